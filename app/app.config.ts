@@ -1,0 +1,71 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import defaults from './settings.defaults.json';
+import type { AppSettings } from './src/product/init/config/appSettings';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+/** Reads the settings from `EXPO_PUBLIC_` variables; secrets have no default. */
+export function settingsFromEnv(env: Env): AppSettings {
+  const apiKey = text(env, 'EXPO_PUBLIC_FIREBASE_API_KEY');
+  const appId = text(env, 'EXPO_PUBLIC_FIREBASE_APP_ID');
+  const projectId = text(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
+  const firebase =
+    apiKey && appId && projectId
+      ? {
+          apiKey,
+          appId,
+          projectId,
+          messagingSenderId: text(env, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID') ?? undefined,
+          authDomain: text(env, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN') ?? undefined,
+          storageBucket: text(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET') ?? undefined,
+        }
+      : null;
+  return {
+    apiBaseUrl: text(env, 'EXPO_PUBLIC_API_BASE_URL') ?? defaults.apiBaseUrl,
+    mapboxBaseUrl: text(env, 'EXPO_PUBLIC_MAPBOX_BASE_URL') ?? defaults.mapboxBaseUrl,
+    mapboxAccessToken: text(env, 'EXPO_PUBLIC_MAPBOX_ACCESS_TOKEN'),
+    supportEmail: text(env, 'EXPO_PUBLIC_SUPPORT_EMAIL') ?? defaults.supportEmail,
+    storeUrl: text(env, 'EXPO_PUBLIC_STORE_URL') ?? defaults.storeUrl,
+    firebase,
+    webGeocoderUrl: text(env, 'EXPO_PUBLIC_WEB_GEOCODER_URL'),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orbisca',
+  slug: 'orbisca',
+  scheme: 'orbisca',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: 'app.orbisca',
+  },
+  android: {
+    package: 'app.orbisca',
+    adaptiveIcon: {
+      backgroundColor: '#4561E8',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+  },
+  plugins: [],
+  extra: {
+    settings: settingsFromEnv(process.env),
+  },
+});

@@ -1,0 +1,34 @@
+import { defaultSettings } from './appSettings';
+import { settingsFromEnv } from '../../../../app.config';
+
+describe('settingsFromEnv', () => {
+  it('falls back to the local defaults and leaves secrets unset', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings);
+    expect(defaultSettings.mapboxAccessToken).toBeNull();
+    expect(defaultSettings.firebase).toBeNull();
+  });
+
+  it('takes overrides and ignores blank values', () => {
+    const settings = settingsFromEnv({
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.org/api/v1',
+      EXPO_PUBLIC_SUPPORT_EMAIL: '   ',
+      EXPO_PUBLIC_MAPBOX_ACCESS_TOKEN: 'pk.test',
+    });
+    expect(settings.apiBaseUrl).toBe('https://api.example.org/api/v1');
+    expect(settings.supportEmail).toBe(defaultSettings.supportEmail);
+    expect(settings.mapboxAccessToken).toBe('pk.test');
+  });
+
+  it('configures Firebase only when its required options are all given', () => {
+    const partial = { EXPO_PUBLIC_FIREBASE_API_KEY: 'k', EXPO_PUBLIC_FIREBASE_APP_ID: 'a' };
+    expect(settingsFromEnv(partial).firebase).toBeNull();
+    expect(settingsFromEnv({ ...partial, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' }).firebase).toEqual({
+      apiKey: 'k',
+      appId: 'a',
+      projectId: 'p',
+      messagingSenderId: undefined,
+      authDomain: undefined,
+      storageBucket: undefined,
+    });
+  });
+});

@@ -1,0 +1,22 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/coverage/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/.expo/**',
+    ],
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+]);
