@@ -16,6 +16,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // TypeScript resolves imports (including the @/ alias) and reports unresolved ones itself.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
