@@ -1,0 +1,58 @@
+// Renders the app's pictures from the SVG sources beside this script, and the language flags from
+// the flag-icons package, into app/assets/images at 1x, 2x and 3x (name.png, name@2x.png, name@3x.png).
+// Run from the repository root: node scripts/assets/build-images.mjs
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const imagesDir = join(here, '../../app/assets/images');
+const require = createRequire(import.meta.url);
+const flagIconsDir = dirname(require.resolve('flag-icons/package.json'));
+
+// Logical sizes are the boxes the screens draw these pictures in.
+const pictures = [
+  { name: 'logosplash', width: 200 },
+  { name: 'bg', width: 300 },
+  { name: 'slider_2', width: 300 },
+  { name: 'slider_3', width: 300 },
+  { name: 'user2', width: 30 },
+  { name: 'warning', width: 120 },
+];
+
+// File name of each flag and its ISO 3166 code in flag-icons; the 4:3 form, 64 × 48 at 1x.
+const flags = {
+  'united-states': 'us',
+  germany: 'de',
+  ukraine: 'ua',
+  japan: 'jp',
+  portugal: 'pt',
+  turkey: 'tr',
+  italy: 'it',
+  spain: 'es',
+};
+const flagWidth = 64;
+
+const scales = [1, 2, 3];
+
+function render(svg, width, outBase) {
+  for (const scale of scales) {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: width * scale } }).render();
+    const suffix = scale === 1 ? '' : `@${scale}x`;
+    writeFileSync(`${outBase}${suffix}.png`, png.asPng());
+  }
+}
+
+mkdirSync(join(imagesDir, 'flags'), { recursive: true });
+for (const { name, width } of pictures) {
+  render(readFileSync(join(here, 'svg', `${name}.svg`), 'utf8'), width, join(imagesDir, name));
+}
+for (const [name, code] of Object.entries(flags)) {
+  const svg = readFileSync(join(flagIconsDir, 'flags', '4x3', `${code}.svg`), 'utf8');
+  render(svg, flagWidth, join(imagesDir, 'flags', name));
+}
+console.log(
+  `Wrote ${pictures.length} pictures and ${Object.keys(flags).length} flags at ${scales.join('x, ')}x.`,
+);
