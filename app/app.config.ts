@@ -64,7 +64,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/favicon.png',
     bundler: 'metro',
   },
-  plugins: [],
+  plugins: [
+    // First, because mods run from the last plugin to the first: its notification icons are
+    // written after the libraries have set their defaults.
+    './plugins/withBackgroundLocationService',
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    'expo-notifications',
+    'expo-task-manager',
+  ],
   extra: {
     settings: settingsFromEnv(process.env),
   },

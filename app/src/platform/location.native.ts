@@ -1,0 +1,51 @@
+import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+
+import type { GeoPosition, LocationPermissionStatus, LocationProvider } from './location';
+
+function toStatus(answer: Location.LocationPermissionResponse): LocationPermissionStatus {
+  if (answer.status === Location.PermissionStatus.GRANTED) {
+    const reduced = answer.android?.accuracy === 'coarse' || answer.ios?.accuracy === 'reduced';
+    return reduced ? 'grantedLimited' : 'granted';
+  }
+  // An undetermined permission reads as denied: a request may still ask the user.
+  return answer.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+export const locationProvider = {
+  async getCurrentPosition(): Promise<GeoPosition> {
+    const fix = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.Highest,
+    });
+    return {
+      latitude: fix.coords.latitude,
+      longitude: fix.coords.longitude,
+      accuracy: fix.coords.accuracy,
+      timestamp: fix.timestamp,
+    };
+  },
+
+  isLocationServiceEnabled(): Promise<boolean> {
+    return Location.hasServicesEnabledAsync();
+  },
+
+  async requestLocationService(): Promise<boolean> {
+    if (Platform.OS === 'android') {
+      try {
+        // Shows the system dialog that switches location on; rejects when the user declines.
+        await Location.enableNetworkProviderAsync();
+      } catch {
+        // The answer below says whether it is on.
+      }
+    }
+    return Location.hasServicesEnabledAsync();
+  },
+
+  async checkPermission(): Promise<LocationPermissionStatus> {
+    return toStatus(await Location.getForegroundPermissionsAsync());
+  },
+
+  async requestPermission(): Promise<LocationPermissionStatus> {
+    return toStatus(await Location.requestForegroundPermissionsAsync());
+  },
+} satisfies LocationProvider;

@@ -1,0 +1,28 @@
+/** A position fix of this device. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres, when the platform gives one. */
+  accuracy: number | null;
+  /** Milliseconds since the epoch at which the fix was taken. */
+  timestamp: number;
+}
+
+/** The app's location permission: "grantedLimited" is a grant with reduced accuracy. */
+export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'granted' | 'grantedLimited';
+
+/** The location provider and the device-location facility (service state and permission). */
+export interface LocationProvider {
+  /** The current position at the best accuracy the device can give; rejects without a fix. */
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** Whether the device's location service is switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; resolves whether it is on afterwards. */
+  requestLocationService(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermissionStatus>;
+  /** Asks the user for the location permission when the platform still may; resolves the new status. */
+  requestPermission(): Promise<LocationPermissionStatus>;
+}
+
+/** This platform's implementation (location.native.ts or location.web.ts). */
+export declare const locationProvider: LocationProvider;

@@ -1,0 +1,73 @@
+import type { GeoPosition, LocationPermissionStatus, LocationProvider } from './location';
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+/** GeolocationPositionError as an Error, so that callers can print it. */
+function toError(failure: GeolocationPositionError): Error {
+  const error = new Error(failure.message || `Geolocation failed (code ${failure.code})`);
+  error.name =
+    failure.code === failure.PERMISSION_DENIED ? 'PermissionDenied' : 'PositionUnavailable';
+  return error;
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  const source = geolocation();
+  if (!source) return Promise.reject(new Error('This browser has no geolocation'));
+  return new Promise((resolve, reject) =>
+    source.getCurrentPosition(resolve, (failure) => reject(toError(failure)), {
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    }),
+  );
+}
+
+async function permissionState(): Promise<PermissionState | null> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
+export const locationProvider = {
+  async getCurrentPosition(): Promise<GeoPosition> {
+    const fix = await currentPosition();
+    return {
+      latitude: fix.coords.latitude,
+      longitude: fix.coords.longitude,
+      accuracy: Number.isFinite(fix.coords.accuracy) ? fix.coords.accuracy : null,
+      timestamp: fix.timestamp,
+    };
+  },
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return geolocation() !== null;
+  },
+
+  // A page cannot switch the device's location on; it can only tell whether it has it.
+  async requestLocationService(): Promise<boolean> {
+    return geolocation() !== null;
+  },
+
+  async checkPermission(): Promise<LocationPermissionStatus> {
+    const state = await permissionState();
+    // A browser does not ask again once the user has blocked the site.
+    if (state === 'granted') return 'granted';
+    if (state === 'denied') return 'deniedForever';
+    return 'denied';
+  },
+
+  async requestPermission(): Promise<LocationPermissionStatus> {
+    // Browsers ask for the permission when a page first wants a position.
+    try {
+      await currentPosition();
+      return 'granted';
+    } catch {
+      // A dismissed prompt and a blocked site both fail here; the permission state tells them apart.
+      return this.checkPermission();
+    }
+  },
+} satisfies LocationProvider;

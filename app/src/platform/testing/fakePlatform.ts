@@ -1,0 +1,262 @@
+import type {
+  AndroidServiceInstance,
+  BackgroundServiceHost,
+  IosServiceConfiguration,
+  IosServiceInstance,
+  ServiceConfiguration,
+  ServiceEntryPoint,
+  ServiceEventArgs,
+  ServiceEventListener,
+  ServiceInstance,
+} from '../backgroundService';
+import type { BatteryReader } from '../battery';
+import type { DeviceInfo } from '../deviceInfo';
+import type { Placemark, ReverseGeocoder } from '../geocoder';
+import type { GeoPosition, LocationPermissionStatus, LocationProvider } from '../location';
+import type {
+  AndroidNotifications,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+} from '../notifications';
+import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
+import type { RingerMode, RingerModeReader } from '../ringerMode';
+import { ServiceEvents } from '../serviceEvents';
+
+export class FakeLocationProvider implements LocationProvider {
+  position: GeoPosition = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
+  /** When set, `getCurrentPosition` rejects with it. */
+  failure: Error | null = null;
+  serviceEnabled = true;
+  permission: LocationPermissionStatus = 'granted';
+  /** The status a request turns the permission into. */
+  permissionAfterRequest: LocationPermissionStatus = 'granted';
+  positionRequests = 0;
+
+  async getCurrentPosition(): Promise<GeoPosition> {
+    this.positionRequests += 1;
+    if (this.failure) throw this.failure;
+    return { ...this.position };
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async requestLocationService(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermissionStatus> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermissionStatus> {
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+}
+
+export class FakeReverseGeocoder implements ReverseGeocoder {
+  placemarks: Placemark[] = [];
+  failure: Error | null = null;
+  readonly requests: { latitude: number; longitude: number }[] = [];
+
+  async placemarksOf(latitude: number, longitude: number): Promise<Placemark[]> {
+    this.requests.push({ latitude, longitude });
+    if (this.failure) throw this.failure;
+    return [...this.placemarks];
+  }
+}
+
+export class FakeBatteryReader implements BatteryReader {
+  level = 87;
+  failure: Error | null = null;
+
+  async batteryLevel(): Promise<number> {
+    if (this.failure) throw this.failure;
+    return this.level;
+  }
+}
+
+export class FakeRingerModeReader implements RingerModeReader {
+  mode: RingerMode = 'normal';
+  failure: Error | null = null;
+
+  async ringerMode(): Promise<RingerMode> {
+    if (this.failure) throw this.failure;
+    return this.mode;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  model: string | null = 'Pixel 8';
+
+  async modelName(): Promise<string | null> {
+    return this.model;
+  }
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  details: NotificationDetails;
+}
+
+export class FakeAndroidNotifications implements AndroidNotifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly created: NotificationChannel[] = [];
+
+  async hasNotificationChannel(id: string): Promise<boolean> {
+    return this.channels.has(id);
+  }
+
+  async createNotificationChannel(channel: NotificationChannel): Promise<void> {
+    this.created.push(channel);
+    this.channels.set(channel.id, channel);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  /** Set to null to act as a platform without an Android implementation. */
+  android: FakeAndroidNotifications | null = new FakeAndroidNotifications();
+  readonly initializations: { androidDefaultIcon: string }[] = [];
+  readonly shown: ShownNotification[] = [];
+
+  async initialize(settings: { androidDefaultIcon: string }): Promise<void> {
+    this.initializations.push(settings);
+  }
+
+  async show(id: number, title: string, body: string, details: NotificationDetails) {
+    this.shown.push({ id, title, body, details });
+  }
+}
+
+/** A running service as the fake host hands it to the entry point. */
+export class FakeServiceInstance implements AndroidServiceInstance {
+  readonly kind = 'android';
+  foreground = true;
+  /** What `isForegroundService` answers; "no answer" resolves null. */
+  foregroundAnswer: 'mode' | 'no answer' = 'mode';
+  stopped = false;
+  readonly notificationInfos: { title: string; content: string }[] = [];
+  readonly sent: { event: string; args: ServiceEventArgs | undefined }[] = [];
+  readonly events = new ServiceEvents();
+
+  on(event: string, listener: ServiceEventListener): () => void {
+    return this.events.on(event, listener);
+  }
+
+  invoke(event: string, args?: ServiceEventArgs): void {
+    this.sent.push({ event, args });
+  }
+
+  async stopSelf(): Promise<void> {
+    this.stopped = true;
+  }
+
+  async setAsForegroundService(): Promise<void> {
+    this.foreground = true;
+  }
+
+  async setAsBackgroundService(): Promise<void> {
+    this.foreground = false;
+  }
+
+  async isForegroundService(): Promise<boolean | null> {
+    return this.foregroundAnswer === 'mode' ? this.foreground : null;
+  }
+
+  async setForegroundNotificationInfo(info: { title: string; content: string }): Promise<void> {
+    this.notificationInfos.push(info);
+  }
+}
+
+export class FakeIosServiceInstance implements IosServiceInstance {
+  readonly kind = 'ios';
+  stopped = false;
+  readonly events = new ServiceEvents();
+
+  on(event: string, listener: ServiceEventListener): () => void {
+    return this.events.on(event, listener);
+  }
+
+  invoke(): void {}
+
+  async stopSelf(): Promise<void> {
+    this.stopped = true;
+  }
+}
+
+/** A host that records its configurations and starts the entry point in the test's context. */
+export class FakeBackgroundServiceHost implements BackgroundServiceHost {
+  readonly configurations: ServiceConfiguration[] = [];
+  entries: {
+    onStart: ServiceEntryPoint;
+    onIosBackground: IosServiceConfiguration['onBackground'];
+  } | null = null;
+  /** The instance handed to the entry point at the next start. */
+  instance: ServiceInstance = new FakeServiceInstance();
+  /** Resolves when the last start's entry point has finished. */
+  started: Promise<void> | null = null;
+  readonly fromService = new ServiceEvents();
+
+  registerEntryPoints(entries: FakeBackgroundServiceHost['entries'] & object): void {
+    this.entries = entries;
+  }
+
+  async configure(configuration: ServiceConfiguration): Promise<void> {
+    this.configurations.push(configuration);
+    this.entries = {
+      onStart: configuration.android.onStart,
+      onIosBackground: configuration.ios.onBackground,
+    };
+    if (configuration.android.autoStart && !this.started) await this.startService();
+  }
+
+  async startService(): Promise<boolean> {
+    if (!this.entries) return false;
+    this.started = this.entries.onStart(this.instance);
+    return true;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.started !== null;
+  }
+
+  invoke(event: string, args?: ServiceEventArgs): void {
+    (this.instance as FakeServiceInstance | FakeIosServiceInstance).events.emit(event, args);
+  }
+
+  on(event: string, listener: ServiceEventListener): () => void {
+    return this.fromService.on(event, listener);
+  }
+}
+
+export interface FakePlatform extends PlatformFacilities {
+  location: FakeLocationProvider;
+  geocoder: FakeReverseGeocoder;
+  battery: FakeBatteryReader;
+  ringerMode: FakeRingerModeReader;
+  deviceInfo: FakeDeviceInfo;
+  notifications: FakeLocalNotifications;
+  backgroundService: FakeBackgroundServiceHost;
+}
+
+/** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
+export function installFakePlatform(): FakePlatform {
+  const fakes: FakePlatform = {
+    location: new FakeLocationProvider(),
+    geocoder: new FakeReverseGeocoder(),
+    battery: new FakeBatteryReader(),
+    ringerMode: new FakeRingerModeReader(),
+    deviceInfo: new FakeDeviceInfo(),
+    notifications: new FakeLocalNotifications(),
+    backgroundService: new FakeBackgroundServiceHost(),
+  };
+  replacePlatform(fakes);
+  return fakes;
+}
+
+export { restorePlatform as uninstallFakePlatform };
