@@ -1,0 +1,364 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
+
+import { inPath, movementOf, TestClient } from './testing/client.js';
+import { storeKinds } from './testing/stores.js';
+
+const ana = '+447700900001';
+const ben = '+447700900002';
+const cem = '+905321234567';
+const nobody = '+15550000000';
+
+for (const kind of storeKinds()) {
+  describe(`API on ${kind.name}`, { skip: kind.skip ?? false }, () => {
+    let client: TestClient;
+    const call = (...args: Parameters<TestClient['call']>) => client.call(...args);
+
+    beforeEach(async () => {
+      client = await TestClient.over(await kind.open());
+    });
+    afterEach(() => client.close());
+    after(() => kind.cleanup());
+
+    /** ana may see ben and follows him. */
+    async function anaFollowsBen() {
+      await client.register(ana);
+      await client.register(ben);
+      await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana });
+      const followed = await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+      assert.equal(followed.status, 200);
+    }
+
+    describe('accounts', () => {
+      it('registers an account with server times in UTC and empty lists', async () => {
+        const created = await client.register(ana);
+        assert.equal(created.status, 201);
+        assert.deepEqual(created.body, {
+          userId: ana,
+          phone: ana,
+          username: 'Pixel 8',
+          userPermissions: [],
+          userFollowers: [],
+          createdAt: '2024-05-01T12:00:01.000Z',
+          updatedAt: '2024-05-01T12:00:01.000Z',
+        });
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, created.body);
+      });
+
+      it('answers an existing id with its account and keeps its lists', async () => {
+        await client.register(ana);
+        await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
+        const again = await client.register(ana, 'Another phone');
+        assert.equal(again.status, 200);
+        assert.equal(again.body.username, 'Pixel 8');
+        assert.deepEqual(again.body.userPermissions, [ben]);
+      });
+
+      it('reads the id from the path both percent-encoded and plain', async () => {
+        await client.register(ana);
+        for (const path of [`/user/${inPath(ana)}`, `/user/${ana}`, '/user/%2b447700900001']) {
+          assert.equal((await call('GET', path)).body.userId, ana, path);
+        }
+      });
+
+      for (const id of [nobody, 'null', '', '447700900001', '+4477']) {
+        it(`answers 404 for the unknown id "${id}"`, async () => {
+          const answer = await call('GET', `/user/${encodeURIComponent(id)}`);
+          assert.equal(answer.status, 404);
+          assert.equal(answer.body.statusCode, 404);
+          assert.match(answer.body.message, /.+/);
+        });
+      }
+    });
+
+    describe('permissions', () => {
+      it('adds each id once, keeps the order given and removes on revoke', async () => {
+        await client.register(ana);
+        const give = (id: string) =>
+          call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: id });
+        await give(cem);
+        await give(ben);
+        const twice = await give(cem);
+        assert.equal(twice.status, 200);
+        assert.deepEqual(twice.body.userPermissions, [cem, ben]);
+
+        const revoked = await call('PUT', `/user/${inPath(ana)}/revoke-permission`, {
+          permissionUserId: cem,
+        });
+        assert.deepEqual(revoked.body.userPermissions, [ben]);
+        const again = await call('PUT', `/user/${inPath(ana)}/revoke-permission`, {
+          permissionUserId: cem,
+        });
+        assert.equal(again.status, 200);
+        assert.deepEqual(again.body.userPermissions, [ben]);
+        assert.ok(revoked.body.updatedAt > twice.body.createdAt);
+      });
+
+      it('lists the permitted accounts in order, with a stand-in for the unregistered', async () => {
+        await client.register(ana);
+        await client.register(ben, 'Galaxy');
+        for (const id of [cem, ben]) {
+          await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: id });
+        }
+        const list = await call('GET', `/user/${inPath(ana)}/list`);
+        assert.equal(list.status, 200);
+        assert.deepEqual(
+          list.body.map((a: { userId: string; username: string }) => [a.userId, a.username]),
+          [
+            [cem, 'unregistered'],
+            [ben, 'Galaxy'],
+          ],
+        );
+        assert.deepEqual(list.body[0].userPermissions, []);
+      });
+
+      it('answers an empty list for a user who allowed nobody', async () => {
+        await client.register(ana);
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}/list`)).body, []);
+      });
+
+      it('answers 404 when the user in the path does not exist', async () => {
+        const answers = await Promise.all([
+          call('PUT', `/user/${inPath(nobody)}/give-permission`, { permissionUserId: ana }),
+          call('PUT', `/user/${inPath(nobody)}/revoke-permission`, { permissionUserId: ana }),
+          call('GET', `/user/${inPath(nobody)}/list`),
+        ]);
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          [404, 404, 404],
+        );
+      });
+    });
+
+    describe('follows', () => {
+      it('answers 404 for an unknown user and 403 without permission', async () => {
+        await client.register(ana);
+        await client.register(ben);
+        const unknown = await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: nobody });
+        assert.equal(unknown.status, 404);
+        const forbidden = await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+        assert.equal(forbidden.status, 403);
+        assert.equal(forbidden.body.statusCode, 403);
+        // A permission in the other direction does not count.
+        await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
+        const wrongWay = await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+        assert.equal(wrongWay.status, 403);
+        const noFollower = await call('PUT', `/user/${inPath(nobody)}/follow`, {
+          followUserId: ben,
+        });
+        assert.equal(noFollower.status, 404);
+      });
+
+      it("records the follow once in the followed user's followers", async () => {
+        await anaFollowsBen();
+        const twice = await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+        assert.equal(twice.status, 200);
+        assert.equal(twice.body.userId, ana);
+        assert.deepEqual((await call('GET', `/user/${inPath(ben)}`)).body.userFollowers, [ana]);
+      });
+
+      it('shows the last movement of the followed who reported, and nothing before', async () => {
+        await anaFollowsBen();
+        const locations = () => call('GET', `/user/${inPath(ana)}/followers/locations`);
+        assert.deepEqual((await locations()).body, []);
+        await call('POST', '/location', movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
+        const shown = await locations();
+        assert.equal(shown.status, 200);
+        assert.deepEqual(shown.body, [movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' })]);
+      });
+
+      it("revoking a permission ends that person's follow", async () => {
+        await anaFollowsBen();
+        await call('POST', '/location', movementOf(ben));
+        const revoked = await call('PUT', `/user/${inPath(ben)}/revoke-permission`, {
+          permissionUserId: ana,
+        });
+        assert.deepEqual(revoked.body.userFollowers, []);
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}/followers/locations`)).body, []);
+        // Giving the permission again does not bring the old follow back.
+        await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana });
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}/followers/locations`)).body, []);
+      });
+
+      it('revoke-follower ends the follow and answers the follower', async () => {
+        await anaFollowsBen();
+        await call('POST', '/location', movementOf(ben));
+        const ended = await call('PUT', `/user/${inPath(ana)}/revoke-follower`, {
+          followUserId: ben,
+        });
+        assert.equal(ended.status, 200);
+        assert.equal(ended.body.userId, ana);
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}/followers/locations`)).body, []);
+        assert.deepEqual((await call('GET', `/user/${inPath(ben)}`)).body.userFollowers, []);
+        const unknown = await call('PUT', `/user/${inPath(nobody)}/revoke-follower`, {
+          followUserId: ben,
+        });
+        assert.equal(unknown.status, 404);
+      });
+
+      it('answers 404 for the locations of an unknown user', async () => {
+        assert.equal(
+          (await call('GET', `/user/${inPath(nobody)}/followers/locations`)).status,
+          404,
+        );
+      });
+    });
+
+    describe('movements', () => {
+      it('update answers 404 until the first create, then replaces', async () => {
+        await client.register(ben);
+        const path = `/location/${inPath(ben)}`;
+        const early = await call('PUT', path, movementOf(ben));
+        assert.equal(early.status, 404);
+
+        const first = movementOf(ben, { createdAt: '2024-05-01T14:03:07.512345' });
+        const created = await call('POST', '/location', first);
+        assert.equal(created.status, 200);
+        assert.deepEqual(created.body, first);
+
+        const next = movementOf(ben, {
+          lat: '-33.8688',
+          long: '151.2093',
+          batteryPercentage: '0',
+          batteryStatus: 'silent',
+          address: 'null null,null,null,null,null,null',
+          updatedAt: '2024-05-01T14:03:22.900',
+        });
+        const updated = await call('PUT', path, next);
+        assert.equal(updated.status, 200);
+        // The first creation time survives an update that sends none.
+        assert.deepEqual(updated.body, { ...next, createdAt: '2024-05-01T14:03:07.512345' });
+      });
+
+      it('keeps date-times exactly as sent, with or without a zone', async () => {
+        await client.register(ben);
+        for (const updatedAt of ['2024-05-01T11:03:07.512Z', '2024-05-01T14:03:07.512+03:00']) {
+          const sent = movementOf(ben, { updatedAt, createdAt: null });
+          assert.deepEqual((await call('POST', '/location', sent)).body, sent);
+        }
+      });
+
+      it('a create that races an earlier one replaces it and keeps the first creation time', async () => {
+        await client.register(ben);
+        await call('POST', '/location', movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
+        const second = movementOf(ben, {
+          lat: '1.5',
+          updatedAt: '2024-05-01T14:03:08.000',
+          createdAt: '2024-05-01T14:03:08.000',
+        });
+        const raced = await call('POST', '/location', second);
+        assert.equal(raced.status, 200);
+        assert.deepEqual(raced.body, { ...second, createdAt: '2024-05-01T14:03:07.512' });
+      });
+
+      it('answers 404 for an unknown user and 400 when the path and body ids differ', async () => {
+        await client.register(ben);
+        assert.equal((await call('POST', '/location', movementOf(nobody))).status, 404);
+        assert.equal(
+          (await call('PUT', `/location/${inPath(nobody)}`, movementOf(nobody))).status,
+          404,
+        );
+        const mismatch = await call('PUT', `/location/${inPath(ben)}`, movementOf(ana));
+        assert.equal(mismatch.status, 400);
+        assert.match(mismatch.body.message, /userId/);
+      });
+
+      it('stores missing optional fields as null', async () => {
+        await client.register(ben);
+        const answer = await call('POST', '/location', { userId: ben, lat: '5e-7', long: '-0.0' });
+        assert.deepEqual(answer.body, {
+          userId: ben,
+          lat: '5e-7',
+          long: '-0.0',
+          batteryPercentage: null,
+          batteryStatus: null,
+          address: null,
+          updatedAt: null,
+          createdAt: null,
+        });
+      });
+    });
+
+    describe('deleting an account', () => {
+      it('removes the account, its movement, follows and its id from every list', async () => {
+        await anaFollowsBen();
+        await client.register(cem);
+        await call('PUT', `/user/${inPath(cem)}/give-permission`, { permissionUserId: ben });
+        await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
+        await call('PUT', `/user/${inPath(ben)}/follow`, { followUserId: ana });
+        await call('POST', '/location', movementOf(ben));
+
+        const deleted = await call('DELETE', `/user/${inPath(ben)}`);
+        assert.equal(deleted.status, 200);
+        assert.equal((await call('GET', `/user/${inPath(ben)}`)).status, 404);
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}/followers/locations`)).body, []);
+        const anaNow = (await call('GET', `/user/${inPath(ana)}`)).body;
+        assert.deepEqual([anaNow.userPermissions, anaNow.userFollowers], [[], []]);
+        assert.deepEqual((await call('GET', `/user/${inPath(cem)}`)).body.userPermissions, []);
+        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
+
+        const again = await client.register(ben);
+        assert.equal(again.status, 201);
+        assert.deepEqual([again.body.userPermissions, again.body.userFollowers], [[], []]);
+        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
+      });
+
+      it('answers 404 for an unknown user, and accepts a DELETE without a body', async () => {
+        assert.equal((await call('DELETE', `/user/${inPath(nobody)}`)).status, 404);
+        await client.register(ana);
+        const bare = await client.app.inject({
+          method: 'DELETE',
+          url: `/api/v1/user/${inPath(ana)}`,
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(bare.statusCode, 200);
+      });
+    });
+
+    describe('service endpoints', () => {
+      it('answers the health check while the database answers', async () => {
+        const health = await client.app.inject({ method: 'GET', url: '/healthz' });
+        assert.equal(health.statusCode, 200);
+        assert.equal(health.json().status, 'ok');
+      });
+
+      it('serves the OpenAPI document with every endpoint', async () => {
+        const doc = (
+          await client.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })
+        ).json();
+        assert.equal(doc.openapi.slice(0, 2), '3.');
+        assert.deepEqual(Object.keys(doc.paths).sort(), [
+          '/api/v1/location',
+          '/api/v1/location/{id}',
+          '/api/v1/user',
+          '/api/v1/user/{id}',
+          '/api/v1/user/{id}/follow',
+          '/api/v1/user/{id}/followers/locations',
+          '/api/v1/user/{id}/give-permission',
+          '/api/v1/user/{id}/list',
+          '/api/v1/user/{id}/revoke-follower',
+          '/api/v1/user/{id}/revoke-permission',
+          '/healthz',
+        ]);
+      });
+
+      it('answers CORS preflights and marks answers for any origin', async () => {
+        const preflight = await client.app.inject({
+          method: 'OPTIONS',
+          url: `/api/v1/user/${inPath(ana)}/follow`,
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'PUT',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+        assert.equal(preflight.statusCode, 204);
+        assert.equal(preflight.headers['access-control-allow-origin'], '*');
+        assert.match(String(preflight.headers['access-control-allow-methods']), /PUT/);
+        assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
+        const answer = await call('GET', `/user/${inPath(ana)}`);
+        assert.equal(answer.headers['access-control-allow-origin'], '*');
+      });
+    });
+  });
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { apiPrefix, buildApp } from './app.js';
+import { loggerOptions, maskPhoneNumbers } from './logging.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
+import { openStore } from './store/openStore.js';
+import type { Store } from './store/store.js';
+
+/** How long requests in flight may take to finish after a stop signal. */
+const shutdownGraceMs = 10_000;
+
+function fail(message: string, exitCode = 1): never {
+  console.error(`Orbisca server: ${message}`);
+  process.exit(exitCode);
+}
+
+function describe(error: unknown): string {
+  return maskPhoneNumbers(error instanceof Error ? error.message : String(error));
+}
+
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message, 2);
+    throw error;
+  }
+  if (settings.webRoot !== null && !fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
+    fail(`ORBISCA_WEB_ROOT=${settings.webRoot} holds no index.html (build the web app first)`, 2);
+  }
+
+  let store: Store;
+  try {
+    store = await openStore(settings, (error) =>
+      console.error(`Orbisca server: a database connection failed: ${describe(error)}`),
+    );
+  } catch (error) {
+    const where = settings.databaseUrl !== null ? 'the PostgreSQL database' : settings.sqliteFile;
+    fail(`could not open ${where}: ${describe(error)}`);
+  }
+
+  const app = await buildApp({
+    store,
+    bodyLimit: settings.bodyLimit,
+    logger: loggerOptions(settings.logLevel),
+    webRoot: settings.webRoot,
+  });
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`Orbisca server: ${signal} again, stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`Orbisca server: ${signal} received, finishing requests in flight`);
+    setTimeout(() => {
+      console.error('Orbisca server: requests did not finish in time, stopping anyway');
+      process.exit(1);
+    }, shutdownGraceMs).unref();
+    // Stops accepting, waits for requests in flight, then closes the database.
+    app
+      .close()
+      .then(() => store.close())
+      .then(
+        () => console.log('Orbisca server: stopped'),
+        (error: unknown) => fail(`stopping failed: ${describe(error)}`),
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await store.close();
+    fail(`could not listen on ${settings.host}:${settings.port}: ${describe(error)}`);
+  }
+
+  const address = app.server.address() as AddressInfo;
+  const base = `http://${urlHost(address.address)}:${address.port}`;
+  const storeName = store.kind === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`;
+  const page = settings.webRoot !== null ? `, the app at ${base}/` : '';
+  // Scripts and tests wait for this line, and read the address from it.
+  console.log(
+    `Orbisca server listening on ${base} (API at ${base}${apiPrefix}${page}; store: ${storeName})`,
+  );
+}
+
+main().catch((error: unknown) => fail(`start failed: ${describe(error)}`));

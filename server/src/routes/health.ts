@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Store } from '../store/store.js';
+
+const pingTimeoutMs = 2000;
+
+export async function healthRoutes(app: FastifyInstance, { store }: { store: Store }) {
+  app.get(
+    '/healthz',
+    {
+      schema: {
+        summary: 'Answers 200 while the database answers',
+        tags: ['health'],
+        response: {
+          200: {
+            type: 'object',
+            properties: { status: { type: 'string' }, store: { type: 'string' } },
+          },
+          503: { $ref: 'Problem#' },
+        },
+      },
+    },
+    async (request, reply) => {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the database did not answer in time')),
+          pingTimeoutMs,
+        );
+      });
+      try {
+        await Promise.race([store.ping(), timeout]);
+        return { status: 'ok', store: store.kind };
+      } catch (error) {
+        request.log.warn({ err: error }, 'health check failed');
+        return reply.code(503).send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'The database does not answer',
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+}

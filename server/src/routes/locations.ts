@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sendProblem } from '../errors.js';
+import { movementBody, problemAnswers, userIdParams } from '../schemas.js';
+import type { MovementView } from '../store/store.js';
+import type { RouteOptions } from './users.js';
+
+type MovementBody = Partial<MovementView> & Pick<MovementView, 'userId' | 'lat' | 'long'>;
+
+function movementOf(body: MovementBody): MovementView {
+  return {
+    userId: body.userId,
+    lat: body.lat,
+    long: body.long,
+    batteryPercentage: body.batteryPercentage ?? null,
+    batteryStatus: body.batteryStatus ?? null,
+    address: body.address ?? null,
+    updatedAt: body.updatedAt ?? null,
+    createdAt: body.createdAt ?? null,
+  };
+}
+
+const movement = { $ref: 'Movement#' } as const;
+
+export async function locationRoutes(app: FastifyInstance, { store }: RouteOptions) {
+  app.put<{ Params: { id: string }; Body: MovementBody }>(
+    '/location/:id',
+    {
+      schema: {
+        summary: "Replace the user's last movement; 404 when there is none yet",
+        tags: ['location'],
+        params: userIdParams,
+        body: movementBody,
+        response: { 200: movement, ...problemAnswers },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (request.body.userId !== id) {
+        return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
+      }
+      const result = await store.updateMovement(movementOf(request.body));
+      if (result === 'no-user') return sendProblem(reply, 404, `No user has the id ${id}`);
+      if (result === 'no-movement') return sendProblem(reply, 404, `${id} has no movement yet`);
+      return result;
+    },
+  );
+
+  app.post<{ Body: MovementBody }>(
+    '/location',
+    {
+      schema: {
+        summary: "Store the user's first movement (replacing one a concurrent report stored)",
+        tags: ['location'],
+        body: movementBody,
+        response: { 200: movement, ...problemAnswers },
+      },
+    },
+    async (request, reply) => {
+      const result = await store.createMovement(movementOf(request.body));
+      if (result === 'no-user') {
+        return sendProblem(reply, 404, `No user has the id ${request.body.userId}`);
+      }
+      return result;
+    },
+  );
+}

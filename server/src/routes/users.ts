@@ -1,0 +1,212 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sendProblem } from '../errors.js';
+import { accountBody, otherUserBody, problemAnswers, userIdParams } from '../schemas.js';
+import type { AccountView, PermittedEntry, Store } from '../store/store.js';
+
+export interface RouteOptions {
+  store: Store;
+  now: () => string;
+}
+
+interface IdParams {
+  id: string;
+}
+
+const account = { $ref: 'Account#' } as const;
+const accountAnswers = { 200: account, ...problemAnswers } as const;
+
+/** Stand-in for someone given permission who has no account yet; the app offers an invitation. */
+function unregistered(entry: PermittedEntry): AccountView | Record<string, unknown> {
+  return (
+    entry.account ?? {
+      userId: entry.userId,
+      phone: entry.userId,
+      username: 'unregistered',
+      userPermissions: [],
+      userFollowers: [],
+      createdAt: null,
+      updatedAt: null,
+    }
+  );
+}
+
+const noUser = (id: string) => `No user has the id ${id}`;
+
+export async function userRoutes(app: FastifyInstance, { store, now }: RouteOptions) {
+  app.post<{ Body: { userId: string; phone?: string | null; username?: string | null } }>(
+    '/user',
+    {
+      schema: {
+        summary: 'Register a user; an id that exists answers its account unchanged',
+        tags: ['user'],
+        body: accountBody,
+        response: { 200: account, 201: account, 400: problemAnswers[400] },
+      },
+    },
+    async (request, reply) => {
+      const { userId, phone = null, username = null } = request.body;
+      const result = await store.createAccount({ userId, phone, username }, now());
+      return reply.code(result.created ? 201 : 200).send(result.account);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/user/:id',
+    {
+      schema: {
+        summary: 'The account',
+        tags: ['user'],
+        params: userIdParams,
+        response: accountAnswers,
+      },
+    },
+    async (request, reply) => {
+      const found = await store.getAccount(request.params.id);
+      return found ?? sendProblem(reply, 404, noUser(request.params.id));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/user/:id/list',
+    {
+      schema: {
+        summary: 'One account per id the user gave permission to, in order',
+        tags: ['user'],
+        params: userIdParams,
+        response: { 200: { type: 'array', items: account }, ...problemAnswers },
+      },
+    },
+    async (request, reply) => {
+      const entries = await store.listPermitted(request.params.id);
+      return entries
+        ? entries.map(unregistered)
+        : sendProblem(reply, 404, noUser(request.params.id));
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { permissionUserId: string } }>(
+    '/user/:id/give-permission',
+    {
+      schema: {
+        summary: 'Allow someone to see this user',
+        tags: ['permission'],
+        params: userIdParams,
+        body: otherUserBody('permissionUserId'),
+        response: accountAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const updated = await store.givePermission(id, request.body.permissionUserId, now());
+      return updated ?? sendProblem(reply, 404, noUser(id));
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { permissionUserId: string } }>(
+    '/user/:id/revoke-permission',
+    {
+      schema: {
+        summary: "Stop allowing someone to see this user; ends that person's follow",
+        tags: ['permission'],
+        params: userIdParams,
+        body: otherUserBody('permissionUserId'),
+        response: accountAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const updated = await store.revokePermission(id, request.body.permissionUserId, now());
+      return updated ?? sendProblem(reply, 404, noUser(id));
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { followUserId: string } }>(
+    '/user/:id/follow',
+    {
+      schema: {
+        summary: 'Follow a user who gave this user permission',
+        tags: ['follow'],
+        params: userIdParams,
+        body: otherUserBody('followUserId'),
+        response: { ...accountAnswers, 403: { $ref: 'Problem#' } },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { followUserId } = request.body;
+      const result = await store.follow(id, followUserId, now());
+      switch (result.kind) {
+        case 'followed':
+          return result.account;
+        case 'no-user':
+          return sendProblem(reply, 404, noUser(id));
+        case 'no-target':
+          return sendProblem(reply, 404, noUser(followUserId));
+        case 'forbidden':
+          return sendProblem(
+            reply,
+            403,
+            `${followUserId} has not given ${id} permission to follow`,
+          );
+      }
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { followUserId: string } }>(
+    '/user/:id/revoke-follower',
+    {
+      schema: {
+        summary: 'Stop following a user',
+        tags: ['follow'],
+        params: userIdParams,
+        body: otherUserBody('followUserId'),
+        response: accountAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const updated = await store.unfollow(id, request.body.followUserId, now());
+      return updated ?? sendProblem(reply, 404, noUser(id));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/user/:id/followers/locations',
+    {
+      schema: {
+        summary: 'The last movement of everyone this user follows who still permits it',
+        tags: ['location'],
+        params: userIdParams,
+        response: { 200: { type: 'array', items: { $ref: 'Movement#' } }, ...problemAnswers },
+      },
+    },
+    async (request, reply) => {
+      const movements = await store.followedMovements(request.params.id);
+      return movements ?? sendProblem(reply, 404, noUser(request.params.id));
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/user/:id',
+    {
+      schema: {
+        summary: 'Delete the user, their movement, permissions and follows',
+        tags: ['user'],
+        params: userIdParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: { userId: { type: 'string' }, deleted: { type: 'boolean' } },
+          },
+          ...problemAnswers,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (!(await store.deleteAccount(id, now()))) return sendProblem(reply, 404, noUser(id));
+      return { userId: id, deleted: true };
+    },
+  );
+}

@@ -1,0 +1,162 @@
+/**
+ * JSON schemas of the API's bodies, parameters and answers. The wire form is the app's: texts for
+ * coordinates and battery level, date-times as ISO 8601 texts, nulls where a value is missing.
+ */
+
+export const phonePattern = '^\\+[0-9]{8,15}$';
+export const phoneRule = 'a phone number in E.164 form ("+" and 8 to 15 digits)';
+
+/** Shared schemas, registered with `addSchema` and named in the OpenAPI document. */
+export const sharedSchemas = [
+  {
+    $id: 'UserId',
+    type: 'string',
+    pattern: phonePattern,
+    description: `The user's id: ${phoneRule}.`,
+    examples: ['+447700900123'],
+  },
+  {
+    $id: 'Account',
+    type: 'object',
+    required: ['userId', 'phone', 'username', 'userPermissions', 'userFollowers'],
+    properties: {
+      userId: { type: 'string' },
+      phone: { type: ['string', 'null'] },
+      username: { type: ['string', 'null'] },
+      userPermissions: {
+        type: 'array',
+        items: { type: 'string' },
+        description: 'Ids of the people this user allows to see them, in the order given.',
+      },
+      userFollowers: {
+        type: 'array',
+        items: { type: 'string' },
+        description: 'Ids of the people following this user.',
+      },
+      createdAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
+      updatedAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
+    },
+  },
+  {
+    $id: 'Movement',
+    type: 'object',
+    required: ['userId', 'lat', 'long'],
+    properties: {
+      userId: { type: 'string' },
+      lat: { type: 'string' },
+      long: { type: 'string' },
+      batteryPercentage: { type: ['string', 'null'] },
+      batteryStatus: { type: ['string', 'null'] },
+      address: { type: ['string', 'null'] },
+      updatedAt: { type: ['string', 'null'] },
+      createdAt: { type: ['string', 'null'] },
+    },
+  },
+  {
+    $id: 'Problem',
+    type: 'object',
+    required: ['statusCode', 'error', 'message'],
+    properties: {
+      statusCode: { type: 'integer' },
+      code: { type: 'string' },
+      error: { type: 'string' },
+      message: { type: 'string' },
+    },
+  },
+] as const;
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const dateTime = {
+  type: ['string', 'null'],
+  format: 'app-date-time',
+  maxLength: 40,
+  description: 'ISO 8601, kept exactly as sent (a local time stays without a zone).',
+} as const;
+// A few unknown keys are tolerated (and ignored) so that newer apps keep working.
+const maxKeys = 24;
+
+export const userIdParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { $ref: 'UserId#' } },
+} as const;
+
+export const accountBody = {
+  type: 'object',
+  required: ['userId'],
+  maxProperties: maxKeys,
+  properties: {
+    userId: { $ref: 'UserId#' },
+    phone: { type: ['string', 'null'], pattern: phonePattern },
+    username: nullableText(200),
+    // The lists of a new account start empty, whatever the body says.
+    userPermissions: { type: ['array', 'null'], maxItems: 1000 },
+    userFollowers: { type: ['array', 'null'], maxItems: 1000 },
+    createdAt: { type: ['string', 'null'], maxLength: 40 },
+    updatedAt: { type: ['string', 'null'], maxLength: 40 },
+  },
+} as const;
+
+export const movementBody = {
+  type: 'object',
+  required: ['userId', 'lat', 'long'],
+  maxProperties: maxKeys,
+  properties: {
+    userId: { $ref: 'UserId#' },
+    lat: { type: 'string', format: 'latitude', maxLength: 40 },
+    long: { type: 'string', format: 'longitude', maxLength: 40 },
+    batteryPercentage: {
+      type: ['string', 'null'],
+      pattern: '^(100|[1-9]?[0-9])$',
+      description: 'Whole number from 0 to 100.',
+    },
+    batteryStatus: nullableText(32),
+    address: nullableText(1000),
+    updatedAt: dateTime,
+    createdAt: dateTime,
+  },
+} as const;
+
+export function otherUserBody(key: 'followUserId' | 'permissionUserId') {
+  return {
+    type: 'object',
+    required: [key],
+    maxProperties: maxKeys,
+    properties: { [key]: { $ref: 'UserId#' } },
+  } as const;
+}
+
+export const problemAnswers = {
+  400: { $ref: 'Problem#' },
+  404: { $ref: 'Problem#' },
+} as const;
+
+const decimal = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+function coordinate(limit: number) {
+  return (text: string): boolean => decimal.test(text) && Math.abs(Number(text)) <= limit;
+}
+
+const dateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
+
+/** What every ISO 8601 reader accepts: a real calendar date, a time of day, an optional zone. */
+function isAppDateTime(text: string): boolean {
+  const m = dateTimePattern.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
+  const within = (value: string | undefined, max: number) =>
+    value === undefined || Number(value) <= max;
+  return (
+    within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59)
+  );
+}
+
+/** Formats the schemas use, for the validator. */
+export const formats = {
+  latitude: coordinate(90),
+  longitude: coordinate(180),
+  'app-date-time': isAppDateTime,
+};

@@ -1,0 +1,15 @@
+import type { Settings } from '../settings.js';
+import { PostgresStore } from './postgresStore.js';
+import { SqliteStore } from './sqliteStore.js';
+import type { Store } from './store.js';
+
+/** Opens the store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
+export async function openStore(
+  settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>,
+  onIdleError?: (error: Error) => void,
+): Promise<Store> {
+  if (settings.databaseUrl !== null) {
+    return PostgresStore.open({ connectionString: settings.databaseUrl, max: 10 }, onIdleError);
+  }
+  return new SqliteStore(settings.sqliteFile);
+}

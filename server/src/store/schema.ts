@@ -1,0 +1,76 @@
+/**
+ * The schema, one entry per version, in SQL that SQLite, PostgreSQL and PostgreSQL-compatible
+ * distributed databases all accept (no extensions, no database-specific types).
+ * Never edit a released entry: add the next version instead.
+ */
+export const migrations: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE accounts (
+      user_id TEXT PRIMARY KEY,
+      phone TEXT,
+      username TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`,
+    // permitted_id may name someone without an account yet (an invitation).
+    `CREATE TABLE permissions (
+      user_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      permitted_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (user_id, permitted_id)
+    )`,
+    `CREATE INDEX permissions_by_permitted ON permissions (permitted_id)`,
+    `CREATE TABLE follows (
+      follower_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      followed_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (follower_id, followed_id)
+    )`,
+    `CREATE INDEX follows_by_followed ON follows (followed_id)`,
+    `CREATE TABLE movements (
+      user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      battery_percentage TEXT,
+      battery_status TEXT,
+      address TEXT,
+      updated_at TEXT,
+      created_at TEXT
+    )`,
+  ],
+];
+
+export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
+  version INTEGER PRIMARY KEY,
+  applied_at TEXT NOT NULL
+)`;
+
+export const movementColumns =
+  'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
+
+/** `movementColumns` qualified by a table alias. */
+export function movementColumnsOf(alias: string): string {
+  return movementColumns
+    .split(', ')
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
+}
+
+export interface MovementRow {
+  user_id: string;
+  latitude: string;
+  longitude: string;
+  battery_percentage: string | null;
+  battery_status: string | null;
+  address: string | null;
+  updated_at: string | null;
+  created_at: string | null;
+}
+
+export interface AccountRow {
+  user_id: string;
+  phone: string | null;
+  username: string | null;
+  created_at: string;
+  updated_at: string;
+}

@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { accountView, movementValues, movementView } from './rows.js';
+import {
+  migrations,
+  movementColumns,
+  movementColumnsOf,
+  schemaVersionTable,
+  type AccountRow,
+  type MovementRow,
+} from './schema.js';
+import {
+  SchemaTooNewError,
+  type AccountView,
+  type FollowResult,
+  type MovementView,
+  type NewAccount,
+  type PermittedEntry,
+  type Store,
+  type UpdateMovementResult,
+} from './store.js';
+
+/**
+ * The embedded store: one SQLite file in WAL mode. better-sqlite3 is synchronous, so every
+ * operation runs to its end before the next request is handled; transactions guard the
+ * multi-statement ones against other processes on the same file.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly q: ReturnType<typeof prepare>;
+
+  /** Opens (creating the folder and file when missing) and migrates the database. */
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // NORMAL is durable against crashes of the process; a power cut may drop the last reports.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.q = prepare(this.db);
+  }
+
+  async ping(): Promise<void> {
+    this.q.ping.get();
+  }
+
+  async createAccount(
+    account: NewAccount,
+    now: string,
+  ): Promise<{ account: AccountView; created: boolean }> {
+    return this.db.transaction(() => {
+      const info = this.q.insertAccount.run(
+        account.userId,
+        account.phone,
+        account.username,
+        now,
+        now,
+      );
+      return { account: this.load(account.userId)!, created: info.changes === 1 };
+    })();
+  }
+
+  async getAccount(userId: string): Promise<AccountView | null> {
+    return this.load(userId);
+  }
+
+  async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return null;
+      const ids = this.q.permissionsOf.pluck().all(userId) as string[];
+      return ids.map((id) => ({ userId: id, account: this.load(id) }));
+    })();
+  }
+
+  async givePermission(
+    userId: string,
+    permittedId: string,
+    now: string,
+  ): Promise<AccountView | null> {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return null;
+      if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
+        this.q.touch.run(now, userId);
+      }
+      return this.load(userId);
+    })();
+  }
+
+  async revokePermission(
+    userId: string,
+    permittedId: string,
+    now: string,
+  ): Promise<AccountView | null> {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return null;
+      const removed = this.q.deletePermission.run(userId, permittedId).changes;
+      const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
+      if (removed + unfollowed > 0) this.q.touch.run(now, userId);
+      return this.load(userId);
+    })();
+  }
+
+  async follow(followerId: string, followedId: string, now: string): Promise<FollowResult> {
+    return this.db.transaction((): FollowResult => {
+      if (!this.exists(followerId)) return { kind: 'no-user' };
+      if (!this.exists(followedId)) return { kind: 'no-target' };
+      if (!this.q.permits.get(followedId, followerId)) return { kind: 'forbidden' };
+      if (this.q.insertFollow.run(followerId, followedId, now).changes === 1) {
+        this.q.touch.run(now, followedId);
+      }
+      return { kind: 'followed', account: this.load(followerId)! };
+    })();
+  }
+
+  async unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null> {
+    return this.db.transaction(() => {
+      if (!this.exists(followerId)) return null;
+      if (this.q.deleteFollow.run(followerId, followedId).changes === 1) {
+        this.q.touch.run(now, followedId);
+      }
+      return this.load(followerId);
+    })();
+  }
+
+  async followedMovements(userId: string): Promise<MovementView[] | null> {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return null;
+      return (this.q.followedMovements.all(userId) as MovementRow[]).map(movementView);
+    })();
+  }
+
+  async updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
+    const [userId, ...values] = movementValues(movement);
+    const row = this.q.updateMovement.get(...values, userId) as MovementRow | undefined;
+    if (row) return movementView(row);
+    return this.exists(movement.userId) ? 'no-movement' : 'no-user';
+  }
+
+  async createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
+    const row = this.q.upsertMovement.get(...movementValues(movement), movement.userId) as
+      MovementRow | undefined;
+    return row ? movementView(row) : 'no-user';
+  }
+
+  async deleteAccount(userId: string, now: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return false;
+      this.q.touchPermitting.run(now, userId, userId);
+      this.q.deletePermissionsNaming.run(userId);
+      // The cascade removes the user's permissions, follows both ways and movement.
+      this.q.deleteAccount.run(userId);
+      return true;
+    })();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  private exists(userId: string): boolean {
+    return this.q.exists.get(userId) !== undefined;
+  }
+
+  private load(userId: string): AccountView | null {
+    const row = this.q.account.get(userId) as AccountRow | undefined;
+    if (!row) return null;
+    return accountView(
+      row,
+      this.q.permissionsOf.pluck().all(userId) as string[],
+      this.q.followersOf.pluck().all(userId) as string[],
+    );
+  }
+}
+
+function prepare(db: Database.Database) {
+  return {
+    ping: db.prepare('SELECT 1'),
+    exists: db.prepare('SELECT 1 FROM accounts WHERE user_id = ?'),
+    account: db.prepare(
+      'SELECT user_id, phone, username, created_at, updated_at FROM accounts WHERE user_id = ?',
+    ),
+    permissionsOf: db.prepare(
+      'SELECT permitted_id FROM permissions WHERE user_id = ? ORDER BY seq, permitted_id',
+    ),
+    // Only follows the followed person still permits count.
+    followersOf: db.prepare(
+      `SELECT f.follower_id FROM follows f
+       JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
+       WHERE f.followed_id = ? ORDER BY f.created_at, f.follower_id`,
+    ),
+    insertAccount: db.prepare(
+      `INSERT INTO accounts (user_id, phone, username, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
+    ),
+    touch: db.prepare('UPDATE accounts SET updated_at = ? WHERE user_id = ?'),
+    touchPermitting: db.prepare(
+      `UPDATE accounts SET updated_at = ? WHERE user_id <> ? AND user_id IN
+       (SELECT user_id FROM permissions WHERE permitted_id = ?)`,
+    ),
+    insertPermission: db.prepare(
+      `INSERT INTO permissions (user_id, permitted_id, seq)
+       VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM permissions WHERE user_id = ?))
+       ON CONFLICT (user_id, permitted_id) DO NOTHING`,
+    ),
+    deletePermission: db.prepare('DELETE FROM permissions WHERE user_id = ? AND permitted_id = ?'),
+    deletePermissionsNaming: db.prepare('DELETE FROM permissions WHERE permitted_id = ?'),
+    permits: db.prepare('SELECT 1 FROM permissions WHERE user_id = ? AND permitted_id = ?'),
+    insertFollow: db.prepare(
+      `INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (follower_id, followed_id) DO NOTHING`,
+    ),
+    deleteFollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?'),
+    followedMovements: db.prepare(
+      `SELECT ${movementColumnsOf('m')} FROM follows f
+       JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
+       JOIN movements m ON m.user_id = f.followed_id
+       WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
+    ),
+    updateMovement: db.prepare(
+      `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
+       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?)
+       WHERE user_id = ? RETURNING ${movementColumns}`,
+    ),
+    upsertMovement: db.prepare(
+      `INSERT INTO movements (${movementColumns})
+       SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
+       ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
+         longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,
+         battery_status = excluded.battery_status, address = excluded.address,
+         updated_at = excluded.updated_at,
+         created_at = COALESCE(movements.created_at, excluded.created_at)
+       RETURNING ${movementColumns}`,
+    ),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE user_id = ?'),
+  };
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(schemaVersionTable);
+  db.transaction(() => {
+    const current =
+      (db.prepare('SELECT MAX(version) FROM orbisca_schema').pluck().get() as number | null) ?? 0;
+    if (current > migrations.length) throw new SchemaTooNewError(current, migrations.length);
+    for (let version = current + 1; version <= migrations.length; version++) {
+      for (const statement of migrations[version - 1]) db.exec(statement);
+      db.prepare('INSERT INTO orbisca_schema (version, applied_at) VALUES (?, ?)').run(
+        version,
+        new Date().toISOString(),
+      );
+    }
+  }).immediate();
+}

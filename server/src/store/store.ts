@@ -1,0 +1,89 @@
+/** One registered user as the API answers it. */
+export interface AccountView {
+  userId: string;
+  phone: string | null;
+  username: string | null;
+  /** Ids this user allows to see them, in the order given. */
+  userPermissions: string[];
+  /** Ids of the people following this user, oldest follow first. */
+  userFollowers: string[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A user's last location report; date-times are kept as the phone wrote them. */
+export interface MovementView {
+  userId: string;
+  lat: string;
+  long: string;
+  batteryPercentage: string | null;
+  batteryStatus: string | null;
+  address: string | null;
+  updatedAt: string | null;
+  createdAt: string | null;
+}
+
+export interface NewAccount {
+  userId: string;
+  phone: string | null;
+  username: string | null;
+}
+
+/** One entry of a user's permission list, with the account when that person has one. */
+export interface PermittedEntry {
+  userId: string;
+  account: AccountView | null;
+}
+
+export type FollowResult =
+  | { kind: 'followed'; account: AccountView }
+  | { kind: 'no-user' }
+  | { kind: 'no-target' }
+  | { kind: 'forbidden' };
+
+export type UpdateMovementResult = MovementView | 'no-user' | 'no-movement';
+
+/**
+ * The persistence of accounts, permissions, follows and last movements. Each operation is atomic;
+ * `now` is the server's UTC time of the request, used for the account times.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /** Creates the account, or answers the existing one unchanged (created false). */
+  createAccount(
+    account: NewAccount,
+    now: string,
+  ): Promise<{ account: AccountView; created: boolean }>;
+  getAccount(userId: string): Promise<AccountView | null>;
+  /** The user's permission list resolved to accounts; null when the user does not exist. */
+  listPermitted(userId: string): Promise<PermittedEntry[] | null>;
+  givePermission(userId: string, permittedId: string, now: string): Promise<AccountView | null>;
+  /** Removes the permission and ends that person's follow of this user. */
+  revokePermission(userId: string, permittedId: string, now: string): Promise<AccountView | null>;
+  /** Starts the follow when the followed user permits the follower; answers the follower. */
+  follow(followerId: string, followedId: string, now: string): Promise<FollowResult>;
+  /** Ends the follow; answers the follower, or null when the follower does not exist. */
+  unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null>;
+  /** Last movements of everyone the user follows who still permits it; null for no such user. */
+  followedMovements(userId: string): Promise<MovementView[] | null>;
+  /** Replaces the user's existing movement; the first creation time is kept. */
+  updateMovement(movement: MovementView): Promise<UpdateMovementResult>;
+  /** Stores the first movement, or replaces the one a concurrent report created. */
+  createMovement(movement: MovementView): Promise<MovementView | 'no-user'>;
+  /** Deletes the account with everything that names it; false when there was none. */
+  deleteAccount(userId: string, now: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Raised when the database holds a schema newer than this server knows. */
+export class SchemaTooNewError extends Error {
+  constructor(found: number, known: number) {
+    super(
+      `the database schema is version ${found}, but this server knows only up to ${known}; ` +
+        'run a newer server',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
