@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import { placemark, type Placemark, type ReverseGeocoder } from './geocoder';
+import type { ReverseGeocoder } from './geocoder';
+import { placemark, type Placemark } from './placemark';
 
 /** The street line: the platform's own first address line when it has one. */
 function streetLine(address: Location.LocationGeocodedAddress): string | null {

@@ -1,6 +1,7 @@
 import { appSettings } from '@/product/init/config/appSettings';
 
-import { placemark, type Placemark, type ReverseGeocoder } from './geocoder';
+import type { ReverseGeocoder } from './geocoder';
+import { placemark, type Placemark } from './placemark';
 
 /** The parts of a Nominatim-style reverse geocoding answer that a placemark takes. */
 interface ReverseAnswer {

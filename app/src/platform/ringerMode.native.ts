@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { VolumeManager } from 'react-native-volume-manager';
 
 import type { RingerMode, RingerModeReader } from './ringerMode';
 
@@ -13,8 +14,6 @@ export const ringerModeReader = {
   async ringerMode(): Promise<RingerMode> {
     // iOS does not let an app read the ringer switch.
     if (Platform.OS !== 'android') return 'unknown';
-    // Loaded on first use so that the native module is only looked up where it exists.
-    const { VolumeManager } = await import('react-native-volume-manager');
     const mode = await VolumeManager.getRingerMode();
     return (mode !== undefined && androidRingerModes[mode]) || 'unknown';
   },

@@ -1,7 +1,6 @@
-/** The names the app gives the phone's ringer states. */
-export const ringerModes = ['unknown', 'normal', 'silent', 'vibrate'] as const;
+import type { RingerMode } from './ringerModes';
 
-export type RingerMode = (typeof ringerModes)[number];
+export type { RingerMode } from './ringerModes';
 
 export interface RingerModeReader {
   /** The current ringer mode; "unknown" where the platform cannot tell. Rejects when the query fails. */
