@@ -43,6 +43,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats },
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeSchemaErrors(errors, dataVar)),
+    // Errors of the router, before any route is found; the default answers echo the whole path.
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return sendProblem(reply, 414, 'A path segment is longer than 100 characters');
+      }
+      if (error.code === 'FST_ERR_BAD_URL') {
+        return sendProblem(reply, 400, 'The path is not a valid percent-encoded URL');
+      }
+      return sendProblem(reply, 400, 'The request could not be routed');
+    },
   });
 
   // The app sends {} with GET and DELETE; other clients may send nothing at all.

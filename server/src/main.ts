@@ -65,6 +65,9 @@ async function main(): Promise<void> {
       console.error('Orbisca server: requests did not finish in time, stopping anyway');
       process.exit(1);
     }, shutdownGraceMs).unref();
+    // A connection that answered its last request stays open for keep-alive; close such
+    // connections as soon as they fall idle instead of waiting for their timeout.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     // Stops accepting, waits for requests in flight, then closes the database.
     app
       .close()

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
+
+import { loggerOptions, maskPhoneNumbers } from './logging.js';
+import { inPath, movementOf, TestClient } from './testing/client.js';
+import { sqliteKind } from './testing/stores.js';
+import type { Store } from './store/store.js';
+
+describe('maskPhoneNumbers', () => {
+  const cases: [string, string][] = [
+    ['+447700900123', '+**********23'],
+    ['/api/v1/user/%2B447700900123/list', '/api/v1/user/%2B**********23/list'],
+    ['/user/+905321234567 and +15550000000', '/user/+**********67 and +*********00'],
+    ['Key (user_id)=(447700900123) already exists', 'Key (user_id)=(**********23) already exists'],
+    ['port 8080, 3 tries', 'port 8080, 3 tries'],
+  ];
+  for (const [text, masked] of cases) {
+    it(`masks ${JSON.stringify(text)}`, () => assert.equal(maskPhoneNumbers(text), masked));
+  }
+});
+
+describe('server log', () => {
+  const kind = sqliteKind();
+  after(() => kind.cleanup());
+
+  async function logOf(store: Store, run: (client: TestClient) => Promise<unknown>) {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).trim().split('\n'));
+        done();
+      },
+    });
+    const logger = { ...(loggerOptions('trace') as object), stream } as never;
+    const client = await TestClient.over(store, { logger });
+    await run(client);
+    await client.close();
+    return lines;
+  }
+
+  it('never shows a phone number in full, also when a request fails', async () => {
+    const store = await kind.open();
+    const failing: Store = Object.create(store, {
+      getAccount: {
+        value: async () => {
+          throw new Error('duplicate key: Key (user_id)=(+447700900123) already exists');
+        },
+      },
+    });
+    const ana = '+447700900123';
+    const lines = await logOf(failing, async (client) => {
+      await client.register(ana);
+      await client.call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ana });
+      await client.call('PUT', `/location/${ana}`, movementOf(ana, { lat: 'x' }));
+      await client.call('GET', `/user/+905321234567/list`);
+      const failed = await client.call('GET', `/user/${inPath(ana)}`);
+      assert.equal(failed.status, 500);
+      assert.doesNotMatch(JSON.stringify(failed.body), /Key \(user_id\)/);
+    });
+    const text = lines.join('\n');
+    assert.match(text, /\*{10}23/, 'the masked form is logged');
+    assert.match(text, /"level":50.*already exists/, 'the failure is logged as an error');
+    assert.doesNotMatch(text, /447700900123|905321234567|4477009001/);
+  });
+});

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ready = /Orbisca server listening on (http:\/\/\S+) /;
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function address(run: Run): Promise<string> {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    const match = ready.exec(run.output());
+    if (match) return match[1];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the server did not start:\n${run.output()}`);
+}
+
+describe('the server process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-main-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('prints its address, serves the API and finishes a request in flight on SIGTERM', async () => {
+    const run = start({ PORT: '0', ORBISCA_DB: path.join(dir, 'live.db') });
+    const base = await address(run);
+    assert.equal((await fetch(`${base}/healthz`)).status, 200);
+
+    // A registration whose body is still arriving when the stop signal comes.
+    const { port } = new URL(base);
+    const body = JSON.stringify({ userId: '+447700900001', phone: null, username: 'late' });
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `POST /api/v1/user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    run.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(body.slice(10));
+    await closed;
+
+    assert.match(answer, /^HTTP\/1\.1 201/);
+    assert.equal(await run.exited, 0, run.output());
+    assert.match(run.output(), /stopped/);
+    // The account was stored and the database closed cleanly (its WAL folded back in).
+    assert.equal(fs.existsSync(path.join(dir, 'live.db-wal')), false);
+    const again = start({ PORT: '0', ORBISCA_DB: path.join(dir, 'live.db') });
+    const url = await address(again);
+    const stored = (await (await fetch(`${url}/api/v1/user/%2B447700900001`)).json()) as {
+      username: string;
+    };
+    assert.equal(stored.username, 'late');
+    again.child.kill('SIGINT');
+    assert.equal(await again.exited, 0);
+  });
+
+  it('refuses bad settings with a clear message', async () => {
+    const run = start({ PORT: 'eighty', BODY_LIMIT: '1' });
+    assert.equal(await run.exited, 2);
+    assert.match(run.output(), /PORT="eighty" must be a whole number/);
+    assert.match(run.output(), /BODY_LIMIT="1"/);
+  });
+
+  it('says which database it could not open', async () => {
+    fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+    const run = start({ PORT: '0', ORBISCA_DB: path.join(dir, 'not-a-folder', 'x.db') });
+    assert.equal(await run.exited, 1);
+    assert.match(run.output(), /could not open .*not-a-folder/);
+  });
+
+  it('says when the port is taken', async () => {
+    const blocker = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => blocker.once('listening', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    const run = start({ PORT: String(port), ORBISCA_DB: path.join(dir, 'taken.db') });
+    assert.equal(await run.exited, 1);
+    assert.match(run.output(), new RegExp(`could not listen on 127.0.0.1:${port}`));
+    blocker.close();
+  });
+});

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { readSettings, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('has safe local defaults', () => {
+    assert.deepEqual(readSettings({ INIT_CWD: '/srv/orbisca' }), {
+      port: 8080,
+      host: '127.0.0.1',
+      sqliteFile: path.resolve('/srv/orbisca/data/orbisca.db'),
+      databaseUrl: null,
+      logLevel: 'info',
+      bodyLimit: 16384,
+      webRoot: null,
+    });
+  });
+
+  it('takes every value given, relative paths from where the command was typed', () => {
+    const settings = readSettings({
+      INIT_CWD: '/srv/orbisca',
+      PORT: '0',
+      HOST: '0.0.0.0',
+      ORBISCA_DB: 'state/live.db',
+      DATABASE_URL: 'postgresql://app:secret@db.internal:5432/orbisca',
+      LOG_LEVEL: 'WARN',
+      BODY_LIMIT: '65536',
+      ORBISCA_WEB_ROOT: 'app/dist',
+    });
+    assert.deepEqual(settings, {
+      port: 0,
+      host: '0.0.0.0',
+      sqliteFile: path.resolve('/srv/orbisca/state/live.db'),
+      databaseUrl: 'postgresql://app:secret@db.internal:5432/orbisca',
+      logLevel: 'warn',
+      bodyLimit: 65536,
+      webRoot: path.resolve('/srv/orbisca/app/dist'),
+    });
+  });
+
+  it('treats empty values as not set', () => {
+    assert.equal(readSettings({ PORT: '  ', DATABASE_URL: '' }).port, 8080);
+  });
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'http' }, /PORT="http" must be a whole number/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ HOST: 'my host' }, /HOST="my host"/],
+    [{ HOST: 'http://localhost' }, /HOST/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/orbisca' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL="loud" must be one of fatal, error/],
+    [{ BODY_LIMIT: '100' }, /BODY_LIMIT="100" must be a number of bytes from 1024/],
+    [{ BODY_LIMIT: '16k' }, /BODY_LIMIT/],
+    [{ BODY_LIMIT: '99999999999' }, /BODY_LIMIT/],
+  ];
+  for (const [env, message] of bad) {
+    it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+
+  it('names every bad value at once and never echoes a database password', () => {
+    try {
+      readSettings({ PORT: 'x', LOG_LEVEL: 'y', DATABASE_URL: 'mysql://root:hunter2@db' });
+      assert.fail('bad settings were accepted');
+    } catch (error) {
+      assert.ok(error instanceof SettingsError);
+      assert.equal(error.problems.length, 3);
+      assert.doesNotMatch(error.message, /hunter2/);
+    }
+  });
+});

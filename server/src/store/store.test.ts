@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from '../testing/stores.js';
+import { PostgresStore } from './postgresStore.js';
+import { SqliteStore } from './sqliteStore.js';
+import { SchemaTooNewError, type MovementView } from './store.js';
+
+const now = '2024-05-01T12:00:00.000Z';
+const ana = '+447700900001';
+const ben = '+447700900002';
+
+function report(userId: string, lat: string): MovementView {
+  return {
+    userId,
+    lat,
+    long: '28.9',
+    batteryPercentage: '50',
+    batteryStatus: 'vibrate',
+    address: null,
+    updatedAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
+    createdAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
+  };
+}
+
+for (const kind of storeKinds()) {
+  describe(`${kind.name} store under concurrent requests`, { skip: kind.skip ?? false }, () => {
+    after(() => kind.cleanup());
+
+    it('racing first reports leave one movement, with the first creation time', async () => {
+      const store = await kind.open();
+      await store.createAccount({ userId: ana, phone: ana, username: null }, now);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => store.createMovement(report(ana, String(i + 10)))),
+      );
+      assert.ok(results.every((r) => r !== 'no-user'));
+      await store.createAccount({ userId: ben, phone: ben, username: null }, now);
+      await store.givePermission(ana, ben, now);
+      await store.follow(ben, ana, now);
+      const shown = await store.followedMovements(ben);
+      assert.equal(shown?.length, 1);
+      // Whichever report came first, every later one kept its creation time.
+      const creationTimes = new Set(results.map((r) => (r as MovementView).createdAt));
+      assert.deepEqual([...creationTimes], [shown![0].createdAt]);
+    });
+
+    it('concurrent permissions all land once each, in a stable order', async () => {
+      const store = await kind.open();
+      await store.createAccount({ userId: ana, phone: ana, username: null }, now);
+      const ids = Array.from({ length: 15 }, (_, i) => `+4477009002${String(i).padStart(2, '0')}`);
+      await Promise.all([...ids, ...ids].map((id) => store.givePermission(ana, id, now)));
+      const account = await store.getAccount(ana);
+      assert.deepEqual([...account!.userPermissions].sort(), ids);
+      assert.deepEqual((await store.getAccount(ana))!.userPermissions, account!.userPermissions);
+    });
+
+    it('a follow racing a revoke never survives without the permission', async () => {
+      const store = await kind.open();
+      await store.createAccount({ userId: ana, phone: ana, username: null }, now);
+      await store.createAccount({ userId: ben, phone: ben, username: null }, now);
+      for (let round = 0; round < 10; round++) {
+        await store.givePermission(ana, ben, now);
+        await Promise.all([store.follow(ben, ana, now), store.revokePermission(ana, ben, now)]);
+        await store.givePermission(ana, ben, now);
+        // Had the follow outlived the revoke, the new permission would bring it back.
+        assert.deepEqual((await store.getAccount(ana))!.userFollowers, [], `round ${round}`);
+        await store.unfollow(ben, ana, now);
+        await store.revokePermission(ana, ben, now);
+      }
+    });
+  });
+}
+
+describe('SQLite file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-file-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('creates its folder, keeps the data across restarts and migrates once', async () => {
+    const file = path.join(dir, 'nested', 'orbisca.db');
+    const first = new SqliteStore(file);
+    await first.createAccount({ userId: ana, phone: ana, username: 'Pixel' }, now);
+    await first.close();
+    const second = new SqliteStore(file);
+    assert.equal((await second.getAccount(ana))?.username, 'Pixel');
+    await second.close();
+    const db = new Database(file, { readonly: true });
+    assert.equal(db.prepare('SELECT COUNT(*) FROM orbisca_schema').pluck().get(), 1);
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    db.close();
+  });
+
+  it('refuses a database made by a newer server', () => {
+    const file = path.join(dir, 'newer.db');
+    new SqliteStore(file).close();
+    const db = new Database(file);
+    db.prepare("INSERT INTO orbisca_schema VALUES (99, 'later')").run();
+    db.close();
+    assert.throws(() => new SqliteStore(file), SchemaTooNewError);
+  });
+});
+
+describe(
+  'PostgreSQL schema',
+  { skip: testDatabaseUrl === null ? 'TEST_DATABASE_URL is not set' : false },
+  () => {
+    const schema = `orbisca_migrate_${process.pid}_${Date.now()}`;
+    after(() => adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+
+    it('is created once when several servers start at the same time', async () => {
+      await adminQuery(`CREATE SCHEMA ${schema}`);
+      const stores = await Promise.all(
+        Array.from({ length: 4 }, () => PostgresStore.open(postgresConfig(schema))),
+      );
+      await stores[0].createAccount({ userId: ana, phone: ana, username: null }, now);
+      assert.equal((await stores[3].getAccount(ana))?.userId, ana);
+      await Promise.all(stores.map((s) => s.close()));
+    });
+
+    it('refuses a database made by a newer server', async () => {
+      await adminQuery(`INSERT INTO ${schema}.orbisca_schema VALUES (99, 'later')`);
+      await assert.rejects(PostgresStore.open(postgresConfig(schema)), SchemaTooNewError);
+    });
+  },
+);
