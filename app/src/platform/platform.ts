@@ -1,10 +1,10 @@
-import { backgroundServiceHost, type BackgroundServiceHost } from './backgroundService';
-import { batteryReader, type BatteryReader } from './battery';
-import { deviceInfo, type DeviceInfo } from './deviceInfo';
-import { reverseGeocoder, type ReverseGeocoder } from './geocoder';
-import { locationProvider, type LocationProvider } from './location';
-import { localNotifications, type LocalNotifications } from './notifications';
-import { ringerModeReader, type RingerModeReader } from './ringerMode';
+import type { BackgroundServiceHost } from './backgroundService';
+import type { BatteryReader } from './battery';
+import type { DeviceInfo } from './deviceInfo';
+import type { ReverseGeocoder } from './geocoder';
+import type { LocationProvider } from './location';
+import type { LocalNotifications } from './notifications';
+import type { RingerModeReader } from './ringerMode';
 
 /** The device facilities that product code reaches through the platform layer. */
 export interface PlatformFacilities {
@@ -17,28 +17,42 @@ export interface PlatformFacilities {
   backgroundService: BackgroundServiceHost;
 }
 
-function builtIn(): PlatformFacilities {
-  return {
-    location: locationProvider,
-    geocoder: reverseGeocoder,
-    battery: batteryReader,
-    ringerMode: ringerModeReader,
-    deviceInfo,
-    notifications: localNotifications,
-    backgroundService: backgroundServiceHost,
-  };
-}
+type Loaders = { [Name in keyof PlatformFacilities]: () => PlatformFacilities[Name] };
+
+// Each implementation is loaded at its first use, so that a facility a test replaces never
+// touches its native module. The bundler picks the .native or .web file behind each path.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loaders: Loaders = {
+  location: () => (require('./location') as typeof import('./location')).locationProvider,
+  geocoder: () => (require('./geocoder') as typeof import('./geocoder')).reverseGeocoder,
+  battery: () => (require('./battery') as typeof import('./battery')).batteryReader,
+  ringerMode: () => (require('./ringerMode') as typeof import('./ringerMode')).ringerModeReader,
+  deviceInfo: () => (require('./deviceInfo') as typeof import('./deviceInfo')).deviceInfo,
+  notifications: () =>
+    (require('./notifications') as typeof import('./notifications')).localNotifications,
+  backgroundService: () =>
+    (require('./backgroundService') as typeof import('./backgroundService')).backgroundServiceHost,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let replaced: Partial<PlatformFacilities> = {};
 
+const facilities = {} as PlatformFacilities;
+for (const name of Object.keys(loaders) as (keyof PlatformFacilities)[]) {
+  Object.defineProperty(facilities, name, {
+    enumerable: true,
+    get: () => replaced[name] ?? loaders[name](),
+  });
+}
+
 /** The facilities in use: this platform's own, or the ones a test put in their place. */
 export function platform(): PlatformFacilities {
-  return { ...builtIn(), ...replaced };
+  return facilities;
 }
 
 /** For tests: uses `facilities` instead of the platform's own until `restorePlatform`. */
-export function replacePlatform(facilities: Partial<PlatformFacilities>): void {
-  replaced = { ...replaced, ...facilities };
+export function replacePlatform(replacements: Partial<PlatformFacilities>): void {
+  replaced = { ...replaced, ...replacements };
 }
 
 export function restorePlatform(): void {

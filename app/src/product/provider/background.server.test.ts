@@ -1,0 +1,250 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { type ChildProcess, spawn } from 'child_process';
+import http from 'http';
+import path from 'path';
+
+import { Logger } from '@/core/utils/globals';
+import type { Movement } from '@/product/model/movement/movement';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { openPreferences } from '@/platform/preferences';
+import { placemark } from '@/platform/placemark';
+import {
+  type FakePlatform,
+  FakeServiceInstance,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import { Background } from './background';
+
+// The background context builds its HTTP client from the settings; here they name the test server.
+const mockServer = { apiBaseUrl: '' };
+jest.mock('@/product/init/config/appSettings', () => {
+  const actual = jest.requireActual('@/product/init/config/appSettings');
+  return {
+    ...actual,
+    appSettings: () => ({ ...actual.defaultSettings, apiBaseUrl: mockServer.apiBaseUrl }),
+  };
+});
+
+jest.setTimeout(30_000);
+
+const reporter = '+447700900123';
+const follower = '+447700900456';
+
+/** Starts the reference backend on a free port with an in-memory store. */
+function startReferenceServer(): Promise<{ process: ChildProcess; apiBaseUrl: string }> {
+  const serverRoot = path.resolve(__dirname, '../../../../server');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORBISCA_DB: ':memory:',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+) \(API at (\S+?)[;,)]/.exec(output);
+      if (found) resolve({ process: child, apiBaseUrl: found[2] });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`The server ended (${code}):\n${output}`)));
+  });
+}
+
+/** One JSON call to the backend, the way the app sends them. */
+function call(
+  method: string,
+  route: string,
+  body: unknown = {},
+): Promise<{ status: number; body: any }> {
+  const url = new URL(`${mockServer.apiBaseUrl}${route}`);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+function register(userId: string) {
+  return call('POST', '/user', {
+    userId,
+    phone: userId,
+    username: 'Pixel 8',
+    userPermissions: [],
+    userFollowers: null,
+  });
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** What the follower's map would show of the reporter. */
+async function reporterSeenByFollower() {
+  const answer = await call('GET', `/user/${encodeURIComponent(follower)}/followers/locations`);
+  expect(answer.status).toBe(200);
+  return (answer.body as Record<string, unknown>[]).find(
+    (movement) => movement.userId === reporter,
+  );
+}
+
+let server: ChildProcess;
+let fakes: FakePlatform;
+let update: jest.SpyInstance;
+let create: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  const started = await startReferenceServer();
+  server = started.process;
+  mockServer.apiBaseUrl = started.apiBaseUrl;
+  expect((await register(reporter)).status).toBe(201);
+  expect((await register(follower)).status).toBe(201);
+  const given = await call('PUT', `/user/${encodeURIComponent(reporter)}/give-permission`, {
+    permissionUserId: follower,
+  });
+  expect(given.status).toBe(200);
+  const followed = await call('PUT', `/user/${encodeURIComponent(follower)}/follow`, {
+    followUserId: reporter,
+  });
+  expect(followed.status).toBe(200);
+});
+
+afterAll(() => {
+  server?.kill('SIGTERM');
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  fakes = installFakePlatform();
+  fakes.location.position = {
+    latitude: 41.0082376,
+    longitude: 28.9783589,
+    accuracy: 4,
+    timestamp: 0,
+  };
+  fakes.geocoder.placemarks = [
+    placemark({
+      subLocality: 'Sultanahmet',
+      thoroughfare: 'Divan Yolu Cd.',
+      subThoroughfare: '1',
+      postalCode: '34122',
+      subAdministrativeArea: 'Fatih',
+      administrativeArea: 'İstanbul',
+      country: 'Türkiye',
+    }),
+  ];
+  // The spies call through: they only count the calls that reach the backend.
+  update = jest.spyOn(LocationRepository.prototype, 'updateLocation');
+  create = jest.spyOn(LocationRepository.prototype, 'createLocation');
+  errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
+  jest.spyOn(Logger.prototype, 'debug').mockImplementation(() => undefined);
+  await Background.onStart(new FakeServiceInstance());
+  Background.timer?.cancel();
+});
+
+afterEach(() => {
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+});
+
+async function report(userId: string): Promise<void> {
+  await (await openPreferences()).setString('access_token', userId);
+  await Background.addNewLocation();
+}
+
+/** Waits until every backend call the spies saw has been answered. */
+async function answered(): Promise<void> {
+  await Promise.all([...update.mock.results, ...create.mock.results].map((r) => r.value));
+}
+
+it('creates the record on the first report and only updates it later', async () => {
+  await report(reporter);
+  await waitFor(() => create.mock.calls.length === 1, 'the create after the 404');
+  await answered();
+
+  expect(update).toHaveBeenCalledTimes(1);
+  const sent = create.mock.calls[0][0] as Movement;
+  expect(sent.createdAt).not.toBeNull();
+  expect(sent.userId).toBe(reporter);
+  const first = await reporterSeenByFollower();
+  expect(first).toMatchObject({
+    userId: reporter,
+    lat: '41.0082376',
+    long: '28.9783589',
+    batteryPercentage: '87',
+    batteryStatus: 'normal',
+    address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+  });
+  expect(first?.createdAt).toEqual(expect.any(String));
+
+  fakes.location.position = { latitude: 41, longitude: 29, accuracy: 4, timestamp: 0 };
+  fakes.battery.level = 86;
+  await report(reporter);
+  await waitFor(() => update.mock.calls.length === 2, 'the second update');
+  await answered();
+
+  expect(create).toHaveBeenCalledTimes(1);
+  const later = await reporterSeenByFollower();
+  expect(later).toMatchObject({ lat: '41.0', long: '29.0', batteryPercentage: '86' });
+  expect(later?.createdAt).toBe(first?.createdAt);
+});
+
+it('logs a failing create once and does not try again', async () => {
+  // Nobody registered this number: the update and the create are both answered with 404.
+  await report('+447700900999');
+  await waitFor(() => create.mock.calls.length === 1, 'the create after the 404');
+  await answered();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+
+  expect(update).toHaveBeenCalledTimes(1);
+  expect(create).toHaveBeenCalledTimes(1);
+  // The request logger writes its own lines; the report writes one "Hata: " line per answer.
+  const failures = errors.mock.calls
+    .map(([message]) => message)
+    .filter(
+      (message): message is string => typeof message === 'string' && message.startsWith('Hata: '),
+    );
+  expect(failures).toEqual([
+    'Hata: NetworkExceptions.notFound(reason: Not found)',
+    'Hata: NetworkExceptions.notFound(reason: Not found)',
+  ]);
+});
+
+it('sends nothing without a stored id', async () => {
+  await Background.addNewLocation();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(update).not.toHaveBeenCalled();
+});

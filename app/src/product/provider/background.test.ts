@@ -1,0 +1,349 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DataState } from '@/product/init/client/dataState';
+import { Movement } from '@/product/model/movement/movement';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { openPreferences } from '@/platform/preferences';
+import { placemark } from '@/platform/placemark';
+import {
+  type FakePlatform,
+  FakeIosServiceInstance,
+  FakeServiceInstance,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import { Background } from './background';
+
+const userId = '+447700900123';
+
+/** Lets the started-but-not-awaited steps of a tick (report, store reload) finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+/** Stores a value the way the screens' side does: through its own store handle. */
+async function storeFromScreens(key: string, value: string): Promise<void> {
+  await (await openPreferences()).setString(key, value);
+}
+
+let fakes: FakePlatform;
+let service: FakeServiceInstance;
+let update: jest.SpyInstance;
+let create: jest.SpyInstance;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date(2024, 4, 1, 14, 3, 7, 512) });
+  await AsyncStorage.clear();
+  fakes = installFakePlatform();
+  service = fakes.backgroundService.instance as FakeServiceInstance;
+  update = jest
+    .spyOn(LocationRepository.prototype, 'updateLocation')
+    .mockImplementation(async (movement) => DataState.success(movement));
+  create = jest
+    .spyOn(LocationRepository.prototype, 'createLocation')
+    .mockImplementation(async (movement) => DataState.success(movement));
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  Background.timer?.cancel();
+  Background.timer = null;
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function startService(): Promise<void> {
+  await Background.initializeService();
+  await fakes.backgroundService.started;
+}
+
+function sentMovements(): Movement[] {
+  return update.mock.calls.map(([movement]) => movement as Movement);
+}
+
+describe('Background.initializeService', () => {
+  it('prepares the notifications and configures the service to start at once and on boot', async () => {
+    await startService();
+
+    expect(fakes.notifications.initializations).toEqual([
+      { androidDefaultIcon: 'ic_notification' },
+    ]);
+    expect(fakes.notifications.android?.created).toEqual([
+      {
+        id: 'my_foreground',
+        name: 'MY FOREGROUND SERVICE',
+        description: 'This channel is used for important notifications.',
+        importance: 'low',
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioUsage: 'notification',
+      },
+    ]);
+    expect(fakes.backgroundService.configurations[0].android).toEqual({
+      onStart: Background.onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      notificationChannelId: 'my_foreground',
+      initialNotificationTitle: 'Background Location Service',
+      initialNotificationContent: 'Initializing',
+      foregroundServiceNotificationId: 888,
+    });
+    expect(Background.timer?.isActive).toBe(true);
+  });
+
+  it('leaves an existing channel alone and skips channels where there are none', async () => {
+    await startService();
+    await Background.initializeService();
+    expect(fakes.notifications.android?.created).toHaveLength(1);
+    expect(fakes.backgroundService.configurations).toHaveLength(2);
+
+    fakes.notifications.android = null;
+    await expect(Background.initializeService()).resolves.toBeUndefined();
+    expect(fakes.backgroundService.configurations).toHaveLength(3);
+  });
+
+  it('reports a host that refuses to start instead of failing its unawaited caller', async () => {
+    jest.spyOn(fakes.backgroundService, 'configure').mockRejectedValue(new Error('no permission'));
+    await expect(Background.initializeService()).resolves.toBeUndefined();
+  });
+});
+
+describe('the service tick', () => {
+  it('sends no report before 15 seconds, then one every 15 seconds', async () => {
+    await storeFromScreens('access_token', userId);
+    await startService();
+
+    await jest.advanceTimersByTimeAsync(14_999);
+    await settle();
+    expect(fakes.location.positionRequests).toBe(0);
+    expect(update).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(3);
+  });
+
+  it('posts notification 888, sets the foreground info, writes its line and sends "update"', async () => {
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+
+    const time = '2024-05-01 14:03:22.512';
+    expect(fakes.notifications.shown).toEqual([
+      {
+        id: 888,
+        title: 'COOL SERVICE',
+        body: `Awesome ${time}`,
+        details: {
+          channelId: 'my_foreground',
+          channelName: 'MY FOREGROUND SERVICE',
+          smallIcon: 'ic_bg_service_small',
+          ongoing: true,
+          autoCancel: true,
+          showWhen: true,
+          payload: '',
+        },
+      },
+    ]);
+    expect(service.notificationInfos).toEqual([
+      { title: 'Orbisca is running in the background', content: `Updated at ${time}` },
+    ]);
+    expect(consoleLog).toHaveBeenCalledWith(`ORBISCA BACKGROUND SERVICE: ${time}`);
+    expect(service.sent).toEqual([
+      { event: 'update', args: { current_date: '2024-05-01T14:03:22.512', device: 'Pixel 8' } },
+    ]);
+  });
+
+  it('without a stored id sends nothing but keeps ticking and notifying', async () => {
+    await startService();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+
+    expect(fakes.location.positionRequests).toBe(2);
+    expect(update).not.toHaveBeenCalled();
+    expect(fakes.geocoder.requests).toEqual([]);
+    expect(fakes.notifications.shown).toHaveLength(2);
+  });
+
+  it('uses an id that the screens stored after the service started', async () => {
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+
+    await storeFromScreens('access_token', userId);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId]);
+  });
+
+  it('in background mode leaves the notification alone while reports go on', async () => {
+    await storeFromScreens('access_token', userId);
+    await startService();
+
+    fakes.backgroundService.invoke('setAsBackground');
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(fakes.notifications.shown).toEqual([]);
+    expect(service.notificationInfos).toEqual([]);
+    expect(service.sent.map((sent) => sent.event)).toEqual(['update', 'update']);
+
+    fakes.backgroundService.invoke('setAsForeground');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown).toHaveLength(1);
+  });
+
+  it('posts no notification when the host does not answer whether it is in foreground', async () => {
+    service.foregroundAnswer = 'no answer';
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown).toEqual([]);
+    expect(service.sent).toHaveLength(1);
+  });
+
+  it('stops ticking on "stopService"', async () => {
+    await storeFromScreens('access_token', userId);
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+
+    fakes.backgroundService.invoke('stopService');
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(service.stopped).toBe(true);
+    expect(Background.timer?.isActive).toBe(false);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(fakes.location.positionRequests).toBe(1);
+  });
+
+  it('gives an iOS instance no notification but the same reports and stop', async () => {
+    const ios = new FakeIosServiceInstance();
+    fakes.backgroundService.instance = ios;
+    await storeFromScreens('access_token', userId);
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(fakes.notifications.shown).toEqual([]);
+
+    ios.events.emit('stopService');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(ios.stopped).toBe(true);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Background.addNewLocation', () => {
+  beforeEach(async () => {
+    await storeFromScreens('access_token', userId);
+    await Background.onStart(service);
+  });
+
+  it('builds the Movement from the position, ringer mode, battery and address', async () => {
+    fakes.location.position = { latitude: 41, longitude: 28.97953, accuracy: 3, timestamp: 0 };
+    fakes.ringerMode.mode = 'vibrate';
+    fakes.battery.level = 54;
+    fakes.geocoder.placemarks = [
+      placemark({
+        subLocality: 'Sultanahmet',
+        thoroughfare: 'Divan Yolu Cd.',
+        subThoroughfare: '1',
+        postalCode: '34122',
+        subAdministrativeArea: 'Fatih',
+        administrativeArea: 'İstanbul',
+        country: 'Türkiye',
+      }),
+      placemark({ subLocality: 'ignored' }),
+    ];
+
+    await Background.addNewLocation();
+    await settle();
+
+    expect(fakes.geocoder.requests).toEqual([{ latitude: 41, longitude: 28.97953 }]);
+    const [movement] = sentMovements();
+    expect(movement.toJson()).toEqual({
+      userId,
+      lat: '41.0',
+      long: '28.97953',
+      batteryPercentage: '54',
+      batteryStatus: 'vibrate',
+      address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+      updatedAt: '2024-05-01T14:03:07.512',
+      createdAt: null,
+    });
+  });
+
+  it('sends "unknown" for an unreadable ringer mode and "0" for a battery failure', async () => {
+    fakes.ringerMode.failure = new Error('no audio service');
+    fakes.battery.failure = new Error('Battery level unavailable');
+
+    await Background.addNewLocation();
+    await settle();
+
+    const [movement] = sentMovements();
+    expect(movement.batteryStatus).toBe('unknown');
+    expect(movement.batteryPercentage).toBe('0');
+    expect(movement.address).toBe('null null,null,null,null,null,null');
+    expect(consoleLog).toHaveBeenCalledWith('Error: Battery level unavailable');
+  });
+
+  it.each([
+    ['the position cannot be read', (f: FakePlatform) => (f.location.failure = new Error('off'))],
+    ['the geocoder fails', (f: FakePlatform) => (f.geocoder.failure = new Error('offline'))],
+  ])('sends nothing when %s', async (_case, breakIt) => {
+    breakIt(fakes);
+    await expect(Background.addNewLocation()).resolves.toBeUndefined();
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for an empty stored id', async () => {
+    await storeFromScreens('access_token', '');
+    await Background.addNewLocation();
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('creates the record with the same fields and createdAt when the update finds none', async () => {
+    const { NetworkExceptions } = jest.requireActual('@/core/utils/helpers/networkExceptions');
+    update.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('no movement')));
+
+    await Background.addNewLocation();
+    await settle();
+
+    expect(create).toHaveBeenCalledTimes(1);
+    const created = create.mock.calls[0][0] as Movement;
+    expect(created.toJson()).toEqual({
+      ...sentMovements()[0].toJson(),
+      createdAt: '2024-05-01T14:03:07.512',
+    });
+  });
+});
+
+describe('Background.onIosBackground', () => {
+  it('appends the time of each run to "log", starting a new list', async () => {
+    await expect(Background.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(true);
+    jest.setSystemTime(new Date(2024, 4, 1, 14, 18, 7, 512));
+    await expect(Background.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(true);
+
+    const preferences = await openPreferences();
+    expect(preferences.getStringList('log')).toEqual([
+      '2024-05-01T14:03:07.512',
+      '2024-05-01T14:18:07.512',
+    ]);
+  });
+});
