@@ -1,0 +1,107 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { Platform } from 'react-native';
+
+import type { ServiceConfiguration, ServiceInstance } from './backgroundService';
+import { backgroundServiceHost as host } from './backgroundService.native';
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3 },
+  startLocationUpdatesAsync: jest.fn(async () => undefined),
+  stopLocationUpdatesAsync: jest.fn(async () => undefined),
+  hasStartedLocationUpdatesAsync: jest.fn(async () => true),
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+const start = jest.mocked(Location.startLocationUpdatesAsync);
+
+function configuration(onStart: (service: ServiceInstance) => Promise<void>): ServiceConfiguration {
+  return {
+    android: {
+      onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      notificationChannelId: 'my_foreground',
+      initialNotificationTitle: 'Background Location Service',
+      initialNotificationContent: 'Initializing',
+      foregroundServiceNotificationId: 888,
+    },
+    ios: { autoStart: true, onForeground: onStart, onBackground: async () => true },
+  };
+}
+
+// Captured before any test clears the mocks: the host defines its task when it loads.
+const task = jest.mocked(TaskManager.defineTask).mock.calls[0][1];
+
+beforeAll(() => {
+  Platform.OS = 'android';
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('the Android service host', () => {
+  it('starts the foreground location service once and runs the entry point in this runtime', async () => {
+    const started: ServiceInstance[] = [];
+    const onStart = jest.fn(async (service: ServiceInstance) => {
+      started.push(service);
+    });
+
+    await host.configure(configuration(onStart));
+    await host.configure(configuration(onStart));
+
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start.mock.calls[0][1]).toMatchObject({
+      timeInterval: 15_000,
+      distanceInterval: 0,
+      foregroundService: {
+        notificationTitle: 'Background Location Service',
+        notificationBody: 'Initializing',
+        killServiceOnDestroy: false,
+      },
+    });
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(started[0].kind).toBe('android');
+    await started[0].stopSelf();
+  });
+
+  it('redraws the notification in foreground mode and drops it in background mode', async () => {
+    let service: ServiceInstance | undefined;
+    await host.configure(
+      configuration(async (running) => {
+        service = running;
+      }),
+    );
+    if (service?.kind !== 'android') throw new Error('expected an Android instance');
+
+    await service.setForegroundNotificationInfo({ title: 'Orbisca', content: 'Updated at 1' });
+    expect(start.mock.calls.at(-1)?.[1]?.foregroundService).toMatchObject({
+      notificationTitle: 'Orbisca',
+      notificationBody: 'Updated at 1',
+    });
+
+    await service.setAsBackgroundService();
+    expect(start.mock.calls.at(-1)?.[1]?.foregroundService).toBeUndefined();
+    expect(await service.isForegroundService()).toBe(false);
+    const calls = start.mock.calls.length;
+    await service.setForegroundNotificationInfo({ title: 'Orbisca', content: 'Updated at 2' });
+    expect(start).toHaveBeenCalledTimes(calls);
+
+    await service.stopSelf();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalled();
+  });
+
+  it('after a boot starts the registered entry point at the first location update', async () => {
+    const onStart = jest.fn(async () => undefined);
+    host.registerEntryPoints({ onStart, onIosBackground: async () => true });
+
+    await task({ data: {}, error: null, executionInfo: { eventId: '1', taskName: 't' } });
+    await task({ data: {}, error: null, executionInfo: { eventId: '2', taskName: 't' } });
+
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(start).not.toHaveBeenCalled();
+  });
+});
