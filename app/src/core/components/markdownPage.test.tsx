@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ScreenHarness } from '@/core/base/testing/screenHarness';
+import { logger } from '@/core/utils/globals';
+
+import { documentPaths, readDocument } from './markdownDocuments';
+import { MarkdownPage } from './markdownPage';
+
+jest.mock('./markdownDocuments', () => {
+  const actual = jest.requireActual('./markdownDocuments');
+  return { ...actual, readDocument: jest.fn(actual.readDocument) };
+});
+
+const read = readDocument as jest.MockedFunction<typeof readDocument>;
+
+function deferred() {
+  let resolve!: (text: string) => void;
+  const promise = new Promise<string>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function show(path: string, showAppBar = true) {
+  return render(
+    <ScreenHarness>
+      <MarkdownPage path={path} showAppBar={showAppBar} />
+    </ScreenHarness>,
+  );
+}
+
+describe('MarkdownPage', () => {
+  beforeEach(() => read.mockClear());
+
+  it('shows the indicator, then the shipped document 20 in from every edge', async () => {
+    show(documentPaths.privacyPolicy);
+    expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
+
+    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+    expect(screen.queryByTestId('markdown-progress')).toBeNull();
+    const document = screen.getByTestId('markdown-document');
+    expect(StyleSheet.flatten(document.props.contentContainerStyle)).toMatchObject({ padding: 20 });
+    expect(screen.getByTestId('markdown-app-bar')).toBeOnTheScreen();
+  });
+
+  it('lets the reader select and copy the text', async () => {
+    show(documentPaths.howToUse);
+    expect(await screen.findByText('How to use Orbisca')).toHaveProp('selectable', true);
+  });
+
+  it('renders an empty document as an empty scrolling area', async () => {
+    read.mockResolvedValueOnce('');
+    show(documentPaths.termsOfService, false);
+    const document = await screen.findByTestId('markdown-document');
+    expect(document.props.data).toEqual([]);
+    expect(screen.queryByTestId('markdown-progress')).toBeNull();
+    expect(screen.queryByTestId('markdown-app-bar')).toBeNull();
+  });
+
+  it('keeps the indicator when the document cannot be read', async () => {
+    const warning = jest.spyOn(logger, 'warning').mockImplementation(() => undefined);
+    show('assets/markdown/missing.markdown');
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining('missing.markdown'));
+    expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
+    warning.mockRestore();
+  });
+
+  it('neither redraws nor fails when the text arrives after the page was closed', async () => {
+    const late = deferred();
+    read.mockReturnValueOnce(late.promise);
+    const errors = jest.spyOn(console, 'error');
+    show(documentPaths.privacyPolicy).unmount();
+
+    // The same document opened again is read again, by a page of its own.
+    show(documentPaths.privacyPolicy);
+    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+
+    await act(async () => {
+      late.resolve('# Arrived late');
+      await late.promise;
+    });
+
+    expect(screen.queryByText('Arrived late')).toBeNull();
+    expect(screen.getByText('Privacy policy')).toBeOnTheScreen();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,117 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useMarkdown } from 'react-native-marked';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { logger } from '@/core/utils/globals';
+import { useAppNavigator } from '@/product/init/navigation/appNavigator';
+import { appBarStatusBar } from '@/product/init/theme/appTheme';
+
+import { readDocument } from './markdownDocuments';
+
+export interface MarkdownPageProps {
+  /** The asset path of the document, e.g. "assets/markdown/privacy_policy.markdown". */
+  path: string;
+  /** Whether the page has a top bar with a back button. */
+  showAppBar?: boolean;
+}
+
+type Element = ReturnType<typeof useMarkdown>[number];
+
+const renderElement: ListRenderItem<Element> = ({ item }) => <>{item}</>;
+const keyOf = (_: Element, index: number) => String(index);
+
+function MarkdownBody({ text }: { text: string }) {
+  // Always the light styles: the page is white whatever the system's mode.
+  const elements = useMarkdown(text, { colorScheme: 'light' });
+  return (
+    <FlatList
+      testID="markdown-document"
+      data={elements}
+      renderItem={renderElement}
+      keyExtractor={keyOf}
+      style={styles.document}
+      contentContainerStyle={styles.documentContent}
+      removeClippedSubviews={false}
+    />
+  );
+}
+
+/** One Markdown document that ships with the app, read from its asset path. */
+export function MarkdownPage({ path, showAppBar = false }: MarkdownPageProps) {
+  const navigator = useAppNavigator();
+  // Texts already read by this page, so a reload of the same document needs no second read.
+  const cache = useRef(new Map<string, string>());
+  const onScreen = useRef(false);
+  const [loaded, setLoaded] = useState<{ path: string; text: string } | null>(null);
+
+  const refresh = useCallback((documentPath: string, text: string) => {
+    if (onScreen.current) setLoaded({ path: documentPath, text });
+  }, []);
+
+  const loadData = useCallback(
+    (documentPath: string) => {
+      const cached = cache.current.get(documentPath);
+      if (cached !== undefined) {
+        refresh(documentPath, cached);
+        return;
+      }
+      readDocument(documentPath).then(
+        (text) => {
+          cache.current.set(documentPath, text);
+          refresh(documentPath, text);
+        },
+        (error: unknown) => {
+          // The page keeps its progress indicator; there is nothing the user could do about it.
+          logger.warning(`The document "${documentPath}" could not be read: ${String(error)}`);
+        },
+      );
+    },
+    [refresh],
+  );
+
+  useEffect(() => {
+    onScreen.current = true;
+    loadData(path);
+    return () => {
+      onScreen.current = false;
+    };
+  }, [loadData, path]);
+
+  const text = loaded?.path === path ? loaded.text : null;
+
+  return (
+    <View style={styles.page}>
+      {showAppBar && (
+        <>
+          <StatusBar style={appBarStatusBar.style} />
+          <Appbar.Header
+            mode="center-aligned"
+            elevated={false}
+            style={styles.appBar}
+            testID="markdown-app-bar"
+          >
+            <Appbar.BackAction onPress={() => navigator.pop()} />
+            <Appbar.Content title="" />
+          </Appbar.Header>
+        </>
+      )}
+      {text === null ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator size={40} testID="markdown-progress" />
+        </View>
+      ) : (
+        <MarkdownBody text={text} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  document: { flex: 1, backgroundColor: '#FFFFFF' },
+  documentContent: { padding: 20 },
+});
