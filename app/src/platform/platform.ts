@@ -4,6 +4,7 @@ import type { DeviceInfo } from './deviceInfo';
 import type { ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { LocalNotifications } from './notifications';
+import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
 
 /** The device facilities that product code reaches through the platform layer. */
@@ -15,6 +16,7 @@ export interface PlatformFacilities {
   deviceInfo: DeviceInfo;
   notifications: LocalNotifications;
   backgroundService: BackgroundServiceHost;
+  permissions: RuntimePermissions;
 }
 
 type Loaders = { [Name in keyof PlatformFacilities]: () => PlatformFacilities[Name] };
@@ -32,6 +34,8 @@ const loaders: Loaders = {
     (require('./notifications') as typeof import('./notifications')).localNotifications,
   backgroundService: () =>
     (require('./backgroundService') as typeof import('./backgroundService')).backgroundServiceHost,
+  permissions: () =>
+    (require('./permissions') as typeof import('./permissions')).runtimePermissions,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -19,6 +19,7 @@ import type {
   NotificationChannel,
   NotificationDetails,
 } from '../notifications';
+import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
@@ -234,6 +235,21 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 }
 
+export class FakeRuntimePermissions implements RuntimePermissions {
+  notificationAnswer: PermissionAnswer = 'granted';
+  notificationRequests = 0;
+  settingsOpened = 0;
+
+  async requestNotificationPermission(): Promise<PermissionAnswer> {
+    this.notificationRequests += 1;
+    return this.notificationAnswer;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -242,6 +258,7 @@ export interface FakePlatform extends PlatformFacilities {
   deviceInfo: FakeDeviceInfo;
   notifications: FakeLocalNotifications;
   backgroundService: FakeBackgroundServiceHost;
+  permissions: FakeRuntimePermissions;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -254,6 +271,7 @@ export function installFakePlatform(): FakePlatform {
     deviceInfo: new FakeDeviceInfo(),
     notifications: new FakeLocalNotifications(),
     backgroundService: new FakeBackgroundServiceHost(),
+    permissions: new FakeRuntimePermissions(),
   };
   replacePlatform(fakes);
   return fakes;
