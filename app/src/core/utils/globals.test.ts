@@ -20,7 +20,7 @@ describe('Logger', () => {
     ['fatal', '  FATAL '],
   ] as const)('prefixes every %s line with its right-aligned level name', (level, prefix) => {
     const { logger, blocks } = capture();
-    logger[level]('first\nsecond');
+    logger[level]('first\nsecond\n');
     expect(blocks).toHaveLength(1);
     expect(blocks[0].level).toBe(level);
     for (const line of blocks[0].lines) {

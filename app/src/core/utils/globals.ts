@@ -122,7 +122,8 @@ function messageLines(message: unknown): string[] {
         ? Object.entries(message)
         : null;
   if (entries === null) {
-    return textForm(message).split('\n');
+    // A text that ends its last line with a line break gets no empty line after it.
+    return textForm(message).replace(/\n$/, '').split('\n');
   }
   return entries.flatMap(([key, value]) => `${textForm(key)}: ${textForm(value)}`.split('\n'));
 }
