@@ -76,12 +76,14 @@ export const exchangeAdapter: AxiosAdapter = async (config) => {
     // Without Node's sockets the phases cannot be told apart: the whole call counts as waiting.
     phases.enter(node ? 'connect' : 'receive');
     const transport = node ? node.adapter : getAdapter(['xhr', 'fetch']);
+    // XMLHttpRequest drops the body of a GET or HEAD and fetch refuses one; only Node sends it.
+    const bodyless = !node && ['GET', 'HEAD'].includes(requestOptions.method);
     response = await transport({
       ...config,
       url,
       baseURL: undefined,
       params: undefined,
-      data: body,
+      data: bodyless ? undefined : body,
       signal: controller.signal,
       timeout: 0,
       responseType: 'text',
