@@ -1,0 +1,62 @@
+import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
+import { defaultSettings } from '@/product/init/config/appSettings';
+import { AppStore } from '@/product/provider/appStore';
+import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { UserProvider } from '@/product/provider/userProvider';
+import { API } from '@/product/service/api/apiBase';
+import { AuthService } from '@/product/service/api/authService';
+import { LocationService } from '@/product/service/api/location';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+
+import { initializeDependencies } from './initializeDependencies';
+import { Injector } from './injector';
+
+const settings = { ...defaultSettings, apiBaseUrl: 'http://127.0.0.1:9/api/v1' };
+
+describe('initializeDependencies', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('builds nothing while registering', async () => {
+    const create = jest.spyOn(ApiClientFactory.prototype, 'create');
+    const locator = new Injector();
+    await initializeDependencies(locator, settings);
+    expect(create).not.toHaveBeenCalled();
+    for (const key of [HttpClientToken, API, AuthService, LocationService, AccountRepository]) {
+      expect(locator.isRegistered(key)).toBe(true);
+    }
+  });
+
+  it('makes a new client per request but one API, which the services and repositories share', async () => {
+    const locator = new Injector();
+    await initializeDependencies(locator, settings);
+    expect(locator.get(HttpClientToken)).not.toBe(locator.get(HttpClientToken));
+    expect(locator.get(HttpClientToken).defaults.baseURL).toBe(settings.apiBaseUrl);
+
+    const api = locator.get(API);
+    expect(locator.get(API)).toBe(api);
+    expect(locator.get(AuthService).api).toBe(api);
+    expect(locator.get(LocationService).api).toBe(api);
+    expect(locator.get(AccountRepository).authService).toBe(locator.get(AuthService));
+    expect(locator.get(LocationRepository).locationService).toBe(locator.get(LocationService));
+  });
+
+  it('gives each execution context its own instances', async () => {
+    const screens = new Injector();
+    const background = new Injector();
+    await initializeDependencies(screens, settings);
+    await initializeDependencies(background, settings);
+    for (const key of [API, LocationRepository, UserProvider, MainLayoutProvider, AppStore]) {
+      expect(screens.get(key)).toBe(screens.get(key));
+      expect(screens.get(key)).not.toBe(background.get(key));
+    }
+  });
+
+  it('starts the state objects empty', async () => {
+    const locator = new Injector();
+    await initializeDependencies(locator, settings);
+    expect(locator.get(UserProvider).userPerm).toBeNull();
+    expect(locator.get(MainLayoutProvider).hideNavBar).toBe(false);
+    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+  });
+});
