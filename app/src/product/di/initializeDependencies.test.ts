@@ -10,7 +10,7 @@ import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
 import { initializeDependencies } from './initializeDependencies';
-import { Injector } from './injector';
+import { type InjectionKey, Injector } from './injector';
 
 const settings = { ...defaultSettings, apiBaseUrl: 'http://127.0.0.1:9/api/v1' };
 
@@ -46,7 +46,14 @@ describe('initializeDependencies', () => {
     const background = new Injector();
     await initializeDependencies(screens, settings);
     await initializeDependencies(background, settings);
-    for (const key of [API, LocationRepository, UserProvider, MainLayoutProvider, AppStore]) {
+    const keys: InjectionKey<object>[] = [
+      API,
+      LocationRepository,
+      UserProvider,
+      MainLayoutProvider,
+      AppStore,
+    ];
+    for (const key of keys) {
       expect(screens.get(key)).toBe(screens.get(key));
       expect(screens.get(key)).not.toBe(background.get(key));
     }
