@@ -82,3 +82,19 @@ describe('the browser geocoder', () => {
     });
   });
 });
+
+describe('the configured browser geocoder', () => {
+  it.each([[null], [{}], ['']])('treats the setting %p as no service', async (setting) => {
+    const fetchImpl = jest.spyOn(globalThis, 'fetch');
+    let geocoder!: typeof import('./geocoder.web');
+    jest.isolateModules(() => {
+      jest.doMock('@/product/init/config/appSettings', () => ({
+        appSettings: () => ({ webGeocoderUrl: setting }),
+      }));
+      geocoder = jest.requireActual('./geocoder.web');
+    });
+    await expect(geocoder.reverseGeocoder.placemarksOf(41, 29)).resolves.toEqual([]);
+    expect(fetchImpl).not.toHaveBeenCalled();
+    fetchImpl.mockRestore();
+  });
+});
