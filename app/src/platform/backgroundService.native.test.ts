@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { ServiceConfiguration, ServiceInstance } from './backgroundService';
 import { backgroundServiceHost as host } from './backgroundService.native';
@@ -77,6 +77,12 @@ describe('the Android service host', () => {
     );
     if (service?.kind !== 'android') throw new Error('expected an Android instance');
 
+    // expo-location refuses to touch the foreground service while the app is not in front.
+    AppState.currentState = 'background';
+    await service.setForegroundNotificationInfo({ title: 'Orbisca', content: 'Updated at 0' });
+    expect(start).toHaveBeenCalledTimes(1);
+
+    AppState.currentState = 'active';
     await service.setForegroundNotificationInfo({ title: 'Orbisca', content: 'Updated at 1' });
     expect(start.mock.calls.at(-1)?.[1]?.foregroundService).toMatchObject({
       notificationTitle: 'Orbisca',

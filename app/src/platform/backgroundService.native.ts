@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type {
   AndroidServiceInstance,
@@ -103,8 +103,9 @@ class AndroidService implements AndroidServiceInstance {
 
   async setForegroundNotificationInfo(info: NotificationText): Promise<void> {
     this.notification = info;
-    // Registering the task again with new options redraws the service's notification in place.
-    if (this.foreground) {
+    // Registering the task again with new options redraws the service's notification in place;
+    // expo-location allows that only while the app is in the foreground.
+    if (this.foreground && AppState.currentState === 'active') {
       await Location.startLocationUpdatesAsync(TASK_NAME, updateOptions(info));
     }
   }

@@ -48,4 +48,8 @@ export const locationProvider = {
   async requestPermission(): Promise<LocationPermissionStatus> {
     return toStatus(await Location.requestForegroundPermissionsAsync());
   },
+
+  async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return toStatus(await Location.requestBackgroundPermissionsAsync());
+  },
 } satisfies LocationProvider;

@@ -22,6 +22,11 @@ export interface LocationProvider {
   checkPermission(): Promise<LocationPermissionStatus>;
   /** Asks the user for the location permission when the platform still may; resolves the new status. */
   requestPermission(): Promise<LocationPermissionStatus>;
+  /**
+   * Asks for location at any time ("Allow all the time"), which the background service needs to
+   * start again after a boot; resolves the new status of that permission.
+   */
+  requestBackgroundPermission(): Promise<LocationPermissionStatus>;
 }
 
 /** This platform's implementation (location.native.ts or location.web.ts). */

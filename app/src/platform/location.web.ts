@@ -70,4 +70,9 @@ export const locationProvider = {
       return this.checkPermission();
     }
   },
+
+  // A page has no background location: the service runs only while the page is open.
+  async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return this.requestPermission();
+  },
 } satisfies LocationProvider;

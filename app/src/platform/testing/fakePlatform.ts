@@ -56,6 +56,12 @@ export class FakeLocationProvider implements LocationProvider {
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
+
+  backgroundPermission: LocationPermissionStatus = 'granted';
+
+  async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return this.backgroundPermission;
+  }
 }
 
 export class FakeReverseGeocoder implements ReverseGeocoder {
