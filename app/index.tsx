@@ -1,9 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
-// The root component arrives with the app shell; until then the bundle shows its name.
-function Placeholder() {
-  return <Text>Orbisca</Text>;
-}
+import { AppHost, main, reportStartFailure } from '@/main';
 
-registerRootComponent(Placeholder);
+// The platform needs a registered root before start-up has finished; it shows the app once ready.
+registerRootComponent(AppHost);
+main().catch(reportStartFailure);

@@ -49,13 +49,14 @@ export function makeLocator(): Injector {
 export function ScreenHarness({
   children,
   locator = makeLocator(),
+  appStore = new AppStore(),
 }: {
   children: ReactNode;
   locator?: Injector;
+  /** The root's own store, which the screens look up. */
+  appStore?: AppStore;
 }) {
-  const [providers] = useState(() =>
-    new ApplicationProvider(new AppStore(), locator).initProviders(),
-  );
+  const [providers] = useState(() => new ApplicationProvider(appStore, locator).initProviders());
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <I18nextProvider i18n={i18n}>

@@ -5,6 +5,7 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
+import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
@@ -149,5 +150,19 @@ export const appTheme: MD3Theme = {
   colors: {
     ...MD3LightTheme.colors,
     background: appColors.screenBackground,
+  },
+};
+
+/** The router's colours, taken from the app theme. */
+export const navigationTheme: Theme = {
+  ...NavigationLightTheme,
+  colors: {
+    ...NavigationLightTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: '#FFFFFF',
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+    notification: appTheme.colors.error,
   },
 };

@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  makeLocator,
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/core/base/testing/screenHarness';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { injector } from '@/product/di/injector';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { DataState } from '@/product/init/client/dataState';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { Account } from '@/product/model/account/account';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+function mockPage(path: string) {
+  return function Page() {
+    return <Text>{`page ${path}`}</Text>;
+  };
+}
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
+jest.mock('@/feature/menu/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
+jest.mock('@/feature/onboarding/view/onboardingView', () => ({
+  OnboardingPageView: mockPage('/onboarding'),
+}));
+
+const account = new Account({ userId: '+905551112233', phone: '+905551112233' });
+const getUser = jest.fn<ReturnType<AccountRepository['getUser']>, [string | null]>();
+
+function showApp() {
+  const locator = makeLocator();
+  render(
+    <ScreenHarness locator={locator}>
+      <RouterView router={AppRouter.instance._router} />
+    </ScreenHarness>,
+  );
+  return locator.get(UserProvider);
+}
+
+async function waitSplash(ms = 2500) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+async function storedId(): Promise<unknown> {
+  const raw = await AsyncStorage.getItem(SharedKeys.accessToken);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+describe('SplashView', () => {
+  beforeAll(async () => {
+    await startLocalization('en');
+    injector.registerLazySingleton(AccountRepository, () => ({ getUser }) as never);
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    getUser.mockReset();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('shows the logo for 2.5 s, then sends a first run to onboarding without asking the backend', async () => {
+    await startStore();
+    showApp();
+    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+
+    await waitSplash(2499);
+    expect(currentStackPaths()).toEqual(['/']);
+
+    await waitSplash(1);
+    expect(currentStackPaths()).toEqual(['/onboarding']);
+    expect(screen.getByText('page /onboarding')).toBeOnTheScreen();
+    expect(getUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no stored id', {}],
+    ['a stored id of ""', { [SharedKeys.accessToken]: '' }],
+  ])('looks up %s as "null" and arrives home with no account', async (_case, stored) => {
+    await startStore({ [SharedKeys.onboarding]: true, ...stored });
+    getUser.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('user')));
+    const users = showApp();
+
+    await waitSplash();
+
+    expect(getUser).toHaveBeenCalledWith('null');
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(users.userPerm).toBeNull();
+  });
+
+  it('keeps the stored id when the backend cannot be reached', async () => {
+    await startStore({ [SharedKeys.onboarding]: true, [SharedKeys.accessToken]: '+905551112233' });
+    getUser.mockResolvedValue(DataState.failure(NetworkExceptions.noInternetConnection()));
+    const users = showApp();
+
+    await waitSplash();
+
+    expect(getUser).toHaveBeenCalledWith('+905551112233');
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(users.userPerm).toBeNull();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string')).toBe(
+      '+905551112233',
+    );
+    expect(await storedId()).toBe('+905551112233');
+  });
+
+  it('holds the account and leaves only "/home" on the stack when the backend knows the user', async () => {
+    await startStore({ [SharedKeys.onboarding]: true, [SharedKeys.accessToken]: '+905551112233' });
+    getUser.mockResolvedValue(DataState.success(account));
+    const users = showApp();
+
+    await waitSplash();
+
+    expect(users.userPerm).toBe(account);
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(screen.getByText('page /home')).toBeOnTheScreen();
+    expect(await storedId()).toBe('+905551112233');
+  });
+
+  it('moves nothing once the splash has been closed before its pause ended', async () => {
+    await startStore();
+    showApp();
+    await waitSplash(1000);
+    act(() => AppRouter.instance.replace('/settings'));
+
+    await waitSplash(2000);
+    expect(currentStackPaths()).toEqual(['/settings']);
+  });
+});

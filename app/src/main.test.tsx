@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { initializeApp } from 'firebase/app';
+import type { ReactElement } from 'react';
+
+import { logger } from '@/core/utils/globals';
+import { injector } from '@/product/di/injector';
+import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
+import { currentLanguage } from '@/product/init/lang/localization';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+import { AppHost, main, reportStartFailure } from './main';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'de-DE' }] }));
+
+const firebase = {
+  apiKey: 'test-key',
+  appId: '1:123:web:abc',
+  projectId: 'orbisca-test',
+};
+
+async function start(settings: AppSettings) {
+  const shown: ReactElement[] = [];
+  await main({ settings, show: (element) => shown.push(element) });
+  return shown;
+}
+
+describe('main', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    (initializeApp as jest.Mock).mockClear();
+  });
+
+  it('starts without Firebase when the build has no project, and says so', async () => {
+    const info = jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+    const shown = await start(defaultSettings);
+
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Firebase is not configured'));
+    expect(initializeApp).not.toHaveBeenCalled();
+    // Everything the first screen reads is ready before it is shown.
+    expect(injector.isRegistered(AccountRepository)).toBe(true);
+    expect(() => SharedPreferencesManager.instance.getValue('onboarding', 'boolean')).not.toThrow();
+    expect(currentLanguage()).toBe('de');
+    expect(shown).toHaveLength(1);
+
+    const app = render(shown[0]);
+    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+    app.unmount();
+    info.mockRestore();
+  });
+
+  it("initialises Firebase's default app from the build's options", async () => {
+    await start({ ...defaultSettings, firebase });
+    expect(initializeApp).toHaveBeenCalledWith(firebase);
+  });
+
+  it('ends before the root is shown when a configured Firebase fails', async () => {
+    (initializeApp as jest.Mock).mockImplementationOnce(() => {
+      throw new Error('Firebase: Error (app/invalid-api-key).');
+    });
+    const show = jest.fn();
+    await expect(main({ settings: { ...defaultSettings, firebase }, show })).rejects.toThrow(
+      'invalid-api-key',
+    );
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('shows why start-up failed in place of the app', () => {
+    const error = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+    render(<AppHost />);
+    act(() => reportStartFailure(new Error('storage is unavailable')));
+    expect(screen.getByTestId('start-failure')).toHaveTextContent(/storage is unavailable/);
+    expect(error).toHaveBeenCalledWith('Start-up failed', expect.any(Error));
+    error.mockRestore();
+  });
+});

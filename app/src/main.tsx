@@ -1,0 +1,157 @@
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '@/core/utils/globals';
+import { initializeDependencies } from '@/product/di/initializeDependencies';
+import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import {
+  type AppSettings,
+  appSettings,
+  type FirebaseOptions,
+} from '@/product/init/config/appSettings';
+import { initLocalization } from '@/product/init/lang/localization';
+import { LocalizationRoot } from '@/product/init/lang/localizationRoot';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { ApplicationProvider } from '@/product/init/notifier/applicationProvider';
+import { ProviderScope } from '@/product/init/notifier/providerScope';
+import { AppStore } from '@/product/provider/appStore';
+import {
+  appTheme,
+  navigationTheme,
+  seededTheme,
+  startStatusBar,
+} from '@/product/init/theme/appTheme';
+import { appFonts } from '@/product/init/theme/fonts';
+
+// What the registered root component shows: nothing until start-up hands it the app.
+let shown: ReactElement | null = null;
+const watchers = new Set<() => void>();
+
+/** Shows `element` as the whole app. */
+export function runApp(element: ReactElement): void {
+  shown = element;
+  for (const watcher of [...watchers]) watcher();
+}
+
+function watchShown(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The component registered with the platform; it shows what start-up hands it. */
+export function AppHost() {
+  return useSyncExternalStore(watchShown, () => shown);
+}
+
+/** Shown instead of the app when start-up failed, so that the reason is not lost. */
+function StartFailure({ error }: { error: unknown }) {
+  return (
+    <View style={styles.failure} testID="start-failure">
+      <Text style={styles.failureTitle}>Orbisca could not start</Text>
+      <Text style={styles.failureText}>
+        {error instanceof Error ? error.message : String(error)}
+      </Text>
+    </View>
+  );
+}
+
+/** Ends start-up: the error is logged and its text shown; the app itself is not shown. */
+export function reportStartFailure(error: unknown): void {
+  logger.error('Start-up failed', error);
+  runApp(<StartFailure error={error} />);
+  void SplashScreen.hideAsync().catch(() => undefined);
+}
+
+/** Initialises Firebase's default app from the build's settings; a build without them has none. */
+export async function initializeFirebase(
+  options: FirebaseOptions | null,
+): Promise<FirebaseApp | null> {
+  if (!options) {
+    logger.info('Firebase is not configured for this build; starting without it');
+    return null;
+  }
+  return initializeApp(options);
+}
+
+async function loadFonts(): Promise<void> {
+  try {
+    await Font.loadAsync(appFonts);
+  } catch (error) {
+    // Text falls back to the system font; nothing else depends on the files.
+    logger.warning(`The app's fonts could not be loaded: ${String(error)}`);
+  }
+}
+
+export interface StartOptions {
+  settings?: AppSettings;
+  /** Shows the root; the registered host by default. */
+  show?: (element: ReactElement) => void;
+}
+
+/** Starts the app: every step is finished before the next, and a failing step ends start-up. */
+export async function main({ settings = appSettings(), show = runApp }: StartOptions = {}) {
+  // 1. Keep the launch screen up until the first screen can be drawn; fetch the fonts meanwhile.
+  await SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const fonts = loadFonts();
+  // 2.
+  await initializeDependencies(undefined, settings);
+  // 3.
+  await initializeFirebase(settings.firebase);
+  // 4.
+  await initLocalization();
+  // 5. From here on the local store can be read synchronously.
+  await SharedPreferencesManager.instance.init();
+  // 6. The colour itself is the platform's: apps are drawn edge to edge under the status bar.
+  setStatusBarStyle(startStatusBar.style);
+  // 7.
+  await fonts;
+  show(
+    <LocalizationRoot>
+      <MyApp />
+    </LocalizationRoot>,
+  );
+}
+
+/**
+ * The root: the app-wide state objects, then the outer application (the generated Material 3
+ * scheme) around the inner one driven by the router, whose theme every screen sees.
+ */
+export function MyApp() {
+  // Made once: later rebuilds of the root keep the first store.
+  const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
+  const router = AppRouter.instance;
+
+  useEffect(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  return (
+    <ProviderScope providers={providers}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={seededTheme}>
+          <PaperProvider theme={appTheme}>
+            <RouterView router={router._router} theme={navigationTheme} />
+          </PaperProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProviderScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  failureTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12, color: '#000000' },
+  failureText: { fontSize: 14, color: '#B00020', textAlign: 'center' },
+});

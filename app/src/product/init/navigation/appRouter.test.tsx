@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { documentPaths } from '@/core/components/markdownDocuments';
+import { ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
+import { logger } from '@/core/utils/globals';
+
+import { currentStackPaths } from './appNavigator';
+import { AppRouter, RouterView } from './appRouter';
+import type { RoutePath } from './routes';
+
+// The pages stand in by name: this suite is about which page is where, not what they draw.
+function mockPage(path: string) {
+  return function Page() {
+    return <Text>{`page ${path}`}</Text>;
+  };
+}
+jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('/') }));
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
+jest.mock('@/feature/track/view/velmoraView', () => ({ VelmoraView: mockPage('/velmora') }));
+jest.mock('@/feature/menu/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
+jest.mock('@/feature/onboarding/view/onboardingView', () => ({
+  OnboardingPageView: mockPage('/onboarding'),
+}));
+
+const router = AppRouter.instance;
+
+function showRouter() {
+  render(
+    <ScreenHarness>
+      <RouterView router={router._router} />
+    </ScreenHarness>,
+  );
+}
+
+function visible(path: RoutePath) {
+  return screen.getByText(`page ${path}`);
+}
+
+describe('AppRouter', () => {
+  beforeAll(() => startLocalization('en'));
+
+  it('is one router, starting at "/" alone', () => {
+    expect(AppRouter.instance).toBe(router);
+    showRouter();
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(visible('/')).toBeOnTheScreen();
+  });
+
+  it('pushes over the current page and pops back to it', () => {
+    showRouter();
+    act(() => router.push('/settings'));
+    expect(currentStackPaths()).toEqual(['/', '/settings']);
+    expect(visible('/settings')).toBeOnTheScreen();
+
+    act(() => router.pop());
+    expect(currentStackPaths()).toEqual(['/']);
+  });
+
+  it('replaces only the topmost page', () => {
+    showRouter();
+    act(() => router.push('/settings'));
+    act(() => router.replace('/onboarding'));
+    expect(currentStackPaths()).toEqual(['/', '/onboarding']);
+  });
+
+  it('goes to a path with nothing left below it', () => {
+    showRouter();
+    act(() => router.push('/settings'));
+    act(() => router.push('/velmora'));
+    act(() => router.go('/home'));
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(visible('/home')).toBeOnTheScreen();
+
+    const warning = jest.spyOn(logger, 'warning').mockImplementation(() => undefined);
+    act(() => router.pop());
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining('last page'));
+    warning.mockRestore();
+  });
+
+  it('shows the document that "/about" was pushed with, and returns to its pusher', async () => {
+    showRouter();
+    act(() => router.push('/settings'));
+    act(() => router.push('/about', documentPaths.privacyPolicy));
+
+    expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
+    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+
+    act(() => router.pop());
+    expect(currentStackPaths()).toEqual(['/', '/settings']);
+    expect(visible('/settings')).toBeOnTheScreen();
+  });
+
+  it('refuses a path that is not in the table', () => {
+    showRouter();
+    expect(() => router.push('/nowhere' as RoutePath)).toThrow('No route has the path "/nowhere"');
+  });
+
+  it('gives the browser the page path alone, also inside the home tabs', () => {
+    const { linking } = router._router;
+    const pathOf = (state: object) => linking.getPathFromState!(state as never, linking.config);
+    expect(pathOf({ routes: [{ name: 'Splash' }] })).toBe('/');
+    expect(
+      pathOf({
+        index: 0,
+        routes: [
+          {
+            name: 'Anasayfa',
+            state: { index: 1, routes: [{ name: 'MapTab' }, { name: 'SettingsTab' }] },
+          },
+        ],
+      }),
+    ).toBe('/home');
+    expect(
+      pathOf({
+        index: 1,
+        routes: [
+          { name: 'Anasayfa' },
+          { name: 'Hakkında', params: { extra: documentPaths.termsOfService } },
+        ],
+      }),
+    ).toBe('/about');
+  });
+});

@@ -1,0 +1,147 @@
+import {
+  getPathFromState,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { MarkdownPage } from '@/core/components/markdownPage';
+import { logger } from '@/core/utils/globals';
+import { MainLayout } from '@/feature/home/homeLayout';
+import { ChooseLanguage } from '@/feature/menu/view/selectLangView';
+import { SettingsView } from '@/feature/menu/view/settingsView';
+import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+import { KonumIzinView } from '@/feature/permission/view/konumIzinView';
+import { RegisterView } from '@/feature/autharization/view/registerView';
+import { SplashView } from '@/feature/splash/view/splashView';
+import { VelmoraView } from '@/feature/track/view/velmoraView';
+
+import { type AppNavigator, appNavigator, navigationRef, useRouteExtra } from './appNavigator';
+import { type RootParamList, type RouteName, routes } from './routes';
+
+/** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
+function AboutPage() {
+  const path = useRouteExtra<unknown>();
+  return <MarkdownPage path={typeof path === 'string' ? path : ''} showAppBar />;
+}
+
+const screens: Record<RouteName, ComponentType> = {
+  Splash: SplashView,
+  Anasayfa: MainLayout,
+  'Takip Et': VelmoraView,
+  'İzin Ver': KonumIzinView,
+  Menü: SettingsView,
+  Onboarding: OnboardingPageView,
+  'Kayıt Ol': RegisterView,
+  Hakkında: AboutPage,
+  'Dil Seçimi': ChooseLanguage,
+};
+
+// The address bar shows the page's path only: what a navigation carries stays out of the URL.
+const pathOnly: typeof getPathFromState = (state, options) =>
+  getPathFromState(state, options).split('?')[0];
+
+function linkingOptions(): LinkingOptions<RootParamList> {
+  const config = Object.fromEntries(
+    routes.map((route) => [route.name, route.path.slice(1)]),
+  ) as Record<RouteName, string>;
+  return {
+    // Only the browser shows paths; on a phone the app is entered through its launcher alone.
+    enabled: Platform.OS === 'web',
+    // The browser's own address is used; a phone has no links into the app.
+    prefixes: [],
+    config: {
+      initialRouteName: 'Splash',
+      screens: {
+        ...config,
+        // The tabs of the home layout live under "/home" and add nothing to the path.
+        Anasayfa: { path: config.Anasayfa, screens: { MapTab: '', SettingsTab: '' } } as never,
+      },
+    },
+    getPathFromState: pathOnly,
+  };
+}
+
+/** The router handed to the root: its navigator's handle, the route table and the linking. */
+export interface Router {
+  /** The handle on the root navigator. */
+  readonly container: NavigationContainerRefWithCurrent<RootParamList>;
+  readonly linking: LinkingOptions<RootParamList>;
+  readonly initialPath: '/';
+}
+
+// A reload in the browser starts over at the splash, like a fresh start of the app.
+function startAtRoot(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const { pathname, search } = window.location;
+  if (pathname !== '/' || search) {
+    window.history.replaceState(null, '', '/');
+  }
+}
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+/** The app's route table and its navigation operations, by path. */
+export class AppRouter implements AppNavigator {
+  private static _instance: AppRouter | undefined;
+
+  /** The one router of the app, made at its first use. */
+  static get instance(): AppRouter {
+    AppRouter._instance ??= AppRouter._init();
+    return AppRouter._instance;
+  }
+
+  private static _init(): AppRouter {
+    startAtRoot();
+    return new AppRouter({
+      container: navigationRef,
+      linking: linkingOptions(),
+      initialPath: '/',
+    });
+  }
+
+  /** The key of the root navigator: every full page goes on its stack. */
+  readonly rootNavigatorKey = navigationRef;
+
+  private constructor(readonly _router: Router) {}
+
+  push(path: Parameters<AppNavigator['push']>[0], extra?: unknown): void {
+    appNavigator.push(path, extra);
+  }
+
+  replace(path: Parameters<AppNavigator['replace']>[0], extra?: unknown): void {
+    appNavigator.replace(path, extra);
+  }
+
+  go(path: Parameters<AppNavigator['go']>[0], extra?: unknown): void {
+    appNavigator.go(path, extra);
+  }
+
+  pop(): void {
+    appNavigator.pop();
+  }
+}
+
+/** Shows the router's pages, starting at "/". */
+export function RouterView({ router, theme }: { router: Router; theme?: Theme }) {
+  const { container, linking } = router;
+  return (
+    <NavigationContainer
+      ref={container}
+      linking={linking}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Orbisca' }}
+      onUnhandledAction={(action) => logger.warning(`Navigation did nothing for ${action.type}`)}
+    >
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        {routes.map((route) => (
+          <Stack.Screen key={route.name} name={route.name} component={screens[route.name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

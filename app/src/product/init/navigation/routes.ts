@@ -1,0 +1,35 @@
+/** The app's full-page routes, in the order they are registered. Navigation is always by path. */
+export const routes = [
+  { path: '/', name: 'Splash' },
+  { path: '/home', name: 'Anasayfa' },
+  { path: '/velmora', name: 'Takip Et' },
+  { path: '/konumIzin', name: 'İzin Ver' },
+  { path: '/settings', name: 'Menü' },
+  { path: '/onboarding', name: 'Onboarding' },
+  { path: '/register', name: 'Kayıt Ol' },
+  { path: '/about', name: 'Hakkında' },
+  { path: '/language', name: 'Dil Seçimi' },
+] as const;
+
+export type AppRoute = (typeof routes)[number];
+export type RoutePath = AppRoute['path'];
+export type RouteName = AppRoute['name'];
+
+/** What a navigation carries besides its path. */
+export type RouteParams = { extra?: unknown } | undefined;
+
+export type RootParamList = { [Name in RouteName]: RouteParams };
+
+/** The name of the route at `path`; an unknown path is a programming error. */
+export function routeNameOf(path: string): RouteName {
+  const route = routes.find((entry) => entry.path === path);
+  if (!route) {
+    throw new Error(`No route has the path "${path}"`);
+  }
+  return route.name;
+}
+
+/** The path of the route called `name`. */
+export function pathOf(name: string): RoutePath | undefined {
+  return routes.find((entry) => entry.name === name)?.path;
+}
