@@ -17,7 +17,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { SettingsView } from '@/feature/menu/view/settingsView';
 import { VelmoraView } from '@/feature/track/view/velmoraView';
@@ -258,9 +258,11 @@ export function MainLayout() {
     appStore.setContextStore(navigation);
   }, [appStore, navigation]);
 
-  // While the layout is on top, the system back action stays inside it.
+  // While the layout is on top, the system back action stays inside it. The browser's back
+  // button reaches the navigators through the page history instead.
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
         _controller.back(),
       );

@@ -122,4 +122,13 @@ describe('AppRouter', () => {
       }),
     ).toBe('/about');
   });
+
+  it('reads a browser path back as the page it names', () => {
+    const { linking } = router._router;
+    const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
+    expect(stateAt('/home/')).toEqual({ routes: [{ name: 'Anasayfa' }] });
+    expect(stateAt('/about?extra=x')).toEqual({ routes: [{ name: 'Hakkında' }] });
+    expect(stateAt('/')).toEqual({ routes: [{ name: 'Splash' }] });
+    expect(stateAt('/nowhere')).toBeUndefined();
+  });
 });

@@ -1,5 +1,4 @@
 import {
-  getPathFromState,
   type LinkingOptions,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -21,7 +20,7 @@ import { SplashView } from '@/feature/splash/view/splashView';
 import { VelmoraView } from '@/feature/track/view/velmoraView';
 
 import { type AppNavigator, appNavigator, navigationRef, useRouteExtra } from './appNavigator';
-import { type RootParamList, type RouteName, routes } from './routes';
+import { pathOf, type RootParamList, type RouteName, routes } from './routes';
 
 /** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
 function AboutPage() {
@@ -41,14 +40,20 @@ const screens: Record<RouteName, ComponentType> = {
   'Dil Seçimi': ChooseLanguage,
 };
 
-// The address bar shows the page's path only: what a navigation carries stays out of the URL.
-const pathOnly: typeof getPathFromState = (state, options) =>
-  getPathFromState(state, options).split('?')[0];
+// The address bar shows the path of the full page on top, nothing more: the home tabs and what
+// a navigation carries stay out of it. Tabs and pages still make browser history entries.
+const pagePath: LinkingOptions<RootParamList>['getPathFromState'] = (state) => {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return (route && pathOf(route.name)) ?? '/';
+};
+
+const pageAtPath: LinkingOptions<RootParamList>['getStateFromPath'] = (path) => {
+  const page = path.split(/[?#]/)[0].replace(/(.)\/+$/, '$1');
+  const route = routes.find((entry) => entry.path === page);
+  return route ? { routes: [{ name: route.name }] } : undefined;
+};
 
 function linkingOptions(): LinkingOptions<RootParamList> {
-  const config = Object.fromEntries(
-    routes.map((route) => [route.name, route.path.slice(1)]),
-  ) as Record<RouteName, string>;
   return {
     // Only the browser shows paths; on a phone the app is entered through its launcher alone.
     enabled: Platform.OS === 'web',
@@ -56,13 +61,12 @@ function linkingOptions(): LinkingOptions<RootParamList> {
     prefixes: [],
     config: {
       initialRouteName: 'Splash',
-      screens: {
-        ...config,
-        // The tabs of the home layout live under "/home" and add nothing to the path.
-        Anasayfa: { path: config.Anasayfa, screens: { MapTab: '', SettingsTab: '' } } as never,
-      },
+      screens: Object.fromEntries(
+        routes.map((route) => [route.name, route.path.slice(1)]),
+      ) as Record<RouteName, string>,
     },
-    getPathFromState: pathOnly,
+    getPathFromState: pagePath,
+    getStateFromPath: pageAtPath,
   };
 }
 

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+
+const splashMs = 2500;
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+describe('the web build', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startAppUnderTest();
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  it('shows the splash logo at "/", then leads a first run to onboarding', async () => {
+    const { page, errors } = await app.openPhone();
+    const started = Date.now();
+
+    const splash = page.getByTestId('splash');
+    await splash.waitFor({ state: 'visible' });
+    assert.equal(pathOf(page.url()), '/');
+    const logo = page.getByTestId('splash-logo').locator('img');
+    await logo.waitFor({ state: 'attached' });
+    assert.ok(
+      await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      'the logo picture loaded',
+    );
+    const box = await page.getByTestId('splash-logo').boundingBox();
+    assert.deepEqual([box?.width, box?.height], [200, 200]);
+
+    await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
+    assert.ok(Date.now() - started >= splashMs - 100, 'the splash stayed for its pause');
+    await page.getByText('Onboarding', { exact: true }).waitFor({ state: 'visible' });
+    assert.deepEqual(errors, []);
+  });
+
+  it('leads a user who went through onboarding home, with the two tabs', async () => {
+    const { page, errors } = await app.openPhone({ store: { onboarding: true } });
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+
+    // No id is stored, so the server is asked for "null", does not know it, and home follows.
+    const lookup = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/null'));
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
+    assert.equal((await lookup).status(), 404);
+
+    const settingsTab = page.getByRole('tab', { name: 'Settings' });
+    await page.getByRole('tab', { name: 'Find location' }).waitFor({ state: 'visible' });
+    await settingsTab.click();
+    await page.getByText('Settings', { exact: true }).last().waitFor({ state: 'visible' });
+    assert.equal(await settingsTab.getAttribute('aria-selected'), 'true');
+    assert.equal(pathOf(page.url()), '/home');
+    assert.deepEqual(errors, []);
+  });
+
+  it('starts over at the splash when the page is reloaded', async () => {
+    const { page } = await app.openPhone({ store: { onboarding: true } });
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    assert.equal(pathOf(page.url()), '/');
+  });
+
+  it("takes the browser's back button through the tab history", async () => {
+    const { page, errors } = await app.openPhone({ store: { onboarding: true } });
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
+    const mapTab = page.getByRole('tab', { name: 'Find location' });
+    const settingsTab = page.getByRole('tab', { name: 'Settings' });
+    await settingsTab.click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Settings"]')?.getAttribute('aria-selected') === 'true',
+    );
+
+    await page.goBack();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Find location"]')?.getAttribute('aria-selected') ===
+        'true',
+    );
+    assert.equal(await mapTab.getAttribute('aria-selected'), 'true');
+    assert.equal(pathOf(page.url()), '/home');
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,93 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser.js';
+import { type RunningServer, startServer, type ServerOptions } from './server.js';
+import { webExport } from './webExport.js';
+
+/** One phone: a browser context of its own (its own storage), showing the app. */
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page raised or logged (not the answers it was given); a healthy run has none. */
+  errors: string[];
+}
+
+export interface PhoneOptions {
+  /**
+   * Values the phone's key-value store holds before the app starts, as the app would have left
+   * them ("onboarding": true, "access_token": "+44...").
+   */
+  store?: Record<string, string | boolean>;
+  /** The phone's language, e.g. "de-DE". */
+  locale?: string;
+}
+
+export interface AppUnderTest {
+  server: RunningServer;
+  browser: Browser;
+  /** A new phone with the app opened at /. */
+  openPhone(options?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds (or reuses) the web build, starts the real server over a fresh database on a free port
+ * and launches headless Chromium. Each phone is a separate browser context.
+ */
+export async function startAppUnderTest(
+  serverOptions: Omit<ServerOptions, 'webRoot'> = {},
+): Promise<AppUnderTest> {
+  const webRoot = await webExport();
+  const server = await startServer({ ...serverOptions, webRoot });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+
+  return {
+    server,
+    browser,
+    async openPhone({ store = {}, locale = 'en-US' } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        locale,
+        serviceWorkers: 'block',
+      });
+      contexts.push(context);
+      // The store is filled once, before the app's first start; a reload keeps what the app wrote.
+      await context.addInitScript((values: Record<string, string | boolean>) => {
+        try {
+          if (sessionStorage.getItem('orbisca-e2e-seeded')) return;
+          for (const [key, value] of Object.entries(values)) {
+            localStorage.setItem(key, JSON.stringify(value));
+          }
+          sessionStorage.setItem('orbisca-e2e-seeded', '1');
+        } catch {
+          // A page without storage of its own (about:blank after leaving the app).
+        }
+      }, store);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        // Chromium reports every 4xx answer this way; the app handles those answers itself.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+          errors.push(message.text());
+        }
+      });
+      await page.goto(`${server.url}/`);
+      return { page, context, errors };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.stop();
+    },
+  };
+}

@@ -1,0 +1,9 @@
+export {
+  type AppUnderTest,
+  type Phone,
+  type PhoneOptions,
+  startAppUnderTest,
+} from './appUnderTest.js';
+export { chromiumPath, launchChromium } from './browser.js';
+export { type RunningServer, type ServerOptions, startServer } from './server.js';
+export { defaultExportDir, exportApiBaseUrl, webExport } from './webExport.js';
