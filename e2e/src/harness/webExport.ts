@@ -81,7 +81,14 @@ export async function webExport(): Promise<string> {
   // --clear: the bundler's cache keeps the settings a previous build was made with.
   await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
     cwd: appDir,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: exportApiBaseUrl, CI: '1' },
+    // Offline: the build needs nothing from the network, and CI has none beyond the registry.
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: exportApiBaseUrl,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   fs.writeFileSync(
     path.join(dir, stampName),

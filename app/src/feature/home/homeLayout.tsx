@@ -17,7 +17,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 
 import { SettingsView } from '@/feature/menu/view/settingsView';
 import { VelmoraView } from '@/feature/track/view/velmoraView';
@@ -278,7 +285,14 @@ export function MainLayout() {
   );
 
   return (
-    <View style={styles.layout} testID="main-layout">
+    // The content area gives way to the on-screen keyboard (the browser resizes the page itself).
+    <KeyboardAvoidingView
+      style={styles.layout}
+      behavior={
+        Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined
+      }
+      testID="main-layout"
+    >
       <Tab.Navigator
         backBehavior="fullHistory"
         UNSTABLE_router={homeTabRouter as never}
@@ -289,7 +303,7 @@ export function MainLayout() {
           <Tab.Screen key={tab.name} name={tab.name} component={tab.stack} />
         ))}
       </Tab.Navigator>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
