@@ -140,6 +140,10 @@ function coordinate(limit: number) {
 const dateTimePattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
 
+function atMost(value: string | undefined, max: number): boolean {
+  return value === undefined || Number(value) <= max;
+}
+
 /** What every ISO 8601 reader accepts: a real calendar date, a time of day, an optional zone. */
 function isAppDateTime(text: string): boolean {
   const m = dateTimePattern.exec(text);
@@ -147,10 +151,8 @@ function isAppDateTime(text: string): boolean {
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
-  const within = (value: string | undefined, max: number) =>
-    value === undefined || Number(value) <= max;
   return (
-    within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59)
+    atMost(m[4], 23) && atMost(m[5], 59) && atMost(m[6], 59) && atMost(m[7], 23) && atMost(m[8], 59)
   );
 }
 

@@ -32,16 +32,20 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepare>;
+  private group: GroupedWrite[] = [];
 
-  /** Opens (creating the folder and file when missing) and migrates the database. */
-  constructor(file: string) {
+  /**
+   * Opens (creating the folder and file when missing) and migrates the database. Another
+   * process writing the same file is waited for up to `busyTimeoutMs`.
+   */
+  constructor(file: string, { busyTimeoutMs = 5000 } = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL is durable against crashes of the process; a power cut may drop the last reports.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
     migrate(this.db);
     this.q = prepare(this.db);
   }
@@ -135,17 +139,21 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
-    const [userId, ...values] = movementValues(movement);
-    const row = this.q.updateMovement.get(...values, userId) as MovementRow | undefined;
-    if (row) return movementView(row);
-    return this.exists(movement.userId) ? 'no-movement' : 'no-user';
+  updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
+    return this.inGroupCommit(() => {
+      const [userId, ...values] = movementValues(movement);
+      const row = this.q.updateMovement.get(...values, userId) as MovementRow | undefined;
+      if (row) return movementView(row);
+      return this.exists(movement.userId) ? 'no-movement' : 'no-user';
+    });
   }
 
-  async createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
-    const row = this.q.upsertMovement.get(...movementValues(movement), movement.userId) as
-      MovementRow | undefined;
-    return row ? movementView(row) : 'no-user';
+  createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
+    return this.inGroupCommit(() => {
+      const row = this.q.upsertMovement.get(...movementValues(movement), movement.userId) as
+        MovementRow | undefined;
+      return row ? movementView(row) : 'no-user';
+    });
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
@@ -160,7 +168,49 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.commitGroup();
+    this.db.close();
+  }
+
+  /**
+   * Location reports arrive from every phone every 15 seconds, and a commit costs far more than
+   * an update. Reports that arrive in the same turn of the event loop are therefore written in
+   * one transaction; each is answered only once that transaction has committed.
+   */
+  private inGroupCommit<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.group.push({ work, resolve, reject } as GroupedWrite);
+      if (this.group.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private commitGroup(): void {
+    const writes = this.group;
+    if (writes.length === 0) return;
+    this.group = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const write of writes) {
+          try {
+            outcomes.push({ ok: true, value: write.work() });
+          } catch (error) {
+            // SQLite undid only this statement; the others stand.
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      // The commit failed, so none of the group was stored.
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    writes.forEach((write, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
   }
 
   private exists(userId: string): boolean {
@@ -176,6 +226,12 @@ export class SqliteStore implements Store {
       this.q.followersOf.pluck().all(userId) as string[],
     );
   }
+}
+
+interface GroupedWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 function prepare(db: Database.Database) {

@@ -94,6 +94,44 @@ describe('SQLite file', () => {
     db.close();
   });
 
+  it('answers reports written together only once they are committed, and fails them together', async () => {
+    const file = path.join(dir, 'grouped.db');
+    const store = new SqliteStore(file, { busyTimeoutMs: 50 });
+    const ids = [ana, ben];
+    for (const id of ids) {
+      await store.createAccount({ userId: id, phone: id, username: null }, now);
+      await store.createMovement(report(id, '10'));
+    }
+    // Another process holds the write lock, so the group's commit cannot happen.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    const blocked = await Promise.allSettled(
+      ids.map((id) => store.updateMovement(report(id, '20'))),
+    );
+    assert.deepEqual(
+      blocked.map((r) => r.status),
+      ['rejected', 'rejected'],
+    );
+    other.exec('ROLLBACK');
+    other.close();
+    const reader = new SqliteStore(file);
+    await reader.givePermission(ana, ben, now);
+    await reader.follow(ben, ana, now);
+    assert.equal(
+      (await reader.followedMovements(ben))![0].lat,
+      '10',
+      'nothing of the group was kept',
+    );
+    await reader.close();
+
+    const written = await Promise.all(ids.map((id) => store.updateMovement(report(id, '30'))));
+    assert.deepEqual(
+      written.map((m) => (m as MovementView).lat),
+      ['30', '30'],
+    );
+    await store.close();
+  });
+
   it('refuses a database made by a newer server', () => {
     const file = path.join(dir, 'newer.db');
     new SqliteStore(file).close();
