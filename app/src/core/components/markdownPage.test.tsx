@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScreenHarness } from '@/core/base/testing/screenHarness';
+import { documentTitle, ScreenHarness } from '@/core/base/testing/screenHarness';
 import { logger } from '@/core/utils/globals';
 
 import { documentPaths, readDocument } from './markdownDocuments';
@@ -37,7 +37,7 @@ describe('MarkdownPage', () => {
     show(documentPaths.privacyPolicy);
     expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
 
-    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+    expect(await screen.findByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
     expect(screen.queryByTestId('markdown-progress')).toBeNull();
     const document = screen.getByTestId('markdown-document');
     expect(StyleSheet.flatten(document.props.contentContainerStyle)).toMatchObject({ padding: 20 });
@@ -46,7 +46,10 @@ describe('MarkdownPage', () => {
 
   it('lets the reader select and copy the text', async () => {
     show(documentPaths.howToUse);
-    expect(await screen.findByText('How to use Orbisca')).toHaveProp('selectable', true);
+    expect(await screen.findByText(documentTitle(documentPaths.howToUse))).toHaveProp(
+      'selectable',
+      true,
+    );
   });
 
   it('renders an empty document as an empty scrolling area', async () => {
@@ -77,7 +80,7 @@ describe('MarkdownPage', () => {
 
     // The same document opened again is read again, by a page of its own.
     show(documentPaths.privacyPolicy);
-    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+    expect(await screen.findByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
 
     await act(async () => {
       late.resolve('# Arrived late');
@@ -85,7 +88,7 @@ describe('MarkdownPage', () => {
     });
 
     expect(screen.queryByText('Arrived late')).toBeNull();
-    expect(screen.getByText('Privacy policy')).toBeOnTheScreen();
+    expect(screen.getByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
     expect(read).toHaveBeenCalledTimes(2);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

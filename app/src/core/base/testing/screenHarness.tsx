@@ -67,3 +67,13 @@ export function ScreenHarness({
     </SafeAreaProvider>
   );
 }
+
+/** The title (first heading) of a document that ships with the app, as the page renders it. */
+export function documentTitle(assetPath: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { readFileSync } = require('node:fs') as typeof import('node:fs');
+  const text = readFileSync(`${__dirname}/../../../../${assetPath}`, 'utf8');
+  const heading = /^#\s+(.+)$/m.exec(text);
+  if (!heading) throw new Error(`${assetPath} has no heading`);
+  return heading[1].trim();
+}

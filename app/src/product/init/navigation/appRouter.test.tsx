@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
-import { ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
+import { documentTitle, ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
 import { logger } from '@/core/utils/globals';
 
 import { currentStackPaths } from './appNavigator';
@@ -85,7 +85,7 @@ describe('AppRouter', () => {
     act(() => router.push('/about', documentPaths.privacyPolicy));
 
     expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
-    expect(await screen.findByText('Privacy policy')).toBeOnTheScreen();
+    expect(await screen.findByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
 
     act(() => router.pop());
     expect(currentStackPaths()).toEqual(['/', '/settings']);
