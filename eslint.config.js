@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/web-build/**',
       '**/coverage/**',
       'app/android/**',
       'app/ios/**',

@@ -53,13 +53,16 @@ async function main(): Promise<void> {
     webRoot: settings.webRoot,
   });
 
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (stoppingSince !== null) {
+      // A wrapper may pass on the terminal's Ctrl-C that reached us already; only a later,
+      // deliberate repeat cuts the wait short.
+      if (Date.now() - stoppingSince < 1000) return;
       console.error(`Orbisca server: ${signal} again, stopping at once`);
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     console.log(`Orbisca server: ${signal} received, finishing requests in flight`);
     setTimeout(() => {
       console.error('Orbisca server: requests did not finish in time, stopping anyway');
