@@ -1,0 +1,156 @@
+/**
+ * @jest-environment node
+ */
+import { DateTime } from '@/core/utils/dateTime';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { ApiClientFactory } from '@/product/init/client/clientFactory';
+import type { DataState } from '@/product/init/client/dataState';
+import { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+import { API } from '@/product/service/api/apiBase';
+import { AuthService } from '@/product/service/api/authService';
+import { LocationService } from '@/product/service/api/location';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+
+import { startTestServer, type TestServer } from './testServer';
+
+// The app and the real backend over a socket: what one program sends, the other understands.
+
+const ana = '+447700900001';
+const ben = '+905321234567';
+const invited = '+15550001234';
+
+let server: TestServer;
+let accounts: AccountRepository;
+let locations: LocationRepository;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const api = new API(new ApiClientFactory(server.apiBaseUrl).create());
+  accounts = new AccountRepository(new AuthService(api));
+  locations = new LocationRepository(new LocationService(api));
+}, 60_000);
+
+afterAll(() => server?.stop());
+
+beforeEach(() => {
+  // The request logger prints in development builds, which tests are.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+function data<T>(state: DataState<T>): T {
+  return state.when(
+    (value) => value,
+    (error) => {
+      throw new Error(`expected a success, got ${error.toString()}\n${server.output()}`);
+    },
+  );
+}
+
+function statusText<T>(state: DataState<T>): string {
+  return state.when(
+    (value) => `success: ${String(value)}`,
+    (error) => NetworkExceptions.getErrorStatusCode(error),
+  );
+}
+
+/** The user's account as registration builds it. */
+function registration(id: string, model: string): Account {
+  return new Account({ userId: id, phone: id, username: model, userPermissions: [] });
+}
+
+/** A report as the location service builds it: local times, no creation time on the update. */
+function report(id: string, lat: string, at: string): Movement {
+  return new Movement({
+    userId: id,
+    lat,
+    long: '28.9783589',
+    batteryPercentage: '87',
+    batteryStatus: 'vibrate',
+    address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+    updatedAt: DateTime.parse(at),
+  });
+}
+
+/** Update first; on 404 create with the creation time set, as the location report does. */
+async function sendReport(movement: Movement): Promise<Movement> {
+  const updated = await locations.updateLocation(movement);
+  if (statusText(updated) !== '404') return data(updated);
+  movement.createdAt = movement.updatedAt;
+  return data(await locations.createLocation(movement));
+}
+
+test('register, permit, follow, report, read, revoke and delete through the app', async () => {
+  // Register; registering again keeps the account.
+  const registered = data(await accounts.createUser(registration(ana, 'Pixel 8')));
+  expect([registered.userId, registered.phone, registered.username]).toEqual([ana, ana, 'Pixel 8']);
+  expect(registered.createdAt?.isUtc).toBe(true);
+  data(await accounts.createUser(registration(ben, 'Galaxy S24')));
+  const again = data(await accounts.createUser(registration(ana, 'Another')));
+  expect(again.username).toBe('Pixel 8');
+  expect(data(await accounts.getUser(ana)).userId).toBe(ana);
+  expect(statusText(await accounts.getUser(null))).toBe('404');
+
+  // Following needs the other person's permission.
+  expect(statusText(await accounts.followUser(ana, ben))).toBe('403');
+  expect(statusText(await accounts.followUser(ana, '+15559999999'))).toBe('404');
+  data(await accounts.giveUserPermission(ben, ana));
+  const withInvite = data(await accounts.giveUserPermission(ben, invited));
+  expect(withInvite.userPermissions).toEqual([ana, invited]);
+  const allowed = data(await accounts.getUserList(ben));
+  expect(allowed.map((a) => [a.userId, a.username])).toEqual([
+    [ana, 'Pixel 8'],
+    [invited, 'unregistered'],
+  ]);
+  expect(data(await accounts.followUser(ana, ben)).userId).toBe(ana);
+
+  // Ben reports: the first update finds nothing and creates; later ones update.
+  expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
+  const first = await sendReport(report(ben, '41.0082376', '2024-05-01T14:03:07.512'));
+  expect(first.createdAt?.toIso8601String()).toBe('2024-05-01T14:03:07.512');
+  await sendReport(report(ben, '41.0090001', '2024-05-01T14:03:22.625123'));
+
+  const seen = data(await locations.getUserFollowersLocations(ana));
+  expect(seen).toHaveLength(1);
+  expect(seen[0]).toBeInstanceOf(Movement);
+  expect(seen[0].toJson()).toEqual({
+    userId: ben,
+    lat: '41.0090001',
+    long: '28.9783589',
+    batteryPercentage: '87',
+    batteryStatus: 'vibrate',
+    address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+    updatedAt: '2024-05-01T14:03:22.625123',
+    createdAt: '2024-05-01T14:03:07.512',
+  });
+  expect(seen[0].updatedAt?.isUtc).toBe(false);
+
+  // Unfollow, follow again, then ben takes the permission back, which ends the follow.
+  data(await accounts.unfollowUser(ana, ben));
+  expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
+  data(await accounts.followUser(ana, ben));
+  expect(data(await locations.getUserFollowersLocations(ana))).toHaveLength(1);
+  const revoked = data(await accounts.revokeUserPermission(ben, ana));
+  expect(revoked.userPermissions).toEqual([invited]);
+  expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
+  expect(statusText(await accounts.followUser(ana, ben))).toBe('403');
+
+  // Deleting ana removes her everywhere.
+  data(await accounts.giveUserPermission(ben, ana));
+  data(await accounts.deleteUser(ana));
+  expect(statusText(await accounts.getUser(ana))).toBe('404');
+  expect(data(await accounts.getUser(ben)).userPermissions).toEqual([invited]);
+  expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('404');
+}, 60_000);
+
+test('bad input from the app comes back as a failure, never as a server error', async () => {
+  const notANumber = new Movement({ userId: ben, lat: 'north', long: '28.9' });
+  expect(statusText(await locations.updateLocation(notANumber))).toBe('400');
+  const unknown = report('+15558887777', '1.0', '2024-05-01T14:03:07.512');
+  expect(statusText(await locations.updateLocation(unknown))).toBe('404');
+  expect(statusText(await locations.createLocation(unknown))).toBe('404');
+  expect(statusText(await accounts.getUserList('null'))).toBe('404');
+});
