@@ -317,10 +317,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(
     pool,
     async (c) => {
-      const result = await c.query<{ version: number | null }>(
+      const result = await c.query<{ version: number | string | null }>(
         'SELECT MAX(version) AS version FROM orbisca_schema',
       );
-      const current = result.rows[0]?.version ?? 0;
+      // Distributed databases make INTEGER 64 bits wide, which arrives as text.
+      const current = Number(result.rows[0]?.version ?? 0);
       if (current > migrations.length) throw new SchemaTooNewError(current, migrations.length);
       for (let version = current + 1; version <= migrations.length; version++) {
         for (const statement of migrations[version - 1]) await c.query(statement);
