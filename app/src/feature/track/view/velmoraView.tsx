@@ -2,8 +2,6 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Background } from '@/product/provider/background';
-// Names the service's entry points when the bundle loads, for a start without the screens.
-import '@/product/provider/backgroundEntry';
 
 // Stands in for the screen until it is built; the route already leads here.
 export function VelmoraView() {

@@ -1,4 +1,4 @@
-import { defaultSettings } from './appSettings';
+import { defaultSettings, readBuildSettings } from './appSettings';
 import { settingsFromEnv } from '../../../../app.config';
 
 describe('settingsFromEnv', () => {
@@ -30,5 +30,30 @@ describe('settingsFromEnv', () => {
       authDomain: undefined,
       storageBucket: undefined,
     });
+  });
+});
+
+describe('readBuildSettings', () => {
+  it('counts values of the wrong type as unset', () => {
+    // What a web export carries for settings that were null when it was built.
+    const settings = readBuildSettings({
+      apiBaseUrl: '/api/v1',
+      mapboxAccessToken: {},
+      firebase: {},
+      webGeocoderUrl: {},
+      supportEmail: 7,
+    });
+    expect(settings).toEqual({ ...defaultSettings, apiBaseUrl: '/api/v1' });
+  });
+
+  it('keeps complete Firebase options and drops incomplete ones', () => {
+    const firebase = { apiKey: 'k', appId: 'a', projectId: 'p', authDomain: 'd' };
+    expect(readBuildSettings({ firebase }).firebase).toEqual({
+      ...firebase,
+      messagingSenderId: undefined,
+      storageBucket: undefined,
+    });
+    expect(readBuildSettings({ firebase: { apiKey: 'k', appId: 'a' } }).firebase).toBeNull();
+    expect(readBuildSettings(undefined)).toEqual(defaultSettings);
   });
 });

@@ -34,8 +34,45 @@ export const defaultSettings: AppSettings = {
   webGeocoderUrl: null,
 };
 
+function textOr<T>(value: unknown, fallback: T): string | T {
+  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+}
+
+function firebaseOptions(value: unknown): FirebaseOptions | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const options = value as Record<string, unknown>;
+  const apiKey = textOr(options.apiKey, null);
+  const appId = textOr(options.appId, null);
+  const projectId = textOr(options.projectId, null);
+  if (!apiKey || !appId || !projectId) return null;
+  return {
+    apiKey,
+    appId,
+    projectId,
+    messagingSenderId: textOr(options.messagingSenderId, undefined),
+    authDomain: textOr(options.authDomain, undefined),
+    storageBucket: textOr(options.storageBucket, undefined),
+  };
+}
+
+/**
+ * Reads the settings a build carries. The build's serialiser may turn an unset value into {} or
+ * drop it, so anything that is not of the setting's type counts as unset.
+ */
+export function readBuildSettings(raw: unknown): AppSettings {
+  const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return {
+    apiBaseUrl: textOr(given.apiBaseUrl, defaultSettings.apiBaseUrl),
+    mapboxBaseUrl: textOr(given.mapboxBaseUrl, defaultSettings.mapboxBaseUrl),
+    mapboxAccessToken: textOr(given.mapboxAccessToken, null),
+    supportEmail: textOr(given.supportEmail, defaultSettings.supportEmail),
+    storeUrl: textOr(given.storeUrl, defaultSettings.storeUrl),
+    firebase: firebaseOptions(given.firebase),
+    webGeocoderUrl: textOr(given.webGeocoderUrl, null),
+  };
+}
+
 /** The settings this build was made with; the defaults where the build carries none (tests). */
 export function appSettings(): AppSettings {
-  const fromBuild = Constants.expoConfig?.extra?.settings as Partial<AppSettings> | undefined;
-  return { ...defaultSettings, ...fromBuild };
+  return readBuildSettings(Constants.expoConfig?.extra?.settings);
 }
