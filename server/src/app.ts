@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { describeSchemaErrors, problem, sendProblem } from './errors.js';
+import { RequestLog } from './logging.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
 import { userRoutes } from './routes/users.js';
@@ -38,6 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Longer path segments match no route and are answered 404.
     routerOptions: { maxParamLength: 100 },
     requestTimeout: 30_000,
+    logController: new RequestLog(),
     ajv: {
       // Types are checked, never coerced: a number where the app sends text is a bad request.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats },

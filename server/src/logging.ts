@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyServerOptions } from 'fastify';
 
 import type { LogLevel } from './settings.js';
 
@@ -58,4 +58,17 @@ export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
       },
     },
   };
+}
+
+/** One line per request, when it is answered, instead of one on arrival and one on answer. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    ...[error, request, reply]: Parameters<LogController['requestCompleted']>
+  ) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

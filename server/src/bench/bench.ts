@@ -62,11 +62,16 @@ function launch(
   });
   return new Promise((resolve, reject) => {
     let text = '';
-    child.stdout!.on('data', (chunk) => {
-      text += chunk;
+    const read = (chunk: Buffer) => {
+      text += chunk.toString();
       const match = ready.exec(text);
-      if (match) resolve({ child, url: match[1] });
-    });
+      if (!match) return;
+      // From here on the output (request logs at LOG_LEVEL=info) is only drained.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve({ child, url: match[1] });
+    };
+    child.stdout!.on('data', read);
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}:\n${text}`)));
   });
 }
@@ -133,11 +138,23 @@ let sent = 0, done = 0, failures = 0;
 const idle = [], waiting = [];
 const start = performance.now() + 300;
 const due = (k) => start + (k * 1000) / rate;
+const finished = new Uint8Array(total);
 function finish(k, ok) {
+  if (k < 0 || finished[k]) return;
+  finished[k] = 1;
   latencies[k] = performance.now() - due(k);
   if (!ok) failures++;
-  if (++done === total) parentPort.postMessage({ latencies, failures });
+  if (++done === total) report();
 }
+function report() {
+  clearTimeout(deadline);
+  parentPort.postMessage({ latencies, failures });
+}
+// A request that never got its answer counts as failed, with the time it waited.
+const deadline = setTimeout(() => {
+  for (let k = 0; k < total; k++) if (!finished[k]) finish(k, false);
+  report();
+}, (seconds + 10) * 1000);
 function open() {
   const socket = net.connect(port, host);
   socket.setNoDelay(true);
@@ -160,7 +177,9 @@ function open() {
       release();
     }
   });
-  socket.on('error', () => { if (current >= 0) finish(current, false); current = -1; });
+  const lost = () => { finish(current, false); current = -1; };
+  socket.on('error', lost);
+  socket.on('close', lost);
 }
 function tick() {
   const now = performance.now();
