@@ -2,10 +2,9 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { type ChildProcess, spawn } from 'child_process';
 import http from 'http';
-import path from 'path';
 
+import { startTestServer, type TestServer } from '@/contract/testServer';
 import { Logger } from '@/core/utils/globals';
 import type { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
@@ -34,33 +33,6 @@ jest.setTimeout(30_000);
 
 const reporter = '+447700900123';
 const follower = '+447700900456';
-
-/** Starts the reference backend on a free port with an in-memory store. */
-function startReferenceServer(): Promise<{ process: ChildProcess; apiBaseUrl: string }> {
-  const serverRoot = path.resolve(__dirname, '../../../../server');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ORBISCA_DB: ':memory:',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+) \(API at (\S+?)[;,)]/.exec(output);
-      if (found) resolve({ process: child, apiBaseUrl: found[2] });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`The server ended (${code}):\n${output}`)));
-  });
-}
 
 /** One JSON call to the backend, the way the app sends them. */
 function call(
@@ -120,16 +92,15 @@ async function reporterSeenByFollower() {
   );
 }
 
-let server: ChildProcess;
+let server: TestServer;
 let fakes: FakePlatform;
 let update: jest.SpyInstance;
 let create: jest.SpyInstance;
 let errors: jest.SpyInstance;
 
 beforeAll(async () => {
-  const started = await startReferenceServer();
-  server = started.process;
-  mockServer.apiBaseUrl = started.apiBaseUrl;
+  server = await startTestServer();
+  mockServer.apiBaseUrl = server.apiBaseUrl;
   expect((await register(reporter)).status).toBe(201);
   expect((await register(follower)).status).toBe(201);
   const given = await call('PUT', `/user/${encodeURIComponent(reporter)}/give-permission`, {
@@ -142,9 +113,7 @@ beforeAll(async () => {
   expect(followed.status).toBe(200);
 });
 
-afterAll(() => {
-  server?.kill('SIGTERM');
-});
+afterAll(() => server?.stop());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
