@@ -1,0 +1,138 @@
+// Builds the app's web export (`expo export --platform web`) when what it is made from changed:
+// the app's sources, the dependencies or an EXPO_PUBLIC_ setting. `npm start` and the browser
+// tests share it, and so share the build.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(repoRoot, 'app');
+export const defaultWebBuildDir = path.join(appDir, 'web-build');
+
+/** The backend base URL a build served by our own server is made with: the page's own origin. */
+export const sameOriginApiBaseUrl = '/api/v1';
+
+const stampName = '.orbisca-build.json';
+const notSources = new Set([
+  'node_modules',
+  'dist',
+  'web-build',
+  '.expo',
+  'android',
+  'ios',
+  'coverage',
+]);
+const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
+
+function* sourceFiles(dir) {
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!notSources.has(entry.name)) yield* sourceFiles(full);
+    } else if (entry.isFile() && !isTest(entry.name)) {
+      yield full;
+    }
+  }
+}
+
+/** The EXPO_PUBLIC_ settings a build is made with, in a stable order. */
+function publicSettings(env) {
+  return Object.entries(env)
+    .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/** A digest of everything the web build is made from. */
+function fingerprint(env) {
+  const hash = crypto.createHash('sha256');
+  const files = [
+    ...sourceFiles(appDir),
+    path.join(repoRoot, 'package.json'),
+    path.join(repoRoot, 'package-lock.json'),
+  ];
+  for (const file of files) {
+    if (!fs.existsSync(file)) continue;
+    hash
+      .update(path.relative(repoRoot, file))
+      .update('\0')
+      .update(fs.readFileSync(file))
+      .update('\0');
+  }
+  hash.update(JSON.stringify(publicSettings(env)));
+  return hash.digest('hex');
+}
+
+function builtFingerprint(outputDir) {
+  try {
+    if (!fs.existsSync(path.join(outputDir, 'index.html'))) return null;
+    return JSON.parse(fs.readFileSync(path.join(outputDir, stampName), 'utf8')).fingerprint ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function run(command, args, { cwd, env, showOutput }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env,
+      stdio: showOutput ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk) => (output += chunk.toString()));
+    child.on('error', (error) => reject(new Error(`could not run ${command}: ${error.message}`)));
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} ended with ${code ?? signal}\n${output}`)),
+    );
+  });
+}
+
+/**
+ * Makes sure `outputDir` holds a web build of the app as it is now, made with `apiBaseUrl`
+ * (the page's own origin unless given). Returns the directory; throws when the build fails.
+ */
+export async function ensureWebBuild({
+  outputDir = defaultWebBuildDir,
+  apiBaseUrl = sameOriginApiBaseUrl,
+  env = process.env,
+  showOutput = false,
+  log = () => undefined,
+} = {}) {
+  const buildEnv = {
+    ...env,
+    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+    // Offline: the build needs nothing from the network, and CI has none beyond the registry.
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  const wanted = fingerprint(buildEnv);
+  if (builtFingerprint(outputDir) === wanted) {
+    log(`the web app is up to date (${path.relative(repoRoot, outputDir)})`);
+    return outputDir;
+  }
+  log('building the web app (expo export --platform web) ...');
+  fs.rmSync(path.join(outputDir, stampName), { force: true });
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  // --clear: the bundler's cache would keep the settings an earlier build was made with.
+  await run(npx, ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+    cwd: appDir,
+    env: buildEnv,
+    showOutput,
+  });
+  if (!fs.existsSync(path.join(outputDir, 'index.html'))) {
+    throw new Error(`the web build left no index.html in ${outputDir}`);
+  }
+  fs.writeFileSync(
+    path.join(outputDir, stampName),
+    JSON.stringify({ fingerprint: wanted, apiBaseUrl }, null, 2),
+  );
+  return outputDir;
+}
