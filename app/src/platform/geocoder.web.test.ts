@@ -88,9 +88,11 @@ describe('the configured browser geocoder', () => {
     const fetchImpl = jest.spyOn(globalThis, 'fetch');
     let geocoder!: typeof import('./geocoder.web');
     jest.isolateModules(() => {
-      jest.doMock('@/product/init/config/appSettings', () => ({
-        appSettings: () => ({ webGeocoderUrl: setting }),
-      }));
+      // The settings as a web export carries them: an unset one may arrive as {}.
+      jest.doMock('@/product/init/config/appSettings', () => {
+        const actual = jest.requireActual('@/product/init/config/appSettings');
+        return { appSettings: () => actual.readBuildSettings({ webGeocoderUrl: setting }) };
+      });
       geocoder = jest.requireActual('./geocoder.web');
     });
     await expect(geocoder.reverseGeocoder.placemarksOf(41, 29)).resolves.toEqual([]);

@@ -74,10 +74,6 @@ export function createWebGeocoder(
   };
 }
 
-/** The configured service; the web export writes an unset setting as {}, which names none. */
-function configuredService(): string | null {
-  const url: unknown = appSettings().webGeocoderUrl;
-  return typeof url === 'string' && url.trim() !== '' ? url : null;
-}
-
-export const reverseGeocoder = createWebGeocoder(configuredService()) satisfies ReverseGeocoder;
+export const reverseGeocoder = createWebGeocoder(
+  appSettings().webGeocoderUrl,
+) satisfies ReverseGeocoder;
