@@ -3,8 +3,9 @@ import * as TaskManager from 'expo-task-manager';
 
 import { AppState, Platform } from 'react-native';
 
-import type { ServiceConfiguration, ServiceInstance } from './backgroundService';
+import type { ServiceInstance } from './backgroundService';
 import { backgroundServiceHost as host } from './backgroundService.native';
+import { serviceConfiguration } from './testing/serviceConfiguration';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3 },
@@ -15,22 +16,6 @@ jest.mock('expo-location', () => ({
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
 const start = jest.mocked(Location.startLocationUpdatesAsync);
-
-function configuration(onStart: (service: ServiceInstance) => Promise<void>): ServiceConfiguration {
-  return {
-    android: {
-      onStart,
-      autoStart: true,
-      autoStartOnBoot: true,
-      isForegroundMode: true,
-      notificationChannelId: 'my_foreground',
-      initialNotificationTitle: 'Background Location Service',
-      initialNotificationContent: 'Initializing',
-      foregroundServiceNotificationId: 888,
-    },
-    ios: { autoStart: true, onForeground: onStart, onBackground: async () => true },
-  };
-}
 
 // Captured before any test clears the mocks: the host defines its task when it loads.
 const task = jest.mocked(TaskManager.defineTask).mock.calls[0][1];
@@ -50,8 +35,8 @@ describe('the Android service host', () => {
       started.push(service);
     });
 
-    await host.configure(configuration(onStart));
-    await host.configure(configuration(onStart));
+    await host.configure(serviceConfiguration(onStart));
+    await host.configure(serviceConfiguration(onStart));
 
     expect(start).toHaveBeenCalledTimes(1);
     expect(start.mock.calls[0][1]).toMatchObject({
@@ -71,7 +56,7 @@ describe('the Android service host', () => {
   it('redraws the notification in foreground mode and drops it in background mode', async () => {
     let service: ServiceInstance | undefined;
     await host.configure(
-      configuration(async (running) => {
+      serviceConfiguration(async (running) => {
         service = running;
       }),
     );

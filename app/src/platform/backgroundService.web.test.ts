@@ -1,21 +1,6 @@
-import type { ServiceConfiguration, ServiceInstance } from './backgroundService';
+import type { ServiceInstance } from './backgroundService';
 import { backgroundServiceHost } from './backgroundService.web';
-
-function configuration(onStart: (service: ServiceInstance) => Promise<void>): ServiceConfiguration {
-  return {
-    android: {
-      onStart,
-      autoStart: true,
-      autoStartOnBoot: true,
-      isForegroundMode: true,
-      notificationChannelId: 'my_foreground',
-      initialNotificationTitle: 'Background Location Service',
-      initialNotificationContent: 'Initializing',
-      foregroundServiceNotificationId: 888,
-    },
-    ios: { autoStart: true, onForeground: onStart, onBackground: async () => true },
-  };
-}
+import { serviceConfiguration } from './testing/serviceConfiguration';
 
 describe('the browser service host', () => {
   it('runs the service in the page once, and again only after it stopped', async () => {
@@ -24,14 +9,14 @@ describe('the browser service host', () => {
       started.push(service);
     });
 
-    await backgroundServiceHost.configure(configuration(onStart));
-    await backgroundServiceHost.configure(configuration(onStart));
+    await backgroundServiceHost.configure(serviceConfiguration(onStart));
+    await backgroundServiceHost.configure(serviceConfiguration(onStart));
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(await backgroundServiceHost.isRunning()).toBe(true);
 
     await started[0].stopSelf();
     expect(await backgroundServiceHost.isRunning()).toBe(false);
-    await backgroundServiceHost.configure(configuration(onStart));
+    await backgroundServiceHost.configure(serviceConfiguration(onStart));
     expect(onStart).toHaveBeenCalledTimes(2);
     await started[1].stopSelf();
   });
@@ -39,7 +24,7 @@ describe('the browser service host', () => {
   it('carries events both ways and switches modes', async () => {
     let service: ServiceInstance | undefined;
     await backgroundServiceHost.configure(
-      configuration(async (running) => {
+      serviceConfiguration(async (running) => {
         service = running;
       }),
     );
