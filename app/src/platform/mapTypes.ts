@@ -1,0 +1,32 @@
+/** A point on the map, in degrees. */
+export interface MapCoordinate {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A drawn PNG picture used as a marker's icon, shown at its logical size. */
+export interface MarkerIcon {
+  /** The picture as a data URI ("data:image/png;base64,..."). */
+  readonly uri: string;
+  /** Logical width and height: one image pixel per screen pixel at the picture's pixel ratio. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One marker of the map; two markers with the same id are the same marker. */
+export interface MapMarker {
+  readonly id: string;
+  readonly position: MapCoordinate;
+  readonly icon: MarkerIcon;
+  /** The point of the icon that sits on the position, as fractions of its width and height. */
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly zIndex: number;
+  /** Runs on a tap; the map still applies its own reaction to the tap. */
+  readonly onPress: () => void;
+}
+
+/** Moves the camera of a map that is on screen. */
+export interface MapCameraController {
+  /** An animated move to the target at the zoom level, bearing 0 and tilt 0. */
+  animateCamera(target: MapCoordinate, zoom: number): void;
+}
