@@ -1,0 +1,55 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { PixelRatio, useWindowDimensions } from 'react-native';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { phoneLocale } from '@/product/init/lang/localization';
+import { AppRouter } from '@/product/init/navigation/appRouter';
+import type { RoutePath } from '@/product/init/navigation/routes';
+import { useRead } from '@/product/init/notifier/providerScope';
+import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+
+/** The calling screen's context; one object for the screen's whole life, read live. */
+export function useScreenContext(): ScreenContext {
+  const { width, height } = useWindowDimensions();
+  const { t } = useTranslation();
+  const layout = useRead(MainLayoutProvider);
+  const live = useRef({ width, height, t, mounted: true });
+  live.current = { ...live.current, width, height, t };
+
+  useEffect(() => {
+    live.current.mounted = true;
+    return () => {
+      live.current.mounted = false;
+    };
+  }, []);
+
+  return useMemo<ScreenContext>(
+    () => ({
+      get width() {
+        return live.current.width;
+      },
+      get height() {
+        return live.current.height;
+      },
+      get pixelRatio() {
+        return PixelRatio.get();
+      },
+      get isMounted() {
+        return live.current.mounted;
+      },
+      get localeName() {
+        return (phoneLocale() ?? 'en').replace('-', '_');
+      },
+      translate: (key) => live.current.t(key as never),
+      setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
+      openPage: (path) => AppRouter.instance.push(path as RoutePath),
+      storedUserId: () => {
+        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string');
+        return id === null || id === '' ? null : id;
+      },
+    }),
+    [layout],
+  );
+}
