@@ -3,6 +3,8 @@
 # TEST_DATABASE_URL, and removes the cluster afterwards:
 #   bash server/scripts/with-test-postgres.sh npm test
 # Needs Debian's postgresql package (initdb and pg_ctl under /usr/lib/postgresql/<version>/bin).
+# The cluster runs without fsync, which tests do not need; TEST_PG_FSYNC=on makes it durable, as
+# a benchmark of writes wants.
 set -euo pipefail
 
 if [ $# -eq 0 ]; then
@@ -21,6 +23,9 @@ as_owner() {
   if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
+fsync=off
+if [ "${TEST_PG_FSYNC:-off}" = on ]; then fsync=on; fi
+
 pg_dir=$(mktemp -d /tmp/orbisca-pg.XXXXXX)
 if [ "$(id -u)" -eq 0 ]; then chown postgres: "$pg_dir"; fi
 pg_port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
@@ -33,7 +38,7 @@ trap stop_cluster EXIT
 
 as_owner "$pg_bin/initdb" -D "$pg_dir/data" -U orbisca --auth=trust -E UTF8 --no-locale >/dev/null
 if ! as_owner "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
-  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null; then
+  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync" start >/dev/null; then
   echo "with-test-postgres: the cluster did not start:" >&2
   cat "$pg_dir/server.log" >&2
   exit 1

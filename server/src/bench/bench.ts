@@ -1,16 +1,25 @@
 /**
  * Throughput and latency of PUT /location for 1,000 simulated phones, against a bare node:http
- * server on the same machine as the yardstick. Both servers run as single processes of their own;
- * autocannon drives them from this one. Run with: npm run bench -w server
+ * server on the same machine as the yardstick. The servers run as processes of their own;
+ * autocannon drives them from this one.
+ *
+ *   npm run bench -w server                          SQLite, one process, at LOG_LEVEL info and warn
+ *   npm run bench -w server -- --store postgres      adds PostgreSQL with 1, 2 and 4 processes
+ *   npm run bench -w server -- --processes 2         only that many processes for the added store
+ *
+ * PostgreSQL runs in a database of its own made on the server TEST_DATABASE_URL names, and dropped
+ * afterwards. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_ROUNDS change the load.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const phones = 1000;
@@ -19,6 +28,25 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const ready = /listening on (http:\/\/\S+)/;
+const defaultLogLevel = 'info';
+
+const { values: args } = parseArgs({
+  options: {
+    store: { type: 'string', default: 'sqlite' },
+    processes: { type: 'string' },
+  },
+});
+if (args.store !== 'sqlite' && args.store !== 'postgres') {
+  throw new Error(`--store must be sqlite or postgres, not ${args.store}`);
+}
+const processCounts = args.processes
+  ? [Number(args.processes)]
+  : args.store === 'postgres'
+    ? [1, 2, 4]
+    : [];
+if (processCounts.some((n) => !Number.isInteger(n) || n < 1 || n > 64)) {
+  throw new Error(`--processes must be a whole number from 1 to 64, not ${args.processes}`);
+}
 
 const bareServer = `
 const http = require('node:http');
@@ -35,7 +63,7 @@ http.createServer((req, res) => {
 `;
 
 function phone(i: number): string {
-  return `+4477009${String(i).padStart(5, '0')}`;
+  return `+4474001${String(i).padStart(5, '0')}`;
 }
 
 function movement(i: number) {
@@ -76,31 +104,50 @@ function launch(
   });
 }
 
-async function seed(url: string): Promise<void> {
+/** Registers every phone and stores its first movement; answers the headers each phone sends. */
+async function seed(url: string): Promise<Record<string, string>[]> {
+  const extra: Record<string, string>[] = [];
   for (let start = 0; start < phones; start += 50) {
     await Promise.all(
       Array.from({ length: Math.min(50, phones - start) }, async (_, k) => {
         const i = start + k;
         const headers = { 'content-type': 'application/json' };
         const user = { userId: phone(i), phone: phone(i), username: `phone ${i}` };
-        await fetch(`${url}/api/v1/user`, { method: 'POST', headers, body: JSON.stringify(user) });
-        const created = await fetch(`${url}/api/v1/location`, {
+        const registered = await fetch(`${url}/api/v1/user`, {
           method: 'POST',
           headers,
+          body: JSON.stringify(user),
+        });
+        if (registered.status !== 201)
+          throw new Error(`seeding ${i} answered ${registered.status}`);
+        extra[i] = {};
+        const created = await fetch(`${url}/api/v1/location`, {
+          method: 'POST',
+          headers: { ...headers, ...extra[i] },
           body: JSON.stringify({ ...movement(i), createdAt: '2024-05-01T14:03:07.512' }),
         });
         if (created.status !== 200) throw new Error(`seeding ${i} answered ${created.status}`);
       }),
     );
   }
+  return extra;
 }
 
-const requests = Array.from({ length: phones }, (_, i) => ({
-  method: 'PUT' as const,
-  path: `/api/v1/location/${encodeURIComponent(phone(i))}`,
-  headers: { 'content-type': 'application/json', accept: '*/*' },
-  body: JSON.stringify(movement(i)),
-}));
+interface Request {
+  method: 'PUT';
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function updates(extra: Record<string, string>[]): Request[] {
+  return Array.from({ length: phones }, (_, i) => ({
+    method: 'PUT' as const,
+    path: `/api/v1/location/${encodeURIComponent(phone(i))}`,
+    headers: { 'content-type': 'application/json', accept: '*/*', ...extra[i] },
+    body: JSON.stringify(movement(i)),
+  }));
+}
 
 interface Figures {
   rps: number;
@@ -109,9 +156,21 @@ interface Figures {
   failures: number;
 }
 
+interface Target {
+  name: string;
+  url: string;
+  requests: Request[];
+}
+
 /** Closed-loop load at full speed: every connection sends its next request on each answer. */
-async function fullSpeed(url: string, duration = seconds): Promise<Figures> {
-  const result = await autocannon({ url, connections, duration, workers, requests });
+async function fullSpeed(target: Target, duration = seconds): Promise<Figures> {
+  const result = await autocannon({
+    url: target.url,
+    connections,
+    duration,
+    workers,
+    requests: target.requests,
+  });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -194,8 +253,9 @@ for (let i = 0; i < sockets; i++) open();
 setTimeout(tick, 300);
 `;
 
-async function paced(url: string, rate: number, duration = seconds): Promise<Figures> {
-  const { hostname, port } = new URL(url);
+async function paced(target: Target, rate: number, duration = seconds): Promise<Figures> {
+  const { hostname, port } = new URL(target.url);
+  const share = Math.ceil(target.requests.length / workers);
   const senders = Array.from({ length: workers }, (_, i) => {
     const worker = new Worker(pacedSender, {
       eval: true,
@@ -205,7 +265,7 @@ async function paced(url: string, rate: number, duration = seconds): Promise<Fig
         rate: rate / workers,
         seconds: duration,
         sockets: Math.ceil(connections / workers),
-        requests: requests.slice(i * (phones / workers), (i + 1) * (phones / workers)),
+        requests: target.requests.slice(i * share, (i + 1) * share),
       },
     });
     return new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
@@ -227,77 +287,158 @@ async function paced(url: string, rate: number, duration = seconds): Promise<Fig
   };
 }
 
+const columns = [9, 10, 10, 9, 9];
+
 function row(name: string, f: Figures, ratio?: number): string {
   const cells = [
-    name.padEnd(36),
-    Math.round(f.rps).toString().padStart(9),
-    `${f.p50.toFixed(2)} ms`.padStart(10),
-    `${f.p99.toFixed(2)} ms`.padStart(10),
-    (ratio === undefined ? '' : `${(ratio * 100).toFixed(1)} %`).padStart(9),
-    f.failures.toString().padStart(9),
+    name.padEnd(44),
+    Math.round(f.rps).toString().padStart(columns[0]),
+    `${f.p50.toFixed(2)} ms`.padStart(columns[1]),
+    `${f.p99.toFixed(2)} ms`.padStart(columns[2]),
+    (ratio === undefined ? '' : `${(ratio * 100).toFixed(1)} %`).padStart(columns[3]),
+    f.failures.toString().padStart(columns[4]),
   ];
   return cells.join('  ');
 }
 
+/** A database of its own on the test server, for one bench run. */
+async function postgresDatabase(
+  suffix: string,
+): Promise<{ url: string; fsync: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL?.trim();
+  if (!base)
+    throw new Error('--store postgres needs TEST_DATABASE_URL (see with-test-postgres.sh)');
+  const name = `orbisca_bench_${process.pid}_${suffix}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  let fsync = 'unknown';
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+    fsync = (await admin.query('SHOW fsync')).rows[0].fsync;
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    fsync,
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+const serverArgs = (count: number) =>
+  count === 1
+    ? ['--import', 'tsx', 'src/main.ts']
+    : ['--import', 'tsx', 'src/bench/processes.ts', String(count)];
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-bench-'));
   const children: ChildProcess[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
+  const common = { PORT: '0', HOST: '127.0.0.1' };
   try {
-    const orbisca = await launch(['--import', 'tsx', 'src/main.ts'], {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ORBISCA_DB: path.join(dir, 'bench.db'),
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    });
-    children.push(orbisca.child);
     const bare = await launch(['-e', bareServer], {});
     children.push(bare.child);
-    await seed(orbisca.url);
+    const bareTarget: Target = { name: 'bare node:http', url: bare.url, requests: updates([]) };
+
+    const targets: Target[] = [];
+    const start = async (name: string, args: string[], env: Record<string, string>) => {
+      const server = await launch(args, { ...common, ...env });
+      children.push(server.child);
+      targets.push({ name, url: server.url, requests: updates(await seed(server.url)) });
+    };
+    for (const level of [defaultLogLevel, 'warn']) {
+      await start(`SQLite, 1 process, LOG_LEVEL=${level}`, serverArgs(1), {
+        ORBISCA_DB: path.join(dir, `${level}.db`),
+        LOG_LEVEL: level,
+      });
+    }
+    let fsyncNote = '';
+    for (const count of processCounts) {
+      const label = `${count} process${count === 1 ? '' : 'es'}, LOG_LEVEL=${defaultLogLevel}`;
+      if (args.store === 'postgres') {
+        const database = await postgresDatabase(String(count));
+        cleanups.push(database.drop);
+        fsyncNote = `; PostgreSQL with fsync ${database.fsync}`;
+        await start(`PostgreSQL, ${label}`, serverArgs(count), {
+          DATABASE_URL: database.url,
+          LOG_LEVEL: defaultLogLevel,
+        });
+      } else {
+        await start(`SQLite, ${label}`, serverArgs(count), {
+          ORBISCA_DB: path.join(dir, `processes-${count}.db`),
+          LOG_LEVEL: defaultLogLevel,
+        });
+      }
+    }
 
     console.log(
       `PUT /api/v1/location for ${phones} phones; ${connections} connections, ${seconds} s per run, ` +
-        `${workers} load workers; Orbisca on SQLite (WAL), LOG_LEVEL=${process.env.LOG_LEVEL ?? 'warn'}; ` +
-        `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`,
+        `${workers} load workers; Node ${process.version}, ` +
+        `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}${fsyncNote}`,
     );
-    // Warm both up (JIT, SQLite page cache) before measuring.
-    await fullSpeed(bare.url, 3);
-    await fullSpeed(orbisca.url, 3);
+    // Warm everything up (JIT, page caches, connection pools) before measuring.
+    for (const target of [bareTarget, ...targets]) await fullSpeed(target, 3);
 
-    // Alternate the two so that a noisy neighbour on the machine hits both alike.
-    const bareRuns: Figures[] = [];
-    const orbiscaRuns: Figures[] = [];
+    // Take turns, so that a noisy neighbour on the machine hits all alike.
+    const runs = new Map<Target, Figures[]>([bareTarget, ...targets].map((t) => [t, []]));
     for (let round = 0; round < rounds; round++) {
-      bareRuns.push(await fullSpeed(bare.url));
-      orbiscaRuns.push(await fullSpeed(orbisca.url));
+      for (const target of [bareTarget, ...targets])
+        runs.get(target)!.push(await fullSpeed(target));
     }
-    const mean = (runs: Figures[]) => runs.reduce((sum, f) => sum + f.rps, 0) / runs.length;
-    const ratio = mean(orbiscaRuns) / mean(bareRuns);
-    const halfRate = mean(orbiscaRuns) / 2;
-    const steady = await paced(orbisca.url, halfRate);
-    // The same schedule against the bare server shows the floor this machine and sender set.
-    const bareSteady = await paced(bare.url, halfRate);
+    const mean = (target: Target) => runs.get(target)!.reduce((sum, f) => sum + f.rps, 0) / rounds;
 
-    const widths = [9, 10, 10, 9, 9];
     const header = ['req/s', 'p50', 'p99', 'of bare', 'failures'].map((h, i) =>
-      h.padStart(widths[i]),
+      h.padStart(columns[i]),
     );
-    console.log(['run'.padEnd(36), ...header].join('  '));
+    console.log(['run'.padEnd(44), ...header].join('  '));
     for (let round = 0; round < rounds; round++) {
-      console.log(row(`bare node:http, full speed #${round + 1}`, bareRuns[round]));
+      const bareRun = runs.get(bareTarget)![round];
+      console.log(row(`${bareTarget.name}, full speed #${round + 1}`, bareRun));
+      for (const target of targets) {
+        const run = runs.get(target)![round];
+        console.log(row(`${target.name} #${round + 1}`, run, run.rps / bareRun.rps));
+      }
+    }
+
+    // Half the full-speed rate of each single SQLite process, on a fixed schedule.
+    const steady: { target: Target; figures: Figures }[] = [];
+    const halfRate = mean(targets[0]) / 2;
+    for (const target of targets.slice(0, 2)) {
+      const figures = await paced(target, mean(target) / 2);
+      steady.push({ target, figures });
+      console.log(row(`${target.name}, ${Math.round(mean(target) / 2)} req/s`, figures));
+    }
+    // The same schedule against the bare server shows the floor this machine and sender set.
+    console.log(
+      row(`${bareTarget.name}, ${Math.round(halfRate)} req/s`, await paced(bareTarget, halfRate)),
+    );
+
+    console.log('');
+    const bareMean = mean(bareTarget);
+    for (const [i, { target, figures }] of steady.entries()) {
+      const ratio = mean(target) / bareMean;
+      const verdict = (ok: boolean) => (i > 0 ? '' : ok ? ': met' : ': NOT met');
       console.log(
-        row(
-          `Orbisca, full speed #${round + 1}`,
-          orbiscaRuns[round],
-          orbiscaRuns[round].rps / bareRuns[round].rps,
-        ),
+        `${target.name}: ${(ratio * 100).toFixed(1)} % of bare` +
+          `${i === 0 ? ` (target >= 50 %${verdict(ratio >= 0.5)})` : ''}; ` +
+          `p99 at half rate ${figures.p99.toFixed(2)} ms` +
+          `${i === 0 ? ` (target < 10 ms${verdict(figures.p99 < 10)})` : ''}`,
       );
     }
-    console.log(row(`bare node:http, steady ${Math.round(halfRate)} req/s`, bareSteady));
-    console.log(row(`Orbisca, steady ${Math.round(halfRate)} req/s (half)`, steady));
-    console.log(
-      `throughput: ${(ratio * 100).toFixed(1)} % of bare (target >= 50 %: ${ratio >= 0.5 ? 'met' : 'NOT met'}); ` +
-        `p99 at half rate: ${steady.p99.toFixed(2)} ms (target < 10 ms: ${steady.p99 < 10 ? 'met' : 'NOT met'})`,
-    );
+    for (const target of targets.slice(2)) {
+      const share = mean(target) / mean(targets[0]);
+      console.log(
+        `${target.name}: ${Math.round(mean(target))} req/s, ` +
+          `${(share * 100).toFixed(1)} % of one SQLite process`,
+      );
+    }
   } finally {
     await Promise.all(
       children.map(
@@ -309,6 +450,7 @@ async function main(): Promise<void> {
           }),
       ),
     );
+    for (const cleanup of cleanups) await cleanup().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
