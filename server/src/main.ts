@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     store,
     bodyLimit: settings.bodyLimit,
+    requestTimeoutMs: settings.requestTimeoutMs,
     logger: loggerOptions(settings.logLevel),
     webRoot: settings.webRoot,
   });
@@ -68,12 +69,9 @@ async function main(): Promise<void> {
       console.error('Orbisca server: requests did not finish in time, stopping anyway');
       process.exit(1);
     }, shutdownGraceMs).unref();
-    // A connection that answered its last request stays open for keep-alive; close such
-    // connections as soon as they fall idle instead of waiting for their timeout.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    // Stops accepting, waits for requests in flight, then closes the database.
+    // New requests are answered 503 while the requests in flight finish; then the database closes.
     app
-      .close()
+      .shutdown()
       .then(() => store.close())
       .then(
         () => console.log('Orbisca server: stopped'),

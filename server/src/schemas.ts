@@ -6,64 +6,70 @@
 export const phonePattern = '^\\+[0-9]{8,15}$';
 export const phoneRule = 'a phone number in E.164 form ("+" and 8 to 15 digits)';
 
+export const userIdSchema = {
+  $id: 'UserId',
+  type: 'string',
+  pattern: phonePattern,
+  description: `The user's id: ${phoneRule}.`,
+  examples: ['+447400123456'],
+} as const;
+
+export const accountSchema = {
+  $id: 'Account',
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'phone', 'username', 'userPermissions', 'userFollowers'],
+  properties: {
+    userId: { type: 'string' },
+    phone: { type: ['string', 'null'] },
+    username: { type: ['string', 'null'] },
+    userPermissions: {
+      type: 'array',
+      items: { type: 'string' },
+      description: 'Ids of the people this user allows to see them, in the order given.',
+    },
+    userFollowers: {
+      type: 'array',
+      items: { type: 'string' },
+      description: 'Ids of the people following this user.',
+    },
+    createdAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
+    updatedAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
+  },
+} as const;
+
+export const movementSchema = {
+  $id: 'Movement',
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'lat', 'long'],
+  properties: {
+    userId: { type: 'string' },
+    lat: { type: 'string' },
+    long: { type: 'string' },
+    batteryPercentage: { type: ['string', 'null'] },
+    batteryStatus: { type: ['string', 'null'] },
+    address: { type: ['string', 'null'] },
+    updatedAt: { type: ['string', 'null'] },
+    createdAt: { type: ['string', 'null'] },
+  },
+} as const;
+
+export const problemSchema = {
+  $id: 'Problem',
+  type: 'object',
+  additionalProperties: false,
+  required: ['statusCode', 'error', 'message'],
+  properties: {
+    statusCode: { type: 'integer' },
+    code: { type: 'string' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+} as const;
+
 /** Shared schemas, registered with `addSchema` and named in the OpenAPI document. */
-export const sharedSchemas = [
-  {
-    $id: 'UserId',
-    type: 'string',
-    pattern: phonePattern,
-    description: `The user's id: ${phoneRule}.`,
-    examples: ['+447700900123'],
-  },
-  {
-    $id: 'Account',
-    type: 'object',
-    required: ['userId', 'phone', 'username', 'userPermissions', 'userFollowers'],
-    properties: {
-      userId: { type: 'string' },
-      phone: { type: ['string', 'null'] },
-      username: { type: ['string', 'null'] },
-      userPermissions: {
-        type: 'array',
-        items: { type: 'string' },
-        description: 'Ids of the people this user allows to see them, in the order given.',
-      },
-      userFollowers: {
-        type: 'array',
-        items: { type: 'string' },
-        description: 'Ids of the people following this user.',
-      },
-      createdAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
-      updatedAt: { type: ['string', 'null'], description: 'Set by the server, UTC.' },
-    },
-  },
-  {
-    $id: 'Movement',
-    type: 'object',
-    required: ['userId', 'lat', 'long'],
-    properties: {
-      userId: { type: 'string' },
-      lat: { type: 'string' },
-      long: { type: 'string' },
-      batteryPercentage: { type: ['string', 'null'] },
-      batteryStatus: { type: ['string', 'null'] },
-      address: { type: ['string', 'null'] },
-      updatedAt: { type: ['string', 'null'] },
-      createdAt: { type: ['string', 'null'] },
-    },
-  },
-  {
-    $id: 'Problem',
-    type: 'object',
-    required: ['statusCode', 'error', 'message'],
-    properties: {
-      statusCode: { type: 'integer' },
-      code: { type: 'string' },
-      error: { type: 'string' },
-      message: { type: 'string' },
-    },
-  },
-] as const;
+export const sharedSchemas = [userIdSchema, accountSchema, movementSchema, problemSchema] as const;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 const dateTime = {
@@ -117,14 +123,19 @@ export const movementBody = {
   },
 } as const;
 
-export function otherUserBody(key: 'followUserId' | 'permissionUserId') {
-  return {
-    type: 'object',
-    required: [key],
-    maxProperties: maxKeys,
-    properties: { [key]: { $ref: 'UserId#' } },
-  } as const;
-}
+export const followBody = {
+  type: 'object',
+  required: ['followUserId'],
+  maxProperties: maxKeys,
+  properties: { followUserId: { $ref: 'UserId#' } },
+} as const;
+
+export const permissionBody = {
+  type: 'object',
+  required: ['permissionUserId'],
+  maxProperties: maxKeys,
+  properties: { permissionUserId: { $ref: 'UserId#' } },
+} as const;
 
 export const problemAnswers = {
   400: { $ref: 'Problem#' },

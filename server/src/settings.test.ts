@@ -14,6 +14,12 @@ describe('settings', () => {
       logLevel: 'info',
       bodyLimit: 16384,
       webRoot: null,
+      requestTimeoutMs: 30000,
+      databasePoolSize: 10,
+      databaseAcquireTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 5000,
+      maxAllowedPeople: 1000,
+      maxFollowedPeople: 1000,
     });
   });
 
@@ -27,6 +33,12 @@ describe('settings', () => {
       LOG_LEVEL: 'WARN',
       BODY_LIMIT: '65536',
       ORBISCA_WEB_ROOT: 'app/dist',
+      REQUEST_TIMEOUT_MS: '5000',
+      DATABASE_POOL_SIZE: '40',
+      DATABASE_ACQUIRE_TIMEOUT_MS: '250',
+      DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+      MAX_ALLOWED_PEOPLE: '50',
+      MAX_FOLLOWED_PEOPLE: '60',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -36,6 +48,12 @@ describe('settings', () => {
       logLevel: 'warn',
       bodyLimit: 65536,
       webRoot: path.resolve('/srv/orbisca/app/dist'),
+      requestTimeoutMs: 5000,
+      databasePoolSize: 40,
+      databaseAcquireTimeoutMs: 250,
+      databaseStatementTimeoutMs: 2000,
+      maxAllowedPeople: 50,
+      maxFollowedPeople: 60,
     });
   });
 
@@ -56,6 +74,10 @@ describe('settings', () => {
     [{ BODY_LIMIT: '100' }, /BODY_LIMIT="100" must be a number of bytes from 1024/],
     [{ BODY_LIMIT: '16k' }, /BODY_LIMIT/],
     [{ BODY_LIMIT: '99999999999' }, /BODY_LIMIT/],
+    [{ REQUEST_TIMEOUT_MS: '30s' }, /REQUEST_TIMEOUT_MS="30s" must be a number of milliseconds/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE="0" must be a number of connections from 1/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

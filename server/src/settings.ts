@@ -15,6 +15,18 @@ export interface Settings {
   bodyLimit: number;
   /** Directory of the app's web build served at /; none serves the API alone. */
   webRoot: string | null;
+  /** Longest time a client may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** Most PostgreSQL connections one server process opens. */
+  databasePoolSize: number;
+  /** Longest wait for a free PostgreSQL connection before a request is answered 503. */
+  databaseAcquireTimeoutMs: number;
+  /** Longest time one PostgreSQL statement may run before it is cancelled and answered 503. */
+  databaseStatementTimeoutMs: number;
+  /** Most people one user may allow to see them. */
+  maxAllowedPeople: number;
+  /** Most people one user may follow. */
+  maxFollowedPeople: number;
 }
 
 export class SettingsError extends Error {
@@ -83,22 +95,54 @@ export function readSettings(env: Env = process.env): Settings {
     else problems.push(`LOG_LEVEL="${levelText}" must be one of ${logLevels.join(', ')}`);
   }
 
-  let bodyLimit = 16 * 1024;
-  const limitText = given('BODY_LIMIT');
-  if (limitText !== null) {
-    const value = /^\d{1,9}$/.test(limitText) ? Number(limitText) : NaN;
-    if (value >= 1024 && value <= maxBodyLimit) bodyLimit = value;
-    else
-      problems.push(
-        `BODY_LIMIT="${limitText}" must be a number of bytes from 1024 to ${maxBodyLimit}`,
-      );
-  }
+  /** A whole number from the environment within [min, max], or the default when unset. */
+  const whole = (name: string, fallback: number, min: number, max: number, unit: string) => {
+    const text = given(name);
+    if (text === null) return fallback;
+    const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+    if (value >= min && value <= max) return value;
+    problems.push(`${name}="${text}" must be a number of ${unit} from ${min} to ${max}`);
+    return fallback;
+  };
+  const bodyLimit = whole('BODY_LIMIT', 16 * 1024, 1024, maxBodyLimit, 'bytes');
+  const requestTimeoutMs = whole('REQUEST_TIMEOUT_MS', 30_000, 100, 600_000, 'milliseconds');
+  const databasePoolSize = whole('DATABASE_POOL_SIZE', 10, 1, 1000, 'connections');
+  const databaseAcquireTimeoutMs = whole(
+    'DATABASE_ACQUIRE_TIMEOUT_MS',
+    5000,
+    10,
+    600_000,
+    'milliseconds',
+  );
+  const databaseStatementTimeoutMs = whole(
+    'DATABASE_STATEMENT_TIMEOUT_MS',
+    5000,
+    10,
+    600_000,
+    'milliseconds',
+  );
+  const maxAllowedPeople = whole('MAX_ALLOWED_PEOPLE', 1000, 1, 100_000, 'people');
+  const maxFollowedPeople = whole('MAX_FOLLOWED_PEOPLE', 1000, 1, 100_000, 'people');
 
   const webText = given('ORBISCA_WEB_ROOT');
   const webRoot = webText === null ? null : path.resolve(baseDir, webText);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, sqliteFile, databaseUrl, logLevel, bodyLimit, webRoot };
+  return {
+    port,
+    host,
+    sqliteFile,
+    databaseUrl,
+    logLevel,
+    bodyLimit,
+    webRoot,
+    requestTimeoutMs,
+    databasePoolSize,
+    databaseAcquireTimeoutMs,
+    databaseStatementTimeoutMs,
+    maxAllowedPeople,
+    maxFollowedPeople,
+  };
 }
 
 function isPostgresUrl(text: string): boolean {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { Store } from '../store/store.js';
+import type { RoutePlugin } from './routePlugin.js';
 
 const pingTimeoutMs = 2000;
 
-export async function healthRoutes(app: FastifyInstance, { store }: { store: Store }) {
+export const healthRoutes: RoutePlugin = async (app) => {
+  const { store } = app;
+
   app.get(
     '/healthz',
     {
@@ -43,4 +43,4 @@ export async function healthRoutes(app: FastifyInstance, { store }: { store: Sto
       }
     },
   );
-}
+};

@@ -1,13 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import { sendProblem } from '../errors.js';
 import { movementBody, problemAnswers, userIdParams } from '../schemas.js';
 import type { MovementView } from '../store/store.js';
-import type { RouteOptions } from './users.js';
+import type { RoutePlugin, Shape } from './routePlugin.js';
 
-type MovementBody = Partial<MovementView> & Pick<MovementView, 'userId' | 'lat' | 'long'>;
-
-function movementOf(body: MovementBody): MovementView {
+function movementOf(body: Shape<typeof movementBody>): MovementView {
   return {
     userId: body.userId,
     lat: body.lat,
@@ -22,8 +18,10 @@ function movementOf(body: MovementBody): MovementView {
 
 const movement = { $ref: 'Movement#' } as const;
 
-export async function locationRoutes(app: FastifyInstance, { store }: RouteOptions) {
-  app.put<{ Params: { id: string }; Body: MovementBody }>(
+export const locationRoutes: RoutePlugin = async (app) => {
+  const { store } = app;
+
+  app.put(
     '/location/:id',
     {
       schema: {
@@ -46,7 +44,7 @@ export async function locationRoutes(app: FastifyInstance, { store }: RouteOptio
     },
   );
 
-  app.post<{ Body: MovementBody }>(
+  app.post(
     '/location',
     {
       schema: {
@@ -64,4 +62,4 @@ export async function locationRoutes(app: FastifyInstance, { store }: RouteOptio
       return result;
     },
   );
-}
+};

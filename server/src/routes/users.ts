@@ -1,23 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-
 import { sendProblem } from '../errors.js';
-import { accountBody, otherUserBody, problemAnswers, userIdParams } from '../schemas.js';
-import type { AccountView, PermittedEntry, Store } from '../store/store.js';
-
-export interface RouteOptions {
-  store: Store;
-  now: () => string;
-}
-
-interface IdParams {
-  id: string;
-}
+import {
+  accountBody,
+  type accountSchema,
+  followBody,
+  permissionBody,
+  problemAnswers,
+  userIdParams,
+} from '../schemas.js';
+import type { PermittedEntry } from '../store/store.js';
+import type { RoutePlugin, Shape } from './routePlugin.js';
 
 const account = { $ref: 'Account#' } as const;
 const accountAnswers = { 200: account, ...problemAnswers } as const;
 
 /** Stand-in for someone given permission who has no account yet; the app offers an invitation. */
-function unregistered(entry: PermittedEntry): AccountView | Record<string, unknown> {
+function unregistered(entry: PermittedEntry): Shape<typeof accountSchema> {
   return (
     entry.account ?? {
       userId: entry.userId,
@@ -33,8 +30,10 @@ function unregistered(entry: PermittedEntry): AccountView | Record<string, unkno
 
 const noUser = (id: string) => `No user has the id ${id}`;
 
-export async function userRoutes(app: FastifyInstance, { store, now }: RouteOptions) {
-  app.post<{ Body: { userId: string; phone?: string | null; username?: string | null } }>(
+export const userRoutes: RoutePlugin = async (app) => {
+  const { store, now } = app;
+
+  app.post(
     '/user',
     {
       schema: {
@@ -51,7 +50,7 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/user/:id',
     {
       schema: {
@@ -67,7 +66,7 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/user/:id/list',
     {
       schema: {
@@ -85,14 +84,14 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: { permissionUserId: string } }>(
+  app.put(
     '/user/:id/give-permission',
     {
       schema: {
         summary: 'Allow someone to see this user',
         tags: ['permission'],
         params: userIdParams,
-        body: otherUserBody('permissionUserId'),
+        body: permissionBody,
         response: accountAnswers,
       },
     },
@@ -103,14 +102,14 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: { permissionUserId: string } }>(
+  app.put(
     '/user/:id/revoke-permission',
     {
       schema: {
         summary: "Stop allowing someone to see this user; ends that person's follow",
         tags: ['permission'],
         params: userIdParams,
-        body: otherUserBody('permissionUserId'),
+        body: permissionBody,
         response: accountAnswers,
       },
     },
@@ -121,14 +120,14 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: { followUserId: string } }>(
+  app.put(
     '/user/:id/follow',
     {
       schema: {
         summary: 'Follow a user who gave this user permission',
         tags: ['follow'],
         params: userIdParams,
-        body: otherUserBody('followUserId'),
+        body: followBody,
         response: { ...accountAnswers, 403: { $ref: 'Problem#' } },
       },
     },
@@ -153,14 +152,14 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: { followUserId: string } }>(
+  app.put(
     '/user/:id/revoke-follower',
     {
       schema: {
         summary: 'Stop following a user',
         tags: ['follow'],
         params: userIdParams,
-        body: otherUserBody('followUserId'),
+        body: followBody,
         response: accountAnswers,
       },
     },
@@ -171,7 +170,7 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/user/:id/followers/locations',
     {
       schema: {
@@ -187,7 +186,7 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/user/:id',
     {
       schema: {
@@ -209,4 +208,4 @@ export async function userRoutes(app: FastifyInstance, { store, now }: RouteOpti
       return { userId: id, deleted: true };
     },
   );
-}
+};

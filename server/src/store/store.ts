@@ -87,3 +87,18 @@ export class SchemaTooNewError extends Error {
     this.name = 'SchemaTooNewError';
   }
 }
+
+/**
+ * Raised when the database cannot take the work in time (no free connection, a statement over
+ * its time limit, a lock held too long by another process); the request may simply be repeated.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 1,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}

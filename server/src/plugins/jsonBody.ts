@@ -1,0 +1,89 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { sendProblem } from '../errors.js';
+
+/** The app sends {} with GET and DELETE; a few bytes more leave room for other clients' spacing. */
+export const smallBodyLimit = 64;
+/** How much of a refused body is still read, so that a client writing it all first sees the answer. */
+const lingerLimit = 1024 * 1024;
+
+const bodyless = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
+
+/**
+ * The request body rule: bodies are JSON; GET and DELETE carry at most a small one; and a body
+ * that is refused before it has arrived is read to its end (up to a limit) before the connection
+ * is reused or closed, since a client still writing would otherwise meet a reset instead of the
+ * answer.
+ */
+export const jsonBody = fp(
+  async (app) => {
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      // Other clients may send a DELETE with no body at all.
+      if (text.length === 0 && request.method === 'DELETE') done(null, undefined);
+      else parseJson(request, text, done);
+    });
+
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (methods.every((method) => bodyless.has(method))) route.bodyLimit = smallBodyLimit;
+    });
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (!bodyless.has(request.method)) return;
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (length > smallBodyLimit) return refuseLargeBody(reply);
+      // Fastify never reads the body of a GET; one without a length is measured here.
+      if (request.headers['transfer-encoding'] !== undefined && request.method !== 'DELETE') {
+        if (!(await fitsWithin(request.raw, smallBodyLimit))) return refuseLargeBody(reply);
+      }
+    });
+
+    app.addHook('onSend', async (request, reply) => {
+      if (request.raw.complete || request.raw.destroyed) return;
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (length > lingerLimit) {
+        reply.header('connection', 'close');
+        return;
+      }
+      reply.removeHeader('connection');
+      let read = 0;
+      request.raw.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > lingerLimit) request.raw.socket.destroy();
+      });
+      request.raw.resume();
+    });
+  },
+  { name: 'json-body' },
+);
+
+function refuseLargeBody(reply: FastifyReply) {
+  return sendProblem(
+    reply,
+    413,
+    `A ${reply.request.method} request carries at most ${smallBodyLimit} bytes of body, such as {}`,
+  );
+}
+
+/** Reads a body that Fastify will not read, answering whether it stayed within the limit. */
+function fitsWithin(raw: IncomingMessage, limit: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let read = 0;
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > limit) finish(false);
+    };
+    const finish = (fits: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('close', onEnd);
+      resolve(fits);
+    };
+    const onEnd = () => finish(true);
+    raw.on('data', onData).on('end', onEnd).on('close', onEnd);
+  });
+}

@@ -1,0 +1,26 @@
+import swagger from '@fastify/swagger';
+import fp from 'fastify-plugin';
+
+import { apiPrefix } from '../routes/prefix.js';
+import { sharedSchemas } from '../schemas.js';
+
+/** The shared schemas, and the OpenAPI document built from every route's schema. */
+export const openapi = fp(
+  async (app) => {
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Orbisca API',
+          version: '1',
+          description: 'Accounts, permissions, follows and last movements of the Orbisca app.',
+        },
+      },
+      refResolver: {
+        buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`),
+      },
+    });
+    for (const schema of sharedSchemas) app.addSchema(schema);
+    app.get(`${apiPrefix}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+  },
+  { name: 'openapi' },
+);
