@@ -277,6 +277,28 @@ for (const kind of storeKinds()) {
           createdAt: null,
         });
       });
+
+      it('refuses control characters and unpaired surrogates in every text, and stores nothing', async () => {
+        await client.register(ben);
+        await call('POST', '/location', movementOf(ben));
+        const bad: [string, string, Record<string, unknown>][] = [
+          ['POST', '/user', { userId: cem, phone: cem, username: 'Pixel\u00008' }],
+          ['POST', '/user', { userId: cem, phone: cem, username: 'Pixel \ud83d' }],
+          ['PUT', `/location/${inPath(ben)}`, movementOf(ben, { address: 'Fatih\u0000' })],
+          ['PUT', `/location/${inPath(ben)}`, movementOf(ben, { address: 'x\udc00y' })],
+          ['POST', '/location', movementOf(ben, { batteryStatus: 'normal\u0007' })],
+          ['POST', '/location', movementOf(ben, { address: 'line\nbreak' })],
+        ];
+        for (const [method, path, body] of bad) {
+          const answer = await call(method as 'POST' | 'PUT', path, body);
+          assert.equal(answer.status, 400, JSON.stringify(body));
+          assert.match(answer.body.message, /control characters or unpaired surrogates/);
+        }
+        assert.equal((await call('GET', `/user/${inPath(cem)}`)).status, 404);
+        // A character outside the basic plane is a pair of surrogates, and is kept as sent.
+        const emoji = movementOf(ben, { address: 'Kadıköy 🏠 İstanbul' });
+        assert.deepEqual((await call('PUT', `/location/${inPath(ben)}`, emoji)).body, emoji);
+      });
     });
 
     describe('deleting an account', () => {

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 
-import { phonePattern, phoneRule } from './schemas.js';
+import { phonePattern, phoneRule, textPattern, textRule } from './schemas.js';
 
 /** The JSON body of every failed answer. */
 export interface Problem {
@@ -42,6 +42,9 @@ export function describeSchemaErrors(
       const params = error.params as { pattern?: string; format?: string };
       if (error.keyword === 'pattern' && params.pattern === phonePattern) {
         return `${field} must be ${phoneRule}`;
+      }
+      if (error.keyword === 'pattern' && params.pattern === textPattern) {
+        return `${field} ${textRule}`;
       }
       if (error.keyword === 'pattern' && field.endsWith('/batteryPercentage')) {
         return `${field} must be a whole number from 0 to 100, as text`;

@@ -79,6 +79,49 @@ describe('the server process', () => {
     assert.equal(await again.exited, 0);
   });
 
+  it('shares one SQLite file with another server process', async () => {
+    const file = path.join(dir, 'shared.db');
+    const first = start({ PORT: '0', ORBISCA_DB: file });
+    const firstUrl = await address(first);
+    const second = start({ PORT: '0', ORBISCA_DB: file });
+    after(() => [first, second].forEach((run) => run.child.kill('SIGKILL')));
+    const bases = [firstUrl, await address(second)];
+    const send = (i: number, method: string, url: string, body?: unknown) =>
+      fetch(`${bases[i % 2]}/api/v1${url}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const ana = '+447400123456';
+    const others = Array.from({ length: 40 }, (_, i) => `+4915123456${String(i).padStart(3, '0')}`);
+    await send(0, 'POST', '/user', { userId: ana, phone: ana, username: null });
+
+    // Every change reads the list before it writes it, in both processes at once.
+    const answers = await Promise.all(
+      others.flatMap((id, i) => [
+        send(i, 'PUT', `/user/${encodeURIComponent(ana)}/give-permission`, {
+          permissionUserId: id,
+        }),
+        send(i + 1, 'PUT', `/user/${encodeURIComponent(ana)}/revoke-permission`, {
+          permissionUserId: others[(i + 20) % others.length],
+        }),
+        send(i, 'POST', '/user', { userId: id, phone: id, username: null }),
+      ]),
+    );
+    assert.deepEqual(
+      answers.filter((a) => a.status >= 500).map((a) => a.status),
+      [],
+    );
+    const stored = (await (await send(1, 'GET', `/user/${encodeURIComponent(ana)}`)).json()) as {
+      userPermissions: string[];
+    };
+    assert.ok(stored.userPermissions.every((id) => others.includes(id)));
+    assert.equal(new Set(stored.userPermissions).size, stored.userPermissions.length);
+    first.child.kill('SIGTERM');
+    second.child.kill('SIGTERM');
+    assert.deepEqual([await first.exited, await second.exited], [0, 0]);
+  });
+
   it('refuses bad settings with a clear message', async () => {
     const run = start({ PORT: 'eighty', BODY_LIMIT: '1' });
     assert.equal(await run.exited, 2);

@@ -5,6 +5,12 @@
 
 export const phonePattern = '^\\+[0-9]{8,15}$';
 export const phoneRule = 'a phone number in E.164 form ("+" and 8 to 15 digits)';
+/**
+ * Text as people write it: no control characters (NUL included) and no half of a surrogate pair,
+ * which neither store could keep as sent. The validator reads patterns as Unicode.
+ */
+export const textPattern = '^[^\\p{Cc}\\p{Cs}]*$';
+export const textRule = 'must not hold control characters or unpaired surrogates';
 
 export const userIdSchema = {
   $id: 'UserId',
@@ -71,7 +77,8 @@ export const problemSchema = {
 /** Shared schemas, registered with `addSchema` and named in the OpenAPI document. */
 export const sharedSchemas = [userIdSchema, accountSchema, movementSchema, problemSchema] as const;
 
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const nullableText = (maxLength: number) =>
+  ({ type: ['string', 'null'], maxLength, pattern: textPattern }) as const;
 const dateTime = {
   type: ['string', 'null'],
   format: 'app-date-time',

@@ -14,6 +14,7 @@ import {
 } from './schema.js';
 import {
   SchemaTooNewError,
+  StoreUnavailableError,
   type AccountView,
   type FollowResult,
   type MovementView,
@@ -58,7 +59,7 @@ export class SqliteStore implements Store {
     account: NewAccount,
     now: string,
   ): Promise<{ account: AccountView; created: boolean }> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const info = this.q.insertAccount.run(
         account.userId,
         account.phone,
@@ -67,19 +68,19 @@ export class SqliteStore implements Store {
         now,
       );
       return { account: this.load(account.userId)!, created: info.changes === 1 };
-    })();
+    });
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
-    return this.load(userId);
+    return this.read(() => this.load(userId));
   }
 
   async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
-    return this.db.transaction(() => {
+    return this.read(() => {
       if (!this.exists(userId)) return null;
       const ids = this.q.permissionsOf.pluck().all(userId) as string[];
       return ids.map((id) => ({ userId: id, account: this.load(id) }));
-    })();
+    });
   }
 
   async givePermission(
@@ -87,13 +88,13 @@ export class SqliteStore implements Store {
     permittedId: string,
     now: string,
   ): Promise<AccountView | null> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.exists(userId)) return null;
       if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
         this.q.touch.run(now, userId);
       }
       return this.load(userId);
-    })();
+    });
   }
 
   async revokePermission(
@@ -101,17 +102,17 @@ export class SqliteStore implements Store {
     permittedId: string,
     now: string,
   ): Promise<AccountView | null> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.exists(userId)) return null;
       const removed = this.q.deletePermission.run(userId, permittedId).changes;
       const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
       if (removed + unfollowed > 0) this.q.touch.run(now, userId);
       return this.load(userId);
-    })();
+    });
   }
 
   async follow(followerId: string, followedId: string, now: string): Promise<FollowResult> {
-    return this.db.transaction((): FollowResult => {
+    return this.write((): FollowResult => {
       if (!this.exists(followerId)) return { kind: 'no-user' };
       if (!this.exists(followedId)) return { kind: 'no-target' };
       if (!this.q.permits.get(followedId, followerId)) return { kind: 'forbidden' };
@@ -119,24 +120,24 @@ export class SqliteStore implements Store {
         this.q.touch.run(now, followedId);
       }
       return { kind: 'followed', account: this.load(followerId)! };
-    })();
+    });
   }
 
   async unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.exists(followerId)) return null;
       if (this.q.deleteFollow.run(followerId, followedId).changes === 1) {
         this.q.touch.run(now, followedId);
       }
       return this.load(followerId);
-    })();
+    });
   }
 
   async followedMovements(userId: string): Promise<MovementView[] | null> {
-    return this.db.transaction(() => {
+    return this.read(() => {
       if (!this.exists(userId)) return null;
       return (this.q.followedMovements.all(userId) as MovementRow[]).map(movementView);
-    })();
+    });
   }
 
   updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
@@ -157,14 +158,14 @@ export class SqliteStore implements Store {
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.exists(userId)) return false;
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
       // The cascade removes the user's permissions, follows both ways and movement.
       this.q.deleteAccount.run(userId);
       return true;
-    })();
+    });
   }
 
   async close(): Promise<void> {
@@ -191,7 +192,7 @@ export class SqliteStore implements Store {
     this.group = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
-      this.db.transaction(() => {
+      this.write(() => {
         for (const write of writes) {
           try {
             outcomes.push({ ok: true, value: write.work() });
@@ -200,7 +201,7 @@ export class SqliteStore implements Store {
             outcomes.push({ ok: false, error });
           }
         }
-      })();
+      });
     } catch (error) {
       // The commit failed, so none of the group was stored.
       for (const write of writes) write.reject(error);
@@ -211,6 +212,20 @@ export class SqliteStore implements Store {
       if (outcome.ok) write.resolve(outcome.value);
       else write.reject(outcome.error);
     });
+  }
+
+  /**
+   * A transaction that may write. It takes the write lock at its start (BEGIN IMMEDIATE): one
+   * that read first and then asked for the lock would fail at once, without waiting, whenever
+   * another process on the same file wrote in between.
+   */
+  private write<T>(work: () => T): T {
+    return unlessBusy(() => this.db.transaction(work).immediate());
+  }
+
+  /** A transaction that only reads, so that its statements see one state of the file. */
+  private read<T>(work: () => T): T {
+    return unlessBusy(() => this.db.transaction(work)());
   }
 
   private exists(userId: string): boolean {
@@ -225,6 +240,21 @@ export class SqliteStore implements Store {
       this.q.permissionsOf.pluck().all(userId) as string[],
       this.q.followersOf.pluck().all(userId) as string[],
     );
+  }
+}
+
+/** Another process held the file longer than the busy time-out: the request may be repeated. */
+function unlessBusy<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+      throw new StoreUnavailableError('the database file is locked by another process', 1, {
+        cause: error,
+      });
+    }
+    throw error;
   }
 }
 
