@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
+import pg from 'pg';
+
+import { PostgresStore } from './store/postgresStore.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
-import { storeKinds } from './testing/stores.js';
+import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from './testing/stores.js';
 
 const ana = '+447700900001';
 const ben = '+447700900002';
@@ -337,6 +340,41 @@ for (const kind of storeKinds()) {
       });
     });
 
+    describe('limits', () => {
+      it('refuses to allow or follow one person more than the limit, with a clear 422', async () => {
+        await client.close();
+        client = await TestClient.over(await kind.open(), {
+          limits: { maxAllowedPeople: 2, maxFollowedPeople: 1 },
+        });
+        for (const id of [ana, ben, cem]) await client.register(id);
+        const give = (id: string) =>
+          call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: id });
+        assert.equal((await give(ben)).status, 200);
+        assert.equal((await give(cem)).status, 200);
+        const third = await give(nobody);
+        assert.equal(third.status, 422);
+        assert.match(third.body.message, /already allows the most people one user may allow \(2\)/);
+        // Someone already allowed may be allowed again, and a revoke makes room.
+        assert.equal((await give(cem)).status, 200);
+        await call('PUT', `/user/${inPath(ana)}/revoke-permission`, { permissionUserId: cem });
+        assert.deepEqual((await give(nobody)).body.userPermissions, [ben, nobody]);
+
+        await call('PUT', `/user/${inPath(cem)}/give-permission`, { permissionUserId: ben });
+        const follow = (id: string) =>
+          call('PUT', `/user/${inPath(ben)}/follow`, { followUserId: id });
+        assert.equal((await follow(ana)).status, 200);
+        const second = await follow(cem);
+        assert.equal(second.status, 422);
+        assert.match(
+          second.body.message,
+          /already follows the most people one user may follow \(1\)/,
+        );
+        assert.equal((await follow(ana)).status, 200);
+        await call('PUT', `/user/${inPath(ben)}/revoke-follower`, { followUserId: ana });
+        assert.equal((await follow(cem)).status, 200);
+      });
+    });
+
     describe('service endpoints', () => {
       it('answers the health check while the database answers', async () => {
         const health = await client.app.inject({ method: 'GET', url: '/healthz' });
@@ -384,3 +422,56 @@ for (const kind of storeKinds()) {
     });
   });
 }
+
+describe(
+  'API on a PostgreSQL database that does not keep up',
+  { skip: testDatabaseUrl === null ? 'TEST_DATABASE_URL is not set' : false },
+  () => {
+    const schema = `orbisca_slow_${process.pid}_${Date.now()}`;
+    after(() => adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+
+    it(
+      'answers 503 with Retry-After when a statement or a connection takes too long',
+      { timeout: 20_000 },
+      async () => {
+        await adminQuery(`CREATE SCHEMA ${schema}`);
+        const config = postgresConfig(schema, {
+          poolSize: 1,
+          statementTimeoutMs: 300,
+          acquireTimeoutMs: 100,
+        });
+        const client = await TestClient.over(await PostgresStore.open(config));
+        await client.register(ana);
+        // Another session holds ana's account, so a change of her list waits for it.
+        const blocker = new pg.Client({
+          connectionString: config.connectionString,
+          options: config.options,
+        });
+        await blocker.connect();
+        await blocker.query('BEGIN');
+        await blocker.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [ana]);
+        const started = Date.now();
+        const [waited, queued] = await Promise.all([
+          client.call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben }),
+          // The only connection is held by the request above.
+          new Promise((resolve) => setTimeout(resolve, 30)).then(() =>
+            client.call('GET', `/user/${inPath(ana)}`),
+          ),
+        ]);
+        const elapsed = Date.now() - started;
+        await blocker.query('ROLLBACK');
+        await blocker.end();
+        assert.deepEqual([waited.status, queued.status], [503, 503]);
+        assert.deepEqual(
+          [waited.headers['retry-after'], queued.headers['retry-after']],
+          ['1', '1'],
+        );
+        assert.match(waited.body.message, /try again/);
+        assert.ok(elapsed < 3000, `answered after ${elapsed} ms`);
+        assert.equal((await client.call('GET', `/user/${inPath(ana)}`)).status, 200);
+        await client.close();
+        await client.app.store.close();
+      },
+    );
+  },
+);

@@ -1,13 +1,14 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 
-import { RequestLog } from './logging.js';
+import { RequestLog, requestLoggerFactory } from './logging.js';
 import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { openapi } from './plugins/openapi.js';
 import { problemOptions, problems } from './plugins/problems.js';
 import { shutdown } from './plugins/shutdown.js';
-import { storePlugin } from './plugins/store.js';
+import { defaultLimits, storePlugin, type Limits } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
@@ -24,20 +25,25 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Longest time in milliseconds a client may take to send a whole request. */
   requestTimeoutMs?: number;
-  /** Fastify logger options; false (the default) logs nothing. */
-  logger?: FastifyServerOptions['logger'];
+  /** The logger (see `createLogger`); none, the default, logs nothing. */
+  logger?: Logger | null;
   /** Directory of the app's web build to serve at /; none serves the API alone. */
   webRoot?: string | null;
   /** The server's clock, as UTC ISO 8601 text. */
   now?: () => string;
+  /** How many people one user may allow and follow. */
+  limits?: Limits;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, webRoot = null, now = () => new Date().toISOString() } = options;
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const logger = options.logger ?? null;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(logger !== null
+      ? { loggerInstance: logger as FastifyBaseLogger, childLoggerFactory: requestLoggerFactory }
+      : { logger: false }),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Longer path segments match no route and are answered 404.
     routerOptions: { maxParamLength: 100 },
@@ -48,7 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(60_000, requestTimeout),
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(logger),
     ajv: {
       // Types are checked, never coerced: a number where the app sends text is a bad request.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats },
@@ -60,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors);
   await app.register(openapi);
   // The app's own plugins.
-  await app.register(storePlugin, { store, now });
+  await app.register(storePlugin, { store, now, limits: options.limits ?? defaultLimits });
   await app.register(problems);
   await app.register(jsonBody);
   await app.register(shutdown);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 
-import { loggerOptions, maskPhoneNumbers } from './logging.js';
+import { createLogger, maskPhoneNumbers } from './logging.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
 import { sqliteKind } from './testing/stores.js';
 import type { Store } from './store/store.js';
@@ -32,7 +32,7 @@ describe('server log', () => {
         done();
       },
     });
-    const logger = { ...(loggerOptions('trace') as object), stream } as never;
+    const logger = createLogger('trace', stream);
     const client = await TestClient.over(store, { logger });
     await run(client);
     await client.close();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiPrefix, buildApp } from './app.js';
-import { loggerOptions, maskPhoneNumbers } from './logging.js';
+import { createLogger, maskPhoneNumbers } from './logging.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
@@ -50,7 +50,11 @@ async function main(): Promise<void> {
     store,
     bodyLimit: settings.bodyLimit,
     requestTimeoutMs: settings.requestTimeoutMs,
-    logger: loggerOptions(settings.logLevel),
+    limits: {
+      maxAllowedPeople: settings.maxAllowedPeople,
+      maxFollowedPeople: settings.maxFollowedPeople,
+    },
+    logger: createLogger(settings.logLevel),
     webRoot: settings.webRoot,
   });
 

@@ -8,14 +8,24 @@ declare module 'fastify' {
     store: Store;
     /** The server's clock, as UTC ISO 8601 text. */
     now: () => string;
+    limits: Limits;
   }
 }
 
-/** Makes the store and the clock known to every route. */
-export const storePlugin = fp<{ store: Store; now: () => string }>(
-  async (app, { store, now }) => {
+/** How many people one user may have on each list, which bounds the work of each request. */
+export interface Limits {
+  maxAllowedPeople: number;
+  maxFollowedPeople: number;
+}
+
+export const defaultLimits: Limits = { maxAllowedPeople: 1000, maxFollowedPeople: 1000 };
+
+/** Makes the store, the clock and the limits known to every route. */
+export const storePlugin = fp<{ store: Store; now: () => string; limits: Limits }>(
+  async (app, { store, now, limits }) => {
     app.decorate('store', store);
     app.decorate('now', now);
+    app.decorate('limits', limits);
   },
   { name: 'store' },
 );

@@ -31,7 +31,7 @@ function unregistered(entry: PermittedEntry): Shape<typeof accountSchema> {
 const noUser = (id: string) => `No user has the id ${id}`;
 
 export const userRoutes: RoutePlugin = async (app) => {
-  const { store, now } = app;
+  const { store, now, limits } = app;
 
   app.post(
     '/user',
@@ -92,12 +92,20 @@ export const userRoutes: RoutePlugin = async (app) => {
         tags: ['permission'],
         params: userIdParams,
         body: permissionBody,
-        response: accountAnswers,
+        response: { ...accountAnswers, 422: { $ref: 'Problem#' } },
       },
     },
     async (request, reply) => {
       const { id } = request.params;
-      const updated = await store.givePermission(id, request.body.permissionUserId, now());
+      const max = limits.maxAllowedPeople;
+      const updated = await store.givePermission(id, request.body.permissionUserId, now(), max);
+      if (updated === 'full') {
+        return sendProblem(
+          reply,
+          422,
+          `${id} already allows the most people one user may allow (${max})`,
+        );
+      }
       return updated ?? sendProblem(reply, 404, noUser(id));
     },
   );
@@ -128,13 +136,14 @@ export const userRoutes: RoutePlugin = async (app) => {
         tags: ['follow'],
         params: userIdParams,
         body: followBody,
-        response: { ...accountAnswers, 403: { $ref: 'Problem#' } },
+        response: { ...accountAnswers, 403: { $ref: 'Problem#' }, 422: { $ref: 'Problem#' } },
       },
     },
     async (request, reply) => {
       const { id } = request.params;
       const { followUserId } = request.body;
-      const result = await store.follow(id, followUserId, now());
+      const max = limits.maxFollowedPeople;
+      const result = await store.follow(id, followUserId, now(), max);
       switch (result.kind) {
         case 'followed':
           return result.account;
@@ -147,6 +156,12 @@ export const userRoutes: RoutePlugin = async (app) => {
             reply,
             403,
             `${followUserId} has not given ${id} permission to follow`,
+          );
+        case 'full':
+          return sendProblem(
+            reply,
+            422,
+            `${id} already follows the most people one user may follow (${max})`,
           );
       }
     },

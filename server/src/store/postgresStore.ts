@@ -11,6 +11,7 @@ import {
 } from './schema.js';
 import {
   SchemaTooNewError,
+  StoreUnavailableError,
   type AccountView,
   type FollowResult,
   type MovementView,
@@ -26,18 +27,51 @@ type Queryable = pg.Pool | pg.PoolClient;
 const retryableCodes = new Set(['40001', '40P01']);
 /** SQLSTATEs a concurrent migration by another server process causes. */
 const concurrentMigrationCodes = new Set(['23505', '42P07', '42710', ...retryableCodes]);
+/**
+ * SQLSTATEs of a database that cannot take the work now: a statement over its time limit, too
+ * many connections, a server starting or shutting down.
+ */
+const unavailableCodes = new Set(['57014', '53300', '57P01', '57P03', '08000', '08003', '08006']);
 const foreignKeyViolation = '23503';
 const maxAttempts = 5;
+/** Most movements written by one statement. */
+const maxGroupSize = 500;
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Most connections this process opens. */
+  poolSize?: number;
+  /** Longest wait for a free (or new) connection. */
+  acquireTimeoutMs?: number;
+  /** Longest time a statement may run before the database cancels it. */
+  statementTimeoutMs?: number;
+  /** Further pg settings (tests put their schema on the search path here). */
+  options?: string;
+}
+
+/** One account as a row: the account's columns and its two lists. */
+const accountColumns = (a: string) => `${a}.user_id, ${a}.phone, ${a}.username,
+  ${a}.created_at, ${a}.updated_at,
+  ARRAY(SELECT p.permitted_id FROM permissions p WHERE p.user_id = ${a}.user_id
+    ORDER BY p.seq, p.permitted_id) AS permissions,
+  ARRAY(SELECT f.follower_id FROM follows f
+    JOIN permissions q ON q.user_id = f.followed_id AND q.permitted_id = f.follower_id
+    WHERE f.followed_id = ${a}.user_id ORDER BY f.created_at, f.follower_id) AS followers`;
+
+type AccountListsRow = AccountRow & { permissions: string[]; followers: string[] };
+
+const movementArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
+  $6::text[], $7::text[], $8::text[]) AS v(${movementColumns})`;
 
 const sql = {
   exists: 'SELECT 1 FROM accounts WHERE user_id = $1',
-  account:
-    'SELECT user_id, phone, username, created_at, updated_at FROM accounts WHERE user_id = $1',
-  permissionsOf:
-    'SELECT permitted_id FROM permissions WHERE user_id = $1 ORDER BY seq, permitted_id',
-  followersOf: `SELECT f.follower_id FROM follows f
-    JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
-    WHERE f.followed_id = $1 ORDER BY f.created_at, f.follower_id`,
+  account: `SELECT ${accountColumns('a')} FROM accounts a WHERE a.user_id = $1`,
+  // One row per permitted id, in order, with that person's account when there is one; a single
+  // row without an id when the list is empty; no row when the user does not exist.
+  permitted: `SELECT p.permitted_id, ${accountColumns('a')} FROM accounts u
+    LEFT JOIN permissions p ON p.user_id = u.user_id
+    LEFT JOIN accounts a ON a.user_id = p.permitted_id
+    WHERE u.user_id = $1 ORDER BY p.seq, p.permitted_id`,
   touch: 'UPDATE accounts SET updated_at = $1 WHERE user_id = $2',
   updateMovement: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
@@ -52,7 +86,61 @@ const sql = {
       updated_at = EXCLUDED.updated_at,
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
     RETURNING ${movementColumns}`,
+  // The same two writes for many movements in one statement, their columns as arrays.
+  updateMovements: `UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
+    battery_percentage = v.battery_percentage, battery_status = v.battery_status,
+    address = v.address, updated_at = v.updated_at,
+    created_at = COALESCE(m.created_at, v.created_at)
+    FROM ${movementArrays} WHERE m.user_id = v.user_id RETURNING ${movementColumnsOf('m')}`,
+  upsertMovements: `INSERT INTO movements (${movementColumns})
+    SELECT ${movementColumnsOf('v')} FROM ${movementArrays}
+    WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
+    ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
+      longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
+      battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
+      updated_at = EXCLUDED.updated_at,
+      created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
+    RETURNING ${movementColumns}`,
+  existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
 };
+
+interface PendingWrite<T> {
+  movement: MovementView;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Movements written together: the turn's reports, each answered once its statement is done. */
+class WriteGroup<T> {
+  private pending: PendingWrite<T>[] = [];
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(private readonly writeAll: (group: PendingWrite<T>[]) => Promise<void>) {}
+
+  add(movement: MovementView): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ movement, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /** Resolves once every write handed in so far is done. */
+  async settle(): Promise<void> {
+    this.flush();
+    await Promise.all(this.running);
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const writes = this.pending;
+    this.pending = [];
+    const run = this.writeAll(writes)
+      // Whatever went wrong, no report is left without an answer.
+      .catch((error: unknown) => writes.forEach((write) => write.reject(error)))
+      .finally(() => this.running.delete(run));
+    this.running.add(run);
+  }
+}
 
 /**
  * The PostgreSQL store. Several server processes may share one database: multi-statement
@@ -61,15 +149,32 @@ const sql = {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
+  private readonly updates = new WriteGroup<UpdateMovementResult>((group) =>
+    this.writeGroups(group, (writes) => this.updateMovements(writes)),
+  );
+  private readonly creates = new WriteGroup<MovementView | 'no-user'>((group) =>
+    this.writeGroups(group, (writes) => this.createMovements(writes)),
+  );
 
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, migrates the schema and answers the store. */
   static async open(
-    config: pg.PoolConfig,
+    settings: PostgresOptions,
     onIdleError: (error: Error) => void = () => {},
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool(config);
+    const statementTimeout = settings.statementTimeoutMs ?? 5000;
+    const pool = new pg.Pool({
+      connectionString: settings.connectionString,
+      options: settings.options,
+      max: settings.poolSize ?? 10,
+      connectionTimeoutMillis: settings.acquireTimeoutMs ?? 5000,
+      statement_timeout: statementTimeout,
+      // A connection whose server stopped answering: give up a little after the database would.
+      query_timeout: statementTimeout + 2000,
+      // A transaction left open by a process that hung holds locks others wait for.
+      idle_in_transaction_session_timeout: statementTimeout * 2,
+    });
     // An idle connection that drops must not end the process; the pool replaces it.
     pool.on('error', onIdleError);
     try {
@@ -82,7 +187,7 @@ export class PostgresStore implements Store {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
   }
 
   async createAccount(
@@ -100,27 +205,38 @@ export class PostgresStore implements Store {
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
-    return this.transaction((c) => load(c, userId));
+    return firstAccount(await this.query<AccountListsRow>(sql.account, [userId]));
   }
 
   async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
-    return this.transaction(async (c) => {
-      if (!(await exists(c, userId))) return null;
-      const ids = await column(c, sql.permissionsOf, userId);
-      const entries: PermittedEntry[] = [];
-      for (const id of ids) entries.push({ userId: id, account: await load(c, id) });
-      return entries;
-    });
+    const result = await this.query<AccountListsRow & { permitted_id: string | null }>(
+      sql.permitted,
+      [userId],
+    );
+    if (result.rows.length === 0) return null;
+    return result.rows
+      .filter((row) => row.permitted_id !== null)
+      .map((row) => ({
+        userId: row.permitted_id!,
+        account: row.user_id === null ? null : accountOf(row),
+      }));
   }
 
   async givePermission(
     userId: string,
     permittedId: string,
     now: string,
-  ): Promise<AccountView | null> {
+    limit = Infinity,
+  ): Promise<AccountView | null | 'full'> {
     return this.transaction(async (c) => {
       // Locking the account orders concurrent changes of its list and keeps `seq` unique.
       if (!(await exists(c, userId, true))) return null;
+      const counted = await c.query<{ given: boolean; count: string }>(
+        `SELECT bool_or(permitted_id = $2) AS given, COUNT(*) AS count
+         FROM permissions WHERE user_id = $1`,
+        [userId, permittedId],
+      );
+      if (!counted.rows[0].given && Number(counted.rows[0].count) >= limit) return 'full';
       const insert = await c.query(
         `INSERT INTO permissions (user_id, permitted_id, seq)
          SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), COALESCE(MAX(seq), 0) + 1
@@ -155,10 +271,18 @@ export class PostgresStore implements Store {
     });
   }
 
-  async follow(followerId: string, followedId: string, now: string): Promise<FollowResult> {
+  async follow(
+    followerId: string,
+    followedId: string,
+    now: string,
+    limit = Infinity,
+  ): Promise<FollowResult> {
     try {
       return await this.transaction(async (c): Promise<FollowResult> => {
-        if (!(await exists(c, followerId))) return { kind: 'no-user' };
+        // Locking the follower orders its concurrent follows, so that none passes the limit;
+        // NO KEY UPDATE leaves the follower's own location reports free to go on.
+        const follower = await c.query(`${sql.exists} FOR NO KEY UPDATE`, [followerId]);
+        if (follower.rowCount === 0) return { kind: 'no-user' };
         // Locking the followed account makes a concurrent revoke wait and then end this follow.
         if (!(await exists(c, followedId, true))) return { kind: 'no-target' };
         const permits = await c.query(
@@ -166,6 +290,14 @@ export class PostgresStore implements Store {
           [followedId, followerId],
         );
         if (permits.rowCount === 0) return { kind: 'forbidden' };
+        const counted = await c.query<{ following: boolean; count: string }>(
+          `SELECT bool_or(followed_id = $2) AS following, COUNT(*) AS count
+           FROM follows WHERE follower_id = $1`,
+          [followerId, followedId],
+        );
+        if (!counted.rows[0].following && Number(counted.rows[0].count) >= limit) {
+          return { kind: 'full' };
+        }
         const insert = await c.query(
           `INSERT INTO follows (follower_id, followed_id, created_at) VALUES ($1, $2, $3)
            ON CONFLICT (follower_id, followed_id) DO NOTHING`,
@@ -207,28 +339,16 @@ export class PostgresStore implements Store {
     });
   }
 
-  async updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
-    const result = await this.pool.query<MovementRow>({
-      name: 'orbisca-update-movement',
-      text: sql.updateMovement,
-      values: movementValues(movement),
-    });
-    if (result.rows.length === 1) return movementView(result.rows[0]);
-    return (await exists(this.pool, movement.userId)) ? 'no-movement' : 'no-user';
+  /**
+   * Location reports arrive from every phone every 15 seconds. Those that arrive in the same
+   * turn of the event loop are written by one statement; each is answered once it is done.
+   */
+  updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
+    return this.updates.add(movement);
   }
 
-  async createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
-    try {
-      const result = await this.pool.query<MovementRow>({
-        name: 'orbisca-upsert-movement',
-        text: sql.upsertMovement,
-        values: movementValues(movement),
-      });
-      return result.rows.length === 1 ? movementView(result.rows[0]) : 'no-user';
-    } catch (error) {
-      if (codeOf(error) === foreignKeyViolation) return 'no-user';
-      throw error;
-    }
+  createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
+    return this.creates.add(movement);
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
@@ -247,12 +367,139 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await Promise.all([this.updates.settle(), this.creates.settle()]);
     if (!this.pool.ended) await this.pool.end();
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return inTransaction(this.pool, work, retryableCodes);
+  /**
+   * Writes a turn's movements: in groups of distinct users (a user reporting twice in one turn
+   * is written twice, in order), each group in user order so that two processes writing the
+   * same users lock them in the same order.
+   */
+  private async writeGroups<T>(
+    writes: PendingWrite<T>[],
+    writeGroup: (group: PendingWrite<T>[]) => Promise<void>,
+  ): Promise<void> {
+    const groups: { writes: PendingWrite<T>[]; users: Set<string> }[] = [];
+    for (const write of writes) {
+      const id = write.movement.userId;
+      let group = groups.find((g) => g.writes.length < maxGroupSize && !g.users.has(id));
+      if (group === undefined) groups.push((group = { writes: [], users: new Set() }));
+      group.writes.push(write);
+      group.users.add(id);
+    }
+    for (const { writes: group } of groups) {
+      group.sort((a, b) => (a.movement.userId < b.movement.userId ? -1 : 1));
+      try {
+        await writeGroup(group);
+      } catch (error) {
+        if (error instanceof StoreUnavailableError || group.length === 1) {
+          for (const write of group) write.reject(error);
+        } else {
+          // One movement the database refused must not fail the others: each on its own.
+          await Promise.all(group.map((write) => writeGroup([write]).catch(write.reject)));
+        }
+      }
+    }
   }
+
+  private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
+    if (writes.length === 1) {
+      const [write] = writes;
+      const result = await this.query<MovementRow>(
+        { name: 'orbisca-update-movement', text: sql.updateMovement },
+        movementValues(write.movement),
+      );
+      if (result.rows.length === 1) return write.resolve(movementView(result.rows[0]));
+      const known = await exists(this.pool, write.movement.userId).catch(rethrowUnavailable);
+      return write.resolve(known ? 'no-movement' : 'no-user');
+    }
+    const result = await this.query<MovementRow>(
+      { name: 'orbisca-update-movements', text: sql.updateMovements },
+
+      columnsOf(writes),
+    );
+    const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
+    const missing = writes.filter((w) => !written.has(w.movement.userId));
+    const known = new Set<string>();
+    if (missing.length > 0) {
+      const found = await this.query<{ user_id: string }>(sql.existing, [
+        missing.map((w) => w.movement.userId),
+      ]);
+      for (const row of found.rows) known.add(row.user_id);
+    }
+    for (const write of writes) {
+      const id = write.movement.userId;
+      write.resolve(written.get(id) ?? (known.has(id) ? 'no-movement' : 'no-user'));
+    }
+  }
+
+  private async createMovements(writes: PendingWrite<MovementView | 'no-user'>[]): Promise<void> {
+    try {
+      const result =
+        writes.length === 1
+          ? await this.query<MovementRow>(
+              { name: 'orbisca-upsert-movement', text: sql.upsertMovement },
+              movementValues(writes[0].movement),
+            )
+          : await this.query<MovementRow>(
+              { name: 'orbisca-upsert-movements', text: sql.upsertMovements },
+              columnsOf(writes),
+            );
+      const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
+      for (const write of writes) write.resolve(written.get(write.movement.userId) ?? 'no-user');
+    } catch (error) {
+      // The user was deleted between the check and the insert.
+      if (writes.length === 1 && codeOf(error) === foreignKeyViolation) {
+        return writes[0].resolve('no-user');
+      }
+      throw error;
+    }
+  }
+
+  /** One statement outside a transaction, run again after a serialization failure. */
+  private async query<Row extends pg.QueryResultRow>(
+    statement: string | { name: string; text: string },
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<Row>> {
+    const config = typeof statement === 'string' ? { text: statement } : statement;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.pool.query<Row>({ ...config, values });
+      } catch (error) {
+        if (attempt >= maxAttempts || !retryableCodes.has(codeOf(error) ?? '')) {
+          rethrowUnavailable(error);
+        }
+      }
+    }
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work, retryableCodes).catch(rethrowUnavailable);
+  }
+}
+
+function columnsOf(writes: { movement: MovementView }[]): (string | null)[][] {
+  const columns: (string | null)[][] = Array.from({ length: 8 }, () => []);
+  for (const write of writes) {
+    movementValues(write.movement).forEach((value, i) => columns[i].push(value));
+  }
+  return columns;
+}
+
+/** Raises the error, as `StoreUnavailableError` when the database could not take the work in time. */
+function rethrowUnavailable(error: unknown): never {
+  const message = error instanceof Error ? error.message : '';
+  if (
+    unavailableCodes.has(codeOf(error) ?? '') ||
+    codeOf(error) === 'ECONNREFUSED' ||
+    /timeout exceeded when trying to connect|connection timeout|Query read timeout/.test(message)
+  ) {
+    throw new StoreUnavailableError(`the database did not take the work in time: ${message}`, 1, {
+      cause: error,
+    });
+  }
+  throw error;
 }
 
 async function inTransaction<T>(
@@ -284,19 +531,16 @@ async function exists(c: Queryable, userId: string, lock = false): Promise<boole
   return result.rowCount === 1;
 }
 
-async function column(c: Queryable, text: string, userId: string): Promise<string[]> {
-  const result = await c.query({ text, values: [userId], rowMode: 'array' });
-  return result.rows.map((row: unknown[]) => row[0] as string);
+function accountOf(row: AccountListsRow): AccountView {
+  return accountView(row, row.permissions, row.followers);
 }
 
 async function load(c: Queryable, userId: string): Promise<AccountView | null> {
-  const result = await c.query<AccountRow>(sql.account, [userId]);
-  if (result.rows.length === 0) return null;
-  return accountView(
-    result.rows[0],
-    await column(c, sql.permissionsOf, userId),
-    await column(c, sql.followersOf, userId),
-  );
+  return firstAccount(await c.query<AccountListsRow>(sql.account, [userId]));
+}
+
+function firstAccount(result: pg.QueryResult<AccountListsRow>): AccountView | null {
+  return result.rows.length === 0 ? null : accountOf(result.rows[0]);
 }
 
 function codeOf(error: unknown): string | undefined {

@@ -87,9 +87,16 @@ export class SqliteStore implements Store {
     userId: string,
     permittedId: string,
     now: string,
-  ): Promise<AccountView | null> {
+    limit = Infinity,
+  ): Promise<AccountView | null | 'full'> {
     return this.write(() => {
       if (!this.exists(userId)) return null;
+      if (
+        !this.q.permits.get(userId, permittedId) &&
+        this.count(this.q.permissionCount, userId) >= limit
+      ) {
+        return 'full';
+      }
       if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
         this.q.touch.run(now, userId);
       }
@@ -111,11 +118,22 @@ export class SqliteStore implements Store {
     });
   }
 
-  async follow(followerId: string, followedId: string, now: string): Promise<FollowResult> {
+  async follow(
+    followerId: string,
+    followedId: string,
+    now: string,
+    limit = Infinity,
+  ): Promise<FollowResult> {
     return this.write((): FollowResult => {
       if (!this.exists(followerId)) return { kind: 'no-user' };
       if (!this.exists(followedId)) return { kind: 'no-target' };
       if (!this.q.permits.get(followedId, followerId)) return { kind: 'forbidden' };
+      if (
+        !this.q.follows.get(followerId, followedId) &&
+        this.count(this.q.followCount, followerId) >= limit
+      ) {
+        return { kind: 'full' };
+      }
       if (this.q.insertFollow.run(followerId, followedId, now).changes === 1) {
         this.q.touch.run(now, followedId);
       }
@@ -228,6 +246,10 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.db.transaction(work)());
   }
 
+  private count(statement: Database.Statement, userId: string): number {
+    return statement.pluck().get(userId) as number;
+  }
+
   private exists(userId: string): boolean {
     return this.q.exists.get(userId) !== undefined;
   }
@@ -297,6 +319,9 @@ function prepare(db: Database.Database) {
     deletePermission: db.prepare('DELETE FROM permissions WHERE user_id = ? AND permitted_id = ?'),
     deletePermissionsNaming: db.prepare('DELETE FROM permissions WHERE permitted_id = ?'),
     permits: db.prepare('SELECT 1 FROM permissions WHERE user_id = ? AND permitted_id = ?'),
+    permissionCount: db.prepare('SELECT COUNT(*) FROM permissions WHERE user_id = ?'),
+    follows: db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?'),
+    followCount: db.prepare('SELECT COUNT(*) FROM follows WHERE follower_id = ?'),
     insertFollow: db.prepare(
       `INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT (follower_id, followed_id) DO NOTHING`,

@@ -49,6 +49,44 @@ for (const kind of storeKinds()) {
       assert.deepEqual([...creationTimes], [shown![0].createdAt]);
     });
 
+    it('reports arriving together are each answered with their own outcome', async () => {
+      const store = await kind.open();
+      const ids = Array.from({ length: 30 }, (_, i) => `+4915123456${String(i).padStart(3, '0')}`);
+      for (const id of ids)
+        await store.createAccount({ userId: id, phone: id, username: null }, now);
+      const unknown = '+905321234567';
+      // Half have a movement already; one phone reports twice in the same turn.
+      await Promise.all(ids.slice(0, 15).map((id) => store.createMovement(report(id, '10'))));
+      const [updates, twice, creates] = await Promise.all([
+        Promise.all([...ids, unknown].map((id) => store.updateMovement(report(id, '20')))),
+        Promise.all([store.updateMovement(report(ids[0], '30'))]),
+        Promise.all([ids[20], unknown].map((id) => store.createMovement(report(id, '40')))),
+      ]);
+      assert.deepEqual(
+        updates.map((r) => (typeof r === 'string' ? r : r.lat)),
+        [...Array(15).fill('20'), ...Array(15).fill('no-movement'), 'no-user'],
+      );
+      assert.equal((twice[0] as MovementView).lat, '30');
+      assert.deepEqual(
+        creates.map((r) => (typeof r === 'string' ? r : [r.userId, r.lat])),
+        [[ids[20], '40'], 'no-user'],
+      );
+      // What each answer said is what was stored.
+      await store.createAccount({ userId: ana, phone: ana, username: null }, now);
+      for (const id of [ids[0], ids[1], ids[20]]) {
+        await store.givePermission(id, ana, now);
+        await store.follow(ana, id, now);
+      }
+      assert.deepEqual(
+        (await store.followedMovements(ana))!.map((m) => [m.userId, m.lat, m.createdAt]),
+        [
+          [ids[0], '30', report(ids[0], '10').createdAt],
+          [ids[1], '20', report(ids[1], '10').createdAt],
+          [ids[20], '40', report(ids[20], '40').createdAt],
+        ],
+      );
+    });
+
     it('concurrent permissions all land once each, in a stable order', async () => {
       const store = await kind.open();
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);

@@ -39,7 +39,9 @@ export type FollowResult =
   | { kind: 'followed'; account: AccountView }
   | { kind: 'no-user' }
   | { kind: 'no-target' }
-  | { kind: 'forbidden' };
+  | { kind: 'forbidden' }
+  /** The follower already follows as many people as one user may. */
+  | { kind: 'full' };
 
 export type UpdateMovementResult = MovementView | 'no-user' | 'no-movement';
 
@@ -59,11 +61,28 @@ export interface Store {
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to accounts; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;
-  givePermission(userId: string, permittedId: string, now: string): Promise<AccountView | null>;
+  /**
+   * Adds the permission unless the user already allows `limit` people ('full'); null when the
+   * user does not exist. Allowing someone already allowed changes nothing.
+   */
+  givePermission(
+    userId: string,
+    permittedId: string,
+    now: string,
+    limit?: number,
+  ): Promise<AccountView | null | 'full'>;
   /** Removes the permission and ends that person's follow of this user. */
   revokePermission(userId: string, permittedId: string, now: string): Promise<AccountView | null>;
-  /** Starts the follow when the followed user permits the follower; answers the follower. */
-  follow(followerId: string, followedId: string, now: string): Promise<FollowResult>;
+  /**
+   * Starts the follow when the followed user permits the follower and the follower follows
+   * fewer than `limit` people; answers the follower.
+   */
+  follow(
+    followerId: string,
+    followedId: string,
+    now: string,
+    limit?: number,
+  ): Promise<FollowResult>;
   /** Ends the follow; answers the follower, or null when the follower does not exist. */
   unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null>;
   /** Last movements of everyone the user follows who still permits it; null for no such user. */

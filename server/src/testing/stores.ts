@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { PostgresStore } from '../store/postgresStore.js';
+import { PostgresStore, type PostgresOptions } from '../store/postgresStore.js';
 import { SqliteStore } from '../store/sqliteStore.js';
 import type { Store } from '../store/store.js';
 
@@ -63,8 +63,11 @@ export function postgresKind(): StoreKind {
   };
 }
 
-export function postgresConfig(schema: string): pg.PoolConfig {
-  return { connectionString: testDatabaseUrl!, options: `-c search_path=${schema}`, max: 10 };
+export function postgresConfig(
+  schema: string,
+  changes: Partial<PostgresOptions> = {},
+): PostgresOptions {
+  return { connectionString: testDatabaseUrl!, options: `-c search_path=${schema}`, ...changes };
 }
 
 export async function adminQuery(text: string): Promise<void> {
