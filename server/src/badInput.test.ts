@@ -3,6 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { inPath, movementOf, TestClient } from './testing/client.js';
+import { sendRaw } from './testing/socket.js';
 import { sqliteKind } from './testing/stores.js';
 
 const ana = '+447700900001';
@@ -417,20 +418,7 @@ describe('bad input on a socket', () => {
     await kind.cleanup();
   });
 
-  /** Sends raw bytes and answers the status line and body of the reply. */
-  function raw(request: string): Promise<{ status: number; body: string }> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
-        resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
-      });
-      socket.setTimeout(5000, () => socket.destroy());
-    });
-  }
+  const raw = (request: string) => sendRaw(port, request);
 
   it('answers a path longer than the header limit with 431 and JSON', async () => {
     const answer = await raw(`GET /api/v1/user/${'9'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);

@@ -14,9 +14,8 @@ const bodyless = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
 
 /**
  * The request body rule: bodies are JSON; GET and DELETE carry at most a small one; and a body
- * that is refused before it has arrived is read to its end (up to a limit) before the connection
- * is reused or closed, since a client still writing would otherwise meet a reset instead of the
- * answer.
+ * that is refused before it has arrived is read to its end (up to a limit) before the answer
+ * goes out and the connection closes.
  */
 export const jsonBody = fp(
   async (app) => {
@@ -40,24 +39,19 @@ export const jsonBody = fp(
       if (length > smallBodyLimit) return refuseLargeBody(reply);
       // Fastify never reads the body of a GET; one without a length is measured here.
       if (request.headers['transfer-encoding'] !== undefined && request.method !== 'DELETE') {
-        if (!(await fitsWithin(request.raw, smallBodyLimit))) return refuseLargeBody(reply);
+        if (!(await readToEnd(request.raw, smallBodyLimit))) return refuseLargeBody(reply);
       }
     });
 
     app.addHook('onSend', async (request, reply) => {
-      if (request.raw.complete || request.raw.destroyed) return;
-      const length = Number(request.headers['content-length'] ?? 0);
-      if (length > lingerLimit) {
-        reply.header('connection', 'close');
-        return;
+      const raw = request.raw;
+      if (raw.complete || raw.readableEnded || raw.destroyed) return;
+      // Answered before its body arrived (refused, most often): the rest of the body is read
+      // first, so that a client still writing it meets the answer and not a reset.
+      reply.header('connection', 'close');
+      if (Number(request.headers['content-length'] ?? 0) <= lingerLimit) {
+        await readToEnd(raw, lingerLimit);
       }
-      reply.removeHeader('connection');
-      let read = 0;
-      request.raw.on('data', (chunk: Buffer) => {
-        read += chunk.length;
-        if (read > lingerLimit) request.raw.socket.destroy();
-      });
-      request.raw.resume();
     });
   },
   { name: 'json-body' },
@@ -71,9 +65,10 @@ function refuseLargeBody(reply: FastifyReply) {
   );
 }
 
-/** Reads a body that Fastify will not read, answering whether it stayed within the limit. */
-function fitsWithin(raw: IncomingMessage, limit: number): Promise<boolean> {
+/** Reads and drops (the rest of) a body; false as soon as more than `limit` bytes came. */
+function readToEnd(raw: IncomingMessage, limit: number): Promise<boolean> {
   return new Promise((resolve) => {
+    if (raw.readableEnded) return resolve(true);
     let read = 0;
     const onData = (chunk: Buffer) => {
       read += chunk.length;
@@ -85,5 +80,6 @@ function fitsWithin(raw: IncomingMessage, limit: number): Promise<boolean> {
     };
     const onEnd = () => finish(true);
     raw.on('data', onData).on('end', onEnd).on('close', onEnd);
+    raw.resume();
   });
 }

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { inPath, movementOf, TestClient } from './testing/client.js';
+import { sendRaw } from './testing/socket.js';
+import { sqliteKind } from './testing/stores.js';
+
+const ana = '+447400123456';
+const requestTimeoutMs = 600;
+
+function head(method: string, path: string, headers: string): string {
+  return `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${headers}\r\n`;
+}
+
+function chunked(body: string): string {
+  let text = '';
+  for (let i = 0; i < body.length; i += 4096) {
+    const piece = body.slice(i, i + 4096);
+    text += `${piece.length.toString(16)}\r\n${piece}\r\n`;
+  }
+  return `${text}0\r\n\r\n`;
+}
+
+async function listening(client: TestClient): Promise<number> {
+  await client.app.listen({ port: 0, host: '127.0.0.1' });
+  return (client.app.server.address() as net.AddressInfo).port;
+}
+
+describe('connections', () => {
+  const kind = sqliteKind();
+  let client: TestClient;
+  let port: number;
+
+  before(async () => {
+    client = await TestClient.over(await kind.open(), { requestTimeoutMs });
+    port = await listening(client);
+    await client.register(ana);
+  });
+  after(async () => {
+    await client.close();
+    await kind.cleanup();
+  });
+
+  it('answers a body that never finishes 408 within the time-out, and the others meanwhile', async () => {
+    const body = JSON.stringify({ userId: ana, phone: ana, username: 'slow' });
+    const slow = sendRaw(
+      port,
+      head('POST', '/api/v1/user', `Content-Length: ${body.length}\r\n`) + body.slice(0, 5),
+    );
+    const quick = await fetch(`http://127.0.0.1:${port}/api/v1/user/${inPath(ana)}`);
+    assert.equal(quick.status, 200);
+    const answer = await slow;
+    assert.equal(answer.status, 408);
+    assert.equal(JSON.parse(answer.body).statusCode, 408);
+    assert.match(answer.head, /connection: close/i);
+    assert.ok(
+      answer.elapsedMs >= requestTimeoutMs && answer.elapsedMs < requestTimeoutMs + 1000,
+      `answered after ${answer.elapsedMs} ms`,
+    );
+  });
+
+  const large = JSON.stringify(movementOf(ana, { address: 'a'.repeat(200 * 1024) }));
+  const update = `/api/v1/location/${inPath(ana)}`;
+  const bodies: [string, string][] = [
+    ['chunked', head('PUT', update, 'Transfer-Encoding: chunked\r\n') + chunked(large)],
+    ['with its length', head('PUT', update, `Content-Length: ${large.length}\r\n`) + large],
+    [
+      'on a GET, chunked',
+      head('GET', `/api/v1/user/${inPath(ana)}`, 'Transfer-Encoding: chunked\r\n') + chunked(large),
+    ],
+    [
+      'on a GET',
+      head('GET', `/api/v1/user/${inPath(ana)}`, `Content-Length: ${large.length}\r\n`) + large,
+    ],
+    [
+      'on a DELETE',
+      head('DELETE', `/api/v1/user/${inPath(ana)}`, 'Content-Length: 100\r\n') +
+        ' '.repeat(98) +
+        '{}',
+    ],
+  ];
+  for (const [name, request] of bodies) {
+    it(`answers a body over the limit ${name} 413, to a client that writes it all first`, async () => {
+      const answer = await sendRaw(port, request, { paceMs: 1 });
+      assert.equal(answer.error, null);
+      assert.equal(answer.status, 413, answer.head);
+      const length = Number(/content-length: (\d+)/i.exec(answer.head)?.[1]);
+      assert.equal(JSON.parse(answer.body.slice(0, length)).statusCode, 413);
+    });
+  }
+
+  it('still takes the body the app sends with GET and DELETE', async () => {
+    const answer = await client.call('GET', `/user/${inPath(ana)}`);
+    assert.equal(answer.status, 200);
+    assert.equal((await client.call('GET', `/user/${inPath(ana)}/list`, {})).status, 200);
+  });
+});
+
+describe('shutdown', () => {
+  const kind = sqliteKind();
+  after(() => kind.cleanup());
+
+  it('answers new requests 503 with Connection: close until the listener closes', async () => {
+    const client = await TestClient.over(await kind.open(), { requestTimeoutMs: 10_000 });
+    const port = await listening(client);
+
+    // A connection kept alive from before the stop, and a body still arriving when it comes.
+    const kept = net.connect(port, '127.0.0.1');
+    let keptText = '';
+    kept.on('data', (chunk) => (keptText += chunk));
+    const ask = (path: string) =>
+      kept.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+    ask('/healthz');
+    while (!keptText.includes('"status":"ok"')) await new Promise((r) => setTimeout(r, 10));
+    const body = JSON.stringify({ userId: ana, phone: ana, username: null });
+    const stalled = sendRaw(
+      port,
+      head('POST', '/api/v1/user', `Content-Length: ${body.length}\r\n`) + body.slice(0, 3),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+
+    const stopped = client.app.shutdown({ drainMs: 400 });
+    const fresh = await sendRaw(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    keptText = '';
+    const keptClosed = new Promise((resolve) => kept.on('close', resolve));
+    ask('/healthz');
+    await keptClosed;
+
+    for (const answer of [fresh.head + '\r\n\r\n' + fresh.body, keptText]) {
+      assert.match(answer, /^HTTP\/1\.1 503/);
+      assert.match(answer, /connection: close/i);
+      assert.match(answer, /retry-after: 1/i);
+      assert.match(answer, /"statusCode":503/);
+    }
+    // The stalled body is not waited for beyond the drain time.
+    const cut = await stalled;
+    assert.equal(cut.status, 408);
+    assert.ok(cut.elapsedMs < 2000, `answered after ${cut.elapsedMs} ms`);
+    await stopped;
+    const refused = await sendRaw(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.equal(refused.error, 'ECONNREFUSED');
+    await client.app.store.close();
+  });
+});
