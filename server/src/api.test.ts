@@ -115,6 +115,26 @@ for (const kind of storeKinds()) {
         assert.deepEqual(list.body[0].userPermissions, []);
       });
 
+      it('lists each permitted account with its own lists, as GET /user answers it', async () => {
+        for (const id of [ana, ben, cem]) await client.register(id);
+        const give = (who: string, id: string) =>
+          call('PUT', `/user/${inPath(who)}/give-permission`, { permissionUserId: id });
+        await give(ana, cem);
+        await give(ana, ben);
+        await give(ben, cem);
+        await give(ben, ana);
+        await give(cem, ben);
+        await call('PUT', `/user/${inPath(cem)}/follow`, { followUserId: ben });
+        await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+        const list = (await call('GET', `/user/${inPath(ana)}/list`)).body;
+        const accounts = await Promise.all(
+          [cem, ben].map(async (id) => (await call('GET', `/user/${inPath(id)}`)).body),
+        );
+        assert.deepEqual(list, accounts);
+        assert.deepEqual(list[1].userPermissions, [cem, ana]);
+        assert.deepEqual(list[1].userFollowers, [cem, ana]);
+      });
+
       it('answers an empty list for a user who allowed nobody', async () => {
         await client.register(ana);
         assert.deepEqual((await call('GET', `/user/${inPath(ana)}/list`)).body, []);

@@ -10,24 +10,23 @@
  * PostgreSQL runs in a database of its own made on the server TEST_DATABASE_URL names, and dropped
  * afterwards. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_ROUNDS change the load.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { launch, stop } from './launch.js';
+
 const phones = 1000;
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
-const ready = /listening on (http:\/\/\S+)/;
 const defaultLogLevel = 'info';
 
 const { values: args } = parseArgs({
@@ -77,31 +76,6 @@ function movement(i: number) {
     updatedAt: '2024-05-01T14:03:07.512',
     createdAt: null,
   };
-}
-
-function launch(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const read = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = ready.exec(text);
-      if (!match) return;
-      // From here on the output (request logs at LOG_LEVEL=info) is only drained.
-      child.stdout!.off('data', read);
-      child.stdout!.resume();
-      resolve({ child, url: match[1] });
-    };
-    child.stdout!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}:\n${text}`)));
-  });
 }
 
 /** Registers every phone and stores its first movement; answers the headers each phone sends. */
@@ -440,16 +414,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise((resolve) => {
-            if (child.exitCode !== null) return resolve(null);
-            child.once('exit', resolve);
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(children.map(stop));
     for (const cleanup of cleanups) await cleanup().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
