@@ -96,7 +96,7 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
   );
 }
 
-const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
  * The logger of one request. Most requests log nothing but their one completed line, which
@@ -109,21 +109,27 @@ class RequestLogger {
   constructor(
     private readonly parent: Logger,
     private readonly bindings: pino.Bindings,
-  ) {
-    for (const level of levels) {
-      this[level] = ((...args: Parameters<pino.LogFn>) => {
-        if (this.parent.isLevelEnabled(level)) this.logger()[level](...args);
-      }) as pino.LogFn;
-    }
-  }
+  ) {}
 
-  declare fatal: pino.LogFn;
-  declare error: pino.LogFn;
-  declare warn: pino.LogFn;
-  declare info: pino.LogFn;
-  declare debug: pino.LogFn;
-  declare trace: pino.LogFn;
-  silent: pino.LogFn = () => {};
+  fatal(...args: Parameters<pino.LogFn>) {
+    this.log('fatal', args);
+  }
+  error(...args: Parameters<pino.LogFn>) {
+    this.log('error', args);
+  }
+  warn(...args: Parameters<pino.LogFn>) {
+    this.log('warn', args);
+  }
+  info(...args: Parameters<pino.LogFn>) {
+    this.log('info', args);
+  }
+  debug(...args: Parameters<pino.LogFn>) {
+    this.log('debug', args);
+  }
+  trace(...args: Parameters<pino.LogFn>) {
+    this.log('trace', args);
+  }
+  silent() {}
 
   get level(): string {
     return this.made?.level ?? this.parent.level;
@@ -135,6 +141,10 @@ class RequestLogger {
 
   child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
     return this.logger().child(bindings, options);
+  }
+
+  private log(level: Level, args: Parameters<pino.LogFn>): void {
+    if (this.parent.isLevelEnabled(level)) this.logger()[level](...args);
   }
 
   private logger(): FastifyBaseLogger {

@@ -33,25 +33,27 @@ export const jsonBody = fp(
       if (methods.every((method) => bodyless.has(method))) route.bodyLimit = smallBodyLimit;
     });
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (!bodyless.has(request.method)) return;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!bodyless.has(request.method)) return done();
       const length = Number(request.headers['content-length'] ?? 0);
       if (length > smallBodyLimit) return refuseLargeBody(reply);
       // Fastify never reads the body of a GET; one without a length is measured here.
-      if (request.headers['transfer-encoding'] !== undefined && request.method !== 'DELETE') {
-        if (!(await readToEnd(request.raw, smallBodyLimit))) return refuseLargeBody(reply);
+      if (request.headers['transfer-encoding'] === undefined || request.method === 'DELETE') {
+        return done();
       }
+      readToEnd(request.raw, smallBodyLimit).then((fits) =>
+        fits ? done() : refuseLargeBody(reply),
+      );
     });
 
-    app.addHook('onSend', async (request, reply) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       const raw = request.raw;
-      if (raw.complete || raw.readableEnded || raw.destroyed) return;
+      if (raw.complete || raw.readableEnded || raw.destroyed) return done(null, payload);
       // Answered before its body arrived (refused, most often): the rest of the body is read
       // first, so that a client still writing it meets the answer and not a reset.
       reply.header('connection', 'close');
-      if (Number(request.headers['content-length'] ?? 0) <= lingerLimit) {
-        await readToEnd(raw, lingerLimit);
-      }
+      if (Number(request.headers['content-length'] ?? 0) > lingerLimit) return done(null, payload);
+      readToEnd(raw, lingerLimit).then(() => done(null, payload));
     });
   },
   { name: 'json-body' },

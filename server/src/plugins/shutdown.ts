@@ -27,21 +27,24 @@ export const shutdown = fp(
     const inFlight = new Set<FastifyRequest>();
     let settled: (() => void) | null = null;
 
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       if (stopping) {
         reply.header('connection', 'close').header('retry-after', '1');
-        return sendProblem(reply, 503, 'The server is shutting down; try again shortly');
+        sendProblem(reply, 503, 'The server is shutting down; try again shortly');
+        return;
       }
       inFlight.add(request);
       reply.raw.once('close', () => {
         inFlight.delete(request);
         if (inFlight.size === 0) settled?.();
       });
+      done();
     });
 
     // Connections end after their current answer, so that none is cut while a request is on its way.
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (stopping) reply.header('connection', 'close');
+      done(null, payload);
     });
 
     app.decorate('shutdown', async ({ drainMs = 1000 }: ShutdownOptions = {}) => {

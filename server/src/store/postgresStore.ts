@@ -110,34 +110,74 @@ interface PendingWrite<T> {
   reject: (error: unknown) => void;
 }
 
-/** Movements written together: the turn's reports, each answered once its statement is done. */
+/**
+ * Movements written together: the reports that arrive in one turn of the event loop, each
+ * answered once its statement is done. A few groups may be written at once, so that the
+ * database commits them together, but never two that write the same user: two statements of
+ * one process never wait for each other's rows.
+ */
 class WriteGroup<T> {
   private pending: PendingWrite<T>[] = [];
+  private readonly writing = new Set<string>();
   private readonly running = new Set<Promise<void>>();
+  private scheduled = false;
 
-  constructor(private readonly writeAll: (group: PendingWrite<T>[]) => Promise<void>) {}
+  constructor(
+    private readonly writeAll: (group: PendingWrite<T>[]) => Promise<void>,
+    private readonly maxRunning: number,
+  ) {}
 
   add(movement: MovementView): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ movement, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      this.schedule();
     });
   }
 
   /** Resolves once every write handed in so far is done. */
   async settle(): Promise<void> {
-    this.flush();
-    await Promise.all(this.running);
+    while (this.running.size > 0 || this.pending.length > 0) {
+      this.flush();
+      await Promise.race(this.running);
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
   }
 
   private flush(): void {
-    if (this.pending.length === 0) return;
-    const writes = this.pending;
-    this.pending = [];
-    const run = this.writeAll(writes)
+    if (this.running.size >= this.maxRunning || this.pending.length === 0) return;
+    const group: PendingWrite<T>[] = [];
+    const waiting: PendingWrite<T>[] = [];
+    const held = new Set<string>();
+    for (const write of this.pending) {
+      const id = write.movement.userId;
+      // A user being written waits, and so do that user's later reports, to keep their order.
+      if (this.writing.has(id) || held.has(id)) {
+        held.add(id);
+        waiting.push(write);
+      } else {
+        group.push(write);
+      }
+    }
+    this.pending = waiting;
+    if (group.length === 0) return;
+    const users = new Set(group.map((write) => write.movement.userId));
+    for (const id of users) this.writing.add(id);
+    const run = this.writeAll(group)
       // Whatever went wrong, no report is left without an answer.
-      .catch((error: unknown) => writes.forEach((write) => write.reject(error)))
-      .finally(() => this.running.delete(run));
+      .catch((error: unknown) => group.forEach((write) => write.reject(error)))
+      .finally(() => {
+        for (const id of users) this.writing.delete(id);
+        this.running.delete(run);
+        if (this.pending.length > 0) this.schedule();
+      });
     this.running.add(run);
   }
 }
@@ -149,14 +189,25 @@ class WriteGroup<T> {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
-  private readonly updates = new WriteGroup<UpdateMovementResult>((group) =>
-    this.writeGroups(group, (writes) => this.updateMovements(writes)),
-  );
-  private readonly creates = new WriteGroup<MovementView | 'no-user'>((group) =>
-    this.writeGroups(group, (writes) => this.createMovements(writes)),
-  );
+  private readonly updates: WriteGroup<UpdateMovementResult>;
+  private readonly creates: WriteGroup<MovementView | 'no-user'>;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    poolSize: number,
+  ) {
+    // Each kind of write uses a quarter of the connections at most, so that the other
+    // requests always find one.
+    const running = Math.max(1, Math.floor(poolSize / 4));
+    this.updates = new WriteGroup(
+      (group) => this.writeGroups(group, (writes) => this.updateMovements(writes)),
+      running,
+    );
+    this.creates = new WriteGroup(
+      (group) => this.writeGroups(group, (writes) => this.createMovements(writes)),
+      running,
+    );
+  }
 
   /** Connects, migrates the schema and answers the store. */
   static async open(
@@ -164,10 +215,11 @@ export class PostgresStore implements Store {
     onIdleError: (error: Error) => void = () => {},
   ): Promise<PostgresStore> {
     const statementTimeout = settings.statementTimeoutMs ?? 5000;
+    const poolSize = settings.poolSize ?? 10;
     const pool = new pg.Pool({
       connectionString: settings.connectionString,
       options: settings.options,
-      max: settings.poolSize ?? 10,
+      max: poolSize,
       connectionTimeoutMillis: settings.acquireTimeoutMs ?? 5000,
       statement_timeout: statementTimeout,
       // A connection whose server stopped answering: give up a little after the database would.
@@ -183,7 +235,7 @@ export class PostgresStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, poolSize);
   }
 
   async ping(): Promise<void> {

@@ -34,6 +34,8 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepare>;
   private group: GroupedWrite[] = [];
+  /** One transaction function for every piece of work, made once: making one costs. */
+  private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -49,6 +51,7 @@ export class SqliteStore implements Store {
     this.db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
     migrate(this.db);
     this.q = prepare(this.db);
+    this.transaction = this.db.transaction((work: () => unknown) => work());
   }
 
   async ping(): Promise<void> {
@@ -250,12 +253,12 @@ export class SqliteStore implements Store {
    * another process on the same file wrote in between.
    */
   private write<T>(work: () => T): T {
-    return unlessBusy(() => this.db.transaction(work).immediate());
+    return unlessBusy(() => this.transaction.immediate(work) as T);
   }
 
   /** A transaction that only reads, so that its statements see one state of the file. */
   private read<T>(work: () => T): T {
-    return unlessBusy(() => this.db.transaction(work)());
+    return unlessBusy(() => this.transaction(work) as T);
   }
 
   private count(statement: Database.Statement, userId: string): number {
