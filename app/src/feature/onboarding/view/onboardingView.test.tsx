@@ -220,6 +220,31 @@ describe('OnboardingPageView', () => {
     expect(fakes.location.backgroundRequests).toBe(0);
   });
 
+  it.each([
+    ['location service', { serviceEnabled: false }, 'locationService'],
+    [
+      'permission-refused',
+      { permission: 'denied', permissionAfterRequest: 'denied' },
+      'locationRefused',
+    ],
+  ] as const)(
+    'answers "Settings" of the %s dialog in a browser with where the site setting is',
+    async (_case, knobs, dialog) => {
+      fakes.permissions.hasSettingsPage = false;
+      Object.assign(fakes.location, knobs);
+      await onLocationSlide();
+
+      await pressNext();
+      expect(shownDialog()).toBe(dialog);
+      await press('dialog-settings');
+      expect(shownDialog()).toBe('locationSiteSettings');
+      expect(screen.getByText(en.sitesettingslocation)).toBeOnTheScreen();
+      await press('dialog-close');
+      expect(shownDialog()).toBeNull();
+      expect(shownSlide()).toBe(1);
+    },
+  );
+
   it('takes an approximate position granted at the request as a grant', async () => {
     fakes.location.permission = 'denied';
     fakes.location.permissionAfterRequest = 'grantedLimited';

@@ -250,5 +250,13 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.85 },
   buttonLabel: { ...font('Poppins', '700'), fontSize: 20, color: '#FFFFFF' },
-  ruler: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0 },
+  ruler: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 10000,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    opacity: 0,
+  },
 });
