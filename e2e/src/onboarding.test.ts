@@ -60,7 +60,10 @@ describe('the first run in a browser', () => {
     // A wide pill: 120 on each side of the label where the screen has room.
     const label = await next.locator('div').first().boundingBox();
     const button = await next.boundingBox();
-    assert.ok(label && button && Math.abs(button.width - label.width - 240) < 2, 'the pill is wide');
+    assert.ok(
+      label && button && Math.abs(button.width - label.width - 240) < 2,
+      'the pill is wide',
+    );
     await next.click();
     await waitOnScreen(page, 'Your location, your choice');
     assert.equal(await next.textContent(), 'Next');
