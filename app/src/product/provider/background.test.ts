@@ -15,7 +15,7 @@ import {
 
 import { Background } from './background';
 
-const userId = '+447700900123';
+const userId = '+447400123456';
 
 /** Lets the started-but-not-awaited steps of a tick (report, store reload) finish. */
 async function settle(): Promise<void> {
@@ -48,8 +48,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Background.timer?.cancel();
-  Background.timer = null;
+  const instance = fakes.backgroundService.instance as FakeServiceInstance | FakeIosServiceInstance;
+  for (const timer of instance.timers) timer.cancel();
   uninstallFakePlatform();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -94,7 +94,7 @@ describe('Background.initializeService', () => {
       initialNotificationContent: 'Initializing',
       foregroundServiceNotificationId: 888,
     });
-    expect(Background.timer?.isActive).toBe(true);
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([true]);
   });
 
   it('leaves an existing channel alone and skips channels where there are none', async () => {
@@ -224,7 +224,7 @@ describe('the service tick', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(service.stopped).toBe(true);
-    expect(Background.timer?.isActive).toBe(false);
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([false]);
     expect(update).toHaveBeenCalledTimes(1);
     expect(fakes.location.positionRequests).toBe(1);
   });
