@@ -53,14 +53,18 @@ export class LocationEventTimer implements PeriodicTimer {
    * work of the tick it started has finished (at once when it started none).
    */
   onLocationEvent(position: GeoPosition | null): Promise<void> {
-    return this.tickIfDue(position, EARLY_EVENT_MS);
+    return this.tickIfDue(position, EARLY_EVENT_MS, MISSING_EVENT_GRACE_MS);
   }
 
-  private tickIfDue(position: GeoPosition | null, earlyMs: number): Promise<void> {
+  /**
+   * Ticks when due. After a tick of an event the timer gives the next event some grace; after one
+   * of its own, events are missing and it keeps the period itself.
+   */
+  private tickIfDue(position: GeoPosition | null, earlyMs: number, graceMs: number): Promise<void> {
     // A tick still running keeps its own event open; this one is not started twice.
     if (!this.active || this.running || !this.due(earlyMs)) return Promise.resolve();
     this.lastTick = Date.now();
-    this.armFallback(this.periodMs + MISSING_EVENT_GRACE_MS);
+    this.armFallback(this.periodMs + graceMs);
     const running = this.held(this.tick({ position }).catch(() => undefined)).finally(() => {
       if (this.running === running) this.running = null;
     });
@@ -90,7 +94,7 @@ export class LocationEventTimer implements PeriodicTimer {
     this.fallback = setTimeout(() => {
       this.fallback = null;
       if (!this.running && this.due(0)) {
-        void this.tickIfDue(null, 0);
+        void this.tickIfDue(null, 0, 0);
       } else if (this.running) {
         // The running tick's end does not re-arm this: look again a period later.
         this.armFallback(this.periodMs);

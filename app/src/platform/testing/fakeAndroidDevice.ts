@@ -83,6 +83,8 @@ export class FakeAndroidDevice {
   screensResumed = true;
   /** Where the phone is. */
   position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
+  /** Whether the phone gets fixes at all (location switched off, no signal: no events). */
+  locationAvailable = true;
   /** How old a fix is when its location event reaches JavaScript. */
   fixAgeMs = 500;
   /** How long a new location request takes to deliver its first fix. */
@@ -168,6 +170,7 @@ export class FakeAndroidDevice {
     this.registrations.length = 0;
     this.restarts = 0;
     this.events.length = 0;
+    this.locationAvailable = true;
     this.fixAgeMs = 500;
     this.firstFixAfterMs = 1_000;
     this.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
@@ -350,7 +353,9 @@ export class FakeAndroidDevice {
       accuracyIntervals[registration.options.accuracy ?? Accuracy.Balanced];
     const deliver = () => {
       registration.delivery = this.addJob(deliver, interval, false);
-      this.deliverEvent(registration.taskName, { locations: [this.fix()] });
+      if (this.locationAvailable) {
+        this.deliverEvent(registration.taskName, { locations: [this.fix()] });
+      }
     };
     registration.delivery = this.addJob(deliver, this.firstFixAfterMs, false);
   }

@@ -208,6 +208,19 @@ describe('the Android service with the screens open', () => {
     expect(androidDevice.foregroundService?.body).toMatch(/^Updated at 2024-05-01 14:01:/);
   });
 
+  it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
+    androidDevice.locationAvailable = false;
+    await Background.initializeService();
+    await androidDevice.advance(60_000);
+    const ticks = fakes.notifications.shown.length;
+    expect(ticks).toBe(3);
+
+    // Closed screens and no events: nothing wakes the service.
+    androidDevice.pauseScreens();
+    await androidDevice.advance(60_000);
+    expect(fakes.notifications.shown).toHaveLength(ticks);
+  });
+
   it('leaves the updates alone while the screens are closed, where the library cannot redraw', async () => {
     await startThenLeave();
     await androidDevice.advance(120_000);
