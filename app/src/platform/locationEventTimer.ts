@@ -6,10 +6,11 @@ export const EARLY_EVENT_MS = 2_000;
 /** Without an event this long after a period, a JavaScript timer ticks instead, if timers run. */
 export const MISSING_EVENT_GRACE_MS = 2_000;
 /**
- * A tick that has not finished after this long no longer holds its event or blocks the next
- * tick: a report of two backend calls, each with three 60-second phase limits, ends well before.
+ * A tick that has not finished after this long no longer holds its event or keeps the next
+ * tick from starting, so that a promise that never settles cannot stop the ticks. A report that
+ * is not stuck ends well before: the HTTP client gives up on a silent backend after 60 seconds.
  */
-export const TICK_HOLD_LIMIT_MS = 10 * 60_000;
+export const TICK_HOLD_LIMIT_MS = 2 * 60_000;
 
 /**
  * The service's periodic timer on Android, driven by the location task's events.
@@ -76,10 +77,7 @@ export class LocationEventTimer implements PeriodicTimer {
     return Date.now() - this.lastTick >= this.periodMs - earlyMs;
   }
 
-  /**
-   * The tick's work, given up on after the hold limit, so that a promise that never settles
-   * cannot hold the event, and stop the ticks, for good.
-   */
+  /** The tick's work, given up on after the hold limit. */
   private held(work: Promise<void>): Promise<void> {
     let limit: ReturnType<typeof setTimeout> | undefined;
     const givenUp = new Promise<void>((resolve) => {

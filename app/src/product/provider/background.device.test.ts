@@ -173,6 +173,20 @@ describe('the Android service with the screens closed', () => {
     },
   );
 
+  it('gives up on a report that never ends after two minutes, and ticks again', async () => {
+    update.mockImplementationOnce((movement: Movement) => {
+      record(movement);
+      return new Promise(() => undefined);
+    });
+    await startThenLeave();
+    await androidDevice.advance(2 * 60_000);
+    expect(reports).toHaveLength(1);
+
+    await androidDevice.advance(30_000);
+    expect(reports.length).toBeGreaterThanOrEqual(2);
+    expect(androidDevice.eventsInFlight()).toBe(0);
+  });
+
   it.each([
     ['half a second old', 500, 'the event'],
     ['12 seconds old', 12_000, 'a new request'],

@@ -60,6 +60,26 @@ function freshFix(fix: GeoPosition | null, now: number): GeoPosition | null {
   return fix && Math.abs(now - fix.timestamp) <= FRESH_FIX_MS ? fix : null;
 }
 
+/** Work started without waiting, and a way to learn when all of it has finished. */
+class StartedWork {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** Starts nothing itself: `work` runs already; its failure must not reach whoever started it. */
+  start(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+  }
+
+  /** Resolves once everything started here, and what that started here in turn, has finished. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+}
+
 /**
  * What the service owns in its execution context: its own service locator, console logger,
  * store handle and copy of `Background`'s statics. Nothing here is shared with the screens,
@@ -71,29 +91,15 @@ class ServiceContext {
   readonly logger = new Logger();
   /** This context's `Background`: its `timer` is the service's, the screens' stays unset. */
   readonly Background: typeof Background = class extends Background {};
+  /** Work started outside a tick (service events, reports started by hand). */
+  readonly work = new StartedWork();
   private preferences: PreferencesHandle | null = null;
-  private readonly inFlight = new Set<Promise<void>>();
 
   /** The store handle of this context, opened once and reloaded before every read. */
   async reloadedPreferences(): Promise<PreferencesHandle> {
     this.preferences ??= await openPreferences();
     await this.preferences.reload();
     return this.preferences;
-  }
-
-  /** Work started without waiting: its failure must not reach whoever started it. */
-  start(work: Promise<unknown>): void {
-    const settled = work.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.inFlight.add(settled);
-    void settled.then(() => this.inFlight.delete(settled));
-  }
-
-  /** Resolves once all work started in this context, and the work that started, has finished. */
-  async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 }
 
@@ -153,11 +159,11 @@ export class Background {
     const { notifications } = platform();
 
     if (service.kind === 'android') {
-      service.on('setAsForeground', () => own.start(service.setAsForegroundService()));
-      service.on('setAsBackground', () => own.start(service.setAsBackgroundService()));
+      service.on('setAsForeground', () => own.work.start(service.setAsForegroundService()));
+      service.on('setAsBackground', () => own.work.start(service.setAsBackgroundService()));
     }
     service.on('stopService', () => {
-      own.start(service.stopSelf());
+      own.work.start(service.stopSelf());
       // The service's context would end with it; in a runtime shared with the screens the
       // timer has to be stopped by hand.
       own.Background.timer?.cancel();
@@ -165,11 +171,13 @@ export class Background {
     own.Background.timer = service.startPeriodicTimer(TICK_MS, tick);
 
     async function tick({ position }: TickOccasion): Promise<void> {
-      own.start(locationReport(own, position));
+      // What this tick starts, so that the platform can learn when it has all finished.
+      const work = new StartedWork();
+      work.start(locationReport(own, position, work));
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
-          own.start(
+          work.start(
             notifications.show(
               NOTIFICATION_ID,
               'COOL SERVICE',
@@ -177,7 +185,7 @@ export class Background {
               tickNotification,
             ),
           );
-          own.start(
+          work.start(
             service.setForegroundNotificationInfo({
               title: 'Orbisca is running in the background',
               content: `Updated at ${DateTime.now().toString()}`,
@@ -194,7 +202,7 @@ export class Background {
         device,
       });
       // The tick's own steps are done; the platform learns when the work they started is, too.
-      await own.settled();
+      await work.settled();
     }
   }
 
@@ -210,7 +218,8 @@ export class Background {
 
   /** One location report of the signed-in user; sends nothing without a stored user id. */
   static async addNewLocation(): Promise<void> {
-    await locationReport(context(), null);
+    const own = context();
+    await locationReport(own, null, own.work);
   }
 
   /** The field map of the coordinate's first placemark, or null when there is none. */
@@ -222,16 +231,7 @@ export class Background {
   /** Sends the report as an update; creates the record when the backend has none. */
   static async updateLocationService(movement: Movement): Promise<void> {
     const own = context();
-    const answer = await own.injector.get(LocationRepository).updateLocation(movement);
-    answer.when(
-      (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
-      (failure) => {
-        own.logger.error(`Hata: ${textForm(failure)}`);
-        if (NetworkExceptions.getErrorStatusCode(failure) === '404') {
-          own.start(own.Background.createLocationService(movement));
-        }
-      },
-    );
+    await sendReport(own, movement, own.work);
   }
 
   /** Sends the report as a new record, with its creation time. */
@@ -257,9 +257,14 @@ export function cancelBackgroundTimer(): void {
 
 /**
  * One location report in the service's context. `eventFix` is the fix that woke the service for
- * this tick, if any: when fresh it is the report's position, and no new one is asked for.
+ * this tick, if any: when fresh it is the report's position, and no new one is asked for. The
+ * update it sends is started in `work` without waiting.
  */
-async function locationReport(own: ServiceContext, eventFix: GeoPosition | null): Promise<void> {
+async function locationReport(
+  own: ServiceContext,
+  eventFix: GeoPosition | null,
+  work: StartedWork,
+): Promise<void> {
   const { location, ringerMode, battery } = platform();
   try {
     const position = freshFix(eventFix, Date.now()) ?? (await location.getCurrentPosition());
@@ -294,9 +299,23 @@ async function locationReport(own: ServiceContext, eventFix: GeoPosition | null)
       updatedAt: DateTime.now(),
       createdAt: null,
     });
-    own.start(own.Background.updateLocationService(movement));
+    work.start(sendReport(own, movement, work));
   } catch (error) {
     // No position or no geocoder: nothing is sent, and the next tick tries again.
     own.logger.warning(`The location report was not sent: ${String(error)}`);
   }
+}
+
+/** The update of one report; on a 404 the create is started in `work` without waiting. */
+async function sendReport(own: ServiceContext, movement: Movement, work: StartedWork) {
+  const answer = await own.injector.get(LocationRepository).updateLocation(movement);
+  answer.when(
+    (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
+    (failure) => {
+      own.logger.error(`Hata: ${textForm(failure)}`);
+      if (NetworkExceptions.getErrorStatusCode(failure) === '404') {
+        work.start(own.Background.createLocationService(movement));
+      }
+    },
+  );
 }
