@@ -52,7 +52,7 @@ export type { PeriodicTimer } from '@/platform/periodicTimer';
 /**
  * A fix that came with the tick stands in for a new position request when it was taken at most
  * this long before (or after, by the clocks' difference) the report. Ticks are at least 13 s
- * apart, so a report never sends a position older than the previous report.
+ * apart, so a report never sends a position older than the one before it.
  */
 export const FRESH_FIX_MS = 10_000;
 
@@ -64,7 +64,7 @@ function freshFix(fix: GeoPosition | null, now: number): GeoPosition | null {
 class StartedWork {
   private readonly inFlight = new Set<Promise<void>>();
 
-  /** Starts nothing itself: `work` runs already; its failure must not reach whoever started it. */
+  /** Keeps track of `work`, which runs already; its failure must not reach whoever started it. */
   start(work: Promise<unknown>): void {
     const settled = work.then(
       () => undefined,
