@@ -14,7 +14,7 @@ import {
   ResponseHeaders,
   type ClientRequestOptions,
   type ClientResponse,
-} from './clientError';
+} from '@/core/utils/helpers/clientError';
 
 /** Limits of the three phases of a call in milliseconds; 0 means no limit. */
 export interface ClientTimeouts {
