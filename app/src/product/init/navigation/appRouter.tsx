@@ -22,6 +22,11 @@ import { VelmoraView } from '@/feature/track/view/velmoraView';
 import { type AppNavigator, appNavigator, navigationRef, useRouteExtra } from './appNavigator';
 import { pathOf, type RootParamList, type RouteName, routes } from './routes';
 
+/** The home layout, with the screens of its two tabs. */
+function HomePage() {
+  return <MainLayout screens={{ map: VelmoraView, settings: SettingsView }} />;
+}
+
 /** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
 function AboutPage() {
   const path = useRouteExtra<unknown>();
@@ -30,7 +35,7 @@ function AboutPage() {
 
 const screens: Record<RouteName, ComponentType> = {
   Splash: SplashView,
-  Anasayfa: MainLayout,
+  Anasayfa: HomePage,
   'Takip Et': VelmoraView,
   'İzin Ver': KonumIzinView,
   Menü: SettingsView,
