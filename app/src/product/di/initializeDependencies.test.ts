@@ -1,3 +1,5 @@
+import { createReverseGeocoder } from '@/platform/geocoder';
+import { platform } from '@/platform/platform';
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { defaultSettings } from '@/product/init/config/appSettings';
 import { AppStore } from '@/product/provider/appStore';
@@ -11,6 +13,10 @@ import { LocationRepository } from '@/product/service/repository/locationReposit
 
 import { initializeDependencies } from './initializeDependencies';
 import { type InjectionKey, Injector } from './injector';
+
+jest.mock('@/platform/geocoder', () => ({
+  createReverseGeocoder: jest.fn(() => ({ placemarksOf: async () => [] })),
+}));
 
 const settings = { ...defaultSettings, apiBaseUrl: 'http://127.0.0.1:9/api/v1' };
 
@@ -65,5 +71,13 @@ describe('initializeDependencies', () => {
     expect(locator.get(UserProvider).userPerm).toBeNull();
     expect(locator.get(MainLayoutProvider).hideNavBar).toBe(false);
     expect(locator.get(AppStore).isFetching.get()).toBe(false);
+  });
+
+  it("hands the platform's geocoder the address of its settings", async () => {
+    const webGeocoderUrl = 'https://geo.example/reverse';
+    await initializeDependencies(new Injector(), { ...settings, webGeocoderUrl });
+    expect(platform().geocoder).toBe(platform().geocoder);
+    expect(createReverseGeocoder).toHaveBeenCalledTimes(1);
+    expect(createReverseGeocoder).toHaveBeenCalledWith({ webGeocoderUrl });
   });
 });

@@ -1,3 +1,4 @@
+import { configurePlatform } from '@/platform/platform';
 import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { AppStore } from '@/product/provider/appStore';
@@ -19,6 +20,7 @@ export async function initializeDependencies(
   target: Injector = injector,
   settings: AppSettings = appSettings(),
 ): Promise<void> {
+  configurePlatform({ webGeocoderUrl: settings.webGeocoderUrl });
   target.registerFactory(HttpClientToken, () => new ApiClientFactory(settings.apiBaseUrl).create());
   target.registerLazySingleton(API, () => new API(target.get(HttpClientToken)));
   target.registerLazySingleton(AuthService, () => new AuthService(target.get(API)));
