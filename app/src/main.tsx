@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/globals';
+// Adds the shared feature view models to what `initializeDependencies` registers, in every context.
+import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
