@@ -49,7 +49,7 @@ export function useScreenContext(): ScreenContext {
       setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
       openPage: (path) => appNavigator.push(path as RoutePath),
       storedUserId: () => {
-        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string');
+        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
         return id === null || id === '' ? null : id;
       },
     }),
