@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/core/components/errorBoundary';
 import { logger } from '@/core/utils/globals';
 // Adds the shared feature view models to what `initializeDependencies` registers, in every context.
 import '@/product/di/featureDependencies';
@@ -114,9 +115,11 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   // 7.
   await fonts;
   show(
-    <LocalizationRoot>
-      <MyApp />
-    </LocalizationRoot>,
+    <ErrorBoundary>
+      <LocalizationRoot>
+        <MyApp />
+      </LocalizationRoot>
+    </ErrorBoundary>,
   );
 }
 
