@@ -61,7 +61,7 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off' },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'scripts/**/*.cjs'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
