@@ -7,7 +7,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/core/components/errorBoundary';
 import { logger } from '@/core/utils/globals';
+// Adds the shared feature view models to what `initializeDependencies` registers, in every context.
+import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
@@ -119,9 +122,11 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   // 7.
   await fonts;
   show(
-    <LocalizationRoot>
-      <MyApp />
-    </LocalizationRoot>,
+    <ErrorBoundary>
+      <LocalizationRoot>
+        <MyApp />
+      </LocalizationRoot>
+    </ErrorBoundary>,
   );
 }
 

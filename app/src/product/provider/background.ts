@@ -4,7 +4,7 @@ import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { Injector } from '@/product/di/injector';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 import { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 import type { ServiceInstance } from '@/platform/backgroundService';
@@ -210,9 +210,9 @@ export class Background {
   static async onIosBackground(_service: ServiceInstance): Promise<boolean> {
     const preferences = await openPreferences();
     await preferences.reload();
-    const log = preferences.getStringList(SharedKeys.log) ?? [];
+    const log = readStored(preferences, SharedKeys.log) ?? [];
     log.push(DateTime.now().toIso8601String());
-    await preferences.setStringList(SharedKeys.log, log);
+    await writeStored(preferences, SharedKeys.log, log);
     return true;
   }
 
@@ -285,7 +285,7 @@ async function locationReport(
     }
 
     const preferences = await own.reloadedPreferences();
-    const userId = preferences.getString(SharedKeys.accessToken);
+    const userId = readStored(preferences, SharedKeys.accessToken);
     if (!userId) return;
 
     const placemark = await own.Background.getAddress(position.latitude, position.longitude);
