@@ -44,7 +44,12 @@ const radiansToDegrees = 180 / Math.PI;
  * `PathBuilder`, typefaces made from the font files' bytes. The same code serves the device
  * (the native Skia module) and Node (Skia's CanvasKit build).
  */
-export function createSkiaMarkerCanvas(skia: SkiaApi, assets: SkiaMarkerAssets): MarkerCanvas {
+export function createSkiaMarkerCanvas(
+  skia: SkiaApi,
+  assets: SkiaMarkerAssets,
+  /** The PNG encoder of the snapshot, in base64; Skia's own unless given. */
+  encodePng: (snapshot: SkImage) => string = (snapshot) => snapshot.encodeToBase64(),
+): MarkerCanvas {
   let typefaces: Promise<Record<MarkerFace, SkTypeface>> | null = null;
   const fonts = new Map<string, SkFont>();
   const images = new Map<string, Promise<SkImage>>();
@@ -245,7 +250,7 @@ export function createSkiaMarkerCanvas(skia: SkiaApi, assets: SkiaMarkerAssets):
         surface.flush();
         const snapshot = surface.makeImageSnapshot();
         try {
-          return snapshot.encodeToBase64();
+          return encodePng(snapshot);
         } finally {
           snapshot.dispose?.();
         }
