@@ -12,6 +12,7 @@ import {
   openMarkerPage,
   type Pixels,
 } from './harness/markerPage.js';
+import { appDir } from './harness/paths.js';
 
 const address = 'Fatih Ordu Cd.,12,34130,Fatih,İstanbul,Türkiye';
 
@@ -50,7 +51,7 @@ describe('the marker picture in the browser', () => {
 
   before(async () => {
     markers = await loadNodeMarkers();
-    skia = await markers.createNodeSkia((await import('./harness/paths.js')).appDir);
+    skia = await markers.createNodeSkia(appDir);
     browser = await launchChromium();
     page = await openMarkerPage(browser, markers);
   });
