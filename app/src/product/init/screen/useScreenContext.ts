@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
@@ -16,12 +16,17 @@ export function useScreenContext(): ScreenContext {
   const { t } = useTranslation();
   const layout = useRead(MainLayoutProvider);
   const live = useRef({ width, height, t, mounted: true });
-  live.current = { ...live.current, width, height, t };
+
+  // Taken over once each render is committed, before anything acting on it can run.
+  useLayoutEffect(() => {
+    Object.assign(live.current, { width, height, t });
+  });
 
   useEffect(() => {
-    live.current.mounted = true;
+    const values = live.current;
+    values.mounted = true;
     return () => {
-      live.current.mounted = false;
+      values.mounted = false;
     };
   }, []);
 
