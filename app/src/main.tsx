@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
@@ -136,7 +137,10 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={seededTheme}>
           <PaperProvider theme={appTheme}>
-            <RouterView router={router._router} theme={navigationTheme} />
+            {/* Sheets and dialogs are drawn over every screen. */}
+            <OverlayHost>
+              <RouterView router={router._router} theme={navigationTheme} />
+            </OverlayHost>
           </PaperProvider>
         </PaperProvider>
       </SafeAreaProvider>
