@@ -2,8 +2,8 @@ import { fallbackCountryNames } from './fallbackCountryNames';
 
 type DisplayNamesConstructor = typeof Intl.DisplayNames;
 
-function platformDisplayNames(): DisplayNamesConstructor | undefined {
-  return typeof Intl === 'undefined' ? undefined : Intl.DisplayNames;
+function platformDisplayNames(): DisplayNamesConstructor | null {
+  return (typeof Intl === 'undefined' ? undefined : Intl.DisplayNames) ?? null;
 }
 
 /**
@@ -13,7 +13,7 @@ function platformDisplayNames(): DisplayNamesConstructor | undefined {
  */
 export function countryNamer(
   language: string,
-  displayNames: DisplayNamesConstructor | undefined = platformDisplayNames(),
+  displayNames: DisplayNamesConstructor | null = platformDisplayNames(),
 ): (isoCode: string) => string {
   const shipped = (isoCode: string) => fallbackCountryNames().get(isoCode) ?? isoCode;
   if (!displayNames) return shipped;

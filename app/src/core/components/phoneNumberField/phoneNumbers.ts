@@ -83,8 +83,13 @@ export interface EditedPhoneText {
 export function editPhoneText(previous: string, next: string, isoCode: string): EditedPhoneText {
   let cleaned = cleanPhoneText(next);
   cleaned = (cleaned.startsWith('+') ? '+' : '') + cleaned.replace(/\+/g, '');
-  if (next.length < previous.length && cleaned === cleanPhoneText(previous)) {
-    cleaned = cleaned.slice(0, -1);
+  if (next.length === previous.length - 1 && cleaned === cleanPhoneText(previous)) {
+    let at = 0;
+    while (at < next.length && next[at] === previous[at]) at += 1;
+    const digitsBefore = cleanPhoneText(previous.slice(0, at)).length;
+    if (digitsBefore > 0) {
+      cleaned = cleaned.slice(0, digitsBefore - 1) + cleaned.slice(digitsBefore);
+    }
   }
   cleaned = cleaned.slice(0, maxPhoneInputLength);
   return { text: formatPhoneText(cleaned, isoCode), cleaned };
