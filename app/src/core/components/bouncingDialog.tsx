@@ -91,6 +91,7 @@ function BouncingDialog({
           source={require('../../../assets/images/warning.png')}
           style={styles.icon}
           accessible={false}
+          testID="bouncing-dialog-icon"
         />
         <Text style={styles.message}>{errorText}</Text>
         <Pressable

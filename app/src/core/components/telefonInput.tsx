@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/core/base/screenContext';
 import { logger } from '@/core/utils/globals';
 
+import { loadTelefonSheet } from './lazyModules';
 import { showOverlay } from './overlay/overlayHost';
 import { isoCodeOfLocale, PhoneNumber } from './phoneNumberField/phoneNumberValue';
 
@@ -43,22 +44,27 @@ export class TelefonInput {
     sheetOpened(context);
     try {
       // The sheet and the phone number library are not needed before the first opening.
-      const { TelefonSheet } = await import('./telefonSheet');
+      const { TelefonSheet } = await loadTelefonSheet();
       return await new Promise<string | null>((resolve) => {
-        showOverlay((control) => (
-          <TelefonSheet
-            context={context}
-            follow={follow}
-            initialCountry={this.number.isoCode}
-            onNumber={(number) => {
-              this.number = number;
-            }}
-            onClosed={(result) => {
-              control.remove();
-              resolve(result);
-            }}
-          />
-        ));
+        let result: string | null = null;
+        showOverlay(
+          (control) => (
+            <TelefonSheet
+              context={context}
+              follow={follow}
+              initialCountry={this.number.isoCode}
+              onNumber={(number) => {
+                this.number = number;
+              }}
+              onClosed={(confirmed) => {
+                result = confirmed;
+                control.remove();
+              }}
+            />
+          ),
+          // Also when the sheet is taken away from outside, as when the app starts anew.
+          { onRemoved: () => resolve(result) },
+        );
       });
     } catch (error) {
       logger.error('The phone number sheet could not be shown', error);

@@ -149,6 +149,18 @@ export function TelefonSheet({
     },
   };
 
+  const texts = follow
+    ? {
+        title: context.translate('kisibul'),
+        explanation: context.translate('inputfinnow'),
+        confirm: context.translate('takipet'),
+      }
+    : {
+        title: context.translate('kisiekle'),
+        explanation: context.translate('inputizin'),
+        confirm: context.translate('allow'),
+      };
+
   const hidden = panelHeight + keyboard + insets.bottom;
   const translateY = Animated.add(
     shown.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }),
@@ -184,11 +196,9 @@ export function TelefonSheet({
           <View style={styles.grabLine} />
         </View>
         <Text style={styles.title} role="heading">
-          {context.translate(follow ? 'kisibul' : 'kisiekle')}
+          {texts.title}
         </Text>
-        <Text style={[styles.explanation, { width: width * 0.8 }]}>
-          {context.translate(follow ? 'inputfinnow' : 'inputizin')}
-        </Text>
+        <Text style={[styles.explanation, { width: width * 0.8 }]}>{texts.explanation}</Text>
         <View style={styles.form}>
           <PhoneNumberField
             initialCountry={initialCountry}
@@ -210,9 +220,7 @@ export function TelefonSheet({
             accessibilityRole="button"
             testID="telefon-sheet-confirm"
           >
-            <Text style={styles.confirmLabel}>
-              {context.translate(follow ? 'takipet' : 'allow')}
-            </Text>
+            <Text style={styles.confirmLabel}>{texts.confirm}</Text>
           </Pressable>
         </View>
       </Animated.View>

@@ -20,6 +20,12 @@ let nextKey = 1;
 const watchers = new Set<() => void>();
 // What the system back button (Escape in a browser) does to each overlay, as its content says.
 const backActions = new Map<number, () => void>();
+const removalWatchers = new Map<number, () => void>();
+
+export interface OverlayOptions {
+  /** Called once the overlay has been taken away, however that happened. */
+  onRemoved?: () => void;
+}
 
 function publish(next: readonly Entry[]): void {
   entries = next;
@@ -35,24 +41,35 @@ function watch(watcher: () => void): () => void {
  * Shows `render`'s content over the whole app, above the overlays already shown, until it calls
  * `remove`. The content draws its own barrier and decides how it can be closed.
  */
-export function showOverlay(render: (control: OverlayControl) => ReactNode): OverlayControl {
+export function showOverlay(
+  render: (control: OverlayControl) => ReactNode,
+  options: OverlayOptions = {},
+): OverlayControl {
   const key = nextKey++;
   const control: OverlayControl = {
     remove: () => {
-      backActions.delete(key);
-      if (entries.some((entry) => entry.key === key)) {
-        publish(entries.filter((entry) => entry.key !== key));
-      }
+      if (!entries.some((entry) => entry.key === key)) return;
+      publish(entries.filter((entry) => entry.key !== key));
+      left(key);
     },
   };
+  if (options.onRemoved) removalWatchers.set(key, options.onRemoved);
   publish([...entries, { key, render, control }]);
   return control;
 }
 
+function left(key: number): void {
+  backActions.delete(key);
+  const watcher = removalWatchers.get(key);
+  removalWatchers.delete(key);
+  watcher?.();
+}
+
 /** Takes every overlay away at once, as when the app starts its flow anew. */
 export function removeAllOverlays(): void {
-  backActions.clear();
+  const removed = entries;
   publish([]);
+  for (const entry of removed) left(entry.key);
 }
 
 /** How many overlays are shown. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
@@ -21,12 +21,17 @@ export function useScreenContext(): ScreenContext {
   const { t, i18n } = useTranslation();
   const layout = useRead(MainLayoutProvider);
   const live = useRef({ width, height, t, i18n, mounted: true });
-  live.current = { ...live.current, width, height, t, i18n };
+
+  // Taken over once each render is committed, before anything acting on it can run.
+  useLayoutEffect(() => {
+    Object.assign(live.current, { width, height, t, i18n });
+  });
 
   useEffect(() => {
-    live.current.mounted = true;
+    const values = live.current;
+    values.mounted = true;
     return () => {
-      live.current.mounted = false;
+      values.mounted = false;
     };
   }, []);
 
