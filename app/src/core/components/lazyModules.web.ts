@@ -1,11 +1,4 @@
-// Not needed by the first screen: the bundler puts each in a file of its own, fetched on first use.
-
-export function loadTelefonSheet(): Promise<typeof import('./telefonSheet')> {
-  return import('./telefonSheet');
-}
-
-export function loadPhoneNumberField(): Promise<
-  typeof import('./phoneNumberField/phoneNumberField')
-> {
-  return import('./phoneNumberField/phoneNumberField');
+// Not needed by the first screen: the bundler puts it in a file of its own, fetched on first use.
+export function loadPhoneNumberKit(): Promise<typeof import('./phoneNumberKit')> {
+  return import('./phoneNumberKit');
 }

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/core/base/screenContext';
 import { logger } from '@/core/utils/globals';
 
-import { loadTelefonSheet } from './lazyModules';
+import { loadPhoneNumberKit } from './lazyModules';
 import { showOverlay } from './overlay/overlayHost';
 import { isoCodeOfLocale, PhoneNumber } from './phoneNumberField/phoneNumberValue';
 
@@ -44,7 +44,7 @@ export class TelefonInput {
     sheetOpened(context);
     try {
       // The sheet and the phone number library are not needed before the first opening.
-      const { TelefonSheet } = await loadTelefonSheet();
+      const { TelefonSheet } = await loadPhoneNumberKit();
       return await new Promise<string | null>((resolve) => {
         let result: string | null = null;
         showOverlay(

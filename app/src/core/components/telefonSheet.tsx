@@ -68,6 +68,7 @@ export function TelefonSheet({
   const closing = useRef(false);
   const dragStart = useRef<DragStart | null>(null);
 
+  const [inView, setInView] = useState(false);
   useEffect(() => {
     const animation = Animated.timing(shown, {
       toValue: 1,
@@ -75,7 +76,7 @@ export function TelefonSheet({
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     });
-    animation.start();
+    animation.start(({ finished }) => setInView(finished));
     return () => animation.stop();
   }, [shown]);
 
@@ -207,7 +208,8 @@ export function TelefonSheet({
             onChange={changeNumber}
             showValidation={showValidation}
             dismissLabel={context.translate('close')}
-            autoFocus
+            autoFocus={inView}
+            onSubmit={confirm}
           />
           <View style={styles.gap} />
           <Pressable

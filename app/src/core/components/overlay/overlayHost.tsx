@@ -107,8 +107,9 @@ function useBackWhileShown(shown: boolean): void {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape' && pressBackOnTop()) event.preventDefault();
       };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
+      // Captured on the way down: text fields stop key events from bubbling.
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
     }
     // Android asks the newest listener first, so this one comes before the screens' own.
     const subscription = BackHandler.addEventListener('hardwareBackPress', pressBackOnTop);

@@ -140,6 +140,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
   },
   search: {
+    flexShrink: 0,
     marginHorizontal: 16,
     marginBottom: 8,
     height: 48,
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000000',
   },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: {
     height: rowHeight,
     flexDirection: 'row',

@@ -1,13 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadPhoneNumberField } from '../lazyModules';
+import { loadPhoneNumberKit } from '../lazyModules';
 import type { PhoneNumberFieldProps } from './phoneNumberField';
 
 // The phone number library and the country list are loaded when a screen first shows the field,
 // not with the app's first screen.
 const PhoneNumberField = lazy(() =>
-  loadPhoneNumberField().then((module) => ({ default: module.PhoneNumberField })),
+  loadPhoneNumberKit().then((module) => ({ default: module.PhoneNumberField })),
 );
 
 /** PhoneNumberField, loaded on first use; an empty outline stands in while it loads. */

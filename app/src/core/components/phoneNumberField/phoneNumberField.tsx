@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type Country, countryList, selectCountry } from './countries';
@@ -34,8 +34,14 @@ export interface PhoneNumberFieldProps {
   showValidation: boolean;
   /** Accessible name of the barrier that closes the country list. */
   dismissLabel: string;
+  /** Called when the keyboard's done (or Enter) key is pressed in the field. */
+  onSubmit?: () => void;
   /** The user's own number: the platform may offer to fill it in. */
   ownNumber?: boolean;
+  /**
+   * Puts the cursor in the field once this is true. A sheet sets it when it has come into view:
+   * focusing a field still off screen makes a browser scroll the page to it.
+   */
   autoFocus?: boolean;
   testID?: string;
 }
@@ -51,6 +57,7 @@ export function PhoneNumberField({
   onChange,
   showValidation,
   dismissLabel,
+  onSubmit,
   ownNumber = false,
   autoFocus = false,
   testID = 'phone-number-field',
@@ -64,6 +71,12 @@ export function PhoneNumberField({
     number: new PhoneNumber('', country.dialCode, country.isoCode),
     valid: false,
   }));
+
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
 
   const report = useEffectEvent(onChange);
   useEffect(() => {
@@ -92,7 +105,7 @@ export function PhoneNumberField({
 
   return (
     <View testID={testID}>
-      <View style={styles.outline}>
+      <View style={[styles.outline, focused && styles.outlineFocused]}>
         <Pressable
           onPress={openPicker}
           style={styles.prefix}
@@ -115,7 +128,11 @@ export function PhoneNumberField({
           autoComplete={ownNumber ? 'tel' : 'off'}
           textContentType={ownNumber ? 'telephoneNumber' : 'none'}
           autoCorrect={false}
-          autoFocus={autoFocus}
+          ref={input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          returnKeyType="done"
+          onSubmitEditing={onSubmit}
           style={styles.input}
           testID={`${testID}-input`}
         />
@@ -138,7 +155,10 @@ const styles = StyleSheet.create({
     borderColor: '#000000',
     borderRadius: 4,
     backgroundColor: '#FFFFFF',
+    padding: 1,
   },
+  // The whole outline shows where the typing goes, not the text box inside it.
+  outlineFocused: { borderWidth: 2, padding: 0 },
   prefix: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,6 +173,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 16,
     color: '#000000',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   error: { marginTop: 6, marginLeft: 12, fontSize: 12, color: '#B3261E' },
 });
