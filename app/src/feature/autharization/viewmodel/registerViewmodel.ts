@@ -1,6 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import type { ScreenContext } from '@/core/base/screenContext';
+import { showBouncingDialog } from '@/core/components/bouncingDialog';
+import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/utils/globals';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import type { DeviceInfo } from '@/platform/deviceInfo';
@@ -14,11 +16,8 @@ import { Account } from '@/product/model/account/account';
 import { UserProvider } from '@/product/provider/userProvider';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 
-/** What registration takes from the phone number field's value. */
-export interface RegisteredNumber {
-  /** The number in international E.164 form, the field being valid. */
-  readonly phoneNumber: string;
-}
+/** What registration takes from the phone number field's value: its E.164 number. */
+export type RegisteredNumber = Pick<PhoneNumber, 'phoneNumber'>;
 
 /** Shows the error dialog over the screen; the app's own animated one by default. */
 export type ShowErrorDialog = (context: ScreenContext, errorText?: string) => void;
@@ -29,7 +28,7 @@ export interface RegisterDependencies {
   userProvider?: UserProvider;
   deviceInfo?: DeviceInfo;
   navigator?: AppNavigator;
-  showErrorDialog: ShowErrorDialog;
+  showErrorDialog?: ShowErrorDialog;
   /** Where a user whose number is taken asks for it back. */
   supportEmail?: string;
 }
@@ -49,12 +48,13 @@ export class _RegisterViewmodelBase {
   private readonly showErrorDialog: ShowErrorDialog;
   private readonly supportEmail: string;
 
-  constructor(dependencies: RegisterDependencies) {
+  constructor(dependencies: RegisterDependencies = {}) {
     this.accountRepository = dependencies.accountRepository ?? injector.get(AccountRepository);
     this.userProvider = dependencies.userProvider ?? injector.get(UserProvider);
     this.deviceInfo = dependencies.deviceInfo ?? platform().deviceInfo;
     this.navigator = dependencies.navigator ?? appNavigator;
-    this.showErrorDialog = dependencies.showErrorDialog;
+    this.showErrorDialog =
+      dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
     this.supportEmail = dependencies.supportEmail ?? appSettings().supportEmail;
   }
 
@@ -127,7 +127,7 @@ function isTaken(failure: NetworkExceptions): boolean {
 
 /** Registration's view model: `isLoading` is observable and `register` runs as an action. */
 export class RegisterViewmodel extends _RegisterViewmodelBase {
-  constructor(dependencies: RegisterDependencies) {
+  constructor(dependencies: RegisterDependencies = {}) {
     super(dependencies);
     makeObservable<_RegisterViewmodelBase, 'setLoading'>(this, {
       isLoading: observable,
