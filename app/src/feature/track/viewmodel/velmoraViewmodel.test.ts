@@ -1,171 +1,37 @@
 import { autorun } from 'mobx';
 
-import type { ScreenContext } from '@/core/base/screenContext';
 import { startStore } from '@/core/base/testing/screenHarness';
-import { DateTime } from '@/core/utils/dateTime';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { Injector } from '@/product/di/injector';
 import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
-import { ClientError, ResponseHeaders } from '@/product/init/client/clientError';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
-import { AppStore } from '@/product/provider/appStore';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
-import type { MapCameraController, MapMarker } from '@/platform/mapTypes';
-import { placemark } from '@/platform/placemark';
+import type { MapCameraController } from '@/platform/mapTypes';
+import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+
 import {
-  type FakePlatform,
-  installFakePlatform,
-  uninstallFakePlatform,
-} from '@/platform/testing/fakePlatform';
+  failureOf,
+  fakeScreen,
+  friend,
+  me,
+  other,
+  report,
+  settle,
+  TrackingFixture,
+} from '../testing/trackingFixture';
+import { REFRESH_PERIOD_MS } from './velmoraViewmodel';
 
-import type { customMarker } from '../marker/customMarker';
-import { REFRESH_PERIOD_MS, VelmoraViewmodel } from './velmoraViewmodel';
-
-const me = '+905321234567';
-const friend = '+4915123456789';
-const other = '+447400123456';
-
-type MarkerCall = Parameters<typeof customMarker>;
-
-/** A screen context whose texts are their keys in brackets, and which can go away. */
-function screen(): ScreenContext & { isMounted: boolean } {
-  return {
-    width: 400,
-    height: 800,
-    pixelRatio: 2,
-    isMounted: true,
-    localeName: 'tr_TR',
-    translate: (key) => `[${key}]`,
-    setNavigationBarHidden: () => undefined,
-    openPage: () => undefined,
-    storedUserId: () => null,
-  };
-}
-
-function report(userId: string, fields: Partial<ConstructorParameters<typeof Movement>[0]> = {}) {
-  return new Movement({
-    userId,
-    lat: '52.520008',
-    long: '13.404954',
-    batteryPercentage: '64',
-    batteryStatus: 'vibrate',
-    address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
-    updatedAt: DateTime.utc(2025, 3, 7, 9, 5),
-    ...fields,
-  });
-}
-
-function failureOf(status: number): NetworkExceptions {
-  return NetworkExceptions.getClientException(
-    new ClientError({
-      kind: 'badResponse',
-      message: `The server answered with status code ${status}.`,
-      response: {
-        statusCode: status,
-        statusMessage: null,
-        headers: new ResponseHeaders(),
-        data: null,
-      },
-    }),
-  );
-}
-
-/** Resolves once the calls pending on the event loop have run. */
-const settle = () => jest.advanceTimersByTimeAsync(0);
-
-class Fixture {
-  readonly platform: FakePlatform = installFakePlatform();
-  readonly locator = new Injector();
-  readonly appStore = new AppStore();
-  readonly userProvider = new UserProvider();
-  readonly markerCalls: MarkerCall[] = [];
-  readonly dialogs: (string | undefined)[] = [];
-  /** What the backend answers for the followed people's reports. */
-  followed: DataState<Movement[]> = DataState.success([]);
-  readonly followCalls: [string | null, string][] = [];
-  followAnswer: () => Promise<DataState<Account>> = async () =>
-    DataState.success(new Account({ userId: me, phone: me }));
-  failMarkerFor: string | null = null;
-  backgroundStarts = 0;
-  readonly vm: VelmoraViewmodel;
-
-  constructor() {
-    this.platform.location.position = {
-      latitude: 41.0082,
-      longitude: 28.9784,
-      accuracy: 5,
-      timestamp: 0,
-    };
-    this.platform.geocoder.placemarks = [
-      placemark({ subLocality: 'Fatih', thoroughfare: 'Divan Yolu', country: 'Türkiye' }),
-    ];
-    this.locator.registerLazySingleton(AppStore, () => this.appStore);
-    this.locator.registerLazySingleton(UserProvider, () => this.userProvider);
-    this.locator.registerLazySingleton(
-      LocationRepository,
-      () =>
-        ({
-          getUserFollowersLocations: async () => this.followed,
-        }) as unknown as LocationRepository,
-    );
-    this.locator.registerLazySingleton(
-      AccountRepository,
-      () =>
-        ({
-          followUser: (userId: string | null, number: string) => {
-            this.followCalls.push([userId, number]);
-            return this.followAnswer();
-          },
-        }) as unknown as AccountRepository,
-    );
-    this.vm = new VelmoraViewmodel({
-      locator: this.locator,
-      makeMarker: async (...call) => {
-        this.markerCalls.push(call);
-        const [movement, , , , onTap] = call;
-        if (movement.userId === this.failMarkerFor) throw new Error('no picture');
-        const marker: MapMarker = {
-          id: movement.userId,
-          position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
-          icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
-          anchor: { x: 0.5, y: 1 },
-          zIndex: 1,
-          onPress: onTap,
-        };
-        return marker;
-      },
-      showErrorDialog: (_context, text) => this.dialogs.push(text),
-      startBackgroundService: async () => {
-        this.backgroundStarts += 1;
-      },
-    });
-  }
-
-  /** The label, subtitle, address and date text each marker picture was drawn with. */
-  drawn() {
-    return this.markerCalls.map(([movement, , address, date, , title, subtitle]) => ({
-      id: movement.userId,
-      title,
-      subtitle,
-      address,
-      date,
-    }));
-  }
-}
-
-let fixture: Fixture;
+let fixture: TrackingFixture;
 
 beforeEach(async () => {
+  // The refresh logs every look-up; the tests read what it did, not what it printed.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.useFakeTimers({ now: new Date(2026, 4, 12, 14, 30) });
   await startStore({ onboarding: true, access_token: me });
-  fixture = new Fixture();
+  fixture = new TrackingFixture();
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   uninstallFakePlatform();
 });
@@ -178,8 +44,8 @@ describe('VelmoraViewmodel refresh', () => {
     'shows one "mydevice" marker at the device when %s and following nobody',
     async (_, store, id) => {
       await startStore({ onboarding: true, ...store });
-      fixture = new Fixture();
-      const context = screen();
+      fixture = new TrackingFixture();
+      const context = fakeScreen();
 
       expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
 
@@ -213,7 +79,7 @@ describe('VelmoraViewmodel refresh', () => {
     ]);
     await fixture.vm.takipEdilenKonumlar();
 
-    await fixture.vm.getLocationMarkers(screen());
+    await fixture.vm.getLocationMarkers(fakeScreen());
 
     expect(fixture.drawn()).toEqual([
       {
@@ -233,7 +99,7 @@ describe('VelmoraViewmodel refresh', () => {
   it('moves the camera to a marker at zoom 15 when it is tapped, once the map is ready', async () => {
     fixture.followed = DataState.success([report(friend, { lat: '95.5', long: '190' })]);
     await fixture.vm.takipEdilenKonumlar();
-    await fixture.vm.getLocationMarkers(screen());
+    await fixture.vm.getLocationMarkers(fakeScreen());
     const moves: unknown[] = [];
     const controller: MapCameraController = { animateCamera: (...move) => moves.push(move) };
 
@@ -247,7 +113,7 @@ describe('VelmoraViewmodel refresh', () => {
   });
 
   it('keeps the previous markers when a refresh fails, and tries again at the next one', async () => {
-    const context = screen();
+    const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
 
@@ -285,7 +151,7 @@ describe('VelmoraViewmodel refresh', () => {
   });
 
   it('ends the refresh at a followed report with a position that is not a number', async () => {
-    const context = screen();
+    const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
     fixture.followed = DataState.success([report(friend, { lat: 'north' })]);
@@ -298,18 +164,17 @@ describe('VelmoraViewmodel refresh', () => {
   it('keeps the followed list when loading it fails', async () => {
     fixture.followed = DataState.success([report(friend)]);
     await fixture.vm.takipEdilenKonumlar();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.mocked(console.log);
     fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
 
     await fixture.vm.takipEdilenKonumlar();
 
     expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
     expect(log).toHaveBeenCalledWith('Error');
-    log.mockRestore();
   });
 
   it('does not bring back markers that were emptied while a refresh ran', async () => {
-    const context = screen();
+    const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     let release = () => undefined as void;
     fixture.platform.geocoder.placemarksOf = () =>
@@ -330,7 +195,7 @@ describe('VelmoraViewmodel refresh', () => {
     const seen: string[][] = [];
     const stop = autorun(() => seen.push(fixture.vm.markers.map((marker) => marker.id)));
 
-    await fixture.vm.getLocationMarkers(screen());
+    await fixture.vm.getLocationMarkers(fakeScreen());
     stop();
 
     expect(seen).toEqual([[], [friend, other, me]]);
@@ -341,7 +206,7 @@ describe('VelmoraViewmodel refresh timer', () => {
   const positionReads = () => fixture.platform.location.positionRequests;
 
   it('refreshes every 15 s with one timer however often the screen starts', async () => {
-    const context = screen();
+    const context = fakeScreen();
     fixture.vm.startService(context);
     fixture.vm.startService(context);
     expect(fixture.backgroundStarts).toBe(2);
@@ -357,17 +222,17 @@ describe('VelmoraViewmodel refresh timer', () => {
 
   it('reads the stored id again when a screen starts', async () => {
     await startStore({ onboarding: true });
-    fixture = new Fixture();
+    fixture = new TrackingFixture();
     expect(fixture.vm.accessToken).toBe('null');
     await startStore({ onboarding: true, access_token: friend });
 
-    fixture.vm.startService(screen());
+    fixture.vm.startService(fakeScreen());
 
     expect(fixture.vm.accessToken).toBe(friend);
   });
 
   it('never refreshes for a screen that has gone away', async () => {
-    const first = screen();
+    const first = fakeScreen();
     fixture.vm.startService(first);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(positionReads()).toBe(1);
@@ -379,7 +244,7 @@ describe('VelmoraViewmodel refresh timer', () => {
     expect(fixture.vm.isRefreshing).toBe(false);
 
     // A new screen gets the refresh; once it says it has gone, the timer stops at once.
-    const second = screen();
+    const second = fakeScreen();
     fixture.vm.startService(second);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(second);
@@ -390,8 +255,8 @@ describe('VelmoraViewmodel refresh timer', () => {
   });
 
   it('refreshes for the latest screen while two are on, and goes on for the one left', async () => {
-    const older = screen();
-    const newer = screen();
+    const older = fakeScreen();
+    const newer = fakeScreen();
     fixture.vm.startService(older);
     fixture.vm.startService(newer);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
@@ -403,7 +268,7 @@ describe('VelmoraViewmodel refresh timer', () => {
   });
 
   it('draws nothing for a screen that goes away during its refresh', async () => {
-    const context = screen();
+    const context = fakeScreen();
     fixture.vm.startService(context);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     const before = fixture.vm.markers;
@@ -429,7 +294,7 @@ describe('VelmoraViewmodel.followUser', () => {
     ['a server fault', 500, []],
     ['a bad request', 400, []],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
-    const context = screen();
+    const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
     let answer = (_: DataState<Account>) => undefined as void;
@@ -447,7 +312,7 @@ describe('VelmoraViewmodel.followUser', () => {
   });
 
   it('shows no dialog for a screen that has gone away meanwhile', async () => {
-    const context = screen();
+    const context = fakeScreen();
     fixture.followAnswer = async () => {
       context.isMounted = false;
       return DataState.failure(failureOf(404));
@@ -461,9 +326,9 @@ describe('VelmoraViewmodel.followUser', () => {
 
   it('does nothing while nobody is signed in', async () => {
     await startStore({ onboarding: true });
-    fixture = new Fixture();
+    fixture = new TrackingFixture();
 
-    await fixture.vm.followUser(screen(), friend);
+    await fixture.vm.followUser(fakeScreen(), friend);
 
     expect(fixture.followCalls).toEqual([]);
     expect(fixture.appStore.isFetching.get()).toBe(false);
@@ -485,7 +350,7 @@ describe('VelmoraViewmodel.followUser', () => {
     geocoder.placemarksOf = (...at) =>
       new Promise((resolve) => (release = () => resolve(lookUp(...at))));
 
-    await fixture.vm.followUser(screen(), friend);
+    await fixture.vm.followUser(fakeScreen(), friend);
     expect(fixture.userProvider.userPerm).toBe(account);
     // The refresh after the follow is still under way.
     await settle();
@@ -502,7 +367,7 @@ describe('VelmoraViewmodel.followUser', () => {
   it('clears the busy flag when the refresh after a follow fails', async () => {
     fixture.platform.location.failure = new Error('no fix');
 
-    await fixture.vm.followUser(screen(), friend);
+    await fixture.vm.followUser(fakeScreen(), friend);
     await settle();
 
     expect(fixture.appStore.isFetching.get()).toBe(false);
@@ -523,7 +388,7 @@ describe('VelmoraViewmodel camera', () => {
       accuracy: 5,
       timestamp: 0,
     };
-    await fixture.vm.getLocationMarkers(screen());
+    await fixture.vm.getLocationMarkers(fakeScreen());
     const moves: unknown[] = [];
     fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
     expect(moves).toEqual([]);
