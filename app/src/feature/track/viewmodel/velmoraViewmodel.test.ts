@@ -5,6 +5,8 @@ import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
 import type { MapCameraController } from '@/platform/mapTypes';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
@@ -94,6 +96,29 @@ describe('VelmoraViewmodel refresh', () => {
       expect.objectContaining({ id: me, title: '[mydevice]' }),
     ]);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
+  });
+
+  it('draws the people as loaded by the same refresh, even when the address comes first', async () => {
+    let answer = (_: DataState<Movement[]>) => undefined as void;
+    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
+      new Promise((resolve) => (answer = resolve));
+
+    const refresh = fixture.vm.getLocationMarkers(fakeScreen());
+    await settle();
+    expect(fixture.markerCalls).toEqual([]);
+    answer(DataState.success([report(friend)]));
+
+    expect(await refresh).toBe(true);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+  });
+
+  it('draws the people it had when loading them fails', async () => {
+    fixture.followed = DataState.success([report(friend)]);
+    await fixture.vm.getLocationMarkers(fakeScreen());
+    fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
+
+    expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
   });
 
   it('moves the camera to a marker at zoom 15 when it is tapped, once the map is ready', async () => {

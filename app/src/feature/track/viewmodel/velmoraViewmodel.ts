@@ -172,12 +172,16 @@ export class _VelmoraViewmodelBase implements TrackingMapModel {
     const since = this.generation;
     try {
       const position = await this.getCurrentLocation();
+      let followedLoad: Promise<void> | null = null;
       if (this.accessToken !== signedOut) {
         // The signed-out device's marker goes as soon as someone is signed in.
         const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
         if (kept.length !== this.markers.length) this.setMarkers(kept);
-        // Not waited for: the markers use the list as it stands when they are drawn.
-        this.takipEdilenKonumlar().catch((error: unknown) => logger.error('Hata: ', error));
+        // Loads while this device's readings are taken; the markers wait for it, so that a
+        // person followed a moment ago is drawn by this refresh, not the one after.
+        followedLoad = this.takipEdilenKonumlar().catch((error: unknown) =>
+          logger.error('Hata: ', error),
+        );
       }
       const { ringerMode, battery } = platform();
       const ringer = await ringerMode.ringerMode();
@@ -194,7 +198,7 @@ export class _VelmoraViewmodelBase implements TrackingMapModel {
         updatedAt: null,
         createdAt: null,
       });
-      return await this.drawMarkers(context, own, since);
+      return await this.drawMarkers(context, own, since, followedLoad);
     } catch (error) {
       if (error instanceof ScreenGoneError) {
         logger.debug(error.message);
@@ -207,10 +211,15 @@ export class _VelmoraViewmodelBase implements TrackingMapModel {
 
   /** Builds the whole marker set from this device's record and the followed people's reports. */
   async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
-    return this.drawMarkers(context, movement, this.generation);
+    return this.drawMarkers(context, movement, this.generation, null);
   }
 
-  private async drawMarkers(context: ScreenContext, movement: Movement, since: number) {
+  private async drawMarkers(
+    context: ScreenContext,
+    movement: Movement,
+    since: number,
+    followedLoad: Promise<void> | null,
+  ) {
     const ownDevice =
       movement.userId === this.accessToken ||
       this.accessToken === signedOut ||
@@ -219,6 +228,8 @@ export class _VelmoraViewmodelBase implements TrackingMapModel {
     const addressMap = await this.getAddress(position.latitude, position.longitude);
     this.addressMap = addressMap;
     movement.address = addressText(addressMap);
+    // A failed load keeps the list it had.
+    await followedLoad;
 
     const next = new Map<string, MapMarker>();
     const add = (marker: MapMarker) => {

@@ -39,5 +39,8 @@ export interface MapViewProps {
   testID?: string;
 }
 
-/** This platform's map view (mapView.native.tsx or mapView.web.tsx). */
+/**
+ * This platform's map view (mapView.native.tsx or mapView.web.tsx). This file is .tsx like them:
+ * the bundler tries each extension in turn, with its platform variants before the plain name.
+ */
 export declare const MapView: ComponentType<MapViewProps>;
