@@ -13,6 +13,8 @@ export interface LeafletMapOptions {
   initialCamera: MapCamera;
   tileLayer: MapTileLayer | null;
   onCameraMove(camera: MapCamera): void;
+  /** Where the country shapes come from; the app's own copy by default. */
+  loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
 }
 
 /** A Leaflet map in a page element, with the moves and the marker set the app asks of it. */
@@ -30,7 +32,7 @@ function toLatLng(position: { latitude: number; longitude: number }): L.LatLngEx
 }
 
 /** The country shapes, fetched with the map rather than with the app's first screen. */
-async function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
+export async function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
   const [{ feature }, atlas] = await Promise.all([
     import('topojson-client'),
     import('world-atlas/countries-50m.json'),
@@ -61,7 +63,7 @@ export function createLeafletMap(
   const shapesPane = map.createPane('countries');
   // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
   shapesPane.style.zIndex = '150';
-  const baseLayerDrawn = countryShapes().then((shapes) => {
+  const baseLayerDrawn = (options.loadCountryShapes ?? countryShapes)().then((shapes) => {
     L.geoJSON(shapes, {
       pane: 'countries',
       interactive: false,
