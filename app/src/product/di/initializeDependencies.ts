@@ -11,7 +11,7 @@ import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
 import { injector, type Injector } from './injector';
-import { TrackingMapToken } from './sharedViewModels';
+import { VelmoraViewmodelToken } from './sharedViewModels';
 
 /**
  * Fills the service locator of an execution context. Nothing is built here: every entry is made
@@ -36,7 +36,8 @@ export async function initializeDependencies(
   target.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
   target.registerLazySingleton(UserProvider, () => new UserProvider());
   target.registerLazySingleton(AppStore, () => new AppStore());
-  target.registerLazySingleton(VelmoraViewmodel, () => new VelmoraViewmodel({ locator: target }));
-  // The same instance, for the features that may not import the map's folder.
-  target.registerFactory(TrackingMapToken, () => target.get(VelmoraViewmodel));
+  target.registerLazySingleton(
+    VelmoraViewmodelToken,
+    () => new VelmoraViewmodel({ locator: target }),
+  );
 }

@@ -1,23 +1,17 @@
-import type { ScreenContext } from '@/core/base/screenContext';
+// Type-only: the classes live in feature/, and the features reach each other's shared view models
+// through these keys rather than by importing one another.
+import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
 
 import { InjectionToken } from './injector';
 
-/** What other screens ask of the tracking map's shared view model. */
-export interface TrackingMapModel {
-  /** Rebuilds the map's markers for the given screen; resolves whether they were replaced. */
-  getLocationMarkers(context: ScreenContext): Promise<boolean>;
-  /** Takes every marker off the map (the signed-in user has gone). */
-  clearMarkers(): void;
-}
+/** The tracking map's shared view model. */
+export const VelmoraViewmodelToken = new InjectionToken<VelmoraViewmodel>('VelmoraViewmodel');
 
 /** What the tracking map asks of the followed-devices list's shared view model. */
 export interface FollowedDevicesModel {
   /** Loads the last reports of the people the signed-in user follows. */
   takipEdilenKonumlar(): Promise<void>;
 }
-
-/** The tracking map's view model, for features that may not import the map's own folder. */
-export const TrackingMapToken = new InjectionToken<TrackingMapModel>('VelmoraViewmodel');
 
 /**
  * The followed-devices list's view model, when this context has one: a successful follow reloads

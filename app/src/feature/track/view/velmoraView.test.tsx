@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
 import { TelefonInput } from '@/core/components/telefonInput';
 import { injector } from '@/product/di/injector';
+import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import { AppStore } from '@/product/provider/appStore';
@@ -11,7 +12,7 @@ import { UserProvider } from '@/product/provider/userProvider';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
 import { friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
-import { REFRESH_PERIOD_MS, VelmoraViewmodel } from '../viewmodel/velmoraViewmodel';
+import { REFRESH_PERIOD_MS } from '../viewmodel/velmoraViewmodel';
 import { VelmoraView } from './velmoraView';
 
 // The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
@@ -43,7 +44,7 @@ async function showScreen({
 } = {}) {
   if (account) fixture.userProvider.setUserPerm(account);
   // The screen takes its shared objects from the app's own locator.
-  injector.registerLazySingleton(VelmoraViewmodel, () => fixture.vm);
+  injector.registerLazySingleton(VelmoraViewmodelToken, () => fixture.vm);
   injector.registerLazySingleton(AppStore, () => fixture.appStore);
   injector.registerLazySingleton(UserProvider, () => fixture.userProvider);
   injector.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());

@@ -10,6 +10,7 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { TelefonInput } from '@/core/components/telefonInput';
 import { injector } from '@/product/di/injector';
+import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { appSettings } from '@/product/init/config/appSettings';
 import { useWatch } from '@/product/init/notifier/providerScope';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
@@ -18,11 +19,11 @@ import { AppStore } from '@/product/provider/appStore';
 import { UserProvider } from '@/product/provider/userProvider';
 import { MapView, type MapTileLayer } from '@/platform/mapView';
 
-import { cameraZoom, VelmoraViewmodel } from '../viewmodel/velmoraViewmodel';
+import { cameraZoom, type VelmoraViewmodel } from '../viewmodel/velmoraViewmodel';
 
 class _VelmoraViewState extends BaseState<Record<string, never>, VelmoraViewmodel> {
   getViewModel(): VelmoraViewmodel {
-    return injector.get(VelmoraViewmodel);
+    return injector.get(VelmoraViewmodelToken);
   }
 }
 

@@ -9,7 +9,7 @@ import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
 import { customMarker } from '@/feature/track/marker/customMarker';
 import { injector, type Injector } from '@/product/di/injector';
-import { FollowedDevicesToken, type TrackingMapModel } from '@/product/di/sharedViewModels';
+import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import type { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
@@ -74,7 +74,7 @@ function parseCoordinate(movement: Movement): MapCoordinate {
 }
 
 /** The logic of the tracking map: its markers, its refresh, following, and the camera. */
-export class _VelmoraViewmodelBase implements TrackingMapModel {
+export class _VelmoraViewmodelBase {
   readonly locationRepository: LocationRepository;
   readonly accountRepository: AccountRepository;
   mapController: MapCameraController | null = null;
