@@ -13,7 +13,7 @@ import type { MapCamera, MapCameraController, MapViewProps } from './mapView';
 /** Google's zoom level of a region's longitude span on a screen of the given width. */
 function zoomOfRegion(region: Region, widthPoints: number): number {
   const span = Math.max(region.longitudeDelta, 1e-9);
-  return Math.log2((360 * (widthPoints / 256)) / span);
+  return Math.log2((360 * (Math.max(widthPoints, 1) / 256)) / span);
 }
 
 function toCamera(camera: MapCamera): Camera {

@@ -115,6 +115,7 @@ const ButtonColumn = observer(function ButtonColumn({
 }: {
   viewModel: VelmoraViewmodel;
 }) {
+  const { t } = useTranslation();
   const signedIn = useWatch(UserProvider).userPerm;
   return (
     <View style={styles.column} pointerEvents="box-none" testID="button-column">
@@ -142,7 +143,7 @@ const ButtonColumn = observer(function ButtonColumn({
         <IconButton
           icon="crosshairs-gps"
           style={styles.iconButton}
-          accessibilityLabel="My position"
+          accessibilityLabel={t('mydevice')}
           onPress={() => viewModel.zoomToCurrentPosition(cameraZoom.centerOnMe)}
           testID="center-button"
         />
