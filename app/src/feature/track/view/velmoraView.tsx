@@ -193,7 +193,7 @@ export function VelmoraView() {
     return () => {
       gone = true;
       clearTimeout(first);
-      viewModel.stopService(context);
+      viewModel.detachScreen(context);
     };
   }, [viewModel, context]);
 

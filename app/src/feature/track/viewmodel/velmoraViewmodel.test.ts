@@ -273,7 +273,7 @@ describe('VelmoraViewmodel refresh timer', () => {
     fixture.vm.startService(second);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(second);
-    fixture.vm.stopService(second);
+    fixture.vm.detachScreen(second);
     expect(fixture.vm.isRefreshing).toBe(false);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(positionReads()).toBe(2);
@@ -287,7 +287,7 @@ describe('VelmoraViewmodel refresh timer', () => {
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(newer);
 
-    fixture.vm.stopService(newer);
+    fixture.vm.detachScreen(newer);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(older);
   });

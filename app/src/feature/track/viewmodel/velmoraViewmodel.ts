@@ -127,7 +127,7 @@ export class _VelmoraViewmodelBase {
   }
 
   /** The screen has gone: the timer no longer refreshes for it, and stops when it was the last. */
-  stopService(context: ScreenContext): void {
+  detachScreen(context: ScreenContext): void {
     const index = this.screens.indexOf(context);
     if (index >= 0) this.screens.splice(index, 1);
     if (this.screens.length === 0) this.stopTimer();
