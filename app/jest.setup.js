@@ -26,3 +26,7 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
   UIManager.hasViewManagerConfig = (name) =>
     name === 'AIRGoogleMap' || hasViewManagerConfig.call(UIManager, name);
 }
+
+// The tests talk to real servers over Node's sockets; the platforms' transports have tests of
+// their own.
+jest.mock('@/platform/httpTransport', () => jest.requireActual('@/platform/testing/nodeTransport'));

@@ -19,6 +19,7 @@ import type {
   NotificationChannel,
   NotificationDetails,
 } from '../notifications';
+import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
 import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
@@ -150,6 +151,8 @@ export class FakeServiceInstance implements AndroidServiceInstance {
   readonly notificationInfos: { title: string; content: string }[] = [];
   readonly sent: { event: string; args: ServiceEventArgs | undefined }[] = [];
   readonly events = new ServiceEvents();
+  /** The timers the service started on this instance: plain intervals on the test's clock. */
+  readonly timers: PeriodicTimer[] = [];
 
   on(event: string, listener: ServiceEventListener): () => void {
     return this.events.on(event, listener);
@@ -161,6 +164,12 @@ export class FakeServiceInstance implements AndroidServiceInstance {
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 
   async setAsForegroundService(): Promise<void> {
@@ -189,10 +198,18 @@ export class FakeIosServiceInstance implements IosServiceInstance {
     return this.events.on(event, listener);
   }
 
+  readonly timers: PeriodicTimer[] = [];
+
   invoke(): void {}
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 }
 

@@ -1,4 +1,4 @@
-import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import { configurePlatform } from '@/platform/platform';
 import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { AppStore } from '@/product/provider/appStore';
@@ -11,7 +11,23 @@ import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
 import { injector, type Injector } from './injector';
-import { VelmoraViewmodelToken } from './sharedViewModels';
+
+/** Registers, on the locator of one execution context, an entry whose class lives in feature/. */
+export type FeatureRegistration = (target: Injector) => void;
+
+const featureRegistrations: FeatureRegistration[] = [];
+
+/**
+ * Adds registrations that `initializeDependencies` makes after its own, in every execution
+ * context: the shared view models. Only the composition root (./featureDependencies, loaded by
+ * main.tsx) calls this. product/ cannot import those classes itself: they start the background
+ * service, which runs `initializeDependencies` for its own context, so the import would close a
+ * cycle. Their keys are `InjectionToken`s declared in product/di with a type-only import of the
+ * class, which is how other features reach them through `injector`.
+ */
+export function addFeatureRegistrations(...registrations: FeatureRegistration[]): void {
+  featureRegistrations.push(...registrations);
+}
 
 /**
  * Fills the service locator of an execution context. Nothing is built here: every entry is made
@@ -21,6 +37,7 @@ export async function initializeDependencies(
   target: Injector = injector,
   settings: AppSettings = appSettings(),
 ): Promise<void> {
+  configurePlatform({ webGeocoderUrl: settings.webGeocoderUrl });
   target.registerFactory(HttpClientToken, () => new ApiClientFactory(settings.apiBaseUrl).create());
   target.registerLazySingleton(API, () => new API(target.get(HttpClientToken)));
   target.registerLazySingleton(AuthService, () => new AuthService(target.get(API)));
@@ -36,8 +53,5 @@ export async function initializeDependencies(
   target.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
   target.registerLazySingleton(UserProvider, () => new UserProvider());
   target.registerLazySingleton(AppStore, () => new AppStore());
-  target.registerLazySingleton(
-    VelmoraViewmodelToken,
-    () => new VelmoraViewmodel({ locator: target }),
-  );
+  for (const register of featureRegistrations) register(target);
 }

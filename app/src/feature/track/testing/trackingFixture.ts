@@ -2,7 +2,7 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { Injector } from '@/product/di/injector';
-import { ClientError, ResponseHeaders } from '@/product/init/client/clientError';
+import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';

@@ -61,7 +61,7 @@ class ScreenGoneError extends Error {
 }
 
 function storedAccessToken(): string {
-  return SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string') ?? signedOut;
+  return SharedPreferencesManager.instance.getValue(SharedKeys.accessToken) ?? signedOut;
 }
 
 function parseCoordinate(movement: Movement): MapCoordinate {

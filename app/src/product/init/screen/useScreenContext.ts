@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useInsertionEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
 import type { ScreenContext } from '@/core/base/screenContext';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { phoneLocale } from '@/product/init/lang/localization';
-import { AppRouter } from '@/product/init/navigation/appRouter';
+import { appNavigator } from '@/product/init/navigation/appNavigator';
 import type { RoutePath } from '@/product/init/navigation/routes';
 import { useRead } from '@/product/init/notifier/providerScope';
 import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
@@ -16,12 +16,16 @@ export function useScreenContext(): ScreenContext {
   const { t } = useTranslation();
   const layout = useRead(MainLayoutProvider);
   const live = useRef({ width, height, t, mounted: true });
-  live.current = { ...live.current, width, height, t };
+  // Before any effect of the screen runs, so that what it reads is the current render's.
+  useInsertionEffect(() => {
+    Object.assign(live.current, { width, height, t });
+  });
 
   useEffect(() => {
-    live.current.mounted = true;
+    const values = live.current;
+    values.mounted = true;
     return () => {
-      live.current.mounted = false;
+      values.mounted = false;
     };
   }, []);
 
@@ -44,9 +48,9 @@ export function useScreenContext(): ScreenContext {
       },
       translate: (key) => live.current.t(key as never),
       setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
-      openPage: (path) => AppRouter.instance.push(path as RoutePath),
+      openPage: (path) => appNavigator.push(path as RoutePath),
       storedUserId: () => {
-        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string');
+        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
         return id === null || id === '' ? null : id;
       },
     }),
