@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/core/components/errorBoundary';
+import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
 // Adds the shared feature view models to what `initializeDependencies` registers, in every context.
 import '@/product/di/featureDependencies';
@@ -144,7 +145,10 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={seededTheme}>
           <PaperProvider theme={appTheme}>
-            <RouterView router={router._router} theme={navigationTheme} />
+            {/* Sheets and dialogs are drawn over every screen. */}
+            <OverlayHost>
+              <RouterView router={router._router} theme={navigationTheme} />
+            </OverlayHost>
           </PaperProvider>
         </PaperProvider>
       </SafeAreaProvider>

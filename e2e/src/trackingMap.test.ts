@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { appDir } from './harness/paths.js';
 
 const me = '+905321234567';
-const friend = '+4915123456789';
+const friend = '+447400123456';
+/** Followed through the sheet, typed the way Germans write it, with the trunk 0. */
+const neighbour = '+4915123456789';
+const neighbourTyped = '0151 23456789';
+/** A valid number nobody registered. */
+const stranger = '030 12345678';
+const german = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'de.json'), 'utf8'),
+) as Record<string, string>;
 const here = { latitude: 41.0082376, longitude: 28.9783589 };
 const friendAt = { lat: '52.520008', long: '13.404954' };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
@@ -36,7 +47,7 @@ describe('the tracking map in the browser', () => {
 
   before(async () => {
     app = await startAppUnderTest();
-    for (const userId of [me, friend]) {
+    for (const userId of [me, friend, neighbour]) {
       const created = await call(app, 'POST', '/user', {
         userId,
         phone: userId,
@@ -46,25 +57,23 @@ describe('the tracking map in the browser', () => {
       });
       assert.equal(created.status, 201);
     }
-    const permission = await call(
-      app,
-      'PUT',
-      `/user/${encodeURIComponent(friend)}/give-permission`,
-      {
+    for (const userId of [friend, neighbour]) {
+      const id = encodeURIComponent(userId);
+      const permission = await call(app, 'PUT', `/user/${id}/give-permission`, {
         permissionUserId: me,
-      },
-    );
-    assert.equal(permission.status, 200);
-    const report = await call(app, 'POST', '/location', {
-      userId: friend,
-      ...friendAt,
-      batteryPercentage: '64',
-      batteryStatus: 'vibrate',
-      address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
-      updatedAt: '2026-05-12T14:30:00.000Z',
-      createdAt: '2026-05-12T14:30:00.000Z',
-    });
-    assert.equal(report.status, 200);
+      });
+      assert.equal(permission.status, 200);
+      const report = await call(app, 'POST', '/location', {
+        userId,
+        ...friendAt,
+        batteryPercentage: '64',
+        batteryStatus: 'vibrate',
+        address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
+        updatedAt: '2026-05-12T14:30:00.000Z',
+        createdAt: '2026-05-12T14:30:00.000Z',
+      });
+      assert.equal(report.status, 200);
+    }
   });
 
   after(async () => {
@@ -105,12 +114,12 @@ describe('the tracking map in the browser', () => {
     assert.ok(mapBox);
     const centre = { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 };
     await page.waitForFunction(
-      ([x, y]) => {
-        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${'+905321234567'}"]`);
+      ([x, y, id]) => {
+        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${id}"]`);
         const box = marker?.getBoundingClientRect();
         return box && Math.abs(box.x + box.width / 2 - x) < 2 && Math.abs(box.bottom - y) < 2;
       },
-      [centre.x, centre.y],
+      [centre.x, centre.y, me] as const,
       { timeout: 15_000 },
     );
     const own = await tipOf(page, me);
@@ -133,17 +142,59 @@ describe('the tracking map in the browser', () => {
     // Its button takes the camera to the friend.
     await button.click();
     await page.waitForFunction(
-      ([x, y]) => {
-        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${'+4915123456789'}"]`);
+      ([x, y, id]) => {
+        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${id}"]`);
         const box = marker?.getBoundingClientRect();
         return box && Math.abs(box.x + box.width / 2 - x) < 2 && Math.abs(box.bottom - y) < 2;
       },
-      [centre.x, centre.y],
+      [centre.x, centre.y, friend] as const,
       { timeout: 15_000 },
     );
 
     assert.deepEqual(elsewhere, []);
     // The first location report's 404 is the way to its creation, not a fault of the page.
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+
+  it('follows a number typed with its trunk 0 through the sheet, and says so when nobody has a number', async () => {
+    const { page, context, errors } = await app.openPhone({
+      store: { onboarding: true, access_token: me },
+      locale: 'de-DE',
+    });
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(here);
+    await page.reload();
+    await markerOf(page, me).waitFor({ state: 'visible', timeout: 20_000 });
+    const follows: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().endsWith('/follow')) {
+        follows.push(request.postDataJSON());
+      }
+    });
+
+    const follow = async (typed: string) => {
+      await page.getByTestId('follow-button').click();
+      await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+      await page.getByTestId('phone-number-field-input').fill(typed);
+      await page.getByTestId('telefon-sheet-confirm').click();
+      await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+    };
+
+    await follow(stranger);
+    await page.getByText(german.usernotfound, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+    await page.getByText('Next Time', { exact: true }).click();
+
+    await follow(neighbourTyped);
+    // Drawn by the refresh that follows the answer, not by the next 15-second one.
+    await markerOf(page, neighbour).waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+    assert.deepEqual(follows, [{ followUserId: '+493012345678' }, { followUserId: neighbour }]);
+
+    // The stranger's 404 is the answer the dialog reports, not a fault of the page.
     assert.deepEqual(
       errors.filter((error) => !/404/.test(error)),
       [],

@@ -3,6 +3,7 @@ import type { BatteryReader } from './battery';
 import type { DeviceInfo } from './deviceInfo';
 import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
+import type { MarkerCanvas } from './markerCanvas';
 import type { LocalNotifications } from './notifications';
 import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
@@ -17,6 +18,7 @@ export interface PlatformFacilities {
   notifications: LocalNotifications;
   backgroundService: BackgroundServiceHost;
   permissions: RuntimePermissions;
+  markerCanvas: MarkerCanvas;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -54,6 +56,7 @@ const loaders: Loaders = {
     (require('./backgroundService') as typeof import('./backgroundService')).backgroundServiceHost,
   permissions: () =>
     (require('./permissions') as typeof import('./permissions')).runtimePermissions,
+  markerCanvas: () => (require('./markerCanvas') as typeof import('./markerCanvas')).markerCanvas,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,19 +1,27 @@
-// TEMPORARY: a stand-in with the final functions until the date texts of the marker cards land;
-// replaced whole by that work.
 import type { DateTime } from '@/core/utils/dateTime';
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-export function toTimeString(value: DateTime): string {
-  return `${two(value.hour)}:${two(value.minute)}`;
+function pad(value: number, width: number): string {
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
 }
 
-export function toDateString(value: DateTime): string {
-  return `${two(value.day)}.${two(value.month)}.${String(value.year).padStart(4, '0')}`;
-}
+/**
+ * The date and time texts of the map's cards, from the value's own calendar fields: a UTC value
+ * shows its UTC fields, a local one its local fields; nothing is converted.
+ */
+export const DateTimeExtension = {
+  /** Hours and minutes on the 24-hour clock, such as 09:05. */
+  toTimeString(value: DateTime): string {
+    return `${pad(value.hour, 2)}:${pad(value.minute, 2)}`;
+  },
 
-export function toDateTimeString(value: DateTime): string {
-  return `${toDateString(value)} - ${toTimeString(value)}`;
-}
+  /** Day, month and four-digit year, such as 07.03.2025. */
+  toDateString(value: DateTime): string {
+    return `${pad(value.day, 2)}.${pad(value.month, 2)}.${pad(value.year, 4)}`;
+  },
 
-export const DateTimeExtension = { toTimeString, toDateString, toDateTimeString };
+  /** The date, " - ", then the time, such as 07.03.2025 - 09:05. */
+  toDateTimeString(value: DateTime): string {
+    return `${DateTimeExtension.toDateString(value)} - ${DateTimeExtension.toTimeString(value)}`;
+  },
+};
