@@ -35,6 +35,9 @@ export function settingsFromEnv(env: Env): AppSettings {
     storeUrl: text(env, 'EXPO_PUBLIC_STORE_URL') ?? defaults.storeUrl,
     firebase,
     webGeocoderUrl: text(env, 'EXPO_PUBLIC_WEB_GEOCODER_URL'),
+    googleMapsKeySet: text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY') !== null,
+    mapTileUrl: text(env, 'EXPO_PUBLIC_MAP_TILE_URL'),
+    mapTileAttribution: text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION'),
   };
 }
 
@@ -55,6 +58,15 @@ export const nativeLocales = {
 };
 
 const purposes = purposeTexts.ios;
+
+/** The Google Maps key goes into the native projects through the map library's plugin only. */
+export function mapsPlugin(env: Env): [string, Record<string, string>] {
+  const key = text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
+  return [
+    'react-native-maps',
+    key ? { androidGoogleMapsApiKey: key, iosGoogleMapsApiKey: key } : {},
+  ];
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -107,6 +119,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-notifications',
     'expo-task-manager',
+    mapsPlugin(process.env),
   ],
   extra: {
     settings: settingsFromEnv(process.env),
