@@ -103,7 +103,7 @@ describe('RegisterView', () => {
     expect(screen.getByText(en.acceptandcontuniue)).toBeOnTheScreen();
   });
 
-  it('registers the E.164 form of a number typed with its trunk 0 and puts home in its place', async () => {
+  it('registers the E.164 form of a number typed with its trunk 0 and leaves home alone on the stack', async () => {
     createUser.mockImplementation(async (account) =>
       DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null })),
     );
@@ -122,8 +122,8 @@ describe('RegisterView', () => {
     });
     await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
     expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
-    // The registration page was replaced: going back leads to home, not to the form.
-    await waitFor(() => expect(currentStackPaths()).toEqual(['/home', '/home']));
+    // Home alone: going back leads neither to the form nor to the home it was opened over.
+    await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
   });
 
   it.each([

@@ -118,7 +118,7 @@ describe('RegisterViewmodel.register', () => {
     await expect(persistedId()).resolves.toBe('+447400123456');
     // The backend's stored account, not the one sent.
     expect(users.userPerm?.createdAt?.toIso8601String()).toBe('2025-03-14T09:26:53.589Z');
-    expect(navigator.replace).toHaveBeenCalledWith('/home');
+    expect(navigator.go).toHaveBeenCalledWith('/home');
     expect(dialogs).toEqual([]);
   });
 
@@ -146,6 +146,7 @@ describe('RegisterViewmodel.register', () => {
       expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken)).toBeNull();
       await expect(persistedId()).resolves.toBeNull();
       expect(users.userPerm).toBeNull();
+      expect(navigator.go).not.toHaveBeenCalled();
       expect(navigator.replace).not.toHaveBeenCalled();
     }
 

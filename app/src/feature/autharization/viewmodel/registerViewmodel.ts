@@ -60,7 +60,7 @@ export class _RegisterViewmodelBase {
 
   /**
    * Creates the account of `number` on the backend; on success keeps the number as the signed-in
-   * user's id and opens the home screen in place of this one. A failure is shown in the error
+   * user's id and makes the home screen the only page, so that back does not lead here again. A failure is shown in the error
    * dialog and changes nothing.
    */
   async register(context: ScreenContext, number: RegisteredNumber): Promise<void> {
@@ -83,7 +83,9 @@ export class _RegisterViewmodelBase {
           .setValue(SharedKeys.accessToken, phoneNumber)
           .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
         this.userProvider.setUserPerm(stored);
-        if (context.isMounted) this.navigator.replace('/home');
+        // Home alone: the home the registration was opened over goes too, or going back would
+        // show a second, stale map under the new one (and keep its refresh running).
+        if (context.isMounted) this.navigator.go('/home');
       },
       (failure) => {
         if (context.isMounted) this.showErrorDialog(context, this.failureText(failure));
