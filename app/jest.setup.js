@@ -30,7 +30,3 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
 // The tests talk to real servers over Node's sockets; the platforms' transports have tests of
 // their own.
 jest.mock('@/platform/httpTransport', () => jest.requireActual('@/platform/testing/nodeTransport'));
-
-// Screens animate with real timers in these tests (a dialog closes in 300 ms); on a busy machine
-// waiting for the result takes longer than the library's default of one second.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
