@@ -7,7 +7,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/core/components/errorBoundary';
+import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
+// Adds the shared feature view models to what `initializeDependencies` registers, in every context.
+import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
@@ -44,9 +48,17 @@ function watchShown(watcher: () => void): () => void {
   return () => watchers.delete(watcher);
 }
 
-/** The component registered with the platform; it shows what start-up hands it. */
+/**
+ * The component registered with the platform; it shows what start-up hands it. Whatever that is
+ * (the app, the translation error display, the start failure), the launch screen goes once it
+ * has been drawn, so that nothing stays hidden behind it.
+ */
 export function AppHost() {
-  return useSyncExternalStore(watchShown, () => shown);
+  const element = useSyncExternalStore(watchShown, () => shown);
+  useEffect(() => {
+    if (element) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [element]);
+  return element;
 }
 
 /** Shown instead of the app when start-up failed, so that the reason is not lost. */
@@ -65,7 +77,6 @@ function StartFailure({ error }: { error: unknown }) {
 export function reportStartFailure(error: unknown): void {
   logger.error('Start-up failed', error);
   runApp(<StartFailure error={error} />);
-  void SplashScreen.hideAsync().catch(() => undefined);
 }
 
 /** Initialises Firebase's default app from the build's settings; a build without them has none. */
@@ -112,9 +123,11 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   // 7.
   await fonts;
   show(
-    <LocalizationRoot>
-      <MyApp />
-    </LocalizationRoot>,
+    <ErrorBoundary>
+      <LocalizationRoot>
+        <MyApp />
+      </LocalizationRoot>
+    </ErrorBoundary>,
   );
 }
 
@@ -127,16 +140,15 @@ export function MyApp() {
   const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
   const router = AppRouter.instance;
 
-  useEffect(() => {
-    void SplashScreen.hideAsync().catch(() => undefined);
-  }, []);
-
   return (
     <ProviderScope providers={providers}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={seededTheme}>
           <PaperProvider theme={appTheme}>
-            <RouterView router={router._router} theme={navigationTheme} />
+            {/* Sheets and dialogs are drawn over every screen. */}
+            <OverlayHost>
+              <RouterView router={router._router} theme={navigationTheme} />
+            </OverlayHost>
           </PaperProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -13,26 +13,44 @@ import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
 import type { GeoPosition, LocationPermissionStatus, LocationProvider } from '../location';
+import type { MarkerCanvas } from '../markerCanvas';
+import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
 import type {
   AndroidNotifications,
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
 } from '../notifications';
+import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
 import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
+
+function isGrant(status: LocationPermissionStatus): boolean {
+  return status === 'granted' || status === 'grantedLimited';
+}
 
 export class FakeLocationProvider implements LocationProvider {
   position: GeoPosition = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
   /** When set, `getCurrentPosition` rejects with it. */
   failure: Error | null = null;
   serviceEnabled = true;
+  /** Whether the service is on after the user was asked to switch it on; unchanged when null. */
+  serviceEnabledAfterRequest: boolean | null = null;
   permission: LocationPermissionStatus = 'granted';
   /** The status a request turns the permission into. */
   permissionAfterRequest: LocationPermissionStatus = 'granted';
+  hasBackgroundLocation = true;
+  /** The permission to read the position at any time ("Allow all the time"). */
+  backgroundPermission: LocationPermissionStatus = 'granted';
+  /** The status a request turns that permission into. */
+  backgroundPermissionAfterRequest: LocationPermissionStatus = 'granted';
   positionRequests = 0;
+  serviceRequests = 0;
+  /** Requests that reached the user, as a system dialog or settings page. */
+  permissionRequests = 0;
+  backgroundRequests = 0;
 
   async getCurrentPosition(): Promise<GeoPosition> {
     this.positionRequests += 1;
@@ -45,6 +63,9 @@ export class FakeLocationProvider implements LocationProvider {
   }
 
   async requestLocationService(): Promise<boolean> {
+    this.serviceRequests += 1;
+    if (this.serviceEnabledAfterRequest !== null)
+      this.serviceEnabled = this.serviceEnabledAfterRequest;
     return this.serviceEnabled;
   }
 
@@ -53,13 +74,25 @@ export class FakeLocationProvider implements LocationProvider {
   }
 
   async requestPermission(): Promise<LocationPermissionStatus> {
+    // A permission refused for good is answered by the system without asking the user.
+    if (this.permission === 'deniedForever') return this.permission;
+    this.permissionRequests += 1;
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
 
-  backgroundPermission: LocationPermissionStatus = 'granted';
+  async checkBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return this.backgroundPermission;
+  }
 
   async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
+    // As on the phones: location at any time is granted only on top of the foreground permission,
+    // and once refused for good the system answers without asking.
+    if (!isGrant(this.permission) || this.backgroundPermission === 'deniedForever') {
+      return this.backgroundPermission;
+    }
+    this.backgroundRequests += 1;
+    this.backgroundPermission = this.backgroundPermissionAfterRequest;
     return this.backgroundPermission;
   }
 }
@@ -150,6 +183,8 @@ export class FakeServiceInstance implements AndroidServiceInstance {
   readonly notificationInfos: { title: string; content: string }[] = [];
   readonly sent: { event: string; args: ServiceEventArgs | undefined }[] = [];
   readonly events = new ServiceEvents();
+  /** The timers the service started on this instance: plain intervals on the test's clock. */
+  readonly timers: PeriodicTimer[] = [];
 
   on(event: string, listener: ServiceEventListener): () => void {
     return this.events.on(event, listener);
@@ -161,6 +196,12 @@ export class FakeServiceInstance implements AndroidServiceInstance {
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 
   async setAsForegroundService(): Promise<void> {
@@ -189,10 +230,18 @@ export class FakeIosServiceInstance implements IosServiceInstance {
     return this.events.on(event, listener);
   }
 
+  readonly timers: PeriodicTimer[] = [];
+
   invoke(): void {}
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 }
 
@@ -244,6 +293,8 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
 export class FakeRuntimePermissions implements RuntimePermissions {
   notificationAnswer: PermissionAnswer = 'granted';
   notificationRequests = 0;
+  /** False acts as a browser, which has no settings page to open. */
+  hasSettingsPage = true;
   settingsOpened = 0;
 
   async requestNotificationPermission(): Promise<PermissionAnswer> {
@@ -251,8 +302,37 @@ export class FakeRuntimePermissions implements RuntimePermissions {
     return this.notificationAnswer;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
+    if (!this.hasSettingsPage) return false;
     this.settingsOpened += 1;
+    return true;
+  }
+}
+
+/**
+ * A marker canvas without a drawing engine, for tests of what calls it: fixed text metrics (each
+ * character half as wide as the font is large), the pictures it was asked for, and the same
+ * 1 × 1 PNG for each. Tests of the pictures themselves draw with Skia (nodeMarkerCanvas.ts).
+ */
+export class FakeMarkerCanvas implements MarkerCanvas {
+  readonly rendered: { picture: MarkerPicture; pixelRatio: number }[] = [];
+  /** When set, `render` rejects with it. */
+  failure: Error | null = null;
+
+  static readonly png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+  async textMeasurer(): Promise<TextMeasurer> {
+    return {
+      textWidth: (text, font) => [...text].length * font.size * 0.5,
+      lineMetrics: (font) => ({ ascent: font.size * 0.8, descent: font.size * 0.2 }),
+    };
+  }
+
+  async render(picture: MarkerPicture, pixelRatio: number): Promise<string> {
+    if (this.failure) throw this.failure;
+    this.rendered.push({ picture, pixelRatio });
+    return FakeMarkerCanvas.png;
   }
 }
 
@@ -265,6 +345,7 @@ export interface FakePlatform extends PlatformFacilities {
   notifications: FakeLocalNotifications;
   backgroundService: FakeBackgroundServiceHost;
   permissions: FakeRuntimePermissions;
+  markerCanvas: FakeMarkerCanvas;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -278,6 +359,7 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeLocalNotifications(),
     backgroundService: new FakeBackgroundServiceHost(),
     permissions: new FakeRuntimePermissions(),
+    markerCanvas: new FakeMarkerCanvas(),
   };
   replacePlatform(fakes);
   return fakes;

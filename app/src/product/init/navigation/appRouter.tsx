@@ -18,19 +18,39 @@ import { KonumIzinView } from '@/feature/permission/view/konumIzinView';
 import { RegisterView } from '@/feature/autharization/view/registerView';
 import { SplashView } from '@/feature/splash/view/splashView';
 import { VelmoraView } from '@/feature/track/view/velmoraView';
+import { appBarStatusBar } from '@/product/init/theme/appTheme';
 
-import { type AppNavigator, appNavigator, navigationRef, useRouteExtra } from './appNavigator';
+import {
+  type AppNavigator,
+  appNavigator,
+  navigationRef,
+  useAppNavigator,
+  useRouteExtra,
+} from './appNavigator';
 import { pathOf, type RootParamList, type RouteName, routes } from './routes';
+
+/** The home layout, with the screens of its two tabs. */
+function HomePage() {
+  return <MainLayout screens={{ map: VelmoraView, settings: SettingsView }} />;
+}
 
 /** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
 function AboutPage() {
   const path = useRouteExtra<unknown>();
-  return <MarkdownPage path={typeof path === 'string' ? path : ''} showAppBar />;
+  const navigator = useAppNavigator();
+  return (
+    <MarkdownPage
+      path={typeof path === 'string' ? path : ''}
+      showAppBar
+      onBack={() => navigator.pop()}
+      statusBarStyle={appBarStatusBar.style}
+    />
+  );
 }
 
 const screens: Record<RouteName, ComponentType> = {
   Splash: SplashView,
-  Anasayfa: MainLayout,
+  Anasayfa: HomePage,
   'Takip Et': VelmoraView,
   'İzin Ver': KonumIzinView,
   Menü: SettingsView,
