@@ -13,6 +13,10 @@ declare module 'autocannon' {
     workers?: number;
     overallRate?: number;
     requests?: Request[];
+    /** A module whose default export is called with each connection's client. */
+    setupClient?: string;
+    /** Passed on to the worker threads as they are, for setupClient. */
+    [custom: string]: unknown;
   }
   interface Histogram {
     average: number;

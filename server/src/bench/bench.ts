@@ -14,6 +14,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
@@ -23,6 +24,7 @@ import pg from 'pg';
 import { launch, stop } from './launch.js';
 
 const phones = 1000;
+const ownPhones = fileURLToPath(new URL('./ownPhones.cjs', import.meta.url));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
@@ -144,6 +146,9 @@ async function fullSpeed(target: Target, duration = seconds): Promise<Figures> {
     duration,
     workers,
     requests: target.requests,
+    setupClient: ownPhones,
+    connectionCounter: new SharedArrayBuffer(4),
+    totalConnections: connections,
   });
   return {
     rps: result.requests.average,

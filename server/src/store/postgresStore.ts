@@ -87,11 +87,18 @@ const sql = {
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
     RETURNING ${movementColumns}`,
   // The same two writes for many movements in one statement, their columns as arrays.
-  updateMovements: `UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
+  // Rows are locked in the order of their ids first, so that statements of several processes
+  // over the same users wait for each other in turn instead of deadlocking; the ids once more
+  // as a condition of their own let the rows be found by the index.
+  updateMovements: `WITH locked AS (SELECT user_id FROM movements
+      WHERE user_id = ANY($1::text[]) ORDER BY user_id FOR NO KEY UPDATE)
+    UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
     battery_percentage = v.battery_percentage, battery_status = v.battery_status,
     address = v.address, updated_at = v.updated_at,
     created_at = COALESCE(m.created_at, v.created_at)
-    FROM ${movementArrays} WHERE m.user_id = v.user_id RETURNING ${movementColumnsOf('m')}`,
+    FROM ${movementArrays}, locked AS l
+    WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
+    RETURNING ${movementColumnsOf('m')}`,
   upsertMovements: `INSERT INTO movements (${movementColumns})
     SELECT ${movementColumnsOf('v')} FROM ${movementArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
@@ -102,6 +109,8 @@ const sql = {
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
     RETURNING ${movementColumns}`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
+  lockMovements: `SELECT 1 FROM movements WHERE user_id = ANY($1::text[])
+    ORDER BY user_id FOR NO KEY UPDATE`,
 };
 
 interface PendingWrite<T> {
@@ -468,7 +477,6 @@ export class PostgresStore implements Store {
     }
     const result = await this.query<MovementRow>(
       { name: 'orbisca-update-movements', text: sql.updateMovements },
-
       columnsOf(writes),
     );
     const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
@@ -494,10 +502,7 @@ export class PostgresStore implements Store {
               { name: 'orbisca-upsert-movement', text: sql.upsertMovement },
               movementValues(writes[0].movement),
             )
-          : await this.query<MovementRow>(
-              { name: 'orbisca-upsert-movements', text: sql.upsertMovements },
-              columnsOf(writes),
-            );
+          : await this.lockedWrite(writes, sql.upsertMovements, 'orbisca-upsert-movements');
       const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
       for (const write of writes) write.resolve(written.get(write.movement.userId) ?? 'no-user');
     } catch (error) {
@@ -507,6 +512,22 @@ export class PostgresStore implements Store {
       }
       throw error;
     }
+  }
+
+  /**
+   * One statement over many users' movements, after locking their existing rows in the order of
+   * their ids (see `updateMovements`).
+   */
+  private lockedWrite(
+    writes: { movement: MovementView }[],
+    text: string,
+    name: string,
+  ): Promise<pg.QueryResult<MovementRow>> {
+    return this.transaction(async (c) => {
+      const ids = writes.map((write) => write.movement.userId);
+      await c.query({ name: 'orbisca-lock-movements', text: sql.lockMovements, values: [ids] });
+      return c.query<MovementRow>({ name, text, values: columnsOf(writes) });
+    });
   }
 
   /** One statement outside a transaction, run again after a serialization failure. */
