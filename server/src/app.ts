@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
-import { RequestLog, requestLoggerFactory } from './logging.js';
+import { RequestLog } from './logging.js';
 import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { openapi } from './plugins/openapi.js';
@@ -39,11 +39,11 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, webRoot = null, now = () => new Date().toISOString() } = options;
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  // How often Node looks for requests over their time; a stop waits for one such round.
+  const checkIntervalMs = Math.max(20, Math.min(250, Math.floor(requestTimeout / 4)));
   const logger = options.logger ?? null;
   const app = Fastify({
-    ...(logger !== null
-      ? { loggerInstance: logger as FastifyBaseLogger, childLoggerFactory: requestLoggerFactory }
-      : { logger: false }),
+    ...(logger !== null ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Longer path segments match no route and are answered 404.
     routerOptions: { maxParamLength: 100 },
@@ -52,7 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: {
       requestTimeout,
       headersTimeout: Math.min(60_000, requestTimeout),
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+      connectionsCheckingInterval: checkIntervalMs,
     },
     logController: new RequestLog(logger),
     ajv: {
@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storePlugin, { store, now, limits: options.limits ?? defaultLimits });
   await app.register(problems);
   await app.register(jsonBody);
-  await app.register(shutdown);
+  await app.register(shutdown, { checkIntervalMs });
   // Routes.
   await app.register(
     async (api) => {

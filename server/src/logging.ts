@@ -1,25 +1,32 @@
 import os from 'node:os';
 
-import {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 import type { LogLevel } from './settings.js';
 
-// Runs of six or more digits, with a "+" or its percent-encoded form in front when there is one.
-const digitRun = /(\+|%2b)?(\d{4,})(\d{2})/gi;
-
-/** Masks every phone number in a text but its last two digits: +447400123456 -> +**********56. */
+/**
+ * Masks every phone number in a text but its last two digits: +447400123456 -> +**********56.
+ * A phone number is any run of six or more digits (with its "+" or "%2B", which stay); it runs
+ * for every request, so it is a plain scan rather than a regular expression.
+ */
 export function maskPhoneNumbers(text: string): string {
-  return text.replace(
-    digitRun,
-    (_, prefix: string | undefined, hidden: string, shown: string) =>
-      `${prefix ?? ''}${'*'.repeat(hidden.length)}${shown}`,
-  );
+  let masked = '';
+  let copied = 0;
+  let runStart = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 0;
+    if (code >= 48 && code <= 57) {
+      if (runStart < 0) runStart = i;
+      continue;
+    }
+    if (runStart >= 0 && i - runStart >= 6) {
+      masked += text.slice(copied, runStart) + '*'.repeat(i - runStart - 2);
+      copied = i - 2;
+    }
+    runStart = -1;
+  }
+  return copied === 0 ? text : masked + text.slice(copied);
 }
 
 /**
@@ -96,73 +103,6 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
   );
 }
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-
-/**
- * The logger of one request. Most requests log nothing but their one completed line, which
- * `RequestLog` writes itself, so the child logger with the request's id is only made when
- * something else is logged.
- */
-class RequestLogger {
-  private made: FastifyBaseLogger | null = null;
-
-  constructor(
-    private readonly parent: Logger,
-    private readonly bindings: pino.Bindings,
-  ) {}
-
-  fatal(...args: Parameters<pino.LogFn>) {
-    this.log('fatal', args);
-  }
-  error(...args: Parameters<pino.LogFn>) {
-    this.log('error', args);
-  }
-  warn(...args: Parameters<pino.LogFn>) {
-    this.log('warn', args);
-  }
-  info(...args: Parameters<pino.LogFn>) {
-    this.log('info', args);
-  }
-  debug(...args: Parameters<pino.LogFn>) {
-    this.log('debug', args);
-  }
-  trace(...args: Parameters<pino.LogFn>) {
-    this.log('trace', args);
-  }
-  silent() {}
-
-  get level(): string {
-    return this.made?.level ?? this.parent.level;
-  }
-
-  set level(level: string) {
-    this.logger().level = level;
-  }
-
-  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
-    return this.logger().child(bindings, options);
-  }
-
-  private log(level: Level, args: Parameters<pino.LogFn>): void {
-    if (this.parent.isLevelEnabled(level)) this.logger()[level](...args);
-  }
-
-  private logger(): FastifyBaseLogger {
-    return (this.made ??= this.parent.child(this.bindings));
-  }
-}
-
-/** Fastify's factory of request loggers, for a pino logger. */
-export function requestLoggerFactory(
-  logger: FastifyBaseLogger,
-  bindings: pino.Bindings,
-  options: pino.ChildLoggerOptions,
-): FastifyBaseLogger {
-  // A route with a level or serializers of its own needs a real child at once.
-  if (Object.keys(options).length > 0) return logger.child(bindings, options);
-  return new RequestLogger(logger as Logger, bindings) as unknown as FastifyBaseLogger;
-}
-
 const infoLevel = pino.levels.values.info;
 const identity = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 
@@ -191,10 +131,12 @@ export class RequestLog extends LogController {
     const logger = this.logger;
     if (logger === null || logger.levelVal > infoLevel) return;
     const raw = request.raw;
+    // Only the URL can hold characters that JSON must escape: the method is an HTTP token, the
+    // id is Fastify's "req-" and a number, the address an IP address.
     const line =
-      `{"level":${infoLevel},"time":${Date.now()}${identity},"reqId":${JSON.stringify(request.id)},` +
-      `"req":{"method":${JSON.stringify(raw.method)},"url":${JSON.stringify(maskedUrl(raw.url ?? ''))},` +
-      `"remoteAddress":${JSON.stringify(raw.socket?.remoteAddress ?? null)}},` +
+      `{"level":${infoLevel},"time":${Date.now()}${identity},"reqId":"${request.id}",` +
+      `"req":{"method":"${raw.method}","url":${JSON.stringify(maskedUrl(raw.url ?? ''))},` +
+      `"remoteAddress":"${raw.socket?.remoteAddress ?? ''}"},` +
       `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},` +
       `"msg":"request completed"}\n`;
     (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym].write(line);

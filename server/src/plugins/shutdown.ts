@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { sendProblem } from '../errors.js';
-import { answerOnSocket } from './problems.js';
 
 export interface ShutdownOptions {
   /** How long the listener stays open, answering 503, for clients to learn that it goes away. */
@@ -13,32 +11,22 @@ declare module 'fastify' {
   interface FastifyInstance {
     /**
      * Stops the server gently: from now on every new request is answered 503 with
-     * `Connection: close`; bodies still arriving after the drain time are answered 408; once the
-     * requests in flight are answered, the listener and the remaining connections are closed.
+     * `Connection: close`; requests still arriving after the drain time are answered 408; once
+     * the requests in flight are answered, the listener and the remaining connections close.
      */
     shutdown(options?: ShutdownOptions): Promise<void>;
   }
 }
 
 /** Requests racing a stop get an answer that tells them to go elsewhere, not a reset. */
-export const shutdown = fp(
-  async (app) => {
+export const shutdown = fp<{ checkIntervalMs: number }>(
+  async (app, { checkIntervalMs }) => {
     let stopping = false;
-    const inFlight = new Set<FastifyRequest>();
-    let settled: (() => void) | null = null;
 
-    app.addHook('onRequest', (request, reply, done) => {
-      if (stopping) {
-        reply.header('connection', 'close').header('retry-after', '1');
-        sendProblem(reply, 503, 'The server is shutting down; try again shortly');
-        return;
-      }
-      inFlight.add(request);
-      reply.raw.once('close', () => {
-        inFlight.delete(request);
-        if (inFlight.size === 0) settled?.();
-      });
-      done();
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!stopping) return done();
+      reply.header('connection', 'close').header('retry-after', '1');
+      sendProblem(reply, 503, 'The server is shutting down; try again shortly');
     });
 
     // Connections end after their current answer, so that none is cut while a request is on its way.
@@ -53,12 +41,12 @@ export const shutdown = fp(
         app.server.getConnections((_error, count) => resolve(count ?? 0)),
       );
       if (open > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
-      for (const request of inFlight) {
-        // Its sender is too slow to wait for; the handler has not started yet.
-        if (!request.raw.complete)
-          answerOnSocket(request.raw.socket, 408, 'The server is shutting down');
-      }
-      if (inFlight.size > 0) await new Promise<void>((resolve) => (settled = resolve));
+      // A request whose head or body is still arriving is not waited for: Node's own check of
+      // the request time-out finds it late at its next round and answers it 408 (see the
+      // problem answers). Closing the server ends those rounds, so it waits for one.
+      app.server.requestTimeout = 1;
+      app.server.headersTimeout = 1;
+      if (open > 0) await new Promise((resolve) => setTimeout(resolve, checkIntervalMs + 20));
       await app.close();
     });
   },
