@@ -36,7 +36,8 @@ for (const kind of storeKinds()) {
       it('registers an account with server times in UTC and empty lists', async () => {
         const created = await client.register(ana);
         assert.equal(created.status, 201);
-        assert.deepEqual(created.body, {
+        const { deviceToken, ...account } = created.body;
+        assert.deepEqual(account, {
           userId: ana,
           phone: ana,
           username: 'Pixel 8',
@@ -45,7 +46,9 @@ for (const kind of storeKinds()) {
           createdAt: '2024-05-01T12:00:01.000Z',
           updatedAt: '2024-05-01T12:00:01.000Z',
         });
-        assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, created.body);
+        // The device credential: 32 random bytes, base64url, given this once.
+        assert.match(deviceToken, /^[A-Za-z0-9_-]{43}$/);
+        assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, account);
       });
 
       it('answers an existing id with its account and keeps its lists', async () => {
@@ -354,7 +357,10 @@ for (const kind of storeKinds()) {
         const bare = await client.app.inject({
           method: 'DELETE',
           url: `/api/v1/user/${inPath(ana)}`,
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${client.credentials.get(ana)}`,
+          },
         });
         assert.equal(bare.statusCode, 200);
       });

@@ -1,8 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
 import { RequestLog } from './logging.js';
+import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { openapi } from './plugins/openapi.js';
@@ -31,13 +33,14 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The server's clock, as UTC ISO 8601 text. */
   now?: () => string;
-  /** How many people one user may allow and follow. */
-  limits?: Limits;
+  /** How many people one user may allow and follow; how often a client may fail or register. */
+  limits?: Partial<Limits>;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, webRoot = null, now = () => new Date().toISOString() } = options;
+  const limits = { ...defaultLimits, ...options.limits };
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   // How often Node looks for requests over their time; a stop waits for one such round.
   const checkIntervalMs = Math.max(20, Math.min(250, Math.floor(requestTimeout / 4)));
@@ -65,11 +68,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Plugins of others, which the app's own may build on.
   await app.register(cors);
   await app.register(openapi);
+  // Only where a route or the credential check asks for it, counted per client address.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(
+        new Error(`Too many requests from this address; try again in ${context.after}`),
+        {
+          statusCode: 429,
+        },
+      ),
+  });
   // The app's own plugins.
-  await app.register(storePlugin, { store, now, limits: options.limits ?? defaultLimits });
+  await app.register(storePlugin, { store, now, limits });
   await app.register(problems);
   await app.register(jsonBody);
   await app.register(shutdown, { checkIntervalMs });
+  await app.register(auth, {
+    failuresPerWindow: limits.authFailuresPerWindow,
+    windowMs: limits.windowMs,
+  });
   // Routes.
   await app.register(
     async (api) => {

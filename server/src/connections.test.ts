@@ -48,7 +48,9 @@ describe('connections', () => {
       port,
       head('POST', '/api/v1/user', `Content-Length: ${body.length}\r\n`) + body.slice(0, 5),
     );
-    const quick = await fetch(`http://127.0.0.1:${port}/api/v1/user/${inPath(ana)}`);
+    const quick = await fetch(`http://127.0.0.1:${port}/api/v1/user/${inPath(ana)}`, {
+      headers: { authorization: `Bearer ${client.credentials.get(ana)}` },
+    });
     assert.equal(quick.status, 200);
     const answer = await slow;
     assert.equal(answer.status, 408);

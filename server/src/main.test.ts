@@ -7,6 +7,8 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { SqliteStore } from './store/sqliteStore.js';
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ready = /Orbisca server listening on (http:\/\/\S+) /;
 
@@ -15,6 +17,10 @@ interface Run {
   output: () => string;
   exited: Promise<number | null>;
 }
+
+const runs: Run[] = [];
+// A failed test must not leave its servers running (and the test run waiting for them).
+after(() => runs.forEach((run) => run.child.exitCode === null && run.child.kill('SIGKILL')));
 
 function start(env: Record<string, string>): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -26,7 +32,9 @@ function start(env: Record<string, string>): Run {
   child.stdout!.on('data', (chunk) => (text += chunk));
   child.stderr!.on('data', (chunk) => (text += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => text, exited };
+  const run = { child, output: () => text, exited };
+  runs.push(run);
+  return run;
 }
 
 async function address(run: Run): Promise<string> {
@@ -71,9 +79,12 @@ describe('the server process', () => {
     assert.equal(fs.existsSync(path.join(dir, 'live.db-wal')), false);
     const again = start({ PORT: '0', ORBISCA_DB: path.join(dir, 'live.db') });
     const url = await address(again);
-    const stored = (await (await fetch(`${url}/api/v1/user/%2B447700900001`)).json()) as {
-      username: string;
-    };
+    const { deviceToken } = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    const stored = (await (
+      await fetch(`${url}/api/v1/user/%2B447700900001`, {
+        headers: { authorization: `Bearer ${deviceToken}` },
+      })
+    ).json()) as { username: string };
     assert.equal(stored.username, 'late');
     again.child.kill('SIGINT');
     assert.equal(await again.exited, 0);
@@ -84,17 +95,18 @@ describe('the server process', () => {
     const first = start({ PORT: '0', ORBISCA_DB: file });
     const firstUrl = await address(first);
     const second = start({ PORT: '0', ORBISCA_DB: file });
-    after(() => [first, second].forEach((run) => run.child.kill('SIGKILL')));
     const bases = [firstUrl, await address(second)];
+    let credential = '';
     const send = (i: number, method: string, url: string, body?: unknown) =>
       fetch(`${bases[i % 2]}/api/v1${url}`, {
         method,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${credential}` },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     const ana = '+447400123456';
     const others = Array.from({ length: 40 }, (_, i) => `+4915123456${String(i).padStart(3, '0')}`);
-    await send(0, 'POST', '/user', { userId: ana, phone: ana, username: null });
+    const registered = await send(0, 'POST', '/user', { userId: ana, phone: ana, username: null });
+    credential = ((await registered.json()) as { deviceToken: string }).deviceToken;
 
     // Every change reads the list before it writes it, in both processes at once.
     const answers = await Promise.all(
@@ -120,6 +132,37 @@ describe('the server process', () => {
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     assert.deepEqual([await first.exited, await second.exited], [0, 0]);
+  });
+
+  it('releases the device of a number for the operator, so that it can register again', async () => {
+    const file = path.join(dir, 'release.db');
+    const store = new SqliteStore(file);
+    const ana = '+447400123456';
+    await store.createAccount({ userId: ana, phone: ana, username: null }, 'now', 'a'.repeat(64));
+    await store.close();
+    const release = (number: string) =>
+      new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', 'src/releaseDevice.ts', ...number.split(' ')],
+          { cwd: serverDir, env: { PATH: process.env.PATH ?? '', ORBISCA_DB: file } },
+        );
+        let output = '';
+        child.stdout.on('data', (chunk) => (output += chunk));
+        child.stderr.on('data', (chunk) => (output += chunk));
+        child.on('exit', (code) => resolve({ code, output }));
+      });
+
+    const released = await release('+44 7400 123456');
+    assert.equal(released.code, 0, released.output);
+    assert.match(released.output, /Released the device of \+447400123456/);
+    const reopened = new SqliteStore(file);
+    assert.equal(await reopened.credentialOf(ana), null);
+    await reopened.close();
+    const unknown = await release('+905321234567');
+    assert.deepEqual([unknown.code, /no account has the id/.test(unknown.output)], [1, true]);
+    const bad = await release('ana');
+    assert.deepEqual([bad.code, /usage: npm run release-device/.test(bad.output)], [2, true]);
   });
 
   it('refuses bad settings with a clear message', async () => {

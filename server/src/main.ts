@@ -53,6 +53,9 @@ async function main(): Promise<void> {
     limits: {
       maxAllowedPeople: settings.maxAllowedPeople,
       maxFollowedPeople: settings.maxFollowedPeople,
+      registrationsPerWindow: settings.registrationLimit,
+      authFailuresPerWindow: settings.authFailureLimit,
+      windowMs: settings.rateLimitWindowS * 1000,
     },
     logger: createLogger(settings.logLevel),
     webRoot: settings.webRoot,

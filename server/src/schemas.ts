@@ -74,8 +74,31 @@ export const problemSchema = {
   },
 } as const;
 
+/** The answer to a registration that issued a device credential. */
+export const registeredAccountSchema = {
+  $id: 'RegisteredAccount',
+  type: 'object',
+  additionalProperties: false,
+  required: accountSchema.required,
+  properties: {
+    ...accountSchema.properties,
+    deviceToken: {
+      type: 'string',
+      description:
+        'The device credential, given this once: the phone sends it with every other request ' +
+        'as "Authorization: Bearer" followed by it. Only a hash of it is kept.',
+    },
+  },
+} as const;
+
 /** Shared schemas, registered with `addSchema` and named in the OpenAPI document. */
-export const sharedSchemas = [userIdSchema, accountSchema, movementSchema, problemSchema] as const;
+export const sharedSchemas = [
+  userIdSchema,
+  accountSchema,
+  registeredAccountSchema,
+  movementSchema,
+  problemSchema,
+] as const;
 
 const nullableText = (maxLength: number) =>
   ({ type: ['string', 'null'], maxLength, pattern: textPattern }) as const;
@@ -148,6 +171,16 @@ export const problemAnswers = {
   400: { $ref: 'Problem#' },
   404: { $ref: 'Problem#' },
 } as const;
+
+/** What a request that needs the device credential may also be answered. */
+export const credentialAnswers = {
+  401: { $ref: 'Problem#' },
+  403: { $ref: 'Problem#' },
+  429: { $ref: 'Problem#' },
+} as const;
+
+/** The OpenAPI requirement of the device credential. */
+export const needsCredential = [{ deviceCredential: [] }];
 
 const decimal = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 

@@ -20,6 +20,9 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 5000,
       maxAllowedPeople: 1000,
       maxFollowedPeople: 1000,
+      registrationLimit: 20,
+      authFailureLimit: 20,
+      rateLimitWindowS: 600,
     });
   });
 
@@ -39,6 +42,9 @@ describe('settings', () => {
       DATABASE_STATEMENT_TIMEOUT_MS: '2000',
       MAX_ALLOWED_PEOPLE: '50',
       MAX_FOLLOWED_PEOPLE: '60',
+      REGISTRATION_LIMIT: '5',
+      AUTH_FAILURE_LIMIT: '7',
+      RATE_LIMIT_WINDOW_S: '60',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -54,6 +60,9 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 2000,
       maxAllowedPeople: 50,
       maxFollowedPeople: 60,
+      registrationLimit: 5,
+      authFailureLimit: 7,
+      rateLimitWindowS: 60,
     });
   });
 
@@ -78,6 +87,8 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE="0" must be a number of connections from 1/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
+    [{ AUTH_FAILURE_LIMIT: '0' }, /AUTH_FAILURE_LIMIT="0" must be a number of requests from 1/],
+    [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

@@ -27,6 +27,12 @@ export interface Settings {
   maxAllowedPeople: number;
   /** Most people one user may follow. */
   maxFollowedPeople: number;
+  /** Most registrations one client address may make in a rate-limit window. */
+  registrationLimit: number;
+  /** Most requests with a missing or wrong credential one client address may make in a window. */
+  authFailureLimit: number;
+  /** The length of the rate-limit window. */
+  rateLimitWindowS: number;
 }
 
 export class SettingsError extends Error {
@@ -123,6 +129,9 @@ export function readSettings(env: Env = process.env): Settings {
   );
   const maxAllowedPeople = whole('MAX_ALLOWED_PEOPLE', 1000, 1, 100_000, 'people');
   const maxFollowedPeople = whole('MAX_FOLLOWED_PEOPLE', 1000, 1, 100_000, 'people');
+  const registrationLimit = whole('REGISTRATION_LIMIT', 20, 1, 1_000_000, 'requests');
+  const authFailureLimit = whole('AUTH_FAILURE_LIMIT', 20, 1, 1_000_000, 'requests');
+  const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
 
   const webText = given('ORBISCA_WEB_ROOT');
   const webRoot = webText === null ? null : path.resolve(baseDir, webText);
@@ -142,6 +151,9 @@ export function readSettings(env: Env = process.env): Settings {
     databaseStatementTimeoutMs,
     maxAllowedPeople,
     maxFollowedPeople,
+    registrationLimit,
+    authFailureLimit,
+    rateLimitWindowS,
   };
 }
 

@@ -80,7 +80,10 @@ function movement(i: number) {
   };
 }
 
-/** Registers every phone and stores its first movement; answers the headers each phone sends. */
+/**
+ * Registers every phone and stores its first movement; answers the headers each phone sends:
+ * its device credential.
+ */
 async function seed(url: string): Promise<Record<string, string>[]> {
   const extra: Record<string, string>[] = [];
   for (let start = 0; start < phones; start += 50) {
@@ -94,9 +97,11 @@ async function seed(url: string): Promise<Record<string, string>[]> {
           headers,
           body: JSON.stringify(user),
         });
-        if (registered.status !== 201)
+        if (registered.status !== 201) {
           throw new Error(`seeding ${i} answered ${registered.status}`);
-        extra[i] = {};
+        }
+        const { deviceToken } = (await registered.json()) as { deviceToken: string };
+        extra[i] = { authorization: `Bearer ${deviceToken}` };
         const created = await fetch(`${url}/api/v1/location`, {
           method: 'POST',
           headers: { ...headers, ...extra[i] },
@@ -320,7 +325,8 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-bench-'));
   const children: ChildProcess[] = [];
   const cleanups: (() => Promise<void>)[] = [];
-  const common = { PORT: '0', HOST: '127.0.0.1' };
+  // A thousand phones register from this one address.
+  const common = { PORT: '0', HOST: '127.0.0.1', REGISTRATION_LIMIT: '1000000' };
   try {
     const bare = await launch(['-e', bareServer], {});
     children.push(bare.child);

@@ -22,8 +22,9 @@ const pollSeconds = 5;
 
 const poller = `
 const { workerData } = require('node:worker_threads');
+const headers = { authorization: 'Bearer ' + workerData.credential };
 const poll = async () => {
-  for (;;) await (await fetch(workerData.url)).arrayBuffer();
+  for (;;) await (await fetch(workerData.url, { headers })).arrayBuffer();
 };
 for (let i = 0; i < workerData.clients; i++) poll();
 `;
@@ -46,14 +47,28 @@ function movement(userId: string) {
   };
 }
 
+/** The device credential of each registered phone. */
+const credentials = new Map<string, string>();
+
+/** One call as the phone of the user it acts for makes it (the path's id, else the body's). */
 async function call(base: string, method: string, url: string, body?: unknown) {
+  const actingUser =
+    /^\/(?:user|location)\/([^/]+)/.exec(url)?.[1] ?? (body as { userId?: string }).userId;
+  const credential = actingUser && credentials.get(decodeURIComponent(actingUser));
   const answer = await fetch(`${base}/api/v1${url}`, {
     method,
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(credential ? { authorization: `Bearer ${credential}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await answer.text();
   if (answer.status >= 300) throw new Error(`${method} ${url} answered ${answer.status}: ${text}`);
+  if (method === 'POST' && url === '/user') {
+    const { userId, deviceToken } = JSON.parse(text) as { userId: string; deviceToken: string };
+    credentials.set(userId, deviceToken);
+  }
   return text;
 }
 
@@ -107,6 +122,8 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    // A thousand phones register from this one address.
+    REGISTRATION_LIMIT: '1000000',
     ...env,
   });
   try {
@@ -130,7 +147,11 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
       () =>
         new Worker(poller, {
           eval: true,
-          workerData: { url: `${base}/api/v1/user/${id(owner)}/list`, clients: pollers / 3 },
+          workerData: {
+            url: `${base}/api/v1/user/${id(owner)}/list`,
+            credential: credentials.get(owner),
+            clients: pollers / 3,
+          },
         }),
     );
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -14,6 +14,17 @@ export const openapi = fp(
           version: '1',
           description: 'Accounts, permissions, follows and last movements of the Orbisca app.',
         },
+        components: {
+          securitySchemes: {
+            deviceCredential: {
+              type: 'http',
+              scheme: 'bearer',
+              description:
+                'The device credential that registration (POST /user) gave the phone, under ' +
+                '"deviceToken" of its answer.',
+            },
+          },
+        },
       },
       refResolver: {
         buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`),

@@ -22,6 +22,12 @@ declare module 'fastify' {
 export const shutdown = fp<{ checkIntervalMs: number }>(
   async (app, { checkIntervalMs }) => {
     let stopping = false;
+    // Counted by hand: getConnections never answers in a cluster worker.
+    let connections = 0;
+    app.server.on('connection', (socket) => {
+      connections++;
+      socket.once('close', () => connections--);
+    });
 
     app.addHook('onRequest', (_request, reply, done) => {
       if (!stopping) return done();
@@ -37,9 +43,7 @@ export const shutdown = fp<{ checkIntervalMs: number }>(
 
     app.decorate('shutdown', async ({ drainMs = 1000 }: ShutdownOptions = {}) => {
       stopping = true;
-      const open = await new Promise<number>((resolve) =>
-        app.server.getConnections((_error, count) => resolve(count ?? 0)),
-      );
+      const open = connections;
       if (open > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
       // A request whose head or body is still arriving is not waited for: Node's own check of
       // the request time-out finds it late at its next round and answers it 408 (see the

@@ -12,13 +12,25 @@ declare module 'fastify' {
   }
 }
 
-/** How many people one user may have on each list, which bounds the work of each request. */
+/**
+ * How many people one user may have on each list, which bounds the work of each request; and
+ * how many registrations and failed authentications one client address may make in a window.
+ */
 export interface Limits {
   maxAllowedPeople: number;
   maxFollowedPeople: number;
+  registrationsPerWindow: number;
+  authFailuresPerWindow: number;
+  windowMs: number;
 }
 
-export const defaultLimits: Limits = { maxAllowedPeople: 1000, maxFollowedPeople: 1000 };
+export const defaultLimits: Limits = {
+  maxAllowedPeople: 1000,
+  maxFollowedPeople: 1000,
+  registrationsPerWindow: 20,
+  authFailuresPerWindow: 20,
+  windowMs: 10 * 60 * 1000,
+};
 
 /** Makes the store, the clock and the limits known to every route. */
 export const storePlugin = fp<{ store: Store; now: () => string; limits: Limits }>(

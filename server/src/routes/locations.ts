@@ -1,7 +1,13 @@
 import { sendProblem } from '../errors.js';
-import { movementBody, problemAnswers, userIdParams } from '../schemas.js';
+import {
+  credentialAnswers,
+  movementBody,
+  needsCredential,
+  problemAnswers,
+  userIdParams,
+} from '../schemas.js';
 import type { MovementView } from '../store/store.js';
-import type { RoutePlugin, Shape } from './routePlugin.js';
+import { bodyUser, pathUser, type RoutePlugin, type Shape } from './routePlugin.js';
 
 function movementOf(body: Shape<typeof movementBody>): MovementView {
   return {
@@ -24,12 +30,14 @@ export const locationRoutes: RoutePlugin = async (app) => {
   app.put(
     '/location/:id',
     {
+      preHandler: app.requireCredentialOf(pathUser),
       schema: {
+        security: needsCredential,
         summary: "Replace the user's last movement; 404 when there is none yet",
         tags: ['location'],
         params: userIdParams,
         body: movementBody,
-        response: { 200: movement, ...problemAnswers },
+        response: { 200: movement, ...problemAnswers, ...credentialAnswers },
       },
     },
     async (request, reply) => {
@@ -47,11 +55,13 @@ export const locationRoutes: RoutePlugin = async (app) => {
   app.post(
     '/location',
     {
+      preHandler: app.requireCredentialOf(bodyUser),
       schema: {
+        security: needsCredential,
         summary: "Store the user's first movement (replacing one a concurrent report stored)",
         tags: ['location'],
         body: movementBody,
-        response: { 200: movement, ...problemAnswers },
+        response: { 200: movement, ...problemAnswers, ...credentialAnswers },
       },
     },
     async (request, reply) => {

@@ -1,17 +1,22 @@
+import { bearerCredential, hashCredential, newCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import {
   accountBody,
   type accountSchema,
+  credentialAnswers,
   followBody,
+  needsCredential,
   permissionBody,
   problemAnswers,
   userIdParams,
 } from '../schemas.js';
 import type { PermittedEntry } from '../store/store.js';
-import type { RoutePlugin, Shape } from './routePlugin.js';
+import { pathUser, type RoutePlugin, type Shape } from './routePlugin.js';
 
 const account = { $ref: 'Account#' } as const;
-const accountAnswers = { 200: account, ...problemAnswers } as const;
+const registered = { $ref: 'RegisteredAccount#' } as const;
+const problem = { $ref: 'Problem#' } as const;
+const accountAnswers = { 200: account, ...problemAnswers, ...credentialAnswers } as const;
 
 /** Stand-in for someone given permission who has no account yet; the app offers an invitation. */
 function unregistered(entry: PermittedEntry): Shape<typeof accountSchema> {
@@ -32,28 +37,48 @@ const noUser = (id: string) => `No user has the id ${id}`;
 
 export const userRoutes: RoutePlugin = async (app) => {
   const { store, now, limits } = app;
+  const ownerOnly = app.requireCredentialOf(pathUser);
 
   app.post(
     '/user',
     {
+      config: { rateLimit: { max: limits.registrationsPerWindow, timeWindow: limits.windowMs } },
       schema: {
-        summary: 'Register a user; an id that exists answers its account unchanged',
+        summary:
+          'Register a user and issue the device credential; the phone holding the credential ' +
+          'of an existing id gets its account unchanged',
+        description:
+          'A new id answers 201 with the account and its credential under "deviceToken". An id ' +
+          'that exists answers 200 with the account when the request carries its credential, ' +
+          'and 409 otherwise; an id whose device was released gets a new credential (200).',
         tags: ['user'],
         body: accountBody,
-        response: { 200: account, 201: account, 400: problemAnswers[400] },
+        response: { 200: registered, 201: registered, 400: problem, 409: problem, 429: problem },
       },
     },
     async (request, reply) => {
       const { userId, phone = null, username = null } = request.body;
-      const result = await store.createAccount({ userId, phone, username }, now());
-      return reply.code(result.created ? 201 : 200).send(result.account);
+      const issued = newCredential();
+      const result = await store.createAccount({ userId, phone, username }, now(), issued.hash);
+      if (result.created || result.credentialHash === issued.hash) {
+        const answer = { ...result.account, deviceToken: issued.token };
+        return reply.code(result.created ? 201 : 200).send(answer);
+      }
+      const token = bearerCredential(request.headers.authorization);
+      const held = result.credentialHash;
+      if (token !== null && held !== null && sameHash(held, hashCredential(token))) {
+        return result.account;
+      }
+      return sendProblem(reply, 409, `${userId} is already registered on another phone`);
     },
   );
 
   app.get(
     '/user/:id',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'The account',
         tags: ['user'],
         params: userIdParams,
@@ -69,11 +94,17 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.get(
     '/user/:id/list',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'One account per id the user gave permission to, in order',
         tags: ['user'],
         params: userIdParams,
-        response: { 200: { type: 'array', items: account }, ...problemAnswers },
+        response: {
+          200: { type: 'array', items: account },
+          ...problemAnswers,
+          ...credentialAnswers,
+        },
       },
     },
     async (request, reply) => {
@@ -87,12 +118,14 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/give-permission',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'Allow someone to see this user',
         tags: ['permission'],
         params: userIdParams,
         body: permissionBody,
-        response: { ...accountAnswers, 422: { $ref: 'Problem#' } },
+        response: { ...accountAnswers, 422: problem },
       },
     },
     async (request, reply) => {
@@ -113,7 +146,9 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/revoke-permission',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: "Stop allowing someone to see this user; ends that person's follow",
         tags: ['permission'],
         params: userIdParams,
@@ -131,12 +166,14 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/follow',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'Follow a user who gave this user permission',
         tags: ['follow'],
         params: userIdParams,
         body: followBody,
-        response: { ...accountAnswers, 403: { $ref: 'Problem#' }, 422: { $ref: 'Problem#' } },
+        response: { ...accountAnswers, 422: problem },
       },
     },
     async (request, reply) => {
@@ -170,7 +207,9 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/revoke-follower',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'Stop following a user',
         tags: ['follow'],
         params: userIdParams,
@@ -188,11 +227,17 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.get(
     '/user/:id/followers/locations',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'The last movement of everyone this user follows who still permits it',
         tags: ['location'],
         params: userIdParams,
-        response: { 200: { type: 'array', items: { $ref: 'Movement#' } }, ...problemAnswers },
+        response: {
+          200: { type: 'array', items: { $ref: 'Movement#' } },
+          ...problemAnswers,
+          ...credentialAnswers,
+        },
       },
     },
     async (request, reply) => {
@@ -204,7 +249,9 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.delete(
     '/user/:id',
     {
+      preHandler: ownerOnly,
       schema: {
+        security: needsCredential,
         summary: 'Delete the user, their movement, permissions and follows',
         tags: ['user'],
         params: userIdParams,
@@ -214,6 +261,7 @@ export const userRoutes: RoutePlugin = async (app) => {
             properties: { userId: { type: 'string' }, deleted: { type: 'boolean' } },
           },
           ...problemAnswers,
+          ...credentialAnswers,
         },
       },
     },

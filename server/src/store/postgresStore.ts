@@ -26,7 +26,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 /** SQLSTATEs after which the whole transaction can simply run again. */
 const retryableCodes = new Set(['40001', '40P01']);
 /** SQLSTATEs a concurrent migration by another server process causes. */
-const concurrentMigrationCodes = new Set(['23505', '42P07', '42710', ...retryableCodes]);
+const concurrentMigrationCodes = new Set(['23505', '42P07', '42701', '42710', ...retryableCodes]);
 /**
  * SQLSTATEs of a database that cannot take the work now: a statement over its time limit, too
  * many connections, a server starting or shutting down.
@@ -109,6 +109,10 @@ const sql = {
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
     RETURNING ${movementColumns}`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
+  credentialOf: 'SELECT credential_hash FROM accounts WHERE user_id = $1',
+  credentialsOf: 'SELECT user_id, credential_hash FROM accounts WHERE user_id = ANY($1::text[])',
+  ownerOfCredential: 'SELECT user_id FROM accounts WHERE credential_hash = $1',
+  releaseCredential: 'UPDATE accounts SET credential_hash = NULL WHERE user_id = $1',
   lockMovements: `SELECT 1 FROM movements WHERE user_id = ANY($1::text[])
     ORDER BY user_id FOR NO KEY UPDATE`,
 };
@@ -191,6 +195,40 @@ class WriteGroup<T> {
   }
 }
 
+/** Reads by key asked for in one turn of the event loop, made by one query. */
+class LookupGroup<K, V> {
+  private pending = new Map<
+    K,
+    { resolve: (value: V) => void; reject: (error: unknown) => void }[]
+  >();
+
+  constructor(private readonly lookUp: (keys: K[]) => Promise<Map<K, V>>) {}
+
+  get(key: K): Promise<V> {
+    return new Promise<V>((resolve, reject) => {
+      if (this.pending.size === 0) setImmediate(() => this.flush());
+      const waiting = this.pending.get(key);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.pending.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private flush(): void {
+    const pending = this.pending;
+    this.pending = new Map();
+    this.lookUp([...pending.keys()]).then(
+      (values) => {
+        for (const [key, waiting] of pending) {
+          for (const { resolve } of waiting) resolve(values.get(key) as V);
+        }
+      },
+      (error: unknown) => {
+        for (const waiting of pending.values()) for (const { reject } of waiting) reject(error);
+      },
+    );
+  }
+}
+
 /**
  * The PostgreSQL store. Several server processes may share one database: multi-statement
  * operations run in transactions that lock the rows they depend on, and are run again after a
@@ -198,6 +236,15 @@ class WriteGroup<T> {
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
+  private readonly credentialLookups = new LookupGroup<string, string | null | undefined>(
+    async (userIds) => {
+      const result = await this.query<{ user_id: string; credential_hash: string | null }>(
+        { name: 'orbisca-credentials-of', text: sql.credentialsOf },
+        [userIds],
+      );
+      return new Map(result.rows.map((row) => [row.user_id, row.credential_hash]));
+    },
+  );
   private readonly updates: WriteGroup<UpdateMovementResult>;
   private readonly creates: WriteGroup<MovementView | 'no-user'>;
 
@@ -254,15 +301,45 @@ export class PostgresStore implements Store {
   async createAccount(
     account: NewAccount,
     now: string,
-  ): Promise<{ account: AccountView; created: boolean }> {
+    credentialHash: string | null = null,
+  ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }> {
     return this.transaction(async (c) => {
       const insert = await c.query(
-        `INSERT INTO accounts (user_id, phone, username, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $4) ON CONFLICT (user_id) DO NOTHING`,
-        [account.userId, account.phone, account.username, now],
+        `INSERT INTO accounts (user_id, phone, username, created_at, updated_at, credential_hash)
+         VALUES ($1, $2, $3, $4, $4, $5) ON CONFLICT (user_id) DO NOTHING`,
+        [account.userId, account.phone, account.username, now, credentialHash],
       );
-      return { account: (await load(c, account.userId))!, created: insert.rowCount === 1 };
+      const created = insert.rowCount === 1;
+      if (!created && credentialHash !== null) {
+        await c.query(
+          'UPDATE accounts SET credential_hash = $1 WHERE user_id = $2 AND credential_hash IS NULL',
+          [credentialHash, account.userId],
+        );
+      }
+      const stored = await c.query<{ credential_hash: string | null }>(sql.credentialOf, [
+        account.userId,
+      ]);
+      return {
+        account: (await load(c, account.userId))!,
+        created,
+        credentialHash: stored.rows[0]?.credential_hash ?? null,
+      };
     });
+  }
+
+  /** Looked up for every request; the lookups of one turn of the event loop go as one query. */
+  credentialOf(userId: string): Promise<string | null | undefined> {
+    return this.credentialLookups.get(userId);
+  }
+
+  async ownerOfCredential(credentialHash: string): Promise<string | null> {
+    const result = await this.query<{ user_id: string }>(sql.ownerOfCredential, [credentialHash]);
+    return result.rows[0]?.user_id ?? null;
+  }
+
+  async releaseCredential(userId: string): Promise<boolean> {
+    const result = await this.query(sql.releaseCredential, [userId]);
+    return result.rowCount === 1;
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {

@@ -38,6 +38,11 @@ export const migrations: readonly (readonly string[])[] = [
       created_at TEXT
     )`,
   ],
+  [
+    // The hash of the device credential; none on accounts made before, until a registration.
+    `ALTER TABLE accounts ADD COLUMN credential_hash TEXT`,
+    `CREATE UNIQUE INDEX accounts_by_credential ON accounts (credential_hash)`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (

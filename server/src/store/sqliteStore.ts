@@ -61,7 +61,8 @@ export class SqliteStore implements Store {
   async createAccount(
     account: NewAccount,
     now: string,
-  ): Promise<{ account: AccountView; created: boolean }> {
+    credentialHash: string | null = null,
+  ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }> {
     return this.write(() => {
       const info = this.q.insertAccount.run(
         account.userId,
@@ -69,9 +70,30 @@ export class SqliteStore implements Store {
         account.username,
         now,
         now,
+        credentialHash,
       );
-      return { account: this.load(account.userId)!, created: info.changes === 1 };
+      const created = info.changes === 1;
+      if (!created && credentialHash !== null) {
+        this.q.claimAccount.run(credentialHash, account.userId);
+      }
+      return {
+        account: this.load(account.userId)!,
+        created,
+        credentialHash: this.q.credentialOf.pluck().get(account.userId) as string | null,
+      };
     });
+  }
+
+  async credentialOf(userId: string): Promise<string | null | undefined> {
+    return this.q.credentialOf.pluck().get(userId) as string | null | undefined;
+  }
+
+  async ownerOfCredential(credentialHash: string): Promise<string | null> {
+    return (this.q.ownerOfCredential.pluck().get(credentialHash) as string | undefined) ?? null;
+  }
+
+  async releaseCredential(userId: string): Promise<boolean> {
+    return this.write(() => this.q.releaseCredential.run(userId).changes === 1);
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -347,9 +369,15 @@ function prepare(db: Database.Database) {
        ORDER BY f.followed_id, f.created_at, f.follower_id`,
     ),
     insertAccount: db.prepare(
-      `INSERT INTO accounts (user_id, phone, username, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
+      `INSERT INTO accounts (user_id, phone, username, created_at, updated_at, credential_hash)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
     ),
+    claimAccount: db.prepare(
+      'UPDATE accounts SET credential_hash = ? WHERE user_id = ? AND credential_hash IS NULL',
+    ),
+    credentialOf: db.prepare('SELECT credential_hash FROM accounts WHERE user_id = ?'),
+    ownerOfCredential: db.prepare('SELECT user_id FROM accounts WHERE credential_hash = ?'),
+    releaseCredential: db.prepare('UPDATE accounts SET credential_hash = NULL WHERE user_id = ?'),
     touch: db.prepare('UPDATE accounts SET updated_at = ? WHERE user_id = ?'),
     touchPermitting: db.prepare(
       `UPDATE accounts SET updated_at = ? WHERE user_id <> ? AND user_id IN

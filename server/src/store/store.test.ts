@@ -5,11 +5,13 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from '../testing/stores.js';
 import { PostgresStore } from './postgresStore.js';
 import { SqliteStore } from './sqliteStore.js';
-import { SchemaTooNewError, type MovementView } from './store.js';
+import { migrations, schemaVersionTable } from './schema.js';
+import { SchemaTooNewError, type MovementView, type Store } from './store.js';
 
 const now = '2024-05-01T12:00:00.000Z';
 const ana = '+447700900001';
@@ -26,6 +28,29 @@ function report(userId: string, lat: string): MovementView {
     updatedAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
     createdAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
   };
+}
+
+/** The account made before credentials has none: its next registration is given one. */
+async function madeBeforeCredentials(store: Store): Promise<void> {
+  try {
+    assert.equal((await store.getAccount(ana))?.username, 'Pixel');
+    assert.equal(await store.credentialOf(ana), null);
+    const registered = await store.createAccount(
+      { userId: ana, phone: ana, username: null },
+      now,
+      'b'.repeat(64),
+    );
+    assert.deepEqual([registered.created, registered.credentialHash], [false, 'b'.repeat(64)]);
+    assert.equal(await store.ownerOfCredential('b'.repeat(64)), ana);
+    const later = await store.createAccount(
+      { userId: ana, phone: ana, username: null },
+      now,
+      'c'.repeat(64),
+    );
+    assert.equal(later.credentialHash, 'b'.repeat(64));
+  } finally {
+    await store.close();
+  }
 }
 
 for (const kind of storeKinds()) {
@@ -127,7 +152,11 @@ describe('SQLite file', () => {
     assert.equal((await second.getAccount(ana))?.username, 'Pixel');
     await second.close();
     const db = new Database(file, { readonly: true });
-    assert.equal(db.prepare('SELECT COUNT(*) FROM orbisca_schema').pluck().get(), 1);
+    // One row per version of the schema, each applied once.
+    assert.equal(
+      db.prepare('SELECT COUNT(*) FROM orbisca_schema').pluck().get(),
+      migrations.length,
+    );
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     db.close();
   });
@@ -170,6 +199,17 @@ describe('SQLite file', () => {
     await store.close();
   });
 
+  it('brings a database made before device credentials up to date, its accounts kept', async () => {
+    const file = path.join(dir, 'before-credentials.db');
+    const db = new Database(file);
+    db.exec(schemaVersionTable);
+    for (const statement of migrations[0]) db.exec(statement);
+    db.prepare("INSERT INTO orbisca_schema VALUES (1, 'before')").run();
+    db.prepare("INSERT INTO accounts VALUES (?, ?, 'Pixel', ?, ?)").run(ana, ana, now, now);
+    db.close();
+    await madeBeforeCredentials(new SqliteStore(file));
+  });
+
   it('refuses a database made by a newer server', () => {
     const file = path.join(dir, 'newer.db');
     new SqliteStore(file).close();
@@ -195,6 +235,27 @@ describe(
       await stores[0].createAccount({ userId: ana, phone: ana, username: null }, now);
       assert.equal((await stores[3].getAccount(ana))?.userId, ana);
       await Promise.all(stores.map((s) => s.close()));
+    });
+
+    it('brings a database made before device credentials up to date, its accounts kept', async () => {
+      const before = `${schema}_before`;
+      await adminQuery(`CREATE SCHEMA ${before}`);
+      try {
+        const config = postgresConfig(before);
+        const client = new pg.Client({
+          connectionString: config.connectionString,
+          options: config.options,
+        });
+        await client.connect();
+        for (const statement of [schemaVersionTable, ...migrations[0]])
+          await client.query(statement);
+        await client.query("INSERT INTO orbisca_schema VALUES (1, 'before')");
+        await client.query("INSERT INTO accounts VALUES ($1, $1, 'Pixel', $2, $2)", [ana, now]);
+        await client.end();
+        await madeBeforeCredentials(await PostgresStore.open(postgresConfig(before)));
+      } finally {
+        await adminQuery(`DROP SCHEMA ${before} CASCADE`);
+      }
     });
 
     it('refuses a database made by a newer server', async () => {

@@ -53,11 +53,29 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
-  /** Creates the account, or answers the existing one unchanged (created false). */
+  /**
+   * Creates the account with the hash of its device credential, or answers the existing one
+   * unchanged (created false). An existing account without a credential (one made before
+   * credentials, or whose device was released) takes the given one. `credentialHash` is the
+   * account's hash afterwards: the given one when it was stored, else the one it had, if any.
+   */
   createAccount(
     account: NewAccount,
     now: string,
-  ): Promise<{ account: AccountView; created: boolean }>;
+    credentialHash?: string | null,
+  ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }>;
+  /**
+   * The hash of the user's device credential: null when the account has none (released), and
+   * undefined when there is no such account.
+   */
+  credentialOf(userId: string): Promise<string | null | undefined>;
+  /** The user whose device credential has this hash, if any. */
+  ownerOfCredential(credentialHash: string): Promise<string | null>;
+  /**
+   * Drops the user's device credential, so that the next registration of the id issues a new
+   * one; false when there is no such account.
+   */
+  releaseCredential(userId: string): Promise<boolean>;
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to accounts; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;

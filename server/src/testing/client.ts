@@ -9,8 +9,25 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
-/** Calls the app the way the phone app does: JSON body ({} when there is no data) on every method. */
+export interface CallOptions {
+  /**
+   * Whose device credential the request carries: by default that of the user it acts for (the
+   * id in its path, or the body's `userId`), when that user registered through this client;
+   * null sends none.
+   */
+  as?: string | null;
+  /** A credential to send as it is, in place of any of the above. */
+  credential?: string;
+}
+
+/**
+ * Calls the app the way the phone app does: JSON body ({} when there is no data) on every
+ * method, and the device credential that registration gave the phone of the user it acts for.
+ */
 export class TestClient {
+  /** The credential each registered user's phone holds. */
+  readonly credentials = new Map<string, string>();
+
   private constructor(readonly app: FastifyInstance) {}
 
   /** An app over the store whose clock advances one second per reading. */
@@ -20,33 +37,63 @@ export class TestClient {
     return new TestClient(await buildApp({ store, now, ...options }));
   }
 
-  async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body: unknown = {}) {
+  async call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body: unknown = {},
+    options: CallOptions = {},
+  ): Promise<Answer> {
+    const actingUser = options.as === undefined ? actingUserOf(method, url, body) : options.as;
+    const credential =
+      options.credential ?? (actingUser === null ? undefined : this.credentials.get(actingUser));
     const response = await this.app.inject({
       method,
       url: `/api/v1${url}`,
-      headers: { accept: '*/*', 'content-type': 'application/json' },
+      headers: {
+        accept: '*/*',
+        'content-type': 'application/json',
+        ...(credential === undefined ? {} : { authorization: `Bearer ${credential}` }),
+      },
       payload: JSON.stringify(body),
     });
-    return {
+    const answer = {
       status: response.statusCode,
       body: response.body === '' ? undefined : response.json(),
       headers: response.headers,
     } satisfies Answer;
+    const registered = answer.body?.deviceToken;
+    if (method === 'POST' && url === '/user' && typeof registered === 'string') {
+      this.credentials.set(answer.body.userId, registered);
+    }
+    return answer;
   }
 
-  register(userId: string, username = 'Pixel 8') {
-    return this.call('POST', '/user', {
-      userId,
-      phone: userId,
-      username,
-      userPermissions: [],
-      userFollowers: null,
-    });
+  register(userId: string, username = 'Pixel 8', options: CallOptions = {}) {
+    return this.call(
+      'POST',
+      '/user',
+      { userId, phone: userId, username, userPermissions: [], userFollowers: null },
+      options,
+    );
   }
 
   close() {
     return this.app.close();
   }
+}
+
+/** The user a request acts for, as the server reads it: the path's id, else the body's. */
+function actingUserOf(method: string, url: string, body: unknown): string | null {
+  const inPath = /^\/(?:user|location)\/([^/?]+)/.exec(url)?.[1];
+  if (inPath !== undefined) {
+    try {
+      return decodeURIComponent(inPath);
+    } catch {
+      return null;
+    }
+  }
+  const userId = (body as { userId?: unknown } | null)?.userId;
+  return method === 'POST' && typeof userId === 'string' ? userId : null;
 }
 
 /** A movement as the phone's location report writes it. */

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
+
+import { createLogger } from './logging.js';
+import { inPath, movementOf, TestClient } from './testing/client.js';
+import { storeKinds } from './testing/stores.js';
+
+const ana = '+447400123456';
+const ben = '+905321234567';
+const cem = '+4915123456789';
+const wrong = 'A'.repeat(43);
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Every request that acts for a user, acting for ana. */
+const endpoints: [Method, string, unknown][] = [
+  ['GET', `/user/${inPath(ana)}`, {}],
+  ['GET', `/user/${inPath(ana)}/list`, {}],
+  ['GET', `/user/${inPath(ana)}/followers/locations`, {}],
+  ['PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: cem }],
+  ['PUT', `/user/${inPath(ana)}/revoke-permission`, { permissionUserId: ben }],
+  ['PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben }],
+  ['PUT', `/user/${inPath(ana)}/revoke-follower`, { followUserId: ben }],
+  ['PUT', `/location/${inPath(ana)}`, movementOf(ana, { lat: '1.5' })],
+  ['POST', '/location', movementOf(ana, { lat: '1.5' })],
+  ['DELETE', `/user/${inPath(ana)}`, {}],
+];
+
+for (const kind of storeKinds()) {
+  describe(`device credentials on ${kind.name}`, { skip: kind.skip ?? false }, () => {
+    let client: TestClient;
+    const call = (...args: Parameters<TestClient['call']>) => client.call(...args);
+
+    beforeEach(async () => {
+      // Failures on purpose, more than the default limit of one client address allows.
+      const limits = { authFailuresPerWindow: 1000 };
+      client = await TestClient.over(await kind.open(), { limits });
+    });
+    afterEach(() => client.close());
+    after(() => kind.cleanup());
+
+    /** ana and ben allow and follow each other; both reported. */
+    async function acquaintances() {
+      for (const id of [ana, ben]) await client.register(id);
+      await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
+      await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana });
+      await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
+      await call('PUT', `/user/${inPath(ben)}/follow`, { followUserId: ana });
+      for (const id of [ana, ben]) await call('POST', '/location', movementOf(id));
+    }
+
+    it('answers every request for a user 401 without or with a wrong credential, 403 with another user’s', async () => {
+      await acquaintances();
+      const before = (await call('GET', `/user/${inPath(ana)}`)).body;
+      for (const [method, url, body] of endpoints) {
+        const attempts = [
+          await call(method, url, body, { as: null }),
+          await call(method, url, body, { credential: wrong }),
+          await call(method, url, body, { as: ben }),
+        ];
+        assert.deepEqual(
+          attempts.map((a) => a.status),
+          [401, 401, 403],
+          `${method} ${url}`,
+        );
+        assert.equal(attempts[0].headers['www-authenticate'], 'Bearer');
+        for (const attempt of attempts) assert.equal(attempt.body.statusCode, attempt.status);
+      }
+      // Nothing of ana's changed, and her own credential still opens everything.
+      assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, before);
+      const shown = await call('GET', `/user/${inPath(ben)}/followers/locations`);
+      assert.equal(shown.body[0].lat, movementOf(ana).lat);
+      for (const [method, url, body] of endpoints) {
+        assert.ok((await call(method, url, body)).status < 300, `${method} ${url}`);
+      }
+    });
+
+    it('answers a registration of a taken id 409, and the phone holding its credential 200', async () => {
+      const first = await client.register(ana);
+      await client.register(ben);
+      for (const options of [{ as: null }, { as: ben }, { credential: wrong }]) {
+        const taken = await client.register(ana, 'Stranger', options);
+        assert.equal(taken.status, 409, JSON.stringify(options));
+        assert.equal(taken.body.deviceToken, undefined);
+        assert.match(taken.body.message, /already registered on another phone/);
+      }
+      const again = await client.register(ana, 'Pixel 9');
+      assert.equal(again.status, 200);
+      assert.equal(again.body.deviceToken, undefined);
+      assert.equal(again.body.username, first.body.username);
+      // The credential is the one first given.
+      assert.equal(client.credentials.get(ana), first.body.deviceToken);
+      assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
+    });
+
+    it('lets a released device’s number register again with a new credential, the account kept', async () => {
+      await acquaintances();
+      const old = client.credentials.get(ana)!;
+      assert.equal(await client.app.store.releaseCredential(ana), true);
+      assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 401);
+
+      const back = await client.register(ana, 'New phone');
+      assert.equal(back.status, 200);
+      assert.notEqual(back.body.deviceToken, old);
+      assert.deepEqual(back.body.userPermissions, [ben]);
+      assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
+      assert.equal(
+        (await call('GET', `/user/${inPath(ana)}`, {}, { credential: old })).status,
+        401,
+      );
+      // Only the first phone to register gets it.
+      assert.equal((await client.register(ana, 'Stranger', { as: null })).status, 409);
+      assert.equal(await client.app.store.releaseCredential('+15550000000'), false);
+    });
+
+    it('lets a deleted account’s credential open nothing', async () => {
+      await acquaintances();
+      const old = client.credentials.get(ana)!;
+      assert.equal((await call('DELETE', `/user/${inPath(ana)}`)).status, 200);
+      for (const url of [`/user/${inPath(ben)}`, `/user/${inPath(ben)}/list`]) {
+        assert.equal((await call('GET', url, {}, { credential: old })).status, 401);
+      }
+      assert.equal((await client.register(ana)).status, 201);
+      assert.equal(
+        (await call('GET', `/user/${inPath(ana)}`, {}, { credential: old })).status,
+        401,
+      );
+      assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
+    });
+  });
+}
+
+describe('rate limits per client address', () => {
+  const [kind] = storeKinds();
+  after(() => kind.cleanup());
+
+  it('answers failed authentications and registrations past their limits 429 with Retry-After', async () => {
+    const client = await TestClient.over(await kind.open(), {
+      limits: { authFailuresPerWindow: 3, registrationsPerWindow: 4, windowMs: 60_000 },
+    });
+    await client.register(ana);
+    await client.register(ben);
+    const url = `/user/${inPath(ana)}`;
+    const failures = [];
+    for (let i = 0; i < 5; i++) failures.push(await client.call('GET', url, {}, { as: null }));
+    assert.deepEqual(
+      failures.map((a) => a.status),
+      [401, 401, 401, 429, 429],
+    );
+    assert.ok(Number(failures[3].headers['retry-after']) > 0);
+    assert.match(failures[3].body.message, /try again/);
+    // The phone that holds the credential is not held up by a stranger at the same address.
+    assert.equal((await client.call('GET', url)).status, 200);
+
+    const registrations = [];
+    for (const id of [cem, '+447400123457', '+447400123458']) {
+      registrations.push(await client.register(id));
+    }
+    assert.deepEqual(
+      registrations.map((a) => a.status),
+      [201, 201, 429],
+    );
+    assert.ok(Number(registrations[2].headers['retry-after']) > 0);
+    assert.equal(registrations[2].body.statusCode, 429);
+    await client.close();
+  });
+});
+
+describe('the credential kept out of sight', () => {
+  const [kind] = storeKinds();
+  after(() => kind.cleanup());
+
+  it('appears in no log line at the most verbose level, no error answer and no OpenAPI example', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const client = await TestClient.over(await kind.open(), {
+      logger: createLogger('trace', stream),
+      limits: { authFailuresPerWindow: 1000 },
+    });
+    const answers = [await client.register(ana), await client.register(ben)];
+    answers.push(await client.register(ana, 'Stranger', { as: ben }));
+    const ownCredential = client.credentials.get(ana)!;
+    for (const [method, url, body] of endpoints.slice(0, -1)) {
+      answers.push(await client.call(method, url, body));
+      answers.push(await client.call(method, url, body, { as: ben }));
+      answers.push(await client.call(method, url, body, { credential: wrong }));
+    }
+    const doc = await client.app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
+    await client.close();
+
+    const secrets = [...client.credentials.values(), wrong];
+    const log = lines.join('');
+    assert.ok(log.includes('request completed'), 'requests were logged');
+    for (const secret of secrets) assert.ok(!log.includes(secret), 'a credential was logged');
+    assert.doesNotMatch(log, /authorization|bearer/i);
+    const errors = answers.filter((a) => a.status >= 400);
+    assert.ok(errors.length >= endpoints.length * 2);
+    for (const error of errors) {
+      for (const secret of secrets) assert.ok(!JSON.stringify(error.body).includes(secret));
+    }
+    assert.ok(!doc.body.includes(ownCredential));
+    assert.match(doc.body, /"deviceCredential":\{"type":"http","scheme":"bearer"/);
+    // No example of a credential: the only examples are of user ids.
+    const examples = [...doc.body.matchAll(/"examples?":(\[[^\]]*\]|"[^"]*")/g)].map((m) => m[1]);
+    assert.ok(examples.length > 0);
+    assert.ok(
+      examples.every((example) => /^(\["\+\d+"\]|"\+\d+")$/.test(example)),
+      examples.join(', '),
+    );
+  });
+});

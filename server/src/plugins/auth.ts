@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
+import { sendProblem } from '../errors.js';
+
+export interface AuthOptions {
+  /** Most failed authentications one client address may make in a window. */
+  failuresPerWindow: number;
+  windowMs: number;
+}
+
+type ActingUser = (request: FastifyRequest) => string;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * A preHandler that lets a request through only with the device credential of the user it
+     * acts for: 404 when there is no such user, 401 without a credential or with one that is
+     * no one's, 403 with another user's, and 429 once the client failed too often.
+     */
+    requireCredentialOf(
+      actingUser: ActingUser,
+    ): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
+}
+
+/** Requests act only for the user whose phone holds the credential given at registration. */
+export const auth = fp<AuthOptions>(
+  async (app, { failuresPerWindow, windowMs }) => {
+    const countFailure = app.createRateLimit({ max: failuresPerWindow, timeWindow: windowMs });
+
+    app.decorate('requireCredentialOf', (actingUser: ActingUser) => {
+      return async (request: FastifyRequest, reply: FastifyReply) => {
+        const userId = actingUser(request);
+        const stored = await app.store.credentialOf(userId);
+        if (stored === undefined) return sendProblem(reply, 404, `No user has the id ${userId}`);
+        const token = bearerCredential(request.headers.authorization);
+        const presented = token === null ? null : hashCredential(token);
+        if (presented !== null && stored !== null && sameHash(stored, presented)) return;
+
+        const limit = await countFailure(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(limit.ttlInSeconds));
+          return sendProblem(
+            reply,
+            429,
+            'Too many requests with a missing or wrong credential from this address; try again later',
+          );
+        }
+        const owner = presented === null ? null : await app.store.ownerOfCredential(presented);
+        if (owner === null) {
+          reply.header('www-authenticate', 'Bearer');
+          return sendProblem(
+            reply,
+            401,
+            token === null
+              ? 'This request needs the credential this phone was given at registration'
+              : 'This credential is not valid (any more): the phone must register again',
+          );
+        }
+        return sendProblem(
+          reply,
+          403,
+          `This phone's credential does not allow acting for ${userId}`,
+        );
+      };
+    });
+  },
+  { name: 'auth', dependencies: ['store', '@fastify/rate-limit'] },
+);
