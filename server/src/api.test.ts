@@ -442,6 +442,21 @@ for (const kind of storeKinds()) {
         assert.equal(preflight.headers['access-control-allow-origin'], '*');
         assert.match(String(preflight.headers['access-control-allow-methods']), /PUT/);
         assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
+        // The phone's credential travels in a header that a browser must be allowed to send.
+        const withCredential = await client.app.inject({
+          method: 'OPTIONS',
+          url: `/api/v1/user/${inPath(ana)}/follow`,
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'PUT',
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        });
+        assert.equal(withCredential.statusCode, 204);
+        assert.match(
+          String(withCredential.headers['access-control-allow-headers']),
+          /authorization/,
+        );
         const answer = await call('GET', `/user/${inPath(ana)}`);
         assert.equal(answer.headers['access-control-allow-origin'], '*');
       });
