@@ -119,6 +119,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-notifications',
     'expo-task-manager',
+    // Its Android backup rules leave the encrypted credential out of backups, whose key could not
+    // be restored with them; no Face ID is asked for, so no usage text for it.
+    ['expo-secure-store', { faceIDPermission: false }],
     mapsPlugin(process.env),
   ],
   extra: {

@@ -30,3 +30,9 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
 // The tests talk to real servers over Node's sockets; the platforms' transports have tests of
 // their own.
 jest.mock('@/platform/httpTransport', () => jest.requireActual('@/platform/testing/nodeTransport'));
+
+// The phone's secure store is part of the phone build; the tests keep the credential in memory
+// (one store for the runtime, or one per simulated phone that a test hands to its API).
+jest.mock('@/platform/credentialStore', () =>
+  jest.requireActual('@/platform/testing/fakeCredentialStore'),
+);

@@ -3,21 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Response } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { type AppUnderTest, Backend, startAppUnderTest } from './harness/index.js';
 
 const reporter = '+447700900123';
 const follower = '+447700900456';
 const position = { latitude: 41.0082376, longitude: 28.9783589 };
-
-/** One JSON call to the server the app talks to. */
-async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
-  const response = await fetch(`${app.server.url}/api/v1${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
-}
 
 function isLocationCall(response: Response): boolean {
   return new URL(response.url()).pathname.startsWith('/api/v1/location');
@@ -25,25 +15,22 @@ function isLocationCall(response: Response): boolean {
 
 describe('the background location service in the browser', () => {
   let app: AppUnderTest;
+  let backend: Backend;
 
   before(async () => {
     app = await startAppUnderTest();
-    const register = (userId: string) =>
-      call(app, 'POST', '/user', {
-        userId,
-        phone: userId,
-        username: 'Pixel 8',
-        userPermissions: [],
-        userFollowers: null,
-      });
-    assert.equal((await register(reporter)).status, 201);
-    assert.equal((await register(follower)).status, 201);
+    backend = new Backend(app.server.url);
+    assert.equal((await backend.register(reporter)).status, 201);
+    assert.equal((await backend.register(follower)).status, 201);
     const permission = { permissionUserId: follower };
     const id = encodeURIComponent(reporter);
-    assert.equal((await call(app, 'PUT', `/user/${id}/give-permission`, permission)).status, 200);
+    assert.equal(
+      (await backend.call('PUT', `/user/${id}/give-permission`, permission)).status,
+      200,
+    );
     const follow = { followUserId: reporter };
     const followerId = encodeURIComponent(follower);
-    assert.equal((await call(app, 'PUT', `/user/${followerId}/follow`, follow)).status, 200);
+    assert.equal((await backend.call('PUT', `/user/${followerId}/follow`, follow)).status, 200);
   });
 
   after(async () => {
@@ -53,6 +40,7 @@ describe('the background location service in the browser', () => {
   it("sends the signed-in user's position every 15 seconds once the map tab started it", async () => {
     const { page, context, errors } = await app.openPhone({
       store: { onboarding: true, access_token: reporter },
+      credential: backend.credentialOf(reporter),
     });
     await context.grantPermissions(['geolocation'], { origin: app.server.url });
     await context.setGeolocation(position);
@@ -93,8 +81,7 @@ describe('the background location service in the browser', () => {
     const gap = calls[2].at - calls[0].at;
     assert.ok(gap > 13_000 && gap < 17_000, `reports 15 s apart, not ${gap} ms`);
 
-    const seen = await call(
-      app,
+    const seen = await backend.call(
       'GET',
       `/user/${encodeURIComponent(follower)}/followers/locations`,
     );

@@ -3,7 +3,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import {
+  type AppUnderTest,
+  Backend,
+  phoneCredentialKey,
+  startAppUnderTest,
+} from './harness/index.js';
 
 const here = { latitude: 51.5072178, longitude: -0.1275862 };
 /** A UK mobile number as a user there types it, and the id it becomes. */
@@ -12,15 +17,6 @@ const me = '+447400123456';
 
 function pathOf(url: string): string {
   return new URL(url).pathname;
-}
-
-async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
-  const response = await fetch(`${app.server.url}/api/v1${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 async function throughOnboarding(page: Page): Promise<void> {
@@ -86,12 +82,17 @@ describe('registration in the browser', () => {
       .locator(`img.leaflet-marker-icon[alt="${me}"]`)
       .waitFor({ state: 'attached', timeout: 30_000 });
 
-    const account = await call(app, 'GET', `/user/${encodeURIComponent(me)}`);
+    // The phone keeps the credential its registration was given, and nothing else has it.
+    const credential = await page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey);
+    assert.match(String(credential), /^[A-Za-z0-9_-]{43}$/);
+    const backend = new Backend(app.server.url);
+    const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
     assert.equal(account.status, 200);
-    assert.deepEqual(
-      [account.body.userId, account.body.phone, account.body.userPermissions],
-      [me, me, []],
-    );
+    const body = account.body as Record<string, unknown>;
+    assert.deepEqual([body.userId, body.phone, body.userPermissions], [me, me, []]);
+    assert.equal((await backend.call('GET', `/user/${encodeURIComponent(me)}`)).status, 401);
+    // The same number registered from another phone is refused.
+    assert.equal((await backend.register(me)).status, 409);
     // Before registering, the map asked for the followers of nobody.
     assert.deepEqual(
       errors.filter((error) => !/404/.test(error)),

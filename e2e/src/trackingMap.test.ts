@@ -5,7 +5,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import {
+  type AppUnderTest,
+  Backend,
+  phoneCredentialKey,
+  startAppUnderTest,
+} from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
 const me = '+905321234567';
@@ -23,15 +28,6 @@ const friendAt = { lat: '52.520008', long: '13.404954' };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
 
-async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
-  const response = await fetch(`${app.server.url}/api/v1${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
-}
-
 const markerOf = (page: Page, userId: string) =>
   page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
 
@@ -44,26 +40,21 @@ async function tipOf(page: Page, userId: string) {
 
 describe('the tracking map in the browser', () => {
   let app: AppUnderTest;
+  let backend: Backend;
 
   before(async () => {
     app = await startAppUnderTest();
+    backend = new Backend(app.server.url);
     for (const userId of [me, friend, neighbour]) {
-      const created = await call(app, 'POST', '/user', {
-        userId,
-        phone: userId,
-        username: 'Pixel 8',
-        userPermissions: [],
-        userFollowers: null,
-      });
-      assert.equal(created.status, 201);
+      assert.equal((await backend.register(userId)).status, 201);
     }
     for (const userId of [friend, neighbour]) {
       const id = encodeURIComponent(userId);
-      const permission = await call(app, 'PUT', `/user/${id}/give-permission`, {
+      const permission = await backend.call('PUT', `/user/${id}/give-permission`, {
         permissionUserId: me,
       });
       assert.equal(permission.status, 200);
-      const report = await call(app, 'POST', '/location', {
+      const report = await backend.call('POST', '/location', {
         userId,
         ...friendAt,
         batteryPercentage: '64',
@@ -83,6 +74,7 @@ describe('the tracking map in the browser', () => {
   it("draws country shapes offline and this device's marker at its position, then a followed person's within one refresh", async () => {
     const { page, context, errors } = await app.openPhone({
       store: { onboarding: true, access_token: me },
+      credential: backend.credentialOf(me),
     });
     // Nothing but the app's own server: the base map must come with the app.
     const elsewhere: string[] = [];
@@ -131,7 +123,7 @@ describe('the tracking map in the browser', () => {
     assert.equal(await markerOf(page, friend).count(), 0);
 
     // Following the friend, who has allowed it, shows their marker and button by the next refresh.
-    const followed = await call(app, 'PUT', `/user/${encodeURIComponent(me)}/follow`, {
+    const followed = await backend.call('PUT', `/user/${encodeURIComponent(me)}/follow`, {
       followUserId: friend,
     });
     assert.equal(followed.status, 200);
@@ -162,6 +154,7 @@ describe('the tracking map in the browser', () => {
   it('follows a number typed with its trunk 0 through the sheet, and says so when nobody has a number', async () => {
     const { page, context, errors } = await app.openPhone({
       store: { onboarding: true, access_token: me },
+      credential: backend.credentialOf(me),
       locale: 'de-DE',
     });
     await context.grantPermissions(['geolocation'], { origin: app.server.url });
@@ -199,5 +192,25 @@ describe('the tracking map in the browser', () => {
       errors.filter((error) => !/404/.test(error)),
       [],
     );
+  });
+
+  it('signs the phone out, back to the home screen with no account, once the server no longer takes its credential', async () => {
+    // Released by the operator meanwhile: the phone still holds its old credential.
+    const { page } = await app.openPhone({
+      store: { onboarding: true, access_token: me },
+      credential: 'A'.repeat(43),
+    });
+    // After signing out, the splash looks the user up again, as nobody.
+    const lookupOfNobody = page.waitForResponse(
+      (response) => response.url().endsWith('/api/v1/user/null'),
+      { timeout: 30_000 },
+    );
+    await page.waitForFunction(() => localStorage.getItem('access_token') === null, undefined, {
+      timeout: 30_000,
+    });
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey), null);
+    assert.equal((await lookupOfNobody).status(), 404);
+    await page.waitForURL((url) => new URL(url.href).pathname === '/home', { timeout: 15_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
   });
 });

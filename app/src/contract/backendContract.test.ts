@@ -12,24 +12,46 @@ import { AuthService } from '@/product/service/api/authService';
 import { LocationService } from '@/product/service/api/location';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 
 import { startTestServer, type TestServer } from './testServer';
 
 // The app and the real backend over a socket: what one program sends, the other understands.
 
-const ana = '+447700900001';
+const ana = '+447400123456';
 const ben = '+905321234567';
 const invited = '+15550001234';
 
 let server: TestServer;
+
+/** One phone: its own credential store and the app's repositories over its own client. */
+interface Phone {
+  credentials: FakeCredentialStore;
+  accounts: AccountRepository;
+  locations: LocationRepository;
+}
+
+function phone(): Phone {
+  const credentials = new FakeCredentialStore();
+  const api = new API(new ApiClientFactory(server.apiBaseUrl).create(), { credentials });
+  return {
+    credentials,
+    accounts: new AccountRepository(new AuthService(api)),
+    locations: new LocationRepository(new LocationService(api)),
+  };
+}
+
+// Ana's phone and Ben's: each request acts for the phone's own user.
 let accounts: AccountRepository;
 let locations: LocationRepository;
+let bens: Phone;
+let anasCredentials: FakeCredentialStore;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const api = new API(new ApiClientFactory(server.apiBaseUrl).create());
-  accounts = new AccountRepository(new AuthService(api));
-  locations = new LocationRepository(new LocationService(api));
+  const anas = phone();
+  ({ accounts, locations, credentials: anasCredentials } = anas);
+  bens = phone();
 }, 60_000);
 
 afterAll(() => server?.stop());
@@ -76,7 +98,7 @@ function report(id: string, lat: string, at: string): Movement {
 }
 
 /** Update first; on 404 create with the creation time set, as the location report does. */
-async function sendReport(movement: Movement): Promise<Movement> {
+async function sendReport(movement: Movement, locations: LocationRepository): Promise<Movement> {
   const updated = await locations.updateLocation(movement);
   if (statusText(updated) !== '404') return data(updated);
   movement.createdAt = movement.updatedAt;
@@ -88,19 +110,31 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   const registered = data(await accounts.createUser(registration(ana, 'Pixel 8')));
   expect([registered.userId, registered.phone, registered.username]).toEqual([ana, ana, 'Pixel 8']);
   expect(registered.createdAt?.isUtc).toBe(true);
-  data(await accounts.createUser(registration(ben, 'Galaxy S24')));
+  // The phone keeps the credential the registration gave it, and sends it from then on.
+  const credential = await anasCredentials.read();
+  expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  data(await bens.accounts.createUser(registration(ben, 'Galaxy S24')));
   const again = data(await accounts.createUser(registration(ana, 'Another')));
   expect(again.username).toBe('Pixel 8');
+  await expect(anasCredentials.read()).resolves.toBe(credential);
   expect(data(await accounts.getUser(ana)).userId).toBe(ana);
   expect(statusText(await accounts.getUser(null))).toBe('404');
+
+  // Another phone cannot register ana's number, nor act for her.
+  const stranger = phone();
+  expect(statusText(await stranger.accounts.createUser(registration(ana, 'Stranger')))).toBe('409');
+  await expect(stranger.credentials.read()).resolves.toBeNull();
+  expect(statusText(await stranger.accounts.getUser(ana))).toBe('403');
+  expect(statusText(await bens.accounts.getUserList(ana))).toBe('403');
+  expect(statusText(await bens.locations.getUserFollowersLocations(ana))).toBe('403');
 
   // Following needs the other person's permission.
   expect(statusText(await accounts.followUser(ana, ben))).toBe('403');
   expect(statusText(await accounts.followUser(ana, '+15559999999'))).toBe('404');
-  data(await accounts.giveUserPermission(ben, ana));
-  const withInvite = data(await accounts.giveUserPermission(ben, invited));
+  data(await bens.accounts.giveUserPermission(ben, ana));
+  const withInvite = data(await bens.accounts.giveUserPermission(ben, invited));
   expect(withInvite.userPermissions).toEqual([ana, invited]);
-  const allowed = data(await accounts.getUserList(ben));
+  const allowed = data(await bens.accounts.getUserList(ben));
   expect(allowed.map((a) => [a.userId, a.username])).toEqual([
     [ana, 'Pixel 8'],
     [invited, 'unregistered'],
@@ -109,9 +143,12 @@ test('register, permit, follow, report, read, revoke and delete through the app'
 
   // Ben reports: the first update finds nothing and creates; later ones update.
   expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
-  const first = await sendReport(report(ben, '41.0082376', '2024-05-01T14:03:07.512'));
+  const first = await sendReport(
+    report(ben, '41.0082376', '2024-05-01T14:03:07.512'),
+    bens.locations,
+  );
   expect(first.createdAt?.toIso8601String()).toBe('2024-05-01T14:03:07.512');
-  await sendReport(report(ben, '41.0090001', '2024-05-01T14:03:22.625123'));
+  await sendReport(report(ben, '41.0090001', '2024-05-01T14:03:22.625123'), bens.locations);
 
   const seen = data(await locations.getUserFollowersLocations(ana));
   expect(seen).toHaveLength(1);
@@ -133,22 +170,22 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
   data(await accounts.followUser(ana, ben));
   expect(data(await locations.getUserFollowersLocations(ana))).toHaveLength(1);
-  const revoked = data(await accounts.revokeUserPermission(ben, ana));
+  const revoked = data(await bens.accounts.revokeUserPermission(ben, ana));
   expect(revoked.userPermissions).toEqual([invited]);
   expect(data(await locations.getUserFollowersLocations(ana))).toEqual([]);
   expect(statusText(await accounts.followUser(ana, ben))).toBe('403');
 
   // Deleting ana removes her everywhere.
-  data(await accounts.giveUserPermission(ben, ana));
+  data(await bens.accounts.giveUserPermission(ben, ana));
   data(await accounts.deleteUser(ana));
   expect(statusText(await accounts.getUser(ana))).toBe('404');
-  expect(data(await accounts.getUser(ben)).userPermissions).toEqual([invited]);
+  expect(data(await bens.accounts.getUser(ben)).userPermissions).toEqual([invited]);
   expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('404');
 }, 60_000);
 
 test('bad input from the app comes back as a failure, never as a server error', async () => {
   const notANumber = new Movement({ userId: ben, lat: 'north', long: '28.9' });
-  expect(statusText(await locations.updateLocation(notANumber))).toBe('400');
+  expect(statusText(await bens.locations.updateLocation(notANumber))).toBe('400');
   const unknown = report('+15558887777', '1.0', '2024-05-01T14:03:07.512');
   expect(statusText(await locations.updateLocation(unknown))).toBe('404');
   expect(statusText(await locations.createLocation(unknown))).toBe('404');

@@ -1,5 +1,6 @@
 import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
+import type { CredentialStore } from './credentialStore';
 import type { DeviceInfo } from './deviceInfo';
 import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
@@ -19,6 +20,7 @@ export interface PlatformFacilities {
   backgroundService: BackgroundServiceHost;
   permissions: RuntimePermissions;
   markerCanvas: MarkerCanvas;
+  credentialStore: CredentialStore;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -57,6 +59,8 @@ const loaders: Loaders = {
   permissions: () =>
     (require('./permissions') as typeof import('./permissions')).runtimePermissions,
   markerCanvas: () => (require('./markerCanvas') as typeof import('./markerCanvas')).markerCanvas,
+  credentialStore: () =>
+    (require('./credentialStore') as typeof import('./credentialStore')).credentialStore,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

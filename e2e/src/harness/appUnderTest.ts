@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { phoneCredentialKey } from './backend.js';
 import { launchChromium } from './browser.js';
 import { type RunningServer, startServer, type ServerOptions } from './server.js';
 import { webExport } from './webExport.js';
@@ -18,6 +19,8 @@ export interface PhoneOptions {
    * them ("onboarding": true, "access_token": "+44...").
    */
   store?: Record<string, string | boolean>;
+  /** The device credential the phone holds before the app starts, as registration left it. */
+  credential?: string;
   /** The phone's language, e.g. "de-DE". */
   locale?: string;
   /**
@@ -58,7 +61,13 @@ export async function startAppUnderTest(
   return {
     server,
     browser,
-    async openPhone({ store = {}, locale = 'en-US', permissions, geolocation } = {}) {
+    async openPhone({
+      store = {},
+      credential,
+      locale = 'en-US',
+      permissions,
+      geolocation,
+    }: PhoneOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -70,17 +79,21 @@ export async function startAppUnderTest(
       });
       contexts.push(context);
       // The store is filled once, before the app's first start; a reload keeps what the app wrote.
-      await context.addInitScript((values: Record<string, string | boolean>) => {
-        try {
-          if (sessionStorage.getItem('orbisca-e2e-seeded')) return;
-          for (const [key, value] of Object.entries(values)) {
-            localStorage.setItem(key, JSON.stringify(value));
+      await context.addInitScript(
+        ({ values, credentialKey, credentialValue }) => {
+          try {
+            if (sessionStorage.getItem('orbisca-e2e-seeded')) return;
+            for (const [key, value] of Object.entries(values)) {
+              localStorage.setItem(key, JSON.stringify(value));
+            }
+            if (credentialValue !== null) localStorage.setItem(credentialKey, credentialValue);
+            sessionStorage.setItem('orbisca-e2e-seeded', '1');
+          } catch {
+            // A page without storage of its own (about:blank after leaving the app).
           }
-          sessionStorage.setItem('orbisca-e2e-seeded', '1');
-        } catch {
-          // A page without storage of its own (about:blank after leaving the app).
-        }
-      }, store);
+        },
+        { values: store, credentialKey: phoneCredentialKey, credentialValue: credential ?? null },
+      );
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));

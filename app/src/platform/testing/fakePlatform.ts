@@ -27,6 +27,8 @@ import { type PlatformFacilities, replacePlatform, restorePlatform } from '../pl
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
 
+import { FakeCredentialStore } from './fakeCredentialStore';
+
 function isGrant(status: LocationPermissionStatus): boolean {
   return status === 'granted' || status === 'grantedLimited';
 }
@@ -346,6 +348,7 @@ export interface FakePlatform extends PlatformFacilities {
   backgroundService: FakeBackgroundServiceHost;
   permissions: FakeRuntimePermissions;
   markerCanvas: FakeMarkerCanvas;
+  credentialStore: FakeCredentialStore;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -360,6 +363,7 @@ export function installFakePlatform(): FakePlatform {
     backgroundService: new FakeBackgroundServiceHost(),
     permissions: new FakeRuntimePermissions(),
     markerCanvas: new FakeMarkerCanvas(),
+    credentialStore: new FakeCredentialStore(),
   };
   replacePlatform(fakes);
   return fakes;

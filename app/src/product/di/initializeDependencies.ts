@@ -3,6 +3,7 @@ import { type AppSettings, appSettings } from '@/product/init/config/appSettings
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { AppStore } from '@/product/provider/appStore';
 import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { PhoneSession, screensSession } from '@/product/provider/phoneSession';
 import { UserProvider } from '@/product/provider/userProvider';
 import { API } from '@/product/service/api/apiBase';
 import { AuthService } from '@/product/service/api/authService';
@@ -39,7 +40,16 @@ export async function initializeDependencies(
 ): Promise<void> {
   configurePlatform({ webGeocoderUrl: settings.webGeocoderUrl });
   target.registerFactory(HttpClientToken, () => new ApiClientFactory(settings.apiBaseUrl).create());
-  target.registerLazySingleton(API, () => new API(target.get(HttpClientToken)));
+  // A 401 means the backend no longer takes this phone's credential: the phone is signed out.
+  target.registerLazySingleton(
+    API,
+    () =>
+      new API(target.get(HttpClientToken), {
+        onUnauthorized: () => void target.get(PhoneSession).signOut(),
+      }),
+  );
+  // The screens' way of signing out; the background service puts its own in its locator.
+  target.registerLazySingleton(PhoneSession, () => screensSession(target));
   target.registerLazySingleton(AuthService, () => new AuthService(target.get(API)));
   target.registerLazySingleton(LocationService, () => new LocationService(target.get(API)));
   target.registerLazySingleton(

@@ -34,14 +34,19 @@ jest.setTimeout(30_000);
 const reporter = '+447400123456';
 const follower = '+905321234567';
 
-/** One JSON call to the backend, the way the app sends them. */
+/** The device credential registration gave each number's phone. */
+const credentials = new Map<string, string>();
+
+/** One JSON call to the backend, the way the app sends them, as the phone of `as`. */
 function call(
   method: string,
   route: string,
   body: unknown = {},
+  as: string | null = null,
 ): Promise<{ status: number; body: any }> {
   const url = new URL(`${mockServer.apiBaseUrl}${route}`);
   const payload = JSON.stringify(body);
+  const credential = as === null ? undefined : credentials.get(as);
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
@@ -50,6 +55,7 @@ function call(
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
+          ...(credential === undefined ? {} : { authorization: `Bearer ${credential}` }),
         },
       },
       (response) => {
@@ -65,14 +71,16 @@ function call(
   });
 }
 
-function register(userId: string) {
-  return call('POST', '/user', {
+async function register(userId: string) {
+  const answer = await call('POST', '/user', {
     userId,
     phone: userId,
     username: 'Pixel 8',
     userPermissions: [],
     userFollowers: null,
   });
+  credentials.set(userId, answer.body.deviceToken);
+  return answer;
 }
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -85,7 +93,12 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string): P
 
 /** What the follower's map would show of the reporter. */
 async function reporterSeenByFollower() {
-  const answer = await call('GET', `/user/${encodeURIComponent(follower)}/followers/locations`);
+  const answer = await call(
+    'GET',
+    `/user/${encodeURIComponent(follower)}/followers/locations`,
+    {},
+    follower,
+  );
   expect(answer.status).toBe(200);
   return (answer.body as Record<string, unknown>[]).find(
     (movement) => movement.userId === reporter,
@@ -103,13 +116,19 @@ beforeAll(async () => {
   mockServer.apiBaseUrl = server.apiBaseUrl;
   expect((await register(reporter)).status).toBe(201);
   expect((await register(follower)).status).toBe(201);
-  const given = await call('PUT', `/user/${encodeURIComponent(reporter)}/give-permission`, {
-    permissionUserId: follower,
-  });
+  const given = await call(
+    'PUT',
+    `/user/${encodeURIComponent(reporter)}/give-permission`,
+    { permissionUserId: follower },
+    reporter,
+  );
   expect(given.status).toBe(200);
-  const followed = await call('PUT', `/user/${encodeURIComponent(follower)}/follow`, {
-    followUserId: reporter,
-  });
+  const followed = await call(
+    'PUT',
+    `/user/${encodeURIComponent(follower)}/follow`,
+    { followUserId: reporter },
+    follower,
+  );
   expect(followed.status).toBe(200);
 });
 
@@ -151,8 +170,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function report(userId: string): Promise<void> {
+/** A report of the phone signed in as `userId`, which holds that number's credential, if any. */
+async function report(userId: string, credential = credentials.get(userId)): Promise<void> {
   await (await openPreferences()).setString('access_token', userId);
+  if (credential !== undefined) await fakes.credentialStore.write(credential);
   await Background.addNewLocation();
 }
 
@@ -218,4 +239,21 @@ it('sends nothing without a stored id', async () => {
   await Background.addNewLocation();
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(update).not.toHaveBeenCalled();
+});
+
+it('signs the phone out when the backend no longer takes its credential, and then sends nothing', async () => {
+  // Released by the operator, or another phone's: the backend answers 401.
+  await report(reporter, 'A'.repeat(43));
+  await waitFor(
+    async () => (await openPreferences()).getString('access_token') === null,
+    'the sign-out',
+  );
+  await answered();
+  await expect(fakes.credentialStore.read()).resolves.toBeNull();
+  expect(update).toHaveBeenCalledTimes(1);
+  expect(create).not.toHaveBeenCalled();
+
+  await Background.addNewLocation();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(update).toHaveBeenCalledTimes(1);
 });

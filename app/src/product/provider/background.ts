@@ -7,6 +7,8 @@ import { Injector } from '@/product/di/injector';
 import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 import { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
+
+import { PhoneSession, serviceSession } from './phoneSession';
 import type { ServiceInstance } from '@/platform/backgroundService';
 import type { GeoPosition } from '@/platform/location';
 import type { Placemark } from '@/platform/placemark';
@@ -155,6 +157,10 @@ export class Background {
   static async onStart(service: ServiceInstance): Promise<void> {
     const own = new ServiceContext();
     await initializeDependencies(own.injector);
+    // Signed out here, the service forgets the id through its own store handle and stops sending.
+    own.injector.registerLazySingleton(PhoneSession, () =>
+      serviceSession(() => own.reloadedPreferences()),
+    );
     serviceContext = own;
     const { notifications } = platform();
 

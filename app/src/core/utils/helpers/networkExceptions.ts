@@ -208,6 +208,9 @@ export class NetworkExceptions {
         return NetworkExceptions.notFound('Not found');
       case 408:
         return NetworkExceptions.requestTimeout();
+      case 409:
+        // The id is registered on another phone: registration tells the user so by this text.
+        return NetworkExceptions.defaultError('409');
       case 413:
         return NetworkExceptions.defaultError(photoTooLarge);
       case 417:

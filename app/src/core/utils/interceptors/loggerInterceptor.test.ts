@@ -59,6 +59,47 @@ describe('LoggerInterceptor hooks', () => {
     },
   );
 
+  it('never shows the device credential that registration answers, whatever the call ends in', async () => {
+    const secret = 'd3v1c3-cr3d3nt1al-0f-f0rty-thr33-charact3rs';
+    const answer = {
+      userId: '+447400123456',
+      deviceToken: secret,
+      nested: [{ deviceToken: secret }],
+    };
+    const response = {
+      status: 201,
+      statusText: 'Created',
+      headers: new ResponseHeaders({ 'content-type': 'application/json' }),
+      data: answer,
+    } as unknown as AxiosResponse;
+    expect(interceptor.onResponse(response)).toBe(response);
+    expect(response.data).toBe(answer);
+    expect(answer.deviceToken).toBe(secret);
+    const failure = new ClientError({
+      kind: 'badResponse',
+      message: 'conflict',
+      response: {
+        statusCode: 409,
+        statusMessage: 'Conflict',
+        headers: new ResponseHeaders({}),
+        data: answer,
+      },
+      requestOptions: {
+        method: 'POST',
+        baseUrl: 'http://x/api/v1',
+        path: '/user',
+        body: { deviceToken: secret },
+      },
+    });
+    await expect(interceptor.onError(failure)).rejects.toBe(failure);
+    const logged = [...info.mock.calls, ...error.mock.calls].map((call) =>
+      String(call[0] instanceof Map ? [...call[0].values()] : call[0]),
+    );
+    const printed = console.mock.calls.map(([text]) => String(text)).join('\n');
+    expect(logged.join('\n')).toContain('<masked>');
+    expect(logged.join('\n') + printed).not.toContain(secret);
+  });
+
   it('prints a response entry and hands on the same response', () => {
     const response = {
       status: 200,

@@ -27,6 +27,31 @@ function isAuthorization(name: string): boolean {
   return name.toLowerCase() === 'authorization';
 }
 
+/** The key under which registration answers the phone's device credential. */
+const credentialKey = 'deviceToken';
+
+/** The data as logged: any device credential in it replaced by the masked form. */
+function withoutSecrets(data: unknown): unknown {
+  if (Array.isArray(data)) return data.map(withoutSecrets);
+  if (data instanceof Map) {
+    return new Map(
+      [...data].map(([key, value]) => [
+        key,
+        key === credentialKey ? maskedSecret : withoutSecrets(value),
+      ]),
+    );
+  }
+  if (isPlainObject(data)) {
+    return Object.fromEntries(
+      Object.entries(data).map(([key, value]) => [
+        key,
+        key === credentialKey ? maskedSecret : withoutSecrets(value),
+      ]),
+    );
+  }
+  return data;
+}
+
 /**
  * Writes every request, accepted response and failed call of the HTTP client to the console
  * logger. Each hook hands on what it was given unchanged, and a failure to log never reaches
@@ -53,7 +78,7 @@ export class LoggerInterceptor {
           ],
           ['Request token', token === undefined ? null : maskedSecret],
           ['Request Method', (request.method ?? 'get').toUpperCase()],
-          ['Request Data', textForm(request.data ?? {})],
+          ['Request Data', textForm(withoutSecrets(request.data ?? {}))],
           ['Request Query Params', textForm(request.params ?? {})],
         ]),
       );
@@ -69,7 +94,7 @@ export class LoggerInterceptor {
             ['Response Status Code', response.status],
             ['Response Status Message', response.statusText],
             ['Response Headers', response.headers],
-            ['Response Data', response.data],
+            ['Response Data', withoutSecrets(response.data)],
           ]),
         ),
       );
@@ -85,8 +110,8 @@ export class LoggerInterceptor {
       logger.error(
         new Map<string, unknown>([
           ['Method', `${request.method} request => ${request.baseUrl}${request.path}`],
-          ['error', response === null ? null : textForm(response.data)],
-          ['body', request.body],
+          ['error', response === null ? null : textForm(withoutSecrets(response.data))],
+          ['body', withoutSecrets(request.body)],
         ]),
       );
     });

@@ -7,8 +7,10 @@ import { openPreferences, type PreferencesHandle } from '@/platform/preferences'
  */
 export interface StoredValues {
   /**
-   * The signed-in user's id: the phone number given at registration (not a credential). Written
-   * and removed by the screens; read by the service, after a reload, before every report.
+   * The signed-in user's id: the phone number given at registration (not a credential: that is
+   * in the platform's credential store). Written and removed by the screens; read by the
+   * service, after a reload, before every report; removed by the service too when the backend
+   * no longer takes this phone's credential.
    */
   access_token: string;
   /** True once the first-run slides have been completed. The screens' own. */

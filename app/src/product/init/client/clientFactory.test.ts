@@ -9,6 +9,7 @@ import {
 } from 'node:net';
 
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { NoParamRequest } from '@/product/model/network/noparamRequest';
 import { API } from '@/product/service/api/apiBase';
 import { APIRequest } from '@/product/service/api/apiRequest';
@@ -299,5 +300,64 @@ describe('transport failures', () => {
     expect(errorBlock).toContain('/api/v1/never');
     expect(errorBlock).toContain('│ error: null');
     expect(errorBlock).toContain('│ body: {}');
+  });
+});
+
+describe('the device credential', () => {
+  function apiWith(credentials: FakeCredentialStore, onUnauthorized = jest.fn()) {
+    const client = new ApiClientFactory(server.baseUrl, { receive: 300 }).create();
+    return { api: new API(client, { credentials, onUnauthorized }), onUnauthorized };
+  }
+
+  it('goes with every call as a Bearer header once one is stored, and is read each time', async () => {
+    const credentials = new FakeCredentialStore();
+    const { api: phone } = apiWith(credentials);
+    const get = () => phone.request(new NoParamRequest(APIRequest.getUser('42')));
+    await get();
+    credentials.credential = 'c'.repeat(43);
+    await get();
+    // Removed in the other execution context: the next call goes without it.
+    credentials.credential = null;
+    await get();
+    expect(server.requests.map((seen) => seen.headers.authorization)).toEqual([
+      undefined,
+      `Bearer ${'c'.repeat(43)}`,
+      undefined,
+    ]);
+  });
+
+  it('signs the phone out on an answer 401 only, and still fails the call', async () => {
+    const { api: phone, onUnauthorized } = apiWith(new FakeCredentialStore());
+    const statuses = ['401', '403', '404', '500'];
+    const failures = [];
+    for (const status of statuses) {
+      const state = await phone.request(
+        new NoParamRequest(new APIRequest(`/status/${status}`, APIType.get)),
+      );
+      failures.push(outcome(state).failure?.variant);
+    }
+    expect(failures).toEqual([
+      'unauthorizedRequest',
+      'unauthorizedRequest',
+      'notFound',
+      'internalServerError',
+    ]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the call, sending nothing, when the credential cannot be read', async () => {
+    const credentials = new FakeCredentialStore();
+    credentials.failure = new Error('the keystore is locked');
+    const state = await apiWith(credentials).api.request(
+      new NoParamRequest(APIRequest.getUser('42')),
+    );
+    expect(outcome(state).failure?.variant).toBe('unexpectedError');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('answers 409 with the status text "409", which registration shows as a taken number', async () => {
+    routes['/api/v1/status/409'] = json(409, { message: 'taken' });
+    const state = await call('/status/409');
+    expect(NetworkExceptions.getErrorStatusCode(outcome(state).failure!)).toBe('409');
   });
 });

@@ -1,4 +1,6 @@
-import type { DataState } from '@/product/init/client/dataState';
+import { logger } from '@/core/utils/globals';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import type { JsonMap } from '@/product/model/jsonFields';
 import { NoParamRequest } from '@/product/model/network/noparamRequest';
@@ -22,8 +24,28 @@ export class AuthService {
     return readAnswer(state, 'List<Account>', (data) => readList(data, Account.fromJson));
   }
 
+  /**
+   * Registers the account. A new registration's answer carries the phone's device credential
+   * under "deviceToken", which is kept in the phone's credential store before the registration
+   * counts as done; an answer without one (the phone already holds it) keeps the stored one.
+   */
   async createUser(account: Account): Promise<DataState<Account>> {
-    return this.account(APIRequest.createUser, account.toJson());
+    const state = await this.api.request(
+      new NoParamRequest(APIRequest.createUser, account.toJson()),
+    );
+    const credential = state.when(
+      (data) => (data as { deviceToken?: unknown } | null)?.deviceToken,
+      () => undefined,
+    );
+    if (typeof credential === 'string' && credential !== '') {
+      try {
+        await this.api.credentials.write(credential);
+      } catch (error) {
+        logger.error('The device credential could not be kept on this phone', error);
+        return DataState.failure(NetworkExceptions.unexpectedError());
+      }
+    }
+    return readAnswer(state, 'Account', readAccount);
   }
 
   /** Whatever the backend answers is passed on as it is. */

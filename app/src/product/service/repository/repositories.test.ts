@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { ApiClientFactory } from '@/product/init/client/clientFactory';
 import type { DataState } from '@/product/init/client/dataState';
 import {
@@ -244,5 +245,49 @@ describe('answers', () => {
     reply = route;
     const state = await run();
     expect(outcome<unknown>(state).failure?.equals(NetworkExceptions.formatException())).toBe(true);
+  });
+});
+
+describe("registration's device credential", () => {
+  function phone() {
+    const credentials = new FakeCredentialStore();
+    const api = new API(new ApiClientFactory(server.baseUrl).create(), { credentials });
+    return { credentials, accounts: new AccountRepository(new AuthService(api)) };
+  }
+
+  it('is kept from the answer of a new registration, and not given to the account', async () => {
+    reply = json(201, { ...accountJson, deviceToken: 'd'.repeat(43) });
+    const { credentials, accounts: phoneAccounts } = phone();
+    const registered = await phoneAccounts.createUser(Account.fromJson(accountJson));
+    expect(registered.when((account) => account.userId, String)).toBe(me);
+    await expect(credentials.read()).resolves.toBe('d'.repeat(43));
+    const sentOn = registered.when(
+      (account) => JSON.stringify(account.toJson()),
+      (failure) => failure.toString(),
+    );
+    expect(sentOn).not.toContain('d'.repeat(43));
+  });
+
+  it('stays as it was when the answer brings none (the phone already holds it)', async () => {
+    reply = json(200, accountJson);
+    const { credentials, accounts: phoneAccounts } = phone();
+    credentials.credential = 'e'.repeat(43);
+    await phoneAccounts.createUser(Account.fromJson(accountJson));
+    await expect(credentials.read()).resolves.toBe('e'.repeat(43));
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${'e'.repeat(43)}`);
+  });
+
+  it('fails the registration when the phone cannot keep it', async () => {
+    reply = json(201, { ...accountJson, deviceToken: 'd'.repeat(43) });
+    const { credentials, accounts: phoneAccounts } = phone();
+    jest.spyOn(credentials, 'write').mockRejectedValue(new Error('the keystore is full'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const registered = await phoneAccounts.createUser(Account.fromJson(accountJson));
+    expect(
+      registered.when(
+        () => 'success',
+        (failure) => failure.toString(),
+      ),
+    ).toBe('NetworkExceptions.unexpectedError()');
   });
 });
