@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { logger } from '@/core/utils/globals';
+import { launchScreen } from '@/platform/launchScreen';
 import { injector } from '@/product/di/injector';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { useRead } from '@/product/init/notifier/providerScope';
@@ -32,6 +33,9 @@ export function SplashView() {
     return () => gone.abort();
   }, [state, navigator, userProvider]);
 
+  // The launch screen shows the same logo at the same place: it goes once this one is drawn.
+  useEffect(() => () => launchScreen.hide(), []);
+
   return (
     <View style={styles.page} testID="splash">
       <Image
@@ -39,6 +43,7 @@ export function SplashView() {
         style={styles.logo}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
+        onLoadEnd={launchScreen.hide}
         testID="splash-logo"
       />
     </View>
