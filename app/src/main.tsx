@@ -1,13 +1,15 @@
-import * as Font from 'expo-font';
-import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { type FirebaseApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/globals';
+import { initializeFirebaseApp } from '@/platform/firebaseApp';
+import { registerFonts } from '@/platform/fontFaces';
+import { launchScreen } from '@/platform/launchScreen';
+import { keepForOffline } from '@/platform/offlineCache';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
@@ -27,7 +29,7 @@ import {
   seededTheme,
   startStatusBar,
 } from '@/product/init/theme/appTheme';
-import { appFonts } from '@/product/init/theme/fonts';
+import { iconFonts, textFonts } from '@/product/init/theme/fonts';
 
 // What the registered root component shows: nothing until start-up hands it the app.
 let shown: ReactElement | null = null;
@@ -65,7 +67,7 @@ function StartFailure({ error }: { error: unknown }) {
 export function reportStartFailure(error: unknown): void {
   logger.error('Start-up failed', error);
   runApp(<StartFailure error={error} />);
-  void SplashScreen.hideAsync().catch(() => undefined);
+  launchScreen.hide();
 }
 
 /** Initialises Firebase's default app from the build's settings; a build without them has none. */
@@ -76,12 +78,12 @@ export async function initializeFirebase(
     logger.info('Firebase is not configured for this build; starting without it');
     return null;
   }
-  return initializeApp(options);
+  return initializeFirebaseApp(options);
 }
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync(appFonts);
+    await registerFonts(textFonts, iconFonts);
   } catch (error) {
     // Text falls back to the system font; nothing else depends on the files.
     logger.warning(`The app's fonts could not be loaded: ${String(error)}`);
@@ -97,7 +99,7 @@ export interface StartOptions {
 /** Starts the app: every step is finished before the next, and a failing step ends start-up. */
 export async function main({ settings = appSettings(), show = runApp }: StartOptions = {}) {
   // 1. Keep the launch screen up until the first screen can be drawn; fetch the fonts meanwhile.
-  await SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  await launchScreen.keep();
   const fonts = loadFonts();
   // 2.
   await initializeDependencies(undefined, settings);
@@ -128,7 +130,9 @@ export function MyApp() {
   const router = AppRouter.instance;
 
   useEffect(() => {
-    void SplashScreen.hideAsync().catch(() => undefined);
+    // The splash screen takes the launch screen down once it has drawn the same logo.
+    // What is kept for a start without the server is fetched once the first screen is up.
+    keepForOffline();
   }, []);
 
   return (
