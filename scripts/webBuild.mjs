@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressFiles, writeServiceWorker } from './webOffline.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
 export const defaultWebBuildDir = path.join(appDir, 'web-build');
@@ -46,6 +48,27 @@ function publicSettings(env) {
     .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
+/**
+ * The addresses other than its own origin that a build made with `env` loads from, for the
+ * server's Content-Security-Policy: what it calls, and where its pictures come from. The
+ * settings are the app's own (app/app.config.ts); an unset one falls back to its default.
+ */
+function contentOrigins(env) {
+  const defaults = JSON.parse(fs.readFileSync(path.join(appDir, 'settings.defaults.json'), 'utf8'));
+  const setting = (name, fallback = null) => env[name]?.trim() || fallback;
+  const present = (values) => values.filter((value) => value !== null);
+  return {
+    connect: present([
+      setting('EXPO_PUBLIC_API_BASE_URL'),
+      setting('EXPO_PUBLIC_WEB_GEOCODER_URL'),
+    ]),
+    img: present([
+      setting('EXPO_PUBLIC_MAPBOX_BASE_URL', defaults.mapboxBaseUrl),
+      setting('EXPO_PUBLIC_MAP_TILE_URL'),
+    ]),
+  };
+}
+
 /** A digest of everything the web build is made from. */
 function fingerprint(env) {
   const hash = crypto.createHash('sha256');
@@ -53,6 +76,9 @@ function fingerprint(env) {
     ...sourceFiles(appDir),
     path.join(repoRoot, 'package.json'),
     path.join(repoRoot, 'package-lock.json'),
+    // How the build is finished counts as much as what it is made from.
+    fileURLToPath(import.meta.url),
+    fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
   ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
@@ -130,9 +156,13 @@ export async function ensureWebBuild({
   if (!fs.existsSync(path.join(outputDir, 'index.html'))) {
     throw new Error(`the web build left no index.html in ${outputDir}`);
   }
+  const kept = await writeServiceWorker(outputDir);
+  log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
+  const compressed = await compressFiles(outputDir);
+  log(`wrote ${compressed} compressed copies (brotli, gzip)`);
   fs.writeFileSync(
     path.join(outputDir, stampName),
-    JSON.stringify({ fingerprint: wanted, apiBaseUrl }, null, 2),
+    JSON.stringify({ fingerprint: wanted, apiBaseUrl, origins: contentOrigins(buildEnv) }, null, 2),
   );
   return outputDir;
 }

@@ -1,0 +1,80 @@
+// What the web build gets after `expo export`: the service worker that keeps the app's files for
+// a start without the server, and a brotli and a gzip copy of every file that compresses, which
+// the server picks from by the request's Accept-Encoding.
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Files whose names carry a hash of their content: the server lets browsers keep them for good. */
+export const hashedFile = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+// Formats that are compressed already gain nothing from brotli or gzip.
+const compressible =
+  /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|md|markdown|ttf|otf|ico|xml)$/;
+
+function* filesUnder(dir, base = dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full, base);
+    else if (entry.isFile()) yield path.relative(base, full).split(path.sep).join('/');
+  }
+}
+
+/**
+ * Writes sw.js: it keeps the page and every file of this build the app may load, so that the
+ * installed app opens with the server unreachable. The API is never answered from it.
+ */
+export async function writeServiceWorker(outputDir) {
+  const { count, size, warnings } = await generateSW({
+    swDest: path.join(outputDir, 'sw.js'),
+    globDirectory: outputDir,
+    globPatterns: ['index.html', '**/*.{js,css,json,webmanifest,woff2,png,ico}'],
+    // The TTF icon font of the phone app is in the build only because a module names it.
+    globIgnores: ['sw.js', 'metadata.json', '**/*.ttf', '**/*.map', '**/*.br', '**/*.gz'],
+    dontCacheBustURLsMatching: new RegExp(hashedFile.source.replace('(^|\\/)', '')),
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Any screen's path opens the app from the kept page; the API and the health check never do.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  if (warnings.length) throw new Error(`the service worker was not made: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/** Writes name.br and name.gz beside every file that compresses to less than itself. */
+export async function compressFiles(outputDir) {
+  let written = 0;
+  for (const file of filesUnder(outputDir)) {
+    if (!compressible.test(file)) continue;
+    const full = path.join(outputDir, file);
+    const content = fs.readFileSync(full);
+    const [br, gz] = await Promise.all([
+      brotli(content, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+      gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    ]);
+    if (br.length < content.length) {
+      fs.writeFileSync(`${full}.br`, br);
+      written++;
+    }
+    if (gz.length < content.length) {
+      fs.writeFileSync(`${full}.gz`, gz);
+      written++;
+    }
+  }
+  return written;
+}
