@@ -138,6 +138,10 @@ export async function ensureWebBuild({
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Drops the exports nothing imports (most of the Material components' barrel, for one) from
+    // what a phone's browser downloads.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   const wanted = fingerprint(buildEnv);
   if (builtFingerprint(outputDir) === wanted) {

@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 
 import { SplashView } from '@/feature/splash/view/splashView';
+import MaterialCommunityIcons from '@/platform/icons/lazyMaterialCommunityIcons';
 
 import type { RouteName } from './routes';
 
@@ -50,4 +51,5 @@ export function preloadScreens(): void {
   for (const name of ['Onboarding', 'Anasayfa'] as const) {
     lazyScreens[name].preload().catch(() => undefined);
   }
+  MaterialCommunityIcons.preload().catch(() => undefined);
 }
