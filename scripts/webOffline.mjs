@@ -27,18 +27,27 @@ function* filesUnder(dir, base = dir) {
 }
 
 /**
- * Writes sw.js: it keeps the page and every file of this build the app may load, so that the
- * installed app opens with the server unreachable. The API is never answered from it.
+ * Writes sw.js. It keeps the page and all of the app's code from the first visit on, so that the
+ * installed app opens with the server unreachable; pictures and fonts, which come in several
+ * sizes and faces of which a phone uses a few, are kept as they are first used. Everything it
+ * keeps has a hashed name, but the page, which it checks for a new build on each start. The API
+ * is never answered from it.
  */
 export async function writeServiceWorker(outputDir) {
   const { count, size, warnings } = await generateSW({
     swDest: path.join(outputDir, 'sw.js'),
     globDirectory: outputDir,
-    globPatterns: ['index.html', '**/*.{js,css,json,webmanifest,woff2,png,ico}'],
-    // The TTF icon font of the phone app is in the build only because a module names it.
-    globIgnores: ['sw.js', 'metadata.json', '**/*.ttf', '**/*.map', '**/*.br', '**/*.gz'],
+    globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'manifest.webmanifest'],
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
     dontCacheBustURLsMatching: new RegExp(hashedFile.source.replace('(^|\\/)', '')),
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        urlPattern: /\/assets\/.+\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'orbisca-assets', expiration: { maxEntries: 200 } },
+      },
+    ],
     // Any screen's path opens the app from the kept page; the API and the health check never do.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/health/],
