@@ -1,6 +1,45 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+
+/**
+ * Device libraries and the platform adapter to use instead. Only app/src/platform/ (and tests,
+ * which set up the libraries' own mocks) may import them, so that the browser build and the tests
+ * always go through the same interface as the phone.
+ */
+const deviceLibraries = [
+  ['expo-location', 'platform().location or platform().geocoder from @/platform/platform'],
+  ['expo-battery', 'platform().battery from @/platform/platform'],
+  ['expo-device', 'platform().deviceInfo from @/platform/platform'],
+  ['expo-notifications', 'platform().notifications from @/platform/platform'],
+  ['expo-task-manager', 'platform().backgroundService from @/platform/platform'],
+  ['react-native-volume-manager', 'platform().ringerMode from @/platform/platform'],
+  [
+    '@react-native-async-storage/async-storage',
+    'SharedPreferencesManager from @/product/init/cache/sharedManager, or openPreferences from @/platform/preferences',
+  ],
+  ['expo-secure-store', 'a secure-store adapter in app/src/platform/'],
+  [
+    'react-native-maps',
+    'the map adapter in app/src/platform/ and its types in @/platform/mapTypes',
+  ],
+  ['leaflet', 'the map adapter in app/src/platform/ and its types in @/platform/mapTypes'],
+  ['@shopify/react-native-skia', 'the marker drawing adapter in app/src/platform/'],
+  ['lottie-react-native', 'the animation player adapter in app/src/platform/'],
+  ['lottie-web', 'the animation player adapter in app/src/platform/'],
+  ['expo-sharing', 'the share sheet adapter in app/src/platform/'],
+];
+
+const src = 'app/src';
+const features = fs
+  .readdirSync(path.join(__dirname, src, 'feature'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+const layers = ['core', 'platform', 'product', 'feature'].map((layer) => `./${src}/${layer}`);
 
 module.exports = defineConfig([
   expoConfig,
@@ -22,7 +61,79 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'off' },
   },
   {
+    files: ['eslint.config.js', 'scripts/**/*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx,js,jsx}`],
+    settings: {
+      // Resolves the @/ alias and the .native/.web files, so that the rules below see every edge.
+      'import/resolver': {
+        typescript: { project: path.join(__dirname, 'app/tsconfig.json') },
+        node: true,
+      },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The app's layers: platform/ and core/ know nothing of the product, and a feature knows no
+    // other feature (a view model they share is reached through the injector). Only main.tsx
+    // imports the two composition roots, which import the features. Tests may wire anything.
+    files: [`${src}/**/*.{ts,tsx,js,jsx}`],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['core', 'platform'].flatMap((layer) =>
+              ['product', 'feature', 'main.tsx'].map((above) => ({
+                target: `./${src}/${layer}`,
+                from: `./${src}/${above}`,
+                message: `${layer}/ is below the product and the features: hand it what it needs instead.`,
+              })),
+            ),
+            ...features.map((feature) => ({
+              target: `./${src}/feature/${feature}`,
+              from: `./${src}/feature`,
+              except: [`./${feature}`],
+              message:
+                'One feature does not import another: share through product/ (a view model through the injector).',
+            })),
+            {
+              target: layers,
+              from: `./${src}/product/init/navigation/appRouter.tsx`,
+              message:
+                'The route table imports every page: navigate with appNavigator or useAppNavigator() from @/product/init/navigation/appNavigator.',
+            },
+            {
+              target: layers,
+              from: `./${src}/product/di/featureDependencies.ts`,
+              message:
+                'The feature registrations are loaded by main.tsx alone; reach a shared view model through injector and its token.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${src}/**/*.{ts,tsx,js,jsx}`],
+    ignores: [`${src}/platform/**`, ...tests],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: deviceLibraries.map(([name, wrapper]) => ({
+            group: [name, `${name}/*`],
+            message: `A device library is reached through the platform layer: use ${wrapper}.`,
+          })),
+        },
+      ],
+    },
   },
 ]);

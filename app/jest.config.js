@@ -11,6 +11,6 @@ module.exports = {
   setupFiles: ['./jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|axios|i18next|react-i18next|mobx|mobx-react-lite|@material/.*|marked|@jsamr/.*|github-slugger|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|axios|i18next|react-i18next|mobx|mobx-react-lite|@material/.*|marked|@jsamr/.*|github-slugger|firebase|@firebase/.*|@shopify/react-native-skia))',
   ],
 };

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { getLocales } from 'expo-localization';
+import * as SplashScreen from 'expo-splash-screen';
 import { initializeApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 
@@ -17,7 +19,13 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'de-DE' }] }));
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag: 'de-DE' }]) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
+// A broken translation file: a list where the texts should be.
+jest.mock('../assets/lang/uk.json', () => ['not', 'texts']);
 
 const firebase = {
   apiKey: 'test-key',
@@ -77,6 +85,36 @@ describe('main', () => {
     act(() => reportStartFailure(new Error('storage is unavailable')));
     expect(screen.getByTestId('start-failure')).toHaveTextContent(/storage is unavailable/);
     expect(error).toHaveBeenCalledWith('Start-up failed', expect.any(Error));
+    error.mockRestore();
+  });
+});
+
+describe('the launch screen', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.mocked(SplashScreen.hideAsync).mockClear();
+  });
+
+  it.each([
+    ['the app', 'de-DE', 'splash-logo'],
+    ['the error display of a translation file that cannot be read', 'uk-UA', 'translation-error'],
+  ])('is hidden once start-up shows %s', async (_what, languageTag, shownId) => {
+    jest.mocked(getLocales).mockReturnValue([{ languageTag } as never]);
+    render(<AppHost />);
+    jest.mocked(SplashScreen.hideAsync).mockClear();
+
+    await act(() => main({ settings: defaultSettings }));
+    expect(screen.getByTestId(shownId)).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  });
+
+  it('is hidden when start-up fails', () => {
+    const error = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+    render(<AppHost />);
+    jest.mocked(SplashScreen.hideAsync).mockClear();
+    act(() => reportStartFailure(new Error('storage is unavailable')));
+    expect(screen.getByTestId('start-failure')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
     error.mockRestore();
   });
 });

@@ -5,11 +5,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/core/components/errorBoundary';
+import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
 import { launchScreen } from '@/platform/launchScreen';
 import { keepForOffline } from '@/platform/offlineCache';
+// Adds the shared feature view models to what `initializeDependencies` registers, in every context.
+import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
@@ -46,9 +50,17 @@ function watchShown(watcher: () => void): () => void {
   return () => watchers.delete(watcher);
 }
 
-/** The component registered with the platform; it shows what start-up hands it. */
+/**
+ * The component registered with the platform; it shows what start-up hands it. Whatever that is
+ * (the app, the translation error display, the start failure), the launch screen goes once it
+ * has been drawn, so that nothing stays hidden behind it.
+ */
 export function AppHost() {
-  return useSyncExternalStore(watchShown, () => shown);
+  const element = useSyncExternalStore(watchShown, () => shown);
+  useEffect(() => {
+    if (element) launchScreen.hide();
+  }, [element]);
+  return element;
 }
 
 /** Shown instead of the app when start-up failed, so that the reason is not lost. */
@@ -67,7 +79,6 @@ function StartFailure({ error }: { error: unknown }) {
 export function reportStartFailure(error: unknown): void {
   logger.error('Start-up failed', error);
   runApp(<StartFailure error={error} />);
-  launchScreen.hide();
 }
 
 /** Initialises Firebase's default app from the build's settings; a build without them has none. */
@@ -114,9 +125,11 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   // 7.
   await fonts;
   show(
-    <LocalizationRoot>
-      <MyApp />
-    </LocalizationRoot>,
+    <ErrorBoundary>
+      <LocalizationRoot>
+        <MyApp />
+      </LocalizationRoot>
+    </ErrorBoundary>,
   );
 }
 
@@ -129,18 +142,18 @@ export function MyApp() {
   const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
   const router = AppRouter.instance;
 
-  useEffect(() => {
-    // The splash screen takes the launch screen down once it has drawn the same logo.
-    // What is kept for a start without the server is fetched once the first screen is up.
-    keepForOffline();
-  }, []);
+  // What is kept for a start without the server is fetched once the first screen is up.
+  useEffect(keepForOffline, []);
 
   return (
     <ProviderScope providers={providers}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={seededTheme}>
           <PaperProvider theme={appTheme}>
-            <RouterView router={router._router} theme={navigationTheme} />
+            {/* Sheets and dialogs are drawn over every screen. */}
+            <OverlayHost>
+              <RouterView router={router._router} theme={navigationTheme} />
+            </OverlayHost>
           </PaperProvider>
         </PaperProvider>
       </SafeAreaProvider>

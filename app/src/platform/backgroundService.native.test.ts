@@ -85,6 +85,44 @@ describe('the Android service host', () => {
     expect(Location.stopLocationUpdatesAsync).toHaveBeenCalled();
   });
 
+  it('hands a tick the newest fix of a batched event, and holds the event until the tick ends', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 4, 1, 9, 0, 0).getTime() });
+    const positions: (number | undefined)[] = [];
+    let endTick = () => undefined as void;
+    let service: ServiceInstance | undefined;
+    await host.configure(
+      serviceConfiguration(async (running) => {
+        service = running;
+        running.startPeriodicTimer(15_000, async ({ position }) => {
+          positions.push(position?.latitude);
+          await new Promise<void>((resolve) => (endTick = resolve));
+        });
+      }),
+    );
+    await Promise.resolve();
+    jest.advanceTimersByTime(14_000);
+    const fix = (latitude: number, msAgo: number) => ({
+      coords: { latitude, longitude: 28.97953, accuracy: 5 },
+      timestamp: Date.now() - msAgo,
+    });
+
+    let held = true;
+    const event = task({
+      data: { locations: [fix(41.1, 500), fix(41.2, 200), fix(41.0, 900)] },
+      error: null,
+      executionInfo: { eventId: '3', taskName: 't' },
+    }).then(() => (held = false));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(positions).toEqual([41.2]);
+    expect(held).toBe(true);
+
+    endTick();
+    await event;
+    expect(held).toBe(false);
+    await service?.stopSelf();
+    jest.useRealTimers();
+  });
+
   it('after a boot starts the registered entry point at the first location update', async () => {
     const onStart = jest.fn(async () => undefined);
     host.registerEntryPoints({ onStart, onIosBackground: async () => true });

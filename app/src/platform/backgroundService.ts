@@ -1,3 +1,5 @@
+import type { PeriodicTimer, TickWork } from './periodicTimer';
+
 /** The named arguments of a service event. */
 export type ServiceEventArgs = Record<string, unknown>;
 
@@ -11,6 +13,11 @@ interface ServiceInstanceBase {
   invoke(event: string, args?: ServiceEventArgs): void;
   /** Stops the service. */
   stopSelf(): Promise<void>;
+  /**
+   * Starts the service's periodic timer: `tick` runs every `periodMs`, the first time one period
+   * after the start, for as long as the platform keeps the service running.
+   */
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer;
 }
 
 /** A running Android-style service: a foreground service with a notification, or a plain one. */

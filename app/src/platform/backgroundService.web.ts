@@ -6,6 +6,7 @@ import type {
   ServiceEventArgs,
   ServiceEventListener,
 } from './backgroundService';
+import { intervalTimer, type PeriodicTimer, type TickWork } from './periodicTimer';
 import { ServiceEvents } from './serviceEvents';
 
 /**
@@ -52,6 +53,11 @@ class PageService implements AndroidServiceInstance {
   async stopSelf(): Promise<void> {
     if (running === this) running = null;
     toService.clear();
+  }
+
+  // The page's timers run for as long as the page, and with it the service, is open.
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    return intervalTimer(periodMs, tick);
   }
 
   async setAsForegroundService(): Promise<void> {

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { ReverseGeocoder } from './geocoder';
+import type { createReverseGeocoder as Create, ReverseGeocoder } from './geocoder';
 import { placemark, type Placemark } from './placemark';
 
 /** The street line: the platform's own first address line when it has one. */
@@ -38,3 +38,6 @@ export const reverseGeocoder = {
     return addresses.map(toPlacemark);
   },
 } satisfies ReverseGeocoder;
+
+/** The device's own geocoder needs no settings. */
+export const createReverseGeocoder: typeof Create = () => reverseGeocoder;

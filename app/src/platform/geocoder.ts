@@ -10,5 +10,11 @@ export interface ReverseGeocoder {
   placemarksOf(latitude: number, longitude: number): Promise<Placemark[]>;
 }
 
-/** This platform's implementation (geocoder.native.ts or geocoder.web.ts). */
-export declare const reverseGeocoder: ReverseGeocoder;
+/** What the app hands the geocoder from its build settings. */
+export interface GeocoderSettings {
+  /** The reverse geocoding service of the browser build; none leaves addresses empty there. */
+  webGeocoderUrl: string | null;
+}
+
+/** This platform's geocoder (geocoder.native.ts or geocoder.web.ts). */
+export declare function createReverseGeocoder(settings: GeocoderSettings): ReverseGeocoder;

@@ -1,4 +1,6 @@
-import { createWebGeocoder, placemarkFromAnswer } from './geocoder.web';
+import { readBuildSettings } from '@/product/init/config/appSettings';
+
+import { createReverseGeocoder, createWebGeocoder, placemarkFromAnswer } from './geocoder.web';
 
 function answering(status: number, body: unknown) {
   return jest.fn(async (_url: string) => new Response(JSON.stringify(body), { status }));
@@ -86,16 +88,9 @@ describe('the browser geocoder', () => {
 describe('the configured browser geocoder', () => {
   it.each([[null], [{}], ['']])('treats the setting %p as no service', async (setting) => {
     const fetchImpl = jest.spyOn(globalThis, 'fetch');
-    let geocoder!: typeof import('./geocoder.web');
-    jest.isolateModules(() => {
-      // The settings as a web export carries them: an unset one may arrive as {}.
-      jest.doMock('@/product/init/config/appSettings', () => {
-        const actual = jest.requireActual('@/product/init/config/appSettings');
-        return { appSettings: () => actual.readBuildSettings({ webGeocoderUrl: setting }) };
-      });
-      geocoder = jest.requireActual('./geocoder.web');
-    });
-    await expect(geocoder.reverseGeocoder.placemarksOf(41, 29)).resolves.toEqual([]);
+    // The settings as a web export carries them: an unset one may arrive as {}.
+    const geocoder = createReverseGeocoder(readBuildSettings({ webGeocoderUrl: setting }));
+    await expect(geocoder.placemarksOf(41, 29)).resolves.toEqual([]);
     expect(fetchImpl).not.toHaveBeenCalled();
     fetchImpl.mockRestore();
   });

@@ -1,6 +1,4 @@
-import { appSettings } from '@/product/init/config/appSettings';
-
-import type { ReverseGeocoder } from './geocoder';
+import type { createReverseGeocoder as Create, ReverseGeocoder } from './geocoder';
 import { placemark, type Placemark } from './placemark';
 
 /** The parts of a Nominatim-style reverse geocoding answer that a placemark takes. */
@@ -74,6 +72,5 @@ export function createWebGeocoder(
   };
 }
 
-export const reverseGeocoder = createWebGeocoder(
-  appSettings().webGeocoderUrl,
-) satisfies ReverseGeocoder;
+export const createReverseGeocoder: typeof Create = ({ webGeocoderUrl }) =>
+  createWebGeocoder(webGeocoderUrl);

@@ -9,4 +9,7 @@ export const launchScreen = {
   hide(): void {
     void SplashScreen.hideAsync().catch(() => undefined);
   },
+  // The system's launch screen goes with the first frame the app draws; the picture of the
+  // splash screen is a local file, drawn in that frame.
+  hold: () => () => undefined,
 } satisfies LaunchScreen;

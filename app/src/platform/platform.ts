@@ -1,8 +1,9 @@
 import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
 import type { DeviceInfo } from './deviceInfo';
-import type { ReverseGeocoder } from './geocoder';
+import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
+import type { MarkerCanvas } from './markerCanvas';
 import type { LocalNotifications } from './notifications';
 import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
@@ -17,6 +18,22 @@ export interface PlatformFacilities {
   notifications: LocalNotifications;
   backgroundService: BackgroundServiceHost;
   permissions: RuntimePermissions;
+  markerCanvas: MarkerCanvas;
+}
+
+/** What the platform layer is handed from the build's settings. */
+export type PlatformSettings = GeocoderSettings;
+
+let settings: PlatformSettings = { webGeocoderUrl: null };
+let geocoder: ReverseGeocoder | null = null;
+
+/**
+ * Hands the platform layer the settings its facilities need; called when an execution context
+ * fills its service locator, before any facility is used.
+ */
+export function configurePlatform(given: PlatformSettings): void {
+  settings = { webGeocoderUrl: given.webGeocoderUrl };
+  geocoder = null;
 }
 
 type Loaders = { [Name in keyof PlatformFacilities]: () => PlatformFacilities[Name] };
@@ -26,7 +43,10 @@ type Loaders = { [Name in keyof PlatformFacilities]: () => PlatformFacilities[Na
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
   location: () => (require('./location') as typeof import('./location')).locationProvider,
-  geocoder: () => (require('./geocoder') as typeof import('./geocoder')).reverseGeocoder,
+  geocoder: () =>
+    (geocoder ??= (require('./geocoder') as typeof import('./geocoder')).createReverseGeocoder(
+      settings,
+    )),
   battery: () => (require('./battery') as typeof import('./battery')).batteryReader,
   ringerMode: () => (require('./ringerMode') as typeof import('./ringerMode')).ringerModeReader,
   deviceInfo: () => (require('./deviceInfo') as typeof import('./deviceInfo')).deviceInfo,
@@ -36,6 +56,7 @@ const loaders: Loaders = {
     (require('./backgroundService') as typeof import('./backgroundService')).backgroundServiceHost,
   permissions: () =>
     (require('./permissions') as typeof import('./permissions')).runtimePermissions,
+  markerCanvas: () => (require('./markerCanvas') as typeof import('./markerCanvas')).markerCanvas,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -10,6 +10,11 @@ export interface ScreenContext extends ScreenMetrics {
   readonly isMounted: boolean;
   /** The phone's locale name with "_" between language and region, such as "tr_TR" (or "en"). */
   readonly localeName: string;
+  /**
+   * The app's current language as a BCP 47 tag, such as "tr" or "ja", for names the platform
+   * gives in it (countries, say); without it the language of the locale name is used.
+   */
+  readonly languageTag?: string;
   /** The text of a translation key in the current language. */
   translate(key: string): string;
   /** Hides (true) or shows again (false) the home layout's navigation bar. */

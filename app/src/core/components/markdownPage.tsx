@@ -1,12 +1,10 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { logger } from '@/core/utils/globals';
-import { useAppNavigator } from '@/product/init/navigation/appNavigator';
-import { appBarStatusBar } from '@/product/init/theme/appTheme';
 
 import { readDocument } from './markdownDocuments';
 
@@ -15,6 +13,10 @@ export interface MarkdownPageProps {
   path: string;
   /** Whether the page has a top bar with a back button. */
   showAppBar?: boolean;
+  /** What the top bar's back button does. */
+  onBack?: () => void;
+  /** The style of the status bar's icons while the top bar is shown. */
+  statusBarStyle?: StatusBarStyle;
 }
 
 type Element = ReturnType<typeof useMarkdown>[number];
@@ -39,8 +41,12 @@ function MarkdownBody({ text }: { text: string }) {
 }
 
 /** One Markdown document that ships with the app, read from its asset path. */
-export function MarkdownPage({ path, showAppBar = false }: MarkdownPageProps) {
-  const navigator = useAppNavigator();
+export function MarkdownPage({
+  path,
+  showAppBar = false,
+  onBack,
+  statusBarStyle,
+}: MarkdownPageProps) {
   // Texts already read by this page, so a reload of the same document needs no second read.
   const cache = useRef(new Map<string, string>());
   const onScreen = useRef(false);
@@ -85,14 +91,14 @@ export function MarkdownPage({ path, showAppBar = false }: MarkdownPageProps) {
     <View style={styles.page}>
       {showAppBar && (
         <>
-          <StatusBar style={appBarStatusBar.style} />
+          <StatusBar style={statusBarStyle} />
           <Appbar.Header
             mode="center-aligned"
             elevated={false}
             style={styles.appBar}
             testID="markdown-app-bar"
           >
-            <Appbar.BackAction onPress={() => navigator.pop()} />
+            <Appbar.BackAction onPress={onBack} />
             <Appbar.Content title="" />
           </Appbar.Header>
         </>

@@ -11,7 +11,7 @@ import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
 import { AppStore } from '@/product/provider/appStore';
 import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
 
-import { HomeTabController } from './homeLayout';
+import { HomeTabController } from './homeTabController';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,

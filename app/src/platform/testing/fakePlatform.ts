@@ -13,12 +13,15 @@ import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
 import type { GeoPosition, LocationPermissionStatus, LocationProvider } from '../location';
+import type { MarkerCanvas } from '../markerCanvas';
+import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
 import type {
   AndroidNotifications,
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
 } from '../notifications';
+import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
 import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
@@ -150,6 +153,8 @@ export class FakeServiceInstance implements AndroidServiceInstance {
   readonly notificationInfos: { title: string; content: string }[] = [];
   readonly sent: { event: string; args: ServiceEventArgs | undefined }[] = [];
   readonly events = new ServiceEvents();
+  /** The timers the service started on this instance: plain intervals on the test's clock. */
+  readonly timers: PeriodicTimer[] = [];
 
   on(event: string, listener: ServiceEventListener): () => void {
     return this.events.on(event, listener);
@@ -161,6 +166,12 @@ export class FakeServiceInstance implements AndroidServiceInstance {
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 
   async setAsForegroundService(): Promise<void> {
@@ -189,10 +200,18 @@ export class FakeIosServiceInstance implements IosServiceInstance {
     return this.events.on(event, listener);
   }
 
+  readonly timers: PeriodicTimer[] = [];
+
   invoke(): void {}
 
   async stopSelf(): Promise<void> {
     this.stopped = true;
+  }
+
+  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
+    const timer = intervalTimer(periodMs, tick);
+    this.timers.push(timer);
+    return timer;
   }
 }
 
@@ -256,6 +275,33 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   }
 }
 
+/**
+ * A marker canvas without a drawing engine, for tests of what calls it: fixed text metrics (each
+ * character half as wide as the font is large), the pictures it was asked for, and the same
+ * 1 × 1 PNG for each. Tests of the pictures themselves draw with Skia (nodeMarkerCanvas.ts).
+ */
+export class FakeMarkerCanvas implements MarkerCanvas {
+  readonly rendered: { picture: MarkerPicture; pixelRatio: number }[] = [];
+  /** When set, `render` rejects with it. */
+  failure: Error | null = null;
+
+  static readonly png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+  async textMeasurer(): Promise<TextMeasurer> {
+    return {
+      textWidth: (text, font) => [...text].length * font.size * 0.5,
+      lineMetrics: (font) => ({ ascent: font.size * 0.8, descent: font.size * 0.2 }),
+    };
+  }
+
+  async render(picture: MarkerPicture, pixelRatio: number): Promise<string> {
+    if (this.failure) throw this.failure;
+    this.rendered.push({ picture, pixelRatio });
+    return FakeMarkerCanvas.png;
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -265,6 +311,7 @@ export interface FakePlatform extends PlatformFacilities {
   notifications: FakeLocalNotifications;
   backgroundService: FakeBackgroundServiceHost;
   permissions: FakeRuntimePermissions;
+  markerCanvas: FakeMarkerCanvas;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -278,6 +325,7 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeLocalNotifications(),
     backgroundService: new FakeBackgroundServiceHost(),
     permissions: new FakeRuntimePermissions(),
+    markerCanvas: new FakeMarkerCanvas(),
   };
   replacePlatform(fakes);
   return fakes;

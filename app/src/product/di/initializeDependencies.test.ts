@@ -1,3 +1,5 @@
+import { createReverseGeocoder } from '@/platform/geocoder';
+import { platform } from '@/platform/platform';
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { defaultSettings } from '@/product/init/config/appSettings';
 import { AppStore } from '@/product/provider/appStore';
@@ -9,8 +11,12 @@ import { LocationService } from '@/product/service/api/location';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
-import { initializeDependencies } from './initializeDependencies';
-import { type InjectionKey, Injector } from './injector';
+import { addFeatureRegistrations, initializeDependencies } from './initializeDependencies';
+import { type InjectionKey, InjectionToken, Injector } from './injector';
+
+jest.mock('@/platform/geocoder', () => ({
+  createReverseGeocoder: jest.fn(() => ({ placemarksOf: async () => [] })),
+}));
 
 const settings = { ...defaultSettings, apiBaseUrl: 'http://127.0.0.1:9/api/v1' };
 
@@ -65,5 +71,38 @@ describe('initializeDependencies', () => {
     expect(locator.get(UserProvider).userPerm).toBeNull();
     expect(locator.get(MainLayoutProvider).hideNavBar).toBe(false);
     expect(locator.get(AppStore).isFetching.get()).toBe(false);
+  });
+
+  it("hands the platform's geocoder the address of its settings", async () => {
+    const webGeocoderUrl = 'https://geo.example/reverse';
+    await initializeDependencies(new Injector(), { ...settings, webGeocoderUrl });
+    expect(platform().geocoder).toBe(platform().geocoder);
+    expect(createReverseGeocoder).toHaveBeenCalledTimes(1);
+    expect(createReverseGeocoder).toHaveBeenCalledWith({ webGeocoderUrl });
+  });
+
+  // Last: the registrations added here stay for the rest of this file.
+  it('adds the registrations handed in from above, lazily, on each context of its own', async () => {
+    class SharedViewModel {
+      constructor(readonly users: UserProvider) {}
+    }
+    const token = new InjectionToken<SharedViewModel>('SharedViewModel');
+    const made = jest.fn();
+    addFeatureRegistrations((target) =>
+      target.registerLazySingleton(token, () => {
+        made();
+        return new SharedViewModel(target.get(UserProvider));
+      }),
+    );
+    const screens = new Injector();
+    const background = new Injector();
+    await initializeDependencies(screens, settings);
+    await initializeDependencies(background, settings);
+    expect(made).not.toHaveBeenCalled();
+
+    expect(screens.get(token)).toBe(screens.get(token));
+    expect(screens.get(token).users).toBe(screens.get(UserProvider));
+    expect(background.get(token)).not.toBe(screens.get(token));
+    expect(made).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,3 +1,4 @@
+import { configurePlatform } from '@/platform/platform';
 import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
 import { ApiClientFactory, HttpClientToken } from '@/product/init/client/clientFactory';
 import { AppStore } from '@/product/provider/appStore';
@@ -11,6 +12,23 @@ import { LocationRepository } from '@/product/service/repository/locationReposit
 
 import { injector, type Injector } from './injector';
 
+/** Registers, on the locator of one execution context, an entry whose class lives in feature/. */
+export type FeatureRegistration = (target: Injector) => void;
+
+const featureRegistrations: FeatureRegistration[] = [];
+
+/**
+ * Adds registrations that `initializeDependencies` makes after its own, in every execution
+ * context: the shared view models. Only the composition root (./featureDependencies, loaded by
+ * main.tsx) calls this. product/ cannot import those classes itself: they start the background
+ * service, which runs `initializeDependencies` for its own context, so the import would close a
+ * cycle. Their keys are `InjectionToken`s declared in product/di with a type-only import of the
+ * class, which is how other features reach them through `injector`.
+ */
+export function addFeatureRegistrations(...registrations: FeatureRegistration[]): void {
+  featureRegistrations.push(...registrations);
+}
+
 /**
  * Fills the service locator of an execution context. Nothing is built here: every entry is made
  * on its first request. The screens fill `injector`; the background service fills its own.
@@ -19,6 +37,7 @@ export async function initializeDependencies(
   target: Injector = injector,
   settings: AppSettings = appSettings(),
 ): Promise<void> {
+  configurePlatform({ webGeocoderUrl: settings.webGeocoderUrl });
   target.registerFactory(HttpClientToken, () => new ApiClientFactory(settings.apiBaseUrl).create());
   target.registerLazySingleton(API, () => new API(target.get(HttpClientToken)));
   target.registerLazySingleton(AuthService, () => new AuthService(target.get(API)));
@@ -34,4 +53,5 @@ export async function initializeDependencies(
   target.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
   target.registerLazySingleton(UserProvider, () => new UserProvider());
   target.registerLazySingleton(AppStore, () => new AppStore());
+  for (const register of featureRegistrations) register(target);
 }

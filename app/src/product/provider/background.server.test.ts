@@ -31,8 +31,8 @@ jest.mock('@/product/init/config/appSettings', () => {
 
 jest.setTimeout(30_000);
 
-const reporter = '+447700900123';
-const follower = '+447700900456';
+const reporter = '+447400123456';
+const follower = '+905321234567';
 
 /** One JSON call to the backend, the way the app sends them. */
 function call(
@@ -140,8 +140,10 @@ beforeEach(async () => {
   create = jest.spyOn(LocationRepository.prototype, 'createLocation');
   errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   jest.spyOn(Logger.prototype, 'debug').mockImplementation(() => undefined);
-  await Background.onStart(new FakeServiceInstance());
-  Background.timer?.cancel();
+  // The reports are started by hand here, not by the service's timer.
+  const service = new FakeServiceInstance();
+  await Background.onStart(service);
+  for (const timer of service.timers) timer.cancel();
 });
 
 afterEach(() => {
@@ -193,7 +195,7 @@ it('creates the record on the first report and only updates it later', async () 
 
 it('logs a failing create once and does not try again', async () => {
   // Nobody registered this number: the update and the create are both answered with 404.
-  await report('+447700900999');
+  await report('+4915123456789');
   await waitFor(() => create.mock.calls.length === 1, 'the create after the 404');
   await answered();
   await new Promise((resolve) => setTimeout(resolve, 300));

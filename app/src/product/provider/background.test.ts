@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { DataState } from '@/product/init/client/dataState';
 import { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
@@ -13,9 +14,10 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background } from './background';
+import { Background, cancelBackgroundTimer } from './background';
 
-const userId = '+447700900123';
+const userId = '+447400123456';
+const newUserId = '+4915123456789';
 
 /** Lets the started-but-not-awaited steps of a tick (report, store reload) finish. */
 async function settle(): Promise<void> {
@@ -48,8 +50,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Background.timer?.cancel();
-  Background.timer = null;
+  const instance = fakes.backgroundService.instance as FakeServiceInstance | FakeIosServiceInstance;
+  for (const timer of instance.timers) timer.cancel();
   uninstallFakePlatform();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -94,7 +96,7 @@ describe('Background.initializeService', () => {
       initialNotificationContent: 'Initializing',
       foregroundServiceNotificationId: 888,
     });
-    expect(Background.timer?.isActive).toBe(true);
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([true]);
   });
 
   it('leaves an existing channel alone and skips channels where there are none', async () => {
@@ -224,7 +226,7 @@ describe('the service tick', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(service.stopped).toBe(true);
-    expect(Background.timer?.isActive).toBe(false);
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([false]);
     expect(update).toHaveBeenCalledTimes(1);
     expect(fakes.location.positionRequests).toBe(1);
   });
@@ -244,6 +246,52 @@ describe('the service tick', () => {
     await settle();
     expect(ios.stopped).toBe(true);
     expect(update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the service beside the screens in one runtime', () => {
+  it("keeps its timer in its own context: the screens' Background.timer is never set", async () => {
+    expect(Background.timer).toBeNull();
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([true]);
+    expect(Background.timer).toBeNull();
+    fakes.backgroundService.invoke('stopService');
+    expect(service.timers.map((timer) => timer.isActive)).toEqual([false]);
+    expect(Background.timer).toBeNull();
+  });
+
+  // What the settings screen runs on this phone; then the splash leads back to the map, whose
+  // start configures the service again, and registration stores the new id.
+  it.each([
+    [
+      'delete my data',
+      async () => {
+        cancelBackgroundTimer();
+        await SharedPreferencesManager.instance.removeValue('access_token');
+      },
+    ],
+    ['reset this phone', () => SharedPreferencesManager.instance.removeValue('access_token')],
+  ])('after "%s" reports for the next user at the next tick', async (_entry, forget) => {
+    await SharedPreferencesManager.instance.init();
+    await SharedPreferencesManager.instance.setValue('access_token', userId);
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+
+    await forget();
+    await Background.initializeService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId]);
+
+    await SharedPreferencesManager.instance.setValue('access_token', newUserId);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId, newUserId]);
+    expect(service.timers).toHaveLength(1);
   });
 });
 

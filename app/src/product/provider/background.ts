@@ -4,12 +4,14 @@ import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { Injector } from '@/product/di/injector';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 import { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 import type { ServiceInstance } from '@/platform/backgroundService';
+import type { GeoPosition } from '@/platform/location';
 import type { Placemark } from '@/platform/placemark';
 import type { NotificationChannel, NotificationDetails } from '@/platform/notifications';
+import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 import { ringerModes, type RingerMode } from '@/platform/ringerModes';
@@ -45,34 +47,52 @@ const tickNotification: NotificationDetails = {
   payload: '',
 };
 
-/** The periodic timer of the running service. */
-export interface PeriodicTimer {
-  readonly isActive: boolean;
-  cancel(): void;
+export type { PeriodicTimer } from '@/platform/periodicTimer';
+
+/**
+ * A fix that came with the tick stands in for a new position request when it was taken at most
+ * this long before (or after, by the clocks' difference) the report. Ticks are at least 13 s
+ * apart, so a report never sends a position older than the one before it.
+ */
+export const FRESH_FIX_MS = 10_000;
+
+function freshFix(fix: GeoPosition | null, now: number): GeoPosition | null {
+  return fix && Math.abs(now - fix.timestamp) <= FRESH_FIX_MS ? fix : null;
 }
 
-function periodic(periodMs: number, tick: () => void): PeriodicTimer {
-  let active = true;
-  const handle = setInterval(tick, periodMs);
-  return {
-    get isActive() {
-      return active;
-    },
-    cancel() {
-      active = false;
-      clearInterval(handle);
-    },
-  };
+/** Work started without waiting, and a way to learn when all of it has finished. */
+class StartedWork {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** Keeps track of `work`, which runs already; its failure must not reach whoever started it. */
+  start(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+  }
+
+  /** Resolves once everything started here, and what that started here in turn, has finished. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
 }
 
 /**
- * What the service owns in its execution context: its own service locator, console logger and
- * store handle. Nothing here is shared with the screens, even when both run in one JavaScript
- * runtime; the store is the only way values reach the service.
+ * What the service owns in its execution context: its own service locator, console logger,
+ * store handle and copy of `Background`'s statics. Nothing here is shared with the screens,
+ * even when both run in one JavaScript runtime; the store is the only way values reach the
+ * service.
  */
 class ServiceContext {
   readonly injector = new Injector();
   readonly logger = new Logger();
+  /** This context's `Background`: its `timer` is the service's, the screens' stays unset. */
+  readonly Background: typeof Background = class extends Background {};
+  /** Work started outside a tick (service events, reports started by hand). */
+  readonly work = new StartedWork();
   private preferences: PreferencesHandle | null = null;
 
   /** The store handle of this context, opened once and reloaded before every read. */
@@ -90,14 +110,13 @@ function context(): ServiceContext {
   return serviceContext;
 }
 
-function ignoreFailure(work: Promise<unknown>): void {
-  // Started without waiting: its failure must not reach the tick.
-  work.catch(() => undefined);
-}
-
 /** The background location service: its configuration, its entry points and the report. */
 export class Background {
-  /** The running service's timer; set by `onStart` in the service's context only. */
+  /**
+   * The running service's timer, a variable of the service's own context: `onStart` sets it on
+   * that context's copy of `Background`, so the screens' copy stays null even where the service
+   * runs in their JavaScript runtime.
+   */
   static timer: PeriodicTimer | null = null;
 
   /** Prepares the notifications, then configures (and so starts) the background service. */
@@ -134,31 +153,31 @@ export class Background {
 
   /** The service's entry point, run by the host in the service's own context. */
   static async onStart(service: ServiceInstance): Promise<void> {
-    const ownContext = new ServiceContext();
-    await initializeDependencies(ownContext.injector);
-    serviceContext = ownContext;
+    const own = new ServiceContext();
+    await initializeDependencies(own.injector);
+    serviceContext = own;
     const { notifications } = platform();
 
     if (service.kind === 'android') {
-      service.on('setAsForeground', () => ignoreFailure(service.setAsForegroundService()));
-      service.on('setAsBackground', () => ignoreFailure(service.setAsBackgroundService()));
+      service.on('setAsForeground', () => own.work.start(service.setAsForegroundService()));
+      service.on('setAsBackground', () => own.work.start(service.setAsBackgroundService()));
     }
-    let timer: PeriodicTimer | null = null;
     service.on('stopService', () => {
-      ignoreFailure(service.stopSelf());
+      own.work.start(service.stopSelf());
       // The service's context would end with it; in a runtime shared with the screens the
       // timer has to be stopped by hand.
-      timer?.cancel();
+      own.Background.timer?.cancel();
     });
-    timer = periodic(TICK_MS, () => ignoreFailure(tick()));
-    Background.timer = timer;
+    own.Background.timer = service.startPeriodicTimer(TICK_MS, tick);
 
-    async function tick(): Promise<void> {
-      ignoreFailure(Background.addNewLocation());
+    async function tick({ position }: TickOccasion): Promise<void> {
+      // What this tick starts, so that the platform can learn when it has all finished.
+      const work = new StartedWork();
+      work.start(locationReport(own, position, work));
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
-          ignoreFailure(
+          work.start(
             notifications.show(
               NOTIFICATION_ID,
               'COOL SERVICE',
@@ -166,7 +185,7 @@ export class Background {
               tickNotification,
             ),
           );
-          ignoreFailure(
+          work.start(
             service.setForegroundNotificationInfo({
               title: 'Orbisca is running in the background',
               content: `Updated at ${DateTime.now().toString()}`,
@@ -182,6 +201,8 @@ export class Background {
         current_date: DateTime.now().toIso8601String(),
         device,
       });
+      // The tick's own steps are done; the platform learns when the work they started is, too.
+      await work.settled();
     }
   }
 
@@ -189,54 +210,16 @@ export class Background {
   static async onIosBackground(_service: ServiceInstance): Promise<boolean> {
     const preferences = await openPreferences();
     await preferences.reload();
-    const log = preferences.getStringList(SharedKeys.log) ?? [];
+    const log = readStored(preferences, SharedKeys.log) ?? [];
     log.push(DateTime.now().toIso8601String());
-    await preferences.setStringList(SharedKeys.log, log);
+    await writeStored(preferences, SharedKeys.log, log);
     return true;
   }
 
   /** One location report of the signed-in user; sends nothing without a stored user id. */
   static async addNewLocation(): Promise<void> {
-    const { location, ringerMode, battery } = platform();
     const own = context();
-    try {
-      const position = await location.getCurrentPosition();
-
-      let mode: RingerMode = 'unknown';
-      try {
-        const read = await ringerMode.ringerMode();
-        if (ringerModes.includes(read)) mode = read;
-      } catch {
-        // An unreadable ringer mode is sent as "unknown".
-      }
-
-      let level = 0;
-      try {
-        level = Math.trunc(await battery.batteryLevel());
-      } catch (error) {
-        console.log(String(error));
-      }
-
-      const preferences = await own.reloadedPreferences();
-      const userId = preferences.getString(SharedKeys.accessToken);
-      if (!userId) return;
-
-      const placemark = await Background.getAddress(position.latitude, position.longitude);
-      const movement = new Movement({
-        userId,
-        lat: coordinateText(position.latitude),
-        long: coordinateText(position.longitude),
-        batteryPercentage: String(level),
-        batteryStatus: mode,
-        address: addressText(placemark),
-        updatedAt: DateTime.now(),
-        createdAt: null,
-      });
-      ignoreFailure(Background.updateLocationService(movement));
-    } catch (error) {
-      // No position or no geocoder: nothing is sent, and the next tick tries again.
-      own.logger.warning(`The location report was not sent: ${String(error)}`);
-    }
+    await locationReport(own, null, own.work);
   }
 
   /** The field map of the coordinate's first placemark, or null when there is none. */
@@ -248,16 +231,7 @@ export class Background {
   /** Sends the report as an update; creates the record when the backend has none. */
   static async updateLocationService(movement: Movement): Promise<void> {
     const own = context();
-    const answer = await own.injector.get(LocationRepository).updateLocation(movement);
-    answer.when(
-      (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
-      (failure) => {
-        own.logger.error(`Hata: ${textForm(failure)}`);
-        if (NetworkExceptions.getErrorStatusCode(failure) === '404') {
-          ignoreFailure(Background.createLocationService(movement));
-        }
-      },
-    );
+    await sendReport(own, movement, own.work);
   }
 
   /** Sends the report as a new record, with its creation time. */
@@ -270,4 +244,78 @@ export class Background {
       (failure) => own.logger.error(`Hata: ${textForm(failure)}`),
     );
   }
+}
+
+/**
+ * The service's part of deleting the user's data on this phone: cancels `Background.timer` where
+ * this context has one set. The screens' context never has, so the service keeps ticking in its
+ * own and, reading the store again at every report, reports for whoever is signed in by then.
+ */
+export function cancelBackgroundTimer(): void {
+  Background.timer?.cancel();
+}
+
+/**
+ * One location report in the service's context. `eventFix` is the fix that woke the service for
+ * this tick, if any: when fresh it is the report's position, and no new one is asked for. The
+ * update it sends is started in `work` without waiting.
+ */
+async function locationReport(
+  own: ServiceContext,
+  eventFix: GeoPosition | null,
+  work: StartedWork,
+): Promise<void> {
+  const { location, ringerMode, battery } = platform();
+  try {
+    const position = freshFix(eventFix, Date.now()) ?? (await location.getCurrentPosition());
+
+    let mode: RingerMode = 'unknown';
+    try {
+      const read = await ringerMode.ringerMode();
+      if (ringerModes.includes(read)) mode = read;
+    } catch {
+      // An unreadable ringer mode is sent as "unknown".
+    }
+
+    let level = 0;
+    try {
+      level = Math.trunc(await battery.batteryLevel());
+    } catch (error) {
+      console.log(String(error));
+    }
+
+    const preferences = await own.reloadedPreferences();
+    const userId = readStored(preferences, SharedKeys.accessToken);
+    if (!userId) return;
+
+    const placemark = await own.Background.getAddress(position.latitude, position.longitude);
+    const movement = new Movement({
+      userId,
+      lat: coordinateText(position.latitude),
+      long: coordinateText(position.longitude),
+      batteryPercentage: String(level),
+      batteryStatus: mode,
+      address: addressText(placemark),
+      updatedAt: DateTime.now(),
+      createdAt: null,
+    });
+    work.start(sendReport(own, movement, work));
+  } catch (error) {
+    // No position or no geocoder: nothing is sent, and the next tick tries again.
+    own.logger.warning(`The location report was not sent: ${String(error)}`);
+  }
+}
+
+/** The update of one report; on a 404 the create is started in `work` without waiting. */
+async function sendReport(own: ServiceContext, movement: Movement, work: StartedWork) {
+  const answer = await own.injector.get(LocationRepository).updateLocation(movement);
+  answer.when(
+    (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
+    (failure) => {
+      own.logger.error(`Hata: ${textForm(failure)}`);
+      if (NetworkExceptions.getErrorStatusCode(failure) === '404') {
+        work.start(own.Background.createLocationService(movement));
+      }
+    },
+  );
 }

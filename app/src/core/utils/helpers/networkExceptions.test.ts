@@ -4,7 +4,7 @@ import {
   ClientError,
   ResponseHeaders,
   type ClientErrorKind,
-} from '@/product/init/client/clientError';
+} from '@/core/utils/helpers/clientError';
 
 import { NetworkExceptions, type NetworkExceptionsCases } from './networkExceptions';
 

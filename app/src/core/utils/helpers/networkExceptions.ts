@@ -1,10 +1,5 @@
-import {
-  ClientError,
-  isAxiosClientError,
-  isSocketErrorCode,
-} from '@/product/init/client/clientError';
-
 import { textForm } from '../textForm';
+import { ClientError, isAxiosClientError, isSocketErrorCode } from './clientError';
 import { valuesEqual } from './valueEquality';
 
 export type NetworkExceptionsVariant =

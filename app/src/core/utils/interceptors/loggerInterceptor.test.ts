@@ -1,6 +1,6 @@
 import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { ClientError, ResponseHeaders } from '@/product/init/client/clientError';
+import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
 
 import { logger } from '../globals';
 import { LoggerInterceptor } from './loggerInterceptor';

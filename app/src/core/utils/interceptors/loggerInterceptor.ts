@@ -5,7 +5,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ClientError } from '@/product/init/client/clientError';
+import { ClientError } from '@/core/utils/helpers/clientError';
 
 import { logger } from '../globals';
 import { isPlainObject, textForm } from '../textForm';

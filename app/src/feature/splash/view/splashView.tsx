@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
@@ -33,8 +33,9 @@ export function SplashView() {
     return () => gone.abort();
   }, [state, navigator, userProvider]);
 
-  // The launch screen shows the same logo at the same place: it goes once this one is drawn.
-  useEffect(() => () => launchScreen.hide(), []);
+  // The launch screen shows the same logo at the same place: it stays until this one is drawn.
+  const [releaseLaunchScreen] = useState(() => launchScreen.hold());
+  useEffect(() => releaseLaunchScreen, [releaseLaunchScreen]);
 
   return (
     <View style={styles.page} testID="splash">
@@ -43,7 +44,7 @@ export function SplashView() {
         style={styles.logo}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
-        onLoadEnd={launchScreen.hide}
+        onLoadEnd={releaseLaunchScreen}
         testID="splash-logo"
       />
     </View>

@@ -41,8 +41,8 @@ export class SplashViewModel {
     if (!(await wait(splashDuration, signal))) return;
 
     const store = SharedPreferencesManager.instance;
-    const storedId = store.getValue(SharedKeys.accessToken, 'string');
-    const onboardingDone = store.getValue(SharedKeys.onboarding, 'boolean');
+    const storedId = store.getValue(SharedKeys.accessToken);
+    const onboardingDone = store.getValue(SharedKeys.onboarding);
 
     if (onboardingDone !== true) {
       context.navigator.replace('/onboarding');

@@ -1,8 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { openPreferences } from '@/platform/preferences';
+import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 
-import { SharedKeys, SharedPreferencesManager } from './sharedManager';
+import {
+  readStored,
+  SharedKeys,
+  SharedPreferencesManager,
+  type StoredValues,
+  writeStored,
+} from './sharedManager';
 
 const manager = SharedPreferencesManager.instance;
 
@@ -44,13 +50,15 @@ describe('SharedPreferencesManager', () => {
       ['an object', { a: 1 }],
     ])('ignores %s: the stored value stays', async (_label, value) => {
       await manager.setValue(SharedKeys.accessToken, '+447700900123');
-      await manager.setValue(SharedKeys.accessToken, value);
+      // Values the type check refuses, as an untyped caller could still hand them over.
+      await manager.setValue(SharedKeys.accessToken, value as unknown as string);
       await manager.init();
       expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447700900123');
     });
 
     it('fails when a key is read as another type than it holds', async () => {
       await manager.setValue(SharedKeys.onboarding, true);
+      // @ts-expect-error: the type check refuses it too.
       expect(() => manager.getValue(SharedKeys.onboarding, 'string')).toThrow(
         '"onboarding" holds a truth value, not a text',
       );
@@ -69,6 +77,50 @@ describe('SharedPreferencesManager', () => {
     });
   });
 });
+
+describe('the stored keys through a handle of their own', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('reads and writes each key as its own type', async () => {
+    const values: StoredValues = {
+      access_token: '+905321234567',
+      onboarding: false,
+      locale: 'tr',
+      log: ['2024-05-01T14:03:07.512', '2024-05-01T14:18:07.020'],
+    };
+    const writer = await openPreferences();
+    for (const key of Object.keys(values) as (keyof StoredValues)[]) {
+      await writeStored(writer, key, values[key]);
+    }
+    const reader = await openPreferences();
+    expect(readStored(reader, SharedKeys.accessToken)).toBe('+905321234567');
+    expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
+    expect(readStored(reader, SharedKeys.locale)).toBe('tr');
+    expect(readStored(reader, SharedKeys.log)).toEqual(values.log);
+    await reader.remove(SharedKeys.log);
+    expect(readStored(reader, SharedKeys.log)).toBeNull();
+  });
+});
+
+// Uses the type check refuses; `npm test` runs it, and an unused @ts-expect-error fails it.
+export function refusedByTheTypeCheck(
+  manager: SharedPreferencesManager,
+  handle: PreferencesHandle,
+) {
+  // @ts-expect-error: "onboarding" holds a truth value.
+  manager.getValue(SharedKeys.onboarding, 'string');
+  // @ts-expect-error: "access_token" holds a text.
+  void manager.setValue(SharedKeys.accessToken, true);
+  // @ts-expect-error: the screens' wrapper keeps texts and truth values only.
+  manager.getValue(SharedKeys.log);
+  // @ts-expect-error: "locale" holds a text.
+  const locale: boolean | null = readStored(handle, SharedKeys.locale);
+  // @ts-expect-error: "log" holds a list of texts.
+  void writeStored(handle, SharedKeys.log, '2024-05-01T14:03:07.512');
+  // @ts-expect-error: not a key of the store.
+  manager.getValue('accessToken');
+  return locale;
+}
 
 describe('preferences handle', () => {
   beforeEach(() => AsyncStorage.clear());

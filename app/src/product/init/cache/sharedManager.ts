@@ -1,20 +1,85 @@
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 
-/** Every key the app keeps in the phone's key-value store. */
-export const SharedKeys = {
-  /** The signed-in user's id: the phone number given at registration (not a credential). */
-  accessToken: 'access_token',
-  /** True once the first-run slides have been completed. */
-  onboarding: 'onboarding',
-  /** The language the user picked, as its code. */
-  locale: 'locale',
-  /** Times at which the iOS background handler ran. */
-  log: 'log',
-} as const;
+/**
+ * Every key the app keeps in the phone's key-value store, with the type of its value. The store is
+ * the only channel between the screens and the background service: the two share no memory, and
+ * the service sees what the screens wrote only after it reloads its own copy of the store.
+ */
+export interface StoredValues {
+  /**
+   * The signed-in user's id: the phone number given at registration (not a credential). Written
+   * and removed by the screens; read by the service, after a reload, before every report.
+   */
+  access_token: string;
+  /** True once the first-run slides have been completed. The screens' own. */
+  onboarding: boolean;
+  /** The language the user picked, as its code. The screens' own. */
+  locale: string;
+  /** Times at which the iOS background handler ran; written by the service, read by nothing. */
+  log: string[];
+}
 
-export type SharedKey = (typeof SharedKeys)[keyof typeof SharedKeys];
+export type SharedKey = keyof StoredValues;
+
+/** The keys by their names in code. */
+export const SharedKeys = {
+  accessToken: 'access_token',
+  onboarding: 'onboarding',
+  locale: 'locale',
+  log: 'log',
+} as const satisfies Record<string, SharedKey>;
+
+type StoredType = 'text' | 'truth value' | 'list of texts';
+
+const storedTypes: { [Key in SharedKey]: StoredType } = {
+  access_token: 'text',
+  onboarding: 'truth value',
+  locale: 'text',
+  log: 'list of texts',
+};
+
+/**
+ * The value under `key` read from a handle on the store, or none when absent; throws when the key
+ * holds another type. For the contexts that hold a handle of their own (the background service,
+ * the localization facility).
+ */
+export function readStored<Key extends SharedKey>(
+  store: PreferencesHandle,
+  key: Key,
+): StoredValues[Key] | null {
+  const type = storedTypes[key];
+  const value =
+    type === 'text'
+      ? store.getString(key)
+      : type === 'truth value'
+        ? store.getBool(key)
+        : store.getStringList(key);
+  return value as StoredValues[Key] | null;
+}
+
+/** Writes the value under `key` through a handle on the store. */
+export function writeStored<Key extends SharedKey>(
+  store: PreferencesHandle,
+  key: Key,
+  value: StoredValues[Key],
+): Promise<void> {
+  const type = storedTypes[key];
+  return type === 'text'
+    ? store.setString(key, value as string)
+    : type === 'truth value'
+      ? store.setBool(key, value as boolean)
+      : store.setStringList(key, value as string[]);
+}
 
 type ValueTypes = { string: string; boolean: boolean };
+type ValueTypeName<Value> = {
+  [Name in keyof ValueTypes]: ValueTypes[Name] extends Value ? Name : never;
+}[keyof ValueTypes];
+
+/** The keys the screens' wrapper reads and writes: those holding a text or a truth value. */
+export type ScalarKey = {
+  [Key in SharedKey]: ValueTypeName<StoredValues[Key]> extends never ? never : Key;
+}[SharedKey];
 
 /** The screens' wrapper over the phone's key-value store; `init` must finish before any use. */
 export class SharedPreferencesManager {
@@ -34,14 +99,25 @@ export class SharedPreferencesManager {
     this._preferences = await openPreferences();
   }
 
-  getValue<T extends keyof ValueTypes>(key: SharedKey, type: T): ValueTypes[T] | null {
+  /**
+   * The value under `key`, or none when absent; throws when the key holds another type. The type
+   * named, if any, must be the key's own.
+   */
+  getValue<Key extends ScalarKey>(
+    key: Key,
+    type?: ValueTypeName<StoredValues[Key]>,
+  ): StoredValues[Key] | null {
     const preferences = this.preferences();
-    return (type === 'boolean' ? preferences.getBool(key) : preferences.getString(key)) as
-      ValueTypes[T] | null;
+    const asBoolean = type === undefined ? storedTypes[key] === 'truth value' : type === 'boolean';
+    return (asBoolean ? preferences.getBool(key) : preferences.getString(key)) as
+      StoredValues[Key] | null;
   }
 
   /** Stores a text or a truth value; anything else (none included) is ignored. */
-  async setValue(key: SharedKey, value: unknown): Promise<void> {
+  async setValue<Key extends ScalarKey>(
+    key: Key,
+    value: StoredValues[Key] | null | undefined,
+  ): Promise<void> {
     const preferences = this.preferences();
     if (typeof value === 'boolean') {
       await preferences.setBool(key, value);

@@ -14,7 +14,7 @@ import { API } from '@/product/service/api/apiBase';
 import { APIRequest } from '@/product/service/api/apiRequest';
 import { APIType } from '@/product/service/api/apiType';
 
-import { ClientError } from './clientError';
+import { ClientError } from '@/core/utils/helpers/clientError';
 import { ApiClientFactory } from './clientFactory';
 import type { DataState } from './dataState';
 import {

@@ -1,20 +1,14 @@
-import {
-  AxiosHeaders,
-  getAdapter,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import type { ClientRequest } from 'node:http';
-import type { Socket } from 'node:net';
+import { AxiosHeaders, type AxiosAdapter } from 'axios';
 
+import { httpTransport } from '@/platform/httpTransport';
+import type { TransportResponse } from '@/platform/httpTransport';
 import {
   ClientError,
   type ClientErrorKind,
   ResponseHeaders,
   type ClientRequestOptions,
   type ClientResponse,
-} from './clientError';
+} from '@/core/utils/helpers/clientError';
 
 /** Limits of the three phases of a call in milliseconds; 0 means no limit. */
 export interface ClientTimeouts {
@@ -41,9 +35,10 @@ export const defaultTimeouts: ClientTimeouts = {
 };
 
 /**
- * The transport under the app's HTTP client: forms the URL, sends the JSON body, enforces the
- * connect, send and receive limits, decodes the answer and raises a {@link ClientError} for every
- * call that does not end in a 2xx answer. Interceptors run before and after it, as usual.
+ * The adapter under the app's HTTP client: forms the URL, encodes the JSON body, hands the
+ * exchange to the platform's transport, holds each phase it reports to its limit, decodes the
+ * answer and raises a {@link ClientError} for every call that does not end in a 2xx answer.
+ * Interceptors run before and after it, as usual.
  */
 export const exchangeAdapter: AxiosAdapter = async (config) => {
   const requestOptions: ClientRequestOptions = {
@@ -69,27 +64,31 @@ export const exchangeAdapter: AxiosAdapter = async (config) => {
   const timeouts = config.phaseTimeouts ?? defaultTimeouts;
   const controller = new AbortController();
   const phases = new PhaseTimer(timeouts, () => controller.abort());
-  const stopOnCallerAbort = followAbort(config.signal, controller);
-  const node = nodeTransport(phases);
-  let response: AxiosResponse;
+  let cancelled = false;
+  const stopOnCallerAbort = followAbort(config.signal, () => {
+    cancelled = true;
+    controller.abort();
+  });
+  // XMLHttpRequest drops the body of a GET or HEAD; only Node's sockets send it.
+  const bodyless =
+    !httpTransport.sendsBodyWithGet && ['GET', 'HEAD'].includes(requestOptions.method);
+  let response: TransportResponse;
   try {
-    // Without Node's sockets the phases cannot be told apart: the whole call counts as waiting.
-    phases.enter(node ? 'connect' : 'receive');
-    const transport = node ? node.adapter : getAdapter(['xhr', 'fetch']);
-    // XMLHttpRequest drops the body of a GET or HEAD and fetch refuses one; only Node sends it.
-    const bodyless = !node && ['GET', 'HEAD'].includes(requestOptions.method);
-    response = await transport({
-      ...config,
-      url,
-      baseURL: undefined,
-      params: undefined,
-      data: bodyless ? undefined : body,
-      signal: controller.signal,
-      timeout: 0,
-      responseType: 'text',
-      validateStatus: null,
-      ...(node ? { httpAgent: node.httpAgent, httpsAgent: node.httpsAgent } : {}),
-    } as InternalAxiosRequestConfig);
+    phases.enter('connect');
+    response = await httpTransport.send(
+      {
+        method: requestOptions.method,
+        url,
+        headers: requestHeaders(config.headers),
+        body: bodyless ? null : body,
+        signal: controller.signal,
+      },
+      {
+        connected: () => phases.enter('send'),
+        sent: () => phases.enter('receive'),
+        received: () => phases.enter('receive', true),
+      },
+    );
   } catch (error) {
     const expired = phases.expired;
     if (expired !== null) {
@@ -99,17 +98,23 @@ export const exchangeAdapter: AxiosAdapter = async (config) => {
         requestOptions,
       });
     }
+    if (cancelled) {
+      throw new ClientError({
+        kind: 'cancel',
+        message: 'The request was cancelled.',
+        requestOptions,
+      });
+    }
     throw ClientError.from(error, requestOptions);
   } finally {
     phases.stop();
     stopOnCallerAbort();
-    node?.close();
   }
 
   const headers = new ResponseHeaders(AxiosHeaders.from(response.headers as AxiosHeaders));
   let data: unknown;
   try {
-    data = decodeBody(response.data, headers.get('content-type'));
+    data = decodeBody(response.body, headers.get('content-type'));
   } catch (error) {
     throw new ClientError({
       kind: 'unknown',
@@ -121,7 +126,14 @@ export const exchangeAdapter: AxiosAdapter = async (config) => {
   const status =
     typeof response.status === 'number' && response.status > 0 ? response.status : null;
   if (status !== null && status >= 200 && status <= 299) {
-    return { ...response, headers, data, config };
+    return {
+      data,
+      status,
+      statusText: response.statusText,
+      headers,
+      config,
+      request: { url, method: requestOptions.method },
+    };
   }
   const failed: ClientResponse = {
     statusCode: status,
@@ -194,12 +206,21 @@ function pageOrigin(): string | undefined {
   return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
 }
 
-function followAbort(signal: unknown, controller: AbortController): () => void {
+/** The request headers as plain text values. */
+function requestHeaders(headers: unknown): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(headers as AxiosHeaders).toJSON())) {
+    if (typeof value === 'string') plain[name] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') plain[name] = String(value);
+  }
+  return plain;
+}
+
+function followAbort(signal: unknown, abort: () => void): () => void {
   const outer = signal as AbortSignal | undefined;
   if (!outer || typeof outer.addEventListener !== 'function') {
     return () => {};
   }
-  const abort = () => controller.abort();
   if (outer.aborted) {
     abort();
   }
@@ -221,7 +242,7 @@ const phaseWords: Record<Phase, string> = {
   receive: 'receive data',
 };
 
-/** One timer that follows the call forward through its phases; receiving restarts it. */
+/** One timer that follows the call forward through its phases; each part received restarts it. */
 class PhaseTimer {
   expired: { kind: ClientErrorKind; phase: Phase; limit: number } | null = null;
   private phase: Phase | null = null;
@@ -233,8 +254,12 @@ class PhaseTimer {
     private readonly onExpire: () => void,
   ) {}
 
-  enter(phase: Phase): void {
+  /** Moves on to `phase`; the same phase again restarts its limit only when `restart` says so. */
+  enter(phase: Phase, restart = false): void {
     if (this.stopped || (this.phase !== null && phaseOrder[phase] < phaseOrder[this.phase])) {
+      return;
+    }
+    if (phase === this.phase && !restart) {
       return;
     }
     this.clear();
@@ -260,75 +285,4 @@ class PhaseTimer {
       this.timer = null;
     }
   }
-}
-
-interface NodeTransport {
-  adapter: AxiosAdapter;
-  httpAgent: unknown;
-  httpsAgent: unknown;
-  close(): void;
-}
-
-type BuiltinModules = { getBuiltinModule?: (id: string) => unknown };
-
-/**
- * Under Node (the tests), axios's http transport with agents of this call only, which report when
- * the socket is connected, when the request is written and when answer data arrives. None on the
- * device and in the browser, which have no such events.
- */
-function nodeTransport(phases: PhaseTimer): NodeTransport | null {
-  const processObject = (globalThis as { process?: BuiltinModules }).process;
-  if (typeof processObject?.getBuiltinModule !== 'function') {
-    return null;
-  }
-  let adapter: AxiosAdapter;
-  try {
-    adapter = getAdapter('http');
-  } catch {
-    return null; // the browser build of axios
-  }
-  const http = processObject.getBuiltinModule('node:http') as typeof import('node:http');
-  const https = processObject.getBuiltinModule('node:https') as typeof import('node:https');
-  const httpAgent = new http.Agent();
-  const httpsAgent = new https.Agent();
-  watchRequests(httpAgent, phases, false);
-  watchRequests(httpsAgent, phases, true);
-  return {
-    adapter,
-    httpAgent,
-    httpsAgent,
-    close: () => {
-      httpAgent.destroy();
-      httpsAgent.destroy();
-    },
-  };
-}
-
-function watchRequests(agent: object, phases: PhaseTimer, tls: boolean): void {
-  // addRequest is where Node's http hands every request to its agent (proxy agents hook it too).
-  const target = agent as { addRequest: (request: ClientRequest, ...rest: unknown[]) => unknown };
-  const addRequest = target.addRequest;
-  target.addRequest = function (this: unknown, request: ClientRequest, ...rest: unknown[]) {
-    let written = false;
-    let connected = false;
-    request.once('finish', () => {
-      written = true;
-      if (connected) {
-        phases.enter('receive');
-      }
-    });
-    request.once('socket', (socket: Socket) => {
-      const onConnected = () => {
-        connected = true;
-        phases.enter(written ? 'receive' : 'send');
-      };
-      if (!tls && !socket.connecting) {
-        onConnected();
-      } else {
-        socket.once(tls ? 'secureConnect' : 'connect', onConnected);
-      }
-      socket.on('data', () => phases.enter('receive'));
-    });
-    return addRequest.call(this, request, ...rest);
-  };
 }

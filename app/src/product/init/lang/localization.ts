@@ -4,7 +4,7 @@ import { initReactI18next } from 'react-i18next';
 
 import { logger } from '@/core/utils/globals';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 
 import {
   chooseStartLanguage,
@@ -82,7 +82,7 @@ export function phoneLocale(): string | null {
 
 function storedLanguage(handle: PreferencesHandle): string | null {
   try {
-    return handle.getString(SharedKeys.locale);
+    return readStored(handle, SharedKeys.locale);
   } catch (error) {
     // Something other than a language code under our key: start as if none was chosen.
     logger.warning(`Ignoring the stored language: ${String(error)}`);
@@ -160,5 +160,5 @@ export async function changeLanguage(language: SupportedLanguage): Promise<void>
   if (!preferences) {
     throw new Error('The localization facility is used before initLocalization() has finished');
   }
-  await preferences.setString(SharedKeys.locale, language);
+  await writeStored(preferences, SharedKeys.locale, language);
 }

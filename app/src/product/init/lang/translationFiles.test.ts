@@ -16,8 +16,9 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// Keys asked for with t("...") or marked for a later lookup with translationKey("...").
-const keyUse = /(?:\bt|\btranslationKey)\(\s*(['"])([^'"\n]+)\1/g;
+// Keys asked for with t("...") or a screen context's translate("..."), or marked for a later
+// lookup with translationKey("...").
+const keyUse = /(?:\bt|\btranslate|\btranslationKey)\(\s*(['"])([^'"\n]+)\1/g;
 
 function keysUsedInCode(): Map<string, string[]> {
   const uses = new Map<string, string[]>();

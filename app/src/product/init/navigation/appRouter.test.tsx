@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
@@ -90,6 +90,16 @@ describe('AppRouter', () => {
     act(() => router.pop());
     expect(currentStackPaths()).toEqual(['/', '/settings']);
     expect(visible('/settings')).toBeOnTheScreen();
+  });
+
+  it('leaves "/about" by its top bar\'s back button', async () => {
+    showRouter();
+    act(() => router.push('/settings'));
+    act(() => router.push('/about', documentPaths.howToUse));
+    expect(await screen.findByText(documentTitle(documentPaths.howToUse))).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(currentStackPaths()).toEqual(['/', '/settings']);
   });
 
   it('refuses a path that is not in the table', () => {

@@ -10,8 +10,8 @@ import { Platform } from 'react-native';
 
 import { logger } from '@/core/utils/globals';
 
-import { screens, preloadScreens } from './appScreens';
 import { type AppNavigator, appNavigator, navigationRef } from './appNavigator';
+import { preloadScreens, screens } from './appScreens';
 import { pathOf, type RootParamList, type RouteName, routes } from './routes';
 
 // The address bar shows the path of the full page on top, nothing more: the home tabs and what

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import { RegisterView } from '@/feature/autharization/view/registerView';
-import { MainLayout } from '@/feature/home/homeLayout';
 import { ChooseLanguage } from '@/feature/menu/view/selectLangView';
 import { SettingsView } from '@/feature/menu/view/settingsView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
@@ -10,12 +9,13 @@ import { SplashView } from '@/feature/splash/view/splashView';
 import { VelmoraView } from '@/feature/track/view/velmoraView';
 
 import { AboutPage } from './aboutPage';
+import { HomePage } from './homePage';
 import type { RouteName } from './routes';
 
 /** The screen each route shows. On a phone every screen is in the app's one bundle. */
 export const screens: Record<RouteName, ComponentType> = {
   Splash: SplashView,
-  Anasayfa: MainLayout,
+  Anasayfa: HomePage,
   'Takip Et': VelmoraView,
   'İzin Ver': KonumIzinView,
   Menü: SettingsView,

@@ -10,7 +10,7 @@ type Loader = () => Promise<ComponentType>;
 // Each screen but the splash is a bundle of its own, fetched when it is first needed (or
 // earlier, by preloadScreens): the first download holds only what the splash needs.
 const loaders = {
-  Anasayfa: () => import('@/feature/home/homeLayout').then((module) => module.MainLayout),
+  Anasayfa: () => import('./homePage').then((module) => module.HomePage),
   'Takip Et': () => import('@/feature/track/view/velmoraView').then((module) => module.VelmoraView),
   'İzin Ver': () =>
     import('@/feature/permission/view/konumIzinView').then((module) => module.KonumIzinView),

@@ -1,27 +1,36 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useInsertionEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
 import type { ScreenContext } from '@/core/base/screenContext';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { phoneLocale } from '@/product/init/lang/localization';
-import { AppRouter } from '@/product/init/navigation/appRouter';
+import { appNavigator } from '@/product/init/navigation/appNavigator';
 import type { RoutePath } from '@/product/init/navigation/routes';
 import { useRead } from '@/product/init/notifier/providerScope';
 import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
 
+// The app's own language codes are BCP 47 tags but for Japanese, which it calls "jp".
+function languageTagOf(language: string): string {
+  return language === 'jp' ? 'ja' : language;
+}
+
 /** The calling screen's context; one object for the screen's whole life, read live. */
 export function useScreenContext(): ScreenContext {
   const { width, height } = useWindowDimensions();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const layout = useRead(MainLayoutProvider);
-  const live = useRef({ width, height, t, mounted: true });
-  live.current = { ...live.current, width, height, t };
+  const live = useRef({ width, height, t, i18n, mounted: true });
+  // Before any effect of the screen runs, so that what it reads is the current render's.
+  useInsertionEffect(() => {
+    Object.assign(live.current, { width, height, t, i18n });
+  });
 
   useEffect(() => {
-    live.current.mounted = true;
+    const values = live.current;
+    values.mounted = true;
     return () => {
-      live.current.mounted = false;
+      values.mounted = false;
     };
   }, []);
 
@@ -40,13 +49,17 @@ export function useScreenContext(): ScreenContext {
         return live.current.mounted;
       },
       get localeName() {
-        return (phoneLocale() ?? 'en').replace('-', '_');
+        // "zh-Hans-CN" becomes "zh_Hans_CN", whose last piece is the region.
+        return (phoneLocale() ?? 'en').replace(/-/g, '_');
+      },
+      get languageTag() {
+        return languageTagOf(live.current.i18n.language);
       },
       translate: (key) => live.current.t(key as never),
       setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
-      openPage: (path) => AppRouter.instance.push(path as RoutePath),
+      openPage: (path) => appNavigator.push(path as RoutePath),
       storedUserId: () => {
-        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string');
+        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
         return id === null || id === '' ? null : id;
       },
     }),

@@ -1,6 +1,6 @@
 import { AxiosHeaders, isAxiosError, isCancel } from 'axios';
 
-import { valuesEqual } from '@/core/utils/helpers/valueEquality';
+import { valuesEqual } from './valueEquality';
 
 /** What went wrong with a call that did not end in an accepted response. */
 export type ClientErrorKind =

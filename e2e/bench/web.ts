@@ -10,9 +10,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromiumPath, launchChromium } from '../harness/browser.js';
-import { startServer } from '../harness/server.js';
-import { webExport } from '../harness/webExport.js';
+import { chromiumPath, launchChromium } from '../src/harness/browser.js';
+import { startServer } from '../src/harness/server.js';
+import { webExport } from '../src/harness/webExport.js';
 
 // The link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const link = {

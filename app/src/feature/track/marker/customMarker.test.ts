@@ -1,0 +1,257 @@
+/**
+ * @jest-environment @shopify/react-native-skia/jestEnv.js
+ */
+import type { ScreenMetrics } from '@/core/base/screenMetrics';
+import type { MarkerPicture, TextMeasurer } from '@/platform/markerDrawing';
+import { replacePlatform, restorePlatform } from '@/platform/platform';
+import { createNodeSkia, type NodeSkia } from '@/platform/testing/nodeMarkerCanvas';
+import { Movement } from '@/product/model/movement/movement';
+
+import { customMarker } from './customMarker';
+import { materialIcons } from './materialIcons';
+import { drawMarkerPicture, fitText, layoutMarkerPicture, markerContent } from './markerPicture';
+import { crop, drawnIcons, drawnTexts, failedProbes, whitePixelsIn } from './testing/markerChecks';
+
+const screen = (pixelRatio: number): ScreenMetrics => ({ width: 400, height: 800, pixelRatio });
+const address = 'Fatih Ordu Cd.,12,34130,Fatih,İstanbul,Türkiye';
+
+function report(fields: Partial<ConstructorParameters<typeof Movement>[0]> = {}): Movement {
+  return new Movement({
+    userId: '+905321234567',
+    lat: '41.015137',
+    long: '28.97953',
+    batteryPercentage: '85',
+    batteryStatus: 'normal',
+    ...fields,
+  });
+}
+
+let skia: NodeSkia;
+let measurer: TextMeasurer;
+
+beforeAll(async () => {
+  skia = await createNodeSkia();
+  measurer = await skia.markerCanvas.textMeasurer();
+  replacePlatform({ markerCanvas: skia.markerCanvas });
+});
+
+afterAll(() => restorePlatform());
+
+async function draw(movement: Movement, dateText = '07.03.2025 - 09:05', addressText = address) {
+  const content = markerContent(movement, addressText, dateText, movement.userId, movement.userId);
+  const { picture, png } = await drawMarkerPicture(skia.markerCanvas, content, screen(2));
+  return { picture, png: skia.decodePng(png) };
+}
+
+function pictureOf(fields: Partial<ConstructorParameters<typeof Movement>[0]>): MarkerPicture {
+  const movement = report(fields);
+  const content = markerContent(movement, 'Fatih', '', 'title', 'subtitle');
+  return layoutMarkerPicture(content, screen(1), measurer);
+}
+
+describe('customMarker', () => {
+  it.each([
+    [1, 400, 228],
+    [2, 800, 456],
+    [3, 1200, 684],
+  ])(
+    'draws a 400 × 800 screen at ratio %d as a %d × %d PNG with the card, the notch and the pin',
+    async (ratio, width, height) => {
+      const onTap = jest.fn();
+      const marker = await customMarker(
+        report(),
+        screen(ratio),
+        address,
+        '07.03.2025 - 09:05',
+        onTap,
+        'me',
+        '+905321234567',
+      );
+
+      expect(marker).toMatchObject({
+        id: '+905321234567',
+        position: { latitude: 41.015137, longitude: 28.97953 },
+        icon: { width: 400, height: 228 },
+        anchor: { x: 0.5, y: 1 },
+        zIndex: 1,
+      });
+      expect(marker.icon.uri.startsWith('data:image/png;base64,')).toBe(true);
+      const png = skia.decodePng(marker.icon.uri.slice('data:image/png;base64,'.length));
+      expect([png.width, png.height]).toEqual([width, height]);
+      expect(failedProbes(png, ratio)).toEqual([]);
+      marker.onPress();
+      expect(onTap).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('lays the card out to its sizes on a 400 × 800 screen', () => {
+    const picture = pictureOf({});
+    const fills = picture.operations.flatMap((op) =>
+      op.kind === 'fillRoundRect' ? [op.rect] : [],
+    );
+    const clips = picture.operations.flatMap((op) => (op.kind === 'clipRect' ? [op.rect] : []));
+    expect([picture.width, picture.height]).toEqual([400, 228]);
+    // The avatar, then the card.
+    expect(fills.map(({ width, height }) => [width, height])).toEqual([
+      [64, 65],
+      [280, 159],
+    ]);
+    // The card's content box, then the address box.
+    expect(clips.map(({ width, height }) => [width, height])).toEqual([
+      [260, 149],
+      [260, 35],
+    ]);
+    expect(fills[0].x).toBeCloseTo(168, 9);
+  });
+
+  it.each([
+    ['95', '10', 90, 10],
+    ['-91.5', '-10', -90, -10],
+    ['0', '180', 0, -180],
+    ['0', '-180', 0, -180],
+    ['0', '190', 0, -170],
+    ['0', '-190.5', 0, 169.5],
+    ['0', '540', 0, -180],
+    [' 41.5 ', '1e1', 41.5, 10],
+  ])('places lat %j, long %j at %d, %d', async (lat, long, latitude, longitude) => {
+    const marker = await customMarker(report({ lat, long }), screen(1), '', '', () => {}, 't', 's');
+    expect(marker.position.latitude).toBeCloseTo(latitude, 9);
+    expect(marker.position.longitude).toBeCloseTo(longitude, 9);
+  });
+
+  it.each([
+    ['a latitude that is not a number', { lat: 'north' }],
+    ['an empty longitude', { long: '' }],
+    ['a longitude of NaN', { long: 'NaN' }],
+    ['a fractional battery level', { batteryPercentage: '8.5' }],
+    ['a battery level that is not a number', { batteryPercentage: 'full' }],
+  ])('fails for %s', async (_, fields) => {
+    await expect(
+      customMarker(report(fields), screen(1), '', '', () => {}, 't', 's'),
+    ).rejects.toThrow();
+  });
+});
+
+describe('the icons and texts of the card', () => {
+  const batteryIcons = (
+    ['0', '9', '10', '29', '30', '49', '50', '69', '70', '89', '90', '100'] as const
+  ).map((level) => level);
+
+  it.each([
+    [null, 'battery_alert', '% '],
+    ['0', 'battery_alert', '% 0'],
+    ['9', 'battery_alert', '% 9'],
+    ['10', 'battery_2_bar_rounded', '% 10'],
+    ['29', 'battery_2_bar_rounded', '% 29'],
+    ['30', 'battery_4_bar', '% 30'],
+    ['49', 'battery_4_bar', '% 49'],
+    ['50', 'battery_5_bar_sharp', '% 50'],
+    ['69', 'battery_5_bar_sharp', '% 69'],
+    ['70', 'battery_6_bar', '% 70'],
+    ['89', 'battery_6_bar', '% 89'],
+    ['90', 'battery_full', '% 90'],
+    ['100', 'battery_full', '% 100'],
+  ] as const)('draws battery level %j with %s and the text %j', (level, icon, text) => {
+    const picture = pictureOf({ batteryPercentage: level });
+    expect(drawnIcons(picture).map((drawn) => drawn.codePoint)).toEqual([
+      materialIcons.person_pin_circle_outlined,
+      materialIcons.satellite_alt,
+      materialIcons.volume_up,
+      materialIcons[icon],
+    ]);
+    expect(drawnTexts(picture)).toContain(text);
+  });
+
+  it.each([
+    ['normal', 'volume_up', 'normal'],
+    ['vibrate', 'vibration', 'vibrate'],
+    ['silent', 'volume_off', 'silent'],
+    ['unknown', 'volume_off', 'unknown'],
+    [null, 'volume_off', null],
+  ] as const)('draws ringer mode %j with %s', (status, icon, text) => {
+    const picture = pictureOf({ batteryStatus: status });
+    expect(drawnIcons(picture)[2].codePoint).toBe(materialIcons[icon]);
+    const texts = drawnTexts(picture);
+    // title, subtitle, the address, (the ringer text), the battery text
+    if (text === null) expect(texts).toEqual(['title', 'subtitle', 'Fatih', '% 85']);
+    else expect(texts).toContain(text);
+  });
+
+  it('draws the glyphs of the battery table, changing exactly at its boundaries', async () => {
+    // With the ringer row the wider one, every battery icon sits in the same square.
+    const boxes = new Map<string, number[]>();
+    for (const level of batteryIcons) {
+      const { picture, png } = await draw(report({ batteryPercentage: level }));
+      boxes.set(level, crop(png, 2, drawnIcons(picture)[3].box));
+    }
+    const same = (a: string, b: string) => expect(boxes.get(a)).toEqual(boxes.get(b));
+    const differ = (a: string, b: string) => expect(boxes.get(a)).not.toEqual(boxes.get(b));
+    same('0', '9');
+    differ('9', '10');
+    same('10', '29');
+    differ('29', '30');
+    same('30', '49');
+    differ('49', '50');
+    same('50', '69');
+    differ('69', '70');
+    same('70', '89');
+    differ('89', '90');
+    same('90', '100');
+  });
+
+  it('draws the date text after the satellite icon, and nothing there without one', async () => {
+    // The date row: from the icon's right, 11 below the address box.
+    const row = { x: 94, y: 143, width: 150, height: 17 };
+    const dated = await draw(report(), '07.03.2025 - 09:05');
+    const undated = await draw(report(), '');
+    expect(whitePixelsIn(dated.png, 2, row)).toBeGreaterThan(100);
+    expect(whitePixelsIn(undated.png, 2, row)).toBe(0);
+    expect(drawnTexts(dated.picture)).toContain('07.03.2025 - 09:05');
+  });
+});
+
+describe('the address box', () => {
+  const box = { width: 260, height: 35 };
+  const street = (times: number) => Array.from({ length: times }, () => 'Bağdat Caddesi').join(' ');
+
+  it.each([
+    ['a short address on one line at 14', 'Fatih Ordu Cd.', 14, 1],
+    ['an address of two lines at 14', address, 14, 2],
+    ['an address of three lines at 14 on two at 13', `${street(5)} No`, 13, 2],
+    ['an address of three lines at 14 and 13 on two at 12', `${street(5)} No 12`, 12, 2],
+  ])('sets %s', (_, text, size, lines) => {
+    const fitted = fitText(measurer, text, box);
+    expect(fitted.font.size).toBe(size);
+    expect(fitted.lines).toHaveLength(lines);
+    for (const line of fitted.lines) {
+      expect(measurer.textWidth(line, fitted.font)).toBeLessThanOrEqual(box.width);
+    }
+    // Only the blanks where a line was broken are dropped.
+    expect(fitted.lines.join(' ').replace(/ /g, '')).toBe(text.replace(/ /g, ''));
+  });
+
+  it('goes down to 12 and cuts what does not fit there', async () => {
+    const long = Array.from({ length: 8 }, () => address).join(' ');
+    const fitted = fitText(measurer, long, box);
+    expect(fitted.font.size).toBe(12);
+    expect(fitted.lines.length * fitted.lineHeight).toBeGreaterThan(box.height);
+
+    // Nothing of the cut lines shows between the box and the date row, left of the right block.
+    const { png } = await draw(report(), '07.03.2025 - 09:05', long);
+    const addressBottom = 39 + 10 + 14.0625 + 5 + 16.40625 + 12 + 35;
+    expect(whitePixelsIn(png, 2, { x: 70, y: addressBottom + 0.5, width: 160, height: 10 })).toBe(
+      0,
+    );
+    // and the box itself is full of text
+    expect(
+      whitePixelsIn(png, 2, { x: 70, y: addressBottom - 35, width: 160, height: 35 }),
+    ).toBeGreaterThan(500);
+  });
+
+  it('breaks a word wider than the box between its characters', () => {
+    const word = 'x'.repeat(120);
+    const fitted = fitText(measurer, word, box);
+    expect(fitted.lines.length).toBeGreaterThan(1);
+    expect(fitted.lines.join('')).toBe(word);
+  });
+});

@@ -1,0 +1,17 @@
+import { addFeatureRegistrations } from './initializeDependencies';
+
+/**
+ * The composition root of the classes that live in feature/ and are shared through the injector.
+ * Only main.tsx imports this module, so that nothing below it depends on a feature.
+ *
+ * A shared view model is added in two steps. Its key goes into product/di beside the other keys,
+ * typed by a type-only import, which the cycle check does not follow:
+ *
+ *   import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+ *   export const VelmoraViewmodelToken = new InjectionToken<VelmoraViewmodel>('VelmoraViewmodel');
+ *
+ * and its registration goes here, built from the locator it is registered on:
+ *
+ *   (target) => target.registerLazySingleton(VelmoraViewmodelToken, () => new VelmoraViewmodel(...))
+ */
+addFeatureRegistrations();

@@ -1,0 +1,270 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState, Platform } from 'react-native';
+
+import { Logger } from '@/core/utils/globals';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { DataState } from '@/product/init/client/dataState';
+import type { Movement } from '@/product/model/movement/movement';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { backgroundServiceHost } from '@/platform/backgroundService.native';
+import { replacePlatform } from '@/platform/platform';
+import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import { Background, cancelBackgroundTimer } from './background';
+
+// The Android host runs on a model of the phone: its location events, its task bookkeeping and
+// the rule that JavaScript timers stand still while the screens are paused.
+jest.mock(
+  'expo-location',
+  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+);
+jest.mock(
+  'expo-task-manager',
+  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+);
+
+const userId = '+447400123456';
+const newUserId = '+905321234567';
+const startTime = new Date(2024, 4, 1, 14, 0, 0, 0).getTime();
+
+interface Report {
+  /** Seconds since the start of the test. */
+  at: number;
+  userId: string;
+  lat: string;
+  /** Task events in flight when the report reached the backend. */
+  eventsInFlight: number;
+}
+
+let fakes: FakePlatform;
+let reports: Report[];
+let update: jest.SpyInstance;
+
+function seconds(): number {
+  return (androidDevice.now() - startTime) / 1000;
+}
+
+function record(movement: Movement): void {
+  reports.push({
+    at: seconds(),
+    userId: movement.userId,
+    lat: movement.lat,
+    eventsInFlight: androidDevice.eventsInFlight(),
+  });
+}
+
+/** Seconds between one report and the next. */
+function gaps(): number[] {
+  return reports.slice(1).map((report, i) => report.at - reports[i].at);
+}
+
+beforeAll(() => {
+  Platform.OS = 'android';
+});
+
+beforeEach(async () => {
+  androidDevice.install(startTime);
+  androidDevice.attachAppState(AppState);
+  await AsyncStorage.clear();
+  fakes = installFakePlatform();
+  replacePlatform({ backgroundService: backgroundServiceHost });
+  await SharedPreferencesManager.instance.init();
+  await SharedPreferencesManager.instance.setValue('access_token', userId);
+  reports = [];
+  update = jest
+    .spyOn(LocationRepository.prototype, 'updateLocation')
+    .mockImplementation(async (movement) => {
+      record(movement);
+      return DataState.success(movement);
+    });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  backgroundServiceHost.invoke('stopService');
+  await androidDevice.advance(0);
+  uninstallFakePlatform();
+  androidDevice.uninstall();
+  jest.restoreAllMocks();
+});
+
+/** The tracking screen starts the service; the user then leaves the app. */
+async function startThenLeave(): Promise<void> {
+  await Background.initializeService();
+  await androidDevice.advance(5_000);
+  androidDevice.pauseScreens();
+}
+
+describe('the phone the service runs on', () => {
+  it('holds a plain interval back while the screens are paused, and fires it at their return', async () => {
+    let fired = 0;
+    setInterval(() => (fired += 1), 15_000);
+    androidDevice.pauseScreens();
+    await androidDevice.advance(60_000);
+    expect(fired).toBe(0);
+
+    androidDevice.resumeScreens();
+    await androidDevice.advance(0);
+    expect(fired).toBe(1);
+  });
+});
+
+describe('the Android service with the screens closed', () => {
+  it('reports every 15 seconds, each report inside the location event that started it', async () => {
+    await startThenLeave();
+    await androidDevice.advance(60_000);
+
+    expect(reports.map((report) => report.userId)).toEqual([userId, userId, userId, userId]);
+    expect(reports[0].at).toBeGreaterThanOrEqual(15);
+    for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
+    for (const report of reports) expect(report.eventsInFlight).toBeGreaterThan(0);
+    expect(fakes.notifications.shown).toHaveLength(4);
+  });
+
+  it.each([
+    {
+      answer: 'a backend that answers after 20 s',
+      slowUpdate: (movement: Movement) =>
+        androidDevice.answerAfter(20_000, DataState.success(movement)),
+      failures: [],
+    },
+    {
+      // The HTTP client's time-outs are JavaScript timers too: this one fires only because the
+      // event that started the report is still being handled.
+      answer: 'a backend that never answers, ended by the 25 s time-out',
+      slowUpdate: () =>
+        new Promise<DataState<Movement>>((resolve) =>
+          setTimeout(() => resolve(DataState.failure(NetworkExceptions.requestTimeout())), 25_000),
+        ),
+      failures: ['Hata: NetworkExceptions.requestTimeout()'],
+    },
+  ])(
+    'finishes a report against $answer inside its event, and starts no second one meanwhile',
+    async ({ slowUpdate, failures }) => {
+      const errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
+      update.mockImplementationOnce(async (movement: Movement) => {
+        record(movement);
+        return slowUpdate(movement);
+      });
+      await startThenLeave();
+      await androidDevice.advance(55_000);
+
+      const [first, second] = reports;
+      expect(first.eventsInFlight).toBe(1);
+      // The events during the slow report started none; the first due one after it did.
+      expect(second.at - first.at).toBeGreaterThanOrEqual(25);
+      expect(second.at - first.at).toBeLessThanOrEqual(32);
+      const holding = androidDevice.events.find(
+        (event) => event.startedAt === startTime + first.at * 1000,
+      );
+      expect(holding?.finishedAt).toBeGreaterThanOrEqual(startTime + (first.at + 20) * 1000);
+      const during = androidDevice.events.filter(
+        (event) => event.startedAt > holding!.startedAt && event.startedAt < holding!.finishedAt!,
+      );
+      expect(during.length).toBeGreaterThan(0);
+      for (const event of during) expect(event.finishedAt).toBe(event.startedAt);
+      expect(errors.mock.calls.map(([message]) => message)).toEqual(failures);
+    },
+  );
+
+  it('gives up on a report that never ends after two minutes, and ticks again', async () => {
+    update.mockImplementationOnce((movement: Movement) => {
+      record(movement);
+      return new Promise(() => undefined);
+    });
+    await startThenLeave();
+    await androidDevice.advance(2 * 60_000);
+    expect(reports).toHaveLength(1);
+
+    await androidDevice.advance(30_000);
+    expect(reports.length).toBeGreaterThanOrEqual(2);
+    expect(androidDevice.eventsInFlight()).toBe(0);
+  });
+
+  it.each([
+    ['half a second old', 500, 'the event'],
+    ['12 seconds old', 12_000, 'a new request'],
+    ['12 seconds ahead of the clock', -12_000, 'a new request'],
+  ])('reports a fix %s with the position of %s', async (_case, fixAgeMs, source) => {
+    androidDevice.fixAgeMs = fixAgeMs;
+    androidDevice.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
+    fakes.location.position = {
+      latitude: 41.015137,
+      longitude: 28.97953,
+      accuracy: 5,
+      timestamp: 0,
+    };
+    await startThenLeave();
+    await androidDevice.advance(15_000);
+
+    const fromEvent = source === 'the event';
+    expect(reports.map((report) => report.lat)).toEqual([fromEvent ? '41.0082376' : '41.015137']);
+    expect(fakes.location.positionRequests).toBe(fromEvent ? 0 : 1);
+  });
+});
+
+describe('the Android service with the screens open', () => {
+  it('keeps its rhythm and restarts the location updates only to redraw a changed notification, once a minute', async () => {
+    await Background.initializeService();
+    await androidDevice.advance(120_000);
+
+    for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
+    expect(reports).toHaveLength(7);
+    // The first tick replaces "Initializing"; the next redraw waits a minute.
+    expect(androidDevice.restarts).toBe(2);
+    expect(androidDevice.foregroundService?.title).toBe('Orbisca is running in the background');
+    expect(androidDevice.foregroundService?.body).toMatch(/^Updated at 2024-05-01 14:01:/);
+  });
+
+  it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
+    androidDevice.locationAvailable = false;
+    await Background.initializeService();
+    await androidDevice.advance(60_000);
+    const ticks = fakes.notifications.shown.length;
+    expect(ticks).toBe(3);
+
+    // Closed screens and no events: nothing wakes the service.
+    androidDevice.pauseScreens();
+    await androidDevice.advance(60_000);
+    expect(fakes.notifications.shown).toHaveLength(ticks);
+  });
+
+  it('leaves the updates alone while the screens are closed, where the library cannot redraw', async () => {
+    await startThenLeave();
+    await androidDevice.advance(120_000);
+
+    expect(reports.length).toBeGreaterThanOrEqual(8);
+    expect(androidDevice.restarts).toBe(0);
+    expect(androidDevice.foregroundService).toEqual({
+      title: 'Background Location Service',
+      body: 'Initializing',
+    });
+  });
+});
+
+describe('a new user on the same phone', () => {
+  it('is reported at the next tick after the old one deleted their data, without a restart', async () => {
+    await Background.initializeService();
+    await androidDevice.advance(16_000);
+    expect(reports.map((report) => report.userId)).toEqual([userId]);
+
+    // Delete my data, as the settings screen does it, then back through the splash to the map.
+    cancelBackgroundTimer();
+    await SharedPreferencesManager.instance.removeValue('access_token');
+    await Background.initializeService();
+    await androidDevice.advance(15_000);
+    expect(reports).toHaveLength(1);
+    expect(Background.timer).toBeNull();
+
+    // Registration stores the new id; the service's next report reads it.
+    await SharedPreferencesManager.instance.setValue('access_token', newUserId);
+    await androidDevice.advance(30_000);
+    expect(reports.map((report) => report.userId)).toEqual([userId, newUserId, newUserId]);
+  });
+});
