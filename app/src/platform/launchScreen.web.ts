@@ -21,7 +21,9 @@ function removeWhenFree(): void {
 
 export const launchScreen = {
   async keep(): Promise<void> {
-    // The page's splash stays until it is taken down.
+    // The page's splash stays until it is taken down. Start-up goes on in a task of its own, so
+    // that the browser is not blocked for the whole of the bundle's run and start-up together.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
   },
   hide(): void {
     hideAsked = true;
