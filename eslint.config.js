@@ -21,11 +21,10 @@ const deviceLibraries = [
     'SharedPreferencesManager from @/product/init/cache/sharedManager, or openPreferences from @/platform/preferences',
   ],
   ['expo-secure-store', 'a secure-store adapter in app/src/platform/'],
-  [
-    'react-native-maps',
-    'the map adapter in app/src/platform/ and its types in @/platform/mapTypes',
-  ],
-  ['leaflet', 'the map adapter in app/src/platform/ and its types in @/platform/mapTypes'],
+  ['react-native-maps', 'MapView and its types from @/platform/mapView'],
+  ['leaflet', 'MapView and its types from @/platform/mapView'],
+  ['world-atlas', 'MapView from @/platform/mapView, which draws the country shapes'],
+  ['topojson-client', 'MapView from @/platform/mapView, which draws the country shapes'],
   ['@shopify/react-native-skia', 'the marker drawing adapter in app/src/platform/'],
   ['lottie-react-native', 'the animation player adapter in app/src/platform/'],
   ['lottie-web', 'the animation player adapter in app/src/platform/'],
@@ -65,7 +64,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js', 'app/jest.afterEnv.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

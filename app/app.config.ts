@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import purposeTexts from './locales/en.json';
 import defaults from './settings.defaults.json';
 import type { AppSettings } from './src/product/init/config/appSettings';
 
@@ -34,7 +35,37 @@ export function settingsFromEnv(env: Env): AppSettings {
     storeUrl: text(env, 'EXPO_PUBLIC_STORE_URL') ?? defaults.storeUrl,
     firebase,
     webGeocoderUrl: text(env, 'EXPO_PUBLIC_WEB_GEOCODER_URL'),
+    googleMapsKeySet: text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY') !== null,
+    mapTileUrl: text(env, 'EXPO_PUBLIC_MAP_TILE_URL'),
+    mapTileAttribution: text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION'),
   };
+}
+
+/**
+ * The texts iOS shows when the app asks for a permission, one file per language the app speaks,
+ * named by the iOS language code (Japanese is "ja" there, "jp" among the app's own texts). The
+ * English file also gives the build's base texts.
+ */
+export const nativeLocales = {
+  en: './locales/en.json',
+  de: './locales/de.json',
+  tr: './locales/tr.json',
+  uk: './locales/uk.json',
+  ja: './locales/ja.json',
+  pt: './locales/pt.json',
+  it: './locales/it.json',
+  es: './locales/es.json',
+};
+
+const purposes = purposeTexts.ios;
+
+/** The Google Maps key goes into the native projects through the map library's plugin only. */
+export function mapsPlugin(env: Env): [string, Record<string, string>] {
+  const key = text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
+  return [
+    'react-native-maps',
+    key ? { androidGoogleMapsApiKey: key, iosGoogleMapsApiKey: key } : {},
+  ];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -49,7 +80,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'app.orbisca',
+    infoPlist: {
+      // The languages the build declares; iOS shows the purpose texts of the first the user reads.
+      CFBundleDevelopmentRegion: 'en',
+      CFBundleLocalizations: Object.keys(nativeLocales),
+    },
   },
+  locales: nativeLocales,
   android: {
     package: 'app.orbisca',
     adaptiveIcon: {
@@ -73,10 +110,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        locationWhenInUsePermission: purposes.NSLocationWhenInUseUsageDescription,
+        locationAlwaysAndWhenInUsePermission: purposes.NSLocationAlwaysAndWhenInUseUsageDescription,
+        locationAlwaysPermission: purposes.NSLocationAlwaysUsageDescription,
+        // The library's motion reader is linked into the build, so its key must carry a text.
+        motionUsagePermission: purposes.NSMotionUsageDescription,
       },
     ],
     'expo-notifications',
     'expo-task-manager',
+    mapsPlugin(process.env),
   ],
   extra: {
     settings: settingsFromEnv(process.env),

@@ -1,3 +1,5 @@
+// The runtime that loads the code the first screens do not need later, when it is asked for.
+import '@expo/metro-runtime';
 import { registerRootComponent } from 'expo';
 
 import { AppHost, main, reportStartFailure } from '@/main';

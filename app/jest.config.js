@@ -9,6 +9,10 @@ module.exports = {
     ...expoPreset.transform,
   },
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.afterEnv.js'],
+  // Screen tests that load the phone number library or CanvasKit for the first time take a few
+  // seconds on a busy machine; a slow start is not a failure.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|axios|i18next|react-i18next|mobx|mobx-react-lite|@material/.*|marked|@jsamr/.*|github-slugger|firebase|@firebase/.*|@shopify/react-native-skia))',

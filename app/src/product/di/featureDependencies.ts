@@ -1,4 +1,7 @@
+import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+
 import { addFeatureRegistrations } from './initializeDependencies';
+import { VelmoraViewmodelToken } from './sharedViewModels';
 
 /**
  * The composition root of the classes that live in feature/ and are shared through the injector.
@@ -14,4 +17,9 @@ import { addFeatureRegistrations } from './initializeDependencies';
  *
  *   (target) => target.registerLazySingleton(VelmoraViewmodelToken, () => new VelmoraViewmodel(...))
  */
-addFeatureRegistrations();
+addFeatureRegistrations((target) =>
+  target.registerLazySingleton(
+    VelmoraViewmodelToken,
+    () => new VelmoraViewmodel({ locator: target }),
+  ),
+);

@@ -1,5 +1,5 @@
 import { defaultSettings, readBuildSettings } from './appSettings';
-import { settingsFromEnv } from '../../../../app.config';
+import { mapsPlugin, settingsFromEnv } from '../../../../app.config';
 
 describe('settingsFromEnv', () => {
   it('falls back to the local defaults and leaves secrets unset', () => {
@@ -30,6 +30,23 @@ describe('settingsFromEnv', () => {
       authDomain: undefined,
       storageBucket: undefined,
     });
+  });
+
+  it('gives the Google Maps key to the map plugin only; the app learns only that there is one', () => {
+    const env = {
+      EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: 'AIzaTestKey',
+      EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.example.org/{z}/{x}/{y}.png',
+    };
+    const settings = settingsFromEnv(env);
+    expect(settings.googleMapsKeySet).toBe(true);
+    expect(settings.mapTileUrl).toBe('https://tiles.example.org/{z}/{x}/{y}.png');
+    expect(JSON.stringify(settings)).not.toContain('AIzaTestKey');
+    expect(mapsPlugin(env)).toEqual([
+      'react-native-maps',
+      { androidGoogleMapsApiKey: 'AIzaTestKey', iosGoogleMapsApiKey: 'AIzaTestKey' },
+    ]);
+    expect(mapsPlugin({})).toEqual(['react-native-maps', {}]);
+    expect(settingsFromEnv({}).googleMapsKeySet).toBe(false);
   });
 });
 

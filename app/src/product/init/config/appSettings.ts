@@ -25,6 +25,15 @@ export interface AppSettings {
   firebase: FirebaseOptions | null;
   /** Reverse geocoding service for the browser build; none leaves addresses empty there. */
   webGeocoderUrl: string | null;
+  /**
+   * Whether the build was given a Google Maps key (the key itself goes only into the native
+   * projects). Without one, iOS shows Apple's map.
+   */
+  googleMapsKeySet: boolean;
+  /** Map tiles the browser build draws over its offline country shapes; none draws no tiles. */
+  mapTileUrl: string | null;
+  /** The credit line the tile provider asks for. */
+  mapTileAttribution: string | null;
 }
 
 export const defaultSettings: AppSettings = {
@@ -32,6 +41,9 @@ export const defaultSettings: AppSettings = {
   mapboxAccessToken: null,
   firebase: null,
   webGeocoderUrl: null,
+  googleMapsKeySet: false,
+  mapTileUrl: null,
+  mapTileAttribution: null,
 };
 
 function textOr<T>(value: unknown, fallback: T): string | T {
@@ -69,6 +81,9 @@ export function readBuildSettings(raw: unknown): AppSettings {
     storeUrl: textOr(given.storeUrl, defaultSettings.storeUrl),
     firebase: firebaseOptions(given.firebase),
     webGeocoderUrl: textOr(given.webGeocoderUrl, null),
+    googleMapsKeySet: given.googleMapsKeySet === true,
+    mapTileUrl: textOr(given.mapTileUrl, null),
+    mapTileAttribution: textOr(given.mapTileAttribution, null),
   };
 }
 

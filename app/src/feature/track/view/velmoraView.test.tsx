@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { TelefonInput } from '@/core/components/telefonInput';
+import { injector } from '@/product/di/injector';
+import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { DataState } from '@/product/init/client/dataState';
+import { Account } from '@/product/model/account/account';
+import { AppStore } from '@/product/provider/appStore';
+import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { UserProvider } from '@/product/provider/userProvider';
+import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+
+import { friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
+import { REFRESH_PERIOD_MS } from '../viewmodel/velmoraViewmodel';
+import { VelmoraView } from './velmoraView';
+
+// The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
+const mockDispatchCommand = jest.fn();
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (...args: unknown[]) => mockDispatchCommand(...args),
+}));
+
+jest.mock('@/core/components/telefonInput', () => ({ TelefonInput: jest.fn() }));
+const mockedSheet = jest.mocked(TelefonInput);
+
+function cameraMoves(): { latitude: number; longitude: number; zoom: number }[] {
+  return mockDispatchCommand.mock.calls
+    .filter(([, command]) => command === 'animateCamera')
+    .map(([, , [camera]]) => {
+      const { center, zoom } = JSON.parse(camera as string);
+      return { ...center, zoom };
+    });
+}
+
+let fixture: TrackingFixture;
+/** What the next openings of the sheet hand back, in turn. */
+let sheetAnswers: ((value: string | null) => void)[];
+
+async function showScreen({
+  account = null as Account | null,
+  beforeFirstRefresh = () => undefined as void,
+} = {}) {
+  if (account) fixture.userProvider.setUserPerm(account);
+  // The screen takes its shared objects from the app's own locator.
+  injector.registerLazySingleton(VelmoraViewmodelToken, () => fixture.vm);
+  injector.registerLazySingleton(AppStore, () => fixture.appStore);
+  injector.registerLazySingleton(UserProvider, () => fixture.userProvider);
+  injector.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
+  const view = render(
+    <ScreenHarness locator={injector}>
+      <VelmoraView />
+    </ScreenHarness>,
+  );
+  beforeFirstRefresh();
+  // The first refresh runs on a later turn.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return view;
+}
+
+function readyMap() {
+  act(() => fireEvent(screen.getByTestId('tracking-map'), 'onMapReady'));
+  mockDispatchCommand.mockClear();
+}
+
+const personButtons = () =>
+  screen.queryAllByTestId(/^person-button-[^-]+$/).map((button) => button.props.testID as string);
+
+beforeEach(async () => {
+  // The refresh logs every look-up; the tests read what it did, not what it printed.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers({ now: new Date(2026, 4, 12, 14, 30) });
+  await startStore({ onboarding: true, access_token: me });
+  await startLocalization('en');
+  fixture = new TrackingFixture();
+  sheetAnswers = [];
+  mockedSheet.mockImplementation(
+    () =>
+      ({
+        showModal: jest.fn(() => new Promise((resolve) => sheetAnswers.push(resolve))),
+      }) as unknown as TelefonInput,
+  );
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  uninstallFakePlatform();
+  mockDispatchCommand.mockReset();
+  mockedSheet.mockReset();
+});
+
+describe('VelmoraView button column', () => {
+  it('holds only the centre-on-me button when nobody is followed and the account is loaded', async () => {
+    await showScreen({ account: new Account({ userId: me, phone: me }) });
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([me]);
+    expect(personButtons()).toEqual([]);
+    expect(screen.getByTestId('center-button')).toBeTruthy();
+  });
+
+  it("gives this device's marker a button while no account is loaded", async () => {
+    await showScreen();
+    expect(personButtons()).toEqual([`person-button-${me}`]);
+  });
+
+  it('gives no button to the marker of a device nobody is signed in on', async () => {
+    await startStore({ onboarding: true });
+    fixture = new TrackingFixture();
+    await showScreen();
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
+    expect(personButtons()).toEqual([]);
+  });
+
+  it('has a button per followed person in marker order, each moving the camera there', async () => {
+    fixture.followed = DataState.success([
+      report(friend, { lat: '52.520008', long: '13.404954' }),
+      report(other, { lat: '51.507351', long: '-0.127758' }),
+    ]);
+    await fixture.vm.takipEdilenKonumlar();
+    await showScreen({ account: new Account({ userId: me, phone: me }) });
+    expect(personButtons()).toEqual([`person-button-${friend}`, `person-button-${other}`]);
+
+    // Before the map hands over its camera, the buttons move nothing.
+    fireEvent.press(screen.getByTestId(`person-button-${other}`));
+    fireEvent.press(screen.getByTestId('center-button'));
+    expect(cameraMoves()).toEqual([]);
+
+    readyMap();
+    fireEvent.press(screen.getByTestId(`person-button-${other}`));
+    fireEvent.press(screen.getByTestId('center-button'));
+    expect(cameraMoves()).toEqual([
+      { latitude: 51.507351, longitude: -0.127758, zoom: 15 },
+      { latitude: 41.0082, longitude: 28.9784, zoom: 13 },
+    ]);
+  });
+});
+
+describe('VelmoraView start', () => {
+  it('starts the service, then refreshes at once and looks at this device at zoom 8', async () => {
+    await showScreen({
+      beforeFirstRefresh: () => {
+        expect(fixture.backgroundStarts).toBe(1);
+        expect(fixture.platform.location.positionRequests).toBe(0);
+        act(() => fireEvent(screen.getByTestId('tracking-map'), 'onMapReady'));
+      },
+    });
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([me]);
+    expect(cameraMoves()).toEqual([
+      // The map's first look, at the default position.
+      { latitude: 41.015137, longitude: 28.97953, zoom: 5 },
+      { latitude: 41.0082, longitude: 28.9784, zoom: 8 },
+    ]);
+  });
+
+  it('skips the zoom-8 move when the first refresh fails', async () => {
+    fixture.platform.location.failure = new Error('no fix');
+    await showScreen({
+      beforeFirstRefresh: () => readyMap(),
+    });
+    expect(cameraMoves()).toEqual([]);
+    expect(fixture.vm.markers).toEqual([]);
+  });
+
+  it('refreshes every 15 s while it is on, and stops when it goes away', async () => {
+    const view = await showScreen();
+    await act(() => jest.advanceTimersByTimeAsync(2 * REFRESH_PERIOD_MS));
+    expect(fixture.platform.location.positionRequests).toBe(3);
+
+    view.unmount();
+    expect(fixture.vm.isRefreshing).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS));
+    expect(fixture.platform.location.positionRequests).toBe(3);
+  });
+});
+
+describe('VelmoraView follow button', () => {
+  it('opens the sheet in follow mode and follows the number it hands back', async () => {
+    await showScreen();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(mockedSheet).toHaveBeenCalledTimes(1);
+    const sheet = mockedSheet.mock.results[0].value as { showModal: jest.Mock };
+    expect(sheet.showModal).toHaveBeenCalledWith(true);
+
+    await act(async () => sheetAnswers[0](friend));
+
+    expect(fixture.followCalls).toEqual([[me, friend]]);
+  });
+
+  it('sends nothing and keeps its icon when the sheet closes without a number', async () => {
+    await showScreen();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    await act(async () => sheetAnswers[0](null));
+    expect(fixture.followCalls).toEqual([]);
+    expect(screen.getByTestId('follow-icon')).toBeTruthy();
+  });
+
+  it('shows the busy sign while a follow runs, and opens the sheet again on a second tap', async () => {
+    let answer = (_: DataState<Account>) => undefined as void;
+    fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
+    await showScreen();
+
+    fireEvent.press(screen.getByTestId('follow-button'));
+    await act(async () => sheetAnswers[0](friend));
+    expect(screen.getByTestId('follow-busy')).toBeTruthy();
+    expect(screen.queryByTestId('follow-icon')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(mockedSheet).toHaveBeenCalledTimes(2);
+    await act(async () => sheetAnswers[1](null));
+    expect(screen.getByTestId('follow-busy')).toBeTruthy();
+
+    await act(async () => {
+      answer(DataState.success(new Account({ userId: me, phone: me })));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('follow-icon')).toBeTruthy();
+  });
+});
+
+it('lets every touch on the bottom haze through to the map', async () => {
+  await showScreen();
+  expect(screen.getByTestId('bottom-haze').props.pointerEvents).toBe('none');
+});

@@ -1,0 +1,117 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import NativeMapView, {
+  type Camera,
+  Marker,
+  PROVIDER_DEFAULT,
+  PROVIDER_GOOGLE,
+  type Region,
+} from 'react-native-maps';
+
+import type { MapCamera, MapCameraController, MapViewProps } from './mapView';
+
+/** Google's zoom level of a region's longitude span on a screen of the given width. */
+function zoomOfRegion(region: Region, widthPoints: number): number {
+  const span = Math.max(region.longitudeDelta, 1e-9);
+  return Math.log2((360 * (Math.max(widthPoints, 1) / 256)) / span);
+}
+
+function toCamera(camera: MapCamera): Camera {
+  return {
+    center: camera.target,
+    zoom: camera.zoom,
+    heading: 0,
+    pitch: 0,
+    // Apple's map ignores the zoom and places its camera by altitude instead.
+    altitude: 591657550.5 / 2 ** camera.zoom,
+  };
+}
+
+export function MapView({
+  initialCamera,
+  markers,
+  onMapReady,
+  onCameraMove,
+  googleMapsKeySet,
+  style,
+  testID,
+}: MapViewProps) {
+  const map = useRef<NativeMapView>(null);
+  const width = useRef(0);
+  // The first camera only: the map keeps its own camera afterwards.
+  const [firstCamera] = useState(() => toCamera(initialCamera));
+  const provider = Platform.OS === 'ios' && !googleMapsKeySet ? PROVIDER_DEFAULT : PROVIDER_GOOGLE;
+
+  const controller = useMemo<MapCameraController>(
+    () => ({
+      animateCamera(target, zoom) {
+        map.current?.animateCamera(toCamera({ target, zoom }));
+      },
+    }),
+    [],
+  );
+  const ready = useCallback(() => onMapReady(controller), [onMapReady, controller]);
+  const moved = useCallback(
+    (region: Region) =>
+      onCameraMove?.({
+        target: { latitude: region.latitude, longitude: region.longitude },
+        zoom: zoomOfRegion(region, width.current),
+      }),
+    [onCameraMove],
+  );
+
+  return (
+    <NativeMapView
+      ref={map}
+      testID={testID}
+      style={[StyleSheet.absoluteFill, style]}
+      provider={provider}
+      initialCamera={firstCamera}
+      mapType="standard"
+      showsCompass={false}
+      toolbarEnabled
+      zoomControlEnabled={false}
+      showsUserLocation={false}
+      showsMyLocationButton={false}
+      rotateEnabled
+      scrollEnabled
+      pitchEnabled
+      zoomEnabled
+      showsBuildings
+      showsIndoors={false}
+      showsIndoorLevelPicker={false}
+      showsTraffic={false}
+      liteMode={false}
+      onLayout={(event) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onMapReady={ready}
+      onRegionChange={onCameraMove ? moved : undefined}
+    >
+      {markers.map((marker) => (
+        <Marker
+          key={marker.id}
+          identifier={marker.id}
+          testID={`marker-${marker.id}`}
+          coordinate={marker.position}
+          image={{
+            uri: marker.icon.uri,
+            width: marker.icon.width,
+            height: marker.icon.height,
+          }}
+          anchor={marker.anchor}
+          zIndex={marker.zIndex}
+          opacity={1}
+          rotation={0}
+          flat={false}
+          draggable={false}
+          // The picture never changes once made: a new picture comes as a new marker set.
+          tracksViewChanges={false}
+          onPress={() => marker.onPress()}
+        />
+      ))}
+    </NativeMapView>
+  );
+}
+
+MapView satisfies (props: MapViewProps) => unknown;

@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { MapCameraController, MapCoordinate, MapMarker } from './mapTypes';
+
+export type { MapCameraController, MapCoordinate, MapMarker, MarkerIcon } from './mapTypes';
+
+/** Where the camera stands: its target and zoom level (bearing and tilt are always 0). */
+export interface MapCamera {
+  readonly target: MapCoordinate;
+  readonly zoom: number;
+}
+
+/** An optional raster tile layer (the browser build draws it over its own country shapes). */
+export interface MapTileLayer {
+  /** A tile address with {z}, {x} and {y}, such as https://tile.example.org/{z}/{x}/{y}.png. */
+  readonly url: string;
+  /** The credit line the tile provider asks for; none when it asks for none. */
+  readonly attribution: string | null;
+}
+
+export interface MapViewProps {
+  /** The camera when the map is first made; later changes are ignored. */
+  initialCamera: MapCamera;
+  /** The markers to show; the map shows exactly these, replacing the ones it showed before. */
+  markers: readonly MapMarker[];
+  /** Called once the map can move its camera, with the controller that moves it. */
+  onMapReady(controller: MapCameraController): void;
+  /** Called while the camera moves, with its current target and zoom. */
+  onCameraMove?(camera: MapCamera): void;
+  /**
+   * Whether this build carries a Google Maps key. Android always draws Google's map; iOS draws it
+   * only with a key (its Google Maps SDK is linked only then) and Apple's map otherwise.
+   */
+  googleMapsKeySet: boolean;
+  /** Tiles drawn over the base map; only the browser build reads it. */
+  tileLayer?: MapTileLayer | null;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * This platform's map view (mapView.native.tsx or mapView.web.tsx). This file is .tsx like them:
+ * the bundler tries each extension in turn, with its platform variants before the plain name.
+ */
+export declare const MapView: ComponentType<MapViewProps>;

@@ -1,0 +1,63 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MapViewProps } from './mapView';
+import type { LeafletMapHandle } from './web/leafletMap';
+
+/**
+ * The browser's map: Leaflet over an offline layer of country shapes. Leaflet and the shapes are
+ * fetched when the map is first shown, so that the pages before it do not wait for them.
+ */
+export function MapView({
+  initialCamera,
+  markers,
+  onMapReady,
+  onCameraMove,
+  tileLayer = null,
+  style,
+  testID,
+}: MapViewProps) {
+  const host = useRef<View>(null);
+  const [map, setMap] = useState<LeafletMapHandle | null>(null);
+  // The latest callbacks, for a map made once.
+  const callbacks = useRef({ onMapReady, onCameraMove });
+  useLayoutEffect(() => {
+    callbacks.current = { onMapReady, onCameraMove };
+  });
+  const [first] = useState({ initialCamera, tileLayer });
+
+  useEffect(() => {
+    let made: LeafletMapHandle | null = null;
+    let gone = false;
+    void import('./web/leafletMap').then(
+      ({ createLeafletMap }) => {
+        // A react-native-web View is its page element.
+        const element = host.current as unknown as HTMLElement | null;
+        if (gone || !element) return;
+        made = createLeafletMap(element, {
+          initialCamera: first.initialCamera,
+          tileLayer: first.tileLayer,
+          onCameraMove: (camera) => callbacks.current.onCameraMove?.(camera),
+        });
+        setMap(made);
+        callbacks.current.onMapReady(made.controller);
+      },
+      (error: unknown) => {
+        // Offline before the map's code arrived: the page goes on without a map.
+        console.error('The map could not be loaded', error);
+      },
+    );
+    return () => {
+      gone = true;
+      made?.remove();
+    };
+  }, [first]);
+
+  useEffect(() => {
+    map?.setMarkers(markers);
+  }, [map, markers]);
+
+  return <View ref={host} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
+}
+
+MapView satisfies (props: MapViewProps) => unknown;

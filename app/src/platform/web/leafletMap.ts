@@ -1,0 +1,122 @@
+/// <reference types="expo/types" />
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+
+import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
+import { mapCoordinate } from '../mapCoordinate';
+
+/** The colours of the offline base map: the sea behind, the land and the borders over it. */
+export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
+
+export interface LeafletMapOptions {
+  initialCamera: MapCamera;
+  tileLayer: MapTileLayer | null;
+  onCameraMove(camera: MapCamera): void;
+  /** Where the country shapes come from; the app's own copy by default. */
+  loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
+}
+
+/** A Leaflet map in a page element, with the moves and the marker set the app asks of it. */
+export interface LeafletMapHandle {
+  readonly controller: MapCameraController;
+  /** Shows exactly these markers. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
+  readonly baseLayerDrawn: Promise<void>;
+  remove(): void;
+}
+
+function toLatLng(position: { latitude: number; longitude: number }): L.LatLngExpression {
+  return [position.latitude, position.longitude];
+}
+
+/** The country shapes, fetched with the map rather than with the app's first screen. */
+export async function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
+  const [{ feature }, atlas] = await Promise.all([
+    import('topojson-client'),
+    import('world-atlas/countries-50m.json'),
+  ]);
+  const topology = ('default' in atlas ? atlas.default : atlas) as unknown as Parameters<
+    typeof feature
+  >[0];
+  return feature(topology, topology.objects.countries) as GeoJSON.GeoJsonObject;
+}
+
+export function createLeafletMap(
+  element: HTMLElement,
+  options: LeafletMapOptions,
+): LeafletMapHandle {
+  element.style.background = baseMapColours.sea;
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: options.tileLayer?.attribution != null,
+    worldCopyJump: true,
+    // The shapes are vectors: zooming between whole levels keeps them sharp.
+    zoomSnap: 0,
+  });
+  map.setView(toLatLng(options.initialCamera.target), options.initialCamera.zoom, {
+    animate: false,
+  });
+  map.attributionControl?.setPrefix(false);
+
+  const shapesPane = map.createPane('countries');
+  // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
+  shapesPane.style.zIndex = '150';
+  const baseLayerDrawn = (options.loadCountryShapes ?? countryShapes)().then((shapes) => {
+    L.geoJSON(shapes, {
+      pane: 'countries',
+      interactive: false,
+      style: {
+        color: baseMapColours.border,
+        weight: 0.8,
+        fillColor: baseMapColours.land,
+        fillOpacity: 1,
+      },
+    }).addTo(map);
+  });
+  // The map stays usable without its shapes; the tiles or the markers may still be there.
+  baseLayerDrawn.catch(() => undefined);
+
+  if (options.tileLayer) {
+    L.tileLayer(options.tileLayer.url, {
+      attribution: options.tileLayer.attribution ?? undefined,
+      crossOrigin: true,
+    }).addTo(map);
+  }
+
+  map.on('move', () => {
+    const center = map.getCenter();
+    options.onCameraMove({ target: mapCoordinate(center.lat, center.lng), zoom: map.getZoom() });
+  });
+
+  let shown: L.Marker[] = [];
+  return {
+    controller: {
+      animateCamera(target, zoom) {
+        map.flyTo(toLatLng(target), zoom);
+      },
+    },
+    setMarkers(markers) {
+      for (const marker of shown) marker.remove();
+      shown = markers.map((marker) =>
+        L.marker(toLatLng(marker.position), {
+          icon: L.icon({
+            iconUrl: marker.icon.uri,
+            iconSize: [marker.icon.width, marker.icon.height],
+            iconAnchor: [marker.icon.width * marker.anchor.x, marker.icon.height * marker.anchor.y],
+            className: 'orbisca-marker',
+          }),
+          alt: marker.id,
+          zIndexOffset: marker.zIndex,
+        })
+          .on('click', () => marker.onPress())
+          .addTo(map),
+      );
+    },
+    baseLayerDrawn,
+    remove() {
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { appDir } from './harness/paths.js';
+
+const me = '+905321234567';
+const friend = '+447400123456';
+/** Followed through the sheet, typed the way Germans write it, with the trunk 0. */
+const neighbour = '+4915123456789';
+const neighbourTyped = '0151 23456789';
+/** A valid number nobody registered. */
+const stranger = '030 12345678';
+const german = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'de.json'), 'utf8'),
+) as Record<string, string>;
+const here = { latitude: 41.0082376, longitude: 28.9783589 };
+const friendAt = { lat: '52.520008', long: '13.404954' };
+/** The markers refresh every 15 s; one refresh, with room for the page's own work. */
+const oneRefreshMs = 20_000;
+
+async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
+  const response = await fetch(`${app.server.url}/api/v1${route}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+const markerOf = (page: Page, userId: string) =>
+  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
+
+/** The point where a marker's picture meets the map: the middle of its bottom edge. */
+async function tipOf(page: Page, userId: string) {
+  const box = await markerOf(page, userId).boundingBox();
+  assert.ok(box, `the marker of ${userId} is on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height, width: box.width, height: box.height };
+}
+
+describe('the tracking map in the browser', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startAppUnderTest();
+    for (const userId of [me, friend, neighbour]) {
+      const created = await call(app, 'POST', '/user', {
+        userId,
+        phone: userId,
+        username: 'Pixel 8',
+        userPermissions: [],
+        userFollowers: null,
+      });
+      assert.equal(created.status, 201);
+    }
+    for (const userId of [friend, neighbour]) {
+      const id = encodeURIComponent(userId);
+      const permission = await call(app, 'PUT', `/user/${id}/give-permission`, {
+        permissionUserId: me,
+      });
+      assert.equal(permission.status, 200);
+      const report = await call(app, 'POST', '/location', {
+        userId,
+        ...friendAt,
+        batteryPercentage: '64',
+        batteryStatus: 'vibrate',
+        address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
+        updatedAt: '2026-05-12T14:30:00.000Z',
+        createdAt: '2026-05-12T14:30:00.000Z',
+      });
+      assert.equal(report.status, 200);
+    }
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  it("draws country shapes offline and this device's marker at its position, then a followed person's within one refresh", async () => {
+    const { page, context, errors } = await app.openPhone({
+      store: { onboarding: true, access_token: me },
+    });
+    // Nothing but the app's own server: the base map must come with the app.
+    const elsewhere: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith(app.server.url) || url.startsWith('data:')) return route.continue();
+      elsewhere.push(url);
+      return route.abort();
+    });
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(here);
+    await page.reload();
+
+    const map = page.locator('.leaflet-container');
+    await map.waitFor({ state: 'visible', timeout: 15_000 });
+    await page
+      .locator('.leaflet-countries-pane path')
+      .first()
+      .waitFor({ state: 'attached', timeout: 15_000 });
+    assert.ok(
+      (await page.locator('.leaflet-countries-pane path').count()) > 100,
+      'the countries of the world are drawn',
+    );
+
+    // The first refresh ends looking at this device at zoom 8, so its marker's tip sits at the
+    // middle of the map once the camera has arrived.
+    await markerOf(page, me).waitFor({ state: 'visible', timeout: 15_000 });
+    const mapBox = await map.boundingBox();
+    assert.ok(mapBox);
+    const centre = { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 };
+    await page.waitForFunction(
+      ([x, y, id]) => {
+        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${id}"]`);
+        const box = marker?.getBoundingClientRect();
+        return box && Math.abs(box.x + box.width / 2 - x) < 2 && Math.abs(box.bottom - y) < 2;
+      },
+      [centre.x, centre.y, me] as const,
+      { timeout: 15_000 },
+    );
+    const own = await tipOf(page, me);
+    // The picture at its logical size: the screen's width, 0.18 of its height plus 84.
+    const viewport = page.viewportSize();
+    assert.ok(viewport);
+    assert.equal(Math.round(own.width), viewport.width);
+    assert.equal(Math.round(own.height), Math.round(0.18 * viewport.height + 84));
+    assert.equal(await markerOf(page, friend).count(), 0);
+
+    // Following the friend, who has allowed it, shows their marker and button by the next refresh.
+    const followed = await call(app, 'PUT', `/user/${encodeURIComponent(me)}/follow`, {
+      followUserId: friend,
+    });
+    assert.equal(followed.status, 200);
+    await markerOf(page, friend).waitFor({ state: 'attached', timeout: oneRefreshMs });
+    const button = page.getByTestId(`person-button-${friend}`);
+    await button.waitFor({ state: 'visible' });
+
+    // Its button takes the camera to the friend.
+    await button.click();
+    await page.waitForFunction(
+      ([x, y, id]) => {
+        const marker = document.querySelector(`img.leaflet-marker-icon[alt="${id}"]`);
+        const box = marker?.getBoundingClientRect();
+        return box && Math.abs(box.x + box.width / 2 - x) < 2 && Math.abs(box.bottom - y) < 2;
+      },
+      [centre.x, centre.y, friend] as const,
+      { timeout: 15_000 },
+    );
+
+    assert.deepEqual(elsewhere, []);
+    // The first location report's 404 is the way to its creation, not a fault of the page.
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+
+  it('follows a number typed with its trunk 0 through the sheet, and says so when nobody has a number', async () => {
+    const { page, context, errors } = await app.openPhone({
+      store: { onboarding: true, access_token: me },
+      locale: 'de-DE',
+    });
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(here);
+    await page.reload();
+    await markerOf(page, me).waitFor({ state: 'visible', timeout: 20_000 });
+    const follows: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().endsWith('/follow')) {
+        follows.push(request.postDataJSON());
+      }
+    });
+
+    const follow = async (typed: string) => {
+      await page.getByTestId('follow-button').click();
+      await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+      await page.getByTestId('phone-number-field-input').fill(typed);
+      await page.getByTestId('telefon-sheet-confirm').click();
+      await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+    };
+
+    await follow(stranger);
+    await page.getByText(german.usernotfound, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+    await page.getByText('Next Time', { exact: true }).click();
+
+    await follow(neighbourTyped);
+    // Drawn by the refresh that follows the answer, not by the next 15-second one.
+    await markerOf(page, neighbour).waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+    assert.deepEqual(follows, [{ followUserId: '+493012345678' }, { followUserId: neighbour }]);
+
+    // The stranger's 404 is the answer the dialog reports, not a fault of the page.
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+});
