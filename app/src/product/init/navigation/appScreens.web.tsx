@@ -7,21 +7,18 @@ import type { RouteName } from './routes';
 
 type Loader = () => Promise<ComponentType>;
 
-// Each screen but the splash is a bundle of its own, fetched when it is first needed (or
-// earlier, by preloadScreens): the first download holds only what the splash needs.
+// Each screen but the splash comes in one bundle fetched after the splash is up (or earlier, by
+// preloadScreens): the first download holds only what the splash needs.
+const later = () => import('./laterScreens');
 const loaders = {
-  Anasayfa: () => import('./homePage').then((module) => module.HomePage),
-  'Takip Et': () => import('@/feature/track/view/velmoraView').then((module) => module.VelmoraView),
-  'İzin Ver': () =>
-    import('@/feature/permission/view/konumIzinView').then((module) => module.KonumIzinView),
-  Menü: () => import('@/feature/menu/view/settingsView').then((module) => module.SettingsView),
-  Onboarding: () =>
-    import('@/feature/onboarding/view/onboardingView').then((module) => module.OnboardingPageView),
-  'Kayıt Ol': () =>
-    import('@/feature/autharization/view/registerView').then((module) => module.RegisterView),
-  Hakkında: () => import('./aboutPage').then((module) => module.AboutPage),
-  'Dil Seçimi': () =>
-    import('@/feature/menu/view/selectLangView').then((module) => module.ChooseLanguage),
+  Anasayfa: () => later().then((screens) => screens.HomePage),
+  'Takip Et': () => later().then((screens) => screens.VelmoraView),
+  'İzin Ver': () => later().then((screens) => screens.KonumIzinView),
+  Menü: () => later().then((screens) => screens.SettingsView),
+  Onboarding: () => later().then((screens) => screens.OnboardingPageView),
+  'Kayıt Ol': () => later().then((screens) => screens.RegisterView),
+  Hakkında: () => later().then((screens) => screens.AboutPage),
+  'Dil Seçimi': () => later().then((screens) => screens.ChooseLanguage),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType {
