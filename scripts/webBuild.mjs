@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressFiles, writeServiceWorker } from './webOffline.mjs';
+import { compressFiles, sharpenPictures, writeServiceWorker } from './webOffline.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
@@ -160,6 +160,7 @@ export async function ensureWebBuild({
   if (!fs.existsSync(path.join(outputDir, 'index.html'))) {
     throw new Error(`the web build left no index.html in ${outputDir}`);
   }
+  log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);

@@ -1,6 +1,6 @@
-// What the web build gets after `expo export`: the service worker that keeps the app's files for
-// a start without the server, and a brotli and a gzip copy of every file that compresses, which
-// the server picks from by the request's Accept-Encoding.
+// What the web build gets after `expo export`: pictures sharp on a phone's screen, the service
+// worker that keeps the app's files for a start without the server, and a brotli and a gzip copy
+// of every file that compresses, which the server picks from by the request's Accept-Encoding.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -24,6 +24,25 @@ function* filesUnder(dir, base = dir) {
     if (entry.isDirectory()) yield* filesUnder(full, base);
     else if (entry.isFile()) yield path.relative(base, full).split(path.sep).join('/');
   }
+}
+
+/**
+ * Puts the 2x file of each multi-resolution picture under the name of its 1x file. The web export
+ * refers every picture by its 1x file (with the 1x size as the layout size), which a phone's
+ * screen of two or three pixels per point shows blurred; the 2x file drawn in the same box is
+ * sharp there. Returns how many pictures were replaced.
+ */
+export function sharpenPictures(outputDir) {
+  let replaced = 0;
+  for (const file of filesUnder(path.join(outputDir, 'assets'))) {
+    const twice = /^(.*\.[0-9a-f]{32})@2x(\.(png|jpe?g|webp))$/.exec(file);
+    if (!twice) continue;
+    const single = path.join(outputDir, 'assets', `${twice[1]}${twice[2]}`);
+    if (!fs.existsSync(single)) continue;
+    fs.copyFileSync(path.join(outputDir, 'assets', file), single);
+    replaced++;
+  }
+  return replaced;
 }
 
 /**
