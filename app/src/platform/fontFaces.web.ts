@@ -19,7 +19,10 @@ function uriOf(source: FontSource): string | null {
 }
 
 function faceRule(family: string, uri: string, display: 'swap' | 'block'): string {
-  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-display:${display}}`;
+  // Each face is a family of its own ("Poppins_700Bold"); its weight is declared, so that a style
+  // that also names the weight gets the face as it is, not a bolder copy the browser makes up.
+  const weight = /_(\d00)[A-Z]/.exec(family)?.[1] ?? 'normal';
+  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-weight:${weight};font-display:${display}}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 export type FontFamily = 'Inter' | 'Poppins' | 'Roboto';
 export type FontWeight = '400' | '500' | '600' | '700';
@@ -26,9 +26,12 @@ export function fontFamilyFor(family: FontFamily, weight?: TextStyle['fontWeight
 }
 
 /**
- * Text style for a family at a weight. Each weight is its own font file, so the weight is carried
- * by the family name alone (a weight on top would make Android thicken the face once more).
+ * Text style for a family at a weight. Each weight is its own font file, so on a phone the weight
+ * is carried by the family name alone (a weight on top would make Android thicken the face once
+ * more). A browser is told the weight as well: each face declares its own (fontFaces.web.ts), so
+ * nothing is thickened, and tools that judge the text, such as contrast checks, see it as bold.
  */
 export function font(family: FontFamily, weight: FontWeight = '400'): TextStyle {
-  return { fontFamily: fontFamilyFor(family, weight) };
+  const fontFamily = fontFamilyFor(family, weight);
+  return Platform.OS === 'web' ? { fontFamily, fontWeight: weight } : { fontFamily };
 }
