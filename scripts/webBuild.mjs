@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressFiles, sharpenPictures, writeServiceWorker } from './webOffline.mjs';
+import {
+  compressFiles,
+  deferStyleSheets,
+  sharpenPictures,
+  writeServiceWorker,
+} from './webOffline.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
@@ -161,6 +166,7 @@ export async function ensureWebBuild({
     throw new Error(`the web build left no index.html in ${outputDir}`);
   }
   log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
+  log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);

@@ -27,6 +27,26 @@ function* filesUnder(dir, base = dir) {
 }
 
 /**
+ * Moves the style sheets the export links in the page's head (those of modules the first screen
+ * does not show, such as the map's) to the end of its body: in the head they hold back the first
+ * paint, the splash included, until they have arrived. Returns how many were moved.
+ */
+export function deferStyleSheets(outputDir) {
+  const page = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const [head, ...rest] = html.split('</head>');
+  if (rest.length !== 1) throw new Error('index.html has no single </head>');
+  const sheets = head.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+  if (sheets.length === 0) return 0;
+  const body = rest[0];
+  const firstScript = body.indexOf('<script');
+  const at = firstScript === -1 ? body.lastIndexOf('</body>') : firstScript;
+  const moved = `${sheets.reduce((text, sheet) => text.replace(sheet, ''), head)}</head>${body.slice(0, at)}${sheets.join('')}${body.slice(at)}`;
+  fs.writeFileSync(page, moved);
+  return sheets.length;
+}
+
+/**
  * Puts the 2x file of each multi-resolution picture under the name of its 1x file. The web export
  * refers every picture by its 1x file (with the 1x size as the layout size), which a phone's
  * screen of two or three pixels per point shows blurred; the 2x file drawn in the same box is
