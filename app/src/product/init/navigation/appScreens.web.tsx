@@ -43,10 +43,32 @@ const lazyScreens = Object.fromEntries(
 /** The screen each route shows. */
 export const screens: Record<RouteName, ComponentType> = { Splash: SplashView, ...lazyScreens };
 
-/** Starts fetching the screens the splash leads to, so that they are there when it moves on. */
+/**
+ * Starts fetching the screens the splash leads to, so that they are there when it moves on. The
+ * web build names their bundles in the page ("later-bundle" meta tags), fetched here at low
+ * priority and run only when a screen is first drawn, so that the splash's time is not spent
+ * running them. Without such names (the development server) the screens are loaded right away.
+ */
 export function preloadScreens(): void {
-  for (const name of ['Onboarding', 'Anasayfa'] as const) {
-    lazyScreens[name].preload().catch(() => undefined);
+  if (typeof document === 'undefined') return;
+  const bundles = [...document.querySelectorAll<HTMLMetaElement>('meta[name="later-bundle"]')];
+  if (bundles.length === 0) {
+    for (const name of ['Onboarding', 'Anasayfa'] as const) {
+      lazyScreens[name].preload().catch(() => undefined);
+    }
+    MaterialCommunityIcons.preload().catch(() => undefined);
+    return;
   }
-  MaterialCommunityIcons.preload().catch(() => undefined);
+  const prefetch = document.createElement('link').relList.supports('prefetch');
+  for (const bundle of bundles) {
+    if (prefetch) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = bundle.content;
+      document.head.appendChild(link);
+    } else {
+      fetch(bundle.content).catch(() => undefined);
+    }
+  }
 }
