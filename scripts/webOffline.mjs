@@ -64,7 +64,13 @@ export function deferStyleSheets(outputDir) {
   const body = rest[0];
   const firstScript = body.indexOf('<script');
   const at = firstScript === -1 ? body.lastIndexOf('</body>') : firstScript;
-  const moved = `${sheets.reduce((text, sheet) => text.replace(sheet, ''), head)}</head>${body.slice(0, at)}${sheets.join('')}${body.slice(at)}`;
+  // Their preload links go too: a style sheet fetched ahead still counts as holding the paint.
+  const hrefs = sheets.map((sheet) => /href="([^"]+)"/.exec(sheet)?.[1]);
+  const preloads = (head.match(/<link rel="preload"[^>]*as="style"[^>]*>/g) ?? []).filter((link) =>
+    hrefs.some((href) => href && link.includes(`href="${href}"`)),
+  );
+  const kept = [...sheets, ...preloads].reduce((text, link) => text.replace(link, ''), head);
+  const moved = `${kept}</head>${body.slice(0, at)}${sheets.join('')}${body.slice(at)}`;
   fs.writeFileSync(page, moved);
   return sheets.length;
 }
