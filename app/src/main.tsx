@@ -11,7 +11,6 @@ import { logger } from '@/core/utils/globals';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
 import { launchScreen } from '@/platform/launchScreen';
-import { keepForOffline } from '@/platform/offlineCache';
 // Adds the shared feature view models to what `initializeDependencies` registers, in every context.
 import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
@@ -141,9 +140,6 @@ export function MyApp() {
   // Made once: later rebuilds of the root keep the first store.
   const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
   const router = AppRouter.instance;
-
-  // What is kept for a start without the server is fetched once the first screen is up.
-  useEffect(keepForOffline, []);
 
   return (
     <ProviderScope providers={providers}>

@@ -1,6 +1,6 @@
 /**
  * Keeps the app's own files on the device so that it opens without the server. Called once the
- * first screen is up; it never delays it, and never keeps answers of the API.
+ * app has moved past its splash; it never delays a screen, and never keeps answers of the API.
  */
 export type KeepForOffline = () => void;
 
