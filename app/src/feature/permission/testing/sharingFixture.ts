@@ -4,6 +4,9 @@ import { DateTime } from '@/core/utils/dateTime';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
+import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import type { Injector } from '@/product/di/injector';
+import type { MapMarker } from '@/platform/mapTypes';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
@@ -60,13 +63,16 @@ type Operation =
   | 'giveUserPermission'
   | 'revokeUserPermission'
   | 'unfollowUser'
-  | 'deleteUser';
+  | 'deleteUser'
+  | 'getUser';
 
 /**
  * The backend of the sharing screens as the two repositories see it: the lists it answers, the
  * calls it was given, a failure per operation, and answers that wait until released.
  */
 export class FakeSharingBackend {
+  /** The registered users the splash can look up. */
+  accounts: Account[] = [];
   allowed: Account[] = [];
   followed: Movement[] = [];
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
@@ -118,10 +124,35 @@ export class FakeSharingBackend {
         return account(userId ?? '');
       }),
     deleteUser: (userId: string | null) => this.answer('deleteUser', [userId], () => null),
+    // What the splash asks at every start.
+    getUser: async (userId: string | null) => {
+      this.calls.push({ operation: 'getUser', args: [userId] });
+      const known = this.accounts.find((entry) => entry.userId === userId);
+      return known ? DataState.success(known) : DataState.failure(failureOf(404));
+    },
   } as unknown as AccountRepository;
 
   readonly locationRepository = {
     getUserFollowersLocations: (userId: string | null) =>
       this.answer('getUserFollowersLocations', [userId], () => [...this.followed]),
   } as unknown as LocationRepository;
+}
+
+/**
+ * The tracking map's view model over `locator` (which holds the repositories), drawing each
+ * marker as a plain record instead of a picture.
+ */
+export function makeVelmora(locator: Injector): VelmoraViewmodel {
+  return new VelmoraViewmodel({
+    locator,
+    makeMarker: async (movement): Promise<MapMarker> => ({
+      id: movement.userId,
+      position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+      icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
+      anchor: { x: 0.5, y: 1 },
+      zIndex: 1,
+      onPress: () => undefined,
+    }),
+    startBackgroundService: async () => undefined,
+  });
 }

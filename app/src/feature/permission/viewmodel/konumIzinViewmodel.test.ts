@@ -138,6 +138,25 @@ describe('KonumIzinViewmodel loads', () => {
   });
 });
 
+describe('KonumIzinViewmodel.clearLists', () => {
+  it('empties both lists for whoever uses the phone next, also against loads under way', async () => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await vm.konumIzinler();
+    await vm.takipEdilenKonumlar();
+
+    backend.hold('getUserList');
+    const loading = vm.konumIzinler();
+    vm.clearLists();
+    backend.release('getUserList');
+    await loading;
+    expect(vm.userList).toEqual([]);
+    expect(vm.userPermissionLocations).toEqual([]);
+    expect(vm.isLoading).toBe(false);
+  });
+});
+
 describe('KonumIzinViewmodel permissions', () => {
   it('appends the number to the account at once, a second time too, and reloads the list on success', async () => {
     const vm = await start();

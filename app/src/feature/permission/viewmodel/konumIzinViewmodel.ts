@@ -38,6 +38,8 @@ export class _KonumIzinViewmodelBase {
   accessToken: string;
 
   private readonly locator: Injector;
+  /** Grows when the lists are emptied, so that loads started before cannot fill them again. */
+  private generation = 0;
 
   constructor({ locator = injector }: KonumIzinDependencies = {}) {
     this.locator = locator;
@@ -108,14 +110,31 @@ export class _KonumIzinViewmodelBase {
     }
   }
 
+  /**
+   * Empties both lists, as when the user leaves this phone: whoever uses it next sees nobody
+   * else's people. Loads under way do not fill them again.
+   */
+  clearLists(): void {
+    this.generation += 1;
+    this.setUserList([]);
+    this.setUserPermissionLocations([]);
+  }
+
   private async load<T>(call: () => Promise<DataState<T>>, keep: (data: T) => void): Promise<void> {
     this.accessToken = storedAccessToken();
     // Nobody is signed in: no call, and the list keeps what it holds.
     if (this.accessToken === '') return;
+    const since = this.generation;
     this.setLoading(true);
     try {
       const answer = await call();
-      answer.when(keep, () => console.log('Error'));
+      answer.when(
+        (data) => {
+          // Loaded for the user who has left this phone meanwhile.
+          if (since === this.generation) keep(data);
+        },
+        () => console.log('Error'),
+      );
     } finally {
       this.setLoading(false);
     }
@@ -177,6 +196,7 @@ export class KonumIzinViewmodel extends _KonumIzinViewmodelBase {
       konumIzinVer: action,
       konumIzinSil: action,
       takiptenCik: action,
+      clearLists: action,
       setUserList: action,
       setUserPermissionLocations: action,
       setLoading: action,
