@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   Pressable,
@@ -56,13 +56,25 @@ function PopupMenu({
   const { width, height } = useWindowDimensions();
   const close = useCallback(() => control.remove(), [control]);
   useOverlayBack(close);
-  // Kept inside the screen, as far as the menu's smallest size tells.
-  const left = Math.max(screenPadding, Math.min(at.x, width - minMenuWidth - screenPadding));
-  const top = Math.max(screenPadding, Math.min(at.y, height - screenPadding - 35 * entries.length));
+  // Its own size once drawn; until then it is laid out unseen.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const menuWidth = size?.width ?? minMenuWidth;
+  const menuHeight = size?.height ?? 0;
+  // Kept inside the screen, as a Material menu is.
+  const left = Math.max(screenPadding, Math.min(at.x, width - menuWidth - screenPadding));
+  const top = Math.max(screenPadding, Math.min(at.y, height - menuHeight - screenPadding));
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="popup-menu-barrier" />
-      <View style={[styles.menu, { left, top }, menuStyle]} role="menu" testID="popup-menu">
+      <View
+        style={[styles.menu, { left, top, opacity: size ? 1 : 0 }, menuStyle]}
+        onLayout={(event) => {
+          const { width: w, height: h } = event.nativeEvent.layout;
+          setSize((was) => (was?.width === w && was.height === h ? was : { width: w, height: h }));
+        }}
+        role="menu"
+        testID="popup-menu"
+      >
         {entries.map((entry) => (
           <Pressable
             key={entry.label}

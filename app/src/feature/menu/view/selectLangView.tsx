@@ -17,6 +17,7 @@ import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
 import { changeLanguage, currentLanguage } from '@/product/init/lang/localization';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { appBarStatusBar } from '@/product/init/theme/appTheme';
+import { font } from '@/product/init/theme/fonts';
 
 /** The languages in the screen's order, two to a row. */
 export const languageCodes: readonly SupportedLanguage[] = [
@@ -139,7 +140,7 @@ export function ChooseLanguage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
-  title: { color: '#000000' },
+  title: { ...font('Inter', '400'), color: '#000000' },
   check: {
     width: 40,
     height: 40,
@@ -166,5 +167,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   flagShadow: { boxShadow: '0px 3.5px 9px 0.01px rgba(0, 0, 0, 0.2)' },
   flag: { width: 50, height: 37.5 },
-  code: { fontSize: 14, color: '#000000' },
+  code: { ...font('Inter', '400'), fontSize: 14, color: '#000000' },
 });

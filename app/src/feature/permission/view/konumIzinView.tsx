@@ -51,6 +51,8 @@ export function KonumIzinView() {
   const [scrollX] = useState(() => new Animated.Value(0));
   const [selected, setSelected] = useState(0);
   const [built, setBuilt] = useState<readonly boolean[]>([true, false]);
+  // A horizontal scroll area does not stretch its pages to its own height: they are given it.
+  const [pageHeight, setPageHeight] = useState<number | null>(null);
 
   const build = (index: number) =>
     setBuilt((was) => (was[index] ? was : was.map((done, i) => done || i === index)));
@@ -135,12 +137,15 @@ export function KonumIzinView() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.pager}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         testID="sharing-pager"
       >
-        <View style={{ width }}>
+        <View style={{ width, height: pageHeight ?? undefined }}>
           <IzinCihazViewTab />
         </View>
-        <View style={{ width }}>{built[1] && <TakipCihazViewTab />}</View>
+        <View style={{ width, height: pageHeight ?? undefined }}>
+          {built[1] && <TakipCihazViewTab />}
+        </View>
       </ScrollView>
     </View>
   );
