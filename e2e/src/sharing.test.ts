@@ -56,6 +56,24 @@ async function typeNumber(page: Page, typed: string) {
   await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
 }
 
+/** Pulls the list down from its top with one finger, as far as `distance`, and lets go. */
+async function pullDown(page: Page, testId: string, distance = 240) {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: string, at: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 8; step += 1) await touch('touchMove', y + (distance * step) / 8);
+  await touch('touchEnd', y + distance);
+  await session.detach();
+}
+
 const markerOf = (page: Page, userId: string) =>
   page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
 
@@ -118,6 +136,14 @@ describe('sharing between two phones in the browser', () => {
     const allowed = sharing.page.getByTestId(`allowed-${follower}`);
     await allowed.waitFor({ state: 'visible' });
     assert.ok((await allowed.innerText()).includes('Pixel 8'));
+
+    // A pull from the top loads the list again.
+    const reload = sharing.page.waitForRequest((request) =>
+      request.url().endsWith(`/user/${encodeURIComponent(sharer)}/list`),
+    );
+    await pullDown(sharing.page, 'allowed-list');
+    await reload;
+    await allowed.waitFor({ state: 'visible' });
 
     // The follower follows from the map, then finds the sharer among the followed devices.
     await markerOf(following.page, follower).waitFor({ state: 'attached', timeout: 20_000 });
