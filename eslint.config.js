@@ -64,7 +64,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js', 'app/jest.afterEnv.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import purposeTexts from './locales/en.json';
 import defaults from './settings.defaults.json';
 import type { AppSettings } from './src/product/init/config/appSettings';
 
@@ -40,6 +41,24 @@ export function settingsFromEnv(env: Env): AppSettings {
   };
 }
 
+/**
+ * The texts iOS shows when the app asks for a permission, one file per language the app speaks,
+ * named by the iOS language code (Japanese is "ja" there, "jp" among the app's own texts). The
+ * English file also gives the build's base texts.
+ */
+export const nativeLocales = {
+  en: './locales/en.json',
+  de: './locales/de.json',
+  tr: './locales/tr.json',
+  uk: './locales/uk.json',
+  ja: './locales/ja.json',
+  pt: './locales/pt.json',
+  it: './locales/it.json',
+  es: './locales/es.json',
+};
+
+const purposes = purposeTexts.ios;
+
 /** The Google Maps key goes into the native projects through the map library's plugin only. */
 export function mapsPlugin(env: Env): [string, Record<string, string>] {
   const key = text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY');
@@ -61,7 +80,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'app.orbisca',
+    infoPlist: {
+      // The languages the build declares; iOS shows the purpose texts of the first the user reads.
+      CFBundleDevelopmentRegion: 'en',
+      CFBundleLocalizations: Object.keys(nativeLocales),
+    },
   },
+  locales: nativeLocales,
   android: {
     package: 'app.orbisca',
     adaptiveIcon: {
@@ -85,6 +110,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        locationWhenInUsePermission: purposes.NSLocationWhenInUseUsageDescription,
+        locationAlwaysAndWhenInUsePermission: purposes.NSLocationAlwaysAndWhenInUseUsageDescription,
+        locationAlwaysPermission: purposes.NSLocationAlwaysUsageDescription,
+        // The library's motion reader is linked into the build, so its key must carry a text.
+        motionUsagePermission: purposes.NSMotionUsageDescription,
       },
     ],
     'expo-notifications',

@@ -9,6 +9,7 @@ module.exports = {
     ...expoPreset.transform,
   },
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.afterEnv.js'],
   // Screen tests that load the phone number library or CanvasKit for the first time take a few
   // seconds on a busy machine; a slow start is not a failure.
   testTimeout: 20_000,

@@ -38,7 +38,7 @@ describe('the web build', () => {
 
     await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
     assert.ok(Date.now() - started >= splashMs - 100, 'the splash stayed for its pause');
-    await page.getByText('Onboarding', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Welcome to Orbisca', { exact: true }).waitFor({ state: 'visible' });
     assert.deepEqual(errors, []);
   });
 

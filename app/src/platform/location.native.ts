@@ -49,6 +49,15 @@ export const locationProvider = {
     return toStatus(await Location.requestForegroundPermissionsAsync());
   },
 
+  hasBackgroundLocation: true,
+
+  async checkBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return toStatus(await Location.getBackgroundPermissionsAsync());
+  },
+
+  // Android 11 and later answer this by opening the app's location settings, where the user picks
+  // "Allow all the time"; iOS shows its "Change to Always Allow" prompt once per install and later
+  // requests answer without asking.
   async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
     return toStatus(await Location.requestBackgroundPermissionsAsync());
   },

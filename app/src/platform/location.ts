@@ -23,8 +23,16 @@ export interface LocationProvider {
   /** Asks the user for the location permission when the platform still may; resolves the new status. */
   requestPermission(): Promise<LocationPermissionStatus>;
   /**
+   * Whether positions can reach the app while it is closed on this platform at all: a phone can,
+   * a browser page cannot (its service runs only while the page is open).
+   */
+  readonly hasBackgroundLocation: boolean;
+  /** The permission to read the position at any time ("Allow all the time"), without asking. */
+  checkBackgroundPermission(): Promise<LocationPermissionStatus>;
+  /**
    * Asks for location at any time ("Allow all the time"), which the background service needs to
-   * start again after a boot; resolves the new status of that permission.
+   * start again after a boot; resolves the new status of that permission. The system grants it
+   * only on top of the foreground permission.
    */
   requestBackgroundPermission(): Promise<LocationPermissionStatus>;
 }

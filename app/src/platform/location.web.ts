@@ -71,8 +71,15 @@ export const locationProvider = {
     }
   },
 
-  // A page has no background location: the service runs only while the page is open.
+  // A page has no background location: the service runs only while the page is open, and no
+  // browser lets a site ask for more.
+  hasBackgroundLocation: false,
+
+  async checkBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return 'deniedForever';
+  },
+
   async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
-    return this.requestPermission();
+    return 'deniedForever';
   },
 } satisfies LocationProvider;

@@ -13,7 +13,8 @@ export const runtimePermissions = {
     return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
   },
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     await Linking.openSettings();
+    return true;
   },
 } satisfies RuntimePermissions;

@@ -1,4 +1,8 @@
-/** The answer to a runtime permission request. */
+/**
+ * The answer to a runtime permission request. "restricted" means that this app cannot have the
+ * permission on this device at all and no setting the user can reach changes that (a browser
+ * without notifications, say).
+ */
 export type PermissionAnswer =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
@@ -6,8 +10,12 @@ export type PermissionAnswer =
 export interface RuntimePermissions {
   /** Asks for the permission to show notifications (the system asks the user if undecided). */
   requestNotificationPermission(): Promise<PermissionAnswer>;
-  /** Opens the app's page in the system settings, where the user can change its permissions. */
-  openAppSettings(): Promise<void>;
+  /**
+   * Opens the app's page in the system settings, where the user can change its permissions.
+   * Resolves false where the platform has no such page to open (a browser), so that the caller
+   * can explain where the setting is instead.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 /** This platform's implementation (permissions.native.ts or permissions.web.ts). */

@@ -1,14 +1,36 @@
 import type { PermissionAnswer, RuntimePermissions } from './permissions';
 
+function notificationApi(): typeof Notification | null {
+  return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
+}
+
+/** The site's notification permission as the Permissions API tells it, when it does. */
+async function notificationState(): Promise<PermissionState | null> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+  try {
+    return (await navigator.permissions.query({ name: 'notifications' })).state;
+  } catch {
+    return null;
+  }
+}
+
 export const runtimePermissions = {
+  // Called first thing in the button's handler: some browsers show the prompt only while the page
+  // is handling the user's tap.
   async requestNotificationPermission(): Promise<PermissionAnswer> {
-    if (typeof window === 'undefined' || !('Notification' in window)) return 'denied';
-    const answer = await window.Notification.requestPermission();
+    const api = notificationApi();
+    // Safari on iOS gives notifications only to a page added to the home screen.
+    if (!api) return 'restricted';
+    const answer = await api.requestPermission();
     if (answer === 'granted') return 'granted';
-    // A browser does not ask again once the user has blocked the site's notifications.
-    return answer === 'denied' ? 'permanentlyDenied' : 'denied';
+    if (answer === 'denied') return 'permanentlyDenied';
+    // A dismissed prompt answers "default"; a browser that blocks the prompt by itself (its quiet
+    // mode) may too, while the Permissions API already tells "denied".
+    return (await notificationState()) === 'denied' ? 'permanentlyDenied' : 'denied';
   },
 
   // A page cannot open the browser's site settings; the user reaches them from the address bar.
-  async openAppSettings(): Promise<void> {},
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  },
 } satisfies RuntimePermissions;

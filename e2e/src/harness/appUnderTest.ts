@@ -20,6 +20,13 @@ export interface PhoneOptions {
   store?: Record<string, string | boolean>;
   /** The phone's language, e.g. "de-DE". */
   locale?: string;
+  /**
+   * Permissions the site holds before the app starts, e.g. ["geolocation", "notifications"]; the
+   * browser refuses every other request without asking, as a user who blocks it would.
+   */
+  permissions?: string[];
+  /** Where the phone is, for a site allowed to know. */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 export interface AppUnderTest {
@@ -51,12 +58,14 @@ export async function startAppUnderTest(
   return {
     server,
     browser,
-    async openPhone({ store = {}, locale = 'en-US' } = {}) {
+    async openPhone({ store = {}, locale = 'en-US', permissions, geolocation } = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         hasTouch: true,
         locale,
+        permissions,
+        geolocation,
         serviceWorkers: 'block',
       });
       contexts.push(context);

@@ -33,15 +33,30 @@ import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
 import type { ShareOutcome, ShareSheet } from '../shareSheet';
 
+function isGrant(status: LocationPermissionStatus): boolean {
+  return status === 'granted' || status === 'grantedLimited';
+}
+
 export class FakeLocationProvider implements LocationProvider {
   position: GeoPosition = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
   /** When set, `getCurrentPosition` rejects with it. */
   failure: Error | null = null;
   serviceEnabled = true;
+  /** Whether the service is on after the user was asked to switch it on; unchanged when null. */
+  serviceEnabledAfterRequest: boolean | null = null;
   permission: LocationPermissionStatus = 'granted';
   /** The status a request turns the permission into. */
   permissionAfterRequest: LocationPermissionStatus = 'granted';
+  hasBackgroundLocation = true;
+  /** The permission to read the position at any time ("Allow all the time"). */
+  backgroundPermission: LocationPermissionStatus = 'granted';
+  /** The status a request turns that permission into. */
+  backgroundPermissionAfterRequest: LocationPermissionStatus = 'granted';
   positionRequests = 0;
+  serviceRequests = 0;
+  /** Requests that reached the user, as a system dialog or settings page. */
+  permissionRequests = 0;
+  backgroundRequests = 0;
 
   async getCurrentPosition(): Promise<GeoPosition> {
     this.positionRequests += 1;
@@ -54,6 +69,9 @@ export class FakeLocationProvider implements LocationProvider {
   }
 
   async requestLocationService(): Promise<boolean> {
+    this.serviceRequests += 1;
+    if (this.serviceEnabledAfterRequest !== null)
+      this.serviceEnabled = this.serviceEnabledAfterRequest;
     return this.serviceEnabled;
   }
 
@@ -62,13 +80,25 @@ export class FakeLocationProvider implements LocationProvider {
   }
 
   async requestPermission(): Promise<LocationPermissionStatus> {
+    // A permission refused for good is answered by the system without asking the user.
+    if (this.permission === 'deniedForever') return this.permission;
+    this.permissionRequests += 1;
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
 
-  backgroundPermission: LocationPermissionStatus = 'granted';
+  async checkBackgroundPermission(): Promise<LocationPermissionStatus> {
+    return this.backgroundPermission;
+  }
 
   async requestBackgroundPermission(): Promise<LocationPermissionStatus> {
+    // As on the phones: location at any time is granted only on top of the foreground permission,
+    // and once refused for good the system answers without asking.
+    if (!isGrant(this.permission) || this.backgroundPermission === 'deniedForever') {
+      return this.backgroundPermission;
+    }
+    this.backgroundRequests += 1;
+    this.backgroundPermission = this.backgroundPermissionAfterRequest;
     return this.backgroundPermission;
   }
 }
@@ -269,6 +299,8 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
 export class FakeRuntimePermissions implements RuntimePermissions {
   notificationAnswer: PermissionAnswer = 'granted';
   notificationRequests = 0;
+  /** False acts as a browser, which has no settings page to open. */
+  hasSettingsPage = true;
   settingsOpened = 0;
 
   async requestNotificationPermission(): Promise<PermissionAnswer> {
@@ -276,8 +308,10 @@ export class FakeRuntimePermissions implements RuntimePermissions {
     return this.notificationAnswer;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
+    if (!this.hasSettingsPage) return false;
     this.settingsOpened += 1;
+    return true;
   }
 }
 

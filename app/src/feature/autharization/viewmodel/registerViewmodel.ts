@@ -1,0 +1,140 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { showBouncingDialog } from '@/core/components/bouncingDialog';
+import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
+import { logger } from '@/core/utils/globals';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import type { DeviceInfo } from '@/platform/deviceInfo';
+import { platform } from '@/platform/platform';
+import { injector } from '@/product/di/injector';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { appSettings } from '@/product/init/config/appSettings';
+import { i18n } from '@/product/init/lang/localization';
+import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
+import { Account } from '@/product/model/account/account';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+/** What registration takes from the phone number field's value: its E.164 number. */
+export type RegisteredNumber = Pick<PhoneNumber, 'phoneNumber'>;
+
+/** Shows the error dialog over the screen; the app's own animated one by default. */
+export type ShowErrorDialog = (context: ScreenContext, errorText?: string) => void;
+
+/** What the view model reaches beyond itself; each is the app's own by default. */
+export interface RegisterDependencies {
+  accountRepository?: AccountRepository;
+  userProvider?: UserProvider;
+  deviceInfo?: DeviceInfo;
+  navigator?: AppNavigator;
+  showErrorDialog?: ShowErrorDialog;
+  /** Where a user whose number is taken asks for it back. */
+  supportEmail?: string;
+}
+
+/** The username of an account whose device does not tell its model. */
+export const unknownDeviceName = 'Unknown device';
+
+/** Registration: makes the user known to the backend under their own phone number. */
+export class _RegisterViewmodelBase {
+  readonly accountRepository: AccountRepository;
+  /** True while a registration request runs. */
+  isLoading = false;
+
+  private readonly userProvider: UserProvider;
+  private readonly deviceInfo: DeviceInfo;
+  private readonly navigator: AppNavigator;
+  private readonly showErrorDialog: ShowErrorDialog;
+  private readonly supportEmail: string;
+
+  constructor(dependencies: RegisterDependencies = {}) {
+    this.accountRepository = dependencies.accountRepository ?? injector.get(AccountRepository);
+    this.userProvider = dependencies.userProvider ?? injector.get(UserProvider);
+    this.deviceInfo = dependencies.deviceInfo ?? platform().deviceInfo;
+    this.navigator = dependencies.navigator ?? appNavigator;
+    this.showErrorDialog =
+      dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
+    this.supportEmail = dependencies.supportEmail ?? appSettings().supportEmail;
+  }
+
+  /**
+   * Creates the account of `number` on the backend; on success keeps the number as the signed-in
+   * user's id and makes the home screen the only page, so that back does not lead here again. A failure is shown in the error
+   * dialog and changes nothing.
+   */
+  async register(context: ScreenContext, number: RegisteredNumber): Promise<void> {
+    this.setLoading(true);
+    const username = await this.modelName();
+    const phoneNumber = number.phoneNumber;
+    const account = new Account({
+      userId: phoneNumber,
+      phone: phoneNumber,
+      username,
+      userPermissions: [],
+    });
+
+    const result = await this.accountRepository.createUser(account);
+    result.when(
+      (stored) => {
+        this.setLoading(false);
+        // The number as registered is the id every other part reads; the write is not waited for.
+        SharedPreferencesManager.instance
+          .setValue(SharedKeys.accessToken, phoneNumber)
+          .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
+        this.userProvider.setUserPerm(stored);
+        // Home alone: the home the registration was opened over goes too, or going back would
+        // show a second, stale map under the new one (and keep its refresh running).
+        if (context.isMounted) this.navigator.go('/home');
+      },
+      (failure) => {
+        if (context.isMounted) this.showErrorDialog(context, this.failureText(failure));
+        this.setLoading(false);
+      },
+    );
+  }
+
+  /** This device's model name; some text in any case, since the account only needs one. */
+  private async modelName(): Promise<string> {
+    try {
+      return (await this.deviceInfo.modelName()) || unknownDeviceName;
+    } catch (error) {
+      logger.warning(`The device's model could not be read: ${String(error)}`);
+      return unknownDeviceName;
+    }
+  }
+
+  private failureText(failure: NetworkExceptions): string {
+    // The number belongs to an account registered on another phone: only the operator can give
+    // it back, so the user is told whom to ask rather than shown a status.
+    if (isTaken(failure)) {
+      return i18n.t('numberregistered', { email: this.supportEmail });
+    }
+    return failure.toString();
+  }
+
+  protected setLoading(loading: boolean): void {
+    runInAction(() => {
+      this.isLoading = loading;
+    });
+  }
+}
+
+/** Whether the backend refused the registration because the id is already taken. */
+function isTaken(failure: NetworkExceptions): boolean {
+  const status = NetworkExceptions.getErrorStatusCode(failure);
+  // The classification has no class of its own for 409: it arrives as an unexpected status.
+  return status === '409' || status === 'Received invalid status code: 409';
+}
+
+/** Registration's view model: `isLoading` is observable and `register` runs as an action. */
+export class RegisterViewmodel extends _RegisterViewmodelBase {
+  constructor(dependencies: RegisterDependencies = {}) {
+    super(dependencies);
+    makeObservable<_RegisterViewmodelBase, 'setLoading'>(this, {
+      isLoading: observable,
+      register: action,
+      setLoading: action,
+    });
+  }
+}

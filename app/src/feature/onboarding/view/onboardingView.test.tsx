@@ -1,0 +1,344 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import type { PermissionAnswer } from '@/platform/permissions';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { readTranslations } from '@/product/init/lang/localization';
+import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+
+function mockPage(name: string) {
+  return function Page() {
+    return <Text>{`page ${name}`}</Text>;
+  };
+}
+jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
+
+const en = readTranslations('en');
+let fakes: FakePlatform;
+
+async function showOnboarding() {
+  render(
+    <ScreenHarness>
+      <RouterView router={AppRouter.instance._router} />
+    </ScreenHarness>,
+  );
+  await act(async () => AppRouter.instance.go('/onboarding'));
+}
+
+/** Presses the button and lets its requests finish (or reach a dialog that waits for the user). */
+async function pressNext() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('onboarding-next'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+// The dots are drawn for the eye only; screen readers read the slide itself.
+const hidden = { includeHiddenElements: true };
+
+/** The slide the dots show as current. */
+function shownSlide(): number {
+  const active = [0, 1, 2].filter((index) =>
+    screen.queryByTestId(`slide-dot-${index}-active`, hidden),
+  );
+  expect(active).toHaveLength(1);
+  return active[0];
+}
+
+function buttonLabel(): string {
+  return within(screen.getByTestId('onboarding-next')).getByText(/./).props.children;
+}
+
+function shownDialog(): string | null {
+  const dialog = screen.queryByTestId(
+    /^dialog-(locationService|locationRefused|backgroundDisclosure|notificationSiteSettings|locationSiteSettings)$/,
+  );
+  return dialog ? String(dialog.props.testID).slice('dialog-'.length) : null;
+}
+
+beforeAll(async () => {
+  await startLocalization('en');
+});
+
+beforeEach(async () => {
+  await startStore();
+  fakes = installFakePlatform();
+  // A first run: nothing decided yet about location at any time.
+  fakes.location.backgroundPermission = 'denied';
+  fakes.location.backgroundPermissionAfterRequest = 'granted';
+});
+
+afterEach(() => {
+  uninstallFakePlatform();
+});
+
+describe('OnboardingPageView', () => {
+  it('moves through the slides only by the button, which reads "getstarted" only on the last', async () => {
+    await showOnboarding();
+    const pager = screen.getByTestId('onboarding-pager');
+
+    expect(shownSlide()).toBe(0);
+    expect(buttonLabel()).toBe(en.next);
+    // A swipe across the pager has nothing to move.
+    fireEvent(pager, 'scroll', { nativeEvent: { contentOffset: { x: 400, y: 0 } } });
+    fireEvent(pager, 'responderMove', { nativeEvent: { pageX: 10, pageY: 400 } });
+    expect(shownSlide()).toBe(0);
+
+    await pressNext();
+    expect(shownSlide()).toBe(1);
+    expect(buttonLabel()).toBe(en.next);
+
+    await pressNext();
+    await press('disclosure-continue');
+    expect(shownSlide()).toBe(2);
+    expect(buttonLabel()).toBe(en.getstarted);
+    expect(screen.getByText(en.slider_head_3)).toBeOnTheScreen();
+  });
+
+  it.each<PermissionAnswer>(['denied', 'permanentlyDenied', 'limited', 'provisional'])(
+    'opens the settings page and stays on the first slide when notifications are %s',
+    async (answer) => {
+      fakes.permissions.notificationAnswer = answer;
+      await showOnboarding();
+
+      await pressNext();
+      expect(fakes.permissions.settingsOpened).toBe(1);
+      expect(shownSlide()).toBe(0);
+
+      // Each press asks again.
+      await pressNext();
+      expect(fakes.permissions.notificationRequests).toBe(2);
+      expect(fakes.permissions.settingsOpened).toBe(2);
+      expect(shownSlide()).toBe(0);
+
+      fakes.permissions.notificationAnswer = 'granted';
+      await pressNext();
+      expect(shownSlide()).toBe(1);
+      expect(fakes.permissions.settingsOpened).toBe(2);
+    },
+  );
+
+  it('explains where the site setting is in a browser, which has no settings page to open', async () => {
+    fakes.permissions.hasSettingsPage = false;
+    fakes.permissions.notificationAnswer = 'permanentlyDenied';
+    await showOnboarding();
+
+    await pressNext();
+    expect(shownDialog()).toBe('notificationSiteSettings');
+    expect(screen.getByText(en.sitesettingsnotification)).toBeOnTheScreen();
+    await press('dialog-close');
+    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(0);
+  });
+
+  it('passes the first slide where notifications cannot exist at all', async () => {
+    fakes.permissions.notificationAnswer = 'restricted';
+    await showOnboarding();
+    await pressNext();
+    expect(shownSlide()).toBe(1);
+    expect(fakes.permissions.settingsOpened).toBe(0);
+  });
+
+  async function onLocationSlide() {
+    await showOnboarding();
+    await pressNext();
+    expect(shownSlide()).toBe(1);
+  }
+
+  it('passes the location slide without a request or a dialog when the permission is denied for ever', async () => {
+    fakes.location.permission = 'deniedForever';
+    await onLocationSlide();
+
+    await pressNext();
+    expect(shownSlide()).toBe(2);
+    expect(fakes.location.permissionRequests).toBe(0);
+    expect(fakes.location.backgroundRequests).toBe(0);
+    expect(shownDialog()).toBeNull();
+  });
+
+  it('keeps the user on the slide with the location-service dialog while the service stays off', async () => {
+    fakes.location.serviceEnabled = false;
+    await onLocationSlide();
+
+    await pressNext();
+    expect(fakes.location.serviceRequests).toBe(1);
+    expect(shownDialog()).toBe('locationService');
+    expect(screen.getByText(en.locationservis)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationsetvisaciklama)).toBeOnTheScreen();
+
+    await press('dialog-settings');
+    expect(fakes.permissions.settingsOpened).toBe(1);
+    expect(shownDialog()).toBe('locationService');
+
+    await press('dialog-close');
+    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
+    expect(fakes.location.permissionRequests).toBe(0);
+
+    // Switched on when asked the next time.
+    fakes.location.serviceEnabledAfterRequest = true;
+    await pressNext();
+    await press('disclosure-not-now');
+    expect(shownSlide()).toBe(2);
+  });
+
+  it('shows the fixed permission-refused dialog and stays when the request is refused', async () => {
+    fakes.location.permission = 'denied';
+    fakes.location.permissionAfterRequest = 'denied';
+    await onLocationSlide();
+
+    await pressNext();
+    expect(fakes.location.permissionRequests).toBe(1);
+    expect(shownDialog()).toBe('locationRefused');
+    expect(screen.getByText('Location Permission')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Location permission denied. Please allow location permission in settings.'),
+    ).toBeOnTheScreen();
+
+    await press('dialog-settings');
+    expect(fakes.permissions.settingsOpened).toBe(1);
+    expect(shownDialog()).toBe('locationRefused');
+    await press('dialog-close');
+    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
+    expect(fakes.location.backgroundRequests).toBe(0);
+  });
+
+  it.each([
+    ['location service', { serviceEnabled: false }, 'locationService'],
+    [
+      'permission-refused',
+      { permission: 'denied', permissionAfterRequest: 'denied' },
+      'locationRefused',
+    ],
+  ] as const)(
+    'answers "Settings" of the %s dialog in a browser with where the site setting is',
+    async (_case, knobs, dialog) => {
+      fakes.permissions.hasSettingsPage = false;
+      Object.assign(fakes.location, knobs);
+      await onLocationSlide();
+
+      await pressNext();
+      expect(shownDialog()).toBe(dialog);
+      await press('dialog-settings');
+      expect(shownDialog()).toBe('locationSiteSettings');
+      expect(screen.getByText(en.sitesettingslocation)).toBeOnTheScreen();
+      await press('dialog-close');
+      expect(shownDialog()).toBeNull();
+      expect(shownSlide()).toBe(1);
+    },
+  );
+
+  it('takes an approximate position granted at the request as a grant', async () => {
+    fakes.location.permission = 'denied';
+    fakes.location.permissionAfterRequest = 'grantedLimited';
+    await onLocationSlide();
+
+    await pressNext();
+    expect(shownDialog()).toBe('backgroundDisclosure');
+    await press('disclosure-continue');
+    expect(shownSlide()).toBe(2);
+  });
+
+  describe('location at any time', () => {
+    it('shows what is shared before the system is asked, then asks', async () => {
+      await onLocationSlide();
+
+      await pressNext();
+      expect(shownDialog()).toBe('backgroundDisclosure');
+      expect(screen.getByText(en.backgroundlocationtext)).toBeOnTheScreen();
+      expect(fakes.location.backgroundRequests).toBe(0);
+      expect(shownSlide()).toBe(1);
+
+      await press('disclosure-continue');
+      expect(fakes.location.backgroundRequests).toBe(1);
+      expect(fakes.location.backgroundPermission).toBe('granted');
+      expect(shownDialog()).toBeNull();
+      expect(shownSlide()).toBe(2);
+    });
+
+    it.each([
+      ['refused at the request', 'disclosure-continue', 1],
+      ['not wanted on the disclosure', 'disclosure-not-now', 0],
+    ] as const)('does not hold the user on the slide when %s', async (_case, answer, requests) => {
+      fakes.location.backgroundPermissionAfterRequest = 'denied';
+      await onLocationSlide();
+
+      await pressNext();
+      await press(answer);
+      expect(fakes.location.backgroundRequests).toBe(requests);
+      expect(shownSlide()).toBe(2);
+    });
+
+    it.each([
+      ['already granted', { backgroundPermission: 'granted' as const }],
+      ['refused for good', { backgroundPermission: 'deniedForever' as const }],
+      ['impossible in a browser', { hasBackgroundLocation: false }],
+    ])('is not offered when %s', async (_case, knobs) => {
+      Object.assign(fakes.location, knobs);
+      await onLocationSlide();
+
+      await pressNext();
+      expect(shownDialog()).toBeNull();
+      expect(fakes.location.backgroundRequests).toBe(0);
+      expect(shownSlide()).toBe(2);
+    });
+  });
+
+  it('stores the onboarding as done before the home screen replaces it', async () => {
+    const move = appNavigator.replace.bind(appNavigator);
+    let storedAtReplace: Promise<string | null> | null = null;
+    const replace = jest.spyOn(appNavigator, 'replace').mockImplementation((...args) => {
+      // The persisted value at the moment of the move.
+      storedAtReplace = AsyncStorage.getItem(SharedKeys.onboarding);
+      move(...args);
+    });
+    fakes.location.backgroundPermission = 'granted';
+    try {
+      await showOnboarding();
+      await pressNext();
+      await pressNext();
+      await expect(AsyncStorage.getItem(SharedKeys.onboarding)).resolves.toBeNull();
+
+      await pressNext();
+      await waitFor(() => expect(screen.getByText('page home')).toBeOnTheScreen());
+      expect(replace).toHaveBeenCalledWith('/home');
+      expect(await storedAtReplace).toBe('true');
+      // Replaced, so that going back does not return to the onboarding.
+      expect(currentStackPaths()).toEqual(['/home']);
+    } finally {
+      replace.mockRestore();
+    }
+  });
+
+  it('animates the dots to their new state', async () => {
+    await showOnboarding();
+    const size = (index: number) => {
+      const dot = screen.getByTestId(new RegExp(`^slide-dot-${index}(-active)?$`), hidden);
+      const { width, height } = StyleSheet.flatten(dot.props.style);
+      return { width, height };
+    };
+    expect(size(0)).toEqual({ width: 40, height: 12 });
+    expect(size(1)).toEqual({ width: 8, height: 8 });
+
+    await pressNext();
+    await waitFor(() => expect(size(1)).toEqual({ width: 40, height: 12 }));
+    expect(size(0)).toEqual({ width: 8, height: 8 });
+  });
+});

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+
+const here = { latitude: 51.5072178, longitude: -0.1275862 };
+/** A UK mobile number as a user there types it, and the id it becomes. */
+const typed = '07400 123456';
+const me = '+447400123456';
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
+  const response = await fetch(`${app.server.url}/api/v1${route}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function throughOnboarding(page: Page): Promise<void> {
+  await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
+  const next = page.getByTestId('onboarding-next');
+  for (const label of ['Next', 'Next', 'Get started']) {
+    await page.waitForFunction(
+      ([wanted]) =>
+        document.querySelector('[data-testid="onboarding-next"]')?.textContent === wanted,
+      [label],
+    );
+    await next.click();
+  }
+  await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+}
+
+/** Taps follow on the map; without an id the sheet's confirm leads to registration. */
+async function followLeadsToRegistration(page: Page): Promise<void> {
+  await page.getByTestId('follow-button').click();
+  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('telefon-sheet-confirm').click();
+  await page.waitForURL((url) => pathOf(url.href) === '/register', { timeout: 10_000 });
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
+}
+
+describe('registration in the browser', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startAppUnderTest();
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  it('takes a new user from the first slide through a follow to registration and back to the map, signed in', async () => {
+    const { page, errors } = await app.openPhone({
+      locale: 'en-GB',
+      permissions: ['notifications', 'geolocation'],
+      geolocation: here,
+    });
+    await throughOnboarding(page);
+    await followLeadsToRegistration(page);
+
+    assert.equal(
+      await page.getByTestId('register-number-country').getAttribute('aria-label'),
+      'United Kingdom +44',
+    );
+    await page.getByText('Privacy policy', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('register-number-input').fill(typed);
+    const answer = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
+    );
+    await page.getByTestId('register-button').click();
+    assert.equal((await answer).status(), 201);
+
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${me}"`);
+    // The map shows this device under its new id.
+    await page
+      .locator(`img.leaflet-marker-icon[alt="${me}"]`)
+      .waitFor({ state: 'attached', timeout: 30_000 });
+
+    const account = await call(app, 'GET', `/user/${encodeURIComponent(me)}`);
+    assert.equal(account.status, 200);
+    assert.deepEqual(
+      [account.body.userId, account.body.phone, account.body.userPermissions],
+      [me, me, []],
+    );
+    // Before registering, the map asked for the followers of nobody.
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+});
