@@ -63,7 +63,7 @@ async function pullDown(page: Page, testId: string, distance = 240) {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const session = await page.context().newCDPSession(page);
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
