@@ -9,6 +9,7 @@ import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { openapi } from './plugins/openapi.js';
 import { problemOptions, problems } from './plugins/problems.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 import { shutdown } from './plugins/shutdown.js';
 import { defaultLimits, storePlugin, type Limits } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Plugins of others, which the app's own may build on.
   await app.register(cors);
+  await app.register(securityHeaders, { webRoot });
   await app.register(openapi);
   // Only where a route or the credential check asks for it, counted per client address.
   await app.register(rateLimit, {

@@ -10,7 +10,7 @@ import {
 } from '@/platform/testing/fakeCredentialStore';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { Injector } from '@/product/di/injector';
-import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
   json,
@@ -40,7 +40,9 @@ function signedInScreens() {
   locator.registerLazySingleton(UserProvider, () => users);
   const map = { clearMarkers: jest.fn() };
   locator.registerLazySingleton(VelmoraViewmodelToken, () => map as never);
-  return { locator, users, map };
+  const sharing = { clearLists: jest.fn() };
+  locator.registerLazySingleton(KonumIzinViewmodelToken, () => sharing as never);
+  return { locator, users, map, sharing };
 }
 
 beforeEach(async () => {
@@ -54,7 +56,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe("the screens' sign-out", () => {
   it('forgets the id and the credential, the account and the markers, and starts at the splash', async () => {
-    const { locator, users, map } = signedInScreens();
+    const { locator, users, map, sharing } = signedInScreens();
     const credentials = new FakeCredentialStore();
     credentials.credential = credential;
     const pages = navigator();
@@ -67,6 +69,7 @@ describe("the screens' sign-out", () => {
     expect(credentials.credential).toBeNull();
     expect(users.userPerm).toBeNull();
     expect(map.clearMarkers).toHaveBeenCalledTimes(1);
+    expect(sharing.clearLists).toHaveBeenCalledTimes(1);
     expect(pages.go).toHaveBeenCalledTimes(1);
     expect(pages.go).toHaveBeenCalledWith('/');
 

@@ -3,7 +3,7 @@ import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { PreferencesHandle } from '@/platform/preferences';
 import type { Injector } from '@/product/di/injector';
-import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import {
   readStored,
   SharedKeys,
@@ -65,8 +65,9 @@ export class PhoneSession {
 }
 
 /**
- * The screens' session: signing out also forgets the account held, empties the map's markers
- * and makes the splash the only page, which then shows the home layout with no account.
+ * The screens' session: signing out also forgets the account held, empties the map's markers and
+ * the sharing lists, and makes the splash the only page, which then shows the home layout with
+ * no account.
  */
 export function screensSession(
   locator: Injector,
@@ -81,8 +82,12 @@ export function screensSession(
     forgetId: () => store().removeValue(SharedKeys.accessToken),
     afterwards: () => {
       locator.get(UserProvider).clearUserPerm();
+      // What the screens still show of the user goes with them, as when the phone is reset.
       if (locator.isRegistered(VelmoraViewmodelToken)) {
         locator.get(VelmoraViewmodelToken).clearMarkers();
+      }
+      if (locator.isRegistered(KonumIzinViewmodelToken)) {
+        locator.get(KonumIzinViewmodelToken).clearLists();
       }
       try {
         navigator.go('/');

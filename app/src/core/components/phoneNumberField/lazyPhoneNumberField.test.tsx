@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { OverlayRoot } from '../testing/fakeScreenContext';
 import { LazyPhoneNumberField } from './lazyPhoneNumberField';
@@ -26,10 +26,13 @@ describe('LazyPhoneNumberField', () => {
     expect(screen.getByTestId('phone-number-field-country').props.accessibilityLabel).toBe(
       'Deutschland +49',
     );
-    expect(values.at(-1)).toEqual({
-      number: expect.objectContaining({ phoneNumber: '', dialCode: '+49', isoCode: 'DE' }),
-      valid: false,
-    });
+    // The field reports its first value from an effect after it is drawn.
+    await waitFor(() =>
+      expect(values.at(-1)).toEqual({
+        number: expect.objectContaining({ phoneNumber: '', dialCode: '+49', isoCode: 'DE' }),
+        valid: false,
+      }),
+    );
 
     fireEvent.changeText(input, '0151 2345');
     screen.rerender(field(true));
