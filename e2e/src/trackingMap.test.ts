@@ -3,9 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { type AppUnderTest, markerOf, startAppUnderTest, tipOf } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
 const me = '+905321234567';
@@ -30,16 +28,6 @@ async function call(app: AppUnderTest, method: string, route: string, body: unkn
     body: method === 'GET' ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as unknown };
-}
-
-const markerOf = (page: Page, userId: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
-
-/** The point where a marker's picture meets the map: the middle of its bottom edge. */
-async function tipOf(page: Page, userId: string) {
-  const box = await markerOf(page, userId).boundingBox();
-  assert.ok(box, `the marker of ${userId} is on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height, width: box.width, height: box.height };
 }
 
 describe('the tracking map in the browser', () => {
