@@ -19,8 +19,10 @@ import {
   type ServerStore,
   startAppUnderTest,
   textsDrawnInto,
+  tipOf,
   waitForMapAtRest,
   waitForPath,
+  waitForSettled,
   waitForStill,
 } from './harness/index.js';
 import { appDir } from './harness/paths.js';
@@ -46,6 +48,26 @@ const strangerId = '+447400654321';
 const screen = { width: 400, height: 800 };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
+/** The first refresh ends looking at this device at this zoom level. */
+const firstRefreshZoom = 8;
+
+/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
+function worldPixel({ latitude, longitude }: typeof aAt, zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: (size * (longitude + 180)) / 360,
+    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
+/** A report's time as a card shows it: the written date-time's own fields, dd.MM.yyyy - HH:mm. */
+function cardTime(written: string | null): string {
+  const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(written ?? '');
+  assert.ok(fields, `a date-time: ${written}`);
+  const [, year, month, day, hour, minute] = fields;
+  return `${day}.${month}.${year} - ${hour}:${minute}`;
+}
 
 async function mapCentre(page: Page) {
   const box = await page.locator('.leaflet-container').boundingBox();
@@ -173,6 +195,15 @@ async function followThroughSheet(
   return answer;
 }
 
+/** From the map, through the settings menu, to the sharing screen on the tab given. */
+async function openSharing(page: Page, tab: 0 | 1) {
+  await page.getByTestId('nav-item-1').click();
+  await page.getByTestId('settings-konumizin').click();
+  await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
+  if (tab === 1) await page.getByTestId('sharing-tab-1').click();
+  await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
+}
+
 /** The error dialog with this text; closed again with its button. */
 async function seeErrorDialog(page: Page, text: string, shots: Screenshots, name: string) {
   const dialog = page.getByTestId('bouncing-dialog');
@@ -290,6 +321,7 @@ describe('the whole story: two phones, one server', () => {
     await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b');
     assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
     assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.mydevice, bId]);
+    await waitForMapAtRest(b.page);
     await shots.take(b.page, 'b-map-signed-in');
 
     const account = await store.getAccount(bId);
@@ -324,4 +356,200 @@ describe('the whole story: two phones, one server', () => {
     assert.deepEqual((await store.getAccount(bId))?.userFollowers, []);
     assert.equal(await store.getAccount(strangerId), null);
   });
+
+  step('5. B opens settings, then sharing, and allows A; the allowed list shows A', async () => {
+    const { page } = b;
+    await page.getByTestId('nav-item-1').click();
+    await waitForSettled(page.getByTestId('settings-screen'));
+    await shots.take(page, 'b-settings');
+    await page.getByTestId('settings-konumizin').click();
+    await page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
+
+    // A's number typed the way A would give it, on the United Kingdom picked in the field.
+    await page.getByTestId('add-person').click();
+    await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+    await page.getByText(tr.inputizin, { exact: true }).waitFor({ state: 'visible' });
+    await chooseCountry(page, 'phone-number-field', 'GB', '+44');
+    await page.getByTestId('phone-number-field-input').fill(aTyped);
+    const given = page.waitForResponse((response) => response.url().endsWith('/give-permission'));
+    await page.getByTestId('telefon-sheet-confirm').click();
+    assert.equal((await given).status(), 200);
+    assert.deepEqual((await given).request().postDataJSON(), { permissionUserId: aId });
+
+    const row = page.getByTestId(`allowed-${aId}`);
+    await row.waitFor({ state: 'visible' });
+    const account = await store.getAccount(aId);
+    assert.ok(account?.username);
+    const shown = await row.innerText();
+    for (const text of [account.username, aId]) {
+      assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
+    }
+    await waitForSettled(row);
+    await shots.take(page, 'b-allows-a');
+
+    assert.deepEqual((await store.getAccount(bId))?.userPermissions, [aId]);
+    assert.deepEqual(
+      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.account?.userId]),
+      [[aId, aId]],
+    );
+  });
+
+  step(
+    "6. A follows B: B's marker at B's position within one refresh, and B among A's followed devices",
+    async () => {
+      const { page } = a;
+      const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
+      assert.equal(followed.status(), 200);
+
+      const [movement, ...others] = (await store.followedMovements(aId)) ?? [];
+      assert.equal(others.length, 0);
+      assert.deepEqual(
+        [movement?.userId, Number(movement?.lat), Number(movement?.long)],
+        [bId, bAt.latitude, bAt.longitude],
+      );
+      // The card shows what B's phone reported, as the server holds it.
+      const texts = await drawnMarker(page, bId);
+      assert.deepEqual(texts, [
+        bId,
+        bId,
+        movement.address ?? 'null',
+        cardTime(movement.updatedAt),
+        movement.batteryStatus ?? '',
+        `% ${movement.batteryPercentage ?? ''}`,
+      ]);
+      await page.getByTestId(`person-button-${bId}`).waitFor({ state: 'visible' });
+
+      // The camera still looks at A from the first refresh, so B stands where the map's projection
+      // puts B's position relative to A's.
+      await waitForMapAtRest(page);
+      const centre = await mapCentre(page);
+      const [own, theirs] = [await tipOf(page, aId), await tipOf(page, bId)];
+      const [from, to] = [worldPixel(aAt, firstRefreshZoom), worldPixel(bAt, firstRefreshZoom)];
+      for (const [got, wanted] of [
+        [own.x, centre.x],
+        [own.y, centre.y],
+        [theirs.x, centre.x + to.x - from.x],
+        [theirs.y, centre.y + to.y - from.y],
+      ]) {
+        assert.ok(Math.abs(got - wanted) < 2, `a tip at ${got}, not ${wanted}`);
+      }
+      await shots.take(page, 'a-map-with-b');
+
+      await openSharing(page, 1);
+      const row = page.getByTestId(`followed-${bId}`);
+      await row.waitFor({ state: 'visible' });
+      const shown = await row.innerText();
+      for (const text of [
+        `Address: ${movement.address ?? ''}`,
+        movement.batteryStatus ?? '',
+        `% ${movement.batteryPercentage ?? ''}`,
+        bId,
+      ]) {
+        assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
+      }
+      await row.getByTestId(`ringer-${bId}`).waitFor({ state: 'visible' });
+      await row.getByTestId(`battery-${bId}`).waitFor({ state: 'visible' });
+      await waitForSettled(row);
+      await shots.take(page, 'a-followed-devices');
+
+      assert.deepEqual((await store.getAccount(bId))?.userFollowers, [aId]);
+    },
+  );
+
+  step(
+    "7. B disconnects A: B leaves A's map at its next refresh and A's followed list",
+    async () => {
+      await b.page.getByTestId(`menu-${aId}`).click();
+      const revoked = b.page.waitForResponse((response) =>
+        response.url().endsWith('/revoke-permission'),
+      );
+      await b.page.getByTestId(`disconnect-${aId}`).click();
+      assert.equal((await revoked).status(), 200);
+      await b.page.getByTestId(`allowed-${aId}`).waitFor({ state: 'detached' });
+      await b.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
+      await shots.take(b.page, 'b-disconnected-a');
+
+      const account = await store.getAccount(bId);
+      assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
+      assert.deepEqual(await store.followedMovements(aId), []);
+
+      // A goes back to the map, which drops B at its next refresh.
+      const { page } = a;
+      await page.getByTestId('sharing-back').click();
+      await page.getByTestId('nav-item-0').click();
+      await markerOf(page, bId).waitFor({ state: 'detached', timeout: oneRefreshMs });
+      assert.equal(await page.getByTestId(`person-button-${bId}`).count(), 0);
+      await markerOf(page, aId).waitFor({ state: 'visible' });
+      await waitForSettled(page.getByTestId('tracking-screen'));
+      await shots.take(page, 'a-map-without-b');
+
+      await openSharing(page, 1);
+      await page.getByTestId('followed-empty').waitFor({ state: 'visible' });
+      assert.equal(await page.getByTestId(`followed-${bId}`).count(), 0);
+      await shots.take(page, 'a-followed-devices-empty');
+      await page.getByTestId('sharing-back').click();
+    },
+  );
+
+  step('8. A switches to Turkish: the texts change, and the choice survives a reload', async () => {
+    const { page } = a;
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('settings-dilsecimi').click();
+    await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('language-tile-tr').click();
+    await waitForSettled(page.getByTestId('language-tile-tr'));
+    await shots.take(page, 'a-choose-language');
+    await page.getByTestId('language-confirm').click();
+
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    for (const key of ['dilsecimi', 'konumizin', 'verilerimisil']) {
+      await page.getByText(tr[key], { exact: true }).waitFor({ state: 'visible' });
+      assert.equal(await page.getByText(en[key], { exact: true }).count(), 0);
+    }
+    await page.getByTestId('nav-item-1-label').getByText(tr.settings).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('locale')), '"tr"');
+    await waitForSettled(page.getByTestId('settings-screen'));
+    await shots.take(page, 'a-settings-in-turkish');
+
+    await page.reload();
+    await waitForPath(page, '/home');
+    await page.getByTestId('nav-item-0-label').getByText(tr.menufindlocation).waitFor();
+    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.mydevice, aId]);
+    await page.getByText(tr.takipet, { exact: true }).waitFor({ state: 'visible' });
+    await waitForMapAtRest(page);
+    await shots.take(page, 'a-map-in-turkish-after-reload');
+    // The language is the phone's own; the account on the server is as it was.
+    assert.equal((await store.getAccount(aId))?.userId, aId);
+  });
+
+  step(
+    '9. A deletes their data: the server forgets A, and the app starts over with no account',
+    async () => {
+      const { page } = a;
+      await page.getByTestId('nav-item-1').click();
+      await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+      const deleted = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'DELETE' &&
+          decodeURIComponent(pathOf(response.url())) === `/api/v1/user/${aId}`,
+      );
+      await page.getByTestId('settings-verilerimisil').click();
+      assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
+
+      // Through the splash, to the map with this device under no id.
+      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      await waitForPath(page, '/home');
+      assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.mydevice, '']);
+      assert.equal(await markerOf(page, aId).count(), 0);
+      assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+      assert.equal(await page.getByTestId('bouncing-dialog').count(), 0);
+      await waitForMapAtRest(page);
+      await shots.take(page, 'a-map-after-deleting');
+
+      assert.equal(await store.getAccount(aId), null);
+      assert.deepEqual(await store.followedMovements(aId), null);
+      const account = await store.getAccount(bId);
+      assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
+    },
+  );
 });

@@ -92,6 +92,30 @@ export function waitForMapAtRest(page: Page) {
   );
 }
 
+/**
+ * Waits until an element has arrived: fully opaque and keeping its place (a screen's fade or a
+ * pager's slide is over), so that a screenshot shows it as the user sees it.
+ */
+export async function waitForSettled(element: Locator): Promise<void> {
+  await element.waitFor({ state: 'visible' });
+  await waitForStill(element.page(), () =>
+    element.evaluate((node) => {
+      let opacity = 1;
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        opacity *= Number(getComputedStyle(at).opacity);
+      }
+      return [opacity === 1, node.getBoundingClientRect().toJSON()];
+    }),
+  );
+  const opaque = await element.evaluate((node) => {
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      if (Number(getComputedStyle(at).opacity) !== 1) return false;
+    }
+    return true;
+  });
+  assert.ok(opaque, 'the element is fully drawn, not faded');
+}
+
 /** The text lies wholly inside `container`, none of it cut off or running past its edges. */
 export async function assertTextFits(text: Locator, container: Locator): Promise<void> {
   const [inner, outer] = [await text.boundingBox(), await container.boundingBox()];
