@@ -7,6 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  compressFiles,
+  deferStyleSheets,
+  prefetchLaterBundles,
+  sharpenPictures,
+  writeServiceWorker,
+} from './webOffline.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
 export const defaultWebBuildDir = path.join(appDir, 'web-build');
@@ -46,6 +54,27 @@ function publicSettings(env) {
     .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
+/**
+ * The addresses other than its own origin that a build made with `env` loads from, for the
+ * server's Content-Security-Policy: what it calls, and where its pictures come from. The
+ * settings are the app's own (app/app.config.ts); an unset one falls back to its default.
+ */
+function contentOrigins(env) {
+  const defaults = JSON.parse(fs.readFileSync(path.join(appDir, 'settings.defaults.json'), 'utf8'));
+  const setting = (name, fallback = null) => env[name]?.trim() || fallback;
+  const present = (values) => values.filter((value) => value !== null);
+  return {
+    connect: present([
+      setting('EXPO_PUBLIC_API_BASE_URL'),
+      setting('EXPO_PUBLIC_WEB_GEOCODER_URL'),
+    ]),
+    img: present([
+      setting('EXPO_PUBLIC_MAPBOX_BASE_URL', defaults.mapboxBaseUrl),
+      setting('EXPO_PUBLIC_MAP_TILE_URL'),
+    ]),
+  };
+}
+
 /** A digest of everything the web build is made from. */
 function fingerprint(env) {
   const hash = crypto.createHash('sha256');
@@ -53,6 +82,9 @@ function fingerprint(env) {
     ...sourceFiles(appDir),
     path.join(repoRoot, 'package.json'),
     path.join(repoRoot, 'package-lock.json'),
+    // How the build is finished counts as much as what it is made from.
+    fileURLToPath(import.meta.url),
+    fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
   ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
@@ -112,6 +144,10 @@ export async function ensureWebBuild({
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Drops the exports nothing imports (most of the Material components' barrel, for one) from
+    // what a phone's browser downloads.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   const wanted = fingerprint(buildEnv);
   if (builtFingerprint(outputDir) === wanted) {
@@ -130,9 +166,16 @@ export async function ensureWebBuild({
   if (!fs.existsSync(path.join(outputDir, 'index.html'))) {
     throw new Error(`the web build left no index.html in ${outputDir}`);
   }
+  log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
+  log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
+  log(`${prefetchLaterBundles(outputDir)} bundles are fetched while the splash shows`);
+  const kept = await writeServiceWorker(outputDir);
+  log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
+  const compressed = await compressFiles(outputDir);
+  log(`wrote ${compressed} compressed copies (brotli, gzip)`);
   fs.writeFileSync(
     path.join(outputDir, stampName),
-    JSON.stringify({ fingerprint: wanted, apiBaseUrl }, null, 2),
+    JSON.stringify({ fingerprint: wanted, apiBaseUrl, origins: contentOrigins(buildEnv) }, null, 2),
   );
   return outputDir;
 }

@@ -1,7 +1,5 @@
-import * as Font from 'expo-font';
-import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { type FirebaseApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +8,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ErrorBoundary } from '@/core/components/errorBoundary';
 import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
+import { initializeFirebaseApp } from '@/platform/firebaseApp';
+import { registerFonts } from '@/platform/fontFaces';
+import { launchScreen } from '@/platform/launchScreen';
 // Adds the shared feature view models to what `initializeDependencies` registers, in every context.
 import '@/product/di/featureDependencies';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
@@ -31,7 +32,7 @@ import {
   seededTheme,
   startStatusBar,
 } from '@/product/init/theme/appTheme';
-import { appFonts } from '@/product/init/theme/fonts';
+import { iconFonts, textFonts } from '@/product/init/theme/fonts';
 
 // What the registered root component shows: nothing until start-up hands it the app.
 let shown: ReactElement | null = null;
@@ -56,7 +57,7 @@ function watchShown(watcher: () => void): () => void {
 export function AppHost() {
   const element = useSyncExternalStore(watchShown, () => shown);
   useEffect(() => {
-    if (element) void SplashScreen.hideAsync().catch(() => undefined);
+    if (element) launchScreen.hide();
   }, [element]);
   return element;
 }
@@ -87,12 +88,12 @@ export async function initializeFirebase(
     logger.info('Firebase is not configured for this build; starting without it');
     return null;
   }
-  return initializeApp(options);
+  return initializeFirebaseApp(options);
 }
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync(appFonts);
+    await registerFonts(textFonts, iconFonts);
   } catch (error) {
     // Text falls back to the system font; nothing else depends on the files.
     logger.warning(`The app's fonts could not be loaded: ${String(error)}`);
@@ -108,7 +109,7 @@ export interface StartOptions {
 /** Starts the app: every step is finished before the next, and a failing step ends start-up. */
 export async function main({ settings = appSettings(), show = runApp }: StartOptions = {}) {
   // 1. Keep the launch screen up until the first screen can be drawn; fetch the fonts meanwhile.
-  await SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  await launchScreen.keep();
   const fonts = loadFonts();
   // 2.
   await initializeDependencies(undefined, settings);

@@ -53,6 +53,31 @@ for (const [name, code] of Object.entries(flags)) {
   const svg = readFileSync(join(flagIconsDir, 'flags', '4x3', `${code}.svg`), 'utf8');
   render(svg, flagWidth, join(imagesDir, 'flags', name));
 }
+
+// The installed web app's icons: the logo on white, the maskable one inside its 80 % safe zone.
+const publicIconsDir = join(here, '../../app/public/icons');
+mkdirSync(publicIconsDir, { recursive: true });
+const logo = readFileSync(join(here, 'svg', 'logosplash.svg'), 'utf8');
+const logoInner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+function icon(size, logoShare) {
+  const offset = (200 / logoShare - 200) / 2;
+  const box = 200 / logoShare;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" ` +
+    `viewBox="${-offset} ${-offset} ${box} ${box}">` +
+    `<rect x="${-offset}" y="${-offset}" width="${box}" height="${box}" fill="#FFFFFF"/>` +
+    `${logoInner}</svg>`;
+  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+}
+const webIcons = [
+  { name: 'icon-180.png', size: 180, logoShare: 0.9 },
+  { name: 'icon-192.png', size: 192, logoShare: 0.9 },
+  { name: 'icon-512.png', size: 512, logoShare: 0.9 },
+  { name: 'maskable-512.png', size: 512, logoShare: 0.7 },
+];
+for (const { name, size, logoShare } of webIcons) {
+  writeFileSync(join(publicIconsDir, name), icon(size, logoShare));
+}
 console.log(
-  `Wrote ${pictures.length} pictures and ${Object.keys(flags).length} flags at ${scales.join('x, ')}x.`,
+  `Wrote ${webIcons.length} web app icons, ${pictures.length} pictures and ${Object.keys(flags).length} flags at ${scales.join('x, ')}x.`,
 );

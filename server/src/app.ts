@@ -1,6 +1,5 @@
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
@@ -15,6 +14,7 @@ import { locationRoutes } from './routes/locations.js';
 import { userRoutes } from './routes/users.js';
 import { formats, phoneRule, sharedSchemas } from './schemas.js';
 import type { Store } from './store/store.js';
+import { securityHeaders, webAppFiles } from './webApp.js';
 
 export const apiPrefix = '/api/v1';
 
@@ -111,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendProblem(reply, 404, `No endpoint ${request.method} ${shown}`);
   });
 
+  await securityHeaders(app, { webRoot });
   await app.register(swagger, {
     openapi: {
       info: {
@@ -136,16 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { store });
 
   if (webRoot !== null) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        // Bundles carry a content hash in their names; the page itself must always be fresh.
-        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await webAppFiles(app, { root: webRoot });
   }
 
   return app;

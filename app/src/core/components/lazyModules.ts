@@ -6,3 +6,9 @@ export function loadPhoneNumberKit(): Promise<typeof import('./phoneNumberKit')>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return Promise.resolve(require('./phoneNumberKit') as typeof import('./phoneNumberKit'));
 }
+
+/** The Markdown renderer of the document page. */
+export function loadMarkdownBody(): Promise<typeof import('./markdownBody')> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return Promise.resolve(require('./markdownBody') as typeof import('./markdownBody'));
+}

@@ -2,3 +2,7 @@
 export function loadPhoneNumberKit(): Promise<typeof import('./phoneNumberKit')> {
   return import('./phoneNumberKit');
 }
+
+export function loadMarkdownBody(): Promise<typeof import('./markdownBody')> {
+  return import('./markdownBody');
+}

@@ -1,11 +1,11 @@
 import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { useMarkdown } from 'react-native-marked';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { logger } from '@/core/utils/globals';
 
+import { loadMarkdownBody } from './lazyModules';
 import { readDocument } from './markdownDocuments';
 
 export interface MarkdownPageProps {
@@ -19,26 +19,10 @@ export interface MarkdownPageProps {
   statusBarStyle?: StatusBarStyle;
 }
 
-type Element = ReturnType<typeof useMarkdown>[number];
-
-const renderElement: ListRenderItem<Element> = ({ item }) => <>{item}</>;
-const keyOf = (_: Element, index: number) => String(index);
-
-function MarkdownBody({ text }: { text: string }) {
-  // Always the light styles: the page is white whatever the system's mode.
-  const elements = useMarkdown(text, { colorScheme: 'light' });
-  return (
-    <FlatList
-      testID="markdown-document"
-      data={elements}
-      renderItem={renderElement}
-      keyExtractor={keyOf}
-      style={styles.document}
-      contentContainerStyle={styles.documentContent}
-      removeClippedSubviews={false}
-    />
-  );
-}
+// The Markdown renderer (marked and its React elements) comes with the first document shown.
+const MarkdownBody = lazy(() =>
+  loadMarkdownBody().then((module) => ({ default: module.MarkdownBody })),
+);
 
 /** One Markdown document that ships with the app, read from its asset path. */
 export function MarkdownPage({
@@ -104,12 +88,20 @@ export function MarkdownPage({
         </>
       )}
       {text === null ? (
-        <View style={styles.waiting}>
-          <ActivityIndicator size={40} testID="markdown-progress" />
-        </View>
+        <Waiting />
       ) : (
-        <MarkdownBody text={text} />
+        <Suspense fallback={<Waiting />}>
+          <MarkdownBody text={text} />
+        </Suspense>
       )}
+    </View>
+  );
+}
+
+function Waiting() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator size={40} testID="markdown-progress" />
     </View>
   );
 }
@@ -118,6 +110,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  document: { flex: 1, backgroundColor: '#FFFFFF' },
-  documentContent: { padding: 20 },
 });

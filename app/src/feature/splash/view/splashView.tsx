@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { logger } from '@/core/utils/globals';
+import { launchScreen } from '@/platform/launchScreen';
+import { keepForOffline } from '@/platform/offlineCache';
 import { injector } from '@/product/di/injector';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { useRead } from '@/product/init/notifier/providerScope';
@@ -32,6 +34,18 @@ export function SplashView() {
     return () => gone.abort();
   }, [state, navigator, userProvider]);
 
+  // The launch screen shows the same logo at the same place: it stays until this one is drawn.
+  const [releaseLaunchScreen] = useState(() => launchScreen.hold());
+  useEffect(
+    () => () => {
+      releaseLaunchScreen();
+      // What is kept for a start without the server is fetched once the app has moved on, so
+      // that it takes nothing from the screen that follows the splash.
+      keepForOffline();
+    },
+    [releaseLaunchScreen],
+  );
+
   return (
     <View style={styles.page} testID="splash">
       <Image
@@ -39,6 +53,7 @@ export function SplashView() {
         style={styles.logo}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
+        onLoadEnd={releaseLaunchScreen}
         testID="splash-logo"
       />
     </View>

@@ -1,8 +1,8 @@
-import { getLocales } from 'expo-localization';
 import { type BackendModule, createInstance, type ReadCallback } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { logger } from '@/core/utils/globals';
+import { deviceLanguageTag } from '@/platform/deviceLanguage';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 
@@ -77,7 +77,7 @@ let preferences: PreferencesHandle | null = null;
 
 /** The phone's language as a locale tag such as "de-DE", or null when the platform gives none. */
 export function phoneLocale(): string | null {
-  return getLocales()[0]?.languageTag ?? null;
+  return deviceLanguageTag();
 }
 
 function storedLanguage(handle: PreferencesHandle): string | null {

@@ -5,60 +5,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { MarkdownPage } from '@/core/components/markdownPage';
 import { logger } from '@/core/utils/globals';
-import { MainLayout } from '@/feature/home/homeLayout';
-import { ChooseLanguage } from '@/feature/menu/view/selectLangView';
-import { SettingsView } from '@/feature/menu/view/settingsView';
-import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
-import { KonumIzinView } from '@/feature/permission/view/konumIzinView';
-import { RegisterView } from '@/feature/autharization/view/registerView';
-import { SplashView } from '@/feature/splash/view/splashView';
-import { VelmoraView } from '@/feature/track/view/velmoraView';
-import { appBarStatusBar } from '@/product/init/theme/appTheme';
 
-import {
-  type AppNavigator,
-  appNavigator,
-  navigationRef,
-  useAppNavigator,
-  useRouteExtra,
-} from './appNavigator';
+import { type AppNavigator, appNavigator, navigationRef } from './appNavigator';
+import { preloadScreens, screens } from './appScreens';
 import { pathOf, type RootParamList, type RouteName, routes } from './routes';
-
-/** The home layout, with the screens of its two tabs. */
-function HomePage() {
-  return <MainLayout screens={{ map: VelmoraView, settings: SettingsView }} />;
-}
-
-/** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
-function AboutPage() {
-  const path = useRouteExtra<unknown>();
-  const navigator = useAppNavigator();
-  return (
-    <MarkdownPage
-      path={typeof path === 'string' ? path : ''}
-      showAppBar
-      onBack={() => navigator.pop()}
-      statusBarStyle={appBarStatusBar.style}
-    />
-  );
-}
-
-const screens: Record<RouteName, ComponentType> = {
-  Splash: SplashView,
-  Anasayfa: HomePage,
-  'Takip Et': VelmoraView,
-  'İzin Ver': KonumIzinView,
-  Menü: SettingsView,
-  Onboarding: OnboardingPageView,
-  'Kayıt Ol': RegisterView,
-  Hakkında: AboutPage,
-  'Dil Seçimi': ChooseLanguage,
-};
 
 // The address bar shows the path of the full page on top, nothing more: the home tabs and what
 // a navigation carries stay out of it. Tabs and pages still make browser history entries.
@@ -153,6 +107,7 @@ export class AppRouter implements AppNavigator {
 /** Shows the router's pages, starting at "/". */
 export function RouterView({ router, theme }: { router: Router; theme?: Theme }) {
   const { container, linking } = router;
+  useEffect(preloadScreens, []);
   return (
     <NavigationContainer
       ref={container}

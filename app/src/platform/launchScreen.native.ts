@@ -1,0 +1,15 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { LaunchScreen } from './launchScreen';
+
+export const launchScreen = {
+  async keep(): Promise<void> {
+    await SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  },
+  hide(): void {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  },
+  // The system's launch screen goes with the first frame the app draws; the picture of the
+  // splash screen is a local file, drawn in that frame.
+  hold: () => () => undefined,
+} satisfies LaunchScreen;

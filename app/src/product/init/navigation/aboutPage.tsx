@@ -1,0 +1,18 @@
+import { MarkdownPage } from '@/core/components/markdownPage';
+import { appBarStatusBar } from '@/product/init/theme/appTheme';
+
+import { useAppNavigator, useRouteExtra } from './appNavigator';
+
+/** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
+export function AboutPage() {
+  const path = useRouteExtra<unknown>();
+  const navigator = useAppNavigator();
+  return (
+    <MarkdownPage
+      path={typeof path === 'string' ? path : ''}
+      showAppBar
+      onBack={() => navigator.pop()}
+      statusBarStyle={appBarStatusBar.style}
+    />
+  );
+}
