@@ -21,7 +21,7 @@ const marker = (id: string, onPress = jest.fn()): MapMarker => ({
   onPress,
 });
 
-function showMap(googleMapsKeySet: boolean, markers: MapMarker[] = []) {
+function showMap(googleMapsKeySet: boolean, markers: MapMarker[] = [], interactive?: boolean) {
   const ready = jest.fn<void, [MapCameraController]>();
   const view = render(
     <MapView
@@ -29,6 +29,7 @@ function showMap(googleMapsKeySet: boolean, markers: MapMarker[] = []) {
       markers={markers}
       onMapReady={ready}
       googleMapsKeySet={googleMapsKeySet}
+      interactive={interactive}
       testID="map"
     />,
   );
@@ -66,6 +67,35 @@ describe('MapView on the device', () => {
     });
     expect(map.props.minZoom).toBeUndefined();
     expect(map.props.maxZoom).toBeUndefined();
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ])('makes a still picture on %s, in lite mode: %p, and keeps it one', (os, lite) => {
+    jest.replaceProperty(Platform, 'OS', os as 'ios');
+    const { map, view, ready } = showMap(true, [marker('+4915123456789')], false);
+    const still = {
+      liteMode: lite,
+      toolbarEnabled: false,
+      rotateEnabled: false,
+      scrollEnabled: false,
+      pitchEnabled: false,
+      zoomEnabled: false,
+    };
+    expect(map.props).toMatchObject(still);
+
+    view.rerender(
+      <MapView
+        initialCamera={{ target: { latitude: 41.015137, longitude: 28.97953 }, zoom: 5 }}
+        markers={[]}
+        onMapReady={ready}
+        googleMapsKeySet
+        interactive
+        testID="map"
+      />,
+    );
+    expect(screen.getByTestId('map').props).toMatchObject(still);
   });
 
   // iOS links Google's map only into builds made with a key; Android has only Google's.

@@ -8,7 +8,7 @@ import NativeMapView, {
   type Region,
 } from 'react-native-maps';
 
-import type { MapCamera, MapCameraController, MapViewProps } from './mapView';
+import type { MapCamera, MapCameraController, MapTileLayer, MapViewProps } from './mapView';
 
 /** Google's zoom level of a region's longitude span on a screen of the given width. */
 function zoomOfRegion(region: Region, widthPoints: number): number {
@@ -33,6 +33,7 @@ export function MapView({
   onMapReady,
   onCameraMove,
   googleMapsKeySet,
+  interactive = true,
   style,
   testID,
 }: MapViewProps) {
@@ -40,6 +41,10 @@ export function MapView({
   const width = useRef(0);
   // The first camera only: the map keeps its own camera afterwards.
   const [firstCamera] = useState(() => toCamera(initialCamera));
+  // Google's map reads lite mode from its first props only (react-native-maps MapManager.java,
+  // createViewInstance; fabric/MapViewManager.java, optionsForInitialProps), so a map stays what
+  // it was made as.
+  const [still] = useState(() => !interactive);
   const provider = Platform.OS === 'ios' && !googleMapsKeySet ? PROVIDER_DEFAULT : PROVIDER_GOOGLE;
 
   const controller = useMemo<MapCameraController>(
@@ -69,19 +74,20 @@ export function MapView({
       initialCamera={firstCamera}
       mapType="standard"
       showsCompass={false}
-      toolbarEnabled
+      toolbarEnabled={!still}
       zoomControlEnabled={false}
       showsUserLocation={false}
       showsMyLocationButton={false}
-      rotateEnabled
-      scrollEnabled
-      pitchEnabled
-      zoomEnabled
+      rotateEnabled={!still}
+      scrollEnabled={!still}
+      pitchEnabled={!still}
+      zoomEnabled={!still}
       showsBuildings
       showsIndoors={false}
       showsIndoorLevelPicker={false}
       showsTraffic={false}
-      liteMode={false}
+      // Android only; iOS draws a still map with its gestures off.
+      liteMode={still && Platform.OS === 'android'}
       onLayout={(event) => {
         width.current = event.nativeEvent.layout.width;
       }}
@@ -115,3 +121,8 @@ export function MapView({
 }
 
 MapView satisfies (props: MapViewProps) => unknown;
+
+/** The phone's map always shows streets. */
+export function showsStreets(_tileLayer: MapTileLayer | null): boolean {
+  return true;
+}

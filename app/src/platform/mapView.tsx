@@ -35,6 +35,11 @@ export interface MapViewProps {
   googleMapsKeySet: boolean;
   /** Tiles drawn over the base map; only the browser build reads it. */
   tileLayer?: MapTileLayer | null;
+  /**
+   * False makes the map a still picture that takes no gestures (one inside a scrolling list,
+   * say); Android then draws it in lite mode, a bitmap. Read when the map is made only.
+   */
+  interactive?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -44,3 +49,9 @@ export interface MapViewProps {
  * the bundler tries each extension in turn, with its platform variants before the plain name.
  */
 export declare const MapView: ComponentType<MapViewProps>;
+
+/**
+ * Whether this platform's map shows streets (the phone's map, or the browser's with a tile layer)
+ * rather than the country shapes alone (mapView.native.tsx or mapView.web.tsx).
+ */
+export declare function showsStreets(tileLayer: MapTileLayer | null): boolean;

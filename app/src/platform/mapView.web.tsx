@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MapViewProps } from './mapView';
+import type { MapTileLayer, MapViewProps } from './mapView';
 import type { LeafletMapHandle } from './web/leafletMap';
 
 /**
@@ -14,6 +14,7 @@ export function MapView({
   onMapReady,
   onCameraMove,
   tileLayer = null,
+  interactive = true,
   style,
   testID,
 }: MapViewProps) {
@@ -24,7 +25,7 @@ export function MapView({
   useLayoutEffect(() => {
     callbacks.current = { onMapReady, onCameraMove };
   });
-  const [first] = useState({ initialCamera, tileLayer });
+  const [first] = useState({ initialCamera, tileLayer, interactive });
 
   useEffect(() => {
     let made: LeafletMapHandle | null = null;
@@ -37,6 +38,7 @@ export function MapView({
         made = createLeafletMap(element, {
           initialCamera: first.initialCamera,
           tileLayer: first.tileLayer,
+          interactive: first.interactive,
           onCameraMove: (camera) => callbacks.current.onCameraMove?.(camera),
         });
         setMap(made);
@@ -61,3 +63,8 @@ export function MapView({
 }
 
 MapView satisfies (props: MapViewProps) => unknown;
+
+/** Without a tile layer the browser's map draws the country shapes alone. */
+export function showsStreets(tileLayer: MapTileLayer | null): boolean {
+  return tileLayer !== null;
+}

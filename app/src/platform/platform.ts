@@ -1,12 +1,15 @@
+import type { AnimationPlayer } from './animationPlayer';
 import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
 import type { DeviceInfo } from './deviceInfo';
 import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { MarkerCanvas } from './markerCanvas';
+import type { MailComposer } from './mailComposer';
 import type { LocalNotifications } from './notifications';
 import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
+import type { ShareSheet } from './shareSheet';
 
 /** The device facilities that product code reaches through the platform layer. */
 export interface PlatformFacilities {
@@ -19,6 +22,9 @@ export interface PlatformFacilities {
   backgroundService: BackgroundServiceHost;
   permissions: RuntimePermissions;
   markerCanvas: MarkerCanvas;
+  shareSheet: ShareSheet;
+  mailComposer: MailComposer;
+  animations: AnimationPlayer;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -57,6 +63,10 @@ const loaders: Loaders = {
   permissions: () =>
     (require('./permissions') as typeof import('./permissions')).runtimePermissions,
   markerCanvas: () => (require('./markerCanvas') as typeof import('./markerCanvas')).markerCanvas,
+  shareSheet: () => (require('./shareSheet') as typeof import('./shareSheet')).shareSheet,
+  mailComposer: () => (require('./mailComposer') as typeof import('./mailComposer')).mailComposer,
+  animations: () =>
+    (require('./animationPlayer') as typeof import('./animationPlayer')).animationPlayer,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

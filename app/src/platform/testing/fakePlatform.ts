@@ -1,3 +1,7 @@
+import { createElement, useEffect } from 'react';
+import { View } from 'react-native';
+
+import type { AnimationPlayer, AnimationPlayerProps } from '../animationPlayer';
 import type {
   AndroidServiceInstance,
   BackgroundServiceHost,
@@ -13,6 +17,7 @@ import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
 import type { GeoPosition, LocationPermissionStatus, LocationProvider } from '../location';
+import type { MailComposer } from '../mailComposer';
 import type { MarkerCanvas } from '../markerCanvas';
 import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
 import type {
@@ -26,6 +31,7 @@ import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
+import type { ShareOutcome, ShareSheet } from '../shareSheet';
 
 function isGrant(status: LocationPermissionStatus): boolean {
   return status === 'granted' || status === 'grantedLimited';
@@ -336,6 +342,73 @@ export class FakeMarkerCanvas implements MarkerCanvas {
   }
 }
 
+/**
+ * A share sheet that records what it was given. It answers as Android's does by default: once the
+ * chooser is open the answer is "shared" whatever the user then does, since the intent tells
+ * nothing back (react-native ShareModule.kt, share()).
+ */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return this.outcome;
+  }
+}
+
+export class FakeMailComposer implements MailComposer {
+  readonly composed: string[] = [];
+
+  async compose(mailtoUrl: string): Promise<void> {
+    this.composed.push(mailtoUrl);
+  }
+}
+
+/** One animation on screen, as the fake player shows it. */
+export interface ShownAnimation {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly loop: boolean;
+  /** As on the device, an animation plays only when it was told to play on its own. */
+  readonly playing: boolean;
+  readonly testID?: string;
+}
+
+/** A player that draws an empty box of the animation's size and keeps a list of what is shown. */
+export class FakeAnimationPlayer implements AnimationPlayer {
+  readonly shown: ShownAnimation[] = [];
+  readonly Player = fakePlayerOf(this.shown);
+}
+
+function fakePlayerOf(shown: ShownAnimation[]) {
+  return function FakePlayer({
+    source,
+    width,
+    height,
+    loop,
+    autoPlay,
+    testID,
+  }: AnimationPlayerProps) {
+    useEffect(() => {
+      const entry: ShownAnimation = {
+        name: source.name,
+        width,
+        height,
+        loop,
+        playing: autoPlay,
+        testID,
+      };
+      shown.push(entry);
+      return () => {
+        shown.splice(shown.indexOf(entry), 1);
+      };
+    }, [source, width, height, loop, autoPlay, testID]);
+    return createElement(View, { style: { width, height }, testID });
+  };
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -346,6 +419,9 @@ export interface FakePlatform extends PlatformFacilities {
   backgroundService: FakeBackgroundServiceHost;
   permissions: FakeRuntimePermissions;
   markerCanvas: FakeMarkerCanvas;
+  shareSheet: FakeShareSheet;
+  mailComposer: FakeMailComposer;
+  animations: FakeAnimationPlayer;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -360,6 +436,9 @@ export function installFakePlatform(): FakePlatform {
     backgroundService: new FakeBackgroundServiceHost(),
     permissions: new FakeRuntimePermissions(),
     markerCanvas: new FakeMarkerCanvas(),
+    shareSheet: new FakeShareSheet(),
+    mailComposer: new FakeMailComposer(),
+    animations: new FakeAnimationPlayer(),
   };
   replacePlatform(fakes);
   return fakes;

@@ -14,13 +14,17 @@ const marker = (id: string, latitude: number, onPress = jest.fn()): MapMarker =>
   onPress,
 });
 
-function showMap(tileLayer: { url: string; attribution: string | null } | null = null) {
+function showMap(
+  tileLayer: { url: string; attribution: string | null } | null = null,
+  interactive?: boolean,
+) {
   const element = document.createElement('div');
   document.body.append(element);
   const moves: unknown[] = [];
   const map = createLeafletMap(element, {
     initialCamera: { target: { latitude: 41.015137, longitude: 28.97953 }, zoom: 5 },
     tileLayer,
+    interactive,
     onCameraMove: (camera) => moves.push(camera),
     // jsdom draws no vectors (it has no SVG geometry); the browser tests look at the shapes.
     loadCountryShapes: () => new Promise(() => undefined),
@@ -53,6 +57,16 @@ describe('the browser map', () => {
     const { element, map } = showMap();
     expect(element.querySelector('.leaflet-control-attribution')).toBeNull();
     expect(element.querySelectorAll('.leaflet-tile-pane img')).toHaveLength(0);
+    map.remove();
+  });
+
+  it.each([
+    [undefined, true],
+    [false, false],
+  ])('takes gestures with interactive %p: %p', (interactive, gestures) => {
+    const { element, map } = showMap(null, interactive);
+    expect(element.classList.contains('leaflet-grab')).toBe(gestures);
+    expect(element.classList.contains('leaflet-touch-zoom')).toBe(gestures);
     map.remove();
   });
 

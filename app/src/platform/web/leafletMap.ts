@@ -12,6 +12,8 @@ export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F9
 export interface LeafletMapOptions {
   initialCamera: MapCamera;
   tileLayer: MapTileLayer | null;
+  /** False: a still picture that takes no gestures and shows no controls. */
+  interactive?: boolean;
   onCameraMove(camera: MapCamera): void;
   /** Where the country shapes come from; the app's own copy by default. */
   loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
@@ -31,8 +33,20 @@ function toLatLng(position: { latitude: number; longitude: number }): L.LatLngEx
   return [position.latitude, position.longitude];
 }
 
-/** The country shapes, fetched with the map rather than with the app's first screen. */
-export async function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
+let shapes: Promise<GeoJSON.GeoJsonObject> | null = null;
+
+/**
+ * The country shapes, fetched with the first map rather than with the app's first screen, and
+ * read once for every map of the page.
+ */
+export function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
+  shapes ??= readCountryShapes();
+  // A failed read is tried again by the next map.
+  shapes.catch(() => (shapes = null));
+  return shapes;
+}
+
+async function readCountryShapes(): Promise<GeoJSON.GeoJsonObject> {
   const [{ feature }, atlas] = await Promise.all([
     import('topojson-client'),
     import('world-atlas/countries-50m.json'),
@@ -48,8 +62,17 @@ export function createLeafletMap(
   options: LeafletMapOptions,
 ): LeafletMapHandle {
   element.style.background = baseMapColours.sea;
+  const still = options.interactive === false;
   const map = L.map(element, {
     zoomControl: false,
+    ...(still && {
+      dragging: false,
+      touchZoom: false,
+      doubleClickZoom: false,
+      scrollWheelZoom: false,
+      boxZoom: false,
+      keyboard: false,
+    }),
     attributionControl: options.tileLayer?.attribution != null,
     worldCopyJump: true,
     // The shapes are vectors: zooming between whole levels keeps them sharp.

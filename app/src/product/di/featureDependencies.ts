@@ -1,7 +1,12 @@
+import { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
 import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
 
 import { addFeatureRegistrations } from './initializeDependencies';
-import { VelmoraViewmodelToken } from './sharedViewModels';
+import {
+  FollowedDevicesToken,
+  KonumIzinViewmodelToken,
+  VelmoraViewmodelToken,
+} from './sharedViewModels';
 
 /**
  * The composition root of the classes that live in feature/ and are shared through the injector.
@@ -17,9 +22,18 @@ import { VelmoraViewmodelToken } from './sharedViewModels';
  *
  *   (target) => target.registerLazySingleton(VelmoraViewmodelToken, () => new VelmoraViewmodel(...))
  */
-addFeatureRegistrations((target) =>
-  target.registerLazySingleton(
-    VelmoraViewmodelToken,
-    () => new VelmoraViewmodel({ locator: target }),
-  ),
+addFeatureRegistrations(
+  (target) =>
+    target.registerLazySingleton(
+      VelmoraViewmodelToken,
+      () => new VelmoraViewmodel({ locator: target }),
+    ),
+  (target) => {
+    target.registerLazySingleton(
+      KonumIzinViewmodelToken,
+      () => new KonumIzinViewmodel({ locator: target }),
+    );
+    // The tracking map reloads the followed list of the one sharing view model.
+    target.registerLazySingleton(FollowedDevicesToken, () => target.get(KonumIzinViewmodelToken));
+  },
 );

@@ -1,5 +1,6 @@
 // Type-only: the classes live in feature/, and the features reach each other's shared view models
 // through these keys rather than by importing one another.
+import type { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
 import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
 
 import { InjectionToken } from './injector';
@@ -18,3 +19,6 @@ export interface FollowedDevicesModel {
  * it so that the list shows the new person too.
  */
 export const FollowedDevicesToken = new InjectionToken<FollowedDevicesModel>('KonumIzinViewmodel');
+
+/** The sharing screen's shared view model; the same instance as `FollowedDevicesToken`'s. */
+export const KonumIzinViewmodelToken = new InjectionToken<KonumIzinViewmodel>('KonumIzinViewmodel');

@@ -1,14 +1,228 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in for the screen until it is built; the route already leads here.
+import { showAlertDialog } from '@/core/components/alertDialog';
+import { documentPaths } from '@/core/components/markdownDocuments';
+import { useShareText } from '@/core/components/shareText';
+import { logger } from '@/core/utils/globals';
+import { textForm } from '@/core/utils/textForm';
+import { platform } from '@/platform/platform';
+import { injector } from '@/product/di/injector';
+import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { appSettings } from '@/product/init/config/appSettings';
+import type { TranslationKey } from '@/product/init/lang/translationKey';
+import { type AppNavigator, useAppNavigator } from '@/product/init/navigation/appNavigator';
+import { useScreenContext } from '@/product/init/screen/useScreenContext';
+import { font } from '@/product/init/theme/fonts';
+import { cancelBackgroundTimer } from '@/product/provider/background';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One pair per key and value, each percent-encoded, joined with "&". */
+export function encodeQueryParameters(parameters: Record<string, string>): string {
+  return Object.entries(parameters)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** The support mail's address, its subject already filled in. */
+export function supportMailUrl(supportEmail: string): string {
+  return `mailto:${supportEmail}?${encodeQueryParameters({ subject: 'Support Request' })}`;
+}
+
+/**
+ * The user leaves this phone: the stored id goes (not waited for), and with it everything the
+ * screens still show of that user, so that whoever comes next sees nobody else's people.
+ */
+function leaveThisPhone(): void {
+  SharedPreferencesManager.instance
+    .removeValue(SharedKeys.accessToken)
+    .catch((error: unknown) => logger.error('The stored id could not be removed', error));
+  injector.get(VelmoraViewmodelToken).clearMarkers();
+  injector.get(KonumIzinViewmodelToken).clearLists();
+}
+
+/** One deletion at a time: a second tap while the first runs asks nothing more. */
+let deletionRunning = false;
+
+/**
+ * Deletes the user on the backend, then forgets them on this phone and starts again at the splash,
+ * whatever the answer; a failure is shown over the splash.
+ */
+function deleteMyData(navigator: AppNavigator): void {
+  const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
+  // Nobody to delete.
+  if (id === null || id === '' || deletionRunning) return;
+  deletionRunning = true;
+  // The location service runs in its own context and stops reporting once the id is gone.
+  cancelBackgroundTimer();
+  void injector
+    .get(AccountRepository)
+    .deleteUser(id)
+    .then((answer) => {
+      leaveThisPhone();
+      navigator.replace('/');
+      answer.when(
+        () => undefined,
+        (failure) =>
+          showAlertDialog({ title: 'Hata', content: textForm(failure), action: 'Kapat' }),
+      );
+    })
+    .catch((error: unknown) => logger.error('Deleting the user failed', error))
+    .finally(() => {
+      deletionRunning = false;
+    });
+}
+
+/** Forgets the user on this phone alone and starts again at the splash. */
+function resetThisPhone(navigator: AppNavigator): void {
+  leaveThisPhone();
+  navigator.replace('/');
+}
+
+interface Entry {
+  key: TranslationKey;
+  /** The outlined Material icon, from the icon set's outline variants. */
+  icon: IconName;
+  iconSize?: number;
+  /** Drawn in full black rather than the entries' 87 %. */
+  strong?: boolean;
+  onPress(): void;
+}
+
+// The navigation bar floats over the bottom of the tab: the last entries stay clear of it.
+const navigationBarSpace = 91;
+
+/** The settings menu: the account entries and the support entries. */
 export function SettingsView() {
+  const { t } = useTranslation();
+  const context = useScreenContext();
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const [settings] = useState(appSettings);
+  const bottom = navigationBarSpace + insets.bottom;
+  const { share, confirmation } = useShareText(context, bottom);
+
+  const account: Entry[] = [
+    {
+      key: 'konumizin',
+      icon: 'map-marker-outline',
+      iconSize: 34,
+      onPress: () => navigator.push('/konumIzin'),
+    },
+    {
+      key: 'verilerimisil',
+      icon: 'folder-remove-outline',
+      iconSize: 30,
+      strong: true,
+      onPress: () => deleteMyData(navigator),
+    },
+    {
+      key: 'telefonsifirla',
+      icon: 'delete-forever-outline',
+      iconSize: 30,
+      onPress: () => resetThisPhone(navigator),
+    },
+    { key: 'dilsecimi', icon: 'web', onPress: () => navigator.push('/language') },
+    {
+      key: 'nasilkullanilir',
+      icon: 'forum-outline',
+      onPress: () => navigator.push('/about', documentPaths.howToUse),
+    },
+    {
+      key: 'arkadaslaridavetet',
+      icon: 'account-plus-outline',
+      onPress: () => share(settings.storeUrl),
+    },
+  ];
+  const support: Entry[] = [
+    {
+      key: 'geribildirim',
+      icon: 'message-alert-outline',
+      // The mail app's answer is not waited for; without one nothing shows.
+      onPress: () => void platform().mailComposer.compose(supportMailUrl(settings.supportEmail)),
+    },
+    {
+      key: 'privacypolicy',
+      icon: 'shield-check-outline',
+      onPress: () => navigator.push('/about', documentPaths.privacyPolicy),
+    },
+    {
+      key: 'kullanimkosullari',
+      icon: 'shield-alert-outline',
+      strong: true,
+      onPress: () => navigator.push('/about', documentPaths.termsOfService),
+    },
+  ];
+
+  const entry = ({ key, icon, iconSize = 24, strong, onPress }: Entry) => (
+    <Pressable
+      key={key}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      testID={`settings-${key}`}
+    >
+      <View style={styles.iconBox}>
+        <MaterialCommunityIcons name={icon} size={iconSize} color={iconColour} />
+      </View>
+      <Text style={[styles.entryText, strong && styles.strongText]}>{t(key)}</Text>
+    </Pressable>
+  );
+
   return (
-    <View style={styles.page}>
-      <Text>Settings</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom }]}>
+        <View style={styles.topGap} />
+        <Text style={styles.accountTitle}>{t('account')}</Text>
+        <View style={styles.card}>{account.map(entry)}</View>
+        <View style={styles.groupGap} />
+        <Text style={styles.supportTitle}>{t('destek')}</Text>
+        <View style={styles.card}>{support.map(entry)}</View>
+      </ScrollView>
+      {confirmation}
     </View>
   );
 }
 
+const iconColour = '#0000008A';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { margin: 8 },
+  topGap: { height: 40 },
+  groupGap: { height: 20 },
+  accountTitle: {
+    ...font('Inter', '700'),
+    fontSize: 16,
+    color: '#000000',
+    marginLeft: 8,
+    marginBottom: 4,
+  },
+  supportTitle: {
+    ...font('Inter', '700'),
+    fontSize: 14,
+    color: '#000000DD',
+    marginLeft: 8,
+    marginBottom: 4,
+  },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingVertical: 10 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    marginHorizontal: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    gap: 16,
+  },
+  pressed: { backgroundColor: '#0000000F' },
+  iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  entryText: { ...font('Inter', '400'), fontSize: 14, color: '#000000DD', flexShrink: 1 },
+  strongText: { color: '#000000' },
 });

@@ -8,6 +8,11 @@ import type {
   TextMeasurer,
 } from '@/platform/markerDrawing';
 import type { Movement } from '@/product/model/movement/movement';
+import {
+  batteryIconOf,
+  batteryLevelOf,
+  ringerIconOf,
+} from '@/product/model/movement/movementIcons';
 
 import { AvatarClipper } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
@@ -39,32 +44,6 @@ export interface MarkerContent {
 
 /** 1000 / 27: the radius of the card's notch and of its rounded bottom corners. */
 export const avatarClipRadius = 37.03703703703704;
-
-/** The ringer icon of a ringer mode's name. */
-export function ringerIconOf(batteryStatus: string | null): MaterialIcon {
-  if (batteryStatus === 'normal') return 'volume_up';
-  if (batteryStatus === 'vibrate') return 'vibration';
-  return 'volume_off';
-}
-
-/** Reads a battery level in percent; anything but a whole number is refused. */
-export function batteryLevelOf(batteryPercentage: string | null): number {
-  if (batteryPercentage === null) return 0;
-  if (!/^\s*[+-]?\d+\s*$/.test(batteryPercentage)) {
-    throw new Error(`The battery level is not a whole number: ${batteryPercentage}`);
-  }
-  return Number(batteryPercentage);
-}
-
-/** The battery icon of a level in percent. */
-export function batteryIconOf(level: number): MaterialIcon {
-  if (level <= 9) return 'battery_alert';
-  if (level <= 29) return 'battery_2_bar_rounded';
-  if (level <= 49) return 'battery_4_bar';
-  if (level <= 69) return 'battery_5_bar_sharp';
-  if (level <= 89) return 'battery_6_bar';
-  return 'battery_full';
-}
 
 /** The card of a report; throws when its battery level is present but not a whole number. */
 export function markerContent(

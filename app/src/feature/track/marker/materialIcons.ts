@@ -1,25 +1,2 @@
-/**
- * The Material icons the marker pictures draw, as code points of the MaterialIcons font that ships
- * with the icon set. That font has one style only, so a rounded, sharp or outlined icon is drawn
- * with the same icon of that style.
- */
-export const materialIcons = {
-  person_pin_circle_outlined: 0xe56a, // person-pin-circle
-  satellite_alt: 0xeb3a,
-  volume_up: 0xe050,
-  vibration: 0xe62d,
-  volume_off: 0xe04f,
-  battery_alert: 0xe19c,
-  battery_2_bar_rounded: 0xebe0, // battery-2-bar
-  battery_4_bar: 0xebe2,
-  battery_5_bar_sharp: 0xebd4, // battery-5-bar
-  battery_6_bar: 0xebd2,
-  battery_full: 0xe1a4,
-} as const;
-
-export type MaterialIcon = keyof typeof materialIcons;
-
-/** The text that draws an icon in the icon font. */
-export function iconGlyph(icon: MaterialIcon): string {
-  return String.fromCodePoint(materialIcons[icon]);
-}
+// The marker pictures draw their icons from the app's table of Material icons.
+export { iconGlyph, type MaterialIcon, materialIcons } from '@/core/components/icons/materialIcons';

@@ -214,6 +214,31 @@ describe('VelmoraViewmodel refresh', () => {
     expect(fixture.vm.markers).toEqual([]);
   });
 
+  it('forgets the followed people with the markers, so that a signed-out refresh draws this device alone', async () => {
+    const context = fakeScreen();
+    fixture.followed = DataState.success([report(friend)]);
+    let release = () => undefined as void;
+    const slowLoad = new Promise<void>((resolve) => (release = resolve));
+    await fixture.vm.getLocationMarkers(context);
+    const load = jest
+      .spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations')
+      .mockImplementation(async () => {
+        await slowLoad;
+        return DataState.success([report(friend)]);
+      });
+    const loading = fixture.vm.takipEdilenKonumlar();
+
+    fixture.vm.clearMarkers();
+    release();
+    await loading;
+    expect(fixture.vm.userPermissionLocations).toEqual([]);
+
+    load.mockRestore();
+    fixture.vm.accessToken = 'null';
+    await fixture.vm.getLocationMarkers(context);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
+  });
+
   it('redraws an observer once per refresh, with the whole new set', async () => {
     fixture.followed = DataState.success([report(friend), report(other)]);
     await fixture.vm.takipEdilenKonumlar();

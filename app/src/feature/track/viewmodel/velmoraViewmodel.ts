@@ -343,17 +343,27 @@ export class _VelmoraViewmodelBase {
 
   /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
   async takipEdilenKonumlar(): Promise<void> {
+    const since = this.generation;
     const answer = await this.locationRepository.getUserFollowersLocations(this.accessToken);
     answer.when(
-      (list) => runInAction(() => (this.userPermissionLocations = list)),
+      (list) => {
+        // Loaded for the user who has just left this phone.
+        if (since !== this.generation) return;
+        runInAction(() => (this.userPermissionLocations = list));
+      },
       () => console.log('Error'),
     );
   }
 
-  /** Takes every marker off the map; a refresh that was under way does not bring them back. */
+  /**
+   * Takes every marker off the map and forgets the followed people's reports, as when the user
+   * leaves this phone: a refresh without a signed-in user draws this device alone. A refresh or
+   * load that was under way does not bring them back.
+   */
   clearMarkers(): void {
     this.generation += 1;
     this.setMarkers([]);
+    this.userPermissionLocations = [];
   }
 
   /** The map view's ready callback: keeps its controller and looks at this device's position. */

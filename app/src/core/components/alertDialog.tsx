@@ -1,0 +1,94 @@
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
+
+export interface AlertDialogContent {
+  title: string;
+  content: string;
+  /** The text of the one button, which closes the dialog. */
+  action: string;
+}
+
+function AlertDialog({
+  title,
+  content,
+  action,
+  control,
+}: AlertDialogContent & { control: OverlayControl }) {
+  const { width } = useWindowDimensions();
+  const close = useCallback(() => control.remove(), [control]);
+  useOverlayBack(close);
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={close}
+        accessibilityLabel={action}
+        testID="alert-dialog-barrier"
+      />
+      <View
+        style={[styles.box, { width: Math.min(width - 48, 560) }]}
+        role="alertdialog"
+        aria-label={title}
+        testID="alert-dialog"
+      >
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.content} selectable>
+          {content}
+        </Text>
+        <View style={styles.actions}>
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            testID="alert-dialog-action"
+          >
+            <Text style={styles.actionText}>{action}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A Material alert dialog over the whole app: a title, a text and one button that closes it (as
+ * do the barrier and the back button). It stays when the screen under it changes.
+ */
+export function showAlertDialog(dialog: AlertDialogContent): void {
+  showOverlay((control) => <AlertDialog {...dialog} control={control} />);
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 18,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
+  },
+  title: {
+    fontFamily: 'Inter_400Regular',
+    fontSize: 24,
+    lineHeight: 32,
+    color: '#1D1B20',
+    marginBottom: 16,
+  },
+  content: { fontFamily: 'Inter_400Regular', fontSize: 14, lineHeight: 20, color: '#49454F' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  action: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(69, 97, 232, 0.12)' },
+  actionText: { fontFamily: 'Inter_500Medium', fontSize: 14, color: '#4561E8' },
+});

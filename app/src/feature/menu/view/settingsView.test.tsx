@@ -1,0 +1,241 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { Text } from 'react-native';
+
+import {
+  documentTitle,
+  makeLocator,
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/core/base/testing/screenHarness';
+import { documentPaths } from '@/core/components/markdownDocuments';
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
+import { textForm } from '@/core/utils/textForm';
+import { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
+import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import { injector } from '@/product/di/injector';
+import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { defaultSettings } from '@/product/init/config/appSettings';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import english from '../../../../assets/lang/en.json';
+import {
+  account,
+  FakeSharingBackend,
+  friend,
+  makeVelmora,
+  me,
+  report,
+  unreachable,
+} from '../../permission/testing/sharingFixture';
+import { encodeQueryParameters, supportMailUrl } from './settingsView';
+
+function mockPage(path: string) {
+  return function Page() {
+    return <Text>{`page ${path}`}</Text>;
+  };
+}
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
+jest.mock('@/feature/permission/view/konumIzinView', () => ({
+  KonumIzinView: mockPage('/konumIzin'),
+}));
+jest.mock('@/feature/menu/view/selectLangView', () => ({ ChooseLanguage: mockPage('/language') }));
+
+let fakes: FakePlatform;
+let backend: FakeSharingBackend;
+let velmora: VelmoraViewmodel;
+let sharing: KonumIzinViewmodel;
+let users: UserProvider;
+
+/** The settings page, with a signed-in user who follows and allows a friend. */
+async function openSettings(store: Record<string, string | boolean> = { access_token: me }) {
+  await startStore({ onboarding: true, ...store });
+  backend = new FakeSharingBackend();
+  backend.followed = [report(friend)];
+  backend.allowed = [account(friend)];
+  const locator = makeLocator();
+  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
+  velmora = makeVelmora(locator);
+  sharing = new KonumIzinViewmodel({ locator });
+  injector.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  injector.registerLazySingleton(VelmoraViewmodelToken, () => velmora);
+  injector.registerLazySingleton(KonumIzinViewmodelToken, () => sharing);
+  await velmora.getLocationMarkers(fakeScreenContext());
+  await sharing.konumIzinler();
+  await sharing.takipEdilenKonumlar();
+  users = locator.get(UserProvider);
+
+  render(
+    <ScreenHarness locator={locator}>
+      <OverlayHost>
+        <RouterView router={AppRouter.instance._router} />
+      </OverlayHost>
+    </ScreenHarness>,
+  );
+  // As the home layout's tab: the only page of the stack.
+  act(() => AppRouter.instance.go('/settings'));
+  backend.calls.length = 0;
+}
+
+async function storedValue(key: string): Promise<unknown> {
+  const raw = await AsyncStorage.getItem(key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+const tap = (key: string) => fireEvent.press(screen.getByTestId(`settings-${key}`));
+
+/** Lets the splash run its pause and its lookup. */
+const throughSplash = () => act(() => jest.advanceTimersByTimeAsync(2500));
+
+beforeAll(async () => {
+  await startLocalization('en');
+  // Start-up loads the icon font before the first screen; so does this suite.
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+});
+
+afterEach(() => {
+  act(() => removeAllOverlays());
+  uninstallFakePlatform();
+  jest.useRealTimers();
+});
+
+describe('SettingsView', () => {
+  it('lists the account and support entries in order, under their group titles', async () => {
+    await openSettings();
+    const titles = screen.getAllByText(/.+/).map((node) => node.props.children);
+    const groups = ['account', 'konumizin', 'verilerimisil', 'telefonsifirla', 'dilsecimi'];
+    const rest = ['nasilkullanilir', 'arkadaslaridavetet', 'destek', 'geribildirim'];
+    const last = ['privacypolicy', 'kullanimkosullari'] as const;
+    const keys = [...groups, ...rest, ...last] as (keyof typeof english)[];
+    expect(titles.filter((text) => keys.some((key) => english[key] === text))).toEqual(
+      keys.map((key) => english[key]),
+    );
+  });
+
+  it.each([
+    ['konumizin', '/konumIzin'],
+    ['dilsecimi', '/language'],
+  ])('"%s" opens %s over the menu', async (key, path) => {
+    await openSettings();
+    tap(key);
+    expect(currentStackPaths()).toEqual(['/settings', path]);
+  });
+
+  it.each([
+    ['nasilkullanilir', documentPaths.howToUse],
+    ['privacypolicy', documentPaths.privacyPolicy],
+    ['kullanimkosullari', documentPaths.termsOfService],
+  ])('"%s" opens the document page with %s', async (key, path) => {
+    await openSettings();
+    tap(key);
+    expect(currentStackPaths()).toEqual(['/settings', '/about']);
+    expect(await screen.findByText(documentTitle(path))).toBeOnTheScreen();
+  });
+
+  it('resets this phone without asking the backend, and comes home through the splash with no account', async () => {
+    await openSettings();
+    tap('telefonsifirla');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(backend.calls).toEqual([]);
+    expect(await storedValue(SharedKeys.accessToken)).toBeNull();
+    expect(velmora.markers).toEqual([]);
+    expect(sharing.userList).toEqual([]);
+    expect(sharing.userPermissionLocations).toEqual([]);
+
+    await throughSplash();
+    expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(users.userPerm).toBeNull();
+    expect(await storedValue(SharedKeys.onboarding)).toBe(true);
+  });
+
+  it('deletes the user, then forgets them here and returns through the splash without a dialog', async () => {
+    await openSettings();
+    tap('verilerimisil');
+    expect(backend.callsOf('deleteUser')).toEqual([[me]]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(velmora.markers).toEqual([]);
+    expect(await storedValue(SharedKeys.accessToken)).toBeNull();
+    await throughSplash();
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('says "Hata" with the failure when the backend cannot be reached, and still forgets the user here', async () => {
+    await openSettings();
+    backend.failures.set('deleteUser', unreachable());
+    tap('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(await storedValue(SharedKeys.accessToken)).toBeNull();
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(`Hata${textForm(unreachable())}Kapat`);
+    expect(textForm(unreachable())).toBe('NetworkExceptions.noInternetConnection()');
+    // The map of whoever comes next shows nobody of this user's.
+    expect(velmora.markers).toEqual([]);
+
+    // The dialog stays over the splash and the home that follows, until it is closed.
+    await throughSplash();
+    expect(currentStackPaths()).toEqual(['/home']);
+    fireEvent.press(screen.getByText('Kapat'));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('sends nothing and stays when "delete my data" finds no stored id', async () => {
+    await openSettings({});
+    tap('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.calls).toEqual([]);
+    expect(currentStackPaths()).toEqual(['/settings']);
+  });
+
+  it('opens the mail app with the support address and its subject', async () => {
+    await openSettings();
+    tap('geribildirim');
+    expect(fakes.mailComposer.composed).toEqual([
+      `mailto:${defaultSettings.supportEmail}?subject=Support%20Request`,
+    ]);
+    expect(encodeQueryParameters({ subject: 'Support Request' })).toBe('subject=Support%20Request');
+    expect(supportMailUrl('help@example.org')).toBe(
+      'mailto:help@example.org?subject=Support%20Request',
+    );
+  });
+
+  it('shares the store link, and says it was copied where the browser copied it instead', async () => {
+    await openSettings();
+    tap('arkadaslaridavetet');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fakes.shareSheet.shared).toEqual([defaultSettings.storeUrl]);
+    expect(screen.queryByText(english.linkcopied)).toBeNull();
+
+    fakes.shareSheet.outcome = 'copied';
+    tap('arkadaslaridavetet');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(english.linkcopied)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,277 @@
+import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
+import { makeLocator, startStore } from '@/core/base/testing/screenHarness';
+import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import type { Injector } from '@/product/di/injector';
+import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { AppStore } from '@/product/provider/appStore';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { MapMarker } from '@/platform/mapTypes';
+import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+
+import {
+  account,
+  failureOf,
+  FakeSharingBackend,
+  friend,
+  me,
+  other,
+  report,
+  unreachable,
+} from '../testing/sharingFixture';
+import { KonumIzinViewmodel } from './konumIzinViewmodel';
+
+let backend: FakeSharingBackend;
+let locator: Injector;
+let velmora: VelmoraViewmodel;
+let consoleLog: jest.SpyInstance;
+const context = fakeScreenContext();
+
+async function start(store: Record<string, string | boolean> = { access_token: me }) {
+  await startStore(store);
+  backend = new FakeSharingBackend();
+  locator = makeLocator();
+  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
+  velmora = new VelmoraViewmodel({
+    locator,
+    makeMarker: async (movement) =>
+      ({
+        id: movement.userId,
+        position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+        icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
+        anchor: { x: 0.5, y: 1 },
+        zIndex: 1,
+        onPress: () => undefined,
+      }) satisfies MapMarker,
+    startBackgroundService: async () => undefined,
+  });
+  locator.registerLazySingleton(VelmoraViewmodelToken, () => velmora);
+  return new KonumIzinViewmodel({ locator });
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+});
+
+const loads = [
+  ['konumIzinler', 'userList', 'getUserList'],
+  ['takipEdilenKonumlar', 'userPermissionLocations', 'getUserFollowersLocations'],
+] as const;
+
+describe('KonumIzinViewmodel loads', () => {
+  it.each(loads)('%s loads %s for the stored id', async (load, list, operation) => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await vm[load]();
+    expect(backend.callsOf(operation)).toEqual([[me]]);
+    expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+    expect(vm.isLoading).toBe(false);
+  });
+
+  it.each(loads)(
+    '%s makes no call, and leaves %s and the flag alone, with no stored id',
+    async (load, list) => {
+      const vm = await start();
+      backend.allowed = [account(friend)];
+      backend.followed = [report(friend)];
+      await vm[load]();
+      for (const stored of [{}, { access_token: '' }] as Record<string, string>[]) {
+        await startStore(stored);
+        backend.calls.length = 0;
+        const flags: boolean[] = [];
+        const watching = vm[load]().finally(() => flags.push(vm.isLoading));
+        flags.push(vm.isLoading);
+        await watching;
+        expect(backend.calls).toEqual([]);
+        expect(flags).toEqual([false, false]);
+        expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+        expect(vm.accessToken).toBe('');
+      }
+    },
+  );
+
+  it.each(loads)(
+    '%s keeps %s as it was when the backend fails, and logs "Error"',
+    async (load, list, operation) => {
+      const vm = await start();
+      backend.allowed = [account(friend)];
+      backend.followed = [report(friend)];
+      await vm[load]();
+      backend.allowed = [];
+      backend.followed = [];
+      for (const failure of [unreachable(), failureOf(500), failureOf(404)]) {
+        backend.failures.set(operation, failure);
+        await vm[load]();
+        expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+        expect(vm.isLoading).toBe(false);
+      }
+      expect(consoleLog.mock.calls).toEqual([['Error'], ['Error'], ['Error']]);
+    },
+  );
+
+  it('raises one flag for both lists while either loads; overlapping loads drop it when the first ends', async () => {
+    const vm = await start();
+    backend.hold('getUserList');
+    const allowed = vm.konumIzinler();
+    expect(vm.isLoading).toBe(true);
+
+    backend.followed = [report(other)];
+    const followed = vm.takipEdilenKonumlar();
+    await followed;
+    expect(vm.isLoading).toBe(false);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+
+    backend.allowed = [account(friend)];
+    backend.release('getUserList');
+    await allowed;
+    expect(vm.isLoading).toBe(false);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+  });
+});
+
+describe('KonumIzinViewmodel.clearLists', () => {
+  it('empties both lists for whoever uses the phone next, also against loads under way', async () => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await vm.konumIzinler();
+    await vm.takipEdilenKonumlar();
+
+    backend.hold('getUserList');
+    const loading = vm.konumIzinler();
+    vm.clearLists();
+    backend.release('getUserList');
+    await loading;
+    expect(vm.userList).toEqual([]);
+    expect(vm.userPermissionLocations).toEqual([]);
+    expect(vm.isLoading).toBe(false);
+  });
+});
+
+describe('KonumIzinViewmodel permissions', () => {
+  it('appends the number to the account at once, a second time too, and reloads the list on success', async () => {
+    const vm = await start();
+    const signedIn = account(me);
+    signedIn.userPermissions = [friend];
+    locator.get(UserProvider).setUserPerm(signedIn);
+    const notified = jest.fn();
+    locator.get(UserProvider).addListener(notified);
+    backend.allowed = [account(friend), account(other, 'unregistered')];
+
+    backend.hold('giveUserPermission');
+    const giving = vm.konumIzinVer(context, friend);
+    // In memory before the backend has answered.
+    expect(signedIn.userPermissions).toEqual([friend, friend]);
+    expect(backend.callsOf('getUserList')).toEqual([]);
+    backend.release('giveUserPermission');
+    await giving;
+
+    expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
+    expect(backend.callsOf('getUserList')).toEqual([[me]]);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend, other]);
+    expect(signedIn.userPermissions).toEqual([friend, friend]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(consoleLog.mock.calls).toEqual([['Success']]);
+  });
+
+  it.each([
+    ['the first of two occurrences', [friend, other, friend], friend, [other, friend]],
+    ['nothing when the id is not there', [other], friend, [other]],
+  ])('revoking removes %s', async (_case, before, revoked, after) => {
+    const vm = await start();
+    const signedIn = account(me);
+    signedIn.userPermissions = [...before];
+    locator.get(UserProvider).setUserPerm(signedIn);
+    await vm.konumIzinSil(context, revoked);
+    expect(signedIn.userPermissions).toEqual(after);
+    expect(backend.callsOf('revokeUserPermission')).toEqual([[me, revoked]]);
+    expect(backend.callsOf('getUserList')).toEqual([[me]]);
+  });
+
+  it.each([
+    ['konumIzinVer', 'giveUserPermission', [friend, friend]],
+    ['konumIzinSil', 'revokeUserPermission', []],
+  ] as const)(
+    '%s keeps the change in memory on failure, and neither reloads nor says "Success"',
+    async (name, operation, after) => {
+      const vm = await start();
+      const signedIn = account(me);
+      signedIn.userPermissions = [friend];
+      locator.get(UserProvider).setUserPerm(signedIn);
+      backend.allowed = [account(friend)];
+      await vm.konumIzinler();
+      backend.failures.set(operation, unreachable());
+
+      await vm[name](context, friend);
+      expect(signedIn.userPermissions).toEqual(after);
+      expect(backend.callsOf('getUserList')).toHaveLength(1);
+      expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+      expect(consoleLog.mock.calls).toEqual([['Error']]);
+    },
+  );
+
+  it('works on a list of its own when no account is held', async () => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    await vm.konumIzinVer(context, friend);
+    expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+    expect(locator.get(UserProvider).userPerm).toBeNull();
+  });
+});
+
+describe('KonumIzinViewmodel.takiptenCik', () => {
+  it("rebuilds the followed list and the map's markers after the unfollow, with the busy flag up throughout", async () => {
+    const vm = await start();
+    backend.followed = [report(friend), report(other)];
+    await vm.takipEdilenKonumlar();
+    await velmora.getLocationMarkers(context);
+    expect(velmora.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
+
+    const busy = locator.get(AppStore).isFetching;
+    backend.hold('unfollowUser');
+    const unfollowing = vm.takiptenCik(context, friend);
+    expect(busy.get()).toBe(true);
+    backend.release('unfollowUser');
+    await unfollowing;
+
+    expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+    expect(velmora.markers.map((marker) => marker.id)).toEqual([other, me]);
+    expect(busy.get()).toBe(false);
+    expect(consoleLog).toHaveBeenLastCalledWith('Success');
+  });
+
+  it('leaves both lists and the markers alone when the unfollow fails, and still drops the flag', async () => {
+    const vm = await start();
+    backend.followed = [report(friend)];
+    await vm.takipEdilenKonumlar();
+    await velmora.getLocationMarkers(context);
+    const markers = velmora.markers;
+    backend.failures.set('unfollowUser', failureOf(404));
+    const loadsBefore = backend.callsOf('getUserFollowersLocations').length;
+
+    await vm.takiptenCik(context, friend);
+    expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(loadsBefore);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
+    expect(velmora.markers).toBe(markers);
+    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+    expect(consoleLog).toHaveBeenLastCalledWith('Error');
+  });
+
+  it('drops the flag even when rebuilding the markers throws', async () => {
+    const vm = await start();
+    jest.spyOn(velmora, 'getLocationMarkers').mockRejectedValue(new Error('no screen'));
+    await expect(vm.takiptenCik(context, friend)).rejects.toThrow('no screen');
+    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+  });
+});

@@ -1,0 +1,205 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { injector, type Injector } from '@/product/di/injector';
+import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import type { DataState } from '@/product/init/client/dataState';
+import type { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
+import { AppStore } from '@/product/provider/appStore';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+
+/** What the view model reaches beyond itself; the app's own locator by default. */
+export interface KonumIzinDependencies {
+  locator?: Injector;
+}
+
+function storedAccessToken(): string {
+  return SharedPreferencesManager.instance.getValue(SharedKeys.accessToken) ?? '';
+}
+
+/**
+ * The logic of the sharing screen: the people the signed-in user lets see them, the last reports
+ * of the people they follow, giving and revoking the permission, and unfollowing.
+ */
+export class _KonumIzinViewmodelBase {
+  readonly accountRepository: AccountRepository;
+  readonly locationRepository: LocationRepository;
+  /** The people the signed-in user has allowed to see them. Replaced whole by a load. */
+  userList: readonly Account[] = [];
+  /** The last report of each person the signed-in user follows. Replaced whole by a load. */
+  userPermissionLocations: readonly Movement[] = [];
+  /** A list load is under way; both tabs show their spinner meanwhile. */
+  isLoading = false;
+  /** The signed-in user's id, read again from the store by every action; "" when none. */
+  accessToken: string;
+
+  private readonly locator: Injector;
+  /** Grows when the lists are emptied, so that loads started before cannot fill them again. */
+  private generation = 0;
+
+  constructor({ locator = injector }: KonumIzinDependencies = {}) {
+    this.locator = locator;
+    this.accountRepository = locator.get(AccountRepository);
+    this.locationRepository = locator.get(LocationRepository);
+    this.accessToken = storedAccessToken();
+  }
+
+  /** Loads the people the signed-in user has allowed; a failure keeps the list as it was. */
+  async konumIzinler(): Promise<void> {
+    await this.load(
+      () => this.accountRepository.getUserList(this.accessToken),
+      (list) => this.setUserList(list),
+    );
+  }
+
+  /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
+  async takipEdilenKonumlar(): Promise<void> {
+    await this.load(
+      () => this.locationRepository.getUserFollowersLocations(this.accessToken),
+      (list) => this.setUserPermissionLocations(list),
+    );
+  }
+
+  /** Lets the owner of `phoneNumber` see the signed-in user, then reloads the allowed list. */
+  async konumIzinVer(_context: ScreenContext, phoneNumber: string): Promise<void> {
+    await this.changePermissions(
+      (permissions) => permissions.push(phoneNumber),
+      () => this.accountRepository.giveUserPermission(this.accessToken, phoneNumber),
+    );
+  }
+
+  /** Takes that permission back from the user `userId`, then reloads the allowed list. */
+  async konumIzinSil(_context: ScreenContext, userId: string): Promise<void> {
+    await this.changePermissions(
+      (permissions) => {
+        // The first occurrence only; nothing when it is not there.
+        const index = permissions.indexOf(userId);
+        if (index >= 0) permissions.splice(index, 1);
+      },
+      () => this.accountRepository.revokeUserPermission(this.accessToken, userId),
+    );
+  }
+
+  /**
+   * Stops following the user `userId`; on success the followed list and the tracking map's
+   * markers are rebuilt. The app-wide busy flag is up for the whole action, whatever happens.
+   */
+  async takiptenCik(context: ScreenContext, userId: string): Promise<void> {
+    this.accessToken = storedAccessToken();
+    const appStore = this.locator.get(AppStore);
+    appStore.setFetching(true);
+    try {
+      const answer = await this.accountRepository.unfollowUser(this.accessToken, userId);
+      const unfollowed = answer.when(
+        () => true,
+        () => false,
+      );
+      if (!unfollowed) {
+        console.log('Error');
+        return;
+      }
+      await this.takipEdilenKonumlar();
+      await this.locator.get(VelmoraViewmodelToken).getLocationMarkers(context);
+      console.log('Success');
+    } finally {
+      appStore.setFetching(false);
+    }
+  }
+
+  /**
+   * Empties both lists, as when the user leaves this phone: whoever uses it next sees nobody
+   * else's people. Loads under way do not fill them again.
+   */
+  clearLists(): void {
+    this.generation += 1;
+    this.setUserList([]);
+    this.setUserPermissionLocations([]);
+  }
+
+  private async load<T>(call: () => Promise<DataState<T>>, keep: (data: T) => void): Promise<void> {
+    this.accessToken = storedAccessToken();
+    // Nobody is signed in: no call, and the list keeps what it holds.
+    if (this.accessToken === '') return;
+    const since = this.generation;
+    this.setLoading(true);
+    try {
+      const answer = await call();
+      answer.when(
+        (data) => {
+          // Loaded for the user who has left this phone meanwhile.
+          if (since === this.generation) keep(data);
+        },
+        () => console.log('Error'),
+      );
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Changes the signed-in account's permission list in memory at once (a failure leaves the
+   * change in place; the next fetch of the account replaces it), then asks the backend.
+   */
+  private async changePermissions(
+    change: (permissions: (string | null)[]) => void,
+    call: () => Promise<DataState<Account>>,
+  ): Promise<void> {
+    this.accessToken = storedAccessToken();
+    const account = this.locator.get(UserProvider).userPerm;
+    const permissions = account?.userPermissions ?? [];
+    change(permissions);
+    const answer = await call();
+    const changed = answer.when(
+      () => true,
+      () => false,
+    );
+    if (!changed) {
+      console.log('Error');
+      return;
+    }
+    // In place: nothing shows the list, so the provider's listeners are not told.
+    if (account) account.userPermissions = permissions;
+    await this.konumIzinler();
+    console.log('Success');
+  }
+
+  protected setUserList(list: readonly Account[]): void {
+    this.userList = list;
+  }
+
+  protected setUserPermissionLocations(list: readonly Movement[]): void {
+    this.userPermissionLocations = list;
+  }
+
+  protected setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+}
+
+/** The sharing screen's shared view model: the logic above, observable by the screens. */
+export class KonumIzinViewmodel extends _KonumIzinViewmodelBase {
+  constructor(dependencies: KonumIzinDependencies = {}) {
+    super(dependencies);
+    makeObservable<
+      _KonumIzinViewmodelBase,
+      'setUserList' | 'setUserPermissionLocations' | 'setLoading'
+    >(this, {
+      userList: observable.ref,
+      userPermissionLocations: observable.ref,
+      isLoading: observable,
+      konumIzinler: action,
+      takipEdilenKonumlar: action,
+      konumIzinVer: action,
+      konumIzinSil: action,
+      takiptenCik: action,
+      clearLists: action,
+      setUserList: action,
+      setUserPermissionLocations: action,
+      setLoading: action,
+    });
+  }
+}

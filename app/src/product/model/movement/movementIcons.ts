@@ -1,0 +1,32 @@
+import type { MaterialIcon } from '@/core/components/icons/materialIcons';
+
+/**
+ * The icons of a report's ringer mode and battery level, shared by the map's marker pictures and
+ * the followed-devices list.
+ */
+
+/** The ringer icon of a ringer mode's name: anything but "normal" and "vibrate" is silent. */
+export function ringerIconOf(batteryStatus: string | null): MaterialIcon {
+  if (batteryStatus === 'normal') return 'volume_up';
+  if (batteryStatus === 'vibrate') return 'vibration';
+  return 'volume_off';
+}
+
+/** Reads a battery level in percent; anything but a whole number is refused. */
+export function batteryLevelOf(batteryPercentage: string | null): number {
+  if (batteryPercentage === null) return 0;
+  if (!/^\s*[+-]?\d+\s*$/.test(batteryPercentage)) {
+    throw new Error(`The battery level is not a whole number: ${batteryPercentage}`);
+  }
+  return Number(batteryPercentage);
+}
+
+/** The battery icon of a level in percent. */
+export function batteryIconOf(level: number): MaterialIcon {
+  if (level <= 9) return 'battery_alert';
+  if (level <= 29) return 'battery_2_bar_rounded';
+  if (level <= 49) return 'battery_4_bar';
+  if (level <= 69) return 'battery_5_bar_sharp';
+  if (level <= 89) return 'battery_6_bar';
+  return 'battery_full';
+}
