@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { type AppUnderTest, markerOf, openSharing, startAppUnderTest } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
 /** The follower, who is in Germany and types numbers the German way. */
@@ -42,13 +42,6 @@ async function call(app: AppUnderTest, method: string, route: string, body: unkn
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
-/** From the home layout to the sharing screen, through the settings menu. */
-async function openSharing(page: Page) {
-  await page.getByTestId('nav-item-1').click();
-  await page.getByTestId('settings-konumizin').click();
-  await page.getByTestId('allowed-tab').waitFor({ state: 'visible' });
-}
-
 async function typeNumber(page: Page, typed: string) {
   await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
   await page.getByTestId('phone-number-field-input').fill(typed);
@@ -73,9 +66,6 @@ async function pullDown(page: Page, testId: string, distance = 240) {
   await touch('touchEnd', y + distance);
   await session.detach();
 }
-
-const markerOf = (page: Page, userId: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
 
 describe('sharing between two phones in the browser', () => {
   let app: AppUnderTest;

@@ -11,6 +11,7 @@ import {
   followLeadsToRegistration,
   markerOf,
   openServerStore,
+  openSharing,
   pathOf,
   type Phone,
   pressOnboardingButton,
@@ -193,15 +194,6 @@ async function followThroughSheet(
   await page.getByTestId('telefon-sheet-confirm').click();
   await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
   return answer;
-}
-
-/** From the map, through the settings menu, to the sharing screen on the tab given. */
-async function openSharing(page: Page, tab: 0 | 1) {
-  await page.getByTestId('nav-item-1').click();
-  await page.getByTestId('settings-konumizin').click();
-  await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
-  if (tab === 1) await page.getByTestId('sharing-tab-1').click();
-  await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
 }
 
 /** The error dialog with this text; closed again with its button. */

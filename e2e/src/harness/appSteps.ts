@@ -53,6 +53,15 @@ export async function chooseCountry(
   await page.getByTestId('country-picker').waitFor({ state: 'detached' });
 }
 
+/** From the map, through the settings menu, to the sharing screen on the tab given. */
+export async function openSharing(page: Page, tab: 0 | 1 = 0): Promise<void> {
+  await page.getByTestId('nav-item-1').click();
+  await page.getByTestId('settings-konumizin').click();
+  await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
+  if (tab === 1) await page.getByTestId('sharing-tab-1').click();
+  await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
+}
+
 /** The drawn marker of a user on the browser's map (the own device's has the id ""). */
 export const markerOf = (page: Page, userId: string) =>
   page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
