@@ -22,6 +22,7 @@ function exited(child) {
  */
 async function startTestServer({ env = {}, webRoot, startTimeoutMs = 30_000 } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-test-server-'));
+  const sqliteFile = path.join(dataDir, 'orbisca.db');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: serverDir,
     // A DATABASE_URL or PORT in the caller's environment must not leak in.
@@ -30,7 +31,7 @@ async function startTestServer({ env = {}, webRoot, startTimeoutMs = 30_000 } = 
       NODE_ENV: 'test',
       PORT: '0',
       HOST: '127.0.0.1',
-      ORBISCA_DB: path.join(dataDir, 'orbisca.db'),
+      ORBISCA_DB: sqliteFile,
       LOG_LEVEL: 'warn',
       ...(webRoot ? { ORBISCA_WEB_ROOT: webRoot } : {}),
       ...env,
@@ -71,7 +72,9 @@ async function startTestServer({ env = {}, webRoot, startTimeoutMs = 30_000 } = 
         reject(new Error(`the server stopped (${signal ?? code}) before listening:\n${output}`));
       });
     });
-    return { origin, apiBaseUrl: `${origin}/api/v1`, output: () => output, stop };
+    // A DATABASE_URL given in `env` puts the data in PostgreSQL instead of the file.
+    const databaseFile = env.DATABASE_URL ? null : (env.ORBISCA_DB ?? sqliteFile);
+    return { origin, apiBaseUrl: `${origin}/api/v1`, databaseFile, output: () => output, stop };
   } catch (error) {
     await stop();
     throw error;

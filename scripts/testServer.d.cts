@@ -4,6 +4,8 @@ export interface TestServer {
   origin: string;
   /** The base URL the app's client takes: origin + /api/v1. */
   apiBaseUrl: string;
+  /** The SQLite file the server keeps its data in; none when it runs on PostgreSQL. */
+  databaseFile: string | null;
   /** Everything the server printed so far, for failure messages. */
   output(): string;
   /** Stops the server gracefully and removes its database. */

@@ -1,46 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   type AppUnderTest,
   Backend,
+  followLeadsToRegistration,
+  pathOf,
   phoneCredentialKey,
   startAppUnderTest,
+  throughOnboarding,
 } from './harness/index.js';
 
 const here = { latitude: 51.5072178, longitude: -0.1275862 };
 /** A UK mobile number as a user there types it, and the id it becomes. */
 const typed = '07400 123456';
 const me = '+447400123456';
-
-function pathOf(url: string): string {
-  return new URL(url).pathname;
-}
-
-async function throughOnboarding(page: Page): Promise<void> {
-  await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
-  const next = page.getByTestId('onboarding-next');
-  for (const label of ['Next', 'Next', 'Get started']) {
-    await page.waitForFunction(
-      ([wanted]) =>
-        document.querySelector('[data-testid="onboarding-next"]')?.textContent === wanted,
-      [label],
-    );
-    await next.click();
-  }
-  await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
-}
-
-/** Taps follow on the map; without an id the sheet's confirm leads to registration. */
-async function followLeadsToRegistration(page: Page): Promise<void> {
-  await page.getByTestId('follow-button').click();
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
-  await page.getByTestId('telefon-sheet-confirm').click();
-  await page.waitForURL((url) => pathOf(url.href) === '/register', { timeout: 10_000 });
-  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
-}
 
 describe('registration in the browser', () => {
   let app: AppUnderTest;

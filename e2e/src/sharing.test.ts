@@ -5,7 +5,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import {
+  type AppUnderTest,
+  Backend,
+  markerOf,
+  openSharing,
+  startAppUnderTest,
+} from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
 /** The follower, who is in Germany and types numbers the German way. */
@@ -33,22 +39,6 @@ function readLanguage(code: string): Record<string, string> {
   return JSON.parse(fs.readFileSync(path.join(appDir, 'assets', 'lang', `${code}.json`), 'utf8'));
 }
 
-async function call(app: AppUnderTest, method: string, route: string, body: unknown = {}) {
-  const response = await fetch(`${app.server.url}/api/v1${route}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as unknown };
-}
-
-/** From the home layout to the sharing screen, through the settings menu. */
-async function openSharing(page: Page) {
-  await page.getByTestId('nav-item-1').click();
-  await page.getByTestId('settings-konumizin').click();
-  await page.getByTestId('allowed-tab').waitFor({ state: 'visible' });
-}
-
 async function typeNumber(page: Page, typed: string) {
   await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
   await page.getByTestId('phone-number-field-input').fill(typed);
@@ -74,26 +64,18 @@ async function pullDown(page: Page, testId: string, distance = 240) {
   await session.detach();
 }
 
-const markerOf = (page: Page, userId: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
-
 describe('sharing between two phones in the browser', () => {
   let app: AppUnderTest;
+  let backend: Backend;
 
   before(async () => {
     app = await startAppUnderTest();
+    backend = new Backend(app.server.url);
     for (const userId of [follower, sharer]) {
-      const created = await call(app, 'POST', '/user', {
-        userId,
-        phone: userId,
-        username: 'Pixel 8',
-        userPermissions: [],
-        userFollowers: null,
-      });
-      assert.equal(created.status, 201);
+      assert.equal((await backend.register(userId)).status, 201);
     }
     // The sharer's last report, as their phone's service sends it.
-    const report = await call(app, 'POST', '/location', {
+    const report = await backend.call('POST', '/location', {
       userId: sharer,
       ...sharerReport,
       updatedAt: '2026-05-12T14:30:00.000Z',
@@ -109,10 +91,12 @@ describe('sharing between two phones in the browser', () => {
   it('gives a permission, follows, shows the followed report, and revoking takes the person off the map', async () => {
     const sharing = await app.openPhone({
       store: { onboarding: true, access_token: sharer },
+      credential: backend.credentialOf(sharer),
       locale: 'tr-TR',
     });
     const following = await app.openPhone({
       store: { onboarding: true, access_token: follower },
+      credential: backend.credentialOf(follower),
       locale: 'de-DE',
     });
     // Nothing but the app's own server: the followed device's picture comes from the app's map.
@@ -175,8 +159,7 @@ describe('sharing between two phones in the browser', () => {
     await following.page.getByTestId('sharing-back').click();
     await following.page.getByTestId('nav-item-0').click();
     await markerOf(following.page, sharer).waitFor({ state: 'detached', timeout: oneRefreshMs });
-    const list = await call(
-      app,
+    const list = await backend.call(
       'GET',
       `/user/${encodeURIComponent(follower)}/followers/locations`,
     );
@@ -195,6 +178,7 @@ describe('sharing between two phones in the browser', () => {
   it('redraws the screens in the chosen language, and keeps it after a reload', async () => {
     const { page, errors } = await app.openPhone({
       store: { onboarding: true, access_token: sharer },
+      credential: backend.credentialOf(sharer),
       locale: 'en-US',
     });
     await page.getByTestId('nav-item-1').click();

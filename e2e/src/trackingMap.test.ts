@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   type AppUnderTest,
   Backend,
+  markerOf,
   phoneCredentialKey,
   startAppUnderTest,
+  tipOf,
 } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
@@ -27,16 +27,6 @@ const here = { latitude: 41.0082376, longitude: 28.9783589 };
 const friendAt = { lat: '52.520008', long: '13.404954' };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
-
-const markerOf = (page: Page, userId: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
-
-/** The point where a marker's picture meets the map: the middle of its bottom edge. */
-async function tipOf(page: Page, userId: string) {
-  const box = await markerOf(page, userId).boundingBox();
-  assert.ok(box, `the marker of ${userId} is on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height, width: box.width, height: box.height };
-}
 
 describe('the tracking map in the browser', () => {
   let app: AppUnderTest;

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneCredentialKey } from './backend.js';
 import { launchChromium } from './browser.js';
+import { recordDrawnPictures } from './drawnPictures.js';
 import { type RunningServer, startServer, type ServerOptions } from './server.js';
 import { webExport } from './webExport.js';
 
@@ -30,6 +31,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Where the phone is, for a site allowed to know. */
   geolocation?: { latitude: number; longitude: number };
+  /** The screen's size in logical pixels (at a pixel ratio of 2); 390 × 844 unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AppUnderTest {
@@ -38,6 +41,66 @@ export interface AppUnderTest {
   /** A new phone with the app opened at /. */
   openPhone(options?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
+}
+
+/**
+ * A new phone (a browser context of its own) with the app at `origin` opened at /. The caller
+ * closes `phone.context`, or the browser.
+ */
+export async function openPhoneAt(
+  browser: Browser,
+  origin: string,
+  {
+    store = {},
+    credential,
+    locale = 'en-US',
+    permissions,
+    geolocation,
+    viewport = { width: 390, height: 844 },
+  }: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale,
+    permissions,
+    geolocation,
+    serviceWorkers: 'block',
+  });
+  try {
+    await recordDrawnPictures(context);
+    // The store is filled once, before the app's first start; a reload keeps what the app wrote.
+    await context.addInitScript(
+      ({ values, credentialKey, credentialValue }) => {
+        try {
+          if (sessionStorage.getItem('orbisca-e2e-seeded')) return;
+          for (const [key, value] of Object.entries(values)) {
+            localStorage.setItem(key, JSON.stringify(value));
+          }
+          if (credentialValue !== null) localStorage.setItem(credentialKey, credentialValue);
+          sessionStorage.setItem('orbisca-e2e-seeded', '1');
+        } catch {
+          // A page without storage of its own (about:blank after leaving the app).
+        }
+      },
+      { values: store, credentialKey: phoneCredentialKey, credentialValue: credential ?? null },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      // Chromium reports every 4xx answer this way; the app handles those answers itself.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        errors.push(message.text());
+      }
+    });
+    await page.goto(`${origin}/`);
+    return { page, context, errors };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -61,50 +124,10 @@ export async function startAppUnderTest(
   return {
     server,
     browser,
-    async openPhone({
-      store = {},
-      credential,
-      locale = 'en-US',
-      permissions,
-      geolocation,
-    }: PhoneOptions = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        locale,
-        permissions,
-        geolocation,
-        serviceWorkers: 'block',
-      });
-      contexts.push(context);
-      // The store is filled once, before the app's first start; a reload keeps what the app wrote.
-      await context.addInitScript(
-        ({ values, credentialKey, credentialValue }) => {
-          try {
-            if (sessionStorage.getItem('orbisca-e2e-seeded')) return;
-            for (const [key, value] of Object.entries(values)) {
-              localStorage.setItem(key, JSON.stringify(value));
-            }
-            if (credentialValue !== null) localStorage.setItem(credentialKey, credentialValue);
-            sessionStorage.setItem('orbisca-e2e-seeded', '1');
-          } catch {
-            // A page without storage of its own (about:blank after leaving the app).
-          }
-        },
-        { values: store, credentialKey: phoneCredentialKey, credentialValue: credential ?? null },
-      );
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        // Chromium reports every 4xx answer this way; the app handles those answers itself.
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-          errors.push(message.text());
-        }
-      });
-      await page.goto(`${server.url}/`);
-      return { page, context, errors };
+    async openPhone(options) {
+      const phone = await openPhoneAt(browser, server.url, options);
+      contexts.push(phone.context);
+      return phone;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

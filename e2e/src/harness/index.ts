@@ -1,10 +1,16 @@
 export {
   type AppUnderTest,
+  openPhoneAt,
   type Phone,
   type PhoneOptions,
   startAppUnderTest,
 } from './appUnderTest.js';
+export * from './appSteps.js';
 export { chromiumPath, launchChromium } from './browser.js';
+export { recordDrawnPictures, textsDrawnInto } from './drawnPictures.js';
 export { type RunningServer, type ServerOptions, startServer } from './server.js';
-export { defaultExportDir, exportApiBaseUrl, webExport } from './webExport.js';
 export { Backend, phoneCredentialKey } from './backend.js';
+export { openServerStore, type ServerStore } from './serverStore.js';
+export { serveStaticSite, type StaticSite } from './staticSite.js';
+export { defaultExportDir, exportApiBaseUrl, webExport, webExportWithApi } from './webExport.js';
+export { type Screenshots, screenshotFolder } from './screenshots.js';

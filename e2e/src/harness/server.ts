@@ -3,6 +3,8 @@ import { startTestServer } from '../../../scripts/testServer.cjs';
 export interface RunningServer {
   /** The server's base address, e.g. http://127.0.0.1:41234; the app is at /, the API at /api/v1. */
   url: string;
+  /** The SQLite file the server keeps its data in; none when it runs on PostgreSQL. */
+  databaseFile: string | null;
   /** Everything the server wrote so far, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -23,5 +25,10 @@ export interface ServerOptions {
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const server = await startTestServer(options);
-  return { url: server.origin, output: server.output, stop: server.stop };
+  return {
+    url: server.origin,
+    databaseFile: server.databaseFile,
+    output: server.output,
+    stop: server.stop,
+  };
 }

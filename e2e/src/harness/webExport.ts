@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { appDir } from './paths.js';
 import {
   defaultWebBuildDir,
   ensureWebBuild,
@@ -30,4 +31,15 @@ export async function webExport(): Promise<string> {
     return dir;
   }
   return ensureWebBuild({ outputDir: defaultExportDir, apiBaseUrl: exportApiBaseUrl });
+}
+
+/**
+ * A web build of the app as it is now, made with another backend address, in a directory of its
+ * own under the app's build cache (made again only when the app or the address changed).
+ */
+export function webExportWithApi(apiBaseUrl: string, name: string): Promise<string> {
+  return ensureWebBuild({
+    outputDir: path.join(appDir, 'node_modules', '.cache', 'orbisca-e2e', name),
+    apiBaseUrl,
+  });
 }

@@ -147,7 +147,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
   },
   icon: { width: 120, height: 120, marginTop: 24 },
+  // Stretched to the box's width, so that a failure's name, one long word, wraps inside the box
+  // instead of running past both of its edges.
   message: {
+    alignSelf: 'stretch',
     marginTop: 16,
     marginBottom: 24,
     marginHorizontal: 24,

@@ -31,20 +31,22 @@ export function FitLabel({ text, style, testID }: FitLabelProps) {
         {text}
       </Text>
       <View
-        style={styles.ruler}
+        style={styles.rulerClip}
         pointerEvents="none"
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
       >
-        <Text
-          style={style}
-          numberOfLines={1}
-          onLayout={onNatural}
-          testID={testID && `${testID}-ruler`}
-        >
-          {text}
-        </Text>
+        <View style={styles.ruler}>
+          <Text
+            style={style}
+            numberOfLines={1}
+            onLayout={onNatural}
+            testID={testID && `${testID}-ruler`}
+          >
+            {text}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -52,6 +54,9 @@ export function FitLabel({ text, style, testID }: FitLabelProps) {
 
 const styles = StyleSheet.create({
   space: { alignSelf: 'stretch', alignItems: 'center' },
+  // The ruler is laid out in full but clipped to nothing: unclipped, its width would make the
+  // browser's page scrollable sideways, and focusing a field could then shift the whole app.
+  rulerClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
   // Wide enough for any label, invisible, and out of the layout.
   ruler: {
     position: 'absolute',

@@ -93,5 +93,7 @@ export function MainLayout({ screens }: { screens: HomeTabScreens }) {
 }
 
 const styles = StyleSheet.create({
-  layout: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The navigation bar hides by sliding below this edge; clipped here, it gives the browser's
+  // page nothing to scroll to when a sheet's field takes the focus.
+  layout: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });

@@ -143,7 +143,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         return (
           <View
             key={entry.key}
-            style={StyleSheet.absoluteFill}
+            style={styles.layer}
             pointerEvents="box-none"
             accessibilityViewIsModal={onTop}
             importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
@@ -161,4 +161,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  // A sheet entering from below the screen or a dialog's bounce past its size stays inside the
+  // screen, so that the browser's page never has anything to scroll to.
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
 });

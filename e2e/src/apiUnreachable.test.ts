@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  assertTextFits,
+  followLeadsToRegistration,
+  launchChromium,
+  markerOf,
+  openPhoneAt,
+  type Phone,
+  pathOf,
+  screenshotFolder,
+  serveStaticSite,
+  type StaticSite,
+  throughOnboarding,
+  waitForMapAtRest,
+  waitForStill,
+  webExportWithApi,
+} from './harness/index.js';
+
+/**
+ * A port nothing listens on: a privileged one that no service uses, so that the build made with
+ * it stays the same from run to run (and is made only once). Checked before the test.
+ */
+const closedPort = 2;
+const here = { latitude: 51.5072178, longitude: -0.1275862 };
+
+function connectionRefused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+describe('the app with its backend unreachable', () => {
+  let site: StaticSite;
+  let browser: Browser;
+  let phone: Phone | undefined;
+
+  before(async () => {
+    assert.ok(
+      await connectionRefused(closedPort),
+      `something listens on 127.0.0.1:${closedPort}, which this test needs closed`,
+    );
+    // The web build on its own, as a static file host serves it, with its API on the closed port.
+    const build = await webExportWithApi(
+      `http://127.0.0.1:${closedPort}/api/v1`,
+      'web-build-unreachable-api',
+    );
+    site = await serveStaticSite(build);
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await phone?.context.close();
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('starts, reaches the map, and says there is no connection when registering', async () => {
+    const shots = screenshotFolder('api-unreachable');
+    console.log(`screenshots with the backend unreachable: ${shots.dir}`);
+    phone = await openPhoneAt(browser, site.url, {
+      locale: 'en-GB',
+      permissions: ['notifications', 'geolocation'],
+      geolocation: here,
+      viewport: { width: 400, height: 800 },
+    });
+    const { page, errors } = phone;
+    const refused: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes(`:${closedPort}/`))
+        refused.push(request.failure()?.errorText ?? '');
+    });
+
+    // The first run needs no backend: the slides, then the map with this device drawn on it.
+    await throughOnboarding(page);
+    await page.locator('.leaflet-countries-pane path').first().waitFor({ state: 'attached' });
+    await markerOf(page, '').waitFor({ state: 'visible', timeout: 20_000 });
+    await waitForMapAtRest(page);
+    await page.getByTestId('follow-button').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('render-failure').count(), 0);
+    assert.equal(await page.getByTestId('start-failure').count(), 0);
+    await shots.take(page, 'map');
+
+    await followLeadsToRegistration(page);
+    await page.getByTestId('register-number-input').fill('07400 123456');
+    await page.getByTestId('register-button').click();
+    const dialog = page.getByTestId('bouncing-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    const message = dialog.getByText('NetworkExceptions.noInternetConnection()', { exact: true });
+    assert.equal(await message.count(), 1);
+    // The failure's name is one long word; it wraps inside the dialog rather than being cut off.
+    await waitForStill(page, () => dialog.boundingBox());
+    await assertTextFits(message, dialog);
+    await shots.take(page, 'registration-no-connection');
+
+    // Nothing was kept: the user stays on the form and can try again.
+    assert.equal(pathOf(page.url()), '/register');
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+    await page.getByText('Next Time', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('register-button').waitFor({ state: 'visible' });
+
+    // The page did reach for the backend, and the connection was refused.
+    assert.ok(refused.length > 0, 'the app called its backend');
+    assert.ok(
+      refused.every((reason) => reason === 'net::ERR_CONNECTION_REFUSED'),
+      refused.join(', '),
+    );
+    assert.deepEqual(errors, []);
+  });
+});

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+/** What a user does in the app, and where it shows, shared by the browser tests. */
+
+export function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+export function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  return page.waitForURL((url) => pathOf(url.href) === path, { timeout });
+}
+
+/** Presses the first-run slides' button once it reads `label` (the pager moves in between). */
+export async function pressOnboardingButton(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    ([wanted]) => document.querySelector('[data-testid="onboarding-next"]')?.textContent === wanted,
+    [label],
+  );
+  await page.getByTestId('onboarding-next').click();
+}
+
+/** Goes through the three slides, whose button reads `labels` in turn, to the home screen. */
+export async function throughOnboarding(
+  page: Page,
+  labels: readonly string[] = ['Next', 'Next', 'Get started'],
+): Promise<void> {
+  await waitForPath(page, '/onboarding');
+  for (const label of labels) await pressOnboardingButton(page, label);
+  await waitForPath(page, '/home', 10_000);
+}
+
+/** Taps follow on the map; without an id the sheet's confirm leads to registration. */
+export async function followLeadsToRegistration(page: Page): Promise<void> {
+  await page.getByTestId('follow-button').click();
+  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('telefon-sheet-confirm').click();
+  await waitForPath(page, '/register', 10_000);
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
+}
+
+/** Picks a country in a phone number field (`field` is its test id) through its search box. */
+export async function chooseCountry(
+  page: Page,
+  field: string,
+  isoCode: string,
+  search: string,
+): Promise<void> {
+  await page.getByTestId(`${field}-country`).click();
+  await page.getByTestId('country-search').fill(search);
+  await page.getByTestId(`country-${isoCode}`).click();
+  await page.getByTestId('country-picker').waitFor({ state: 'detached' });
+}
+
+/** From the map, through the settings menu, to the sharing screen on the tab given. */
+export async function openSharing(page: Page, tab: 0 | 1 = 0): Promise<void> {
+  await page.getByTestId('nav-item-1').click();
+  await page.getByTestId('settings-konumizin').click();
+  await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
+  if (tab === 1) await page.getByTestId('sharing-tab-1').click();
+  await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
+}
+
+/** The drawn marker of a user on the browser's map (the own device's has the id ""). */
+export const markerOf = (page: Page, userId: string) =>
+  page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);
+
+/** The point where a marker's picture meets the map: the middle of its bottom edge. */
+export async function tipOf(page: Page, userId: string) {
+  const box = await markerOf(page, userId).boundingBox();
+  assert.ok(box, `the marker of ${userId} is on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height, width: box.width, height: box.height };
+}
+
+/** Waits until `look` gives the same answer for a few polls in a row (an animation is over). */
+export async function waitForStill(page: Page, look: () => Promise<unknown>, timeout = 10_000) {
+  const until = Date.now() + timeout;
+  let last = JSON.stringify(await look());
+  for (let still = 0; still < 4;) {
+    if (Date.now() > until) throw new Error(`still moving after ${timeout} ms: ${last}`);
+    await page.waitForTimeout(50);
+    const now = JSON.stringify(await look());
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/** The camera is at rest: the markers and the drawn country shapes stay where they are. */
+export function waitForMapAtRest(page: Page) {
+  return waitForStill(page, () =>
+    page.evaluate(() => {
+      const shapes = document.querySelector('.leaflet-countries-pane svg');
+      const markers = [...document.querySelectorAll('img.leaflet-marker-icon')];
+      return [
+        shapes?.getAttribute('viewBox'),
+        shapes instanceof SVGElement ? shapes.style.transform : null,
+        ...markers.map((marker) => JSON.stringify(marker.getBoundingClientRect())),
+      ];
+    }),
+  );
+}
+
+/**
+ * Waits until an element has arrived: fully opaque and keeping its place (a screen's fade or a
+ * pager's slide is over), so that a screenshot shows it as the user sees it.
+ */
+export async function waitForSettled(element: Locator): Promise<void> {
+  await element.waitFor({ state: 'visible' });
+  await waitForStill(element.page(), () =>
+    element.evaluate((node) => {
+      let opacity = 1;
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        opacity *= Number(getComputedStyle(at).opacity);
+      }
+      return [opacity === 1, node.getBoundingClientRect().toJSON()];
+    }),
+  );
+  const opaque = await element.evaluate((node) => {
+    for (let at: Element | null = node; at; at = at.parentElement) {
+      if (Number(getComputedStyle(at).opacity) !== 1) return false;
+    }
+    return true;
+  });
+  assert.ok(opaque, 'the element is fully drawn, not faded');
+}
+
+/** The text lies wholly inside `container`, none of it cut off or running past its edges. */
+export async function assertTextFits(text: Locator, container: Locator): Promise<void> {
+  const [inner, outer] = [await text.boundingBox(), await container.boundingBox()];
+  assert.ok(inner && outer, 'the text and its container are on screen');
+  assert.ok(
+    inner.x >= outer.x - 0.5 &&
+      inner.y >= outer.y - 0.5 &&
+      inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+      inner.y + inner.height <= outer.y + outer.height + 0.5,
+    `the text ${JSON.stringify(inner)} lies inside ${JSON.stringify(outer)}`,
+  );
+  const overflow = await text.evaluate((element) => [
+    element.scrollWidth - element.clientWidth,
+    element.scrollHeight - element.clientHeight,
+  ]);
+  assert.deepEqual(overflow, [0, 0], 'the text fits its own box');
+}

@@ -1,0 +1,547 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page, Response } from 'playwright-core';
+
+import {
+  type AppUnderTest,
+  chooseCountry,
+  followLeadsToRegistration,
+  markerOf,
+  openServerStore,
+  openSharing,
+  pathOf,
+  type Phone,
+  pressOnboardingButton,
+  type Screenshots,
+  screenshotFolder,
+  type ServerStore,
+  startAppUnderTest,
+  textsDrawnInto,
+  tipOf,
+  waitForMapAtRest,
+  waitForPath,
+  waitForSettled,
+  waitForStill,
+} from './harness/index.js';
+import { appDir } from './harness/paths.js';
+
+type Texts = Record<string, string>;
+const language = (code: string): Texts =>
+  JSON.parse(fs.readFileSync(path.join(appDir, 'assets', 'lang', `${code}.json`), 'utf8')) as Texts;
+const en = language('en');
+const tr = language('tr');
+
+/** A: a British phone in Istanbul. B: a Turkish phone south of it, near Bursa. */
+const aAt = { latitude: 41.0082376, longitude: 28.9783589 };
+const bAt = { latitude: 40.0586, longitude: 29.0147 };
+const aTyped = '07400 123456';
+const aId = '+447400123456';
+const bTyped = '0532 123 45 67';
+const bId = '+905321234567';
+/** A valid UK mobile number that nobody registered. */
+const strangerTyped = '07400 654321';
+const strangerId = '+447400654321';
+
+/** The screen of both phones: 400 × 800 at a pixel ratio of 2. */
+const screen = { width: 400, height: 800 };
+/** The markers refresh every 15 s; one refresh, with room for the page's own work. */
+const oneRefreshMs = 20_000;
+/** The first refresh ends looking at this device at this zoom level. */
+const firstRefreshZoom = 8;
+
+/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
+function worldPixel({ latitude, longitude }: typeof aAt, zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: (size * (longitude + 180)) / 360,
+    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
+/** A report's time as a card shows it: the written date-time's own fields, dd.MM.yyyy - HH:mm. */
+function cardTime(written: string | null): string {
+  const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(written ?? '');
+  assert.ok(fields, `a date-time: ${written}`);
+  const [, year, month, day, hour, minute] = fields;
+  return `${day}.${month}.${year} - ${hour}:${minute}`;
+}
+
+async function mapCentre(page: Page) {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  assert.ok(box, 'the map is on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until the marker's tip stands at the point (the camera's moves are animated). */
+async function waitForTipAt(page: Page, userId: string, point: { x: number; y: number }) {
+  await page.waitForFunction(
+    ([x, y, id]) => {
+      const marker = document.querySelector(`img.leaflet-marker-icon[alt="${id}"]`);
+      const box = marker?.getBoundingClientRect();
+      return box && Math.abs(box.x + box.width / 2 - x) < 2 && Math.abs(box.bottom - y) < 2;
+    },
+    [point.x, point.y, userId] as const,
+    { timeout: oneRefreshMs },
+  );
+}
+
+/**
+ * The texts written on a marker's card (title, subtitle, address, date, ringer, battery), once the picture has loaded at the screen's pixel
+ * ratio and at the logical size of the layout (the screen's width, 0.18 of its height plus 84).
+ */
+async function drawnMarker(page: Page, userId: string): Promise<string[]> {
+  const marker = markerOf(page, userId);
+  await marker.waitFor({ state: 'visible', timeout: oneRefreshMs });
+  await page.waitForFunction(
+    ([id]) => {
+      const image = document.querySelector<HTMLImageElement>(
+        `img.leaflet-marker-icon[alt="${id}"]`,
+      );
+      return image?.complete && image.naturalWidth > 0;
+    },
+    [userId],
+  );
+  const size = await marker.evaluate((image: HTMLImageElement) => ({
+    natural: [image.naturalWidth, image.naturalHeight],
+    shown: [image.width, image.height],
+  }));
+  const height = Math.round(0.18 * screen.height + 84);
+  assert.deepEqual(size.shown, [screen.width, height]);
+  assert.deepEqual(size.natural, [screen.width * 2, height * 2]);
+  const texts = await textsDrawnInto(marker);
+  assert.ok(texts, `the page drew the picture of the marker "${userId}"`);
+  // The icons are glyphs of the icon font, in Unicode's private use area.
+  return texts.filter((text) => !/^[\uE000-\uF8FF]+$/u.test(text));
+}
+
+/**
+ * The app fills the screen exactly and the browser's page has nothing to scroll: nothing the app
+ * draws (a hidden bar, a sheet on its way in) may let a focused field shift the whole app.
+ */
+async function assertPageFits(page: Page) {
+  const fit = await page.evaluate(() => {
+    const { scrollWidth, scrollHeight } = document.documentElement;
+    return [scrollWidth, scrollHeight, window.scrollX, window.scrollY];
+  });
+  assert.deepEqual(fit, [screen.width, screen.height, 0, 0], 'the page is the screen, unscrolled');
+}
+
+/** Both permissions answered the way a user taps "Allow" when the phone asks. */
+async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots, who: string) {
+  const { page, context } = phone;
+  await waitForPath(page, '/onboarding');
+  await page.getByText(texts.slider_head_1, { exact: true }).waitFor({ state: 'visible' });
+  await shots.take(page, `${who}-first-slide`);
+  await context.grantPermissions(['notifications']);
+  await pressOnboardingButton(page, texts.next);
+  await page.getByText(texts.slider_head_2, { exact: true }).waitFor({ state: 'visible' });
+  await context.grantPermissions(['geolocation']);
+  await pressOnboardingButton(page, texts.next);
+  await page.getByText(texts.slider_head_3, { exact: true }).waitFor({ state: 'visible' });
+  await pressOnboardingButton(page, texts.getstarted);
+  await waitForPath(page, '/home', 10_000);
+  assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
+}
+
+/**
+ * Registers from the map: follow, the sheet sends an unregistered user on, and the form, which
+ * opens on the phone's own country (named by the country button's label).
+ */
+async function registerFromMap(
+  phone: Phone,
+  typed: string,
+  country: string,
+  shots: Screenshots,
+  who: string,
+) {
+  const { page } = phone;
+  await followLeadsToRegistration(page);
+  assert.equal(
+    await page.getByTestId('register-number-country').getAttribute('aria-label'),
+    country,
+  );
+  await page.getByTestId('register-number-input').fill(typed);
+  await shots.take(page, `${who}-registration`);
+  const answer = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
+  );
+  await page.getByTestId('register-button').click();
+  assert.equal((await answer).status(), 201);
+  await waitForPath(page, '/home', 10_000);
+}
+
+/** Follows a number typed on the map's sheet, on the country picked first when one is named. */
+async function followThroughSheet(
+  page: Page,
+  typed: string,
+  country?: { isoCode: string; search: string },
+): Promise<Response> {
+  await page.getByTestId('follow-button').click();
+  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+  // The sheet has the focus in its field once it is in view, and the bar below has slid away.
+  await page.getByTestId('phone-number-field-input').and(page.locator(':focus')).waitFor();
+  await assertPageFits(page);
+  if (country) await chooseCountry(page, 'phone-number-field', country.isoCode, country.search);
+  await page.getByTestId('phone-number-field-input').fill(typed);
+  const answer = page.waitForResponse(
+    (response) => response.request().method() === 'PUT' && response.url().endsWith('/follow'),
+  );
+  await page.getByTestId('telefon-sheet-confirm').click();
+  await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+  return answer;
+}
+
+/** The error dialog with this text; closed again with its button. */
+async function seeErrorDialog(page: Page, text: string, shots: Screenshots, name: string) {
+  const dialog = page.getByTestId('bouncing-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  assert.equal(await dialog.getByText(text, { exact: true }).count(), 1);
+  await waitForStill(page, () => dialog.boundingBox());
+  await assertPageFits(page);
+  await shots.take(page, name);
+  await page.getByText('Next Time', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * What the console may show during the story: Chromium's line for each refused answer is already
+ * left out by the harness. Everything else, and every uncaught exception, is a fault.
+ */
+async function assertHealthy(...phones: (Phone | undefined)[]) {
+  for (const phone of phones) {
+    if (!phone) continue;
+    assert.deepEqual(phone.errors, []);
+    await assertPageFits(phone.page);
+  }
+}
+
+describe('the whole story: two phones, one server', () => {
+  let app: AppUnderTest;
+  let store: ServerStore;
+  let shots: Screenshots;
+  let a: Phone;
+  let b: Phone;
+  /** The first step that failed; the later ones build on it and are skipped. */
+  let failed: string | null = null;
+
+  const step = (name: string, body: () => Promise<void>) =>
+    it(name, async (t) => {
+      if (failed) return t.skip(`it builds on "${failed}", which failed`);
+      try {
+        await body();
+        await assertHealthy(a, b);
+      } catch (error) {
+        failed = name;
+        throw error;
+      }
+    });
+
+  before(async () => {
+    app = await startAppUnderTest();
+    store = openServerStore(app.server);
+    shots = screenshotFolder('story');
+    console.log(`screenshots of the story: ${shots.dir}`);
+  });
+
+  after(async () => {
+    await store?.close();
+    await app?.close();
+  });
+
+  step(
+    '1. A goes through the slides, allowing notifications and location, to its own marker',
+    async () => {
+      a = await app.openPhone({ locale: 'en-GB', geolocation: aAt, viewport: screen });
+      await onboardAllowingAll(a, en, shots, 'a');
+
+      // Nobody is signed in: this device's marker has the empty id and reads "My device".
+      const texts = await drawnMarker(a.page, '');
+      assert.deepEqual(texts.slice(0, 2), [en.mydevice, '']);
+      // The first refresh ends with the camera on this device, so the marker stands at the middle.
+      await waitForTipAt(a.page, '', await mapCentre(a.page));
+      await waitForMapAtRest(a.page);
+      await waitForTipAt(a.page, '', await mapCentre(a.page));
+      assert.equal(await a.page.locator('[data-testid^="person-button-"]').count(), 0);
+      await shots.take(a.page, 'a-map-before-registering');
+
+      assert.equal(await store.getAccount(aId), null);
+    },
+  );
+
+  step(
+    '2. A taps follow, registers a UK number typed in national form, and is back on the map signed in',
+    async () => {
+      const { page } = a;
+      await registerFromMap(a, aTyped, 'United Kingdom +44', shots, 'a');
+      assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
+
+      const texts = await drawnMarker(page, aId);
+      assert.deepEqual(texts.slice(0, 2), [en.mydevice, aId]);
+      await waitForTipAt(page, aId, await mapCentre(page));
+      await waitForMapAtRest(page);
+      await waitForTipAt(page, aId, await mapCentre(page));
+      // The signed-in user's own marker has no button of its own beside the map.
+      assert.equal(await page.locator('[data-testid^="person-button-"]').count(), 0);
+      await page.getByTestId('center-button').waitFor({ state: 'visible' });
+      await shots.take(page, 'a-map-signed-in');
+
+      const account = await store.getAccount(aId);
+      assert.ok(account, 'the server knows A');
+      assert.deepEqual(
+        [account.userId, account.phone, account.userPermissions, account.userFollowers],
+        [aId, aId, [], []],
+      );
+      assert.ok(account.username, 'the account is named after the device');
+    },
+  );
+
+  step('3. B, in Turkish and elsewhere, onboards and registers', async () => {
+    b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
+    await onboardAllowingAll(b, tr, shots, 'b');
+    assert.deepEqual((await drawnMarker(b.page, '')).slice(0, 2), [tr.mydevice, '']);
+
+    const firstReport = b.page.waitForResponse(
+      (response) =>
+        response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
+      { timeout: 30_000 },
+    );
+    await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b');
+    assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
+    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.mydevice, bId]);
+    await waitForMapAtRest(b.page);
+    await shots.take(b.page, 'b-map-signed-in');
+
+    const account = await store.getAccount(bId);
+    assert.ok(account, 'the server knows B');
+    assert.deepEqual([account.userId, account.phone], [bId, bId]);
+    // B's phone reports its position from the first tick after registering.
+    const report = await firstReport;
+    assert.equal(report.status(), 200);
+    const movement = (await report.json()) as Record<string, unknown>;
+    assert.deepEqual(
+      [movement.userId, Number(movement.lat), Number(movement.long)],
+      [bId, bAt.latitude, bAt.longitude],
+    );
+  });
+
+  step('4. A cannot follow B before B allows it, nor a number nobody registered', async () => {
+    const { page } = a;
+    const refused = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
+    assert.equal(refused.status(), 403);
+    assert.deepEqual(refused.request().postDataJSON(), { followUserId: bId });
+    await seeErrorDialog(page, en.izinyok, shots, 'a-not-allowed-yet');
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+
+    const unknown = await followThroughSheet(page, strangerTyped);
+    assert.equal(unknown.status(), 404);
+    assert.deepEqual(unknown.request().postDataJSON(), { followUserId: strangerId });
+    await seeErrorDialog(page, en.usernotfound, shots, 'a-nobody-has-the-number');
+    await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
+    assert.equal(await markerOf(page, bId).count(), 0);
+
+    assert.deepEqual(await store.followedMovements(aId), []);
+    assert.deepEqual((await store.getAccount(bId))?.userFollowers, []);
+    assert.equal(await store.getAccount(strangerId), null);
+  });
+
+  step('5. B opens settings, then sharing, and allows A; the allowed list shows A', async () => {
+    const { page } = b;
+    await page.getByTestId('nav-item-1').click();
+    await waitForSettled(page.getByTestId('settings-screen'));
+    await shots.take(page, 'b-settings');
+    await page.getByTestId('settings-konumizin').click();
+    await page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
+
+    // A's number typed the way A would give it, on the United Kingdom picked in the field.
+    await page.getByTestId('add-person').click();
+    await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+    await page.getByText(tr.inputizin, { exact: true }).waitFor({ state: 'visible' });
+    await chooseCountry(page, 'phone-number-field', 'GB', '+44');
+    await page.getByTestId('phone-number-field-input').fill(aTyped);
+    const given = page.waitForResponse((response) => response.url().endsWith('/give-permission'));
+    await page.getByTestId('telefon-sheet-confirm').click();
+    assert.equal((await given).status(), 200);
+    assert.deepEqual((await given).request().postDataJSON(), { permissionUserId: aId });
+
+    const row = page.getByTestId(`allowed-${aId}`);
+    await row.waitFor({ state: 'visible' });
+    const account = await store.getAccount(aId);
+    assert.ok(account?.username);
+    const shown = await row.innerText();
+    for (const text of [account.username, aId]) {
+      assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
+    }
+    await waitForSettled(row);
+    await shots.take(page, 'b-allows-a');
+
+    assert.deepEqual((await store.getAccount(bId))?.userPermissions, [aId]);
+    assert.deepEqual(
+      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.account?.userId]),
+      [[aId, aId]],
+    );
+  });
+
+  step(
+    "6. A follows B: B's marker at B's position within one refresh, and B among A's followed devices",
+    async () => {
+      const { page } = a;
+      const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
+      assert.equal(followed.status(), 200);
+
+      const [movement, ...others] = (await store.followedMovements(aId)) ?? [];
+      assert.equal(others.length, 0);
+      assert.deepEqual(
+        [movement?.userId, Number(movement?.lat), Number(movement?.long)],
+        [bId, bAt.latitude, bAt.longitude],
+      );
+      // The card shows what B's phone reported, as the server holds it.
+      const texts = await drawnMarker(page, bId);
+      assert.deepEqual(texts, [
+        bId,
+        bId,
+        movement.address ?? 'null',
+        cardTime(movement.updatedAt),
+        movement.batteryStatus ?? '',
+        `% ${movement.batteryPercentage ?? ''}`,
+      ]);
+      await page.getByTestId(`person-button-${bId}`).waitFor({ state: 'visible' });
+
+      // The camera still looks at A from the first refresh, so B stands where the map's projection
+      // puts B's position relative to A's.
+      await waitForMapAtRest(page);
+      const centre = await mapCentre(page);
+      const [own, theirs] = [await tipOf(page, aId), await tipOf(page, bId)];
+      const [from, to] = [worldPixel(aAt, firstRefreshZoom), worldPixel(bAt, firstRefreshZoom)];
+      for (const [got, wanted] of [
+        [own.x, centre.x],
+        [own.y, centre.y],
+        [theirs.x, centre.x + to.x - from.x],
+        [theirs.y, centre.y + to.y - from.y],
+      ]) {
+        assert.ok(Math.abs(got - wanted) < 2, `a tip at ${got}, not ${wanted}`);
+      }
+      await shots.take(page, 'a-map-with-b');
+
+      await openSharing(page, 1);
+      const row = page.getByTestId(`followed-${bId}`);
+      await row.waitFor({ state: 'visible' });
+      const shown = await row.innerText();
+      for (const text of [
+        `Address: ${movement.address ?? ''}`,
+        movement.batteryStatus ?? '',
+        `% ${movement.batteryPercentage ?? ''}`,
+        bId,
+      ]) {
+        assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
+      }
+      await row.getByTestId(`ringer-${bId}`).waitFor({ state: 'visible' });
+      await row.getByTestId(`battery-${bId}`).waitFor({ state: 'visible' });
+      await waitForSettled(row);
+      await shots.take(page, 'a-followed-devices');
+
+      assert.deepEqual((await store.getAccount(bId))?.userFollowers, [aId]);
+    },
+  );
+
+  step(
+    "7. B disconnects A: B leaves A's map at its next refresh and A's followed list",
+    async () => {
+      await b.page.getByTestId(`menu-${aId}`).click();
+      const revoked = b.page.waitForResponse((response) =>
+        response.url().endsWith('/revoke-permission'),
+      );
+      await b.page.getByTestId(`disconnect-${aId}`).click();
+      assert.equal((await revoked).status(), 200);
+      await b.page.getByTestId(`allowed-${aId}`).waitFor({ state: 'detached' });
+      await b.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
+      await shots.take(b.page, 'b-disconnected-a');
+
+      const account = await store.getAccount(bId);
+      assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
+      assert.deepEqual(await store.followedMovements(aId), []);
+
+      // A goes back to the map, which drops B at its next refresh.
+      const { page } = a;
+      await page.getByTestId('sharing-back').click();
+      await page.getByTestId('nav-item-0').click();
+      await markerOf(page, bId).waitFor({ state: 'detached', timeout: oneRefreshMs });
+      assert.equal(await page.getByTestId(`person-button-${bId}`).count(), 0);
+      await markerOf(page, aId).waitFor({ state: 'visible' });
+      await waitForSettled(page.getByTestId('tracking-screen'));
+      await shots.take(page, 'a-map-without-b');
+
+      await openSharing(page, 1);
+      await page.getByTestId('followed-empty').waitFor({ state: 'visible' });
+      assert.equal(await page.getByTestId(`followed-${bId}`).count(), 0);
+      await shots.take(page, 'a-followed-devices-empty');
+      await page.getByTestId('sharing-back').click();
+    },
+  );
+
+  step('8. A switches to Turkish: the texts change, and the choice survives a reload', async () => {
+    const { page } = a;
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('settings-dilsecimi').click();
+    await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('language-tile-tr').click();
+    await waitForSettled(page.getByTestId('language-tile-tr'));
+    await shots.take(page, 'a-choose-language');
+    await page.getByTestId('language-confirm').click();
+
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    for (const key of ['dilsecimi', 'konumizin', 'verilerimisil']) {
+      await page.getByText(tr[key], { exact: true }).waitFor({ state: 'visible' });
+      assert.equal(await page.getByText(en[key], { exact: true }).count(), 0);
+    }
+    await page.getByTestId('nav-item-1-label').getByText(tr.settings).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('locale')), '"tr"');
+    await waitForSettled(page.getByTestId('settings-screen'));
+    await shots.take(page, 'a-settings-in-turkish');
+
+    await page.reload();
+    await waitForPath(page, '/home');
+    await page.getByTestId('nav-item-0-label').getByText(tr.menufindlocation).waitFor();
+    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.mydevice, aId]);
+    await page.getByText(tr.takipet, { exact: true }).waitFor({ state: 'visible' });
+    await waitForMapAtRest(page);
+    await shots.take(page, 'a-map-in-turkish-after-reload');
+    // The language is the phone's own; the account on the server is as it was.
+    assert.equal((await store.getAccount(aId))?.userId, aId);
+  });
+
+  step(
+    '9. A deletes their data: the server forgets A, and the app starts over with no account',
+    async () => {
+      const { page } = a;
+      await page.getByTestId('nav-item-1').click();
+      await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+      const deleted = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'DELETE' &&
+          decodeURIComponent(pathOf(response.url())) === `/api/v1/user/${aId}`,
+      );
+      await page.getByTestId('settings-verilerimisil').click();
+      assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
+
+      // Through the splash, to the map with this device under no id.
+      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      await waitForPath(page, '/home');
+      assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.mydevice, '']);
+      assert.equal(await markerOf(page, aId).count(), 0);
+      assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+      assert.equal(await page.getByTestId('bouncing-dialog').count(), 0);
+      await waitForMapAtRest(page);
+      await shots.take(page, 'a-map-after-deleting');
+
+      assert.equal(await store.getAccount(aId), null);
+      assert.deepEqual(await store.followedMovements(aId), null);
+      const account = await store.getAccount(bId);
+      assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
+    },
+  );
+});
