@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Where the web build's app loads from besides its own origin, as the build recorded them in
@@ -75,16 +77,43 @@ export function contentSecurityPolicy(origins: WebOrigins): Record<string, strin
   };
 }
 
+/**
+ * The headers helmet sets for these options. They depend on nothing of the request, so they are
+ * worked out once: @fastify/helmet builds the whole middleware again for every request, which
+ * cost more than the rest of a location report together.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    finished = true;
+  });
+  if (!finished) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
 /** The hardening headers of every answer, with the web app's Content-Security-Policy. */
 export const securityHeaders = fp<{ webRoot: string | null }>(
   async (app, { webRoot }) => {
     const origins = webRoot === null ? { connect: [], img: [] } : readWebOrigins(webRoot);
-    await app.register(helmet, {
-      global: true,
+    const headers = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: contentSecurityPolicy(origins),
       },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'security-headers' },
