@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
+import { movementOf } from '../testing/client.js';
 import { launch, stop } from './launch.js';
 
 const people = 1000;
@@ -34,18 +35,8 @@ const owner = '+447400123456';
 const follower = '+905321234567';
 const id = encodeURIComponent;
 
-function movement(userId: string) {
-  return {
-    userId,
-    lat: '41.0082376',
-    long: '28.9783589',
-    batteryPercentage: '87',
-    batteryStatus: 'normal',
-    address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
-    updatedAt: '2024-05-01T14:03:07.512',
-    createdAt: '2024-05-01T14:03:07.512',
-  };
-}
+/** A report as the phone sends it, its first time written. */
+const movement = (userId: string) => movementOf(userId, { createdAt: '2024-05-01T14:03:07.512' });
 
 /** The device credential of each registered phone. */
 const credentials = new Map<string, string>();

@@ -63,6 +63,13 @@ type AccountListsRow = AccountRow & { permissions: string[]; followers: string[]
 const movementArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
   $6::text[], $7::text[], $8::text[]) AS v(${movementColumns})`;
 
+// A report for a user who has a movement already replaces its fields, keeping the first time.
+const movementUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
+      longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
+      battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
+      updated_at = EXCLUDED.updated_at,
+      created_at = COALESCE(movements.created_at, EXCLUDED.created_at)`;
+
 const sql = {
   exists: 'SELECT 1 FROM accounts WHERE user_id = $1',
   account: `SELECT ${accountColumns('a')} FROM accounts a WHERE a.user_id = $1`,
@@ -80,11 +87,7 @@ const sql = {
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
       CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT)
     WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = $1)
-    ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
-      longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
-      battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
-      updated_at = EXCLUDED.updated_at,
-      created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
+    ${movementUpsert}
     RETURNING ${movementColumns}`,
   // The same two writes for many movements in one statement, their columns as arrays.
   // Rows are locked in the order of their ids first, so that statements of several processes
@@ -102,11 +105,7 @@ const sql = {
   upsertMovements: `INSERT INTO movements (${movementColumns})
     SELECT ${movementColumnsOf('v')} FROM ${movementArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
-    ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
-      longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
-      battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
-      updated_at = EXCLUDED.updated_at,
-      created_at = COALESCE(movements.created_at, EXCLUDED.created_at)
+    ${movementUpsert}
     RETURNING ${movementColumns}`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
   credentialOf: 'SELECT credential_hash FROM accounts WHERE user_id = $1',
