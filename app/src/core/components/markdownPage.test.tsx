@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { documentTitle, ScreenHarness } from '@/core/base/testing/screenHarness';
@@ -59,6 +59,20 @@ describe('MarkdownPage', () => {
     expect(document.props.data).toEqual([]);
     expect(screen.queryByTestId('markdown-progress')).toBeNull();
     expect(screen.queryByTestId('markdown-app-bar')).toBeNull();
+  });
+
+  it('joins the lines of a paragraph with a space and keeps its hard breaks', async () => {
+    read.mockResolvedValueOnce(
+      'Orbisca shares your position\nwith the people you choose.\n\nFirst line  \nSecond line\n',
+    );
+    show(documentPaths.howToUse);
+    // As the reader sees it: line ends are not collapsed here as they are by default.
+    const asShown = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    expect(
+      await screen.findByText('Orbisca shares your position with the people you choose.', asShown),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('First line', asShown)).toBeOnTheScreen();
+    expect(screen.getByText('Second line', asShown)).toBeOnTheScreen();
   });
 
   it('keeps the indicator when the document cannot be read', async () => {
