@@ -5,8 +5,8 @@ import type { Response } from 'playwright-core';
 
 import { type AppUnderTest, Backend, startAppUnderTest } from './harness/index.js';
 
-const reporter = '+447700900123';
-const follower = '+447700900456';
+const reporter = '+447400900123';
+const follower = '+447400900456';
 const position = { latitude: 41.0082376, longitude: 28.9783589 };
 
 function isLocationCall(response: Response): boolean {

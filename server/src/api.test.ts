@@ -7,8 +7,8 @@ import { PostgresStore } from './store/postgresStore.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
 import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from './testing/stores.js';
 
-const ana = '+447700900001';
-const ben = '+447700900002';
+const ana = '+447400900001';
+const ben = '+447400900002';
 const cem = '+905321234567';
 const nobody = '+15550000000';
 
@@ -62,12 +62,12 @@ for (const kind of storeKinds()) {
 
       it('reads the id from the path both percent-encoded and plain', async () => {
         await client.register(ana);
-        for (const path of [`/user/${inPath(ana)}`, `/user/${ana}`, '/user/%2b447700900001']) {
+        for (const path of [`/user/${inPath(ana)}`, `/user/${ana}`, '/user/%2b447400900001']) {
           assert.equal((await call('GET', path)).body.userId, ana, path);
         }
       });
 
-      for (const id of [nobody, 'null', '', '447700900001', '+4477']) {
+      for (const id of [nobody, 'null', '', '447400900001', '+4477']) {
         it(`answers 404 for the unknown id "${id}"`, async () => {
           const answer = await call('GET', `/user/${encodeURIComponent(id)}`);
           assert.equal(answer.status, 404);

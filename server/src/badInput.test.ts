@@ -6,7 +6,7 @@ import { inPath, movementOf, TestClient } from './testing/client.js';
 import { sendRaw } from './testing/socket.js';
 import { sqliteKind } from './testing/stores.js';
 
-const ana = '+447700900001';
+const ana = '+447400900001';
 const json = { 'content-type': 'application/json' };
 
 interface Case {
@@ -51,7 +51,7 @@ const cases: Case[] = [
   {
     name: 'a body that is not JSON',
     ...register,
-    payload: 'userId=+447700900001',
+    payload: 'userId=+447400900001',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     status: 415,
     message: /Unsupported Media Type/,
@@ -73,7 +73,7 @@ const cases: Case[] = [
   {
     name: 'a userId that is a number',
     ...register,
-    payload: '{"userId":447700900001}',
+    payload: '{"userId":447400900001}',
     status: 400,
     message: /userId must be string/,
   },
@@ -283,7 +283,7 @@ const cases: Case[] = [
   {
     name: 'a followUserId that is a number',
     ...follow,
-    payload: '{"followUserId":447700900002}',
+    payload: '{"followUserId":447400900002}',
     status: 400,
     message: /followUserId/,
   },
@@ -298,7 +298,7 @@ const cases: Case[] = [
     name: 'a permissionUserId that is missing',
     method: 'PUT',
     url: `/api/v1/user/${inPath(ana)}/give-permission`,
-    payload: '{"followUserId":"+447700900002"}',
+    payload: '{"followUserId":"+447400900002"}',
     status: 400,
     message: /permissionUserId/,
   },
@@ -306,7 +306,7 @@ const cases: Case[] = [
     name: 'a path id that is not a phone number',
     method: 'PUT',
     url: '/api/v1/user/ana/give-permission',
-    payload: '{"permissionUserId":"+447700900002"}',
+    payload: '{"permissionUserId":"+447400900002"}',
     status: 404,
     message: /E\.164/,
   },

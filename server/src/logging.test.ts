@@ -9,10 +9,10 @@ import type { Store } from './store/store.js';
 
 describe('maskPhoneNumbers', () => {
   const cases: [string, string][] = [
-    ['+447700900123', '+**********23'],
-    ['/api/v1/user/%2B447700900123/list', '/api/v1/user/%2B**********23/list'],
+    ['+447400900123', '+**********23'],
+    ['/api/v1/user/%2B447400900123/list', '/api/v1/user/%2B**********23/list'],
     ['/user/+905321234567 and +15550000000', '/user/+**********67 and +*********00'],
-    ['Key (user_id)=(447700900123) already exists', 'Key (user_id)=(**********23) already exists'],
+    ['Key (user_id)=(447400900123) already exists', 'Key (user_id)=(**********23) already exists'],
     ['port 8080, 3 tries', 'port 8080, 3 tries'],
   ];
   for (const [text, masked] of cases) {
@@ -44,11 +44,11 @@ describe('server log', () => {
     const failing: Store = Object.create(store, {
       getAccount: {
         value: async () => {
-          throw new Error('duplicate key: Key (user_id)=(+447700900123) already exists');
+          throw new Error('duplicate key: Key (user_id)=(+447400900123) already exists');
         },
       },
     });
-    const ana = '+447700900123';
+    const ana = '+447400900123';
     const lines = await logOf(failing, async (client) => {
       await client.register(ana);
       await client.call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ana });
@@ -63,7 +63,7 @@ describe('server log', () => {
     const text = lines.join('\n');
     assert.match(text, /\*{10}23/, 'the masked form is logged');
     assert.match(text, /"level":50.*already exists/, 'the failure is logged as an error');
-    assert.doesNotMatch(text, /447700900123|905321234567|4477009001|4915123456789/);
+    assert.doesNotMatch(text, /447400900123|905321234567|4474009001|4915123456789/);
     assert.doesNotMatch(text, /(%3\d){6}/i, 'digits are not hidden behind their encoding');
     assert.match(text, /"url":"\/api\/v1\/user\/\+\*{11}89\/list"/);
   });

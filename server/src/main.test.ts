@@ -57,7 +57,7 @@ describe('the server process', () => {
 
     // A registration whose body is still arriving when the stop signal comes.
     const { port } = new URL(base);
-    const body = JSON.stringify({ userId: '+447700900001', phone: null, username: 'late' });
+    const body = JSON.stringify({ userId: '+447400900001', phone: null, username: 'late' });
     const socket = net.connect(Number(port), '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
@@ -81,7 +81,7 @@ describe('the server process', () => {
     const url = await address(again);
     const { deviceToken } = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     const stored = (await (
-      await fetch(`${url}/api/v1/user/%2B447700900001`, {
+      await fetch(`${url}/api/v1/user/%2B447400900001`, {
         headers: { authorization: `Bearer ${deviceToken}` },
       })
     ).json()) as { username: string };

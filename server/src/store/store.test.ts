@@ -14,8 +14,8 @@ import { migrations, schemaVersionTable } from './schema.js';
 import { SchemaTooNewError, type MovementView, type Store } from './store.js';
 
 const now = '2024-05-01T12:00:00.000Z';
-const ana = '+447700900001';
-const ben = '+447700900002';
+const ana = '+447400900001';
+const ben = '+447400900002';
 
 function report(userId: string, lat: string): MovementView {
   return {
@@ -115,7 +115,7 @@ for (const kind of storeKinds()) {
     it('concurrent permissions all land once each, in a stable order', async () => {
       const store = await kind.open();
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);
-      const ids = Array.from({ length: 15 }, (_, i) => `+4477009002${String(i).padStart(2, '0')}`);
+      const ids = Array.from({ length: 15 }, (_, i) => `+4474009002${String(i).padStart(2, '0')}`);
       await Promise.all([...ids, ...ids].map((id) => store.givePermission(ana, id, now)));
       const account = await store.getAccount(ana);
       assert.deepEqual([...account!.userPermissions].sort(), ids);

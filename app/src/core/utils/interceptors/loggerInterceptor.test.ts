@@ -10,7 +10,7 @@ const interceptor = new LoggerInterceptor();
 function request(headers: Record<string, string>, data?: unknown): InternalAxiosRequestConfig {
   return {
     baseURL: 'http://127.0.0.1:3000/api/v1',
-    url: '/user/+447700900123',
+    url: '/user/+447400900123',
     method: 'get',
     headers: new AxiosHeaders(headers),
     params: {},
@@ -35,7 +35,7 @@ describe('LoggerInterceptor hooks', () => {
     const sent = request({ accept: '*/*', 'Content-Type': 'application/json' });
     expect(interceptor.onRequest(sent)).toBe(sent);
     expect([...info.mock.calls[0][0].entries()]).toEqual([
-      ['Request Path', 'http://127.0.0.1:3000/api/v1/user/+447700900123'],
+      ['Request Path', 'http://127.0.0.1:3000/api/v1/user/+447400900123'],
       ['Request Header', '{accept: */*, Content-Type: application/json}'],
       ['Request token', null],
       ['Request Method', 'GET'],

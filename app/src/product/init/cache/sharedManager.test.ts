@@ -33,12 +33,12 @@ describe('SharedPreferencesManager', () => {
     });
 
     it('answers a write at once and keeps it across a fresh load', async () => {
-      const written = manager.setValue(SharedKeys.accessToken, '+447700900123');
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447700900123');
+      const written = manager.setValue(SharedKeys.accessToken, '+447400900123');
+      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
       await written;
       await manager.setValue(SharedKeys.onboarding, true);
       await manager.init();
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447700900123');
+      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
       expect(manager.getValue(SharedKeys.onboarding, 'boolean')).toBe(true);
     });
 
@@ -49,11 +49,11 @@ describe('SharedPreferencesManager', () => {
       ['a list', ['a', 'b']],
       ['an object', { a: 1 }],
     ])('ignores %s: the stored value stays', async (_label, value) => {
-      await manager.setValue(SharedKeys.accessToken, '+447700900123');
+      await manager.setValue(SharedKeys.accessToken, '+447400900123');
       // Values the type check refuses, as an untyped caller could still hand them over.
       await manager.setValue(SharedKeys.accessToken, value as unknown as string);
       await manager.init();
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447700900123');
+      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
     });
 
     it('fails when a key is read as another type than it holds', async () => {
@@ -65,13 +65,13 @@ describe('SharedPreferencesManager', () => {
     });
 
     it('removes a key for another handle once that handle reloads', async () => {
-      await manager.setValue(SharedKeys.accessToken, '+447700900123');
+      await manager.setValue(SharedKeys.accessToken, '+447400900123');
       const background = await openPreferences();
-      expect(background.getString(SharedKeys.accessToken)).toBe('+447700900123');
+      expect(background.getString(SharedKeys.accessToken)).toBe('+447400900123');
 
       await manager.removeValue(SharedKeys.accessToken);
       expect(manager.getValue(SharedKeys.accessToken, 'string')).toBeNull();
-      expect(background.getString(SharedKeys.accessToken)).toBe('+447700900123');
+      expect(background.getString(SharedKeys.accessToken)).toBe('+447400900123');
       await background.reload();
       expect(background.getString(SharedKeys.accessToken)).toBeNull();
     });

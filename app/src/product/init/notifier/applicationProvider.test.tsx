@@ -74,7 +74,7 @@ describe('UserProvider', () => {
     const provider = new UserProvider();
     const seen: (object | null)[] = [];
     const stop = provider.addListener(() => seen.push(provider.userPerm));
-    const account = { userId: '+447700900123' } as never;
+    const account = { userId: '+447400900123' } as never;
     provider.setUserPerm(account);
     provider.clearUserPerm();
     stop();

@@ -4,8 +4,8 @@ import { RecordReadError } from '../jsonFields';
 import { Account } from './account';
 
 const stored = {
-  userId: '+447700900123',
-  phone: '+447700900123',
+  userId: '+447400900123',
+  phone: '+447400900123',
   username: 'Pixel 8',
   userPermissions: ['+15550100', null],
   userFollowers: [],
@@ -22,7 +22,7 @@ describe('Account.fromJson', () => {
     expect(account.createdAt?.isUtc).toBe(true);
     expect(account.updatedAt?.isUtc).toBe(false);
     expect(account.toString()).toBe(
-      'Account(userId: +447700900123, phone: +447700900123, username: Pixel 8, ' +
+      'Account(userId: +447400900123, phone: +447400900123, username: Pixel 8, ' +
         'userPermissions: [+15550100, null], userFollowers: [], ' +
         'createdAt: 2024-05-01 11:03:07.512Z, updatedAt: 2024-05-01 14:03:07.512345)',
     );
@@ -71,14 +71,14 @@ describe('Account.toJson', () => {
 
   it('writes a field that is none as null, the registration account included', () => {
     const account = new Account({
-      userId: '+447700900123',
-      phone: '+447700900123',
+      userId: '+447400900123',
+      phone: '+447400900123',
       username: 'Pixel 8',
       userPermissions: [],
       createdAt: DateTime.now(),
     });
     expect(JSON.stringify(account.toJson())).toBe(
-      '{"userId":"+447700900123","phone":"+447700900123","username":"Pixel 8",' +
+      '{"userId":"+447400900123","phone":"+447400900123","username":"Pixel 8",' +
         '"userPermissions":[],"userFollowers":null}',
     );
     expect(String(new Account({ userId: 'u' }))).toBe(

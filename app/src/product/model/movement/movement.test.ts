@@ -4,7 +4,7 @@ import { RecordReadError } from '../jsonFields';
 import { Movement } from './movement';
 
 const report = {
-  userId: '+447700900123',
+  userId: '+447400900123',
   lat: '41.01',
   long: '28.97',
   batteryPercentage: '87',
@@ -21,7 +21,7 @@ describe('Movement.fromJson', () => {
     expect(movement.toJson()).toEqual(report);
     expect(Object.keys(movement.toJson())).toEqual(Object.keys(report));
     expect(movement.toString()).toBe(
-      'Movement(id: +447700900123, lat: 41.01, long: 28.97, batteryPercentage: 87, ' +
+      'Movement(id: +447400900123, lat: 41.01, long: 28.97, batteryPercentage: 87, ' +
         'batteryStatus: vibrate, address: Istiklal Cd. 1, Beyoğlu, İstanbul, ' +
         'updatedAt: 2024-05-01 11:03:07.512Z, createdAt: null)',
     );

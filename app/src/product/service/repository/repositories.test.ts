@@ -21,7 +21,7 @@ import { LocationService } from '@/product/service/api/location';
 import { AccountRepository } from './authRepository';
 import { LocationRepository } from './locationRepository';
 
-const me = '+447700900123';
+const me = '+447400900123';
 const accountJson = {
   userId: me,
   phone: me,
@@ -78,9 +78,9 @@ const movement = () => Movement.fromJson(movementJson);
 
 describe('requests', () => {
   it.each([
-    ['getUser', () => accounts.getUser(me), 'GET', '/user/%2B447700900123', {}],
+    ['getUser', () => accounts.getUser(me), 'GET', '/user/%2B447400900123', {}],
     ['getUser of nothing stored', () => accounts.getUser(null), 'GET', '/user/null', {}],
-    ['getUserList', () => accounts.getUserList(me), 'GET', '/user/%2B447700900123/list', {}],
+    ['getUserList', () => accounts.getUserList(me), 'GET', '/user/%2B447400900123/list', {}],
     ['getUserList of an empty id', () => accounts.getUserList(''), 'GET', '/user/list', {}],
     [
       'createUser',
@@ -89,40 +89,40 @@ describe('requests', () => {
       '/user',
       accountJson,
     ],
-    ['deleteUser', () => accounts.deleteUser(me), 'DELETE', '/user/%2B447700900123', {}],
+    ['deleteUser', () => accounts.deleteUser(me), 'DELETE', '/user/%2B447400900123', {}],
     [
       'followUser',
       () => accounts.followUser(me, '+15550100'),
       'PUT',
-      '/user/%2B447700900123/follow',
+      '/user/%2B447400900123/follow',
       { followUserId: '+15550100' },
     ],
     [
       'unfollowUser',
       () => accounts.unfollowUser(me, '+15550100'),
       'PUT',
-      '/user/%2B447700900123/revoke-follower',
+      '/user/%2B447400900123/revoke-follower',
       { followUserId: '+15550100' },
     ],
     [
       'giveUserPermission',
       () => accounts.giveUserPermission(me, '+15550100'),
       'PUT',
-      '/user/%2B447700900123/give-permission',
+      '/user/%2B447400900123/give-permission',
       { permissionUserId: '+15550100' },
     ],
     [
       'revokeUserPermission',
       () => accounts.revokeUserPermission(me, '+15550100'),
       'PUT',
-      '/user/%2B447700900123/revoke-permission',
+      '/user/%2B447400900123/revoke-permission',
       { permissionUserId: '+15550100' },
     ],
     [
       'getUserFollowersLocations',
       () => locations.getUserFollowersLocations(me),
       'GET',
-      '/user/%2B447700900123/followers/locations',
+      '/user/%2B447400900123/followers/locations',
       {},
     ],
     [
@@ -136,7 +136,7 @@ describe('requests', () => {
       'updateLocation',
       () => locations.updateLocation(movement()),
       'PUT',
-      '/location/%2B447700900123',
+      '/location/%2B447400900123',
       movementJson,
     ],
     [
