@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
 export interface AlertDialogContent {
@@ -20,11 +21,11 @@ function AlertDialog({
   const close = useCallback(() => control.remove(), [control]);
   useOverlayBack(close);
   return (
-    <View style={styles.screen}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.barrier]}
+    <View style={overlayStyles.centred}>
+      <OverlayBarrier
+        colour="rgba(0, 0, 0, 0.54)"
         onPress={close}
-        accessibilityLabel={action}
+        label={action}
         testID="alert-dialog-barrier"
       />
       <View
@@ -61,16 +62,6 @@ export function showAlertDialog(dialog: AlertDialogContent): void {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 28,

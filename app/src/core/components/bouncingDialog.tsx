@@ -12,6 +12,7 @@ import {
 
 import type { ScreenContext } from '@/core/base/screenContext';
 
+import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
 export const defaultErrorText = 'An error occurred';
@@ -68,16 +69,14 @@ function BouncingDialog({
   useOverlayBack(close);
 
   return (
-    <View style={styles.screen}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: barrier }]}>
-        <Pressable
-          style={styles.fill}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel={context.translate('close')}
-          testID="bouncing-dialog-barrier"
-        />
-      </Animated.View>
+    <View style={overlayStyles.centred}>
+      <OverlayBarrier
+        colour="rgba(0, 0, 0, 0.45)"
+        opacity={barrier}
+        onPress={close}
+        label={context.translate('close')}
+        testID="bouncing-dialog-barrier"
+      />
       <Animated.View
         style={[
           styles.box,
@@ -124,17 +123,6 @@ export const showBouncingDialog = {
 };
 
 const styles = StyleSheet.create({
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  fill: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   box: {
     alignItems: 'center',
     backgroundColor: '#FF5252',

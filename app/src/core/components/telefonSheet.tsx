@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenContext } from '@/core/base/screenContext';
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
+import { OverlayBarrier } from './overlay/overlayBarrier';
 import { useOverlayBack } from './overlay/overlayHost';
 import { PhoneNumberField, type PhoneNumberFieldValue } from './phoneNumberField/phoneNumberField';
 import type { PhoneNumber } from './phoneNumberField/phoneNumberValue';
@@ -170,15 +171,13 @@ export function TelefonSheet({
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: shown }]}>
-        <Pressable
-          style={styles.fill}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel={context.translate('close')}
-          testID="telefon-sheet-barrier"
-        />
-      </Animated.View>
+      <OverlayBarrier
+        colour="rgba(0, 0, 0, 0.54)"
+        opacity={shown}
+        onPress={dismiss}
+        label={context.translate('close')}
+        testID="telefon-sheet-barrier"
+      />
       <Animated.View
         {...dragHandlers}
         onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
@@ -235,8 +234,6 @@ const grabSize = 40;
 const grabUnit = grabSize / 24;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   panel: {
     position: 'absolute',
     left: 0,

@@ -12,6 +12,7 @@ import {
 
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
+import { OverlayBarrier, overlayStyles } from '../overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from '../overlay/overlayHost';
 import { type Country, searchCountries } from './countries';
 import { CountryFlag } from './countryFlag';
@@ -75,16 +76,13 @@ function CountryPicker({
   );
 
   return (
-    <View style={[styles.screen, { paddingBottom: keyboard }]}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
+    <View style={[overlayStyles.centred, { paddingBottom: keyboard }]}>
+      <OverlayBarrier
+        colour="rgba(0, 0, 0, 0.54)"
         onPress={close}
-        accessibilityLabel={dismissLabel}
-        accessibilityRole="button"
+        label={dismissLabel}
         testID="country-picker-barrier"
-      >
-        <View style={styles.barrier} />
-      </Pressable>
+      />
       <View
         style={[
           styles.dialog,
@@ -118,16 +116,6 @@ function CountryPicker({
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: {
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
