@@ -7,10 +7,8 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
-import { ProgressRing } from '@/core/components/progressRing';
 import { useShareText } from '@/core/components/shareText';
 import { TelefonInput } from '@/core/components/telefonInput';
-import { LottieAnimation } from '@/platform/lottieAnimation';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { injector } from '@/product/di/injector';
 import { KonumIzinViewmodelToken } from '@/product/di/sharedViewModels';
@@ -21,6 +19,7 @@ import type { Account } from '@/product/model/account/account';
 
 import type { KonumIzinViewmodel } from '../viewmodel/konumIzinViewmodel';
 import { emptyAllowedList } from './emptyStateAnimations';
+import { listPlaceholder } from './listPlaceholder';
 import { menuOffset, sharedStyles, sharingColours } from './permissionStyles';
 
 class _IzinCihazViewTabState extends BaseState<Record<string, never>, KonumIzinViewmodel> {
@@ -109,24 +108,14 @@ const AllowedList = observer(function AllowedList({
   context: ScreenContext;
   onInvite(): void;
 }) {
-  if (viewModel.isLoading) {
-    return (
-      <View style={sharedStyles.waiting}>
-        <ProgressRing
-          color={sharingColours.blueAccent80}
-          trackColor="#FFFFFF"
-          testID="allowed-progress"
-        />
-      </View>
-    );
-  }
-  if (viewModel.userList.length === 0) {
-    return (
-      <View style={sharedStyles.emptyRow} testID="allowed-empty">
-        <LottieAnimation source={emptyAllowedList} width={300} height={200} loop autoPlay />
-      </View>
-    );
-  }
+  const placeholder = listPlaceholder({
+    loading: viewModel.isLoading,
+    empty: viewModel.userList.length === 0,
+    ringColour: sharingColours.blueAccent80,
+    animation: emptyAllowedList,
+    testIDPrefix: 'allowed',
+  });
+  if (placeholder) return placeholder;
   return (
     <>
       {viewModel.userList.map((account, index) => (

@@ -9,7 +9,6 @@ import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { ProgressRing } from '@/core/components/progressRing';
 import { httpTransport } from '@/platform/httpTransport';
-import { LottieAnimation } from '@/platform/lottieAnimation';
 import { MapView, showsStreets, type MapTileLayer } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { injector } from '@/product/di/injector';
@@ -26,6 +25,7 @@ import {
 
 import type { KonumIzinViewmodel } from '../viewmodel/konumIzinViewmodel';
 import { emptyFollowedList } from './emptyStateAnimations';
+import { listPlaceholder } from './listPlaceholder';
 import { menuOffset, sharedStyles, sharingColours } from './permissionStyles';
 
 class _TakipCihazViewTabState extends BaseState<Record<string, never>, KonumIzinViewmodel> {
@@ -306,24 +306,14 @@ const FollowedList = observer(function FollowedList({
   viewModel: KonumIzinViewmodel;
   context: ScreenContext;
 }) {
-  if (viewModel.isLoading) {
-    return (
-      <View style={sharedStyles.waiting}>
-        <ProgressRing
-          color={sharingColours.blue80}
-          trackColor="#FFFFFF"
-          testID="followed-progress"
-        />
-      </View>
-    );
-  }
-  if (viewModel.userPermissionLocations.length === 0) {
-    return (
-      <View style={sharedStyles.emptyRow} testID="followed-empty">
-        <LottieAnimation source={emptyFollowedList} width={300} height={200} loop autoPlay />
-      </View>
-    );
-  }
+  const placeholder = listPlaceholder({
+    loading: viewModel.isLoading,
+    empty: viewModel.userPermissionLocations.length === 0,
+    ringColour: sharingColours.blue80,
+    animation: emptyFollowedList,
+    testIDPrefix: 'followed',
+  });
+  if (placeholder) return placeholder;
   return (
     <>
       {viewModel.userPermissionLocations.map((movement, index) => (
