@@ -1,5 +1,6 @@
-import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
+import { ClientError } from '@/core/utils/helpers/clientError';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { failureOf } from '@/core/utils/helpers/testing/failures';
 import { DateTime } from '@/core/utils/dateTime';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
@@ -14,21 +15,7 @@ export const me = '+905321234567';
 export const friend = '+4915123456789';
 export const other = '+447400123456';
 
-/** A failure as the client classifies an answer with this status. */
-export function failureOf(status: number): NetworkExceptions {
-  return NetworkExceptions.getClientException(
-    new ClientError({
-      kind: 'badResponse',
-      message: `The server answered with status code ${status}.`,
-      response: {
-        statusCode: status,
-        statusMessage: null,
-        headers: new ResponseHeaders(),
-        data: null,
-      },
-    }),
-  );
-}
+export { failureOf };
 
 /** A failure as the client classifies a backend it cannot reach. */
 export function unreachable(): NetworkExceptions {

@@ -1,8 +1,6 @@
 import type { ScreenContext } from '@/core/base/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { Injector } from '@/product/di/injector';
-import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
@@ -59,20 +57,7 @@ export function report(
   });
 }
 
-export function failureOf(status: number): NetworkExceptions {
-  return NetworkExceptions.getClientException(
-    new ClientError({
-      kind: 'badResponse',
-      message: `The server answered with status code ${status}.`,
-      response: {
-        statusCode: status,
-        statusMessage: null,
-        headers: new ResponseHeaders(),
-        data: null,
-      },
-    }),
-  );
-}
+export { failureOf } from '@/core/utils/helpers/testing/failures';
 
 /** Resolves once the calls pending on the event loop have run. */
 export const settle = () => jest.advanceTimersByTimeAsync(0);
