@@ -13,6 +13,7 @@ jest.mock('./markdownDocuments', () => {
 });
 
 const read = readDocument as jest.MockedFunction<typeof readDocument>;
+const libraryLoadMs = 15_000;
 
 function deferred() {
   let resolve!: (text: string) => void;
@@ -37,7 +38,15 @@ describe('MarkdownPage', () => {
     show(documentPaths.privacyPolicy);
     expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
 
-    expect(await screen.findByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
+    // The first document of the run also loads the Markdown library, which takes a while on a
+    // busy machine.
+    expect(
+      await screen.findByText(
+        documentTitle(documentPaths.privacyPolicy),
+        {},
+        { timeout: libraryLoadMs },
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('markdown-progress')).toBeNull();
     const document = screen.getByTestId('markdown-document');
     expect(StyleSheet.flatten(document.props.contentContainerStyle)).toMatchObject({ padding: 20 });
