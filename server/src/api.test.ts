@@ -258,7 +258,13 @@ for (const kind of storeKinds()) {
 
       it('keeps date-times exactly as sent, with or without a zone', async () => {
         await client.register(ben);
-        for (const updatedAt of ['2024-05-01T11:03:07.512Z', '2024-05-01T14:03:07.512+03:00']) {
+        for (const updatedAt of [
+          '2024-05-01T11:03:07.512Z',
+          '2024-05-01T14:03:07.512+03:00',
+          // Leap days, the century rule's exception among them.
+          '2024-02-29T14:03:07.512',
+          '2000-02-29T14:03:07.512',
+        ]) {
           const sent = movementOf(ben, { updatedAt, createdAt: null });
           assert.deepEqual((await call('POST', '/location', sent)).body, sent);
         }

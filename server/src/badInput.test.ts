@@ -253,6 +253,20 @@ const cases: Case[] = [
     message: /createdAt/,
   },
   {
+    name: 'a date-time on February 29 of a century that is no leap year',
+    ...update,
+    payload: movement({ updatedAt: '2100-02-29T10:00:00.000' }),
+    status: 400,
+    message: /updatedAt/,
+  },
+  {
+    name: 'a date-time on April 31',
+    ...update,
+    payload: movement({ updatedAt: '2024-04-31T10:00:00.000' }),
+    status: 400,
+    message: /updatedAt/,
+  },
+  {
     name: 'a date-time at hour 25',
     ...update,
     payload: movement({ updatedAt: '2024-05-01T25:00:00.000' }),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new device credential: 32 random bytes as base64url text, and the hash that is stored. */
 export function newCredential(): { token: string; hash: string } {
@@ -11,14 +11,22 @@ export function newCredential(): { token: string; hash: string } {
  * random bits, so a fast hash is enough: there is nothing to guess that a slow one would protect.
  */
 export function hashCredential(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
-/** Whether two stored hashes are the same, in a time that does not depend on where they differ. */
+const hashLength = 64;
+
+/**
+ * Whether two stored hashes are the same, in a time that does not depend on where they differ:
+ * every character is compared, without turning the texts into buffers first.
+ */
 export function sameHash(stored: string, presented: string): boolean {
-  const a = Buffer.from(stored, 'hex');
-  const b = Buffer.from(presented, 'hex');
-  return a.length === 32 && b.length === 32 && timingSafeEqual(a, b);
+  if (stored.length !== hashLength || presented.length !== hashLength) return false;
+  let difference = 0;
+  for (let i = 0; i < hashLength; i++) {
+    difference |= stored.charCodeAt(i) ^ presented.charCodeAt(i);
+  }
+  return difference === 0;
 }
 
 const bearer = /^Bearer +([A-Za-z0-9_-]{1,128}) *$/i;

@@ -92,15 +92,61 @@ export function loggerOptions(level: LogLevel): LoggerOptions {
 }
 
 /**
+ * Request lines waiting to be written: those of one turn of the event loop reach the stream in
+ * one write, which costs far less than a write each. Whatever else the logger writes takes the
+ * waiting lines along in front of it, so the order of the lines stays.
+ */
+class LineQueue {
+  private text = '';
+  private scheduled = false;
+
+  constructor(private readonly stream: DestinationStream) {}
+
+  add(line: string): void {
+    this.text += line;
+    if (this.text.length >= 64 * 1024) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  /** The waiting lines, which are no longer waiting. */
+  take(): string {
+    const text = this.text;
+    this.text = '';
+    return text;
+  }
+
+  readonly flush = (): void => {
+    this.scheduled = false;
+    if (this.text.length > 0) this.stream.write(this.take());
+  };
+}
+
+const lineQueues = new WeakMap<Logger, LineQueue>();
+
+/**
  * The server's logger: JSON lines on standard output by default. Lines are written without
  * waiting for the terminal or pipe behind it; at most 16 MiB wait, and lines beyond that are
  * dropped rather than holding up the answers.
  */
 export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
-  return pino(
-    loggerOptions(level),
-    destination ?? pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 }),
+  const stream =
+    destination ?? pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
+  const queue = new LineQueue(stream);
+  const options = loggerOptions(level);
+  const logger = pino(
+    { ...options, hooks: { ...options.hooks, streamWrite: (line) => queue.take() + line } },
+    stream,
   );
+  lineQueues.set(logger, queue);
+  if (destination === undefined) {
+    // A process that ends at once still writes the lines of its last turn: they join the
+    // stream before pino writes out what the stream holds on exit.
+    process.prependOnceListener('exit', queue.flush);
+  }
+  return logger;
 }
 
 const infoLevel = pino.levels.values.info;
@@ -139,6 +185,9 @@ export class RequestLog extends LogController {
       `"remoteAddress":"${raw.socket?.remoteAddress ?? ''}"},` +
       `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},` +
       `"msg":"request completed"}\n`;
-    (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym].write(line);
+    const queue = lineQueues.get(logger);
+    if (queue) queue.add(line);
+    else
+      (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym].write(line);
   }
 }

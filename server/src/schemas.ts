@@ -195,13 +195,19 @@ function atMost(value: string | undefined, max: number): boolean {
   return value === undefined || Number(value) <= max;
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /** What every ISO 8601 reader accepts: a real calendar date, a time of day, an optional zone. */
 function isAppDateTime(text: string): boolean {
   const m = dateTimePattern.exec(text);
   if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
   return (
     atMost(m[4], 23) && atMost(m[5], 59) && atMost(m[6], 59) && atMost(m[7], 23) && atMost(m[8], 59)
   );

@@ -36,6 +36,15 @@ export class SqliteStore implements Store {
   private group: GroupedWrite[] = [];
   /** One transaction function for every piece of work, made once: making one costs. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
+  /**
+   * The credential hashes of accounts looked up lately (null: released), since every request
+   * asks for one and a read of the file costs more than the rest of the check. Changes made
+   * here drop their entry; changes other connections commit are noticed through SQLite's
+   * data_version, looked at no more than once a millisecond, and drop them all.
+   */
+  private readonly credentials = new Map<string, string | null>();
+  private credentialsCheckedAt = -Infinity;
+  private dataVersion: number | null = null;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -63,6 +72,7 @@ export class SqliteStore implements Store {
     now: string,
     credentialHash: string | null = null,
   ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }> {
+    this.credentials.delete(account.userId);
     return this.write(() => {
       const info = this.q.insertAccount.run(
         account.userId,
@@ -85,7 +95,17 @@ export class SqliteStore implements Store {
   }
 
   async credentialOf(userId: string): Promise<string | null | undefined> {
-    return this.q.credentialOf.pluck().get(userId) as string | null | undefined;
+    this.forgetCredentialsChangedElsewhere();
+    const known = this.credentials.get(userId);
+    if (known !== undefined) return known;
+    const stored = this.q.credentialOf.pluck().get(userId) as string | null | undefined;
+    if (stored !== undefined) {
+      if (this.credentials.size >= credentialCacheSize) {
+        this.credentials.delete(this.credentials.keys().next().value!);
+      }
+      this.credentials.set(userId, stored);
+    }
+    return stored;
   }
 
   async ownerOfCredential(credentialHash: string): Promise<string | null> {
@@ -93,6 +113,7 @@ export class SqliteStore implements Store {
   }
 
   async releaseCredential(userId: string): Promise<boolean> {
+    this.credentials.delete(userId);
     return this.write(() => this.q.releaseCredential.run(userId).changes === 1);
   }
 
@@ -213,6 +234,7 @@ export class SqliteStore implements Store {
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
+    this.credentials.delete(userId);
     return this.write(() => {
       if (!this.exists(userId)) return false;
       this.q.touchPermitting.run(now, userId, userId);
@@ -283,6 +305,15 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.transaction(work) as T);
   }
 
+  private forgetCredentialsChangedElsewhere(): void {
+    const now = performance.now();
+    if (now - this.credentialsCheckedAt < 1) return;
+    this.credentialsCheckedAt = now;
+    const version = this.q.dataVersion.pluck().get() as number;
+    if (version !== this.dataVersion) this.credentials.clear();
+    this.dataVersion = version;
+  }
+
   private count(statement: Database.Statement, userId: string): number {
     return statement.pluck().get(userId) as number;
   }
@@ -317,6 +348,9 @@ function unlessBusy<T>(work: () => T): T {
   }
 }
 
+/** How many accounts' credential hashes are kept at most; the oldest entry goes first. */
+const credentialCacheSize = 100_000;
+
 type Pair = [owner: string, id: string];
 
 /** The ids of each owner, in the order the pairs came. */
@@ -339,6 +373,8 @@ interface GroupedWrite {
 function prepare(db: Database.Database) {
   return {
     ping: db.prepare('SELECT 1'),
+    // Changes whenever another connection commits a change to the file.
+    dataVersion: db.prepare('PRAGMA data_version'),
     exists: db.prepare('SELECT 1 FROM accounts WHERE user_id = ?'),
     account: db.prepare(
       'SELECT user_id, phone, username, created_at, updated_at FROM accounts WHERE user_id = ?',

@@ -74,6 +74,28 @@ for (const kind of storeKinds()) {
       assert.deepEqual([...creationTimes], [shown![0].createdAt]);
     });
 
+    it('soon notices the credential changes another process makes', async () => {
+      const server = await kind.open();
+      const operator = await kind.beside();
+      const credentialSoon = async () => {
+        // What another connection commits may take a moment to be noticed.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return server.credentialOf(ana);
+      };
+      await server.createAccount({ userId: ana, phone: ana, username: null }, now, 'a'.repeat(64));
+      assert.equal(await server.credentialOf(ana), 'a'.repeat(64));
+      assert.equal(await operator.releaseCredential(ana), true);
+      assert.equal(await credentialSoon(), null);
+      await operator.createAccount(
+        { userId: ana, phone: ana, username: null },
+        now,
+        'b'.repeat(64),
+      );
+      assert.equal(await credentialSoon(), 'b'.repeat(64));
+      assert.equal(await operator.deleteAccount(ana, now), true);
+      assert.equal(await credentialSoon(), undefined);
+    });
+
     it('reports arriving together are each answered with their own outcome', async () => {
       const store = await kind.open();
       const ids = Array.from({ length: 30 }, (_, i) => `+4915123456${String(i).padStart(3, '0')}`);

@@ -15,6 +15,8 @@ export interface StoreKind {
   skip: string | null;
   /** A new empty store; `cleanup` removes everything it made. */
   open(): Promise<Store>;
+  /** Another store over the data of the one opened last, as a second server process has. */
+  beside(): Promise<Store>;
   cleanup(): Promise<void>;
 }
 
@@ -28,9 +30,11 @@ export function sqliteKind(): StoreKind {
     name: 'SQLite',
     skip: null,
     async open() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-test-'));
-      dirs.push(dir);
-      const store = new SqliteStore(path.join(dir, 'orbisca.db'));
+      dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-test-')));
+      return this.beside();
+    },
+    async beside() {
+      const store = new SqliteStore(path.join(dirs.at(-1)!, 'orbisca.db'));
       stores.push(store);
       return store;
     },
@@ -52,7 +56,10 @@ export function postgresKind(): StoreKind {
       const schema = `orbisca_test_${process.pid}_${schemas.length}_${Date.now()}`;
       await adminQuery(`CREATE SCHEMA ${schema}`);
       schemas.push(schema);
-      const store = await PostgresStore.open(postgresConfig(schema));
+      return this.beside();
+    },
+    async beside() {
+      const store = await PostgresStore.open(postgresConfig(schemas.at(-1)!));
       stores.push(store);
       return store;
     },
