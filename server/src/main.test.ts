@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -163,6 +164,27 @@ describe('the server process', () => {
     assert.deepEqual([unknown.code, /no account has the id/.test(unknown.output)], [1, true]);
     const bad = await release('ana');
     assert.deepEqual([bad.code, /usage: npm run release-device/.test(bad.output)], [2, true]);
+  });
+
+  it('ends on SIGTERM also as a cluster worker, whose channel to the primary stays open', async () => {
+    cluster.setupPrimary({
+      exec: path.join(serverDir, 'src/main.ts'),
+      execArgv: ['--import', 'tsx'],
+      silent: true,
+    });
+    const worker = cluster.fork({
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ORBISCA_DB: path.join(dir, 'w.db'),
+    });
+    let output = '';
+    worker.process.stdout!.on('data', (chunk) => (output += chunk));
+    worker.process.stderr!.on('data', (chunk) => (output += chunk));
+    const exited = new Promise((resolve) => worker.on('exit', (code) => resolve(code)));
+    await new Promise((resolve) => worker.once('listening', resolve));
+    worker.process.kill('SIGTERM');
+    assert.equal(await exited, 0, output);
+    assert.doesNotMatch(output, /did not finish in time/);
   });
 
   it('refuses bad settings with a clear message', async () => {

@@ -81,7 +81,12 @@ async function main(): Promise<void> {
       .shutdown()
       .then(() => store.close())
       .then(
-        () => console.log('Orbisca server: stopped'),
+        () => {
+          console.log('Orbisca server: stopped');
+          // A process started with a channel to its parent (a cluster worker, a process
+          // manager) would otherwise stay alive on that channel alone.
+          if (process.connected) process.disconnect();
+        },
         (error: unknown) => fail(`stopping failed: ${describe(error)}`),
       );
   };

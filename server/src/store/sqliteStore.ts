@@ -40,7 +40,7 @@ export class SqliteStore implements Store {
    * The credential hashes of accounts looked up lately (null: released), since every request
    * asks for one and a read of the file costs more than the rest of the check. Changes made
    * here drop their entry; changes other connections commit are noticed through SQLite's
-   * data_version, looked at no more than once a millisecond, and drop them all.
+   * data_version, looked at every 10 ms at most, and drop them all.
    */
   private readonly credentials = new Map<string, string | null>();
   private credentialsCheckedAt = -Infinity;
@@ -307,7 +307,7 @@ export class SqliteStore implements Store {
 
   private forgetCredentialsChangedElsewhere(): void {
     const now = performance.now();
-    if (now - this.credentialsCheckedAt < 1) return;
+    if (now - this.credentialsCheckedAt < credentialCheckIntervalMs) return;
     this.credentialsCheckedAt = now;
     const version = this.q.dataVersion.pluck().get() as number;
     if (version !== this.dataVersion) this.credentials.clear();
@@ -348,6 +348,11 @@ function unlessBusy<T>(work: () => T): T {
   }
 }
 
+/**
+ * How often, at most, the credential hashes kept are checked against changes of other processes:
+ * so long may a credential released or replaced elsewhere still be taken here.
+ */
+const credentialCheckIntervalMs = 10;
 /** How many accounts' credential hashes are kept at most; the oldest entry goes first. */
 const credentialCacheSize = 100_000;
 

@@ -79,7 +79,7 @@ for (const kind of storeKinds()) {
       const operator = await kind.beside();
       const credentialSoon = async () => {
         // What another connection commits may take a moment to be noticed.
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await new Promise((resolve) => setTimeout(resolve, 50));
         return server.credentialOf(ana);
       };
       await server.createAccount({ userId: ana, phone: ana, username: null }, now, 'a'.repeat(64));
