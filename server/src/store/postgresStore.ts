@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { CredentialCache, credentialChannel } from './credentialCache.js';
 import { accountView, movementValues, movementView } from './rows.js';
 import {
   migrations,
@@ -250,6 +251,7 @@ export class PostgresStore implements Store {
   private constructor(
     private readonly pool: pg.Pool,
     poolSize: number,
+    private readonly credentials: CredentialCache,
   ) {
     // Each kind of write uses a quarter of the connections at most, so that the other
     // requests always find one.
@@ -290,7 +292,12 @@ export class PostgresStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, poolSize);
+    const credentials = new CredentialCache(
+      { connectionString: settings.connectionString, options: settings.options },
+      onIdleError,
+    );
+    await credentials.start();
+    return new PostgresStore(pool, poolSize, credentials);
   }
 
   async ping(): Promise<void> {
@@ -302,7 +309,7 @@ export class PostgresStore implements Store {
     now: string,
     credentialHash: string | null = null,
   ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }> {
-    return this.transaction(async (c) => {
+    const result = await this.transaction(async (c) => {
       const insert = await c.query(
         `INSERT INTO accounts (user_id, phone, username, created_at, updated_at, credential_hash)
          VALUES ($1, $2, $3, $4, $4, $5) ON CONFLICT (user_id) DO NOTHING`,
@@ -310,10 +317,11 @@ export class PostgresStore implements Store {
       );
       const created = insert.rowCount === 1;
       if (!created && credentialHash !== null) {
-        await c.query(
+        const claimed = await c.query(
           'UPDATE accounts SET credential_hash = $1 WHERE user_id = $2 AND credential_hash IS NULL',
           [credentialHash, account.userId],
         );
+        if (claimed.rowCount === 1) await this.announceCredentialChange(c, account.userId);
       }
       const stored = await c.query<{ credential_hash: string | null }>(sql.credentialOf, [
         account.userId,
@@ -324,11 +332,21 @@ export class PostgresStore implements Store {
         credentialHash: stored.rows[0]?.credential_hash ?? null,
       };
     });
+    this.credentials.forget(account.userId);
+    return result;
   }
 
-  /** Looked up for every request; the lookups of one turn of the event loop go as one query. */
-  credentialOf(userId: string): Promise<string | null | undefined> {
-    return this.credentialLookups.get(userId);
+  /**
+   * Looked up for every request: kept in memory while changes are heard of (see
+   * `CredentialCache`), else the lookups of one turn of the event loop go as one query.
+   */
+  async credentialOf(userId: string): Promise<string | null | undefined> {
+    const known = this.credentials.get(userId);
+    if (known !== undefined) return known;
+    const mark = this.credentials.mark();
+    const stored = await this.credentialLookups.get(userId);
+    this.credentials.keep(userId, stored, mark);
+    return stored;
   }
 
   async ownerOfCredential(credentialHash: string): Promise<string | null> {
@@ -337,8 +355,14 @@ export class PostgresStore implements Store {
   }
 
   async releaseCredential(userId: string): Promise<boolean> {
-    const result = await this.query(sql.releaseCredential, [userId]);
-    return result.rowCount === 1;
+    const released = await this.transaction(async (c) => {
+      const result = await c.query(sql.releaseCredential, [userId]);
+      if (result.rowCount !== 1) return false;
+      await this.announceCredentialChange(c, userId);
+      return true;
+    });
+    this.credentials.forget(userId);
+    return released;
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -489,8 +513,9 @@ export class PostgresStore implements Store {
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
-    return this.transaction(async (c) => {
+    const deleted = await this.transaction(async (c) => {
       if (!(await exists(c, userId, true))) return false;
+      await this.announceCredentialChange(c, userId);
       await c.query(
         `UPDATE accounts SET updated_at = $1 WHERE user_id <> $2 AND user_id IN
          (SELECT user_id FROM permissions WHERE permitted_id = $2)`,
@@ -501,11 +526,20 @@ export class PostgresStore implements Store {
       await c.query('DELETE FROM accounts WHERE user_id = $1', [userId]);
       return true;
     });
+    this.credentials.forget(userId);
+    return deleted;
   }
 
   async close(): Promise<void> {
     await Promise.all([this.updates.settle(), this.creates.settle()]);
+    await this.credentials.close();
     if (!this.pool.ended) await this.pool.end();
+  }
+
+  /** Tells every server process, once the transaction commits, to forget the user's credential. */
+  private async announceCredentialChange(c: pg.PoolClient, userId: string): Promise<void> {
+    if (!this.credentials.announces) return;
+    await c.query('SELECT pg_notify($1, $2)', [credentialChannel, userId]);
   }
 
   /**
