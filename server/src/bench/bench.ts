@@ -52,13 +52,17 @@ if (processCounts.some((n) => !Number.isInteger(n) || n < 1 || n > 64)) {
 const bareServer = `
 const http = require('node:http');
 const body = JSON.stringify({ status: 'ok' });
-http.createServer((req, res) => {
+const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
     res.end(body);
   });
-}).listen(0, '127.0.0.1', function () {
+});
+// As long as the Orbisca server keeps an idle connection, so that the paced sender's sockets
+// that wait their turn longer than Node's 5 s are not closed under it.
+server.keepAliveTimeout = 72_000;
+server.listen(0, '127.0.0.1', function () {
   console.log('bare server listening on http://127.0.0.1:' + this.address().port + ' ');
 });
 `;

@@ -577,17 +577,23 @@ export class PostgresStore implements Store {
   private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
     if (writes.length === 1) {
       const [write] = writes;
-      const result = await this.query<MovementRow>(
-        { name: 'orbisca-update-movement', text: sql.updateMovement },
-        movementValues(write.movement),
+      const result = await this.reportTransaction((c) =>
+        c.query<MovementRow>({
+          name: 'orbisca-update-movement',
+          text: sql.updateMovement,
+          values: movementValues(write.movement),
+        }),
       );
       if (result.rows.length === 1) return write.resolve(movementView(result.rows[0]));
       const known = await exists(this.pool, write.movement.userId).catch(rethrowUnavailable);
       return write.resolve(known ? 'no-movement' : 'no-user');
     }
-    const result = await this.query<MovementRow>(
-      { name: 'orbisca-update-movements', text: sql.updateMovements },
-      columnsOf(writes),
+    const result = await this.reportTransaction((c) =>
+      c.query<MovementRow>({
+        name: 'orbisca-update-movements',
+        text: sql.updateMovements,
+        values: columnsOf(writes),
+      }),
     );
     const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
     const missing = writes.filter((w) => !written.has(w.movement.userId));
@@ -608,9 +614,12 @@ export class PostgresStore implements Store {
     try {
       const result =
         writes.length === 1
-          ? await this.query<MovementRow>(
-              { name: 'orbisca-upsert-movement', text: sql.upsertMovement },
-              movementValues(writes[0].movement),
+          ? await this.reportTransaction((c) =>
+              c.query<MovementRow>({
+                name: 'orbisca-upsert-movement',
+                text: sql.upsertMovement,
+                values: movementValues(writes[0].movement),
+              }),
             )
           : await this.lockedWrite(writes, sql.upsertMovements, 'orbisca-upsert-movements');
       const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
@@ -633,7 +642,7 @@ export class PostgresStore implements Store {
     text: string,
     name: string,
   ): Promise<pg.QueryResult<MovementRow>> {
-    return this.transaction(async (c) => {
+    return this.reportTransaction(async (c) => {
       const ids = writes.map((write) => write.movement.userId);
       await c.query({ name: 'orbisca-lock-movements', text: sql.lockMovements, values: [ids] });
       return c.query<MovementRow>({ name, text, values: columnsOf(writes) });
@@ -659,6 +668,23 @@ export class PostgresStore implements Store {
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, work, retryableCodes).catch(rethrowUnavailable);
+  }
+
+  /**
+   * A transaction that writes location reports. It commits without waiting for the disk, as
+   * the SQLite store does: a crash of the database's machine may lose the reports of its last
+   * moment (each phone sends its next one 15 s later), never an account, permission, follow
+   * or credential, whose transactions still wait. A report answered is kept when only the
+   * server process ends. Waiting for the disk on every commit would bound the reports of all
+   * server processes together by how fast the disk syncs.
+   */
+  private async reportTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(
+      this.pool,
+      work,
+      retryableCodes,
+      'BEGIN; SET LOCAL synchronous_commit TO OFF',
+    ).catch(rethrowUnavailable);
   }
 }
 
@@ -689,12 +715,13 @@ async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
   retryOn: Set<string>,
+  begin = 'BEGIN',
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
       return result;
