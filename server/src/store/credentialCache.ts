@@ -36,7 +36,12 @@ export class CredentialCache {
   /** Starts listening; resolves once the first attempt succeeded or failed. */
   async start(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.config, keepAlive: true });
+    // Keep-alive finds a connection whose server vanished, which would otherwise look idle.
+    const client = new pg.Client({
+      ...this.config,
+      keepAlive: true,
+      connectionTimeoutMillis: 5000,
+    });
     this.listener = client;
     client.on('notification', (notice) => {
       if (notice.channel === credentialChannel && notice.payload) this.forget(notice.payload);
