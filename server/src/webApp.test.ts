@@ -125,7 +125,7 @@ describe('the web build as served', () => {
   });
 
   it("allows the page only its own origin and the build's map and geocoder addresses", async () => {
-    for (const url of ['/', `/${bundle}`, '/api/v1/user/null']) {
+    for (const url of ['/', `/${bundle}`, '/home', '/no-such-file.txt']) {
       const answer = await get(url, 'br');
       const policy = String(answer.headers['content-security-policy']);
       const directives = new Map(
@@ -150,6 +150,30 @@ describe('the web build as served', () => {
       assert.equal(answer.headers['cross-origin-opener-policy'], 'same-origin', url);
       assert.match(String(answer.headers['strict-transport-security']), /max-age=\d+/, url);
       assert.equal(answer.headers['x-powered-by'], undefined, url);
+    }
+  });
+
+  it("gives the API's answers the headers of data, not those of a page", async () => {
+    const cases = [
+      { url: '/api/v1/openapi.json', status: 200 },
+      { url: '/api/v1/user/%2B447400123456', status: 404 },
+      { url: '/api/v1/no-such-endpoint', status: 404 },
+    ];
+    for (const { url, status } of cases) {
+      const answer = await get(url);
+      assert.equal(answer.statusCode, status, url);
+      assert.match(String(answer.headers['content-type']), /json/, url);
+      assert.equal(
+        answer.headers['content-security-policy'],
+        "default-src 'none'; frame-ancestors 'none'",
+        url,
+      );
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', url);
+      assert.equal(answer.headers['cross-origin-resource-policy'], 'same-origin', url);
+      assert.match(String(answer.headers['strict-transport-security']), /max-age=\d+/, url);
+      assert.equal(answer.headers['access-control-allow-origin'], '*', url);
+      assert.equal(answer.headers['cross-origin-opener-policy'], undefined, url);
     }
   });
 });

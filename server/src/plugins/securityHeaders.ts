@@ -6,6 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
+import { apiPrefix } from '../routes/prefix.js';
+
 /**
  * Where the web build's app loads from besides its own origin, as the build recorded them in
  * its stamp file (scripts/webBuild.mjs): origins it calls (API, geocoder) and origins of its
@@ -101,18 +103,40 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** The hardening headers of every answer, with the web app's Content-Security-Policy. */
+/**
+ * The hardening headers of an API answer. JSON is data, never a page: it may load nothing, be
+ * framed nowhere and not be read as anything else. The page's policy and helmet's headers for
+ * documents (opener and referrer policy, DNS prefetching, legacy browsers' switches) do nothing
+ * on it, and every header is paid for by every location report, on the server and the phone.
+ */
+export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': pageHeaders['cross-origin-resource-policy'],
+    'strict-transport-security': pageHeaders['strict-transport-security'],
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
+
+const apiPath = `${apiPrefix}/`;
+
+/**
+ * The hardening headers of every answer: the web app's Content-Security-Policy with helmet's
+ * headers for its pages and files, the headers of data for the API.
+ */
 export const securityHeaders = fp<{ webRoot: string | null }>(
   async (app, { webRoot }) => {
     const origins = webRoot === null ? { connect: [], img: [] } : readWebOrigins(webRoot);
-    const headers = helmetHeaders({
+    const pageHeaders = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: contentSecurityPolicy(origins),
       },
     });
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+    const dataHeaders = apiHeaders(pageHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith(apiPath) ? dataHeaders : pageHeaders);
       done();
     });
   },
