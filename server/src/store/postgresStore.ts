@@ -1,7 +1,13 @@
 import pg from 'pg';
 
 import { CredentialCache, credentialChannel } from './credentialCache.js';
-import { accountView, movementValues, movementView } from './rows.js';
+import {
+  accountView,
+  movementValues,
+  movementView,
+  writtenMovement,
+  type WrittenRow,
+} from './rows.js';
 import {
   migrations,
   movementColumns,
@@ -83,13 +89,13 @@ const sql = {
   touch: 'UPDATE accounts SET updated_at = $1 WHERE user_id = $2',
   updateMovement: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
-    WHERE user_id = $1 RETURNING ${movementColumns}`,
+    WHERE user_id = $1 RETURNING user_id, created_at`,
   upsertMovement: `INSERT INTO movements (${movementColumns})
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
       CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT)
     WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = $1)
     ${movementUpsert}
-    RETURNING ${movementColumns}`,
+    RETURNING user_id, created_at`,
   // The same two writes for many movements in one statement, their columns as arrays.
   // Rows are locked in the order of their ids first, so that statements of several processes
   // over the same users wait for each other in turn instead of deadlocking; the ids once more
@@ -102,12 +108,12 @@ const sql = {
     created_at = COALESCE(m.created_at, v.created_at)
     FROM ${movementArrays}, locked AS l
     WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
-    RETURNING ${movementColumnsOf('m')}`,
+    RETURNING m.user_id, m.created_at`,
   upsertMovements: `INSERT INTO movements (${movementColumns})
     SELECT ${movementColumnsOf('v')} FROM ${movementArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
     ${movementUpsert}
-    RETURNING ${movementColumns}`,
+    RETURNING user_id, created_at`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
   credentialOf: 'SELECT credential_hash FROM accounts WHERE user_id = $1',
   credentialsOf: 'SELECT user_id, credential_hash FROM accounts WHERE user_id = ANY($1::text[])',
@@ -578,24 +584,26 @@ export class PostgresStore implements Store {
     if (writes.length === 1) {
       const [write] = writes;
       const result = await this.reportTransaction((c) =>
-        c.query<MovementRow>({
+        c.query<WrittenRow>({
           name: 'orbisca-update-movement',
           text: sql.updateMovement,
           values: movementValues(write.movement),
         }),
       );
-      if (result.rows.length === 1) return write.resolve(movementView(result.rows[0]));
+      if (result.rows.length === 1) {
+        return write.resolve(writtenMovement(write.movement, result.rows[0].created_at));
+      }
       const known = await exists(this.pool, write.movement.userId).catch(rethrowUnavailable);
       return write.resolve(known ? 'no-movement' : 'no-user');
     }
     const result = await this.reportTransaction((c) =>
-      c.query<MovementRow>({
+      c.query<WrittenRow>({
         name: 'orbisca-update-movements',
         text: sql.updateMovements,
         values: columnsOf(writes),
       }),
     );
-    const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
+    const written = createdTimes(result.rows);
     const missing = writes.filter((w) => !written.has(w.movement.userId));
     const known = new Set<string>();
     if (missing.length > 0) {
@@ -606,7 +614,14 @@ export class PostgresStore implements Store {
     }
     for (const write of writes) {
       const id = write.movement.userId;
-      write.resolve(written.get(id) ?? (known.has(id) ? 'no-movement' : 'no-user'));
+      const createdAt = written.get(id);
+      write.resolve(
+        createdAt !== undefined
+          ? writtenMovement(write.movement, createdAt)
+          : known.has(id)
+            ? 'no-movement'
+            : 'no-user',
+      );
     }
   }
 
@@ -615,15 +630,20 @@ export class PostgresStore implements Store {
       const result =
         writes.length === 1
           ? await this.reportTransaction((c) =>
-              c.query<MovementRow>({
+              c.query<WrittenRow>({
                 name: 'orbisca-upsert-movement',
                 text: sql.upsertMovement,
                 values: movementValues(writes[0].movement),
               }),
             )
           : await this.lockedWrite(writes, sql.upsertMovements, 'orbisca-upsert-movements');
-      const written = new Map(result.rows.map((row) => [row.user_id, movementView(row)]));
-      for (const write of writes) write.resolve(written.get(write.movement.userId) ?? 'no-user');
+      const written = createdTimes(result.rows);
+      for (const write of writes) {
+        const createdAt = written.get(write.movement.userId);
+        write.resolve(
+          createdAt === undefined ? 'no-user' : writtenMovement(write.movement, createdAt),
+        );
+      }
     } catch (error) {
       // The user was deleted between the check and the insert.
       if (writes.length === 1 && codeOf(error) === foreignKeyViolation) {
@@ -641,11 +661,11 @@ export class PostgresStore implements Store {
     writes: { movement: MovementView }[],
     text: string,
     name: string,
-  ): Promise<pg.QueryResult<MovementRow>> {
+  ): Promise<pg.QueryResult<WrittenRow>> {
     return this.reportTransaction(async (c) => {
       const ids = writes.map((write) => write.movement.userId);
       await c.query({ name: 'orbisca-lock-movements', text: sql.lockMovements, values: [ids] });
-      return c.query<MovementRow>({ name, text, values: columnsOf(writes) });
+      return c.query<WrittenRow>({ name, text, values: columnsOf(writes) });
     });
   }
 
@@ -686,6 +706,11 @@ export class PostgresStore implements Store {
       'BEGIN; SET LOCAL synchronous_commit TO OFF',
     ).catch(rethrowUnavailable);
   }
+}
+
+/** The creation time each written row kept, by user. */
+function createdTimes(rows: WrittenRow[]): Map<string, string | null> {
+  return new Map(rows.map((row) => [row.user_id, row.created_at]));
 }
 
 function columnsOf(writes: { movement: MovementView }[]): (string | null)[][] {

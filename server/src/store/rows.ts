@@ -30,6 +30,21 @@ export function movementView(row: MovementRow): MovementView {
   };
 }
 
+/**
+ * The movement a write stored, given the creation time its row kept. The other columns hold
+ * exactly the values just bound (texts the request schema has checked), so they are not read
+ * back: turning a whole row into JavaScript strings again cost as much as the write.
+ */
+export function writtenMovement(movement: MovementView, createdAt: string | null): MovementView {
+  return { ...movement, createdAt };
+}
+
+/** What a movement write reads back of its row. */
+export interface WrittenRow {
+  user_id: string;
+  created_at: string | null;
+}
+
 /** The movement's values in the column order of `movementColumns`. */
 export function movementValues(m: MovementView): (string | null)[] {
   return [

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { accountView, movementValues, movementView } from './rows.js';
+import { accountView, movementValues, movementView, writtenMovement } from './rows.js';
 import {
   migrations,
   movementColumns,
@@ -219,17 +219,19 @@ export class SqliteStore implements Store {
   updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
     return this.inGroupCommit(() => {
       const [userId, ...values] = movementValues(movement);
-      const row = this.q.updateMovement.get(...values, userId) as MovementRow | undefined;
-      if (row) return movementView(row);
+      const createdAt = this.q.updateMovement.get(...values, userId) as StoredCreatedAt;
+      if (createdAt !== undefined) return writtenMovement(movement, createdAt);
       return this.exists(movement.userId) ? 'no-movement' : 'no-user';
     });
   }
 
   createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
     return this.inGroupCommit(() => {
-      const row = this.q.upsertMovement.get(...movementValues(movement), movement.userId) as
-        MovementRow | undefined;
-      return row ? movementView(row) : 'no-user';
+      const createdAt = this.q.upsertMovement.get(
+        ...movementValues(movement),
+        movement.userId,
+      ) as StoredCreatedAt;
+      return createdAt === undefined ? 'no-user' : writtenMovement(movement, createdAt);
     });
   }
 
@@ -356,6 +358,9 @@ const credentialCheckIntervalMs = 10;
 /** How many accounts' credential hashes are kept at most; the oldest entry goes first. */
 const credentialCacheSize = 100_000;
 
+/** What a movement write reads back: its row's creation time, or nothing without a row. */
+type StoredCreatedAt = string | null | undefined;
+
 type Pair = [owner: string, id: string];
 
 /** The ids of each owner, in the order the pairs came. */
@@ -446,21 +451,25 @@ function prepare(db: Database.Database) {
        JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
     ),
-    updateMovement: db.prepare(
-      `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
+    updateMovement: db
+      .prepare(
+        `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
        address = ?, updated_at = ?, created_at = COALESCE(created_at, ?)
-       WHERE user_id = ? RETURNING ${movementColumns}`,
-    ),
-    upsertMovement: db.prepare(
-      `INSERT INTO movements (${movementColumns})
+       WHERE user_id = ? RETURNING created_at`,
+      )
+      .pluck(),
+    upsertMovement: db
+      .prepare(
+        `INSERT INTO movements (${movementColumns})
        SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
        ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
          longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,
          battery_status = excluded.battery_status, address = excluded.address,
          updated_at = excluded.updated_at,
          created_at = COALESCE(movements.created_at, excluded.created_at)
-       RETURNING ${movementColumns}`,
-    ),
+       RETURNING created_at`,
+      )
+      .pluck(),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE user_id = ?'),
   };
 }

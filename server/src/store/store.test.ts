@@ -124,14 +124,16 @@ for (const kind of storeKinds()) {
         await store.givePermission(id, ana, now);
         await store.follow(ana, id, now);
       }
+      const stored = (await store.followedMovements(ana))!;
       assert.deepEqual(
-        (await store.followedMovements(ana))!.map((m) => [m.userId, m.lat, m.createdAt]),
+        stored.map((m) => [m.userId, m.lat, m.createdAt]),
         [
           [ids[0], '30', report(ids[0], '10').createdAt],
           [ids[1], '20', report(ids[1], '10').createdAt],
           [ids[20], '40', report(ids[20], '40').createdAt],
         ],
       );
+      assert.deepEqual([twice[0], updates[1], creates[0]], stored);
     });
 
     it('concurrent permissions all land once each, in a stable order', async () => {
