@@ -54,8 +54,11 @@ describe('server log', () => {
       await client.call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ana });
       await client.call('PUT', `/location/${ana}`, movementOf(ana, { lat: 'x' }));
       await client.call('GET', `/user/+905321234567/list`);
-      // The router decodes digits written as %3x, so the log must not show them either.
-      await client.call('GET', '/user/%2B%34%39%31%35%31%32%33%34%35%36%37%38%39/list');
+      // The router decodes digits written as %3x, so the log must not show them either, on
+      // the first request with such a URL or any later one.
+      for (let i = 0; i < 2; i++) {
+        await client.call('GET', '/user/%2B%34%39%31%35%31%32%33%34%35%36%37%38%39/list');
+      }
       const failed = await client.call('GET', `/user/${inPath(ana)}`);
       assert.equal(failed.status, 500);
       assert.doesNotMatch(JSON.stringify(failed.body), /Key \(user_id\)/);
@@ -65,6 +68,6 @@ describe('server log', () => {
     assert.match(text, /"level":50.*already exists/, 'the failure is logged as an error');
     assert.doesNotMatch(text, /447400900123|905321234567|4474009001|4915123456789/);
     assert.doesNotMatch(text, /(%3\d){6}/i, 'digits are not hidden behind their encoding');
-    assert.match(text, /"url":"\/api\/v1\/user\/\+\*{11}89\/list"/);
+    assert.equal(text.match(/"url":"\/api\/v1\/user\/\+\*{11}89\/list"/g)?.length, 2);
   });
 });

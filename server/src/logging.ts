@@ -150,6 +150,9 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
 }
 
 const infoLevel = pino.levels.values.info;
+/** URLs up to this length have their logged form kept: each phone sends the same one again. */
+const keptUrlLength = 128;
+const keptUrls = 10_000;
 const identity = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
 
 /**
@@ -158,8 +161,22 @@ const identity = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname(
  * since pino's general path would be the costliest step of a location report.
  */
 export class RequestLog extends LogController {
+  /** The logged form (masked, as JSON text) of the URLs seen last; the oldest goes first. */
+  private readonly urls = new Map<string, string>();
+
   constructor(private readonly logger: Logger | null) {
     super();
+  }
+
+  private loggedUrl(url: string): string {
+    let logged = this.urls.get(url);
+    if (logged !== undefined) return logged;
+    logged = JSON.stringify(maskedUrl(url));
+    if (url.length <= keptUrlLength) {
+      if (this.urls.size >= keptUrls) this.urls.delete(this.urls.keys().next().value!);
+      this.urls.set(url, logged);
+    }
+    return logged;
   }
 
   override incomingRequest(): void {}
@@ -178,12 +195,14 @@ export class RequestLog extends LogController {
     if (logger === null || logger.levelVal > infoLevel) return;
     const raw = request.raw;
     // Only the URL can hold characters that JSON must escape: the method is an HTTP token, the
-    // id is Fastify's "req-" and a number, the address an IP address.
+    // id is Fastify's "req-" and a number, the address an IP address. The response time is
+    // written to the microsecond: every digit of a fresh fraction cost more than all the rest
+    // of the line's numbers.
     const line =
       `{"level":${infoLevel},"time":${Date.now()}${identity},"reqId":"${request.id}",` +
-      `"req":{"method":"${raw.method}","url":${JSON.stringify(maskedUrl(raw.url ?? ''))},` +
+      `"req":{"method":"${raw.method}","url":${this.loggedUrl(raw.url ?? '')},` +
       `"remoteAddress":"${raw.socket?.remoteAddress ?? ''}"},` +
-      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},` +
+      `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime.toFixed(3)},` +
       `"msg":"request completed"}\n`;
     const queue = lineQueues.get(logger);
     if (queue) queue.add(line);
