@@ -70,6 +70,11 @@ type AccountListsRow = AccountRow & { permissions: string[]; followers: string[]
 const movementArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
   $6::text[], $7::text[], $8::text[]) AS v(${movementColumns})`;
 
+// A one-row table whose reading turns off waiting for the disk for the commit of the statement
+// that reads it (see reportTransaction): a statement outside a transaction is a transaction of its
+// own, so one round trip does what BEGIN, SET LOCAL, the statement and COMMIT did in four.
+const withoutWaitingForDisk = `(SELECT set_config('synchronous_commit', 'off', true)) AS report`;
+
 // A report for a user who has a movement already replaces its fields, keeping the first time.
 const movementUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
       longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
@@ -89,7 +94,7 @@ const sql = {
   touch: 'UPDATE accounts SET updated_at = $1 WHERE user_id = $2',
   updateMovement: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
-    WHERE user_id = $1 RETURNING user_id, created_at`,
+    FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
   upsertMovement: `INSERT INTO movements (${movementColumns})
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
       CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT)
@@ -106,7 +111,7 @@ const sql = {
     battery_percentage = v.battery_percentage, battery_status = v.battery_status,
     address = v.address, updated_at = v.updated_at,
     created_at = COALESCE(m.created_at, v.created_at)
-    FROM ${movementArrays}, locked AS l
+    FROM ${movementArrays}, locked AS l, ${withoutWaitingForDisk}
     WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
     RETURNING m.user_id, m.created_at`,
   upsertMovements: `INSERT INTO movements (${movementColumns})
@@ -583,12 +588,9 @@ export class PostgresStore implements Store {
   private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
     if (writes.length === 1) {
       const [write] = writes;
-      const result = await this.reportTransaction((c) =>
-        c.query<WrittenRow>({
-          name: 'orbisca-update-movement',
-          text: sql.updateMovement,
-          values: movementValues(write.movement),
-        }),
+      const result = await this.query<WrittenRow>(
+        { name: 'orbisca-update-movement', text: sql.updateMovement },
+        movementValues(write.movement),
       );
       if (result.rows.length === 1) {
         return write.resolve(writtenMovement(write.movement, result.rows[0].created_at));
@@ -596,12 +598,9 @@ export class PostgresStore implements Store {
       const known = await exists(this.pool, write.movement.userId).catch(rethrowUnavailable);
       return write.resolve(known ? 'no-movement' : 'no-user');
     }
-    const result = await this.reportTransaction((c) =>
-      c.query<WrittenRow>({
-        name: 'orbisca-update-movements',
-        text: sql.updateMovements,
-        values: columnsOf(writes),
-      }),
+    const result = await this.query<WrittenRow>(
+      { name: 'orbisca-update-movements', text: sql.updateMovements },
+      columnsOf(writes),
     );
     const written = createdTimes(result.rows);
     const missing = writes.filter((w) => !written.has(w.movement.userId));
