@@ -3,6 +3,7 @@ import os from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
+import { setBounded } from './boundedMap.js';
 import type { LogLevel } from './settings.js';
 
 /**
@@ -173,8 +174,7 @@ export class RequestLog extends LogController {
     if (logged !== undefined) return logged;
     logged = JSON.stringify(maskedUrl(url));
     if (url.length <= keptUrlLength) {
-      if (this.urls.size >= keptUrls) this.urls.delete(this.urls.keys().next().value!);
-      this.urls.set(url, logged);
+      setBounded(this.urls, url, logged, keptUrls);
     }
     return logged;
   }

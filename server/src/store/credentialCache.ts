@@ -1,5 +1,7 @@
 import pg from 'pg';
 
+import { setBounded } from '../boundedMap.js';
+
 /** The notification channel on which every change of a credential is announced. */
 export const credentialChannel = 'orbisca_credentials';
 
@@ -77,8 +79,7 @@ export class CredentialCache {
   /** Keeps a looked-up hash, unless a change was heard of while the lookup ran. */
   keep(userId: string, hash: string | null | undefined, mark: number): void {
     if (!this.listening || hash === undefined || mark !== this.changes) return;
-    if (this.known.size >= maxEntries) this.known.delete(this.known.keys().next().value!);
-    this.known.set(userId, hash);
+    setBounded(this.known, userId, hash, maxEntries);
   }
 
   /** Drops what is kept of a user: the credential changed, here or elsewhere. */

@@ -72,7 +72,7 @@ const movementArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $
 
 // A one-row table whose reading turns off waiting for the disk for the commit of the statement
 // that reads it (see reportTransaction): a statement outside a transaction is a transaction of its
-// own, so one round trip does what BEGIN, SET LOCAL, the statement and COMMIT did in four.
+// own, so one round trip does what BEGIN with SET LOCAL, the statement and COMMIT did in three.
 const withoutWaitingForDisk = `(SELECT set_config('synchronous_commit', 'off', true)) AS report`;
 
 // A report for a user who has a movement already replaces its fields, keeping the first time.

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { setBounded } from '../boundedMap.js';
+
 import { accountView, movementValues, movementView, writtenMovement } from './rows.js';
 import {
   migrations,
@@ -99,12 +101,7 @@ export class SqliteStore implements Store {
     const known = this.credentials.get(userId);
     if (known !== undefined) return known;
     const stored = this.q.credentialOf.pluck().get(userId) as string | null | undefined;
-    if (stored !== undefined) {
-      if (this.credentials.size >= credentialCacheSize) {
-        this.credentials.delete(this.credentials.keys().next().value!);
-      }
-      this.credentials.set(userId, stored);
-    }
+    if (stored !== undefined) setBounded(this.credentials, userId, stored, credentialCacheSize);
     return stored;
   }
 
