@@ -9,6 +9,7 @@
  *
  * PostgreSQL runs in a database of its own made on the server TEST_DATABASE_URL names, and dropped
  * afterwards. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_ROUNDS change the load.
+ * Each run also shows how much of the machine's CPU time its host took meanwhile (stolen).
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -139,6 +140,37 @@ interface Figures {
   p50: number;
   p99: number;
   failures: number;
+  /** Of the CPU time the machine wanted during the run, the share its host gave to other guests. */
+  stolen: number | null;
+}
+
+type Load = Omit<Figures, 'stolen'>;
+
+/** The CPU time counters of the whole machine (Linux); null where there are none. */
+function cpuTimes(): number[] | null {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
+    return line.trim().split(/\s+/).slice(1).map(Number);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs a load and records how much of the CPU time the machine wanted meanwhile its host gave to
+ * other guests instead (steal time, against the time busy or stolen). On a shared virtual machine
+ * that share comes and goes, and runs taken while it is high read low: the column tells which
+ * figures to trust.
+ */
+async function measured(run: () => Promise<Load>): Promise<Figures> {
+  const before = cpuTimes();
+  const figures = await run();
+  const after = cpuTimes();
+  if (before === null || after === null || after.length < 8) return { ...figures, stolen: null };
+  // The cpu line counts user, nice, system, idle, iowait, irq, softirq and steal time, in order.
+  const [user, nice, system, , , irq, softirq, steal] = after.map((value, i) => value - before[i]);
+  const wanted = user + nice + system + irq + softirq + steal;
+  return { ...figures, stolen: wanted > 0 ? steal / wanted : null };
 }
 
 interface Target {
@@ -148,7 +180,7 @@ interface Target {
 }
 
 /** Closed-loop load at full speed: every connection sends its next request on each answer. */
-async function fullSpeed(target: Target, duration = seconds): Promise<Figures> {
+async function fullSpeed(target: Target, duration = seconds): Promise<Load> {
   const result = await autocannon({
     url: target.url,
     connections,
@@ -241,7 +273,7 @@ for (let i = 0; i < sockets; i++) open();
 setTimeout(tick, 300);
 `;
 
-async function paced(target: Target, rate: number, duration = seconds): Promise<Figures> {
+async function paced(target: Target, rate: number, duration = seconds): Promise<Load> {
   const { hostname, port } = new URL(target.url);
   const share = Math.ceil(target.requests.length / workers);
   const senders = Array.from({ length: workers }, (_, i) => {
@@ -275,7 +307,7 @@ async function paced(target: Target, rate: number, duration = seconds): Promise<
   };
 }
 
-const columns = [9, 10, 10, 9, 9];
+const columns = [9, 10, 10, 9, 9, 7];
 
 function row(name: string, f: Figures, ratio?: number): string {
   const cells = [
@@ -285,6 +317,7 @@ function row(name: string, f: Figures, ratio?: number): string {
     `${f.p99.toFixed(2)} ms`.padStart(columns[2]),
     (ratio === undefined ? '' : `${(ratio * 100).toFixed(1)} %`).padStart(columns[3]),
     f.failures.toString().padStart(columns[4]),
+    (f.stolen === null ? '' : `${(f.stolen * 100).toFixed(1)} %`).padStart(columns[5]),
   ];
   return cells.join('  ');
 }
@@ -379,11 +412,11 @@ async function main(): Promise<void> {
     const runs = new Map<Target, Figures[]>([bareTarget, ...targets].map((t) => [t, []]));
     for (let round = 0; round < rounds; round++) {
       for (const target of [bareTarget, ...targets])
-        runs.get(target)!.push(await fullSpeed(target));
+        runs.get(target)!.push(await measured(() => fullSpeed(target)));
     }
     const mean = (target: Target) => runs.get(target)!.reduce((sum, f) => sum + f.rps, 0) / rounds;
 
-    const header = ['req/s', 'p50', 'p99', 'of bare', 'failures'].map((h, i) =>
+    const header = ['req/s', 'p50', 'p99', 'of bare', 'failures', 'stolen'].map((h, i) =>
       h.padStart(columns[i]),
     );
     console.log(['run'.padEnd(44), ...header].join('  '));
@@ -400,13 +433,16 @@ async function main(): Promise<void> {
     const steady: { target: Target; figures: Figures }[] = [];
     const halfRate = mean(targets[0]) / 2;
     for (const target of targets.slice(0, 2)) {
-      const figures = await paced(target, mean(target) / 2);
+      const figures = await measured(() => paced(target, mean(target) / 2));
       steady.push({ target, figures });
       console.log(row(`${target.name}, ${Math.round(mean(target) / 2)} req/s`, figures));
     }
     // The same schedule against the bare server shows the floor this machine and sender set.
     console.log(
-      row(`${bareTarget.name}, ${Math.round(halfRate)} req/s`, await paced(bareTarget, halfRate)),
+      row(
+        `${bareTarget.name}, ${Math.round(halfRate)} req/s`,
+        await measured(() => paced(bareTarget, halfRate)),
+      ),
     );
 
     console.log('');
