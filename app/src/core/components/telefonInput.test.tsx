@@ -45,6 +45,14 @@ async function openSheet(follow: boolean, context: FakeScreenContext = fakeScree
   return { input, context, result };
 }
 
+/**
+ * What the sheet gives, awaited inside act: it is given once the closing animation has ended and
+ * the sheet has left the overlay host.
+ */
+function given(result: Promise<string | null>): Promise<string | null> {
+  return act(() => result);
+}
+
 function typeNumber(text: string) {
   fireEvent.changeText(screen.getByTestId('phone-number-field-input'), text);
 }
@@ -114,7 +122,7 @@ describe('TelefonInput', () => {
       typeNumber(typed);
       confirm();
 
-      await expect(result).resolves.toBe(id);
+      expect(await given(result)).toBe(id);
       expect(input.number.phoneNumber).toBe(id);
       expect(consoleLines).toContain(`On Saved: ${input.number.toString()}`);
       expect(context.navigationBar).toEqual([true, false]);
@@ -145,7 +153,7 @@ describe('TelefonInput', () => {
       typeNumber(localeName === 'en_GB' ? '07400 123456' : '0532 123 45 67');
       expect(screen.queryByText(invalidPhoneNumberText)).toBeNull();
       confirm();
-      await expect(result).resolves.toMatch(/^\+(905321234567|447400123456)$/);
+      expect(await given(result)).toMatch(/^\+(905321234567|447400123456)$/);
     },
   );
 
@@ -154,7 +162,7 @@ describe('TelefonInput', () => {
     typeNumber('0532 123 45 67');
     confirm();
 
-    await expect(result).resolves.toBeNull();
+    expect(await given(result)).toBeNull();
     expect(context.openedPages).toEqual(['/register']);
     expect(context.navigationBar).toEqual([true, false]);
     expect(consoleLines.some((line) => line.startsWith('On Saved'))).toBe(false);
@@ -170,7 +178,7 @@ describe('TelefonInput', () => {
     typeNumber('0532 123 45 67');
     act(dismiss);
 
-    await expect(result).resolves.toBeNull();
+    expect(await given(result)).toBeNull();
     expect(context.navigationBar).toEqual([true, false]);
     expect(overlayCount()).toBe(0);
   });
@@ -199,7 +207,7 @@ describe('TelefonInput', () => {
     expect(selectedCountry()).toBe('Germany +49');
     expect(screen.queryByText(invalidPhoneNumberText)).toBeNull();
     confirm();
-    await expect(result).resolves.toBe('+4915123456789');
+    expect(await given(result)).toBe('+4915123456789');
   });
 
   it('hides the navigation bar once for sheets open at the same time', async () => {
@@ -222,12 +230,12 @@ describe('TelefonInput', () => {
     act(() => {
       pressBack();
     });
-    await expect(second).resolves.toBeNull();
+    expect(await given(second)).toBeNull();
     expect(context.navigationBar).toEqual([true]);
     act(() => {
       pressBack();
     });
-    await expect(first).resolves.toBeNull();
+    expect(await given(first)).toBeNull();
     expect(context.navigationBar).toEqual([true, false]);
   });
 
