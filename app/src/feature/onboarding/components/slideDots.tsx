@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 /** How long a dot takes to change between active and inactive. */
@@ -12,8 +12,12 @@ export interface SlideDotsProps {
 /** One page indicator: a wide bar for the current slide, a faint dot for the others. */
 export function SlideDots({ isActive, testID }: SlideDotsProps) {
   const [progress] = useState(() => new Animated.Value(isActive ? 1 : 0));
+  // Where the dot rests, while it is not moving: one drawn where it belongs has nothing to animate.
+  const resting = useRef<boolean | null>(isActive);
 
   useEffect(() => {
+    if (resting.current === isActive) return;
+    resting.current = isActive;
     const change = Animated.timing(progress, {
       toValue: isActive ? 1 : 0,
       duration: dotAnimationMs,
@@ -22,7 +26,11 @@ export function SlideDots({ isActive, testID }: SlideDotsProps) {
       useNativeDriver: false,
     });
     change.start();
-    return () => change.stop();
+    return () => {
+      // Stopped (by a change, or by leaving the screen half way), it may rest anywhere.
+      change.stop();
+      resting.current = null;
+    };
   }, [isActive, progress]);
 
   const style = {
