@@ -586,21 +586,11 @@ export class PostgresStore implements Store {
   }
 
   private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
-    if (writes.length === 1) {
-      const [write] = writes;
-      const result = await this.query<WrittenRow>(
-        { name: 'orbisca-update-movement', text: sql.updateMovement },
-        movementValues(write.movement),
-      );
-      if (result.rows.length === 1) {
-        return write.resolve(writtenMovement(write.movement, result.rows[0].created_at));
-      }
-      const known = await exists(this.pool, write.movement.userId).catch(rethrowUnavailable);
-      return write.resolve(known ? 'no-movement' : 'no-user');
-    }
     const result = await this.query<WrittenRow>(
-      { name: 'orbisca-update-movements', text: sql.updateMovements },
-      columnsOf(writes),
+      writes.length === 1
+        ? { name: 'orbisca-update-movement', text: sql.updateMovement }
+        : { name: 'orbisca-update-movements', text: sql.updateMovements },
+      writes.length === 1 ? movementValues(writes[0].movement) : columnsOf(writes),
     );
     const written = createdTimes(result.rows);
     const missing = writes.filter((w) => !written.has(w.movement.userId));
