@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
@@ -21,7 +21,11 @@ declare module 'fastify' {
      */
     requireCredentialOf(
       actingUser: ActingUser,
-    ): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    ): (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) => void | Promise<unknown>;
   }
 }
 
@@ -31,8 +35,7 @@ export const auth = fp<AuthOptions>(
     const countFailure = app.createRateLimit({ max: failuresPerWindow, timeWindow: windowMs });
 
     app.decorate('requireCredentialOf', (actingUser: ActingUser) => {
-      return async (request: FastifyRequest, reply: FastifyReply) => {
-        const userId = actingUser(request);
+      const check = async (request: FastifyRequest, reply: FastifyReply, userId: string) => {
         const stored = await app.store.credentialOf(userId);
         if (stored === undefined) return sendProblem(reply, 404, `No user has the id ${userId}`);
         const token = bearerCredential(request.headers.authorization);
@@ -64,6 +67,19 @@ export const auth = fp<AuthOptions>(
           403,
           `This phone's credential does not allow acting for ${userId}`,
         );
+      };
+
+      // A phone presenting its own credential, as nearly every request does, passes at once when
+      // the store has the hash at hand: the promises of the whole check cost it several percent
+      // of a location report. Every other case takes the whole check, which answers it.
+      return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const userId = actingUser(request);
+        const stored = app.store.credentialAtHand(userId);
+        if (typeof stored === 'string') {
+          const token = bearerCredential(request.headers.authorization);
+          if (token !== null && sameHash(stored, hashCredential(token))) return done();
+        }
+        return check(request, reply, userId);
       };
     });
   },

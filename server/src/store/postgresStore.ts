@@ -360,6 +360,10 @@ export class PostgresStore implements Store {
     return stored;
   }
 
+  credentialAtHand(userId: string): string | null | undefined {
+    return this.credentials.get(userId);
+  }
+
   async ownerOfCredential(credentialHash: string): Promise<string | null> {
     const result = await this.query<{ user_id: string }>(sql.ownerOfCredential, [credentialHash]);
     return result.rows[0]?.user_id ?? null;

@@ -97,6 +97,10 @@ export class SqliteStore implements Store {
   }
 
   async credentialOf(userId: string): Promise<string | null | undefined> {
+    return this.credentialAtHand(userId);
+  }
+
+  credentialAtHand(userId: string): string | null | undefined {
     this.forgetCredentialsChangedElsewhere();
     const known = this.credentials.get(userId);
     if (known !== undefined) return known;

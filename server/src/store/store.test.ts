@@ -80,7 +80,11 @@ for (const kind of storeKinds()) {
       const credentialSoon = async () => {
         // What another connection commits may take a moment to be noticed.
         await new Promise((resolve) => setTimeout(resolve, 50));
-        return server.credentialOf(ana);
+        const stored = await server.credentialOf(ana);
+        // What the store has at hand, if anything, is the same: never a hash that went away.
+        const atHand = server.credentialAtHand(ana);
+        assert.ok(atHand === undefined || atHand === stored, `at hand ${atHand}, stored ${stored}`);
+        return stored;
       };
       await server.createAccount({ userId: ana, phone: ana, username: null }, now, 'a'.repeat(64));
       assert.equal(await server.credentialOf(ana), 'a'.repeat(64));

@@ -69,6 +69,11 @@ export interface Store {
    * undefined when there is no such account.
    */
   credentialOf(userId: string): Promise<string | null | undefined>;
+  /**
+   * What `credentialOf` would answer, when the store can tell it without waiting (a hash kept in
+   * memory, or a read of a local file); undefined when it cannot, and `credentialOf` must ask.
+   */
+  credentialAtHand(userId: string): string | null | undefined;
   /** The user whose device credential has this hash, if any. */
   ownerOfCredential(credentialHash: string): Promise<string | null>;
   /**
