@@ -204,7 +204,7 @@ async function seeErrorDialog(page: Page, text: string, shots: Screenshots, name
   await waitForStill(page, () => dialog.boundingBox());
   await assertPageFits(page);
   await shots.take(page, name);
-  await page.getByText('Next Time', { exact: true }).click();
+  await dialog.getByTestId('bouncing-dialog-action').click();
   await dialog.waitFor({ state: 'detached' });
 }
 

@@ -169,7 +169,7 @@ describe('the tracking map in the browser', () => {
     await follow(stranger);
     await page.getByText(german.usernotfound, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
-    await page.getByText('Next Time', { exact: true }).click();
+    await page.getByText(german.close, { exact: true }).click();
 
     await follow(neighbourTyped);
     // Drawn by the refresh that follows the answer, not by the next 15-second one.

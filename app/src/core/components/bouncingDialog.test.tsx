@@ -6,6 +6,8 @@ import { pressBack } from '@/core/base/testing/fakeBackHandler';
 import { elasticIn, elasticOut, showBouncingDialog } from './bouncingDialog';
 import { overlayCount, removeAllOverlays } from './overlay/overlayHost';
 import { fakeScreenContext, OverlayRoot } from './testing/fakeScreenContext';
+import english from '../../../assets/lang/en.json';
+import turkish from '../../../assets/lang/tr.json';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
@@ -17,35 +19,45 @@ afterEach(() => {
   act(() => removeAllOverlays());
 });
 
-function show(errorText?: string) {
-  act(() => showBouncingDialog.show(fakeScreenContext(), errorText));
+function show(errorText?: string, context = fakeScreenContext()) {
+  act(() => showBouncingDialog.show(context, errorText));
+}
+
+/** A screen whose texts are the Turkish ones. */
+function turkishScreen() {
+  const texts: Record<string, string> = turkish;
+  return { ...fakeScreenContext(), translate: (key: string) => texts[key] ?? key };
 }
 
 describe('showBouncingDialog', () => {
   it.each([
-    [undefined, 'An error occurred'],
-    ['No Orbisca user has this phone number.', 'No Orbisca user has this phone number.'],
-  ])('with the text %j shows %j, a warning picture and "Next Time"', (errorText, shown) => {
-    render(<OverlayRoot />);
-    show(errorText);
-    const dialog = within(screen.getByTestId('bouncing-dialog'));
-    expect(dialog.getByText(shown)).toBeOnTheScreen();
-    expect(dialog.getByText('Next Time')).toBeOnTheScreen();
-    expect(
-      dialog.getByTestId('bouncing-dialog-icon', { includeHiddenElements: true }).props,
-    ).toMatchObject({
-      source: expect.anything(),
-      style: expect.objectContaining({ width: 120, height: 120 }),
-    });
-    expect(StyleSheet.flatten(screen.getByTestId('bouncing-dialog').props.style)).toMatchObject({
-      backgroundColor: '#FF5252',
-    });
-    // The screen below is out of reach while the dialog is up.
-    expect(screen.queryByTestId('screen')).toBeNull();
-  });
+    ['English', undefined, english.error_generic, english.close],
+    ['English', english.usernotfound, english.usernotfound, english.close],
+    ['Turkish', undefined, turkish.error_generic, turkish.close],
+  ])(
+    'on a screen in %s, with the text %j, shows %j, a warning picture and %j',
+    (language, errorText, shown, button) => {
+      render(<OverlayRoot />);
+      show(errorText, language === 'Turkish' ? turkishScreen() : fakeScreenContext());
+      const dialog = within(screen.getByTestId('bouncing-dialog'));
+      expect(dialog.getByText(shown)).toBeOnTheScreen();
+      expect(dialog.getByText(button)).toBeOnTheScreen();
+      expect(
+        dialog.getByTestId('bouncing-dialog-icon', { includeHiddenElements: true }).props,
+      ).toMatchObject({
+        source: expect.anything(),
+        style: expect.objectContaining({ width: 120, height: 120 }),
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('bouncing-dialog').props.style)).toMatchObject({
+        backgroundColor: '#FF5252',
+      });
+      // The screen below is out of reach while the dialog is up.
+      expect(screen.queryByTestId('screen')).toBeNull();
+    },
+  );
 
   it.each([
-    ['"Next Time"', () => fireEvent.press(screen.getByTestId('bouncing-dialog-action'))],
+    ['its button', () => fireEvent.press(screen.getByTestId('bouncing-dialog-action'))],
     ['a tap outside it', () => fireEvent.press(screen.getByTestId('bouncing-dialog-barrier'))],
     ['the back button', () => expect(pressBack()).toBe(false)],
   ])('is closed by %s', async (_, close) => {

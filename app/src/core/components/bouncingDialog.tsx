@@ -15,9 +15,6 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
-export const defaultErrorText = 'An error occurred';
-export const dialogActionText = 'Next Time';
-
 const duration = 300;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -99,7 +96,7 @@ function BouncingDialog({
           accessibilityRole="button"
           testID="bouncing-dialog-action"
         >
-          <Text style={styles.actionText}>{dialogActionText}</Text>
+          <Text style={styles.actionText}>{context.translate('close')}</Text>
         </Pressable>
       </Animated.View>
     </View>
@@ -109,13 +106,13 @@ function BouncingDialog({
 /** The animated error dialog. */
 export const showBouncingDialog = {
   /**
-   * Shows `errorText` ("An error occurred" without one) over the screen of `context` and returns
+   * Shows `errorText` (the general "something went wrong" without one) over the screen of `context` and returns
    * at once. Nothing is shown for a screen that has gone away. Dialogs shown one after another
    * are stacked.
    */
   show(context: ScreenContext, errorText?: string): void {
     if (!context.isMounted) return;
-    const text = errorText ?? defaultErrorText;
+    const text = errorText ?? context.translate('error_generic');
     showOverlay((control) => (
       <BouncingDialog context={context} errorText={text} control={control} />
     ));
