@@ -181,6 +181,16 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   expect(statusText(await accounts.getUser(ana))).toBe('404');
   expect(data(await bens.accounts.getUser(ben)).userPermissions).toEqual([invited]);
   expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('404');
+
+  // The credential died with the account: registering the number again on the same phone, which
+  // may still hold it, makes the account afresh with a new one.
+  const dead = await anasCredentials.read();
+  const afresh = data(await accounts.createUser(registration(ana, 'Pixel 8')));
+  expect([afresh.userId, afresh.userPermissions]).toEqual([ana, []]);
+  const renewed = await anasCredentials.read();
+  expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(renewed).not.toBe(dead);
+  expect(data(await accounts.getUser(ana)).userId).toBe(ana);
 }, 60_000);
 
 test('bad input from the app comes back as a failure, never as a server error', async () => {

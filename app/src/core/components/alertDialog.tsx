@@ -5,20 +5,33 @@ import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
 export interface AlertDialogContent {
-  title: string;
+  /** Left out where the content is itself the question. */
+  title?: string;
   content: string;
-  /** The text of the one button, which closes the dialog. */
+  /** The text of the button that closes the dialog (cancels, when there is a confirming one). */
   action: string;
+}
+
+export interface ConfirmDialogContent extends AlertDialogContent {
+  /** The text of the confirming button: what it does, as the entry that asked says it. */
+  confirm: string;
+  onConfirm(): void;
 }
 
 function AlertDialog({
   title,
   content,
   action,
+  confirm,
+  onConfirm,
   control,
-}: AlertDialogContent & { control: OverlayControl }) {
+}: AlertDialogContent & Partial<ConfirmDialogContent> & { control: OverlayControl }) {
   const { width } = useWindowDimensions();
   const close = useCallback(() => control.remove(), [control]);
+  const confirmed = () => {
+    control.remove();
+    onConfirm?.();
+  };
   useOverlayBack(close);
   return (
     <View style={overlayStyles.centred}>
@@ -31,10 +44,10 @@ function AlertDialog({
       <View
         style={[styles.box, { width: Math.min(width - 48, 560) }]}
         role="alertdialog"
-        aria-label={title}
+        aria-label={title ?? content}
         testID="alert-dialog"
       >
-        <Text style={styles.title}>{title}</Text>
+        {title !== undefined && <Text style={styles.title}>{title}</Text>}
         <Text style={styles.content} selectable>
           {content}
         </Text>
@@ -47,6 +60,16 @@ function AlertDialog({
           >
             <Text style={styles.actionText}>{action}</Text>
           </Pressable>
+          {confirm !== undefined && (
+            <Pressable
+              onPress={confirmed}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              testID="alert-dialog-confirm"
+            >
+              <Text style={styles.actionText}>{confirm}</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </View>
@@ -58,6 +81,15 @@ function AlertDialog({
  * do the barrier and the back button). It stays when the screen under it changes.
  */
 export function showAlertDialog(dialog: AlertDialogContent): void {
+  showOverlay((control) => <AlertDialog {...dialog} control={control} />);
+}
+
+/**
+ * The same dialog as a question before a step that cannot be undone: `action` cancels and
+ * changes nothing (as do the barrier and the back button), `confirm` closes it and runs
+ * `onConfirm`.
+ */
+export function showConfirmDialog(dialog: ConfirmDialogContent): void {
   showOverlay((control) => <AlertDialog {...dialog} control={control} />);
 }
 
@@ -78,7 +110,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   content: { fontFamily: 'Inter_400Regular', fontSize: 14, lineHeight: 20, color: '#49454F' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
   action: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(69, 97, 232, 0.12)' },
   actionText: { fontFamily: 'Inter_500Medium', fontSize: 14, color: '#4561E8' },

@@ -16,7 +16,7 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background, cancelBackgroundTimer } from './background';
+import { Background } from './background';
 
 // The Android host runs on a model of the phone: its location events, its task bookkeeping and
 // the rule that JavaScript timers stand still while the screens are paused.
@@ -255,7 +255,6 @@ describe('a new user on the same phone', () => {
     expect(reports.map((report) => report.userId)).toEqual([userId]);
 
     // Delete my data, as the settings screen does it, then back through the splash to the map.
-    cancelBackgroundTimer();
     await SharedPreferencesManager.instance.removeValue('access_token');
     await Background.initializeService();
     await androidDevice.advance(15_000);

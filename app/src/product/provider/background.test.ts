@@ -14,7 +14,7 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background, cancelBackgroundTimer } from './background';
+import { Background } from './background';
 
 const userId = '+447400123456';
 const newUserId = '+4915123456789';
@@ -266,14 +266,11 @@ describe('the service beside the screens in one runtime', () => {
   // What the settings screen runs on this phone; then the splash leads back to the map, whose
   // start configures the service again, and registration stores the new id.
   it.each([
+    // Both forget the stored id; nothing of the service's own is touched from the screens.
     [
-      'delete my data',
-      async () => {
-        cancelBackgroundTimer();
-        await SharedPreferencesManager.instance.removeValue('access_token');
-      },
+      'delete my data" or "reset this phone',
+      () => SharedPreferencesManager.instance.removeValue('access_token'),
     ],
-    ['reset this phone', () => SharedPreferencesManager.instance.removeValue('access_token')],
   ])('after "%s" reports for the next user at the next tick', async (_entry, forget) => {
     await SharedPreferencesManager.instance.init();
     await SharedPreferencesManager.instance.setValue('access_token', userId);

@@ -253,15 +253,6 @@ export class Background {
 }
 
 /**
- * The service's part of deleting the user's data on this phone: cancels `Background.timer` where
- * this context has one set. The screens' context never has, so the service keeps ticking in its
- * own and, reading the store again at every report, reports for whoever is signed in by then.
- */
-export function cancelBackgroundTimer(): void {
-  Background.timer?.cancel();
-}
-
-/**
  * One location report in the service's context. `eventFix` is the fix that woke the service for
  * this tick, if any: when fresh it is the report's position, and no new one is asked for. The
  * update it sends is started in `work` without waiting.

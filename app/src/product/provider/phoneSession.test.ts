@@ -78,6 +78,21 @@ describe("the screens' sign-out", () => {
     expect(pages.go).toHaveBeenCalledTimes(1);
   });
 
+  it('resets the phone as signing out does, but keeps the credential', async () => {
+    const { locator, users, map, sharing } = signedInScreens();
+    const credentials = new FakeCredentialStore();
+    credentials.credential = credential;
+    const pages = navigator();
+    await screensSession(locator, pages, credentials).resetPhone();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken)).toBeNull();
+    // The backend knows this phone by it when the same number is registered here again.
+    expect(credentials.credential).toBe(credential);
+    expect(users.userPerm).toBeNull();
+    expect([map.clearMarkers, sharing.clearLists, pages.go].map((step) => step.mock.calls)).toEqual(
+      [[[]], [[]], [['/']]],
+    );
+  });
+
   it('is what a 401 of any call of the screens leads to', async () => {
     const server: HttpTestServer = await startHttpTestServer(json(401, { message: 'no' }));
     try {

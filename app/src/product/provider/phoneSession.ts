@@ -41,20 +41,33 @@ export class PhoneSession {
   }
 
   /**
-   * Signs the phone out as "reset this phone" does: the stored id and the credential are
-   * forgotten and, on the screens, the flow starts again at the splash. Run when the backend no
-   * longer takes the credential (answered 401); calls that overlap share one sign-out.
+   * Signs the phone out for good: the stored id and the credential are forgotten and, on the
+   * screens, the flow starts again at the splash. Run when the backend no longer takes the
+   * credential (answered 401), and once the user's account is deleted; calls that overlap share
+   * one sign-out.
    */
   signOut(): Promise<void> {
-    this.signingOut ??= this.run().finally(() => {
+    this.signingOut ??= this.run(true).finally(() => {
       this.signingOut = null;
     });
     return this.signingOut;
   }
 
-  private async run(): Promise<void> {
+  /**
+   * "Reset this phone": the stored id goes, the credential stays. The account stays on the
+   * backend, which knows this phone by that credential, so registering the same number here
+   * again gives it back; any other number gets a credential of its own.
+   */
+  resetPhone(): Promise<void> {
+    return this.run(false);
+  }
+
+  private async run(withCredential: boolean): Promise<void> {
     if (!(await this.steps.signedIn())) return;
-    const forgotten = await Promise.allSettled([this.steps.forgetId(), this.forgetCredential()]);
+    const forgotten = await Promise.allSettled([
+      this.steps.forgetId(),
+      withCredential ? this.forgetCredential() : Promise.resolve(),
+    ]);
     for (const outcome of forgotten) {
       if (outcome.status === 'rejected') {
         logger.error('Signing out could not forget all of the sign-in', outcome.reason);

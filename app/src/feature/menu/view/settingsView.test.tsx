@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Text } from 'react-native';
 
@@ -14,15 +14,15 @@ import {
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import { textForm } from '@/core/utils/textForm';
 import { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
 import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
 import { injector } from '@/product/di/injector';
 import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys } from '@/product/init/cache/sharedManager';
 import { defaultSettings } from '@/product/init/config/appSettings';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { PhoneSession, screensSession } from '@/product/provider/phoneSession';
 import { UserProvider } from '@/product/provider/userProvider';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
@@ -75,6 +75,11 @@ async function openSettings(store: Record<string, string | boolean> = { access_t
   injector.registerLazySingleton(AccountRepository, () => backend.accountRepository);
   injector.registerLazySingleton(VelmoraViewmodelToken, () => velmora);
   injector.registerLazySingleton(KonumIzinViewmodelToken, () => sharing);
+  locator.registerLazySingleton(VelmoraViewmodelToken, () => velmora);
+  locator.registerLazySingleton(KonumIzinViewmodelToken, () => sharing);
+  injector.registerLazySingleton(PhoneSession, () =>
+    screensSession(locator, appNavigator, fakes.credentialStore),
+  );
   await velmora.getLocationMarkers(fakeScreenContext());
   await sharing.konumIzinler();
   await sharing.takipEdilenKonumlar();
@@ -99,6 +104,15 @@ async function storedValue(key: string): Promise<unknown> {
 
 const tap = (key: string) => fireEvent.press(screen.getByTestId(`settings-${key}`));
 
+/** Taps the entry and answers its question with its own label. */
+function tapAndConfirm(key: 'verilerimisil' | 'telefonsifirla') {
+  tap(key);
+  const question = screen.getByTestId('alert-dialog');
+  fireEvent.press(within(question).getByText(english[key]));
+}
+
+const credential = 'c'.repeat(43);
+
 /** Lets the splash run its pause and its lookup. */
 const throughSplash = () => act(() => jest.advanceTimersByTimeAsync(2500));
 
@@ -111,7 +125,7 @@ beforeAll(async () => {
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakePlatform();
-  fakes.credentialStore.credential = 'c'.repeat(43);
+  fakes.credentialStore.credential = credential;
 });
 
 afterEach(() => {
@@ -153,15 +167,36 @@ describe('SettingsView', () => {
     expect(await screen.findByText(documentTitle(path))).toBeOnTheScreen();
   });
 
-  it('resets this phone without asking the backend, and comes home through the splash with no account', async () => {
+  it.each([
+    ['verilerimisil', english.deletedataquestion],
+    ['telefonsifirla', english.resetphonequestion],
+  ] as const)('"%s" asks first, and cancelling changes nothing', async (key, question) => {
     await openSettings();
-    tap('telefonsifirla');
+    tap(key);
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(`${question}${english.cancel}${english[key]}`);
+
+    fireEvent.press(within(dialog).getByText(english.cancel));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(backend.calls).toEqual([]);
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(await storedValue(SharedKeys.accessToken)).toBe(me);
+    expect(fakes.credentialStore.credential).toBe(credential);
+    expect(velmora.markers).not.toEqual([]);
+    expect(sharing.userList).not.toEqual([]);
+  });
+
+  it('resets this phone without asking the backend, keeps its credential, and comes home through the splash with no account', async () => {
+    await openSettings();
+    tapAndConfirm('telefonsifirla');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(currentStackPaths()).toEqual(['/']);
     expect(backend.calls).toEqual([]);
     expect(await storedValue(SharedKeys.accessToken)).toBeNull();
-    expect(fakes.credentialStore.credential).toBeNull();
+    // The backend knows this phone by it: registering the same number here again gets it back.
+    expect(fakes.credentialStore.credential).toBe(credential);
     expect(velmora.markers).toEqual([]);
     expect(sharing.userList).toEqual([]);
     expect(sharing.userPermissionLocations).toEqual([]);
@@ -173,46 +208,52 @@ describe('SettingsView', () => {
     expect(await storedValue(SharedKeys.onboarding)).toBe(true);
   });
 
-  it('deletes the user, then forgets them here and returns through the splash without a dialog', async () => {
+  it('deletes the user, then signs this phone out for good and returns through the splash without a dialog', async () => {
     await openSettings();
-    tap('verilerimisil');
+    tapAndConfirm('verilerimisil');
     expect(backend.callsOf('deleteUser')).toEqual([[me]]);
     await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(currentStackPaths()).toEqual(['/']);
     expect(velmora.markers).toEqual([]);
     expect(await storedValue(SharedKeys.accessToken)).toBeNull();
+    // The account, and with it the credential, is gone on the backend.
     expect(fakes.credentialStore.credential).toBeNull();
     await throughSplash();
     expect(currentStackPaths()).toEqual(['/home']);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  it('says "Hata" with the failure when the backend cannot be reached, and still forgets the user here', async () => {
+  it('says in words that the deletion failed, and keeps the user signed in here to try again', async () => {
     await openSettings();
     backend.failures.set('deleteUser', unreachable());
-    tap('verilerimisil');
+    tapAndConfirm('verilerimisil');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
-    expect(currentStackPaths()).toEqual(['/']);
-    expect(await storedValue(SharedKeys.accessToken)).toBeNull();
-    expect(fakes.credentialStore.credential).toBeNull();
     const dialog = screen.getByTestId('alert-dialog');
-    expect(dialog).toHaveTextContent(`Hata${textForm(unreachable())}Kapat`);
-    expect(textForm(unreachable())).toBe('NetworkExceptions.noInternetConnection()');
-    // The map of whoever comes next shows nobody of this user's.
-    expect(velmora.markers).toEqual([]);
+    expect(dialog).toHaveTextContent(
+      `${english.deletefailed}${english.error_noconnection}${english.close}`,
+    );
+    expect(dialog).not.toHaveTextContent(/NetworkExceptions|Hata|Kapat/);
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(await storedValue(SharedKeys.accessToken)).toBe(me);
+    expect(fakes.credentialStore.credential).toBe(credential);
+    expect(velmora.markers).not.toEqual([]);
 
-    // The dialog stays over the splash and the home that follows, until it is closed.
-    await throughSplash();
-    expect(currentStackPaths()).toEqual(['/home']);
-    fireEvent.press(screen.getByText('Kapat'));
+    fireEvent.press(within(dialog).getByText(english.close));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    // Once the backend answers, the same entry deletes the user.
+    backend.failures.delete('deleteUser');
+    tapAndConfirm('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(fakes.credentialStore.credential).toBeNull();
   });
 
   it('sends nothing and stays when "delete my data" finds no stored id', async () => {
     await openSettings({});
-    tap('verilerimisil');
+    tapAndConfirm('verilerimisil');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.calls).toEqual([]);
     expect(currentStackPaths()).toEqual(['/settings']);

@@ -1,24 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlertDialog } from '@/core/components/alertDialog';
+import { showAlertDialog, showConfirmDialog } from '@/core/components/alertDialog';
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { useShareText } from '@/core/components/shareText';
 import { logger } from '@/core/utils/globals';
-import { textForm } from '@/core/utils/textForm';
 import { platform } from '@/platform/platform';
 import { injector } from '@/product/di/injector';
-import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { appSettings } from '@/product/init/config/appSettings';
 import type { TranslationKey } from '@/product/init/lang/translationKey';
-import { type AppNavigator, useAppNavigator } from '@/product/init/navigation/appNavigator';
+import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
-import { cancelBackgroundTimer } from '@/product/provider/background';
+import { PhoneSession } from '@/product/provider/phoneSession';
+import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -35,58 +35,51 @@ export function supportMailUrl(supportEmail: string): string {
   return `mailto:${supportEmail}?${encodeQueryParameters({ subject: 'Support Request' })}`;
 }
 
-/**
- * The user leaves this phone: the stored id and the device credential go (not waited for), and
- * with them everything the screens still show of that user, so that whoever comes next sees
- * nobody else's people.
- */
-function leaveThisPhone(): void {
-  SharedPreferencesManager.instance
-    .removeValue(SharedKeys.accessToken)
-    .catch((error: unknown) => logger.error('The stored id could not be removed', error));
-  platform()
-    .credentialStore.remove()
-    .catch((error: unknown) => logger.error('The device credential could not be removed', error));
-  injector.get(VelmoraViewmodelToken).clearMarkers();
-  injector.get(KonumIzinViewmodelToken).clearLists();
-}
-
 /** One deletion at a time: a second tap while the first runs asks nothing more. */
 let deletionRunning = false;
 
 /**
- * Deletes the user on the backend, then forgets them on this phone and starts again at the splash,
- * whatever the answer; a failure is shown over the splash.
+ * Deletes the user on the backend. Once it is gone there, this phone signs out for good (its
+ * credential died with the account) and starts again at the splash; a failed deletion changes
+ * nothing here, so that the user can try again, and says so. The location service, in its own
+ * context, stops reporting once the stored id is gone.
  */
-function deleteMyData(navigator: AppNavigator): void {
+async function deleteMyData(t: TFunction): Promise<void> {
   const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
   // Nobody to delete.
   if (id === null || id === '' || deletionRunning) return;
   deletionRunning = true;
-  // The location service runs in its own context and stops reporting once the id is gone.
-  cancelBackgroundTimer();
-  void injector
-    .get(AccountRepository)
-    .deleteUser(id)
-    .then((answer) => {
-      leaveThisPhone();
-      navigator.replace('/');
-      answer.when(
-        () => undefined,
-        (failure) =>
-          showAlertDialog({ title: 'Hata', content: textForm(failure), action: 'Kapat' }),
-      );
-    })
-    .catch((error: unknown) => logger.error('Deleting the user failed', error))
-    .finally(() => {
-      deletionRunning = false;
+  try {
+    const answer = await injector.get(AccountRepository).deleteUser(id);
+    const failure = answer.when(
+      () => null,
+      (failed) => failed,
+    );
+    if (failure === null) {
+      await injector.get(PhoneSession).signOut();
+      return;
+    }
+    logger.error(`Deleting the user failed: ${failure.toString()}`);
+    showAlertDialog({
+      title: t('deletefailed'),
+      content: failureMessage(failure, { supportEmail: appSettings().supportEmail }),
+      action: t('close'),
     });
+  } catch (error) {
+    logger.error('Deleting the user failed', error);
+  } finally {
+    deletionRunning = false;
+  }
 }
 
-/** Forgets the user on this phone alone and starts again at the splash. */
-function resetThisPhone(navigator: AppNavigator): void {
-  leaveThisPhone();
-  navigator.replace('/');
+/** Asks before `entry` does what cannot be undone; cancelling changes nothing. */
+function askFirst(t: TFunction, entry: TranslationKey, question: TranslationKey, run: () => void) {
+  showConfirmDialog({
+    content: t(question),
+    action: t('cancel'),
+    confirm: t(entry),
+    onConfirm: run,
+  });
 }
 
 interface Entry {
@@ -124,13 +117,20 @@ export function SettingsView() {
       icon: 'folder-remove-outline',
       iconSize: 30,
       strong: true,
-      onPress: () => deleteMyData(navigator),
+      onPress: () => askFirst(t, 'verilerimisil', 'deletedataquestion', () => void deleteMyData(t)),
     },
     {
       key: 'telefonsifirla',
       icon: 'delete-forever-outline',
       iconSize: 30,
-      onPress: () => resetThisPhone(navigator),
+      // The account and this phone's credential stay: the same number registers here again.
+      onPress: () =>
+        askFirst(t, 'telefonsifirla', 'resetphonequestion', () => {
+          injector
+            .get(PhoneSession)
+            .resetPhone()
+            .catch((error: unknown) => logger.error('Resetting this phone failed', error));
+        }),
     },
     { key: 'dilsecimi', icon: 'web', onPress: () => navigator.push('/language') },
     {
