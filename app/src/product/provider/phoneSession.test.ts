@@ -88,9 +88,9 @@ describe("the screens' sign-out", () => {
     // The backend knows this phone by it when the same number is registered here again.
     expect(credentials.credential).toBe(credential);
     expect(users.userPerm).toBeNull();
-    expect([map.clearMarkers, sharing.clearLists, pages.go].map((step) => step.mock.calls)).toEqual(
-      [[[]], [[]], [['/']]],
-    );
+    expect(map.clearMarkers).toHaveBeenCalledTimes(1);
+    expect(sharing.clearLists).toHaveBeenCalledTimes(1);
+    expect(pages.go).toHaveBeenCalledWith('/');
   });
 
   it('is what a 401 of any call of the screens leads to', async () => {

@@ -140,11 +140,7 @@ describe('RegisterView', () => {
   });
 
   it.each([
-    [
-      'an unreachable backend',
-      NetworkExceptions.noInternetConnection(),
-      'NetworkExceptions.noInternetConnection()',
-    ],
+    ['an unreachable backend', NetworkExceptions.noInternetConnection(), en.error_noconnection],
     [
       'a number registered on another phone',
       NetworkExceptions.getClientException(

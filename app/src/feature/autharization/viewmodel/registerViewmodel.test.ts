@@ -21,6 +21,7 @@ import { API } from '@/product/service/api/apiBase';
 import { AuthService } from '@/product/service/api/authService';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 
+import english from '../../../../assets/lang/en.json';
 import { RegisterViewmodel, unknownDeviceName } from './registerViewmodel';
 
 const number = { phoneNumber: '+447400123456' };
@@ -133,6 +134,30 @@ describe('RegisterViewmodel.register', () => {
     expect(JSON.parse(server.requests[0].body).username).toBe(unknownDeviceName);
   });
 
+  it('ignores presses while a registration runs, so that the second cannot be told the number is taken', async () => {
+    let answered = 0;
+    // As the backend answers a number it has just registered for a request without its credential.
+    reply = (request, response) => {
+      answered += 1;
+      const answer = answered === 1 ? json(201, JSON.parse(request.body)) : json(409, {});
+      setTimeout(() => answer(request, response), 20);
+    };
+    const { viewModel, navigator, dialogs } = makeViewModel();
+
+    await Promise.all([
+      viewModel.register(context(), number),
+      viewModel.register(context(), number),
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(dialogs).toEqual([]);
+    expect(navigator.go).toHaveBeenCalledTimes(1);
+    expect(viewModel.isLoading).toBe(false);
+
+    // Once it has ended, a press registers again.
+    await viewModel.register(context(), number);
+    expect(server.requests).toHaveLength(2);
+  });
+
   describe('on failure', () => {
     async function failWith(viewModel: RegisterViewmodel) {
       await viewModel.register(context(), number);
@@ -156,18 +181,22 @@ describe('RegisterViewmodel.register', () => {
       await gone.close();
       const { viewModel, users, navigator, dialogs } = makeViewModel(gone.baseUrl);
 
+      const log = jest.spyOn(console, 'log');
       await failWith(viewModel);
-      expect(dialogs).toEqual(['NetworkExceptions.noInternetConnection()']);
+      expect(dialogs).toEqual([english.error_noconnection]);
+      // The technical form is for the log alone.
+      expect(log.mock.calls.flat().join('\n')).toContain(
+        'NetworkExceptions.noInternetConnection()',
+      );
       await expectNothingStored(users, navigator);
     });
 
-    it("shows a refused request with the client's description", async () => {
+    it('says in words that the backend refused the request', async () => {
       reply = json(400, { message: 'body/userId must match format "phone"' });
       const { viewModel, users, navigator, dialogs } = makeViewModel();
 
       await failWith(viewModel);
-      expect(dialogs).toHaveLength(1);
-      expect(dialogs[0]).toMatch(/^NetworkExceptions\.badRequest\(response: .*400.*\)$/s);
+      expect(dialogs).toEqual([english.error_refused]);
       await expectNothingStored(users, navigator);
     });
 

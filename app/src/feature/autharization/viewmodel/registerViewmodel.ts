@@ -4,16 +4,15 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/utils/globals';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
 import { injector } from '@/product/di/injector';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { appSettings } from '@/product/init/config/appSettings';
-import { i18n } from '@/product/init/lang/localization';
 import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
 import { UserProvider } from '@/product/provider/userProvider';
+import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 
 /** What registration takes from the phone number field's value: its E.164 number. */
@@ -29,7 +28,7 @@ export interface RegisterDependencies {
   deviceInfo?: DeviceInfo;
   navigator?: AppNavigator;
   showErrorDialog?: ShowErrorDialog;
-  /** Where a user whose number is taken asks for it back. */
+  /** Where a user whose number is taken asks for it back (the dialog names it). */
   supportEmail?: string;
 }
 
@@ -64,6 +63,9 @@ export class _RegisterViewmodelBase {
    * dialog and changes nothing.
    */
   async register(context: ScreenContext, number: RegisteredNumber): Promise<void> {
+    // A second press while one runs would register the number again, and the backend, which
+    // has it by then, could answer that it is taken.
+    if (this.isLoading) return;
     this.setLoading(true);
     const username = await this.modelName();
     const phoneNumber = number.phoneNumber;
@@ -88,7 +90,13 @@ export class _RegisterViewmodelBase {
         if (context.isMounted) this.navigator.go('/home');
       },
       (failure) => {
-        if (context.isMounted) this.showErrorDialog(context, this.failureText(failure));
+        logger.error(`Registration failed: ${failure.toString()}`);
+        if (context.isMounted) {
+          this.showErrorDialog(
+            context,
+            failureMessage(failure, { supportEmail: this.supportEmail }),
+          );
+        }
         this.setLoading(false);
       },
     );
@@ -104,27 +112,11 @@ export class _RegisterViewmodelBase {
     }
   }
 
-  private failureText(failure: NetworkExceptions): string {
-    // The number belongs to an account registered on another phone: only the operator can give
-    // it back, so the user is told whom to ask rather than shown a status.
-    if (isTaken(failure)) {
-      return i18n.t('numberregistered', { email: this.supportEmail });
-    }
-    return failure.toString();
-  }
-
   protected setLoading(loading: boolean): void {
     runInAction(() => {
       this.isLoading = loading;
     });
   }
-}
-
-/** Whether the backend refused the registration because the id is already taken. */
-function isTaken(failure: NetworkExceptions): boolean {
-  const status = NetworkExceptions.getErrorStatusCode(failure);
-  // The classification has no class of its own for 409: it arrives as an unexpected status.
-  return status === '409' || status === 'Received invalid status code: 409';
 }
 
 /** Registration's view model: `isLoading` is observable and `register` runs as an action. */
