@@ -341,8 +341,10 @@ describe('VelmoraViewmodel.followUser', () => {
   it.each([
     ['no account with that number', 404, ['[usernotfound]']],
     ['no permission from its owner', 403, ['[izinyok]']],
-    ['a server fault', 500, []],
-    ['a bad request', 400, []],
+    // Any other failure is told in its general sentence, never left silent.
+    ['a server fault', 500, ['[error_generic]']],
+    ['a bad request', 400, ['[error_refused]']],
+    ['a server that did not answer in time', 408, ['[error_timeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
     const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);

@@ -5,7 +5,6 @@ import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import { DateTimeExtension } from '@/core/extension/dateTimeExtension';
 import { DateTime } from '@/core/utils/dateTime';
 import { logger } from '@/core/utils/globals';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
 import { customMarker } from '@/feature/track/marker/customMarker';
 import { injector, type Injector } from '@/product/di/injector';
@@ -17,6 +16,7 @@ import { AppStore } from '@/product/provider/appStore';
 import { Background } from '@/product/provider/background';
 import { addressText, coordinateText } from '@/product/provider/backgroundText';
 import { UserProvider } from '@/product/provider/userProvider';
+import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 import { mapCoordinate } from '@/platform/mapCoordinate';
@@ -309,12 +309,16 @@ export class _VelmoraViewmodelBase {
       (account) => void this.afterFollow(context, account, appStore),
       (failure) => {
         appStore.setFetching(false);
-        const status = NetworkExceptions.getErrorStatusCode(failure);
-        logger.error(`Hata: ${status}`);
+        logger.error(`Hata: ${failure.toString()}`);
         // A dialog only on a screen that is still there.
         if (!context.isMounted) return;
-        if (status === '404') this.showErrorDialog(context, context.translate('usernotfound'));
-        if (status === '403') this.showErrorDialog(context, context.translate('izinyok'));
+        // Here a refusal means that person has not allowed the user (yet), and a missing user
+        // is the number typed; every other failure gets its general sentence.
+        const text = failureMessage(failure, {
+          overrides: { noSuchUser: 'usernotfound', notAllowed: 'izinyok' },
+          translate: (key) => context.translate(key),
+        });
+        this.showErrorDialog(context, text);
       },
     );
   }
