@@ -33,12 +33,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openSheet(follow: boolean, context: FakeScreenContext = fakeScreenContext()) {
+async function openSheet(
+  follow: boolean,
+  context: FakeScreenContext = fakeScreenContext(),
+  submit?: (phoneNumber: string) => Promise<boolean>,
+) {
   render(<OverlayRoot />);
   const input = new TelefonInput(context);
   let result!: Promise<string | null>;
   await act(async () => {
-    result = input.showModal(follow);
+    result = input.showModal(follow, submit);
   });
   // The first opening loads the phone number library.
   await screen.findByTestId('telefon-sheet', {}, { timeout: 10_000 });
@@ -156,6 +160,31 @@ describe('TelefonInput', () => {
       expect(await given(result)).toMatch(/^\+(905321234567|447400123456)$/);
     },
   );
+
+  it('with a call to make, stays open while it runs and after it failed, and closes once it worked', async () => {
+    const calls: { phoneNumber: string; finish(done: boolean): void }[] = [];
+    const submit = (phoneNumber: string) =>
+      new Promise<boolean>((resolve) => calls.push({ phoneNumber, finish: resolve }));
+    const { result } = await openSheet(false, fakeScreenContext(), submit);
+    const settled = jest.fn();
+    void result.then(settled);
+    typeNumber('0532 123 45 67');
+
+    confirm();
+    // A second press while the call runs makes no second call.
+    confirm();
+    expect(calls.map((call) => call.phoneNumber)).toEqual(['+905321234567']);
+    expect(screen.getByTestId('telefon-sheet-busy')).toBeOnTheScreen();
+    await act(async () => calls[0].finish(false));
+    expect(screen.getByTestId('telefon-sheet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('telefon-sheet-busy')).toBeNull();
+    expect(settled).not.toHaveBeenCalled();
+
+    confirm();
+    await act(async () => calls[1].finish(true));
+    expect(await given(result)).toBe('+905321234567');
+    expect(calls).toHaveLength(2);
+  });
 
   it('sends a user without a stored id to registration, whatever was typed', async () => {
     const { context, result } = await openSheet(true, fakeScreenContext({ userId: null }));

@@ -36,9 +36,14 @@ export class TelefonInput {
   /**
    * Shows the sheet over the screen and completes once it has closed: with the confirmed number
    * in E.164 form, or with null when it was closed any other way. A user who has not registered
-   * is sent to registration on confirming, and gets null.
+   * is sent to registration on confirming, and gets null. With `submit`, the confirmed number is
+   * handed to it while the sheet stays open, and the sheet closes only when it completes with
+   * true: a call that failed leaves the number as typed, to try again or close.
    */
-  async showModal(follow: boolean): Promise<string | null> {
+  async showModal(
+    follow: boolean,
+    submit?: (phoneNumber: string) => Promise<boolean>,
+  ): Promise<string | null> {
     const { context } = this;
     if (!context.isMounted) return null;
     sheetOpened(context);
@@ -56,6 +61,7 @@ export class TelefonInput {
               onNumber={(number) => {
                 this.number = number;
               }}
+              submit={submit}
               onClosed={(confirmed) => {
                 result = confirmed;
                 control.remove();

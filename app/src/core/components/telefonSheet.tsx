@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Easing,
   type GestureResponderEvent,
@@ -29,6 +30,12 @@ export interface TelefonSheetProps {
   initialCountry: string;
   /** Told the field's value after every change. */
   onNumber(number: PhoneNumber): void;
+  /**
+   * Runs what the confirmed number is for while the sheet stays open; the sheet closes with the
+   * number once it completes with true, and stays as typed otherwise (the caller has said why).
+   * Without it the sheet closes at once with the number.
+   */
+  submit?: (phoneNumber: string) => Promise<boolean>;
   /** Called once the sheet has left the screen, with the confirmed number or null. */
   onClosed(result: string | null): void;
 }
@@ -56,6 +63,7 @@ export function TelefonSheet({
   follow,
   initialCountry,
   onNumber,
+  submit,
   onClosed,
 }: TelefonSheetProps) {
   const { width, height } = useWindowDimensions();
@@ -67,6 +75,15 @@ export function TelefonSheet({
   const [showValidation, setShowValidation] = useState(false);
   const value = useRef<PhoneNumberFieldValue | null>(null);
   const closing = useRef(false);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingNow = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const dragStart = useRef<DragStart | null>(null);
 
   const [inView, setInView] = useState(false);
@@ -104,7 +121,7 @@ export function TelefonSheet({
   };
 
   const confirm = () => {
-    if (closing.current) return;
+    if (closing.current || submittingNow.current) return;
     if (context.storedUserId() === null) {
       // Only a registered user can follow or allow anyone: registration comes first.
       context.openPage('/register');
@@ -118,7 +135,26 @@ export function TelefonSheet({
     }
     console.log(`On Saved: ${current.number.toString()}`);
     // A screen that has gone away in the meantime can do nothing with the number.
-    close(context.isMounted ? current.number.phoneNumber : null);
+    if (!context.isMounted) {
+      close(null);
+      return;
+    }
+    const phoneNumber = current.number.phoneNumber;
+    if (!submit) {
+      close(phoneNumber);
+      return;
+    }
+    // One call at a time; the sheet closes only once the call has done what it was for.
+    submittingNow.current = true;
+    setSubmitting(true);
+    submit(phoneNumber)
+      .catch(() => false)
+      .then((done) => {
+        submittingNow.current = false;
+        if (!mounted.current) return;
+        setSubmitting(false);
+        if (done) close(phoneNumber);
+      });
   };
 
   const settle = () =>
@@ -216,12 +252,17 @@ export function TelefonSheet({
             style={({ pressed }) => [
               styles.confirm,
               { minWidth: width * 0.8 },
-              pressed && styles.confirmPressed,
+              (pressed || submitting) && styles.confirmPressed,
             ]}
             accessibilityRole="button"
+            accessibilityState={{ busy: submitting }}
             testID="telefon-sheet-confirm"
           >
-            <Text style={styles.confirmLabel}>{texts.confirm}</Text>
+            {submitting ? (
+              <ActivityIndicator color="#FFFFFF" testID="telefon-sheet-busy" />
+            ) : (
+              <Text style={styles.confirmLabel}>{texts.confirm}</Text>
+            )}
           </Pressable>
         </View>
       </Animated.View>

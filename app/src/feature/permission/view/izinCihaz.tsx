@@ -145,10 +145,10 @@ export function IzinCihazViewTab() {
     void viewModel.konumIzinler();
   }, [viewModel]);
 
-  const add = async () => {
-    const number = await new TelefonInput(context).showModal(false);
-    if (number) await viewModel.konumIzinVer(context, number);
-  };
+  // The sheet stays open until the backend has taken the permission, and with the number as
+  // typed when it has not.
+  const add = () =>
+    new TelefonInput(context).showModal(false, (number) => viewModel.konumIzinVer(context, number));
 
   return (
     <View style={sharedStyles.tab} testID="allowed-tab">

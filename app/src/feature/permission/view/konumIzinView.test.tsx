@@ -37,6 +37,7 @@ import {
   me,
   other,
   report,
+  unreachable,
 } from '../testing/sharingFixture';
 import { KonumIzinViewmodel } from '../viewmodel/konumIzinViewmodel';
 import { _fetchMapImage, getMapUrl } from './takipCihaz';
@@ -249,6 +250,48 @@ describe('the allowed-people tab', () => {
     fireEvent.press(screen.getByTestId('telefon-sheet-confirm'));
     await eventually(() => expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]));
     await screen.findByTestId(`allowed-${friend}`);
+    await eventually(() => expect(screen.queryByTestId('telefon-sheet')).toBeNull());
+  });
+
+  it('keeps the sheet open with the number as typed when allowing fails, and says why in words', async () => {
+    await openSharing();
+    fireEvent.press(screen.getByTestId('add-person'));
+    await screen.findByTestId('telefon-sheet', {}, { timeout: 10_000 });
+    backend.failures.set('giveUserPermission', unreachable());
+    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '0151 23456789');
+    fireEvent.press(screen.getByTestId('telefon-sheet-confirm'));
+
+    const dialog = await screen.findByTestId('bouncing-dialog');
+    expect(dialog).toHaveTextContent(`${english.error_noconnection}${english.close}`);
+    // Under the dialog, out of reach until it closes.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('telefon-sheet', hidden)).toBeOnTheScreen();
+    const kept = screen.getByTestId('phone-number-field-input', hidden).props.value as string;
+    expect(kept.replace(/\D/g, '')).toBe('015123456789');
+
+    // Closed, and tried again once the backend answers: now the sheet goes.
+    fireEvent.press(within(dialog).getByText(english.close));
+    await eventually(() => expect(screen.queryByTestId('bouncing-dialog')).toBeNull());
+    backend.failures.delete('giveUserPermission');
+    backend.allowed = [account(friend)];
+    fireEvent.press(screen.getByTestId('telefon-sheet-confirm'));
+    await screen.findByTestId(`allowed-${friend}`);
+    await eventually(() => expect(screen.queryByTestId('telefon-sheet')).toBeNull());
+    expect(backend.callsOf('giveUserPermission')).toEqual([
+      [me, friend],
+      [me, friend],
+    ]);
+  });
+
+  it('says in words when revoking fails', async () => {
+    backend.allowed = [account(friend)];
+    await openSharing();
+    backend.failures.set('revokeUserPermission', unreachable());
+    openMenuOf(friend);
+    fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
+    expect(await screen.findByTestId('bouncing-dialog')).toHaveTextContent(
+      `${english.error_noconnection}${english.close}`,
+    );
   });
 });
 

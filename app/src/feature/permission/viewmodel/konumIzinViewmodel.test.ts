@@ -20,12 +20,15 @@ import {
   report,
   unreachable,
 } from '../testing/sharingFixture';
+import english from '../../../../assets/lang/en.json';
 import { KonumIzinViewmodel } from './konumIzinViewmodel';
 
 let backend: FakeSharingBackend;
 let locator: Injector;
 let velmora: VelmoraViewmodel;
 let consoleLog: jest.SpyInstance;
+/** The texts of the error dialogs shown, in order. */
+let dialogs: string[];
 const context = fakeScreenContext();
 
 async function start(store: Record<string, string | boolean> = { access_token: me }) {
@@ -48,7 +51,8 @@ async function start(store: Record<string, string | boolean> = { access_token: m
     startBackgroundService: async () => undefined,
   });
   locator.registerLazySingleton(VelmoraViewmodelToken, () => velmora);
-  return new KonumIzinViewmodel({ locator });
+  dialogs = [];
+  return new KonumIzinViewmodel({ locator, showErrorDialog: (_, text) => dialogs.push(text) });
 }
 
 beforeEach(() => {
@@ -173,7 +177,7 @@ describe('KonumIzinViewmodel permissions', () => {
     expect(signedIn.userPermissions).toEqual([friend, friend]);
     expect(backend.callsOf('getUserList')).toEqual([]);
     backend.release('giveUserPermission');
-    await giving;
+    await expect(giving).resolves.toBe(true);
 
     expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
     expect(backend.callsOf('getUserList')).toEqual([[me]]);
@@ -181,6 +185,7 @@ describe('KonumIzinViewmodel permissions', () => {
     expect(signedIn.userPermissions).toEqual([friend, friend]);
     expect(notified).not.toHaveBeenCalled();
     expect(consoleLog.mock.calls).toEqual([['Success']]);
+    expect(dialogs).toEqual([]);
   });
 
   it.each([
@@ -198,26 +203,42 @@ describe('KonumIzinViewmodel permissions', () => {
   });
 
   it.each([
-    ['konumIzinVer', 'giveUserPermission', [friend, friend]],
-    ['konumIzinSil', 'revokeUserPermission', []],
+    [
+      'konumIzinVer',
+      'giveUserPermission',
+      [friend, friend],
+      unreachable(),
+      english.error_noconnection,
+    ],
+    ['konumIzinSil', 'revokeUserPermission', [], failureOf(500), english.error_generic],
   ] as const)(
-    '%s keeps the change in memory on failure, and neither reloads nor says "Success"',
-    async (name, operation, after) => {
+    '%s keeps the change in memory on failure, neither reloads nor says "Success", and tells the user in words',
+    async (name, operation, after, failure, sentence) => {
       const vm = await start();
       const signedIn = account(me);
       signedIn.userPermissions = [friend];
       locator.get(UserProvider).setUserPerm(signedIn);
       backend.allowed = [account(friend)];
       await vm.konumIzinler();
-      backend.failures.set(operation, unreachable());
+      backend.failures.set(operation, failure);
 
-      await vm[name](context, friend);
+      await expect(vm[name](context, friend)).resolves.toBe(false);
       expect(signedIn.userPermissions).toEqual(after);
       expect(backend.callsOf('getUserList')).toHaveLength(1);
       expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
-      expect(consoleLog.mock.calls).toEqual([['Error']]);
+      expect(dialogs).toEqual([sentence]);
+      // The technical form goes to the log alone.
+      expect(consoleLog.mock.calls.flat().join('\n')).toContain(failure.toString());
+      expect(consoleLog.mock.calls.flat()).not.toContain('Success');
     },
   );
+
+  it('shows no dialog for a screen that has gone away', async () => {
+    const vm = await start();
+    backend.failures.set('giveUserPermission', unreachable());
+    await expect(vm.konumIzinVer({ ...context, isMounted: false }, friend)).resolves.toBe(false);
+    expect(dialogs).toEqual([]);
+  });
 
   it('works on a list of its own when no account is held', async () => {
     const vm = await start();
@@ -265,7 +286,7 @@ describe('KonumIzinViewmodel.takiptenCik', () => {
     expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
     expect(velmora.markers).toBe(markers);
     expect(locator.get(AppStore).isFetching.get()).toBe(false);
-    expect(consoleLog).toHaveBeenLastCalledWith('Error');
+    expect(dialogs).toEqual([english.usernotfound]);
   });
 
   it('drops the flag even when rebuilding the markers throws', async () => {

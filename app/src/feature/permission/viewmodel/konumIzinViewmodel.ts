@@ -1,6 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import type { ScreenContext } from '@/core/base/screenContext';
+import { showBouncingDialog } from '@/core/components/bouncingDialog';
+import { logger } from '@/core/utils/globals';
 import { injector, type Injector } from '@/product/di/injector';
 import { VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
@@ -9,12 +11,17 @@ import type { Account } from '@/product/model/account/account';
 import type { Movement } from '@/product/model/movement/movement';
 import { AppStore } from '@/product/provider/appStore';
 import { UserProvider } from '@/product/provider/userProvider';
+import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
-/** What the view model reaches beyond itself; the app's own locator by default. */
+/** Shows the error dialog over the screen; the app's own animated one by default. */
+export type ShowErrorDialog = (context: ScreenContext, errorText: string) => void;
+
+/** What the view model reaches beyond itself; the app's own by default. */
 export interface KonumIzinDependencies {
   locator?: Injector;
+  showErrorDialog?: ShowErrorDialog;
 }
 
 function storedAccessToken(): string {
@@ -38,11 +45,16 @@ export class _KonumIzinViewmodelBase {
   accessToken: string;
 
   private readonly locator: Injector;
+  private readonly showErrorDialog: ShowErrorDialog;
   /** Grows when the lists are emptied, so that loads started before cannot fill them again. */
   private generation = 0;
 
-  constructor({ locator = injector }: KonumIzinDependencies = {}) {
+  constructor({
+    locator = injector,
+    showErrorDialog = (context, text) => showBouncingDialog.show(context, text),
+  }: KonumIzinDependencies = {}) {
     this.locator = locator;
+    this.showErrorDialog = showErrorDialog;
     this.accountRepository = locator.get(AccountRepository);
     this.locationRepository = locator.get(LocationRepository);
     this.accessToken = storedAccessToken();
@@ -64,17 +76,22 @@ export class _KonumIzinViewmodelBase {
     );
   }
 
-  /** Lets the owner of `phoneNumber` see the signed-in user, then reloads the allowed list. */
-  async konumIzinVer(_context: ScreenContext, phoneNumber: string): Promise<void> {
-    await this.changePermissions(
+  /**
+   * Lets the owner of `phoneNumber` see the signed-in user, then reloads the allowed list.
+   * Completes with whether the backend took it; a failure is shown in the error dialog.
+   */
+  async konumIzinVer(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    return this.changePermissions(
+      context,
       (permissions) => permissions.push(phoneNumber),
       () => this.accountRepository.giveUserPermission(this.accessToken, phoneNumber),
     );
   }
 
   /** Takes that permission back from the user `userId`, then reloads the allowed list. */
-  async konumIzinSil(_context: ScreenContext, userId: string): Promise<void> {
-    await this.changePermissions(
+  async konumIzinSil(context: ScreenContext, userId: string): Promise<boolean> {
+    return this.changePermissions(
+      context,
       (permissions) => {
         // The first occurrence only; nothing when it is not there.
         const index = permissions.indexOf(userId);
@@ -94,14 +111,7 @@ export class _KonumIzinViewmodelBase {
     appStore.setFetching(true);
     try {
       const answer = await this.accountRepository.unfollowUser(this.accessToken, userId);
-      const unfollowed = answer.when(
-        () => true,
-        () => false,
-      );
-      if (!unfollowed) {
-        console.log('Error');
-        return;
-      }
+      if (!this.succeeded(context, answer)) return;
       await this.takipEdilenKonumlar();
       await this.locator.get(VelmoraViewmodelToken).getLocationMarkers(context);
       console.log('Success');
@@ -145,26 +155,38 @@ export class _KonumIzinViewmodelBase {
    * change in place; the next fetch of the account replaces it), then asks the backend.
    */
   private async changePermissions(
+    context: ScreenContext,
     change: (permissions: (string | null)[]) => void,
     call: () => Promise<DataState<Account>>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.accessToken = storedAccessToken();
     const account = this.locator.get(UserProvider).userPerm;
     const permissions = account?.userPermissions ?? [];
     change(permissions);
     const answer = await call();
-    const changed = answer.when(
-      () => true,
-      () => false,
-    );
-    if (!changed) {
-      console.log('Error');
-      return;
-    }
+    if (!this.succeeded(context, answer)) return false;
     // In place: nothing shows the list, so the provider's listeners are not told.
     if (account) account.userPermissions = permissions;
     await this.konumIzinler();
     console.log('Success');
+    return true;
+  }
+
+  /** Whether the call worked; a failure goes to the log and, in words, to the screen. */
+  private succeeded(context: ScreenContext, answer: DataState<unknown>): boolean {
+    const failure = answer.when(
+      () => null,
+      (failed) => failed,
+    );
+    if (failure === null) return true;
+    logger.error(`Hata: ${failure.toString()}`);
+    if (context.isMounted) {
+      this.showErrorDialog(
+        context,
+        failureMessage(failure, { translate: (key) => context.translate(key) }),
+      );
+    }
+    return false;
   }
 
   protected setUserList(list: readonly Account[]): void {
