@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -20,12 +22,19 @@ import {
   waitForStill,
   webExportWithApi,
 } from './harness/index.js';
+import { appDir } from './harness/paths.js';
 
 /**
  * A port nothing listens on: a privileged one that no service uses, so that the build made with
  * it stays the same from run to run (and is made only once). Checked before the test.
  */
 const closedPort = 2;
+const language = (code: string) =>
+  JSON.parse(
+    fs.readFileSync(path.join(appDir, 'assets', 'lang', `${code}.json`), 'utf8'),
+  ) as Record<string, string>;
+const en = language('en');
+const tr = language('tr');
 const here = { latitude: 51.5072178, longitude: -0.1275862 };
 
 function connectionRefused(port: number): Promise<boolean> {
@@ -95,9 +104,10 @@ describe('the app with its backend unreachable', () => {
     await page.getByTestId('register-button').click();
     const dialog = page.getByTestId('bouncing-dialog');
     await dialog.waitFor({ state: 'visible' });
-    const message = dialog.getByText('NetworkExceptions.noInternetConnection()', { exact: true });
+    // A sentence in the phone's language, never the failure's program text.
+    const message = dialog.getByText(en.error_noconnection, { exact: true });
     assert.equal(await message.count(), 1);
-    // The failure's name is one long word; it wraps inside the dialog rather than being cut off.
+    assert.doesNotMatch(String(await dialog.textContent()), /NetworkExceptions|Exception|\(\)/);
     await waitForStill(page, () => dialog.boundingBox());
     await assertTextFits(message, dialog);
     await shots.take(page, 'registration-no-connection');
@@ -105,7 +115,7 @@ describe('the app with its backend unreachable', () => {
     // Nothing was kept: the user stays on the form and can try again.
     assert.equal(pathOf(page.url()), '/register');
     assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
-    await page.getByText('Next Time', { exact: true }).click();
+    await dialog.getByText(en.close, { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('register-button').waitFor({ state: 'visible' });
 
@@ -116,5 +126,32 @@ describe('the app with its backend unreachable', () => {
       refused.join(', '),
     );
     assert.deepEqual(errors, []);
+  });
+
+  it('says so in Turkish on a Turkish phone', async () => {
+    const shots = screenshotFolder('api-unreachable-turkish');
+    const turkish = await openPhoneAt(browser, site.url, {
+      locale: 'tr-TR',
+      permissions: ['notifications', 'geolocation'],
+      geolocation: here,
+      viewport: { width: 400, height: 800 },
+    });
+    try {
+      const { page } = turkish;
+      await throughOnboarding(page, [tr.next, tr.next, tr.getstarted]);
+      await followLeadsToRegistration(page);
+      await page.getByTestId('register-number-input').fill('0532 123 45 67');
+      await page.getByTestId('register-button').click();
+      const dialog = page.getByTestId('bouncing-dialog');
+      await dialog.waitFor({ state: 'visible' });
+      assert.equal(await dialog.getByText(tr.error_noconnection, { exact: true }).count(), 1);
+      assert.equal(await dialog.getByText(tr.close, { exact: true }).count(), 1);
+      await waitForStill(page, () => dialog.boundingBox());
+      await shots.take(page, 'registration-no-connection-turkish');
+      assert.equal(pathOf(page.url()), '/register');
+      assert.deepEqual(turkish.errors, []);
+    } finally {
+      await turkish.context.close();
+    }
   });
 });

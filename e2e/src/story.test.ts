@@ -525,7 +525,11 @@ describe('the whole story: two phones, one server', () => {
           response.request().method() === 'DELETE' &&
           decodeURIComponent(pathOf(response.url())) === `/api/v1/user/${aId}`,
       );
+      // Asked first, by a button that repeats the entry.
       await page.getByTestId('settings-verilerimisil').click();
+      const question = page.getByTestId('alert-dialog');
+      await question.getByText(tr.deletedataquestion, { exact: true }).waitFor();
+      await question.getByText(tr.verilerimisil, { exact: true }).click();
       assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
 
       // Through the splash, to the map with this device under no id.

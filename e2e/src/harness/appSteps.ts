@@ -40,6 +40,22 @@ export async function followLeadsToRegistration(page: Page): Promise<void> {
   await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
 }
 
+/**
+ * Registers the number as typed on the registration form, which is open, and waits for the map;
+ * gives the status the backend answered the registration with.
+ */
+export async function registerOnForm(page: Page, typed: string): Promise<number> {
+  await page.getByTestId('register-number-input').fill(typed);
+  const answer = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
+  );
+  await page.getByTestId('register-button').click();
+  const status = (await answer).status();
+  await waitForPath(page, '/home', 10_000);
+  return status;
+}
+
 /** Picks a country in a phone number field (`field` is its test id) through its search box. */
 export async function chooseCountry(
   page: Page,

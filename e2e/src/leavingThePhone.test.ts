@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  type AppUnderTest,
+  Backend,
+  followLeadsToRegistration,
+  openServerStore,
+  pathOf,
+  phoneCredentialKey,
+  registerOnForm,
+  screenshotFolder,
+  startAppUnderTest,
+  throughOnboarding,
+  waitForPath,
+  waitForSettled,
+} from './harness/index.js';
+import { appDir } from './harness/paths.js';
+
+const en = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'en.json'), 'utf8'),
+) as Record<string, string>;
+const here = { latitude: 51.5072178, longitude: -0.1275862 };
+const typed = '07400 123456';
+const me = '+447400123456';
+
+const storedId = (page: Page) => page.evaluate(() => localStorage.getItem('access_token'));
+const storedCredential = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey);
+
+/** Taps a settings entry and waits for the question it asks first. */
+async function askedBy(page: Page, key: 'telefonsifirla' | 'verilerimisil', question: string) {
+  await page.getByTestId(`settings-${key}`).click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  assert.equal(await dialog.getByText(question, { exact: true }).count(), 1);
+  assert.equal(await dialog.getByText(en.cancel, { exact: true }).count(), 1);
+  await waitForSettled(dialog);
+  return dialog;
+}
+
+describe('leaving this phone from the settings', () => {
+  let app: AppUnderTest;
+
+  before(async () => {
+    app = await startAppUnderTest();
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  it('resets the phone and registers the same number again; deleting asks first, and cancelling keeps the account', async () => {
+    const shots = screenshotFolder('leaving-the-phone');
+    console.log(`screenshots of leaving the phone: ${shots.dir}`);
+    const { page, errors } = await app.openPhone({
+      locale: 'en-GB',
+      permissions: ['notifications', 'geolocation'],
+      geolocation: here,
+      viewport: { width: 400, height: 800 },
+    });
+    const store = openServerStore(app.server);
+    await throughOnboarding(page);
+    await followLeadsToRegistration(page);
+    assert.equal(await registerOnForm(page, typed), 201);
+    const credential = await storedCredential(page);
+    assert.match(String(credential), /^[A-Za-z0-9_-]{43}$/);
+    const registered = await store.getAccount(me);
+
+    // Reset: asked first, then the id goes and the credential stays.
+    await page.getByTestId('nav-item-1').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    const reset = await askedBy(page, 'telefonsifirla', en.resetphonequestion);
+    await shots.take(page, 'reset-question');
+    await reset.getByText(en.telefonsifirla, { exact: true }).click();
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    await waitForPath(page, '/home');
+    assert.equal(await storedId(page), null);
+    assert.equal(await storedCredential(page), credential);
+
+    // The same number on the same phone: the backend knows the phone, and gives the account back.
+    await followLeadsToRegistration(page);
+    assert.equal(await registerOnForm(page, typed), 200);
+    assert.equal(await storedId(page), `"${me}"`);
+    assert.equal(await storedCredential(page), credential);
+    assert.equal(await page.getByTestId('bouncing-dialog').count(), 0);
+    assert.deepEqual(await store.getAccount(me), registered);
+
+    // Delete: asked first; cancelling sends nothing and keeps everything.
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletions.push(pathOf(request.url()));
+    });
+    await page.getByTestId('nav-item-1').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    const question = await askedBy(page, 'verilerimisil', en.deletedataquestion);
+    assert.equal(await question.getByText(en.verilerimisil, { exact: true }).count(), 1);
+    await shots.take(page, 'delete-question');
+    await question.getByText(en.cancel, { exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    assert.deepEqual(deletions, []);
+    assert.equal(await storedId(page), `"${me}"`);
+    assert.equal(await storedCredential(page), credential);
+    assert.equal((await store.getAccount(me))?.userId, me);
+    const backend = new Backend(app.server.url);
+    const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
+    assert.equal(account.status, 200);
+
+    await store.close();
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+});
