@@ -12,7 +12,7 @@ describe('failureKind', () => {
     ['a connection time-out', NetworkExceptions.requestTimeout(), 'timedOut'],
     ['an answer that never came', NetworkExceptions.sendTimeout(), 'timedOut'],
     ['400', failureOf(400), 'refused'],
-    ['401', failureOf(401), 'notAllowed'],
+    ['401', failureOf(401), 'signedOut'],
     ['403', failureOf(403), 'notAllowed'],
     ['404', failureOf(404), 'noSuchUser'],
     ['408', failureOf(408), 'timedOut'],

@@ -9,6 +9,7 @@ export type FailureKind =
   | 'refused'
   | 'numberTaken'
   | 'notAllowed'
+  | 'signedOut'
   | 'noSuchUser'
   | 'somethingWrong';
 
@@ -18,6 +19,7 @@ const messageKeys: Record<FailureKind, TranslationKey> = {
   refused: translationKey('error_refused'),
   numberTaken: translationKey('numberregistered'),
   notAllowed: translationKey('error_notallowed'),
+  signedOut: translationKey('error_signedout'),
   noSuchUser: translationKey('usernotfound'),
   somethingWrong: translationKey('error_generic'),
 };
@@ -26,7 +28,10 @@ const messageKeys: Record<FailureKind, TranslationKey> = {
 export function failureKind(failure: NetworkExceptions): FailureKind {
   return failure.when<FailureKind>({
     requestCancelled: () => 'somethingWrong',
-    unauthorizedRequest: () => 'notAllowed',
+    // A 401 is the backend no longer taking this phone's credential, whatever was asked: the phone
+    // is signed out by it. A 403 refuses this one request.
+    unauthorizedRequest: (error) =>
+      error.response?.statusCode === 401 ? 'signedOut' : 'notAllowed',
     badRequest: () => 'refused',
     notFound: () => 'noSuchUser',
     requestTimeout: () => 'timedOut',
