@@ -230,6 +230,10 @@ describe('the credential kept out of sight', () => {
 
     const secrets = [...client.credentials.values(), wrong];
     const log = lines.join('');
+    // The codes went to the phones' SMS (here the log sender's own lines), never to the log.
+    const codes = client.smsLines.map((line) => /code is (\d{6})/.exec(line)![1]);
+    assert.ok(codes.length >= 2);
+    for (const code of codes) assert.doesNotMatch(log, new RegExp(`(?<!\\d)${code}(?!\\d)`));
     assert.ok(log.includes('request completed'), 'requests were logged');
     for (const secret of secrets) assert.ok(!log.includes(secret), 'a credential was logged');
     assert.doesNotMatch(log, /authorization|bearer/i);
