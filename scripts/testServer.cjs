@@ -74,10 +74,36 @@ async function startTestServer({ env = {}, webRoot, startTimeoutMs = 30_000 } = 
     });
     // A DATABASE_URL given in `env` puts the data in PostgreSQL instead of the file.
     const databaseFile = env.DATABASE_URL ? null : (env.ORBISCA_DB ?? sqliteFile);
-    return { origin, apiBaseUrl: `${origin}/api/v1`, databaseFile, output: () => output, stop };
+    return {
+      origin,
+      apiBaseUrl: `${origin}/api/v1`,
+      databaseFile,
+      output: () => output,
+      codeSentTo: (userId, after = 0) => codeSentTo(() => output, userId, after),
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+/**
+ * The code of the last SMS to `userId` that the server's `log` sender printed after the first
+ * `after` characters of its output, as a person trying Orbisca out reads it off the console.
+ * Waits a moment for the line, which may arrive just after the answer.
+ */
+async function codeSentTo(output, userId, after, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const lines = output()
+      .slice(after)
+      .split('\n')
+      .filter((line) => line.includes(`"to":${JSON.stringify(userId)}`));
+    const code = /code is (\d{6})/.exec(lines.at(-1) ?? '')?.[1];
+    if (code !== undefined) return code;
+    if (Date.now() > until) throw new Error(`no code was sent to ${userId}:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

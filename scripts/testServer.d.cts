@@ -8,6 +8,11 @@ export interface TestServer {
   databaseFile: string | null;
   /** Everything the server printed so far, for failure messages. */
   output(): string;
+  /**
+   * The code of the last SMS to the number that the server's `log` sender printed after the
+   * first `after` characters of `output()` (a length taken before asking for it).
+   */
+  codeSentTo(userId: string, after?: number): Promise<string>;
   /** Stops the server gracefully and removes its database. */
   stop(): Promise<void>;
 }

@@ -19,7 +19,7 @@ describe('the background location service in the browser', () => {
 
   before(async () => {
     app = await startAppUnderTest();
-    backend = new Backend(app.server.url);
+    backend = new Backend(app.server);
     assert.equal((await backend.register(reporter)).status, 201);
     assert.equal((await backend.register(follower)).status, 201);
     const permission = { permissionUserId: follower };

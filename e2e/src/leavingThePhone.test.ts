@@ -13,6 +13,7 @@ import {
   pathOf,
   phoneCredentialKey,
   registerOnForm,
+  registerWithCode,
   screenshotFolder,
   startAppUnderTest,
   throughOnboarding,
@@ -66,7 +67,9 @@ describe('leaving this phone from the settings', () => {
     const store = openServerStore(app.server);
     await throughOnboarding(page);
     await followLeadsToRegistration(page);
-    assert.equal(await registerOnForm(page, typed), 201);
+    await page.getByTestId('register-number-input').fill(typed);
+    assert.equal((await registerWithCode(page, app.server, me)).status(), 201);
+    await waitForPath(page, '/home', 10_000);
     const credential = await storedCredential(page);
     assert.match(String(credential), /^[A-Za-z0-9_-]{43}$/);
     const registered = await store.getAccount(me);
@@ -107,7 +110,7 @@ describe('leaving this phone from the settings', () => {
     assert.equal(await storedId(page), `"${me}"`);
     assert.equal(await storedCredential(page), credential);
     assert.equal((await store.getAccount(me))?.userId, me);
-    const backend = new Backend(app.server.url);
+    const backend = new Backend(app.server);
     const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
     assert.equal(account.status, 200);
 

@@ -7,6 +7,8 @@ import {
   followLeadsToRegistration,
   pathOf,
   phoneCredentialKey,
+  registerWithCode,
+  screenshotFolder,
   startAppUnderTest,
   throughOnboarding,
 } from './harness/index.js';
@@ -18,6 +20,7 @@ const me = '+447400123456';
 
 describe('registration in the browser', () => {
   let app: AppUnderTest;
+  const shots = screenshotFolder('registration');
 
   before(async () => {
     app = await startAppUnderTest();
@@ -42,12 +45,8 @@ describe('registration in the browser', () => {
     );
     await page.getByText('Privacy policy', { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('register-number-input').fill(typed);
-    const answer = page.waitForResponse(
-      (response) =>
-        response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
-    );
-    await page.getByTestId('register-button').click();
-    assert.equal((await answer).status(), 201);
+    const answer = await registerWithCode(page, app.server, me);
+    assert.equal(answer.status(), 201);
 
     await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${me}"`);
@@ -59,18 +58,63 @@ describe('registration in the browser', () => {
     // The phone keeps the credential its registration was given, and nothing else has it.
     const credential = await page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey);
     assert.match(String(credential), /^[A-Za-z0-9_-]{43}$/);
-    const backend = new Backend(app.server.url);
+    const backend = new Backend(app.server);
     const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
     assert.equal(account.status, 200);
     const body = account.body as Record<string, unknown>;
     assert.deepEqual([body.userId, body.phone, body.userPermissions], [me, me, []]);
     assert.equal((await backend.call('GET', `/user/${encodeURIComponent(me)}`)).status, 401);
-    // The same number registered from another phone is refused.
-    assert.equal((await backend.register(me)).status, 409);
+    // Another phone asking for the number gets no credential: the code goes to this phone's SMS.
+    const claimed = await backend.register(me);
+    assert.equal(claimed.status, 429);
+    assert.equal((claimed.body as Record<string, unknown>).deviceToken, undefined);
     // Before registering, the map asked for the followers of nobody.
     assert.deepEqual(
       errors.filter((error) => !/404/.test(error)),
       [],
     );
+  });
+
+  it('asks on a page of its own for the code of the SMS: autofill offered, a wrong code told in words, the right one signs in', async () => {
+    const { page } = await app.openPhone({
+      locale: 'en-GB',
+      permissions: ['notifications', 'geolocation'],
+      geolocation: here,
+    });
+    const other = '+447400654321';
+    await throughOnboarding(page);
+    await followLeadsToRegistration(page);
+    await page.getByTestId('register-number-input').fill('07400 654321');
+    const before = app.server.output().length;
+    await page.getByTestId('register-button').click();
+
+    const field = page.getByTestId('register-code-input');
+    await field.waitFor({ state: 'visible' });
+    // The browser offers the code of an SMS that reached this device.
+    assert.equal(await field.getAttribute('autocomplete'), 'one-time-code');
+    assert.equal(await field.getAttribute('inputmode'), 'numeric');
+    await page
+      .getByText('We sent a six-digit code by SMS to +447400654321.', { exact: false })
+      .waitFor();
+    const resend = page.getByTestId('register-code-resend');
+    assert.match(String(await resend.textContent()), /^Send a new code in \d{2} s$/);
+    assert.equal(await resend.getAttribute('aria-disabled'), 'true');
+
+    const code = await app.server.codeSentTo(other, before);
+    const wrong = ((Number(code[0]) + 1) % 10) + code.slice(1);
+    const refused = page.waitForResponse(
+      (response) =>
+        pathOf(response.url()) === '/api/v1/user' &&
+        response.request().postData()?.includes(wrong) === true,
+    );
+    await field.fill(wrong);
+    assert.equal((await refused).status(), 422);
+    await page.getByText('This code is not right. Check the SMS and try again.').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
+    await shots.take(page, 'registration-wrong-code');
+
+    await field.fill(code);
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${other}"`);
   });
 });

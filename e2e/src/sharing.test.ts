@@ -70,7 +70,7 @@ describe('sharing between two phones in the browser', () => {
 
   before(async () => {
     app = await startAppUnderTest();
-    backend = new Backend(app.server.url);
+    backend = new Backend(app.server);
     for (const userId of [follower, sharer]) {
       assert.equal((await backend.register(userId)).status, 201);
     }

@@ -15,6 +15,8 @@ import {
   pathOf,
   type Phone,
   pressOnboardingButton,
+  registerWithCode,
+  type RunningServer,
   type Screenshots,
   screenshotFolder,
   type ServerStore,
@@ -157,6 +159,8 @@ async function registerFromMap(
   country: string,
   shots: Screenshots,
   who: string,
+  server: RunningServer,
+  userId: string,
 ) {
   const { page } = phone;
   await followLeadsToRegistration(page);
@@ -166,12 +170,8 @@ async function registerFromMap(
   );
   await page.getByTestId('register-number-input').fill(typed);
   await shots.take(page, `${who}-registration`);
-  const answer = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
-  );
-  await page.getByTestId('register-button').click();
-  assert.equal((await answer).status(), 201);
+  const answer = await registerWithCode(page, server, userId);
+  assert.equal(answer.status(), 201);
   await waitForPath(page, '/home', 10_000);
 }
 
@@ -277,7 +277,7 @@ describe('the whole story: two phones, one server', () => {
     '2. A taps follow, registers a UK number typed in national form, and is back on the map signed in',
     async () => {
       const { page } = a;
-      await registerFromMap(a, aTyped, 'United Kingdom +44', shots, 'a');
+      await registerFromMap(a, aTyped, 'United Kingdom +44', shots, 'a', app.server, aId);
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
 
       const texts = await drawnMarker(page, aId);
@@ -310,7 +310,7 @@ describe('the whole story: two phones, one server', () => {
         response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
       { timeout: 30_000 },
     );
-    await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b');
+    await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
     assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
     assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.mydevice, bId]);
     await waitForMapAtRest(b.page);

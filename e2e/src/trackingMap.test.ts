@@ -34,7 +34,7 @@ describe('the tracking map in the browser', () => {
 
   before(async () => {
     app = await startAppUnderTest();
-    backend = new Backend(app.server.url);
+    backend = new Backend(app.server);
     for (const userId of [me, friend, neighbour]) {
       assert.equal((await backend.register(userId)).status, 201);
     }

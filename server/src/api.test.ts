@@ -351,6 +351,8 @@ for (const kind of storeKinds()) {
         assert.deepEqual((await call('GET', `/user/${inPath(cem)}`)).body.userPermissions, []);
         assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
 
+        // A new code may be asked for a minute after the last one.
+        client.wait(60_000);
         const again = await client.register(ben);
         assert.equal(again.status, 201);
         assert.deepEqual([again.body.userPermissions, again.body.userFollowers], [[], []]);

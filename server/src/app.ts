@@ -15,10 +15,12 @@ import { defaultLimits, storePlugin, type Limits } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
+import { registrationRoutes } from './routes/registration.js';
 import { apiPrefix } from './routes/prefix.js';
 import { userRoutes } from './routes/users.js';
 import { formats } from './schemas.js';
 import type { Store } from './store/store.js';
+import { noSender, type CodeSender } from './verification/senders.js';
 
 export { apiPrefix };
 
@@ -36,6 +38,10 @@ export interface AppOptions {
   now?: () => string;
   /** How many people one user may allow and follow; how often a client may fail or register. */
   limits?: Partial<Limits>;
+  /** Sends registration codes; without one, every registration is answered 503. */
+  codeSender?: CodeSender;
+  /** The clock of codes and limits, in milliseconds since the epoch. */
+  clock?: () => number;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
@@ -82,7 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   // The app's own plugins.
-  await app.register(storePlugin, { store, now, limits });
+  await app.register(storePlugin, {
+    store,
+    now,
+    limits,
+    codeSender: options.codeSender ?? noSender,
+    clock: options.clock ?? Date.now,
+  });
   await app.register(problems);
   await app.register(jsonBody);
   await app.register(shutdown, { checkIntervalMs });
@@ -93,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Routes.
   await app.register(
     async (api) => {
+      await api.register(registrationRoutes);
       await api.register(userRoutes);
       await api.register(locationRoutes);
     },

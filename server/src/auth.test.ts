@@ -76,21 +76,40 @@ for (const kind of storeKinds()) {
       }
     });
 
-    it('answers a registration of a taken id 409, and the phone holding its credential 200', async () => {
+    it('sends a code for a taken number whatever credential comes along, and lets its own phone in at once', async () => {
       const first = await client.register(ana);
       await client.register(ben);
       for (const options of [{ as: null }, { as: ben }, { credential: wrong }]) {
-        const taken = await client.register(ana, 'Stranger', options);
-        assert.equal(taken.status, 409, JSON.stringify(options));
-        assert.equal(taken.body.deviceToken, undefined);
-        assert.match(taken.body.message, /already registered on another phone/);
+        client.wait(60_000);
+        const asked = await client.askForCode(ana, 'Stranger', options);
+        assert.equal(asked.status, 202, JSON.stringify(options));
+        assert.equal(asked.body.deviceToken, undefined);
+        assert.equal(asked.body.userPermissions, undefined);
       }
+      // Asking changed nothing: the phone that proved the number is still in.
       const again = await client.register(ana, 'Pixel 9');
       assert.equal(again.status, 200);
       assert.equal(again.body.deviceToken, undefined);
       assert.equal(again.body.username, first.body.username);
-      // The credential is the one first given.
       assert.equal(client.credentials.get(ana), first.body.deviceToken);
+      assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
+    });
+
+    it('gives a proven number its account on a new phone, and the old phone’s credential opens nothing', async () => {
+      await acquaintances();
+      const old = client.credentials.get(ana)!;
+      client.wait(60_000);
+      const taken = await client.register(ana, 'New phone', { as: null });
+      assert.equal(taken.status, 200);
+      assert.notEqual(taken.body.deviceToken, old);
+      // The account is the number's: its lists stay, and so does what others gave it.
+      assert.deepEqual([taken.body.userPermissions, taken.body.userFollowers], [[ben], [ben]]);
+      assert.deepEqual((await call('GET', `/user/${inPath(ben)}`)).body.userPermissions, [ana]);
+      assert.equal((await call('GET', `/user/${inPath(ben)}/followers/locations`)).body.length, 1);
+      for (const [method, url, body] of endpoints) {
+        const refused = await call(method, url, body, { credential: old });
+        assert.equal(refused.status, 401, `${method} ${url}`);
+      }
       assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
     });
 
@@ -100,6 +119,7 @@ for (const kind of storeKinds()) {
       assert.equal(await client.app.store.releaseCredential(ana), true);
       assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 401);
 
+      client.wait(60_000);
       const back = await client.register(ana, 'New phone');
       assert.equal(back.status, 200);
       assert.notEqual(back.body.deviceToken, old);
@@ -109,8 +129,6 @@ for (const kind of storeKinds()) {
         (await call('GET', `/user/${inPath(ana)}`, {}, { credential: old })).status,
         401,
       );
-      // Only the first phone to register gets it.
-      assert.equal((await client.register(ana, 'Stranger', { as: null })).status, 409);
       assert.equal(await client.app.store.releaseCredential('+15550000000'), false);
     });
 
@@ -121,6 +139,7 @@ for (const kind of storeKinds()) {
       for (const url of [`/user/${inPath(ben)}`, `/user/${inPath(ben)}/list`]) {
         assert.equal((await call('GET', url, {}, { credential: old })).status, 401);
       }
+      client.wait(60_000);
       assert.equal((await client.register(ana)).status, 201);
       assert.equal(
         (await call('GET', `/user/${inPath(ana)}`, {}, { credential: old })).status,
@@ -137,7 +156,12 @@ describe('rate limits per client address', () => {
 
   it('answers failed authentications and registrations past their limits 429 with Retry-After', async () => {
     const client = await TestClient.over(await kind.open(), {
-      limits: { authFailuresPerWindow: 3, registrationsPerWindow: 4, windowMs: 60_000 },
+      limits: {
+        authFailuresPerWindow: 3,
+        registrationsPerWindow: 8,
+        registrationsPerNumber: 3,
+        windowMs: 600_000,
+      },
     });
     await client.register(ana);
     await client.register(ben);
@@ -153,16 +177,26 @@ describe('rate limits per client address', () => {
     // The phone that holds the credential is not held up by a stranger at the same address.
     assert.equal((await client.call('GET', url)).status, 200);
 
-    const registrations = [];
-    for (const id of [cem, '+447400123457', '+447400123458']) {
-      registrations.push(await client.register(id));
-    }
+    // Four requests from this address so far; a number has three, the address eight.
+    const answers = [await client.askForCode(cem)];
+    answers.push(await client.sendCode(cem, client.wrongCodeFor(cem)));
+    answers.push(await client.sendCode(cem, client.codeSentTo(cem)!));
+    client.wait(60_000);
+    answers.push(await client.askForCode(cem, 'Another phone', { as: null }));
+    answers.push(await client.askForCode('+447400123457'));
+    answers.push(await client.askForCode('+447400123458'));
     assert.deepEqual(
-      registrations.map((a) => a.status),
-      [201, 201, 429],
+      answers.map((a) => a.status),
+      [202, 422, 201, 429, 202, 429],
     );
-    assert.ok(Number(registrations[2].headers['retry-after']) > 0);
-    assert.equal(registrations[2].body.statusCode, 429);
+    for (const refused of answers.filter((a) => a.status === 429)) {
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal(refused.body.code, 'too-many-registrations');
+    }
+    assert.match(answers[3].body.message, /of this number/);
+    assert.match(answers[5].body.message, /from this address/);
+    // The phone already registered is not held up either: its own credential needs no code.
+    assert.equal((await client.register(ana)).status, 200);
     await client.close();
   });
 });
@@ -196,6 +230,10 @@ describe('the credential kept out of sight', () => {
 
     const secrets = [...client.credentials.values(), wrong];
     const log = lines.join('');
+    // The codes went to the phones' SMS (here the log sender's own lines), never to the log.
+    const codes = client.smsLines.map((line) => /code is (\d{6})/.exec(line)![1]);
+    assert.ok(codes.length >= 2);
+    for (const code of codes) assert.doesNotMatch(log, new RegExp(`(?<!\\d)${code}(?!\\d)`));
     assert.ok(log.includes('request completed'), 'requests were logged');
     for (const secret of secrets) assert.ok(!log.includes(secret), 'a credential was logged');
     assert.doesNotMatch(log, /authorization|bearer/i);

@@ -47,6 +47,20 @@ async function address(run: Run): Promise<string> {
   throw new Error(`the server did not start:\n${run.output()}`);
 }
 
+/** The code of the last SMS to the number, from the `log` sender's line on the console. */
+async function codeIn(run: Run, userId: string): Promise<string> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const lines = run
+      .output()
+      .split('\n')
+      .filter((line) => line.includes(`"to":"${userId}"`));
+    const code = /code is (\d{6})/.exec(lines.at(-1) ?? '')?.[1];
+    if (code !== undefined) return code;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no code for ${userId} on the console:\n${run.output()}`);
+}
+
 describe('the server process', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-main-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -58,7 +72,15 @@ describe('the server process', () => {
 
     // A registration whose body is still arriving when the stop signal comes.
     const { port } = new URL(base);
-    const body = JSON.stringify({ userId: '+447400900001', phone: null, username: 'late' });
+    const late = { userId: '+447400900001', phone: null, username: 'late' };
+    const asked = await fetch(`${base}/api/v1/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(late),
+    });
+    assert.equal(asked.status, 202);
+    assert.match(run.output(), /SMS_SENDER=log prints every registration code/);
+    const body = JSON.stringify({ ...late, code: await codeIn(run, late.userId) });
     const socket = net.connect(Number(port), '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
@@ -106,7 +128,12 @@ describe('the server process', () => {
       });
     const ana = '+447400123456';
     const others = Array.from({ length: 40 }, (_, i) => `+4915123456${String(i).padStart(3, '0')}`);
-    const registered = await send(0, 'POST', '/user', { userId: ana, phone: ana, username: null });
+    const account = { userId: ana, phone: ana, username: null };
+    assert.equal((await send(0, 'POST', '/user', account)).status, 202);
+    // The code is kept in the file: the other process takes it.
+    const code = await codeIn(first, ana);
+    const registered = await send(1, 'POST', '/user', { ...account, code });
+    assert.equal(registered.status, 201);
     credential = ((await registered.json()) as { deviceToken: string }).deviceToken;
 
     // Every change reads the list before it writes it, in both processes at once.

@@ -7,6 +7,7 @@ import { createLogger, maskPhoneNumbers } from './logging.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
+import { LogSender, WebhookSender, type CodeSender } from './verification/senders.js';
 
 /** How long requests in flight may take to finish after a stop signal. */
 const shutdownGraceMs = 10_000;
@@ -46,6 +47,23 @@ async function main(): Promise<void> {
     fail(`could not open ${where}: ${describe(error)}`);
   }
 
+  let codeSender: CodeSender;
+  if (settings.smsSender.kind === 'webhook') {
+    codeSender = new WebhookSender(settings.smsSender.url, settings.smsSender.secret);
+  } else {
+    const quiet = settings.logLevel === 'silent';
+    codeSender = new LogSender((line) => {
+      if (!quiet) process.stdout.write(line);
+    });
+    if (!quiet) {
+      console.warn(
+        'Orbisca server: SMS_SENDER=log prints every registration code on this console instead ' +
+          'of sending it by SMS. It is for trying Orbisca out on one machine; a server that ' +
+          "other people's phones use sends codes through SMS_SENDER=webhook.",
+      );
+    }
+  }
+
   const app = await buildApp({
     store,
     bodyLimit: settings.bodyLimit,
@@ -54,10 +72,13 @@ async function main(): Promise<void> {
       maxAllowedPeople: settings.maxAllowedPeople,
       maxFollowedPeople: settings.maxFollowedPeople,
       registrationsPerWindow: settings.registrationLimit,
+      registrationsPerNumber: settings.registrationLimitPerNumber,
+      codesPerNumberPerDay: settings.codesPerNumberPerDay,
       authFailuresPerWindow: settings.authFailureLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
     logger: createLogger(settings.logLevel),
+    codeSender,
     webRoot: settings.webRoot,
   });
 

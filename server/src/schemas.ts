@@ -125,6 +125,11 @@ export const accountBody = {
     userId: { $ref: 'UserId#' },
     phone: { type: ['string', 'null'], pattern: phonePattern },
     username: nullableText(200),
+    code: {
+      type: 'string',
+      pattern: '^[0-9]{6}$',
+      description: 'The six digits sent by SMS to the number; without it, a code is sent',
+    },
     // The lists of a new account start empty, whatever the body says.
     userPermissions: { type: ['array', 'null'], maxItems: 1000 },
     userFollowers: { type: ['array', 'null'], maxItems: 1000 },

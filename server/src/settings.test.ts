@@ -20,7 +20,10 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 5000,
       maxAllowedPeople: 1000,
       maxFollowedPeople: 1000,
-      registrationLimit: 20,
+      registrationLimit: 200,
+      registrationLimitPerNumber: 10,
+      codesPerNumberPerDay: 10,
+      smsSender: { kind: 'log' },
       authFailureLimit: 20,
       rateLimitWindowS: 600,
     });
@@ -43,6 +46,11 @@ describe('settings', () => {
       MAX_ALLOWED_PEOPLE: '50',
       MAX_FOLLOWED_PEOPLE: '60',
       REGISTRATION_LIMIT: '5',
+      REGISTRATION_LIMIT_PER_NUMBER: '3',
+      CODES_PER_NUMBER_PER_DAY: '4',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example.net/send?account=7',
+      SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789',
       AUTH_FAILURE_LIMIT: '7',
       RATE_LIMIT_WINDOW_S: '60',
     });
@@ -61,6 +69,13 @@ describe('settings', () => {
       maxAllowedPeople: 50,
       maxFollowedPeople: 60,
       registrationLimit: 5,
+      registrationLimitPerNumber: 3,
+      codesPerNumberPerDay: 4,
+      smsSender: {
+        kind: 'webhook',
+        url: 'https://sms.example.net/send?account=7',
+        secret: 'gateway-secret-0123456789',
+      },
       authFailureLimit: 7,
       rateLimitWindowS: 60,
     });
@@ -89,6 +104,32 @@ describe('settings', () => {
     [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
     [{ AUTH_FAILURE_LIMIT: '0' }, /AUTH_FAILURE_LIMIT="0" must be a number of requests from 1/],
     [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
+    [{ CODES_PER_NUMBER_PER_DAY: '0' }, /CODES_PER_NUMBER_PER_DAY="0" must be a number of codes/],
+    [{ SMS_SENDER: 'twilio' }, /SMS_SENDER="twilio" must be log or webhook/],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789' },
+      /needs SMS_WEBHOOK_URL/,
+    ],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.net/' },
+      /needs SMS_WEBHOOK_SECRET/,
+    ],
+    [
+      {
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'http://sms.example.net/',
+        SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789',
+      },
+      /SMS_WEBHOOK_URL must be an https:\/\/ URL/,
+    ],
+    [
+      {
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example.net/',
+        SMS_WEBHOOK_SECRET: 'short',
+      },
+      /SMS_WEBHOOK_SECRET must be 16 to 512/,
+    ],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {
@@ -99,14 +140,21 @@ describe('settings', () => {
     });
   }
 
-  it('names every bad value at once and never echoes a database password', () => {
+  it('names every bad value at once and never echoes a password or the gateway’s address', () => {
     try {
-      readSettings({ PORT: 'x', LOG_LEVEL: 'y', DATABASE_URL: 'mysql://root:hunter2@db' });
+      readSettings({
+        PORT: 'x',
+        LOG_LEVEL: 'y',
+        DATABASE_URL: 'mysql://root:hunter2@db',
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'ftp://sms.example.net/?key=hunter3',
+        SMS_WEBHOOK_SECRET: 'hunter4',
+      });
       assert.fail('bad settings were accepted');
     } catch (error) {
       assert.ok(error instanceof SettingsError);
-      assert.equal(error.problems.length, 3);
-      assert.doesNotMatch(error.message, /hunter2/);
+      assert.equal(error.problems.length, 5);
+      assert.doesNotMatch(error.message, /hunter/);
     }
   });
 });

@@ -29,11 +29,20 @@ export interface Settings {
   maxFollowedPeople: number;
   /** Most registrations one client address may make in a rate-limit window. */
   registrationLimit: number;
+  /** Most registrations of one phone number in a rate-limit window. */
+  registrationLimitPerNumber: number;
+  /** Most codes one phone number may be sent in a day. */
+  codesPerNumberPerDay: number;
+  /** How registration codes reach the phones. */
+  smsSender: SmsSender;
   /** Most requests with a missing or wrong credential one client address may make in a window. */
   authFailureLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
 }
+
+/** `log` prints each code on the console (for trying Orbisca out); `webhook` POSTs it to a gateway. */
+export type SmsSender = { kind: 'log' } | { kind: 'webhook'; url: string; secret: string };
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -129,7 +138,40 @@ export function readSettings(env: Env = process.env): Settings {
   );
   const maxAllowedPeople = whole('MAX_ALLOWED_PEOPLE', 1000, 1, 100_000, 'people');
   const maxFollowedPeople = whole('MAX_FOLLOWED_PEOPLE', 1000, 1, 100_000, 'people');
-  const registrationLimit = whole('REGISTRATION_LIMIT', 20, 1, 1_000_000, 'requests');
+  const registrationLimit = whole('REGISTRATION_LIMIT', 200, 1, 1_000_000, 'requests');
+  const registrationLimitPerNumber = whole(
+    'REGISTRATION_LIMIT_PER_NUMBER',
+    10,
+    1,
+    1_000_000,
+    'requests',
+  );
+  const codesPerNumberPerDay = whole('CODES_PER_NUMBER_PER_DAY', 10, 1, 1000, 'codes');
+
+  let smsSender: SmsSender = { kind: 'log' };
+  const senderText = (given('SMS_SENDER') ?? 'log').toLowerCase();
+  if (senderText === 'webhook') {
+    const url = given('SMS_WEBHOOK_URL');
+    const secret = given('SMS_WEBHOOK_SECRET');
+    if (url === null)
+      problems.push('SMS_SENDER=webhook needs SMS_WEBHOOK_URL, the gateway to POST to');
+    else if (!isGatewayUrl(url)) {
+      // The URL may carry a key, so it is not echoed.
+      problems.push(
+        'SMS_WEBHOOK_URL must be an https:// URL (http:// only to this machine: localhost, 127.0.0.1, [::1])',
+      );
+    }
+    if (secret === null) {
+      problems.push(
+        'SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET, sent to the gateway as a bearer token',
+      );
+    } else if (!/^[\x21-\x7e]{16,512}$/.test(secret)) {
+      problems.push('SMS_WEBHOOK_SECRET must be 16 to 512 printable characters without spaces');
+    }
+    if (url !== null && secret !== null) smsSender = { kind: 'webhook', url, secret };
+  } else if (senderText !== 'log') {
+    problems.push(`SMS_SENDER="${given('SMS_SENDER')}" must be log or webhook`);
+  }
   const authFailureLimit = whole('AUTH_FAILURE_LIMIT', 20, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
 
@@ -152,9 +194,22 @@ export function readSettings(env: Env = process.env): Settings {
     maxAllowedPeople,
     maxFollowedPeople,
     registrationLimit,
+    registrationLimitPerNumber,
+    codesPerNumberPerDay,
+    smsSender,
     authFailureLimit,
     rateLimitWindowS,
   };
+}
+
+function isGatewayUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 function isPostgresUrl(text: string): boolean {

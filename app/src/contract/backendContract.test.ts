@@ -6,6 +6,7 @@ import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { ApiClientFactory } from '@/product/init/client/clientFactory';
 import type { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';
 import { API } from '@/product/service/api/apiBase';
 import { AuthService } from '@/product/service/api/authService';
@@ -84,6 +85,15 @@ function registration(id: string, model: string): Account {
   return new Account({ userId: id, phone: id, username: model, userPermissions: [] });
 }
 
+/** Registers through the app's two steps, with the code the server's `log` sender printed. */
+async function register(repository: AccountRepository, account: Account): Promise<Account> {
+  const before = server.output().length;
+  const asked = data(await repository.createUser(account));
+  expect(asked).toBeInstanceOf(CodeSent);
+  const code = await server.codeSentTo(account.userId!, before);
+  return data(await repository.confirmUser(account, code));
+}
+
 /** A report as the location service builds it: local times, no creation time on the update. */
 function report(id: string, lat: string, at: string): Movement {
   return new Movement({
@@ -107,22 +117,29 @@ async function sendReport(movement: Movement, locations: LocationRepository): Pr
 
 test('register, permit, follow, report, read, revoke and delete through the app', async () => {
   // Register; registering again keeps the account.
-  const registered = data(await accounts.createUser(registration(ana, 'Pixel 8')));
+  const registered = await register(accounts, registration(ana, 'Pixel 8'));
   expect([registered.userId, registered.phone, registered.username]).toEqual([ana, ana, 'Pixel 8']);
   expect(registered.createdAt?.isUtc).toBe(true);
   // The phone keeps the credential the registration gave it, and sends it from then on.
   const credential = await anasCredentials.read();
   expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  data(await bens.accounts.createUser(registration(ben, 'Galaxy S24')));
+  await register(bens.accounts, registration(ben, 'Galaxy S24'));
+  // The phone that holds the number's credential needs no code.
   const again = data(await accounts.createUser(registration(ana, 'Another')));
-  expect(again.username).toBe('Pixel 8');
+  expect(again).toBeInstanceOf(Account);
+  expect((again as Account).username).toBe('Pixel 8');
   await expect(anasCredentials.read()).resolves.toBe(credential);
   expect(data(await accounts.getUser(ana)).userId).toBe(ana);
   expect(statusText(await accounts.getUser(null))).toBe('404');
 
-  // Another phone cannot register ana's number, nor act for her.
+  // Another phone gets no credential for ana's number without its code, nor acts for her.
   const stranger = phone();
-  expect(statusText(await stranger.accounts.createUser(registration(ana, 'Stranger')))).toBe('409');
+  expect(statusText(await stranger.accounts.createUser(registration(ana, 'Stranger')))).toBe(
+    'Received invalid status code: 429',
+  );
+  expect(
+    statusText(await stranger.accounts.confirmUser(registration(ana, 'Stranger'), '123456')),
+  ).toBe('Received invalid status code: 410');
   await expect(stranger.credentials.read()).resolves.toBeNull();
   expect(statusText(await stranger.accounts.getUser(ana))).toBe('403');
   expect(statusText(await bens.accounts.getUserList(ana))).toBe('403');

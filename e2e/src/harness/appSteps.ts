@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
+
+import type { RunningServer } from './server.js';
 
 /** What a user does in the app, and where it shows, shared by the browser tests. */
 
@@ -41,8 +43,9 @@ export async function followLeadsToRegistration(page: Page): Promise<void> {
 }
 
 /**
- * Registers the number as typed on the registration form, which is open, and waits for the map;
- * gives the status the backend answered the registration with.
+ * Registers the number as typed on the registration form, which is open, for a number whose
+ * credential this phone holds, which the backend answers at once without a code; waits for the
+ * map and gives the status of that answer.
  */
 export async function registerOnForm(page: Page, typed: string): Promise<number> {
   await page.getByTestId('register-number-input').fill(typed);
@@ -54,6 +57,37 @@ export async function registerOnForm(page: Page, typed: string): Promise<number>
   const status = (await answer).status();
   await waitForPath(page, '/home', 10_000);
   return status;
+}
+
+/** Whether a response answers a registration, the one that brings the code back or the first. */
+function isRegistration(response: Response, withCode: boolean): boolean {
+  const request = response.request();
+  if (request.method() !== 'POST' || pathOf(response.url()) !== '/api/v1/user') return false;
+  const body = request.postDataJSON() as { code?: unknown } | null;
+  return (typeof body?.code === 'string') === withCode;
+}
+
+/**
+ * Presses "Accept and continue" on the filled-in registration form, then types on the code page
+ * the code that the server's `log` sender printed for the number, as the person reads it off
+ * their SMS. Answers the server's answer to the code.
+ */
+export async function registerWithCode(
+  page: Page,
+  server: Pick<RunningServer, 'output' | 'codeSentTo'>,
+  userId: string,
+): Promise<Response> {
+  const before = server.output().length;
+  const asked = page.waitForResponse((response) => isRegistration(response, false));
+  await page.getByTestId('register-button').click();
+  assert.equal((await asked).status(), 202);
+  const field = page.getByTestId('register-code-input');
+  await field.waitFor({ state: 'visible' });
+  const code = await server.codeSentTo(userId, before);
+  const answer = page.waitForResponse((response) => isRegistration(response, true));
+  // Six digits are sent as soon as they are in.
+  await field.fill(code);
+  return answer;
 }
 
 /** Picks a country in a phone number field (`field` is its test id) through its search box. */

@@ -1,3 +1,5 @@
+import type { RunningServer } from './server.js';
+
 /**
  * Calls to the server the phones talk to, made by the test as each user's phone would make
  * them: with the device credential that user's registration gave. The app keeps it in the
@@ -7,17 +9,29 @@ export class Backend {
   /** The device credential of each user registered through this helper. */
   private readonly credentials = new Map<string, string>();
 
-  constructor(private readonly serverUrl: string) {}
+  private readonly serverUrl: string;
 
-  /** Registers a user as the app does; the credential is kept for the user's later calls. */
+  constructor(private readonly server: Pick<RunningServer, 'url' | 'output' | 'codeSentTo'>) {
+    this.serverUrl = server.url;
+  }
+
+  /**
+   * Registers a user as the app does: asks for a code, then brings back the one the server's
+   * `log` sender printed. The credential is kept for the user's later calls.
+   */
   async register(userId: string) {
-    return this.call('POST', '/user', {
+    const account = {
       userId,
       phone: userId,
       username: 'Pixel 8',
       userPermissions: [],
       userFollowers: null,
-    });
+    };
+    const before = this.server.output().length;
+    const asked = await this.call('POST', '/user', account);
+    if (asked.status !== 202) return asked;
+    const code = await this.server.codeSentTo(userId, before);
+    return this.call('POST', '/user', { ...account, code });
   }
 
   /**

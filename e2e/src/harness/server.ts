@@ -7,6 +7,11 @@ export interface RunningServer {
   databaseFile: string | null;
   /** Everything the server wrote so far, for failure messages. */
   output(): string;
+  /**
+   * The code of the last SMS to the number that the server's `log` sender printed after the
+   * first `after` characters of `output()`, as a person trying Orbisca out reads it.
+   */
+  codeSentTo(userId: string, after?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -29,6 +34,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: server.origin,
     databaseFile: server.databaseFile,
     output: server.output,
+    codeSentTo: server.codeSentTo,
     stop: server.stop,
   };
 }

@@ -23,6 +23,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { launch, stop } from './launch.js';
+import { startSmsGateway } from './smsGateway.js';
 
 const phones = 1000;
 const ownPhones = fileURLToPath(new URL('./ownPhones.cjs', import.meta.url));
@@ -89,7 +90,10 @@ function movement(i: number) {
  * Registers every phone and stores its first movement; answers the headers each phone sends:
  * its device credential.
  */
-async function seed(url: string): Promise<Record<string, string>[]> {
+async function seed(
+  url: string,
+  gateway: Awaited<ReturnType<typeof startSmsGateway>>,
+): Promise<Record<string, string>[]> {
   const extra: Record<string, string>[] = [];
   for (let start = 0; start < phones; start += 50) {
     await Promise.all(
@@ -97,15 +101,7 @@ async function seed(url: string): Promise<Record<string, string>[]> {
         const i = start + k;
         const headers = { 'content-type': 'application/json' };
         const user = { userId: phone(i), phone: phone(i), username: `phone ${i}` };
-        const registered = await fetch(`${url}/api/v1/user`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(user),
-        });
-        if (registered.status !== 201) {
-          throw new Error(`seeding ${i} answered ${registered.status}`);
-        }
-        const { deviceToken } = (await registered.json()) as { deviceToken: string };
+        const deviceToken = await gateway.register(url, user);
         extra[i] = { authorization: `Bearer ${deviceToken}` };
         const created = await fetch(`${url}/api/v1/location`, {
           method: 'POST',
@@ -362,8 +358,16 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-bench-'));
   const children: ChildProcess[] = [];
   const cleanups: (() => Promise<void>)[] = [];
+  // The phones register with the codes this gateway is sent.
+  const gateway = await startSmsGateway();
+  cleanups.push(gateway.close);
   // A thousand phones register from this one address.
-  const common = { PORT: '0', HOST: '127.0.0.1', REGISTRATION_LIMIT: '1000000' };
+  const common = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    REGISTRATION_LIMIT: '1000000',
+    ...gateway.env,
+  };
   try {
     const bare = await launch(['-e', bareServer], {});
     children.push(bare.child);
@@ -373,7 +377,7 @@ async function main(): Promise<void> {
     const start = async (name: string, args: string[], env: Record<string, string>) => {
       const server = await launch(args, { ...common, ...env });
       children.push(server.child);
-      targets.push({ name, url: server.url, requests: updates(await seed(server.url)) });
+      targets.push({ name, url: server.url, requests: updates(await seed(server.url, gateway)) });
     };
     for (const level of [defaultLogLevel, 'warn']) {
       await start(`SQLite, 1 process, LOG_LEVEL=${level}`, serverArgs(1), {

@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import { movementOf } from '../testing/client.js';
 import { launch, stop } from './launch.js';
+import { startSmsGateway } from './smsGateway.js';
 
 const people = 1000;
 const rounds = 50;
@@ -56,12 +57,15 @@ async function call(base: string, method: string, url: string, body?: unknown) {
   });
   const text = await answer.text();
   if (answer.status >= 300) throw new Error(`${method} ${url} answered ${answer.status}: ${text}`);
-  if (method === 'POST' && url === '/user') {
-    const { userId, deviceToken } = JSON.parse(text) as { userId: string; deviceToken: string };
-    credentials.set(userId, deviceToken);
-  }
   return text;
 }
+
+/** Registers a phone as the app does, with the code the gateway was sent for it. */
+async function register(base: string, user: { userId: string; phone: string; username?: string }) {
+  credentials.set(user.userId, await gateway!.register(base, user));
+}
+
+let gateway: Awaited<ReturnType<typeof startSmsGateway>> | null = null;
 
 const at = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -82,17 +86,12 @@ async function timed(work: () => Promise<unknown>): Promise<number[]> {
 }
 
 async function seed(base: string): Promise<void> {
-  for (const userId of [owner, follower])
-    await call(base, 'POST', '/user', { userId, phone: userId });
+  for (const userId of [owner, follower]) await register(base, { userId, phone: userId });
   for (let start = 0; start < people; start += 50) {
     await Promise.all(
       Array.from({ length: 50 }, async (_, k) => {
         const userId = phone(start + k);
-        await call(base, 'POST', '/user', {
-          userId,
-          phone: userId,
-          username: `phone ${start + k}`,
-        });
+        await register(base, { userId, phone: userId, username: `phone ${start + k}` });
         await call(base, 'PUT', `/user/${id(userId)}/give-permission`, {
           permissionUserId: follower,
         });
@@ -115,6 +114,7 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     LOG_LEVEL: 'warn',
     // A thousand phones register from this one address.
     REGISTRATION_LIMIT: '1000000',
+    ...gateway!.env,
     ...env,
   });
   try {
@@ -170,6 +170,15 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
 }
 
 async function main(): Promise<void> {
+  gateway = await startSmsGateway();
+  try {
+    await measureBoth();
+  } finally {
+    await gateway.close();
+  }
+}
+
+async function measureBoth(): Promise<void> {
   console.log(
     `Reads at ${people} people over HTTP, ${rounds} rounds each; Node ${process.version}`,
   );

@@ -1,7 +1,5 @@
-import { bearerCredential, hashCredential, newCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import {
-  accountBody,
   type accountSchema,
   credentialAnswers,
   followBody,
@@ -14,7 +12,6 @@ import type { PermittedEntry } from '../store/store.js';
 import { pathUser, type RoutePlugin, type Shape } from './routePlugin.js';
 
 const account = { $ref: 'Account#' } as const;
-const registered = { $ref: 'RegisteredAccount#' } as const;
 const problem = { $ref: 'Problem#' } as const;
 const accountAnswers = { 200: account, ...problemAnswers, ...credentialAnswers } as const;
 
@@ -38,40 +35,6 @@ const noUser = (id: string) => `No user has the id ${id}`;
 export const userRoutes: RoutePlugin = async (app) => {
   const { store, now, limits } = app;
   const ownerOnly = app.requireCredentialOf(pathUser);
-
-  app.post(
-    '/user',
-    {
-      config: { rateLimit: { max: limits.registrationsPerWindow, timeWindow: limits.windowMs } },
-      schema: {
-        summary:
-          'Register a user and issue the device credential; the phone holding the credential ' +
-          'of an existing id gets its account unchanged',
-        description:
-          'A new id answers 201 with the account and its credential under "deviceToken". An id ' +
-          'that exists answers 200 with the account when the request carries its credential, ' +
-          'and 409 otherwise; an id whose device was released gets a new credential (200).',
-        tags: ['user'],
-        body: accountBody,
-        response: { 200: registered, 201: registered, 400: problem, 409: problem, 429: problem },
-      },
-    },
-    async (request, reply) => {
-      const { userId, phone = null, username = null } = request.body;
-      const issued = newCredential();
-      const result = await store.createAccount({ userId, phone, username }, now(), issued.hash);
-      if (result.created || result.credentialHash === issued.hash) {
-        const answer = { ...result.account, deviceToken: issued.token };
-        return reply.code(result.created ? 201 : 200).send(answer);
-      }
-      const token = bearerCredential(request.headers.authorization);
-      const held = result.credentialHash;
-      if (token !== null && held !== null && sameHash(held, hashCredential(token))) {
-        return result.account;
-      }
-      return sendProblem(reply, 409, `${userId} is already registered on another phone`);
-    },
-  );
 
   app.get(
     '/user/:id',

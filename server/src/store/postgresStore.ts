@@ -1,10 +1,14 @@
 import pg from 'pg';
 
+import type { Verification } from '../verification/codes.js';
+
 import { CredentialCache, credentialChannel } from './credentialCache.js';
 import {
   accountView,
   movementValues,
   movementView,
+  verificationOf,
+  verificationValues,
   writtenMovement,
   type WrittenRow,
 } from './rows.js';
@@ -13,19 +17,24 @@ import {
   movementColumns,
   movementColumnsOf,
   schemaVersionTable,
+  verificationColumns,
   type AccountRow,
   type MovementRow,
+  type VerificationRow,
 } from './schema.js';
 import {
   SchemaTooNewError,
   StoreUnavailableError,
   type AccountView,
+  type Claim,
+  type Claimed,
   type FollowResult,
   type MovementView,
   type NewAccount,
   type PermittedEntry,
   type Store,
   type UpdateMovementResult,
+  type VerificationStep,
 } from './store.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -378,6 +387,70 @@ export class PostgresStore implements Store {
     });
     this.credentials.forget(userId);
     return released;
+  }
+
+  async changeVerification<T>(
+    userId: string,
+    step: (current: Verification | null) => VerificationStep<T>,
+  ): Promise<{ outcome: T; claimed: Claimed | null }> {
+    const result = await this.transaction(async (c) => {
+      const found = await c.query<VerificationRow>(
+        `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1 FOR UPDATE`,
+        [userId],
+      );
+      const current = found.rows.length === 0 ? null : verificationOf(found.rows[0]);
+      const { next, outcome, claim } = step(current);
+      if (next !== null) {
+        const values = verificationValues(userId, next);
+        if (current === null) {
+          const inserted = await c.query(
+            `INSERT INTO verifications (${verificationColumns})
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (user_id) DO NOTHING`,
+            values,
+          );
+          // Another request made the first one meanwhile: run again over it.
+          if (inserted.rowCount !== 1) throw Object.assign(new Error('raced'), { code: '40001' });
+        } else {
+          await c.query(
+            `UPDATE verifications SET code_salt = $2, code_hash = $3, sent_at = $4,
+             expires_at = $5, tries = $6, period_started_at = $7, sends = $8 WHERE user_id = $1`,
+            values,
+          );
+        }
+      }
+      return { outcome, claimed: claim ? await this.claim(c, claim) : null };
+    });
+    if (result.claimed !== null) this.credentials.forget(userId);
+    return result;
+  }
+
+  async pruneVerifications(before: number): Promise<void> {
+    await this.query('DELETE FROM verifications WHERE expires_at < $1', [before]);
+  }
+
+  /** Inside a transaction: the account of a proven number gets the new credential. */
+  private async claim(c: pg.PoolClient, { account, now, credentialHash }: Claim): Promise<Claimed> {
+    const { userId } = account;
+    const insert = await c.query(
+      `INSERT INTO accounts (user_id, phone, username, created_at, updated_at, credential_hash)
+       VALUES ($1, $2, $3, $4, $4, $5) ON CONFLICT (user_id) DO NOTHING`,
+      [userId, account.phone, account.username, now, credentialHash],
+    );
+    const created = insert.rowCount === 1;
+    let replaced = false;
+    if (!created) {
+      const old = await c.query<{ credential_hash: string | null }>(
+        `${sql.credentialOf} FOR UPDATE`,
+        [userId],
+      );
+      replaced = (old.rows[0]?.credential_hash ?? null) !== null;
+      await c.query('UPDATE accounts SET credential_hash = $1 WHERE user_id = $2', [
+        credentialHash,
+        userId,
+      ]);
+    }
+    await this.announceCredentialChange(c, userId);
+    return { account: (await load(c, userId))!, created, replaced };
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {

@@ -1,4 +1,6 @@
-import type { AccountRow, MovementRow } from './schema.js';
+import type { Verification } from '../verification/codes.js';
+
+import type { AccountRow, MovementRow, VerificationRow } from './schema.js';
 import type { AccountView, MovementView } from './store.js';
 
 export function accountView(
@@ -56,5 +58,31 @@ export function movementValues(m: MovementView): (string | null)[] {
     m.address,
     m.updatedAt,
     m.createdAt,
+  ];
+}
+
+export function verificationOf(row: VerificationRow): Verification {
+  return {
+    codeSalt: row.code_salt,
+    codeHash: row.code_hash,
+    sentAt: Number(row.sent_at),
+    expiresAt: Number(row.expires_at),
+    tries: Number(row.tries),
+    periodStartedAt: Number(row.period_started_at),
+    sends: Number(row.sends),
+  };
+}
+
+/** The values of `verificationColumns`, in order. */
+export function verificationValues(userId: string, v: Verification): (string | number | null)[] {
+  return [
+    userId,
+    v.codeSalt,
+    v.codeHash,
+    v.sentAt,
+    v.expiresAt,
+    v.tries,
+    v.periodStartedAt,
+    v.sends,
   ];
 }

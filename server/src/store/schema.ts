@@ -43,6 +43,21 @@ export const migrations: readonly (readonly string[])[] = [
     `ALTER TABLE accounts ADD COLUMN credential_hash TEXT`,
     `CREATE UNIQUE INDEX accounts_by_credential ON accounts (credential_hash)`,
   ],
+  [
+    // A number's registration codes; kept apart from accounts, since most numbers have none yet.
+    // Times are milliseconds since the epoch.
+    `CREATE TABLE verifications (
+      user_id TEXT PRIMARY KEY,
+      code_salt TEXT,
+      code_hash TEXT,
+      sent_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      tries INTEGER NOT NULL,
+      period_started_at BIGINT NOT NULL,
+      sends INTEGER NOT NULL
+    )`,
+    `CREATE INDEX verifications_by_expiry ON verifications (expires_at)`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
@@ -78,4 +93,19 @@ export interface AccountRow {
   username: string | null;
   created_at: string;
   updated_at: string;
+}
+
+export const verificationColumns =
+  'user_id, code_salt, code_hash, sent_at, expires_at, tries, period_started_at, sends';
+
+export interface VerificationRow {
+  user_id: string;
+  code_salt: string | null;
+  code_hash: string | null;
+  // PostgreSQL hands BIGINT over as text.
+  sent_at: number | string;
+  expires_at: number | string;
+  tries: number;
+  period_started_at: number | string;
+  sends: number;
 }

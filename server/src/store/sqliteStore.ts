@@ -5,25 +5,39 @@ import Database from 'better-sqlite3';
 
 import { setBounded } from '../boundedMap.js';
 
-import { accountView, movementValues, movementView, writtenMovement } from './rows.js';
+import type { Verification } from '../verification/codes.js';
+
+import {
+  accountView,
+  movementValues,
+  movementView,
+  verificationOf,
+  verificationValues,
+  writtenMovement,
+} from './rows.js';
 import {
   migrations,
   movementColumns,
   movementColumnsOf,
   schemaVersionTable,
+  verificationColumns,
   type AccountRow,
   type MovementRow,
+  type VerificationRow,
 } from './schema.js';
 import {
   SchemaTooNewError,
   StoreUnavailableError,
   type AccountView,
+  type Claim,
+  type Claimed,
   type FollowResult,
   type MovementView,
   type NewAccount,
   type PermittedEntry,
   type Store,
   type UpdateMovementResult,
+  type VerificationStep,
 } from './store.js';
 
 /**
@@ -116,6 +130,24 @@ export class SqliteStore implements Store {
   async releaseCredential(userId: string): Promise<boolean> {
     this.credentials.delete(userId);
     return this.write(() => this.q.releaseCredential.run(userId).changes === 1);
+  }
+
+  async changeVerification<T>(
+    userId: string,
+    step: (current: Verification | null) => VerificationStep<T>,
+  ): Promise<{ outcome: T; claimed: Claimed | null }> {
+    const result = this.write(() => {
+      const row = this.q.verification.get(userId) as VerificationRow | undefined;
+      const { next, outcome, claim } = step(row ? verificationOf(row) : null);
+      if (next !== null) this.q.saveVerification.run(...verificationValues(userId, next));
+      return { outcome, claimed: claim ? this.claim(claim) : null };
+    });
+    if (result.claimed !== null) this.credentials.delete(userId);
+    return result;
+  }
+
+  async pruneVerifications(before: number): Promise<void> {
+    this.write(() => this.q.pruneVerifications.run(before));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -308,6 +340,21 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.transaction(work) as T);
   }
 
+  /** Inside a write: the account of a proven number gets the new credential. */
+  private claim({ account, now, credentialHash }: Claim): Claimed {
+    const { userId } = account;
+    const created =
+      this.q.insertAccount.run(userId, account.phone, account.username, now, now, credentialHash)
+        .changes === 1;
+    let replaced = false;
+    if (!created) {
+      replaced = this.q.credentialOf.pluck().get(userId) !== null;
+      this.q.replaceCredential.run(credentialHash, userId);
+    }
+    this.credentials.delete(userId);
+    return { account: this.load(userId)!, created, replaced };
+  }
+
   private forgetCredentialsChangedElsewhere(): void {
     const now = performance.now();
     if (now - this.credentialsCheckedAt < credentialCheckIntervalMs) return;
@@ -425,6 +472,16 @@ function prepare(db: Database.Database) {
     credentialOf: db.prepare('SELECT credential_hash FROM accounts WHERE user_id = ?'),
     ownerOfCredential: db.prepare('SELECT user_id FROM accounts WHERE credential_hash = ?'),
     releaseCredential: db.prepare('UPDATE accounts SET credential_hash = NULL WHERE user_id = ?'),
+    replaceCredential: db.prepare('UPDATE accounts SET credential_hash = ? WHERE user_id = ?'),
+    verification: db.prepare(`SELECT ${verificationColumns} FROM verifications WHERE user_id = ?`),
+    saveVerification: db.prepare(
+      `INSERT INTO verifications (${verificationColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code_salt = excluded.code_salt,
+         code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = excluded.tries,
+         period_started_at = excluded.period_started_at, sends = excluded.sends`,
+    ),
+    pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
     touch: db.prepare('UPDATE accounts SET updated_at = ? WHERE user_id = ?'),
     touchPermitting: db.prepare(
       `UPDATE accounts SET updated_at = ? WHERE user_id <> ? AND user_id IN

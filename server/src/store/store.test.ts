@@ -12,6 +12,7 @@ import { PostgresStore } from './postgresStore.js';
 import { SqliteStore } from './sqliteStore.js';
 import { migrations, schemaVersionTable } from './schema.js';
 import { SchemaTooNewError, type MovementView, type Store } from './store.js';
+import { hashCode, redeemStep, startStep } from '../verification/codes.js';
 
 const now = '2024-05-01T12:00:00.000Z';
 const ana = '+447400900001';
@@ -138,6 +139,43 @@ for (const kind of storeKinds()) {
         ],
       );
       assert.deepEqual([twice[0], updates[1], creates[0]], stored);
+    });
+
+    it('a code kept in the database proves the number once, however many processes race for it', async () => {
+      const first = await kind.open();
+      const code = { salt: 'ab'.repeat(16), hash: hashCode(ana, '042137', 'ab'.repeat(16)) };
+      const sentAt = Date.UTC(2024, 4, 1, 12);
+      const started = await first.changeVerification(ana, (current) =>
+        startStep(current, code, sentAt, 10),
+      );
+      assert.equal(started.outcome.kind, 'started');
+      // Another process, as after a restart, finds the code.
+      const stores = [first, await kind.beside(), await kind.beside()];
+      const attempts = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          stores[i % 3].changeVerification(ana, (current) => {
+            const step = redeemStep(current, ana, '042137', sentAt + 1000);
+            const claim =
+              step.outcome.kind === 'proven'
+                ? {
+                    account: { userId: ana, phone: ana, username: `phone ${i}` },
+                    now,
+                    credentialHash: String(i % 10).repeat(64),
+                  }
+                : null;
+            return { ...step, claim };
+          }),
+        ),
+      );
+      const proven = attempts.filter((a) => a.outcome.kind === 'proven');
+      assert.equal(proven.length, 1);
+      assert.ok(attempts.every((a) => a.outcome.kind === 'proven' || a.outcome.kind === 'expired'));
+      const { account, created, replaced } = proven[0].claimed!;
+      assert.deepEqual([created, replaced], [true, false]);
+      const winner = Number(/\d+$/.exec(account.username!)![0]);
+      for (const store of stores) {
+        assert.equal(await store.credentialOf(ana), String(winner % 10).repeat(64));
+      }
     });
 
     it('concurrent permissions all land once each, in a stable order', async () => {

@@ -1,3 +1,5 @@
+import type { Verification } from '../verification/codes.js';
+
 /** One registered user as the API answers it. */
 export interface AccountView {
   userId: string;
@@ -43,6 +45,30 @@ export type FollowResult =
   /** The follower already follows as many people as one user may. */
   | { kind: 'full' };
 
+/** An account to register with a new credential once its number was proven. */
+export interface Claim {
+  account: NewAccount;
+  now: string;
+  credentialHash: string;
+}
+
+export interface Claimed {
+  account: AccountView;
+  created: boolean;
+  /** Whether the account had a credential before, which now opens nothing. */
+  replaced: boolean;
+}
+
+/**
+ * One change of a number's verification: the record to write (null leaves it as it is), what
+ * to answer, and the account to register, or take over, in the same transaction.
+ */
+export interface VerificationStep<T> {
+  next: Verification | null;
+  outcome: T;
+  claim?: Claim | null;
+}
+
 export type UpdateMovementResult = MovementView | 'no-user' | 'no-movement';
 
 /**
@@ -81,6 +107,18 @@ export interface Store {
    * one; false when there is no such account.
    */
   releaseCredential(userId: string): Promise<boolean>;
+  /**
+   * Runs `step` over the number's verification (null when it has none) while no other change
+   * of it can run, and writes what it answers. A claim creates the account with the credential,
+   * or gives an existing account the credential in place of its old one; every process stops
+   * taking the old one.
+   */
+  changeVerification<T>(
+    userId: string,
+    step: (current: Verification | null) => VerificationStep<T>,
+  ): Promise<{ outcome: T; claimed: Claimed | null }>;
+  /** Removes the verifications whose last code expired before `before`. */
+  pruneVerifications(before: number): Promise<void>;
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to accounts; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;

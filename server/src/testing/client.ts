@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../app.js';
 import type { Store } from '../store/store.js';
+import { LogSender } from '../verification/senders.js';
 
 export interface Answer {
   status: number;
@@ -27,14 +28,43 @@ export interface CallOptions {
 export class TestClient {
   /** The credential each registered user's phone holds. */
   readonly credentials = new Map<string, string>();
+  /**
+   * The lines the `log` code sender wrote, as the server's console shows them, unless the
+   * options gave another sender.
+   */
+  readonly smsLines: string[] = [];
 
-  private constructor(readonly app: FastifyInstance) {}
+  private appInstance: FastifyInstance | null = null;
+  /** The clock of codes and limits: it moves only when a test waits. */
+  private clockMs = Date.UTC(2024, 4, 1, 12, 0, 0);
+
+  get app(): FastifyInstance {
+    return this.appInstance!;
+  }
 
   /** An app over the store whose clock advances one second per reading. */
   static async over(store: Store, options: Partial<AppOptions> = {}): Promise<TestClient> {
     let tick = Date.UTC(2024, 4, 1, 12, 0, 0);
     const now = () => new Date((tick += 1000)).toISOString();
-    return new TestClient(await buildApp({ store, now, ...options }));
+    const client = new TestClient();
+    const codeSender = new LogSender((line) => client.smsLines.push(line));
+    const clock = () => client.clockMs;
+    client.appInstance = await buildApp({ store, now, codeSender, clock, ...options });
+    return client;
+  }
+
+  /** Lets time pass for codes and limits, as a person waiting would. */
+  wait(ms: number): void {
+    this.clockMs += ms;
+  }
+
+  /** The code the last SMS to the number carried, read from the `log` sender's line. */
+  codeSentTo(userId: string): string | null {
+    for (let i = this.smsLines.length - 1; i >= 0; i--) {
+      const line = JSON.parse(this.smsLines[i]) as { to: string; msg: string };
+      if (line.to === userId) return /\bcode is (\d{6})\b/.exec(line.msg)?.[1] ?? null;
+    }
+    return null;
   }
 
   async call(
@@ -68,18 +98,41 @@ export class TestClient {
     return answer;
   }
 
-  register(userId: string, username = 'Pixel 8', options: CallOptions = {}) {
-    return this.call(
-      'POST',
-      '/user',
-      { userId, phone: userId, username, userPermissions: [], userFollowers: null },
-      options,
-    );
+  /** Six digits that are not the code last sent to the number. */
+  wrongCodeFor(userId: string): string {
+    const code = this.codeSentTo(userId)!;
+    return ((Number(code[0]) + 1) % 10) + code.slice(1);
+  }
+
+  /**
+   * Registers as the phone app does: asks for a code, then sends back the one the SMS carried.
+   * An answer other than "code sent" (the phone's own credential, a limit) is answered as it is.
+   */
+  async register(userId: string, username = 'Pixel 8', options: CallOptions = {}) {
+    const started = await this.askForCode(userId, username, options);
+    if (started.status !== 202) return started;
+    const code = this.codeSentTo(userId);
+    if (code === null) throw new Error(`no code was sent to ${userId}`);
+    return this.sendCode(userId, code, username, options);
+  }
+
+  /** The first step of registration: the number is sent a code. */
+  askForCode(userId: string, username = 'Pixel 8', options: CallOptions = {}) {
+    return this.call('POST', '/user', registration(userId, username), options);
+  }
+
+  /** The second step: the code comes back, and with the right one the account. */
+  sendCode(userId: string, code: string, username = 'Pixel 8', options: CallOptions = {}) {
+    return this.call('POST', '/user', { ...registration(userId, username), code }, options);
   }
 
   close() {
     return this.app.close();
   }
+}
+
+function registration(userId: string, username: string) {
+  return { userId, phone: userId, username, userPermissions: [], userFollowers: null };
 }
 
 /** The user a request acts for, as the server reads it: the path's id, else the body's. */

@@ -71,14 +71,20 @@ function call(
   });
 }
 
+/** Registers as the phone does, with the code the server's `log` sender printed. */
 async function register(userId: string) {
-  const answer = await call('POST', '/user', {
+  const account = {
     userId,
     phone: userId,
     username: 'Pixel 8',
     userPermissions: [],
     userFollowers: null,
-  });
+  };
+  const before = server.output().length;
+  const asked = await call('POST', '/user', account);
+  expect(asked.status).toBe(202);
+  const code = await server.codeSentTo(userId, before);
+  const answer = await call('POST', '/user', { ...account, code });
   credentials.set(userId, answer.body.deviceToken);
   return answer;
 }

@@ -21,6 +21,7 @@ import { readTranslations } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
 import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
 import { UserProvider } from '@/product/provider/userProvider';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 
@@ -38,6 +39,7 @@ jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }))
 
 const en = readTranslations('en');
 const createUser = jest.fn<ReturnType<AccountRepository['createUser']>, [Account]>();
+const confirmUser = jest.fn<ReturnType<AccountRepository['confirmUser']>, [Account, string]>();
 
 /** Opens registration over home, as the phone number sheet does for a user without an id. */
 async function showRegistration() {
@@ -80,7 +82,8 @@ beforeEach(async () => {
   await startStore({ [SharedKeys.onboarding]: true });
   installFakePlatform().deviceInfo.model = 'SM-S918B';
   createUser.mockReset();
-  injector.registerLazySingleton(AccountRepository, () => ({ createUser }) as never);
+  confirmUser.mockReset();
+  injector.registerLazySingleton(AccountRepository, () => ({ createUser, confirmUser }) as never);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -123,6 +126,43 @@ describe('RegisterView', () => {
     await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
     expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
     // Home alone: going back leads neither to the form nor to the home it was opened over.
+    await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
+  });
+
+  it('asks for the code the SMS brought, with the platforms’ one-time-code autofill, and then signs in', async () => {
+    createUser.mockResolvedValue(DataState.success(new CodeSent('+447400123456', 600, 60)));
+    confirmUser.mockImplementation(async (account, code) =>
+      code === '042137'
+        ? DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null }))
+        : DataState.failure(NetworkExceptions.defaultError('Received invalid status code: 422')),
+    );
+    const locator = await showRegistration();
+    await type('07400 123456');
+    await pressRegister();
+
+    const field = await screen.findByTestId('register-code-input');
+    expect(
+      screen.getByText(en.codesentto.replace('{{number}}', '+447400123456')),
+    ).toBeOnTheScreen();
+    expect(field.props).toMatchObject({
+      textContentType: 'oneTimeCode',
+      maxLength: 6,
+      keyboardType: 'number-pad',
+    });
+    // jest-expo runs the iOS build, where autofill takes the SMS's code.
+    expect(field.props.autoComplete).toBe('one-time-code');
+    expect(screen.getByText(en.coderesendin.replace('{{seconds}}', '60'))).toBeOnTheScreen();
+    expect(await persistedId()).toBeNull();
+
+    await act(async () => fireEvent.changeText(field, '042 138'));
+    expect(await screen.findByText(en.codewrong)).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('register-code-input'), '042137'),
+    );
+    expect(confirmUser.mock.calls.map((call) => call[1])).toEqual(['042138', '042137']);
+    expect(confirmUser.mock.calls[1][0].userId).toBe('+447400123456');
+    await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
+    expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
     await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
   });
 

@@ -25,6 +25,7 @@ import { font } from '@/product/init/theme/fonts';
 import { UserProvider } from '@/product/provider/userProvider';
 
 import { RegisterViewmodel } from '../viewmodel/registerViewmodel';
+import { RegistrationCodeStep } from './codeEntryView';
 
 class _RegisterViewState extends BaseState<{ userProvider: UserProvider }, RegisterViewmodel> {
   // The signed-in account goes to the state object the screens are offered.
@@ -113,6 +114,7 @@ export function RegisterView() {
           </View>
         </Pressable>
       </View>
+      <RegistrationCodeStep viewModel={state.viewModel} />
     </Pressable>
   );
 }

@@ -11,9 +11,12 @@ import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/share
 import { appSettings } from '@/product/init/config/appSettings';
 import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
 import { UserProvider } from '@/product/provider/userProvider';
 import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
+
+import { CodeViewmodel } from './codeViewmodel';
 
 /** What registration takes from the phone number field's value: its E.164 number. */
 export type RegisteredNumber = Pick<PhoneNumber, 'phoneNumber'>;
@@ -40,6 +43,8 @@ export class _RegisterViewmodelBase {
   readonly accountRepository: AccountRepository;
   /** True while a registration request runs. */
   isLoading = false;
+  /** The code page, once the backend sent the number a code. */
+  codeStep: CodeViewmodel | null = null;
 
   private readonly userProvider: UserProvider;
   private readonly deviceInfo: DeviceInfo;
@@ -78,16 +83,13 @@ export class _RegisterViewmodelBase {
 
     const result = await this.accountRepository.createUser(account);
     result.when(
-      (stored) => {
+      (answer) => {
         this.setLoading(false);
-        // The number as registered is the id every other part reads; the write is not waited for.
-        SharedPreferencesManager.instance
-          .setValue(SharedKeys.accessToken, phoneNumber)
-          .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
-        this.userProvider.setUserPerm(stored);
-        // Home alone: the home the registration was opened over goes too, or going back would
-        // show a second, stale map under the new one (and keep its refresh running).
-        if (context.isMounted) this.navigator.go('/home');
+        if (answer instanceof CodeSent) {
+          this.openCodeStep(context, phoneNumber, account, answer);
+          return;
+        }
+        this.signIn(context, phoneNumber, answer);
       },
       (failure) => {
         logger.error(`Registration failed: ${failure.toString()}`);
@@ -100,6 +102,40 @@ export class _RegisterViewmodelBase {
         this.setLoading(false);
       },
     );
+  }
+
+  /** Back from the code page to the number, to correct it. */
+  leaveCodeStep(): void {
+    this.codeStep?.stop();
+    this.setCodeStep(null);
+  }
+
+  private openCodeStep(
+    context: ScreenContext,
+    phoneNumber: string,
+    account: Account,
+    sent: CodeSent,
+  ): void {
+    this.codeStep?.stop();
+    this.setCodeStep(
+      new CodeViewmodel({
+        accountRepository: this.accountRepository,
+        account,
+        resendInSeconds: sent.resendInSeconds,
+        onRegistered: (stored) => this.signIn(context, phoneNumber, stored),
+      }),
+    );
+  }
+
+  private signIn(context: ScreenContext, phoneNumber: string, stored: Account): void {
+    // The number as registered is the id every other part reads; the write is not waited for.
+    SharedPreferencesManager.instance
+      .setValue(SharedKeys.accessToken, phoneNumber)
+      .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
+    this.userProvider.setUserPerm(stored);
+    // Home alone: the home the registration was opened over goes too, or going back would
+    // show a second, stale map under the new one (and keep its refresh running).
+    if (context.isMounted) this.navigator.go('/home');
   }
 
   /** This device's model name; some text in any case, since the account only needs one. */
@@ -117,16 +153,24 @@ export class _RegisterViewmodelBase {
       this.isLoading = loading;
     });
   }
+
+  protected setCodeStep(step: CodeViewmodel | null): void {
+    runInAction(() => {
+      this.codeStep = step;
+    });
+  }
 }
 
 /** Registration's view model: `isLoading` is observable and `register` runs as an action. */
 export class RegisterViewmodel extends _RegisterViewmodelBase {
   constructor(dependencies: RegisterDependencies = {}) {
     super(dependencies);
-    makeObservable<_RegisterViewmodelBase, 'setLoading'>(this, {
+    makeObservable<_RegisterViewmodelBase, 'setLoading' | 'setCodeStep'>(this, {
       isLoading: observable,
+      codeStep: observable.ref,
       register: action,
       setLoading: action,
+      setCodeStep: action,
     });
   }
 }

@@ -2,6 +2,7 @@ import { logger } from '@/core/utils/globals';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
+import { CodeSent, type Registration } from '@/product/model/account/codeSent';
 import type { JsonMap } from '@/product/model/jsonFields';
 import { NoParamRequest } from '@/product/model/network/noparamRequest';
 
@@ -25,14 +26,33 @@ export class AuthService {
   }
 
   /**
-   * Registers the account. A new registration's answer carries the phone's device credential
-   * under "deviceToken", which is kept in the phone's credential store before the registration
-   * counts as done; an answer without one (the phone already holds it) keeps the stored one.
+   * Registers the account. The backend first sends the number a code by SMS and answers that it
+   * did; a phone that holds the number's credential already gets the account at once.
    */
-  async createUser(account: Account): Promise<DataState<Account>> {
+  async createUser(account: Account): Promise<DataState<Registration>> {
     const state = await this.api.request(
       new NoParamRequest(APIRequest.createUser, account.toJson()),
     );
+    if (state.when(CodeSent.isCodeSent, () => false)) {
+      return readAnswer(state, 'CodeSent', CodeSent.fromJson);
+    }
+    return this.registered(state);
+  }
+
+  /**
+   * Brings back the code sent to the number. The answer carries the phone's device credential
+   * under "deviceToken", which is kept in the phone's credential store before the registration
+   * counts as done.
+   */
+  async confirmUser(account: Account, code: string): Promise<DataState<Account>> {
+    const state = await this.api.request(
+      new NoParamRequest(APIRequest.createUser, { ...account.toJson(), code }),
+    );
+    return this.registered(state);
+  }
+
+  /** An account answered to a registration; a credential in it is kept (none: the phone has it). */
+  private async registered(state: DataState<unknown>): Promise<DataState<Account>> {
     const credential = state.when(
       (data) => (data as { deviceToken?: unknown } | null)?.deviceToken,
       () => undefined,

@@ -1,5 +1,6 @@
 import type { DataState } from '@/product/init/client/dataState';
 import type { Account } from '@/product/model/account/account';
+import type { Registration } from '@/product/model/account/codeSent';
 import type { AuthService } from '@/product/service/api/authService';
 
 /** What the app calls for users; forwards to the service unchanged. */
@@ -14,8 +15,14 @@ export class AccountRepository {
     return this.authService.getUserList(userId);
   }
 
-  createUser(account: Account): Promise<DataState<Account>> {
+  /** Asks the backend for a code for the number (or the account, when this phone holds it). */
+  createUser(account: Account): Promise<DataState<Registration>> {
     return this.authService.createUser(account);
+  }
+
+  /** Brings back the code sent to the number; the right one gives the account. */
+  confirmUser(account: Account, code: string): Promise<DataState<Account>> {
+    return this.authService.confirmUser(account, code);
   }
 
   deleteUser(userId: string | null): Promise<DataState<unknown>> {

@@ -13,6 +13,7 @@ import {
   type Route,
 } from '@/product/init/client/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';
 import { API } from '@/product/service/api/apiBase';
 import { AuthService } from '@/product/service/api/authService';
@@ -255,10 +256,29 @@ describe("registration's device credential", () => {
     return { credentials, accounts: new AccountRepository(new AuthService(api)) };
   }
 
+  it('is not asked for before the code: the first step answers that a code was sent', async () => {
+    reply = json(202, { userId: me, codeSent: true, expiresInSeconds: 600, resendInSeconds: 60 });
+    const { credentials, accounts: phoneAccounts } = phone();
+    const asked = await phoneAccounts.createUser(Account.fromJson(accountJson));
+    const sent = asked.when<unknown>((answer) => answer, String);
+    expect(sent).toBeInstanceOf(CodeSent);
+    expect(sent).toMatchObject({ userId: me, expiresInSeconds: 600, resendInSeconds: 60 });
+    await expect(credentials.read()).resolves.toBeNull();
+    expect(seen()[0].body).not.toHaveProperty('code');
+
+    reply = json(201, { ...accountJson, deviceToken: 'd'.repeat(43) });
+    await phoneAccounts.confirmUser(Account.fromJson(accountJson), '042137');
+    expect(seen()[1]).toEqual({
+      method: 'POST',
+      url: '/api/v1/user',
+      body: { ...Account.fromJson(accountJson).toJson(), code: '042137' },
+    });
+  });
+
   it('is kept from the answer of a new registration, and not given to the account', async () => {
     reply = json(201, { ...accountJson, deviceToken: 'd'.repeat(43) });
     const { credentials, accounts: phoneAccounts } = phone();
-    const registered = await phoneAccounts.createUser(Account.fromJson(accountJson));
+    const registered = await phoneAccounts.confirmUser(Account.fromJson(accountJson), '042137');
     expect(registered.when((account) => account.userId, String)).toBe(me);
     await expect(credentials.read()).resolves.toBe('d'.repeat(43));
     const sentOn = registered.when(
@@ -282,7 +302,7 @@ describe("registration's device credential", () => {
     const { credentials, accounts: phoneAccounts } = phone();
     jest.spyOn(credentials, 'write').mockRejectedValue(new Error('the keystore is full'));
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const registered = await phoneAccounts.createUser(Account.fromJson(accountJson));
+    const registered = await phoneAccounts.confirmUser(Account.fromJson(accountJson), '042137');
     expect(
       registered.when(
         () => 'success',

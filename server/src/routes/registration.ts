@@ -1,0 +1,237 @@
+import type { FastifyReply } from 'fastify';
+
+import { bearerCredential, hashCredential, newCredential, sameHash } from '../credentials.js';
+import { problem } from '../errors.js';
+import { accountBody } from '../schemas.js';
+import {
+  codeValidMs,
+  hashCode,
+  newCode,
+  newSalt,
+  redeemStep,
+  resendAfterMs,
+  sendPeriodMs,
+  startStep,
+  withdrawStep,
+} from '../verification/codes.js';
+import { codeText } from '../verification/senders.js';
+import { WindowCounter } from '../windowCounter.js';
+
+import type { RoutePlugin } from './routePlugin.js';
+
+const registered = { $ref: 'RegisteredAccount#' } as const;
+const account = { $ref: 'Account#' } as const;
+const problemRef = { $ref: 'Problem#' } as const;
+
+const codeSent = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'codeSent', 'expiresInSeconds', 'resendInSeconds'],
+  properties: {
+    userId: { type: 'string' },
+    codeSent: { type: 'boolean', const: true },
+    expiresInSeconds: { type: 'integer' },
+    resendInSeconds: { type: 'integer' },
+  },
+} as const;
+
+/** How often, at most, verifications long over are removed. */
+const pruneIntervalMs = 60 * 60 * 1000;
+
+function seconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
+function refuse(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  waitMs?: number,
+) {
+  if (waitMs !== undefined) reply.header('retry-after', String(seconds(waitMs)));
+  return reply.code(status).send(problem(status, message, code));
+}
+
+/**
+ * Registration proves the number: a code goes to it by SMS, and only the request that brings
+ * the code back gets the account and a device credential. Whoever proves a number owns its
+ * account, and what others gave the number, from then on; a phone that held it before is
+ * signed out.
+ */
+export const registrationRoutes: RoutePlugin = async (app) => {
+  const { store, now, limits, codeSender, clock } = app;
+  const byAddress = new WindowCounter(limits.registrationsPerWindow, limits.windowMs, clock);
+  const byNumber = new WindowCounter(limits.registrationsPerNumber, limits.windowMs, clock);
+  let prunedAt = -Infinity;
+
+  app.post(
+    '/user',
+    {
+      schema: {
+        summary: 'Register a phone number: send it a code, then bring the code back',
+        description:
+          'Without "code", sends a six-digit code by SMS to the number and answers 202; the ' +
+          'code is valid 10 minutes, for 5 tries, and a new one may be asked for after 60 s. ' +
+          'With the right "code", answers the account (201 when new, 200 when it existed) and a ' +
+          'new device credential under "deviceToken"; an account registered on another phone ' +
+          'is taken over, and the credential that phone held opens nothing any more. A request ' +
+          "carrying the number's own credential is answered 200 with the account at once.",
+        tags: ['user'],
+        body: accountBody,
+        response: {
+          200: { oneOf: [registered, account] },
+          201: registered,
+          202: codeSent,
+          400: problemRef,
+          410: problemRef,
+          422: problemRef,
+          429: problemRef,
+          503: problemRef,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId, phone = null, username = null, code } = request.body;
+
+      // The phone holding the number's credential has proven it already.
+      const token = bearerCredential(request.headers.authorization);
+      if (token !== null) {
+        const held = await store.credentialOf(userId);
+        if (typeof held === 'string' && sameHash(held, hashCredential(token))) {
+          const existing = await store.getAccount(userId);
+          if (existing !== null) return existing;
+        }
+      }
+
+      const address = request.ip;
+      const fromAddress = byAddress.take(address);
+      if (!fromAddress.allowed) {
+        return refuse(
+          reply,
+          429,
+          'too-many-registrations',
+          `Too many registrations from this address; try again in ${seconds(fromAddress.retryAfterMs)} s`,
+          fromAddress.retryAfterMs,
+        );
+      }
+      const ofNumber = byNumber.take(userId);
+      if (!ofNumber.allowed) {
+        byAddress.giveBack(address);
+        return refuse(
+          reply,
+          429,
+          'too-many-registrations',
+          `Too many registrations of this number; try again in ${seconds(ofNumber.retryAfterMs)} s`,
+          ofNumber.retryAfterMs,
+        );
+      }
+      const giveBack = () => {
+        byAddress.giveBack(address);
+        byNumber.giveBack(userId);
+      };
+
+      const at = clock();
+      if (code === undefined) {
+        const sent = newCode();
+        const salt = newSalt();
+        const hash = hashCode(userId, sent, salt);
+        const { outcome } = await store.changeVerification(userId, (current) =>
+          startStep(current, { salt, hash }, at, limits.codesPerNumberPerDay),
+        );
+        if (outcome.kind === 'too-soon') {
+          return refuse(
+            reply,
+            429,
+            'resend-too-soon',
+            `A code was sent to this number less than ${resendAfterMs / 1000} s ago; ask again in ${seconds(outcome.retryAfterMs)} s`,
+            outcome.retryAfterMs,
+          );
+        }
+        if (outcome.kind === 'too-many-codes') {
+          return refuse(
+            reply,
+            429,
+            'too-many-codes',
+            `This number was sent as many codes as one day allows; try again in ${seconds(outcome.retryAfterMs)} s`,
+            outcome.retryAfterMs,
+          );
+        }
+        try {
+          await codeSender.send(userId, codeText(sent));
+        } catch (error) {
+          await store.changeVerification(userId, (current) => ({
+            next: withdrawStep(current, hash),
+            outcome: null,
+          }));
+          giveBack();
+          // The error says only how the gateway failed, never what it was sent.
+          request.log.error({ err: error }, 'a registration code could not be sent');
+          return refuse(
+            reply,
+            503,
+            'code-not-sent',
+            'The code could not be sent to this number just now; try again in a moment',
+            1000,
+          );
+        }
+        if (at - prunedAt >= pruneIntervalMs) {
+          prunedAt = at;
+          store.pruneVerifications(at - sendPeriodMs).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'old registration codes could not be removed');
+          });
+        }
+        return reply.code(202).send({
+          userId,
+          codeSent: true,
+          expiresInSeconds: codeValidMs / 1000,
+          resendInSeconds: resendAfterMs / 1000,
+        });
+      }
+
+      const credential = newCredential();
+      const stamp = now();
+      const { outcome, claimed } = await store.changeVerification(userId, (current) => {
+        const step = redeemStep(current, userId, code, at);
+        const claim =
+          step.outcome.kind === 'proven'
+            ? { account: { userId, phone, username }, now: stamp, credentialHash: credential.hash }
+            : null;
+        return { ...step, claim };
+      });
+      switch (outcome.kind) {
+        case 'proven': {
+          const { account: proven, created, replaced } = claimed!;
+          if (replaced) {
+            request.log.info(
+              `${userId} was proven on another phone; the credential it had opens nothing now`,
+            );
+          }
+          return reply.code(created ? 201 : 200).send({ ...proven, deviceToken: credential.token });
+        }
+        case 'wrong':
+          return refuse(
+            reply,
+            422,
+            'wrong-code',
+            `This is not the code sent to this number; ${outcome.triesLeft} tries left`,
+          );
+        case 'expired':
+          return refuse(
+            reply,
+            410,
+            'code-expired',
+            'No code sent to this number is valid any more; ask for a new one',
+          );
+        case 'too-many-tries':
+          return refuse(
+            reply,
+            429,
+            'too-many-tries',
+            'Too many wrong codes for this number; ask for a new one',
+            outcome.retryAfterMs,
+          );
+      }
+    },
+  );
+};
