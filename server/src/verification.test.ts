@@ -85,6 +85,9 @@ for (const kind of storeKinds()) {
       // Used up: the same code again is no one's.
       const replayed = await client.sendCode(ana, code, 'Pixel 8', { as: null });
       assert.deepEqual([replayed.status, replayed.body.code], [410, 'code-expired']);
+      // A used code is no pending one: the next registration (after deleting the account, say)
+      // need not wait out the minute between codes.
+      assert.equal((await client.askForCode(ana, 'Pixel 8', { as: null })).status, 202);
     });
 
     it('ends a code after ten minutes, after five wrong tries, and refuses a new one within a minute', async () => {

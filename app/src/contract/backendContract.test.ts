@@ -132,19 +132,6 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   expect(data(await accounts.getUser(ana)).userId).toBe(ana);
   expect(statusText(await accounts.getUser(null))).toBe('404');
 
-  // Another phone gets no credential for ana's number without its code, nor acts for her.
-  const stranger = phone();
-  expect(statusText(await stranger.accounts.createUser(registration(ana, 'Stranger')))).toBe(
-    'Received invalid status code: 429',
-  );
-  expect(
-    statusText(await stranger.accounts.confirmUser(registration(ana, 'Stranger'), '123456')),
-  ).toBe('Received invalid status code: 410');
-  await expect(stranger.credentials.read()).resolves.toBeNull();
-  expect(statusText(await stranger.accounts.getUser(ana))).toBe('403');
-  expect(statusText(await bens.accounts.getUserList(ana))).toBe('403');
-  expect(statusText(await bens.locations.getUserFollowersLocations(ana))).toBe('403');
-
   // Following needs the other person's permission.
   expect(statusText(await accounts.followUser(ana, ben))).toBe('403');
   expect(statusText(await accounts.followUser(ana, '+15559999999'))).toBe('404');
@@ -200,14 +187,30 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('404');
 
   // The credential died with the account: registering the number again on the same phone, which
-  // may still hold it, makes the account afresh with a new one.
+  // may still hold it, takes the number's proof again and makes the account afresh with a new one.
   const dead = await anasCredentials.read();
-  const afresh = data(await accounts.createUser(registration(ana, 'Pixel 8')));
+  const afresh = await register(accounts, registration(ana, 'Pixel 8'));
   expect([afresh.userId, afresh.userPermissions]).toEqual([ana, []]);
   const renewed = await anasCredentials.read();
   expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}$/);
   expect(renewed).not.toBe(dead);
   expect(data(await accounts.getUser(ana)).userId).toBe(ana);
+
+  // Another phone gets no credential for ana's number without its code, nor acts for her.
+  const stranger = phone();
+  const before = server.output().length;
+  expect(data(await stranger.accounts.createUser(registration(ana, 'Stranger')))).toBeInstanceOf(
+    CodeSent,
+  );
+  // The code went to ana's phone: the stranger can only guess.
+  const guess = (await server.codeSentTo(ana, before)) === '123456' ? '654321' : '123456';
+  expect(
+    statusText(await stranger.accounts.confirmUser(registration(ana, 'Stranger'), guess)),
+  ).toBe('Received invalid status code: 422');
+  await expect(stranger.credentials.read()).resolves.toBeNull();
+  expect(statusText(await stranger.accounts.getUser(ana))).toBe('403');
+  expect(statusText(await bens.accounts.getUserList(ana))).toBe('403');
+  expect(statusText(await bens.locations.getUserFollowersLocations(ana))).toBe('403');
 }, 60_000);
 
 test('bad input from the app comes back as a failure, never as a server error', async () => {

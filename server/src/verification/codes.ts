@@ -50,8 +50,8 @@ export type StartOutcome =
   | { kind: 'too-many-codes'; retryAfterMs: number };
 
 /**
- * A new code for the number, unless one was sent less than a minute ago or the number had
- * its share of codes for the period. A new code replaces the pending one and its tries.
+ * A new code for the number, unless one is pending that was sent less than a minute ago, or the
+ * number had its share of codes for the period. A new code replaces the pending one and its tries.
  */
 export function startStep(
   current: Verification | null,
@@ -59,7 +59,10 @@ export function startStep(
   now: number,
   codesPerPeriod: number,
 ): { next: Verification | null; outcome: StartOutcome } {
-  if (current !== null && now < current.sentAt + resendAfterMs) {
+  // The minute between codes keeps a number from being flooded with texts it did not ask for; a
+  // code that was used up was the owner's own, so the next registration need not wait.
+  const pending = current !== null && current.codeHash !== null;
+  if (pending && now < current.sentAt + resendAfterMs) {
     return {
       next: null,
       outcome: { kind: 'too-soon', retryAfterMs: current.sentAt + resendAfterMs - now },
