@@ -27,6 +27,8 @@ export function settingsFromEnv(env: Env): AppSettings {
           storageBucket: text(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET') ?? undefined,
         }
       : null;
+  const tileUrl = text(env, 'EXPO_PUBLIC_MAP_TILE_URL');
+  const tileAttribution = text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION');
   return {
     apiBaseUrl: text(env, 'EXPO_PUBLIC_API_BASE_URL') ?? defaults.apiBaseUrl,
     mapboxBaseUrl: text(env, 'EXPO_PUBLIC_MAPBOX_BASE_URL') ?? defaults.mapboxBaseUrl,
@@ -36,8 +38,9 @@ export function settingsFromEnv(env: Env): AppSettings {
     firebase,
     webGeocoderUrl: text(env, 'EXPO_PUBLIC_WEB_GEOCODER_URL'),
     googleMapsKeySet: text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY') !== null,
-    mapTileUrl: text(env, 'EXPO_PUBLIC_MAP_TILE_URL'),
-    mapTileAttribution: text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION'),
+    mapTileUrl: tileUrl ?? defaults.mapTileUrl,
+    // The default credit line names the default tiles' source; other tiles bring their own.
+    mapTileAttribution: tileAttribution ?? (tileUrl ? null : defaults.mapTileAttribution),
   };
 }
 

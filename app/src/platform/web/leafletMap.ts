@@ -102,9 +102,14 @@ export function createLeafletMap(
   baseLayerDrawn.catch(() => undefined);
 
   if (options.tileLayer) {
+    // A tile that cannot load stays hidden (Leaflet shows a tile once it loaded), so the shapes
+    // beneath are the map offline or where the tile host is blocked.
     L.tileLayer(options.tileLayer.url, {
       attribution: options.tileLayer.attribution ?? undefined,
-      crossOrigin: true,
+      // Plain image requests: the tiles are only shown, never read, so a tile host needs no CORS.
+      // The page sends no referrer anywhere else; tile hosts (OpenStreetMap's among them) ask
+      // for the site's origin, and that is all they are given.
+      referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
   }
 
