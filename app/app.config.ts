@@ -71,6 +71,14 @@ export function mapsPlugin(env: Env): [string, Record<string, string>] {
   ];
 }
 
+/**
+ * Whether the phone build may speak plain HTTP to a backend on the LAN: a development build
+ * (APP_VARIANT=development) may; every other build speaks HTTPS only.
+ */
+export function allowsCleartext(env: Env): boolean {
+  return text(env, 'APP_VARIANT') === 'development';
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orbisca',
@@ -126,6 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // be restored with them; no Face ID is asked for, so no usage text for it.
     ['expo-secure-store', { faceIDPermission: false }],
     mapsPlugin(process.env),
+    ['./plugins/withTransportSecurity', { allowCleartext: allowsCleartext(process.env) }],
   ],
   extra: {
     settings: settingsFromEnv(process.env),
