@@ -34,14 +34,18 @@ describe('plain HTTP in the phone builds', () => {
     ['a release build', undefined, false],
     ['a build of another variant', 'preview', false],
     ['a development build', 'development', true],
-  ])('%s (APP_VARIANT=%s) allows it: %p', async (_name, variant, allowed) => {
-    const { android, ios } = await nativeFiles(variant);
-    expect(android.manifest.manifest.application[0].$['android:usesCleartextTraffic']).toBe(
-      String(allowed),
-    );
-    expect(ios.infoPlist.NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: allowed,
-    });
-  }, 60_000);
+  ])(
+    '%s (APP_VARIANT=%s) allows it: %p',
+    async (_name, variant, allowed) => {
+      const { android, ios } = await nativeFiles(variant);
+      expect(android.manifest.manifest.application[0].$['android:usesCleartextTraffic']).toBe(
+        String(allowed),
+      );
+      expect(ios.infoPlist.NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: allowed,
+      });
+    },
+    60_000,
+  );
 });
