@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.border,
   },
   texts: { flex: 1, gap: 4 },
-  title: { fontSize: 15, fontWeight: '600', color: colours.text },
-  text: { fontSize: 14, lineHeight: 20, color: colours.text },
+  title: { fontFamily: 'Inter_600SemiBold', fontSize: 15, color: colours.text },
+  text: { fontFamily: 'Inter_400Regular', fontSize: 14, lineHeight: 20, color: colours.text },
 });

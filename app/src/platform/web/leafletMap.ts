@@ -81,7 +81,9 @@ export function createLeafletMap(
   map.setView(toLatLng(options.initialCamera.target), options.initialCamera.zoom, {
     animate: false,
   });
-  map.attributionControl?.setPrefix(false);
+  // At the top: the screens lay their own buttons and bars along the bottom edge, where the
+  // credit line the tile provider requires would be hidden.
+  map.attributionControl?.setPrefix(false).setPosition('topright');
 
   const shapesPane = map.createPane('countries');
   // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
