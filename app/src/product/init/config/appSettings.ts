@@ -30,11 +30,8 @@ export interface AppSettings {
    * projects). Without one, iOS shows Apple's map.
    */
   googleMapsKeySet: boolean;
-  /**
-   * Map tiles the browser build draws over its offline country shapes (OpenStreetMap's by
-   * default); none draws no tiles.
-   */
-  mapTileUrl: string | null;
+  /** Tiles the browser build draws over its offline country shapes; OpenStreetMap's unless set. */
+  mapTileUrl: string;
   /** The credit line the tile provider asks for, as HTML (it links to the licence). */
   mapTileAttribution: string | null;
 }
