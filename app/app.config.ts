@@ -27,6 +27,8 @@ export function settingsFromEnv(env: Env): AppSettings {
           storageBucket: text(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET') ?? undefined,
         }
       : null;
+  const tileUrl = text(env, 'EXPO_PUBLIC_MAP_TILE_URL');
+  const tileAttribution = text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION');
   return {
     apiBaseUrl: text(env, 'EXPO_PUBLIC_API_BASE_URL') ?? defaults.apiBaseUrl,
     mapboxBaseUrl: text(env, 'EXPO_PUBLIC_MAPBOX_BASE_URL') ?? defaults.mapboxBaseUrl,
@@ -36,8 +38,9 @@ export function settingsFromEnv(env: Env): AppSettings {
     firebase,
     webGeocoderUrl: text(env, 'EXPO_PUBLIC_WEB_GEOCODER_URL'),
     googleMapsKeySet: text(env, 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY') !== null,
-    mapTileUrl: text(env, 'EXPO_PUBLIC_MAP_TILE_URL'),
-    mapTileAttribution: text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION'),
+    mapTileUrl: tileUrl ?? defaults.mapTileUrl,
+    // The default credit line names the default tiles' source; other tiles bring their own.
+    mapTileAttribution: tileAttribution ?? (tileUrl ? null : defaults.mapTileAttribution),
   };
 }
 
@@ -66,6 +69,14 @@ export function mapsPlugin(env: Env): [string, Record<string, string>] {
     'react-native-maps',
     key ? { androidGoogleMapsApiKey: key, iosGoogleMapsApiKey: key } : {},
   ];
+}
+
+/**
+ * Whether the phone build may speak plain HTTP to a backend on the LAN: a development build
+ * (APP_VARIANT=development) may; every other build speaks HTTPS only.
+ */
+export function allowsCleartext(env: Env): boolean {
+  return text(env, 'APP_VARIANT') === 'development';
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -123,6 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // be restored with them; no Face ID is asked for, so no usage text for it.
     ['expo-secure-store', { faceIDPermission: false }],
     mapsPlugin(process.env),
+    ['./plugins/withTransportSecurity', { allowCleartext: allowsCleartext(process.env) }],
   ],
   extra: {
     settings: settingsFromEnv(process.env),

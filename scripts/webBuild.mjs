@@ -70,7 +70,7 @@ function contentOrigins(env) {
     ]),
     img: present([
       setting('EXPO_PUBLIC_MAPBOX_BASE_URL', defaults.mapboxBaseUrl),
-      setting('EXPO_PUBLIC_MAP_TILE_URL'),
+      setting('EXPO_PUBLIC_MAP_TILE_URL', defaults.mapTileUrl),
     ]),
   };
 }

@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 import * as SplashScreen from 'expo-splash-screen';
 import { initializeApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 
 import { logger } from '@/core/utils/globals';
+import { replacePlatform, restorePlatform } from '@/platform/platform';
+import { FakePageSecurity } from '@/platform/testing/fakePlatform';
 import { injector } from '@/product/di/injector';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
@@ -61,6 +63,31 @@ describe('main', () => {
     expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
     app.unmount();
     info.mockRestore();
+  });
+
+  it("says above the first screen, in the reader's language, that location sharing needs the secure address of an insecure page", async () => {
+    const german = jest.requireActual<Record<string, string>>('../assets/lang/de.json');
+    const pageSecurity = new FakePageSecurity();
+    replacePlatform({ pageSecurity });
+    try {
+      for (const secure of [true, false]) {
+        pageSecurity.secure = secure;
+        const app = render((await start(defaultSettings))[0]);
+        expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+        if (secure) {
+          expect(screen.queryByTestId('insecure-page')).toBeNull();
+        } else {
+          expect(screen.getByTestId('insecure-page')).toHaveTextContent(
+            `${german.insecurepagetitle}${german.insecurepagetext}`,
+          );
+          fireEvent.press(screen.getByLabelText(german.close));
+          expect(screen.queryByTestId('insecure-page')).toBeNull();
+        }
+        app.unmount();
+      }
+    } finally {
+      restorePlatform();
+    }
   });
 
   it("initialises Firebase's default app from the build's options", async () => {

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/core/components/errorBoundary';
+import { InsecurePageBanner } from '@/core/components/insecurePageBanner';
 import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/utils/globals';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
@@ -148,7 +149,12 @@ export function MyApp() {
           <PaperProvider theme={appTheme}>
             {/* Sheets and dialogs are drawn over every screen. */}
             <OverlayHost>
-              <RouterView router={router._router} theme={navigationTheme} />
+              <View style={styles.screens}>
+                <InsecurePageBanner />
+                <View style={styles.screens}>
+                  <RouterView router={router._router} theme={navigationTheme} />
+                </View>
+              </View>
             </OverlayHost>
           </PaperProvider>
         </PaperProvider>
@@ -158,6 +164,7 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
+  screens: { flex: 1 },
   failure: {
     flex: 1,
     alignItems: 'center',

@@ -66,12 +66,17 @@ describe('the tracking map in the browser', () => {
       store: { onboarding: true, access_token: me },
       credential: backend.credentialOf(me),
     });
-    // Nothing but the app's own server: the base map must come with the app.
+    // Nothing but the app's own server: the base map must come with the app, under the street
+    // tiles it asks OpenStreetMap for.
     const elsewhere: string[] = [];
+    const tiles: string[] = [];
     await context.route('**/*', (route) => {
       const url = route.request().url();
       if (url.startsWith(app.server.url) || url.startsWith('data:')) return route.continue();
-      elsewhere.push(url);
+      (/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(url)
+        ? tiles
+        : elsewhere
+      ).push(url);
       return route.abort();
     });
     await context.grantPermissions(['geolocation'], { origin: app.server.url });
@@ -134,6 +139,15 @@ describe('the tracking map in the browser', () => {
     );
 
     assert.deepEqual(elsewhere, []);
+    assert.ok(tiles.length > 0, 'the street tiles are asked for');
+    assert.equal(await page.locator('img.leaflet-tile-loaded').count(), 0);
+    const credit = page.locator('.leaflet-control-attribution a');
+    assert.equal(await credit.textContent(), 'OpenStreetMap');
+    assert.equal(await credit.getAttribute('href'), 'https://www.openstreetmap.org/copyright');
+    assert.equal(
+      await page.locator('.leaflet-control-attribution').textContent(),
+      '© OpenStreetMap contributors',
+    );
     // The first location report's 404 is the way to its creation, not a fault of the page.
     assert.deepEqual(
       errors.filter((error) => !/404/.test(error)),

@@ -8,6 +8,7 @@ import type { LocationProvider } from './location';
 import type { MarkerCanvas } from './markerCanvas';
 import type { MailComposer } from './mailComposer';
 import type { LocalNotifications } from './notifications';
+import type { PageSecurity } from './pageSecurity';
 import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
 import type { ShareSheet } from './shareSheet';
@@ -27,6 +28,7 @@ export interface PlatformFacilities {
   mailComposer: MailComposer;
   animations: AnimationPlayer;
   credentialStore: CredentialStore;
+  pageSecurity: PageSecurity;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -71,6 +73,7 @@ const loaders: Loaders = {
     (require('./animationPlayer') as typeof import('./animationPlayer')).animationPlayer,
   credentialStore: () =>
     (require('./credentialStore') as typeof import('./credentialStore')).credentialStore,
+  pageSecurity: () => (require('./pageSecurity') as typeof import('./pageSecurity')).pageSecurity,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

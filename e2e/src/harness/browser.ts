@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
+
+import { appDir } from './paths.js';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -35,12 +38,39 @@ const flags = [
   '--disable-sync',
 ];
 
-/** Launches headless Chromium; its sandbox needs a non-root user, so root runs without it. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * The hosts of the addresses the app's build reaches beyond its own server by default (the map
+ * tiles): the tests run where nothing but the package registry answers, and ask no one else.
+ */
+function defaultOutsideHosts(): string[] {
+  const defaults = JSON.parse(
+    fs.readFileSync(path.join(appDir, 'settings.defaults.json'), 'utf8'),
+  ) as { mapTileUrl: string };
+  return [new URL(defaults.mapTileUrl).hostname];
+}
+
+export interface ChromiumOptions {
+  /**
+   * Chromium host rules, such as "MAP tiles.test 127.0.0.1:41234": a test's made-up host names
+   * lead to its own servers.
+   */
+  hostRules?: string[];
+}
+
+/**
+ * Launches headless Chromium, whose requests to the build's default outside hosts fail at once;
+ * its sandbox needs a non-root user, so root runs without it.
+ */
+export function launchChromium({ hostRules = [] }: ChromiumOptions = {}): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const rules = [...hostRules, ...defaultOutsideHosts().map((host) => `MAP ${host} ~NOTFOUND`)];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: asRoot ? [...flags, '--no-sandbox'] : flags,
+    args: [
+      ...flags,
+      `--host-resolver-rules=${rules.join(', ')}`,
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
   });
 }

@@ -6,11 +6,18 @@ export {
   startAppUnderTest,
 } from './appUnderTest.js';
 export * from './appSteps.js';
-export { chromiumPath, launchChromium } from './browser.js';
+export { type ChromiumOptions, chromiumPath, launchChromium } from './browser.js';
 export { recordDrawnPictures, textsDrawnInto } from './drawnPictures.js';
 export { type RunningServer, type ServerOptions, startServer } from './server.js';
 export { Backend, phoneCredentialKey } from './backend.js';
 export { openServerStore, type ServerStore } from './serverStore.js';
 export { serveStaticSite, type StaticSite } from './staticSite.js';
-export { defaultExportDir, exportApiBaseUrl, webExport, webExportWithApi } from './webExport.js';
+export {
+  defaultExportDir,
+  exportApiBaseUrl,
+  webExport,
+  webExportWithApi,
+  webExportWithSettings,
+} from './webExport.js';
 export { type Screenshots, screenshotFolder } from './screenshots.js';
+export { startTileServer, type TileRequest, type TileServer } from './tileServer.js';

@@ -43,3 +43,19 @@ export function webExportWithApi(apiBaseUrl: string, name: string): Promise<stri
     apiBaseUrl,
   });
 }
+
+/**
+ * A web build of the app as it is now, made with these `EXPO_PUBLIC_` settings over the shared
+ * build's, in a directory of its own under the app's build cache (made again only when the app
+ * or the settings changed).
+ */
+export function webExportWithSettings(
+  settings: Record<`EXPO_PUBLIC_${string}`, string>,
+  name: string,
+): Promise<string> {
+  return ensureWebBuild({
+    outputDir: path.join(appDir, 'node_modules', '.cache', 'orbisca-e2e', name),
+    apiBaseUrl: exportApiBaseUrl,
+    env: { ...process.env, ...settings },
+  });
+}

@@ -27,6 +27,7 @@ import type {
   NotificationDetails,
 } from '../notifications';
 import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
+import type { PageSecurity } from '../pageSecurity';
 import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
@@ -411,6 +412,15 @@ function fakePlayerOf(shown: ShownAnimation[]) {
   };
 }
 
+/** A secure page unless a test says otherwise (a browser page opened over plain http). */
+export class FakePageSecurity implements PageSecurity {
+  secure = true;
+
+  isSecure(): boolean {
+    return this.secure;
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -425,6 +435,7 @@ export interface FakePlatform extends PlatformFacilities {
   mailComposer: FakeMailComposer;
   animations: FakeAnimationPlayer;
   credentialStore: FakeCredentialStore;
+  pageSecurity: FakePageSecurity;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -443,6 +454,7 @@ export function installFakePlatform(): FakePlatform {
     mailComposer: new FakeMailComposer(),
     animations: new FakeAnimationPlayer(),
     credentialStore: new FakeCredentialStore(),
+    pageSecurity: new FakePageSecurity(),
   };
   replacePlatform(fakes);
   return fakes;

@@ -81,7 +81,9 @@ export function createLeafletMap(
   map.setView(toLatLng(options.initialCamera.target), options.initialCamera.zoom, {
     animate: false,
   });
-  map.attributionControl?.setPrefix(false);
+  // At the top: the screens lay their own buttons and bars along the bottom edge, where the
+  // credit line the tile provider requires would be hidden.
+  map.attributionControl?.setPrefix(false).setPosition('topright');
 
   const shapesPane = map.createPane('countries');
   // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
@@ -102,9 +104,14 @@ export function createLeafletMap(
   baseLayerDrawn.catch(() => undefined);
 
   if (options.tileLayer) {
+    // A tile that cannot load stays hidden (Leaflet shows a tile once it loaded), so the shapes
+    // beneath are the map offline or where the tile host is blocked.
     L.tileLayer(options.tileLayer.url, {
       attribution: options.tileLayer.attribution ?? undefined,
-      crossOrigin: true,
+      // Plain image requests: the tiles are only shown, never read, so a tile host needs no CORS.
+      // The page sends no referrer anywhere else; tile hosts (OpenStreetMap's among them) ask
+      // for the site's origin, and that is all they are given.
+      referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
   }
 

@@ -21,6 +21,7 @@ export const materialIcons = {
   location_on: 0xe0c8,
   arrow_back: 0xe5c4,
   check: 0xe5ca,
+  close: 0xe5cd,
 } as const;
 
 export type MaterialIcon = keyof typeof materialIcons;

@@ -50,6 +50,31 @@ describe('settingsFromEnv', () => {
   });
 });
 
+describe('the browser map tiles', () => {
+  const osm = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const own = 'https://tiles.example.org/{z}/{x}/{y}.png';
+  const osmCredit =
+    '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+  it.each([
+    ['nothing set: OpenStreetMap with its credit line', {}, osm, osmCredit],
+    ['other tiles without a credit line', { EXPO_PUBLIC_MAP_TILE_URL: own }, own, null],
+    [
+      'other tiles with their own',
+      { EXPO_PUBLIC_MAP_TILE_URL: own, EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: '© Example' },
+      own,
+      '© Example',
+    ],
+    ['a credit line alone', { EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: '© OSM' }, osm, '© OSM'],
+  ])('%s', (_name, env, url, attribution) => {
+    const settings = settingsFromEnv(env);
+    expect([settings.mapTileUrl, settings.mapTileAttribution]).toEqual([url, attribution]);
+    // What the build carries reads back the same, with the credit line dropped as the export does.
+    const carried = readBuildSettings({ ...settings, mapTileAttribution: attribution ?? {} });
+    expect([carried.mapTileUrl, carried.mapTileAttribution]).toEqual([url, attribution]);
+  });
+});
+
 describe('readBuildSettings', () => {
   it('counts values of the wrong type as unset', () => {
     // What a web export carries for settings that were null when it was built.

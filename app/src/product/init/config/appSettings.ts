@@ -30,9 +30,9 @@ export interface AppSettings {
    * projects). Without one, iOS shows Apple's map.
    */
   googleMapsKeySet: boolean;
-  /** Map tiles the browser build draws over its offline country shapes; none draws no tiles. */
-  mapTileUrl: string | null;
-  /** The credit line the tile provider asks for. */
+  /** Tiles the browser build draws over its offline country shapes; OpenStreetMap's unless set. */
+  mapTileUrl: string;
+  /** The credit line the tile provider asks for, as HTML (it links to the licence). */
   mapTileAttribution: string | null;
 }
 
@@ -42,8 +42,6 @@ export const defaultSettings: AppSettings = {
   firebase: null,
   webGeocoderUrl: null,
   googleMapsKeySet: false,
-  mapTileUrl: null,
-  mapTileAttribution: null,
 };
 
 function textOr<T>(value: unknown, fallback: T): string | T {
@@ -73,6 +71,7 @@ function firebaseOptions(value: unknown): FirebaseOptions | null {
  */
 export function readBuildSettings(raw: unknown): AppSettings {
   const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const tileUrl = textOr(given.mapTileUrl, null);
   return {
     apiBaseUrl: textOr(given.apiBaseUrl, defaultSettings.apiBaseUrl),
     mapboxBaseUrl: textOr(given.mapboxBaseUrl, defaultSettings.mapboxBaseUrl),
@@ -82,8 +81,11 @@ export function readBuildSettings(raw: unknown): AppSettings {
     firebase: firebaseOptions(given.firebase),
     webGeocoderUrl: textOr(given.webGeocoderUrl, null),
     googleMapsKeySet: given.googleMapsKeySet === true,
-    mapTileUrl: textOr(given.mapTileUrl, null),
-    mapTileAttribution: textOr(given.mapTileAttribution, null),
+    mapTileUrl: tileUrl ?? defaultSettings.mapTileUrl,
+    mapTileAttribution: textOr(
+      given.mapTileAttribution,
+      tileUrl ? null : defaultSettings.mapTileAttribution,
+    ),
   };
 }
 

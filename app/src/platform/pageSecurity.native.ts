@@ -1,0 +1,5 @@
+import type { PageSecurity } from './pageSecurity';
+
+export const pageSecurity = {
+  isSecure: () => true,
+} satisfies PageSecurity;
