@@ -349,14 +349,27 @@ describe('Background.addNewLocation', () => {
     expect(consoleLog).toHaveBeenCalledWith('Error: Battery level unavailable');
   });
 
-  it.each([
-    ['the position cannot be read', (f: FakePlatform) => (f.location.failure = new Error('off'))],
-    ['the geocoder fails', (f: FakePlatform) => (f.geocoder.failure = new Error('offline'))],
-  ])('sends nothing when %s', async (_case, breakIt) => {
-    breakIt(fakes);
+  it('sends nothing when the position cannot be read', async () => {
+    fakes.location.failure = new Error('off');
     await expect(Background.addNewLocation()).resolves.toBeUndefined();
     await settle();
     expect(update).not.toHaveBeenCalled();
+  });
+
+  it('sends the address of absent fields when the geocoder fails', async () => {
+    // As on an Android phone without a geocoder, where expo-location's look-up throws.
+    fakes.geocoder.failure = new Error('Geocoder is not available');
+    fakes.battery.level = 54;
+
+    await Background.addNewLocation();
+    await settle();
+
+    const [movement] = sentMovements();
+    expect([movement.address, movement.batteryPercentage, movement.batteryStatus]).toEqual([
+      'null null,null,null,null,null,null',
+      '54',
+      'normal',
+    ]);
   });
 
   it('sends nothing for an empty stored id', async () => {

@@ -16,9 +16,9 @@ import type { NotificationChannel, NotificationDetails } from '@/platform/notifi
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
-import { ringerModes, type RingerMode } from '@/platform/ringerModes';
 
 import { addressText, coordinateText } from './backgroundText';
+import { batteryLevelOrZero, placemarkOrNone, ringerModeOrUnknown } from './deviceReadings';
 
 const TICK_MS = 15_000;
 const NOTIFICATION_ID = 888;
@@ -271,30 +271,21 @@ async function locationReport(
   eventFix: GeoPosition | null,
   work: StartedWork,
 ): Promise<void> {
-  const { location, ringerMode, battery } = platform();
+  const { location } = platform();
   try {
     const position = freshFix(eventFix, Date.now()) ?? (await location.getCurrentPosition());
-
-    let mode: RingerMode = 'unknown';
-    try {
-      const read = await ringerMode.ringerMode();
-      if (ringerModes.includes(read)) mode = read;
-    } catch {
-      // An unreadable ringer mode is sent as "unknown".
-    }
-
-    let level = 0;
-    try {
-      level = Math.trunc(await battery.batteryLevel());
-    } catch (error) {
-      console.log(String(error));
-    }
+    const mode = await ringerModeOrUnknown();
+    const level = await batteryLevelOrZero((error) => console.log(String(error)));
 
     const preferences = await own.reloadedPreferences();
     const userId = readStored(preferences, SharedKeys.accessToken);
     if (!userId) return;
 
-    const placemark = await own.Background.getAddress(position.latitude, position.longitude);
+    // Without a street address the report still goes, with the address of absent fields.
+    const placemark = await placemarkOrNone(
+      () => own.Background.getAddress(position.latitude, position.longitude),
+      (error) => own.logger.warning(`No street address for this report: ${String(error)}`),
+    );
     const movement = new Movement({
       userId,
       lat: coordinateText(position.latitude),
@@ -307,7 +298,7 @@ async function locationReport(
     });
     work.start(sendReport(own, movement, work));
   } catch (error) {
-    // No position or no geocoder: nothing is sent, and the next tick tries again.
+    // No position: nothing is sent, and the next tick tries again.
     own.logger.warning(`The location report was not sent: ${String(error)}`);
   }
 }
