@@ -174,13 +174,20 @@ export class FakeAndroidNotifications implements AndroidNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   readonly created: NotificationChannel[] = [];
 
-  async hasNotificationChannel(id: string): Promise<boolean> {
-    return this.channels.has(id);
+  async notificationChannel(id: string) {
+    const channel = this.channels.get(id);
+    return channel ? { name: channel.name, description: channel.description } : null;
   }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
     this.created.push(channel);
-    this.channels.set(channel.id, channel);
+    // As Android's NotificationManager.createNotificationChannel: an existing channel takes the
+    // new name and description and keeps the rest of its settings.
+    const existing = this.channels.get(channel.id);
+    this.channels.set(
+      channel.id,
+      existing ? { ...existing, name: channel.name, description: channel.description } : channel,
+    );
   }
 }
 
