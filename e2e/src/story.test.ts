@@ -434,7 +434,7 @@ describe('the whole story: two phones, one server', () => {
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
       for (const text of [
-        `Address: ${movement.address ?? ''}`,
+        `Address: ${en.addressunknown}`,
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
         bId,
