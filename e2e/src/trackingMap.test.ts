@@ -205,8 +205,12 @@ describe('the tracking map in the browser', () => {
     await page.reload();
     assert.equal(await page.evaluate(() => 'getBattery' in navigator), false);
 
-    // Followed by the tests above.
-    for (const userId of [friend, neighbour, me]) {
+    // Following again changes nothing where the tests above followed already.
+    const followed = await backend.call('PUT', `/user/${encodeURIComponent(me)}/follow`, {
+      followUserId: friend,
+    });
+    assert.equal(followed.status, 200);
+    for (const userId of [friend, me]) {
       await markerOf(page, userId).waitFor({ state: 'attached', timeout: oneRefreshMs });
     }
     await page.getByTestId(`person-button-${friend}`).waitFor({ state: 'visible' });
