@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
 import { RequestLog } from './logging.js';
+import { accountLimits } from './plugins/accountLimits.js';
 import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
@@ -88,6 +89,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(shutdown, { checkIntervalMs });
   await app.register(auth, {
     failuresPerWindow: limits.authFailuresPerWindow,
+    windowMs: limits.windowMs,
+  });
+  await app.register(accountLimits, {
+    readsPerWindow: limits.readsPerWindow,
+    changesPerWindow: limits.changesPerWindow,
     windowMs: limits.windowMs,
   });
   // Routes.

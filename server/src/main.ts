@@ -55,6 +55,8 @@ async function main(): Promise<void> {
       maxFollowedPeople: settings.maxFollowedPeople,
       registrationsPerWindow: settings.registrationLimit,
       authFailuresPerWindow: settings.authFailureLimit,
+      readsPerWindow: settings.listReadLimit,
+      changesPerWindow: settings.relationshipChangeLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
     logger: createLogger(settings.logLevel),

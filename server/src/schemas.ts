@@ -44,6 +44,25 @@ export const accountSchema = {
   },
 } as const;
 
+/**
+ * Someone on a user's list as that user sees them: who they are, never whom they allow or who
+ * follows them.
+ */
+export const personSchema = {
+  $id: 'Person',
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'phone', 'username'],
+  properties: {
+    userId: { type: 'string' },
+    phone: { type: ['string', 'null'] },
+    username: {
+      type: ['string', 'null'],
+      description: 'The name the person registered with; "unregistered" when they have no account.',
+    },
+  },
+} as const;
+
 export const movementSchema = {
   $id: 'Movement',
   type: 'object',
@@ -96,6 +115,7 @@ export const sharedSchemas = [
   userIdSchema,
   accountSchema,
   registeredAccountSchema,
+  personSchema,
   movementSchema,
   problemSchema,
 ] as const;

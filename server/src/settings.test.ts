@@ -22,6 +22,8 @@ describe('settings', () => {
       maxFollowedPeople: 1000,
       registrationLimit: 20,
       authFailureLimit: 20,
+      listReadLimit: 600,
+      relationshipChangeLimit: 60,
       rateLimitWindowS: 600,
     });
   });
@@ -44,6 +46,8 @@ describe('settings', () => {
       MAX_FOLLOWED_PEOPLE: '60',
       REGISTRATION_LIMIT: '5',
       AUTH_FAILURE_LIMIT: '7',
+      LIST_READ_LIMIT: '30',
+      RELATIONSHIP_CHANGE_LIMIT: '12',
       RATE_LIMIT_WINDOW_S: '60',
     });
     assert.deepEqual(settings, {
@@ -62,6 +66,8 @@ describe('settings', () => {
       maxFollowedPeople: 60,
       registrationLimit: 5,
       authFailureLimit: 7,
+      listReadLimit: 30,
+      relationshipChangeLimit: 12,
       rateLimitWindowS: 60,
     });
   });

@@ -31,6 +31,10 @@ export interface Settings {
   registrationLimit: number;
   /** Most requests with a missing or wrong credential one client address may make in a window. */
   authFailureLimit: number;
+  /** Most reads of an account and its lists (GET /user/{id}...) one account may make in a window. */
+  listReadLimit: number;
+  /** Most permission and follow changes one account may make in a window. */
+  relationshipChangeLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
 }
@@ -131,6 +135,8 @@ export function readSettings(env: Env = process.env): Settings {
   const maxFollowedPeople = whole('MAX_FOLLOWED_PEOPLE', 1000, 1, 100_000, 'people');
   const registrationLimit = whole('REGISTRATION_LIMIT', 20, 1, 1_000_000, 'requests');
   const authFailureLimit = whole('AUTH_FAILURE_LIMIT', 20, 1, 1_000_000, 'requests');
+  const listReadLimit = whole('LIST_READ_LIMIT', 600, 1, 1_000_000, 'requests');
+  const relationshipChangeLimit = whole('RELATIONSHIP_CHANGE_LIMIT', 60, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
 
   const webText = given('ORBISCA_WEB_ROOT');
@@ -153,6 +159,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxFollowedPeople,
     registrationLimit,
     authFailureLimit,
+    listReadLimit,
+    relationshipChangeLimit,
     rateLimitWindowS,
   };
 }
