@@ -44,7 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, webRoot = null, now = () => new Date().toISOString() } = options;
   const limits = { ...defaultLimits, ...options.limits };
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  // How often Node looks for requests over their time; a stop waits for one such round.
+  // How often Node looks for requests over their time.
   const checkIntervalMs = Math.max(20, Math.min(250, Math.floor(requestTimeout / 4)));
   const logger = options.logger ?? null;
   const app = Fastify({
@@ -86,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storePlugin, { store, now, limits });
   await app.register(problems);
   await app.register(jsonBody);
-  await app.register(shutdown, { checkIntervalMs });
+  await app.register(shutdown);
   await app.register(auth, {
     failuresPerWindow: limits.authFailuresPerWindow,
     windowMs: limits.windowMs,
