@@ -199,6 +199,28 @@ export const credentialAnswers = {
   429: { $ref: 'Problem#' },
 } as const;
 
+/**
+ * What any request may be answered besides its route's own answers: a request that is not
+ * valid HTTP (400), not received in time (408), with a body over the limit (413), a body that
+ * is not JSON (415), a head too large (431), a failure of the server (500), and a server that
+ * shuts down or a database that does not keep up (503).
+ */
+export const requestAnswers = {
+  400: { $ref: 'Problem#' },
+  408: { $ref: 'Problem#' },
+  413: { $ref: 'Problem#' },
+  415: { $ref: 'Problem#' },
+  431: { $ref: 'Problem#' },
+  500: { $ref: 'Problem#' },
+  503: { $ref: 'Problem#' },
+} as const;
+
+/** What a request with an id in its path may also be answered: no such id, or a far too long one. */
+export const idAnswers = {
+  404: { $ref: 'Problem#' },
+  414: { $ref: 'Problem#' },
+} as const;
+
 /** The OpenAPI requirement of the device credential. */
 export const needsCredential = [{ deviceCredential: [] }];
 

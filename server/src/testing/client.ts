@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../app.js';
 import type { Store } from '../store/store.js';
+import { assertDocumented, noteRoutes, routeOf } from './documented.js';
 
 export interface Answer {
   status: number;
@@ -21,8 +22,10 @@ export interface CallOptions {
 }
 
 /**
- * Calls the app the way the phone app does: JSON body ({} when there is no data) on every
- * method, and the device credential that registration gave the phone of the user it acts for.
+ * Calls the app the way the phone app does: a JSON body when there is one (none on GET and
+ * DELETE unless given), and the device credential that registration gave the phone of the user it acts for.
+ * Every answer of a route is checked against the app's OpenAPI document: its status must be
+ * listed there, and its body be of the schema given for it.
  */
 export class TestClient {
   /** The credential each registered user's phone holds. */
@@ -34,13 +37,15 @@ export class TestClient {
   static async over(store: Store, options: Partial<AppOptions> = {}): Promise<TestClient> {
     let tick = Date.UTC(2024, 4, 1, 12, 0, 0);
     const now = () => new Date((tick += 1000)).toISOString();
-    return new TestClient(await buildApp({ store, now, ...options }));
+    const app = await buildApp({ store, now, ...options });
+    noteRoutes(app);
+    return new TestClient(app);
   }
 
   async call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    body: unknown = {},
+    body?: unknown,
     options: CallOptions = {},
   ): Promise<Answer> {
     const actingUser = options.as === undefined ? actingUserOf(method, url, body) : options.as;
@@ -51,16 +56,19 @@ export class TestClient {
       url: `/api/v1${url}`,
       headers: {
         accept: '*/*',
-        'content-type': 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(credential === undefined ? {} : { authorization: `Bearer ${credential}` }),
       },
-      payload: JSON.stringify(body),
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
     const answer = {
       status: response.statusCode,
       body: response.body === '' ? undefined : response.json(),
       headers: response.headers,
     } satisfies Answer;
+    const route = routeOf(response.raw.res);
+    if (route !== undefined)
+      await assertDocumented(this.app, method, route, answer.status, answer.body);
     const registered = answer.body?.deviceToken;
     if (method === 'POST' && url === '/user' && typeof registered === 'string') {
       this.credentials.set(answer.body.userId, registered);
