@@ -4,7 +4,7 @@
  * 100 people of their own; GET /user/{id}/list (its size and time), GET
  * /user/{id}/followers/locations for someone who follows those 1,000, and another phone's PUT
  * /location while the ten read their lists as fast as they can, once without the per-account
- * read limit and once with its default. On SQLite and, when TEST_DATABASE_URL is set, on
+ * read limit and once past its default (counting what the readers got in all). On SQLite and, when TEST_DATABASE_URL is set, on
  * PostgreSQL.
  *   npm run bench:reads -w server
  */
@@ -38,6 +38,7 @@ parentPort.on('message', () => { going = false; });
     const answer = await fetch(workerData.url, { headers });
     await answer.arrayBuffer();
     statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+    if (answer.status === 429 && statuses[429] === 1) parentPort.postMessage('limited');
   }
   parentPort.postMessage(statuses);
 })();
@@ -143,8 +144,11 @@ async function seed(base: string): Promise<void> {
   }
 }
 
-/** Another phone's reports while the ten read their lists as fast as they can. */
-async function reportsWhileRead(base: string): Promise<string> {
+/**
+ * Another phone's reports while the ten read their lists as fast as they can; with `spent`,
+ * once each reader has spent its allowance of reads (or 60 s have passed).
+ */
+async function reportsWhileRead(base: string, spent = false): Promise<string> {
   const threads = owners.map(
     (ownerId) =>
       new Worker(reader, {
@@ -155,7 +159,19 @@ async function reportsWhileRead(base: string): Promise<string> {
         },
       }),
   );
+  const limited = threads.map(
+    (thread) =>
+      new Promise((resolve) =>
+        thread.once('message', (message) => message === 'limited' && resolve(message)),
+      ),
+  );
   await new Promise((resolve) => setTimeout(resolve, 500));
+  if (spent) {
+    await Promise.race([
+      Promise.all(limited),
+      new Promise((resolve) => setTimeout(resolve, 60_000)),
+    ]);
+  }
   const reports: number[] = [];
   const until = performance.now() + pollSeconds * 1000;
   while (performance.now() < until) {
@@ -167,7 +183,7 @@ async function reportsWhileRead(base: string): Promise<string> {
     threads.map(
       (thread) =>
         new Promise<Record<string, number>>((resolve) => {
-          thread.once('message', resolve);
+          thread.on('message', (message) => message !== 'limited' && resolve(message));
           thread.postMessage('stop');
         }),
     ),
@@ -216,7 +232,7 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     await stop(server.child);
     server = await launch(['--import', 'tsx', 'src/main.ts'], settings);
     base = server.url;
-    const limited = await reportsWhileRead(base);
+    const limited = await reportsWhileRead(base, true);
 
     const size = (Buffer.byteLength(listText) / 1024).toFixed(1);
     console.log(`${name} (seeded in ${seeded} s):`);
@@ -228,7 +244,9 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     );
     console.log(`  PUT /location while ${readers} users read their lists, no read limit`);
     console.log(`    ${unlimited}`);
-    console.log(`  PUT /location while ${readers} users read their lists, default read limit`);
+    console.log(
+      `  PUT /location while ${readers} users read their lists, once past the default read limit`,
+    );
     console.log(`    ${limited}`);
   } finally {
     await stop(server.child);
