@@ -381,7 +381,7 @@ describe('the whole story: two phones, one server', () => {
 
     assert.deepEqual((await store.getAccount(bId))?.userPermissions, [aId]);
     assert.deepEqual(
-      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.account?.userId]),
+      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.person?.userId]),
       [[aId, aId]],
     );
   });
