@@ -98,7 +98,8 @@ export const registeredAccountSchema = {
   $id: 'RegisteredAccount',
   type: 'object',
   additionalProperties: false,
-  required: accountSchema.required,
+  // Required, so that an answer tells by its shape which of the two accounts it is.
+  required: [...accountSchema.required, 'deviceToken'],
   properties: {
     ...accountSchema.properties,
     deviceToken: {

@@ -1,6 +1,5 @@
 import { sendProblem } from '../errors.js';
 import {
-  type accountSchema,
   credentialAnswers,
   followBody,
   needsCredential,
