@@ -77,6 +77,10 @@ async function main(): Promise<void> {
       authFailuresPerWindow: settings.authFailureLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
+    stream: {
+      heartbeatMs: settings.streamHeartbeatS * 1000,
+      maxPerProcess: settings.streamMaxPerProcess,
+    },
     logger: createLogger(settings.logLevel),
     codeSender,
     webRoot: settings.webRoot,

@@ -26,6 +26,8 @@ describe('settings', () => {
       smsSender: { kind: 'log' },
       authFailureLimit: 20,
       rateLimitWindowS: 600,
+      streamHeartbeatS: 25,
+      streamMaxPerProcess: 10_000,
     });
   });
 
@@ -53,6 +55,8 @@ describe('settings', () => {
       SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789',
       AUTH_FAILURE_LIMIT: '7',
       RATE_LIMIT_WINDOW_S: '60',
+      STREAM_HEARTBEAT_S: '15',
+      STREAM_MAX_PER_PROCESS: '0',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -78,6 +82,8 @@ describe('settings', () => {
       },
       authFailureLimit: 7,
       rateLimitWindowS: 60,
+      streamHeartbeatS: 15,
+      streamMaxPerProcess: 0,
     });
   });
 
@@ -104,6 +110,9 @@ describe('settings', () => {
     [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
     [{ AUTH_FAILURE_LIMIT: '0' }, /AUTH_FAILURE_LIMIT="0" must be a number of requests from 1/],
     [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
+    [{ STREAM_HEARTBEAT_S: '0' }, /STREAM_HEARTBEAT_S="0" must be a number of seconds from 1/],
+    [{ STREAM_HEARTBEAT_S: '2.5' }, /STREAM_HEARTBEAT_S/],
+    [{ STREAM_MAX_PER_PROCESS: '-1' }, /STREAM_MAX_PER_PROCESS="-1" must be a number of streams/],
     [{ CODES_PER_NUMBER_PER_DAY: '0' }, /CODES_PER_NUMBER_PER_DAY="0" must be a number of codes/],
     [{ SMS_SENDER: 'twilio' }, /SMS_SENDER="twilio" must be log or webhook/],
     [

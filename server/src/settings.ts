@@ -39,6 +39,10 @@ export interface Settings {
   authFailureLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
+  /** How often an open stream of live positions carries a comment line, in seconds. */
+  streamHeartbeatS: number;
+  /** Most streams of live positions one process keeps open; 0 opens none. */
+  streamMaxPerProcess: number;
 }
 
 /** `log` prints each code on the console (for trying Orbisca out); `webhook` POSTs it to a gateway. */
@@ -174,6 +178,8 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const authFailureLimit = whole('AUTH_FAILURE_LIMIT', 20, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
+  const streamHeartbeatS = whole('STREAM_HEARTBEAT_S', 25, 1, 3600, 'seconds');
+  const streamMaxPerProcess = whole('STREAM_MAX_PER_PROCESS', 10_000, 0, 1_000_000, 'streams');
 
   const webText = given('ORBISCA_WEB_ROOT');
   const webRoot = webText === null ? null : path.resolve(baseDir, webText);
@@ -199,6 +205,8 @@ export function readSettings(env: Env = process.env): Settings {
     smsSender,
     authFailureLimit,
     rateLimitWindowS,
+    streamHeartbeatS,
+    streamMaxPerProcess,
   };
 }
 
