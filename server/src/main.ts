@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type tls from 'node:tls';
 
 import { apiPrefix, buildApp } from './app.js';
+import { readCertificatePair, watchCertificatePair, type CertificatePair } from './certificates.js';
 import { createLogger, maskPhoneNumbers } from './logging.js';
+import { ServerMetrics, serveMetrics, type MetricsListener } from './metrics.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
@@ -36,6 +39,19 @@ async function main(): Promise<void> {
     fail(`ORBISCA_WEB_ROOT=${settings.webRoot} holds no index.html (build the web app first)`, 2);
   }
 
+  let certificate: CertificatePair | null = null;
+  if (settings.tls !== null) {
+    try {
+      certificate = readCertificatePair(settings.tls);
+    } catch (error) {
+      fail(
+        `TLS_CERT_FILE=${settings.tls.certFile} and TLS_KEY_FILE=${settings.tls.keyFile} ` +
+          `are not a certificate and its key: ${describe(error)}`,
+        2,
+      );
+    }
+  }
+
   let store: Store;
   try {
     store = await openStore(settings, (error) =>
@@ -46,8 +62,13 @@ async function main(): Promise<void> {
     fail(`could not open ${where}: ${describe(error)}`);
   }
 
+  const logger = createLogger(settings.logLevel);
+  const metrics = settings.metrics === null ? null : new ServerMetrics();
   const app = await buildApp({
     store,
+    https: certificate,
+    trustProxy: settings.trustProxy,
+    metrics,
     bodyLimit: settings.bodyLimit,
     requestTimeoutMs: settings.requestTimeoutMs,
     limits: {
@@ -57,10 +78,12 @@ async function main(): Promise<void> {
       authFailuresPerWindow: settings.authFailureLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
-    logger: createLogger(settings.logLevel),
+    logger,
     webRoot: settings.webRoot,
   });
 
+  let stopWatching = () => {};
+  let metricsListener: MetricsListener | null = null;
   let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
     if (stoppingSince !== null) {
@@ -77,8 +100,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }, shutdownGraceMs).unref();
     // New requests are answered 503 while the requests in flight finish; then the database closes.
+    stopWatching();
     app
       .shutdown()
+      .then(() => metricsListener?.close())
       .then(() => store.close())
       .then(
         () => {
@@ -100,8 +125,40 @@ async function main(): Promise<void> {
     fail(`could not listen on ${settings.host}:${settings.port}: ${describe(error)}`);
   }
 
+  if (settings.tls !== null && certificate !== null) {
+    const files = settings.tls;
+    // Renewed certificates are taken up by new connections; open ones keep the one they began with.
+    stopWatching = watchCertificatePair(
+      files,
+      certificate,
+      (pair) => {
+        (app.server as unknown as tls.Server).setSecureContext(pair);
+        logger.info(`the certificate in ${files.certFile} was renewed and is served now`);
+      },
+      (error) =>
+        logger.error(
+          `the certificate files changed but could not be used, the previous one is served ` +
+            `still: ${describe(error)}`,
+        ),
+    );
+  }
+
+  if (metrics !== null && settings.metrics !== null) {
+    const { port, host } = settings.metrics;
+    try {
+      metricsListener = await serveMetrics(metrics, port, host);
+    } catch (error) {
+      stopWatching();
+      await app.close();
+      await store.close();
+      fail(`could not listen for metrics on ${host}:${port}: ${describe(error)}`);
+    }
+    console.log(`Orbisca metrics at ${metricsListener.url}`);
+  }
+
   const address = app.server.address() as AddressInfo;
-  const base = `http://${urlHost(address.address)}:${address.port}`;
+  const scheme = settings.tls !== null ? 'https' : 'http';
+  const base = `${scheme}://${urlHost(address.address)}:${address.port}`;
   const storeName = store.kind === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`;
   const page = settings.webRoot !== null ? `, the app at ${base}/` : '';
   // Scripts and tests wait for this line, and read the address from it.

@@ -23,6 +23,9 @@ describe('settings', () => {
       registrationLimit: 20,
       authFailureLimit: 20,
       rateLimitWindowS: 600,
+      tls: null,
+      trustProxy: false,
+      metrics: null,
     });
   });
 
@@ -45,6 +48,11 @@ describe('settings', () => {
       REGISTRATION_LIMIT: '5',
       AUTH_FAILURE_LIMIT: '7',
       RATE_LIMIT_WINDOW_S: '60',
+      TLS_CERT_FILE: 'tls/fullchain.pem',
+      TLS_KEY_FILE: '/etc/orbisca/key.pem',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -63,6 +71,30 @@ describe('settings', () => {
       registrationLimit: 5,
       authFailureLimit: 7,
       rateLimitWindowS: 60,
+      tls: {
+        certFile: path.resolve('/srv/orbisca/tls/fullchain.pem'),
+        keyFile: path.resolve('/etc/orbisca/key.pem'),
+      },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      metrics: { port: 9464, host: '0.0.0.0' },
+    });
+  });
+
+  it('reads TRUST_PROXY as Fastify takes it, and serves metrics on this machine only unless told', () => {
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['true', true],
+      ['TRUE', true],
+      ['2', 2],
+      ['loopback', ['loopback']],
+      ['192.168.0.0/255.255.0.0,fd00::/8', ['192.168.0.0/255.255.0.0', 'fd00::/8']],
+    ];
+    for (const [text, expected] of cases) {
+      assert.deepEqual(readSettings({ TRUST_PROXY: text }).trustProxy, expected, text);
+    }
+    assert.deepEqual(readSettings({ HOST: '0.0.0.0', METRICS_PORT: '0' }).metrics, {
+      port: 0,
+      host: '127.0.0.1',
     });
   });
 
@@ -89,6 +121,13 @@ describe('settings', () => {
     [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
     [{ AUTH_FAILURE_LIMIT: '0' }, /AUTH_FAILURE_LIMIT="0" must be a number of requests from 1/],
     [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
+    [{ TLS_KEY_FILE: 'key.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes" must be true, false, a number/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.internal' }, /TRUST_PROXY/],
+    [{ METRICS_PORT: 'on' }, /METRICS_PORT="on" must be a whole number/],
+    [{ METRICS_HOST: 'any host' }, /METRICS_HOST="any host"/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

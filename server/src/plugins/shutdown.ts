@@ -1,3 +1,6 @@
+import type { Http2Session } from 'node:http2';
+import type { Socket } from 'node:net';
+
 import fp from 'fastify-plugin';
 
 import { sendProblem } from '../errors.js';
@@ -24,10 +27,47 @@ export const shutdown = fp<{ checkIntervalMs: number }>(
     let stopping = false;
     // Counted by hand: getConnections never answers in a cluster worker.
     let connections = 0;
-    app.server.on('connection', (socket) => {
+    app.server.on('connection', (socket: Socket) => {
       connections++;
       socket.once('close', () => connections--);
     });
+
+    // The secure server speaks HTTP/2 and HTTP/1.1 beside it. An HTTP/2 connection is told to
+    // go away by GOAWAY, which lets its streams in flight finish; an idle HTTP/1.1 connection of
+    // that server is not closed by Node on close, so it is closed here.
+    const secure = app.initialConfig.http2 === true;
+    const sessions = new Set<Http2Session>();
+    // Each HTTP/1.1 connection of the secure server, and whether a request of it is in flight.
+    const busy = new Map<Socket, boolean>();
+    if (secure) {
+      app.server.on('session', (session: Http2Session) => {
+        sessions.add(session);
+        session.once('close', () => sessions.delete(session));
+      });
+      app.server.on('secureConnection', (socket: Socket & { alpnProtocol?: string | false }) => {
+        if (socket.alpnProtocol === 'h2') return;
+        busy.set(socket, false);
+        socket.once('close', () => busy.delete(socket));
+      });
+      app.addHook('onRequest', (request, _reply, done) => {
+        if (busy.has(request.raw.socket)) busy.set(request.raw.socket, true);
+        done();
+      });
+      app.addHook('onResponse', (request, _reply, done) => {
+        const raw = request.raw;
+        if (busy.has(raw.socket)) busy.set(raw.socket, false);
+        else if (stopping && raw.httpVersionMajor === 2) {
+          (raw as unknown as { stream: { session?: Http2Session } }).stream.session?.close();
+        }
+        done();
+      });
+      app.addHook('preClose', (done) => {
+        for (const session of sessions) session.close();
+        // As Node's HTTP/1.1 server does with its idle connections on close.
+        for (const [socket, inFlight] of busy) if (!inFlight) socket.destroy();
+        done();
+      });
+    }
 
     app.addHook('onRequest', (_request, reply, done) => {
       if (!stopping) return done();
