@@ -42,7 +42,7 @@ export interface AppOptions {
   /** A certificate chain and its key (PEM): the app then speaks HTTPS, HTTP/2 or HTTP/1.1. */
   https?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Which proxies may name the client in X-Forwarded-For (Fastify's `trustProxy`); none. */
-  trustProxy?: boolean | number | string[];
+  trustProxy?: boolean | string[];
   /** Where request and store figures are counted; none counts nothing. */
   metrics?: ServerMetrics | null;
 }
@@ -67,8 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     ...transport,
-    // Fastify takes a hop count as well, though its types name only the other forms.
-    trustProxy: trustProxy as boolean | string[],
+    trustProxy,
     ...(logger !== null ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Longer path segments match no route and are answered 404.

@@ -85,7 +85,6 @@ describe('settings', () => {
       ['false', false],
       ['true', true],
       ['TRUE', true],
-      ['2', 2],
       ['loopback', ['loopback']],
       ['192.168.0.0/255.255.0.0,fd00::/8', ['192.168.0.0/255.255.0.0', 'fd00::/8']],
     ];
@@ -123,7 +122,8 @@ describe('settings', () => {
     [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
     [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
-    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes" must be true, false, a number/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes" must be true, false, or a comma-separated/],
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY="1": a number of proxies cannot tell/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,proxy.internal' }, /TRUST_PROXY/],
     [{ METRICS_PORT: 'on' }, /METRICS_PORT="on" must be a whole number/],

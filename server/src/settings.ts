@@ -37,9 +37,9 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | null;
   /**
    * Which proxies in front may name the client (X-Forwarded-For), as Fastify's `trustProxy`
-   * takes it: none (false), any (true), so many hops, or these addresses and ranges.
+   * takes it: none (false), any (true), or these addresses and ranges.
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: boolean | string[];
   /** Where the Prometheus metrics are served, apart from the API; none serves none. */
   metrics: { port: number; host: string } | null;
 }
@@ -203,12 +203,20 @@ function readTrustProxy(text: string | null, problems: string[]): Settings['trus
   const lower = text.toLowerCase();
   if (lower === 'false') return false;
   if (lower === 'true') return true;
-  if (/^\d{1,3}$/.test(text)) return Number(text);
+  // Fastify trusts no forwarded address for a bare hop count, since it cannot tell the proxy
+  // from a client that sends the header itself.
+  if (/^\d+$/.test(text)) {
+    problems.push(
+      `TRUST_PROXY="${text}": a number of proxies cannot tell a proxy from a client; ` +
+        'name the proxies by address instead (such as 127.0.0.1 or 10.0.0.0/8)',
+    );
+    return false;
+  }
   const entries = text.split(',').map((entry) => entry.trim());
   if (entries.every(isAddressOrRange)) return entries;
   problems.push(
-    `TRUST_PROXY="${text}" must be true, false, a number of proxies, or a comma-separated list ` +
-      'of addresses and ranges (such as 127.0.0.1,10.0.0.0/8)',
+    `TRUST_PROXY="${text}" must be true, false, or a comma-separated list of addresses and ` +
+      'ranges (such as 127.0.0.1,10.0.0.0/8)',
   );
   return false;
 }
