@@ -6,6 +6,7 @@
  *   npm run bench -w server                          SQLite, one process, at LOG_LEVEL info and warn
  *   npm run bench -w server -- --store postgres      adds PostgreSQL with 1, 2 and 4 processes
  *   npm run bench -w server -- --processes 2         only that many processes for the added store
+ *   npm run bench -w server -- --metrics             adds the SQLite server with its metrics on
  *
  * PostgreSQL runs in a database of its own made on the server TEST_DATABASE_URL names, and dropped
  * afterwards. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_ROUNDS change the load.
@@ -36,6 +37,7 @@ const { values: args } = parseArgs({
   options: {
     store: { type: 'string', default: 'sqlite' },
     processes: { type: 'string' },
+    metrics: { type: 'boolean', default: false },
   },
 });
 if (args.store !== 'sqlite' && args.store !== 'postgres') {
@@ -379,6 +381,14 @@ async function main(): Promise<void> {
       await start(`SQLite, 1 process, LOG_LEVEL=${level}`, serverArgs(1), {
         ORBISCA_DB: path.join(dir, `${level}.db`),
         LOG_LEVEL: level,
+      });
+    }
+    if (args.metrics) {
+      // The same server counting its figures, in the same turns as the one without.
+      await start(`SQLite, 1 process, LOG_LEVEL=${defaultLogLevel}, metrics`, serverArgs(1), {
+        ORBISCA_DB: path.join(dir, 'metrics.db'),
+        LOG_LEVEL: defaultLogLevel,
+        METRICS_PORT: '0',
       });
     }
     let fsyncNote = '';
