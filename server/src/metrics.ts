@@ -105,16 +105,25 @@ export class ServerMetrics {
       const original = (store[call] as (...args: unknown[]) => Promise<unknown>).bind(store);
       const ok = this.storeDurations.labels({ call, outcome: 'ok' });
       const failed = this.storeDurations.labels({ call, outcome: 'error' });
-      wrapped.set(call, async (...args: unknown[]) => {
-        const started = process.hrtime.bigint();
+      wrapped.set(call, (...args: unknown[]) => {
+        const started = performance.now();
+        let pending: Promise<unknown>;
         try {
-          const result = await original(...args);
-          ok.observe(Number(process.hrtime.bigint() - started) / 1e9);
-          return result;
+          pending = original(...args);
         } catch (error) {
-          failed.observe(Number(process.hrtime.bigint() - started) / 1e9);
-          throw error;
+          failed.observe((performance.now() - started) / 1000);
+          return Promise.reject(error);
         }
+        return pending.then(
+          (result) => {
+            ok.observe((performance.now() - started) / 1000);
+            return result;
+          },
+          (error: unknown) => {
+            failed.observe((performance.now() - started) / 1000);
+            throw error;
+          },
+        );
       });
     }
     // Everything else is the store's own, called on the store itself.

@@ -442,10 +442,20 @@ async function main(): Promise<void> {
     // Half the full-speed rate of each single SQLite process, on a fixed schedule.
     const steady: { target: Target; figures: Figures }[] = [];
     const halfRate = mean(targets[0]) / 2;
+    // With --metrics, the server counting its figures goes at the rate of the one without.
+    const metricsTarget = args.metrics ? targets[2] : undefined;
     for (const target of targets.slice(0, 2)) {
       const figures = await measured(() => paced(target, mean(target) / 2));
       steady.push({ target, figures });
       console.log(row(`${target.name}, ${Math.round(mean(target) / 2)} req/s`, figures));
+    }
+    if (metricsTarget !== undefined) {
+      console.log(
+        row(
+          `${metricsTarget.name}, ${Math.round(halfRate)} req/s`,
+          await measured(() => paced(metricsTarget, halfRate)),
+        ),
+      );
     }
     // The same schedule against the bare server shows the floor this machine and sender set.
     console.log(
