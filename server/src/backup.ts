@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError } from './settings.js';
 
 function fail(message: string, exitCode: number): never {
@@ -48,6 +49,8 @@ async function backupSqlite(source: string, target: string): Promise<{ pages: nu
 }
 
 async function main(): Promise<void> {
+  const unsupported = unsupportedRuntime();
+  if (unsupported !== null) fail(unsupported, 2);
   const given = process.argv.slice(2);
   if (given.length !== 1 || given[0].trim() === '') {
     fail('usage: npm run backup -w server -- <file to write the copy to>', 2);

@@ -7,6 +7,7 @@ import { apiPrefix, buildApp } from './app.js';
 import { readCertificatePair, watchCertificatePair, type CertificatePair } from './certificates.js';
 import { createLogger, maskPhoneNumbers } from './logging.js';
 import { ServerMetrics, serveMetrics, type MetricsListener } from './metrics.js';
+import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
@@ -28,6 +29,8 @@ function urlHost(address: string): string {
 }
 
 async function main(): Promise<void> {
+  const unsupported = unsupportedRuntime();
+  if (unsupported !== null) fail(unsupported, 2);
   let settings: Settings;
   try {
     settings = readSettings();
