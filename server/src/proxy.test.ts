@@ -109,4 +109,28 @@ describe('client addresses behind a proxy', () => {
       '198.51.100.2',
     ]);
   });
+
+  it('promises HTTPS only when the trusted proxy says the browser came over it', async () => {
+    const cases: [Partial<AppOptions>, string, string, boolean][] = [
+      [{ trustProxy: [proxy] }, proxy, 'https', true],
+      [{ trustProxy: [proxy] }, proxy, 'http', false],
+      [{ trustProxy: [proxy] }, '203.0.113.9', 'https', false],
+      [{}, proxy, 'https', false],
+    ];
+    for (const [options, from, scheme, promised] of cases) {
+      const app = await open(options);
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/healthz',
+        remoteAddress: from,
+        headers: { 'x-forwarded-proto': scheme },
+      });
+      await app.close();
+      assert.equal(
+        answer.headers['strict-transport-security'] !== undefined,
+        promised,
+        JSON.stringify([options, from, scheme]),
+      );
+    }
+  });
 });
