@@ -7,7 +7,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const serverDir = path.resolve(__dirname, '..', 'server');
-const listening = /Orbisca server listening on (http:\/\/\S+)/;
+const listening = /Orbisca server listening on (https?:\/\/\S+)/;
 
 function exited(child) {
   return new Promise((resolve) => {

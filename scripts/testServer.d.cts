@@ -1,6 +1,6 @@
 /** The real server, started for a test. */
 export interface TestServer {
-  /** e.g. http://127.0.0.1:41234; a web build given at start is served here at /. */
+  /** e.g. http://127.0.0.1:41234 (https:// with TLS settings); a web build given at start is served here at /. */
   origin: string;
   /** The base URL the app's client takes: origin + /api/v1. */
   apiBaseUrl: string;

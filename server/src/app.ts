@@ -14,6 +14,8 @@ import { securityHeaders } from './plugins/securityHeaders.js';
 import { shutdown } from './plugins/shutdown.js';
 import { defaultLimits, storePlugin, type Limits } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
+import { http2Connections } from './plugins/http2Connections.js';
+import { requestMetrics } from './plugins/requestMetrics.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -21,6 +23,7 @@ import { defaultStreamOptions, streamRoutes, type StreamOptions } from './routes
 import { apiPrefix } from './routes/prefix.js';
 import { userRoutes } from './routes/users.js';
 import { formats } from './schemas.js';
+import type { ServerMetrics } from './metrics.js';
 import type { Store } from './store/store.js';
 import { noSender, type CodeSender } from './verification/senders.js';
 
@@ -46,17 +49,35 @@ export interface AppOptions {
   clock?: () => number;
   /** The heartbeat and the most open streams of live positions. */
   stream?: Partial<StreamOptions>;
+  /** A certificate chain and its key (PEM): the app then speaks HTTPS, HTTP/2 or HTTP/1.1. */
+  https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Which proxies may name the client in X-Forwarded-For (Fastify's `trustProxy`); none. */
+  trustProxy?: boolean | string[];
+  /** Where request and store figures are counted; none counts nothing. */
+  metrics?: ServerMetrics | null;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, webRoot = null, now = () => new Date().toISOString() } = options;
+  const { webRoot = null, now = () => new Date().toISOString() } = options;
+  const metrics = options.metrics ?? null;
+  const store = metrics === null ? options.store : metrics.timedStore(options.store);
+  const https = options.https ?? null;
   const limits = { ...defaultLimits, ...options.limits };
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   // How often Node looks for requests over their time.
   const checkIntervalMs = Math.max(20, Math.min(250, Math.floor(requestTimeout / 4)));
   const logger = options.logger ?? null;
+  // Typed apart: Fastify's types would make the whole instance an HTTP/2 one, and the app's
+  // plugins and routes use nothing that differs.
+  const transport: object =
+    https === null
+      ? {}
+      : { http2: true, https: { allowHTTP1: true, cert: https.cert, key: https.key } };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
+    ...transport,
+    trustProxy,
     ...(logger !== null ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Longer path segments match no route and are answered 404.
@@ -75,10 +96,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     ...problemOptions,
   }).withTypeProvider<JsonSchemaToTsProvider>();
+  if (https !== null) {
+    // Fastify hands the `http` settings to plain HTTP servers only; the secure HTTP/2 server
+    // applies the same ones to its HTTP/1.1 connections, read when it starts listening.
+    Object.assign(app.server, {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: checkIntervalMs,
+      keepAliveTimeout: 72_000,
+    });
+  }
 
   // Plugins of others, which the app's own may build on.
   await app.register(cors);
-  await app.register(securityHeaders, { webRoot });
+  await app.register(securityHeaders, {
+    webRoot,
+    secure: https !== null ? 'always' : trustProxy !== false ? 'forwarded' : 'never',
+  });
   await app.register(openapi);
   // Only where a route or the credential check asks for it, counted per client address.
   await app.register(rateLimit, {
@@ -102,6 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(problems);
   await app.register(jsonBody);
   await app.register(shutdown);
+  if (https !== null) await app.register(http2Connections, { requestTimeout });
+  if (metrics !== null) await app.register(requestMetrics, { metrics });
   await app.register(auth, {
     failuresPerWindow: limits.authFailuresPerWindow,
     windowMs: limits.windowMs,

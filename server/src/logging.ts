@@ -49,6 +49,8 @@ export function maskedUrl(url: string): string {
 interface LoggedRequest {
   method: string;
   url: string;
+  /** The client's address: the connection's, or the one a trusted proxy forwarded. */
+  ip?: string;
   socket?: { remoteAddress?: string };
 }
 
@@ -71,7 +73,7 @@ export function loggerOptions(level: LogLevel): LoggerOptions {
       req: (req: LoggedRequest) => ({
         method: req.method,
         url: maskedUrl(req.url),
-        remoteAddress: req.socket?.remoteAddress,
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
       }),
       err: (err: LoggedError) => ({
         type: err.name ?? 'Error',
@@ -194,14 +196,17 @@ export class RequestLog extends LogController {
     const logger = this.logger;
     if (logger === null || logger.levelVal > infoLevel) return;
     const raw = request.raw;
-    // Only the URL can hold characters that JSON must escape: the method is an HTTP token, the
-    // id is Fastify's "req-" and a number, the address an IP address. The response time is
-    // written to the microsecond: every digit of a fresh fraction cost more than all the rest
-    // of the line's numbers.
+    const ip = request.ip ?? '';
+    const address = ip === raw.socket?.remoteAddress ? `"${ip}"` : JSON.stringify(ip);
+    // Only the URL and a forwarded address (whatever the header said) can hold characters that
+    // JSON must escape: the method is an HTTP token, the id is Fastify's "req-" and a number,
+    // the connection's address an IP address. The response time is written to the
+    // microsecond: every digit of a fresh fraction cost more than all the rest of the line's
+    // numbers.
     const line =
       `{"level":${infoLevel},"time":${Date.now()}${identity},"reqId":"${request.id}",` +
       `"req":{"method":"${raw.method}","url":${this.loggedUrl(raw.url ?? '')},` +
-      `"remoteAddress":"${raw.socket?.remoteAddress ?? ''}"},` +
+      `"remoteAddress":${address}},` +
       `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime.toFixed(3)},` +
       `"msg":"request completed"}\n`;
     const queue = lineQueues.get(logger);

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type tls from 'node:tls';
 
 import { apiPrefix, buildApp } from './app.js';
+import { readCertificatePair, watchCertificatePair, type CertificatePair } from './certificates.js';
 import { createLogger, maskPhoneNumbers } from './logging.js';
+import { ServerMetrics, serveMetrics, type MetricsListener } from './metrics.js';
+import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
@@ -26,6 +30,8 @@ function urlHost(address: string): string {
 }
 
 async function main(): Promise<void> {
+  const unsupported = unsupportedRuntime();
+  if (unsupported !== null) fail(unsupported, 2);
   let settings: Settings;
   try {
     settings = readSettings();
@@ -35,6 +41,19 @@ async function main(): Promise<void> {
   }
   if (settings.webRoot !== null && !fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
     fail(`ORBISCA_WEB_ROOT=${settings.webRoot} holds no index.html (build the web app first)`, 2);
+  }
+
+  let certificate: CertificatePair | null = null;
+  if (settings.tls !== null) {
+    try {
+      certificate = readCertificatePair(settings.tls);
+    } catch (error) {
+      fail(
+        `TLS_CERT_FILE=${settings.tls.certFile} and TLS_KEY_FILE=${settings.tls.keyFile} ` +
+          `are not a certificate and its key: ${describe(error)}`,
+        2,
+      );
+    }
   }
 
   let store: Store;
@@ -64,8 +83,13 @@ async function main(): Promise<void> {
     }
   }
 
+  const logger = createLogger(settings.logLevel);
+  const metrics = settings.metrics === null ? null : new ServerMetrics();
   const app = await buildApp({
     store,
+    https: certificate,
+    trustProxy: settings.trustProxy,
+    metrics,
     bodyLimit: settings.bodyLimit,
     requestTimeoutMs: settings.requestTimeoutMs,
     limits: {
@@ -83,11 +107,13 @@ async function main(): Promise<void> {
       heartbeatMs: settings.streamHeartbeatS * 1000,
       maxPerProcess: settings.streamMaxPerProcess,
     },
-    logger: createLogger(settings.logLevel),
+    logger,
     codeSender,
     webRoot: settings.webRoot,
   });
 
+  let stopWatching = () => {};
+  let metricsListener: MetricsListener | null = null;
   let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
     if (stoppingSince !== null) {
@@ -104,8 +130,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }, shutdownGraceMs).unref();
     // New requests are answered 503 while the requests in flight finish; then the database closes.
+    stopWatching();
     app
       .shutdown()
+      .then(() => metricsListener?.close())
       .then(() => store.close())
       .then(
         () => {
@@ -127,8 +155,40 @@ async function main(): Promise<void> {
     fail(`could not listen on ${settings.host}:${settings.port}: ${describe(error)}`);
   }
 
+  if (settings.tls !== null && certificate !== null) {
+    const files = settings.tls;
+    // Renewed certificates are taken up by new connections; open ones keep the one they began with.
+    stopWatching = watchCertificatePair(
+      files,
+      certificate,
+      (pair) => {
+        (app.server as unknown as tls.Server).setSecureContext(pair);
+        logger.info(`the certificate in ${files.certFile} was renewed and is served now`);
+      },
+      (error) =>
+        logger.error(
+          `the certificate files changed but could not be used, the previous one is served ` +
+            `still: ${describe(error)}`,
+        ),
+    );
+  }
+
+  if (metrics !== null && settings.metrics !== null) {
+    const { port, host } = settings.metrics;
+    try {
+      metricsListener = await serveMetrics(metrics, port, host);
+    } catch (error) {
+      stopWatching();
+      await app.close();
+      await store.close();
+      fail(`could not listen for metrics on ${host}:${port}: ${describe(error)}`);
+    }
+    console.log(`Orbisca metrics at ${metricsListener.url}`);
+  }
+
   const address = app.server.address() as AddressInfo;
-  const base = `http://${urlHost(address.address)}:${address.port}`;
+  const scheme = settings.tls !== null ? 'https' : 'http';
+  const base = `${scheme}://${urlHost(address.address)}:${address.port}`;
   const storeName = store.kind === 'postgres' ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`;
   const page = settings.webRoot !== null ? `, the app at ${base}/` : '';
   // Scripts and tests wait for this line, and read the address from it.

@@ -7,6 +7,7 @@
  * The database is the one the server's settings name (DATABASE_URL or ORBISCA_DB).
  */
 import { phonePattern, phoneRule } from './schemas.js';
+import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
 
@@ -16,6 +17,8 @@ function fail(message: string, exitCode: number): never {
 }
 
 async function main(): Promise<void> {
+  const unsupported = unsupportedRuntime();
+  if (unsupported !== null) fail(unsupported, 2);
   const given = process.argv.slice(2).join('');
   // Typed or pasted as people write numbers: spaces, dashes, dots and brackets are dropped.
   const userId = given.replace(/[\s\-.()]/g, '');

@@ -30,6 +30,9 @@ describe('settings', () => {
       rateLimitWindowS: 600,
       streamHeartbeatS: 25,
       streamMaxPerProcess: 10_000,
+      tls: null,
+      trustProxy: false,
+      metrics: null,
     });
   });
 
@@ -61,6 +64,11 @@ describe('settings', () => {
       RATE_LIMIT_WINDOW_S: '60',
       STREAM_HEARTBEAT_S: '15',
       STREAM_MAX_PER_PROCESS: '0',
+      TLS_CERT_FILE: 'tls/fullchain.pem',
+      TLS_KEY_FILE: '/etc/orbisca/key.pem',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -90,6 +98,29 @@ describe('settings', () => {
       rateLimitWindowS: 60,
       streamHeartbeatS: 15,
       streamMaxPerProcess: 0,
+      tls: {
+        certFile: path.resolve('/srv/orbisca/tls/fullchain.pem'),
+        keyFile: path.resolve('/etc/orbisca/key.pem'),
+      },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      metrics: { port: 9464, host: '0.0.0.0' },
+    });
+  });
+
+  it('reads TRUST_PROXY as Fastify takes it, and serves metrics on this machine only unless told', () => {
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['true', true],
+      ['TRUE', true],
+      ['loopback', ['loopback']],
+      ['192.168.0.0/255.255.0.0,fd00::/8', ['192.168.0.0/255.255.0.0', 'fd00::/8']],
+    ];
+    for (const [text, expected] of cases) {
+      assert.deepEqual(readSettings({ TRUST_PROXY: text }).trustProxy, expected, text);
+    }
+    assert.deepEqual(readSettings({ HOST: '0.0.0.0', METRICS_PORT: '0' }).metrics, {
+      port: 0,
+      host: '127.0.0.1',
     });
   });
 
@@ -145,6 +176,14 @@ describe('settings', () => {
       },
       /SMS_WEBHOOK_SECRET must be 16 to 512/,
     ],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
+    [{ TLS_KEY_FILE: 'key.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes" must be true, false, or a comma-separated/],
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY="1": a number of proxies cannot tell/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.internal' }, /TRUST_PROXY/],
+    [{ METRICS_PORT: 'on' }, /METRICS_PORT="on" must be a whole number/],
+    [{ METRICS_HOST: 'any host' }, /METRICS_HOST="any host"/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)} with a clear message`, () => {

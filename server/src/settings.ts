@@ -47,6 +47,15 @@ export interface Settings {
   streamHeartbeatS: number;
   /** Most streams of live positions one process keeps open; 0 opens none. */
   streamMaxPerProcess: number;
+  /** The certificate chain and private key files (PEM); both set, the server speaks HTTPS. */
+  tls: { certFile: string; keyFile: string } | null;
+  /**
+   * Which proxies in front may name the client (X-Forwarded-For), as Fastify's `trustProxy`
+   * takes it: none (false), any (true), or these addresses and ranges.
+   */
+  trustProxy: boolean | string[];
+  /** Where the Prometheus metrics are served, apart from the API; none serves none. */
+  metrics: { port: number; host: string } | null;
 }
 
 /** `log` prints each code on the console (for trying Orbisca out); `webhook` POSTs it to a gateway. */
@@ -79,25 +88,25 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const baseDir = given('INIT_CWD') ?? process.cwd();
 
-  let port = 8080;
-  const portText = given('PORT');
-  if (portText !== null) {
-    if (/^\d{1,5}$/.test(portText) && Number(portText) <= 65535) port = Number(portText);
-    else
-      problems.push(
-        `PORT="${portText}" must be a whole number from 0 to 65535 (0 picks a free port)`,
-      );
-  }
+  const portOf = (name: string): number | null => {
+    const text = given(name);
+    if (text === null) return null;
+    if (/^\d{1,5}$/.test(text) && Number(text) <= 65535) return Number(text);
+    problems.push(`${name}="${text}" must be a whole number from 0 to 65535 (0 picks a free port)`);
+    return null;
+  };
+  const port = portOf('PORT') ?? 8080;
 
-  let host = '127.0.0.1';
-  const hostText = given('HOST');
-  if (hostText !== null) {
-    if (isIP(hostText) !== 0 || hostNamePattern.test(hostText)) host = hostText;
-    else
-      problems.push(
-        `HOST="${hostText}" must be an IP address or a host name, such as 127.0.0.1 or 0.0.0.0`,
-      );
-  }
+  const hostOf = (name: string): string | null => {
+    const text = given(name);
+    if (text === null) return null;
+    if (isIP(text) !== 0 || hostNamePattern.test(text)) return text;
+    problems.push(
+      `${name}="${text}" must be an IP address or a host name, such as 127.0.0.1 or 0.0.0.0`,
+    );
+    return null;
+  };
+  const host = hostOf('HOST') ?? '127.0.0.1';
 
   let databaseUrl: string | null = null;
   const urlText = given('DATABASE_URL');
@@ -190,6 +199,21 @@ export function readSettings(env: Env = process.env): Settings {
   const webText = given('ORBISCA_WEB_ROOT');
   const webRoot = webText === null ? null : path.resolve(baseDir, webText);
 
+  const certText = given('TLS_CERT_FILE');
+  const keyText = given('TLS_KEY_FILE');
+  let tls: Settings['tls'] = null;
+  if (certText !== null && keyText !== null) {
+    tls = { certFile: path.resolve(baseDir, certText), keyFile: path.resolve(baseDir, keyText) };
+  } else if (certText !== null || keyText !== null) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither)');
+  }
+
+  const trustProxy = readTrustProxy(given('TRUST_PROXY'), problems);
+
+  const metricsPort = portOf('METRICS_PORT');
+  const metricsHost = hostOf('METRICS_HOST') ?? '127.0.0.1';
+  const metrics = metricsPort === null ? null : { port: metricsPort, host: metricsHost };
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -215,6 +239,9 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitWindowS,
     streamHeartbeatS,
     streamMaxPerProcess,
+    tls,
+    trustProxy,
+    metrics,
   };
 }
 
@@ -226,6 +253,43 @@ function isGatewayUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+// The names proxy-addr knows for the private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (rangeNames.has(text)) return true;
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  // A mask may be given as a prefix length or, for IPv4, as an address.
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(bits) === 4;
+}
+
+function readTrustProxy(text: string | null, problems: string[]): Settings['trustProxy'] {
+  if (text === null) return false;
+  const lower = text.toLowerCase();
+  if (lower === 'false') return false;
+  if (lower === 'true') return true;
+  // Fastify trusts no forwarded address for a bare hop count, since it cannot tell the proxy
+  // from a client that sends the header itself.
+  if (/^\d+$/.test(text)) {
+    problems.push(
+      `TRUST_PROXY="${text}": a number of proxies cannot tell a proxy from a client; ` +
+        'name the proxies by address instead (such as 127.0.0.1 or 10.0.0.0/8)',
+    );
+    return false;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  problems.push(
+    `TRUST_PROXY="${text}" must be true, false, or a comma-separated list of addresses and ` +
+      'ranges (such as 127.0.0.1,10.0.0.0/8)',
+  );
+  return false;
 }
 
 function isPostgresUrl(text: string): boolean {

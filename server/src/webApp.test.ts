@@ -148,7 +148,8 @@ describe('the web build as served', () => {
       assert.equal(answer.headers['x-frame-options'], 'SAMEORIGIN', url);
       assert.equal(answer.headers['referrer-policy'], 'no-referrer', url);
       assert.equal(answer.headers['cross-origin-opener-policy'], 'same-origin', url);
-      assert.match(String(answer.headers['strict-transport-security']), /max-age=\d+/, url);
+      // Served over plain HTTP, it promises no HTTPS.
+      assert.equal(answer.headers['strict-transport-security'], undefined, url);
       assert.equal(answer.headers['x-powered-by'], undefined, url);
     }
   });
@@ -171,7 +172,7 @@ describe('the web build as served', () => {
       assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(answer.headers['x-frame-options'], 'DENY', url);
       assert.equal(answer.headers['cross-origin-resource-policy'], 'same-origin', url);
-      assert.match(String(answer.headers['strict-transport-security']), /max-age=\d+/, url);
+      assert.equal(answer.headers['strict-transport-security'], undefined, url);
       assert.equal(answer.headers['access-control-allow-origin'], '*', url);
       assert.equal(answer.headers['cross-origin-opener-policy'], undefined, url);
     }

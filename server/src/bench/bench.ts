@@ -6,6 +6,7 @@
  *   npm run bench -w server                          SQLite, one process, at LOG_LEVEL info and warn
  *   npm run bench -w server -- --store postgres      adds PostgreSQL with 1, 2 and 4 processes
  *   npm run bench -w server -- --processes 2         only that many processes for the added store
+ *   npm run bench -w server -- --metrics             adds the SQLite server with its metrics on
  *
  * PostgreSQL runs in a database of its own made on the server TEST_DATABASE_URL names, and dropped
  * afterwards. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_ROUNDS change the load.
@@ -37,6 +38,7 @@ const { values: args } = parseArgs({
   options: {
     store: { type: 'string', default: 'sqlite' },
     processes: { type: 'string' },
+    metrics: { type: 'boolean', default: false },
   },
 });
 if (args.store !== 'sqlite' && args.store !== 'postgres') {
@@ -385,6 +387,14 @@ async function main(): Promise<void> {
         LOG_LEVEL: level,
       });
     }
+    if (args.metrics) {
+      // The same server counting its figures, in the same turns as the one without.
+      await start(`SQLite, 1 process, LOG_LEVEL=${defaultLogLevel}, metrics`, serverArgs(1), {
+        ORBISCA_DB: path.join(dir, 'metrics.db'),
+        LOG_LEVEL: defaultLogLevel,
+        METRICS_PORT: '0',
+      });
+    }
     let fsyncNote = '';
     for (const count of processCounts) {
       const label = `${count} process${count === 1 ? '' : 'es'}, LOG_LEVEL=${defaultLogLevel}`;
@@ -436,10 +446,20 @@ async function main(): Promise<void> {
     // Half the full-speed rate of each single SQLite process, on a fixed schedule.
     const steady: { target: Target; figures: Figures }[] = [];
     const halfRate = mean(targets[0]) / 2;
+    // With --metrics, the server counting its figures goes at the rate of the one without.
+    const metricsTarget = args.metrics ? targets[2] : undefined;
     for (const target of targets.slice(0, 2)) {
       const figures = await measured(() => paced(target, mean(target) / 2));
       steady.push({ target, figures });
       console.log(row(`${target.name}, ${Math.round(mean(target) / 2)} req/s`, figures));
+    }
+    if (metricsTarget !== undefined) {
+      console.log(
+        row(
+          `${metricsTarget.name}, ${Math.round(halfRate)} req/s`,
+          await measured(() => paced(metricsTarget, halfRate)),
+        ),
+      );
     }
     // The same schedule against the bare server shows the floor this machine and sender set.
     console.log(

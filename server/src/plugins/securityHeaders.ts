@@ -110,10 +110,11 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * on it, and every header is paid for by every location report, on the server and the phone.
  */
 export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  const hsts = pageHeaders['strict-transport-security'];
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'cross-origin-resource-policy': pageHeaders['cross-origin-resource-policy'],
-    'strict-transport-security': pageHeaders['strict-transport-security'],
+    ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
   };
@@ -125,18 +126,36 @@ const apiPath = `${apiPrefix}/`;
  * The hardening headers of every answer: the web app's Content-Security-Policy with helmet's
  * headers for its pages and files, the headers of data for the API.
  */
-export const securityHeaders = fp<{ webRoot: string | null }>(
-  async (app, { webRoot }) => {
+export const securityHeaders = fp<{
+  webRoot: string | null;
+  secure: 'always' | 'forwarded' | 'never';
+}>(
+  async (app, { webRoot, secure }) => {
     const origins = webRoot === null ? { connect: [], img: [] } : readWebOrigins(webRoot);
-    const pageHeaders = helmetHeaders({
+    const securePageHeaders = helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: contentSecurityPolicy(origins),
       },
     });
+    const secureDataHeaders = apiHeaders(securePageHeaders);
+    // Browsers heed Strict-Transport-Security only over HTTPS, and a server reached over plain
+    // HTTP must not promise a secure origin it may not have.
+    const { 'strict-transport-security': _hsts, ...pageHeaders } = securePageHeaders;
     const dataHeaders = apiHeaders(pageHeaders);
+    const headersOf = (url: string, secureOrigin: boolean) =>
+      url.startsWith(apiPath)
+        ? secureOrigin
+          ? secureDataHeaders
+          : dataHeaders
+        : secureOrigin
+          ? securePageHeaders
+          : pageHeaders;
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith(apiPath) ? dataHeaders : pageHeaders);
+      // Behind a trusted proxy, X-Forwarded-Proto tells how the browser reached it.
+      const secureOrigin =
+        secure === 'always' || (secure === 'forwarded' && request.protocol === 'https');
+      reply.headers(headersOf(request.url, secureOrigin));
       done();
     });
   },

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import net from 'node:net';
+import type { Http2Session } from 'node:http2';
+import net, { type Socket } from 'node:net';
 
 import fp from 'fastify-plugin';
 
@@ -65,10 +66,50 @@ export const shutdown = fp(
     // Counted by hand: getConnections never answers in a cluster worker.
     let connections = 0;
     let lastArrival = 0;
-    app.server.on('connection', (socket) => {
+    app.server.on('connection', (socket: Socket) => {
       connections++;
       if (stopping) lastArrival = Date.now();
       socket.once('close', () => connections--);
+    });
+
+    // The secure server speaks HTTP/2 and HTTP/1.1 beside it, and has no closeIdleConnections:
+    // an HTTP/2 connection is told to go away by GOAWAY, which lets its streams in flight
+    // finish, and an idle HTTP/1.1 connection of that server is closed here.
+    const secure = app.initialConfig.http2 === true;
+    const sessions = new Set<Http2Session>();
+    // Each HTTP/1.1 connection of the secure server, and whether a request of it is in flight.
+    const busy = new Map<Socket, boolean>();
+    if (secure) {
+      app.server.on('session', (session: Http2Session) => {
+        sessions.add(session);
+        session.once('close', () => sessions.delete(session));
+      });
+      app.server.on('secureConnection', (socket: Socket & { alpnProtocol?: string | false }) => {
+        if (socket.alpnProtocol === 'h2') return;
+        busy.set(socket, false);
+        socket.once('close', () => busy.delete(socket));
+      });
+      app.addHook('onRequest', (request, _reply, done) => {
+        if (busy.has(request.raw.socket)) busy.set(request.raw.socket, true);
+        done();
+      });
+      app.addHook('onResponse', (request, _reply, done) => {
+        const raw = request.raw;
+        if (busy.has(raw.socket)) busy.set(raw.socket, false);
+        else if (stopping && raw.httpVersionMajor === 2) {
+          (raw as unknown as { stream: { session?: Http2Session } }).stream.session?.close();
+        }
+        done();
+      });
+    }
+    const closeIdleConnections = () => {
+      if (!secure) return app.server.closeIdleConnections();
+      for (const session of sessions) session.close();
+      for (const [socket, inFlight] of busy) if (!inFlight) socket.destroy();
+    };
+    app.addHook('preClose', (done) => {
+      if (secure) closeIdleConnections();
+      done();
     });
 
     app.addHook('onRequest', (_request, reply, done) => {
@@ -97,7 +138,7 @@ export const shutdown = fp(
       app.server.requestTimeout = Math.min(app.server.requestTimeout || drainMs, drainMs);
       app.server.headersTimeout = Math.min(app.server.headersTimeout || drainMs, drainMs);
       while (connections > 0) {
-        if (Date.now() - lastArrival >= quietMs) app.server.closeIdleConnections();
+        if (Date.now() - lastArrival >= quietMs) closeIdleConnections();
         await pause(tickMs);
       }
       await app.close();
