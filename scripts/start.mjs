@@ -8,6 +8,16 @@ import { defaultWebBuildDir, ensureWebBuild, repoRoot } from './webBuild.mjs';
 
 const serverDir = path.join(repoRoot, 'server');
 
+// Said before the web build, which takes a while, rather than by the server after it: the SQLite
+// driver needs a Node with Node-API 10 (22.14 or later).
+if (Number(process.versions.napi ?? 0) < 10) {
+  console.error(
+    `Orbisca: Node ${process.versions.node} is too old; Orbisca runs on Node 22 or 24.\n` +
+      'To run it with Node 24 from the npm registry: npx -y -p node@24 -- npm start',
+  );
+  process.exit(1);
+}
+
 // Served from the same origin as the API, so a relative base URL reaches it wherever it runs.
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || undefined;
 
