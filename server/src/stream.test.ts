@@ -121,11 +121,12 @@ for (const kind of storeKinds()) {
       assert.deepEqual(position, { ...movementOf(ben, { lat: '41.6' }), createdAt: null });
     });
 
-    it('starts the flow of someone followed while the stream is open', async () => {
+    it('sends the last position of someone followed while the stream is open, then their flow', async () => {
       const reader = await listen(ana);
       assert.deepEqual(dataOf(await reader.next()), []);
       await report(ben, '41.1');
       await follows(ana, ben);
+      assert.equal((await nextPosition(reader)).lat, '41.1');
       await report(ben, '41.2');
       assert.equal((await nextPosition(reader)).lat, '41.2');
     });

@@ -27,6 +27,8 @@ export interface FanoutOptions {
   heartbeatMs: number;
   /** Tells whether the user's credential still has this hash. */
   credentialStillIs: (userId: string, hash: string) => Promise<boolean>;
+  /** The last movement of someone the follower sees, or null when they have none (yet). */
+  movementSeenBy?: (followerId: string, followedId: string) => Promise<MovementView | null>;
   /** How many of the latest changes are kept for streams that reconnect. */
   keptChanges?: number;
   /** A stream whose connection takes less is closed once this much waits for it. */
@@ -169,6 +171,9 @@ export class Fanout implements ChangeWatcher {
       if (change.followerId !== stream.userId || stream.followed.has(change.followedId)) return;
       stream.followed.add(change.followedId);
       if (this.isIndexed(stream)) this.indexOne(change.followedId, stream);
+      // Not in the snapshot the stream began with: the person's map shows them now, not at
+      // their next report.
+      void this.introduce(stream, change.followedId, recorded.seq);
     } else if (change.kind === 'unlinked') {
       if (change.followerId !== stream.userId || !stream.followed.delete(change.followedId)) return;
       if (this.isIndexed(stream)) this.unindex(change.followedId, stream);
@@ -176,6 +181,17 @@ export class Fanout implements ChangeWatcher {
     } else if (change.userId === stream.userId) {
       void this.check(stream);
     }
+  }
+
+  private async introduce(stream: OpenStream, followedId: string, seq: number): Promise<void> {
+    const movement = await this.options
+      .movementSeenBy?.(stream.userId, followedId)
+      .catch(() => null);
+    if (!movement || stream.ended || !stream.followed.has(followedId)) return;
+    this.send(
+      stream,
+      eventText(this.idOf(seq), 'position', JSON.stringify(movementJson(movement))),
+    );
   }
 
   private async check(stream: OpenStream): Promise<void> {

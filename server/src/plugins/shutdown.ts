@@ -20,6 +20,11 @@ declare module 'fastify' {
      * head or body is still arriving after the drain time is answered 408.
      */
     shutdown(options?: ShutdownOptions): Promise<void>;
+    /**
+     * Work to do as soon as the server begins to stop, such as ending answers that never end by
+     * themselves (streams), which would otherwise hold their connections open to the end.
+     */
+    whenStopping(work: () => void): void;
   }
 }
 
@@ -125,8 +130,14 @@ export const shutdown = fp(
       done(null, payload);
     });
 
+    const stoppingWork: (() => void)[] = [];
+    app.decorate('whenStopping', (work: () => void) => {
+      stoppingWork.push(work);
+    });
+
     app.decorate('shutdown', async ({ drainMs = 1000 }: ShutdownOptions = {}) => {
       stopping = true;
+      for (const work of stoppingWork) work();
       const since = Date.now();
       lastArrival = since;
       while (connections > 0 && Date.now() - since < drainMs) await pause(tickMs);

@@ -41,9 +41,15 @@ export function streamRoutes(options: StreamOptions): RoutePlugin {
         const stored = await store.credentialOf(userId);
         return typeof stored === 'string' && sameHash(stored, hash);
       },
+      movementSeenBy: async (followerId, followedId) => {
+        const people = await store.followedPeople(followerId);
+        return people?.find((person) => person.userId === followedId)?.movement ?? null;
+      },
     });
     const unwatch = store.changes.watch(fanout);
-    // Open streams would otherwise hold a stopping server until their clients go.
+    // Open streams would otherwise hold a stopping server until their clients go; their
+    // clients connect again, to another process or once this one is back.
+    app.whenStopping(() => fanout.close());
     app.addHook('preClose', (done) => {
       unwatch();
       fanout.close();
