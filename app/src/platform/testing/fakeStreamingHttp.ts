@@ -37,7 +37,9 @@ export class FakeStream {
   }
 
   /** No answer: the connection failed. */
-  refuse(error: Error = Object.assign(new Error('Network request failed'), { code: 'ERR_NETWORK' })) {
+  refuse(
+    error: Error = Object.assign(new Error('Network request failed'), { code: 'ERR_NETWORK' }),
+  ) {
     this.answered.reject(error);
   }
 
