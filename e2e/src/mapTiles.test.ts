@@ -67,7 +67,7 @@ describe('the browser map with a tile address of its own', () => {
     tiles = await startTileServer();
     server = await startServer({ webRoot });
     browser = await launchChromium({ hostRules: [`MAP ${tileHost} 127.0.0.1:${tiles.port}`] });
-    backend = new Backend(server.url);
+    backend = new Backend(server);
     assert.equal((await backend.register(me)).status, 201);
   });
 

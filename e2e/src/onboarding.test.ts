@@ -95,7 +95,7 @@ describe('the first run in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  it("passes the location slide without asking when the site's location is blocked", async () => {
+  it("keeps the user on the location slide while the site's location is blocked, and says where to allow it", async () => {
     // The browser reads an undecided permission of this profile as blocked, as after "Block".
     const { page, errors } = await app.openPhone({ permissions: ['notifications'] });
     await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
@@ -104,8 +104,14 @@ describe('the first run in a browser', () => {
     await waitOnScreen(page, 'Your location, your choice');
 
     await next.click();
-    await waitOnScreen(page, 'Stay close to your people');
-    assert.equal(await page.locator('[data-testid^="dialog-"]').count(), 0);
+    await page.getByTestId('dialog-locationRefused').waitFor({ state: 'visible' });
+    // A page cannot open the browser's settings: the dialog says where the site's setting is.
+    await page.getByTestId('dialog-settings').click();
+    const explained = page.getByTestId('dialog-locationSiteSettings');
+    await explained.waitFor({ state: 'visible' });
+    await page.getByTestId('dialog-close').click();
+    await explained.waitFor({ state: 'detached' });
+    assert.ok(await onScreen(page, 'Your location, your choice'));
     assert.deepEqual(errors, []);
   });
 });

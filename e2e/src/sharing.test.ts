@@ -140,7 +140,9 @@ describe('sharing between two phones in the browser', () => {
     const row = following.page.getByTestId(`followed-${sharer}`);
     await row.waitFor({ state: 'visible' });
     const text = await row.innerText();
-    for (const shown of [`Address: ${sharerReport.address}`, 'vibrate', '% 64', sharer]) {
+    // The address as people read it; the report keeps its comma-joined form.
+    const address = 'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye';
+    for (const shown of [address, 'vibrate', '% 64', sharer]) {
       assert.ok(text.includes(shown), `the row shows "${shown}": ${text}`);
     }
     await row.getByTestId('map-picture-offline').waitFor({ state: 'visible' });

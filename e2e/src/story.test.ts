@@ -399,12 +399,14 @@ describe('the whole story: two phones, one server', () => {
         [movement?.userId, Number(movement?.lat), Number(movement?.long)],
         [bId, bAt.latitude, bAt.longitude],
       );
-      // The card shows what B's phone reported, as the server holds it.
+      // The card shows what B's phone reported, as the server holds it. This server's phones have
+      // no geocoder: B sent the address of absent fields, which the card shows as unknown.
+      assert.equal(movement.address, 'null null,null,null,null,null,null');
       const texts = await drawnMarker(page, bId);
       assert.deepEqual(texts, [
         bId,
         bId,
-        movement.address ?? 'null',
+        en.addressunknown,
         cardTime(movement.updatedAt),
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
@@ -432,7 +434,7 @@ describe('the whole story: two phones, one server', () => {
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
       for (const text of [
-        `Address: ${movement.address ?? ''}`,
+        `Address: ${en.addressunknown}`,
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
         bId,

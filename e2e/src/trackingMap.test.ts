@@ -8,8 +8,11 @@ import {
   Backend,
   markerOf,
   phoneCredentialKey,
+  screenshotFolder,
   startAppUnderTest,
+  textsDrawnInto,
   tipOf,
+  waitForMapAtRest,
 } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
@@ -20,9 +23,12 @@ const neighbour = '+4915123456789';
 const neighbourTyped = '0151 23456789';
 /** A valid number nobody registered. */
 const stranger = '030 12345678';
-const german = JSON.parse(
-  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'de.json'), 'utf8'),
-) as Record<string, string>;
+const language = (code: string) =>
+  JSON.parse(
+    fs.readFileSync(path.join(appDir, 'assets', 'lang', `${code}.json`), 'utf8'),
+  ) as Record<string, string>;
+const german = language('de');
+const english = language('en');
 const here = { latitude: 41.0082376, longitude: 28.9783589 };
 const friendAt = { lat: '52.520008', long: '13.404954' };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
@@ -192,6 +198,57 @@ describe('the tracking map in the browser', () => {
     assert.deepEqual(follows, [{ followUserId: '+493012345678' }, { followUserId: neighbour }]);
 
     // The stranger's 404 is the answer the dialog reports, not a fault of the page.
+    assert.deepEqual(
+      errors.filter((error) => !/404/.test(error)),
+      [],
+    );
+  });
+
+  it('shows the followed people in a browser that cannot tell its battery level, with this device at 0 % and no address', async () => {
+    // As Safari and Firefox, which have no battery API.
+    const { page, context, errors } = await app.openPhone({
+      store: { onboarding: true, access_token: me },
+      credential: backend.credentialOf(me),
+      viewport: { width: 400, height: 800 },
+    });
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { getBattery?: unknown }).getBattery;
+    });
+    await context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await context.setGeolocation(here);
+    await page.reload();
+    assert.equal(await page.evaluate(() => 'getBattery' in navigator), false);
+
+    // Following again changes nothing where the tests above followed already.
+    const followed = await backend.call('PUT', `/user/${encodeURIComponent(me)}/follow`, {
+      followUserId: friend,
+    });
+    assert.equal(followed.status, 200);
+    for (const userId of [friend, me]) {
+      await markerOf(page, userId).waitFor({ state: 'attached', timeout: oneRefreshMs });
+    }
+    await page.getByTestId(`person-button-${friend}`).waitFor({ state: 'visible' });
+    const own = markerOf(page, me);
+    await page.waitForFunction(
+      ([id]) => {
+        const image = document.querySelector<HTMLImageElement>(
+          `img.leaflet-marker-icon[alt="${id}"]`,
+        );
+        return image?.complete && image.naturalWidth > 0;
+      },
+      [me],
+    );
+    const texts = await textsDrawnInto(own);
+    assert.ok(texts, 'the page drew the picture of this device');
+    // This server's phones have no geocoder, so this device's card has no street address.
+    assert.ok(texts.includes('% 0'), `the battery reads 0: ${texts.join(' | ')}`);
+    assert.ok(texts.includes(english.addressunknown), `no address: ${texts.join(' | ')}`);
+    assert.ok(!texts.some((text) => text.includes('null')), texts.join(' | '));
+
+    await waitForMapAtRest(page);
+    const shots = screenshotFolder('tracking-map');
+    await shots.take(page, 'marker-card-without-street-address');
+
     assert.deepEqual(
       errors.filter((error) => !/404/.test(error)),
       [],

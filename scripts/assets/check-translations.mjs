@@ -10,7 +10,7 @@ const languages = ['en', 'de', 'tr', 'uk', 'jp', 'pt', 'it', 'es'];
 // Words that are at home in these languages although English has them too.
 const accepted = {
   de: ['live', 'person'],
-  it: ['privacy'],
+  it: ['privacy', 'account'],
   pt: ['continue'],
   es: ['has'],
 };
@@ -116,7 +116,12 @@ for (const lang of languages.filter((l) => files[l])) {
     if (text === en[key]) problems.push(`${lang}: "${key}" is the English text`);
     if (script[lang] && !script[lang].test(text))
       problems.push(`${lang}: "${key}" is not in its script`);
-    const words = text.toLowerCase().match(/[a-z]+/g) ?? [];
+    // Placeholders are names for the code, not words of the text.
+    const words =
+      text
+        .replace(placeholder, ' ')
+        .toLowerCase()
+        .match(/[a-z]+/g) ?? [];
     for (const word of words) {
       if (englishWords.includes(word) && !(accepted[lang] ?? []).includes(word)) {
         problems.push(`${lang}: "${key}" has the English word "${word}"`);

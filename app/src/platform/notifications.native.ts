@@ -26,8 +26,9 @@ const audioUsages: Record<NotificationChannel['audioUsage'], Notifications.Andro
 };
 
 const android: AndroidNotifications = {
-  async hasNotificationChannel(id: string): Promise<boolean> {
-    return (await Notifications.getNotificationChannelAsync(id)) !== null;
+  async notificationChannel(id: string) {
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    return channel ? { name: channel.name ?? '', description: channel.description ?? '' } : null;
   },
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {

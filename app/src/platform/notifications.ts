@@ -32,7 +32,14 @@ export interface NotificationDetails {
 
 /** The Android-only part of the facility. */
 export interface AndroidNotifications {
-  hasNotificationChannel(id: string): Promise<boolean>;
+  /** The name and description of the channel `id` as the user sees them; null when there is none. */
+  notificationChannel(
+    id: string,
+  ): Promise<Pick<NotificationChannel, 'name' | 'description'> | null>;
+  /**
+   * Creates the channel, or renames an existing one: Android then takes its new name and
+   * description and keeps every setting the user changed on it.
+   */
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
 }
 

@@ -15,6 +15,8 @@ export interface MarkdownPageProps {
   showAppBar?: boolean;
   /** What the top bar's back button does. */
   onBack?: () => void;
+  /** What a screen reader says for the back button, in the user's language. */
+  backLabel?: string;
   /** The style of the status bar's icons while the top bar is shown. */
   statusBarStyle?: StatusBarStyle;
 }
@@ -29,6 +31,7 @@ export function MarkdownPage({
   path,
   showAppBar = false,
   onBack,
+  backLabel,
   statusBarStyle,
 }: MarkdownPageProps) {
   // Texts already read by this page, so a reload of the same document needs no second read.
@@ -82,7 +85,7 @@ export function MarkdownPage({
             style={styles.appBar}
             testID="markdown-app-bar"
           >
-            <Appbar.BackAction onPress={onBack} />
+            <Appbar.BackAction onPress={onBack} accessibilityLabel={backLabel} />
             <Appbar.Content title="" />
           </Appbar.Header>
         </>

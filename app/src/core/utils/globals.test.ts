@@ -1,9 +1,9 @@
 import { Logger, type LogLevel } from './globals';
 
-function capture(options: { enabled?: boolean; lineLength?: number } = {}) {
+function capture(options: { verbose?: boolean; lineLength?: number } = {}) {
   const blocks: { level: LogLevel; lines: string[] }[] = [];
   const logger = new Logger({
-    enabled: true,
+    verbose: true,
     ...options,
     sink: (text, level) => blocks.push({ level, lines: text.split('\n') }),
   });
@@ -61,24 +61,34 @@ describe('Logger', () => {
     ]);
   });
 
-  it('prints nothing when disabled', () => {
-    const { logger, blocks } = capture({ enabled: false });
-    logger.info('x');
-    logger.error('x', new Error('y'));
-    expect(blocks).toHaveLength(0);
+  it('prints warnings and errors however quiet it is, and the rest only when verbose', () => {
+    const { logger, blocks } = capture({ verbose: false });
+    logger.debug('d');
+    logger.trace('t');
+    logger.info('i');
+    logger.warning('w');
+    logger.error('e', new Error('y'));
+    logger.fatal('f');
+    expect(blocks.map((block) => block.level)).toEqual(['warning', 'error', 'fatal']);
   });
 
-  it('is on in development builds only', () => {
+  it('is verbose in development builds only, and reports failures in every build', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
     try {
       (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-      new Logger().info('release');
+      const release = new Logger();
+      release.info('release');
+      release.debug('release');
       expect(log).not.toHaveBeenCalled();
+      release.error('release failure');
+      release.warning('release warning');
+      expect(log).toHaveBeenCalledTimes(2);
+      expect(log.mock.calls[0][0]).toContain('│ release failure');
       (globalThis as { __DEV__?: boolean }).__DEV__ = true;
       new Logger().info('development');
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0][0]).toContain('│ development');
+      expect(log).toHaveBeenCalledTimes(3);
+      expect(log.mock.calls[2][0]).toContain('│ development');
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
       log.mockRestore();

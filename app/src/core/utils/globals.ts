@@ -10,6 +10,7 @@ const levelNames: Record<LogLevel, string> = {
   warning: 'WARNING',
   error: 'ERROR',
 };
+const alwaysPrinted: ReadonlySet<LogLevel> = new Set(['warning', 'error', 'fatal']);
 const prefixWidth = Math.max(...Object.values(levelNames).map((name) => name.length));
 
 /** Frames of an error's stack shown below it; the rest is noise in a console. */
@@ -18,8 +19,12 @@ const stackFrames = 8;
 export interface LoggerOptions {
   /** Receives each finished block of lines; the console by default. */
   sink?: (text: string, level: LogLevel) => void;
-  /** Whether anything is printed; by default only in development builds. */
-  enabled?: boolean;
+  /**
+   * Whether debug, trace and info messages are printed; by default only in development builds.
+   * Warnings, errors and fatal errors are printed in every build: on a phone they are all there
+   * is to tell what went wrong.
+   */
+  verbose?: boolean;
   /** Width of the boxes, borders included. */
   lineLength?: number;
 }
@@ -35,13 +40,13 @@ function isDevelopmentBuild(): boolean {
  */
 export class Logger {
   private readonly sink: (text: string, level: LogLevel) => void;
-  private readonly enabled: boolean;
+  private readonly verbose: boolean;
   private readonly lineLength: number;
 
   constructor(options: LoggerOptions = {}) {
     // Looked up at each call so that a test can replace console.log after the logger was made.
     this.sink = options.sink ?? ((text) => console.log(text));
-    this.enabled = options.enabled ?? isDevelopmentBuild();
+    this.verbose = options.verbose ?? isDevelopmentBuild();
     this.lineLength = options.lineLength ?? 120;
   }
 
@@ -70,7 +75,7 @@ export class Logger {
   }
 
   private log(level: LogLevel, message: unknown, error?: unknown): void {
-    if (!this.enabled) {
+    if (!this.verbose && !alwaysPrinted.has(level)) {
       return;
     }
     const sections = [messageLines(message)];

@@ -50,8 +50,11 @@ export class FakeLocationProvider implements LocationProvider {
   /** Whether the service is on after the user was asked to switch it on; unchanged when null. */
   serviceEnabledAfterRequest: boolean | null = null;
   permission: LocationPermissionStatus = 'granted';
-  /** The status a request turns the permission into. */
+  /** The status a request turns the permission into; a refusal ("denied") as `refusalRule` says. */
   permissionAfterRequest: LocationPermissionStatus = 'granted';
+  /** Whose rule makes a refused request final: iOS's (at once) or Android's (the second time). */
+  refusalRule: 'ios' | 'android' = 'android';
+  private refusals = 0;
   hasBackgroundLocation = true;
   /** The permission to read the position at any time ("Allow all the time"). */
   backgroundPermission: LocationPermissionStatus = 'granted';
@@ -88,7 +91,22 @@ export class FakeLocationProvider implements LocationProvider {
     // A permission refused for good is answered by the system without asking the user.
     if (this.permission === 'deniedForever') return this.permission;
     this.permissionRequests += 1;
-    this.permission = this.permissionAfterRequest;
+    if (this.permissionAfterRequest !== 'denied') {
+      this.permission = this.permissionAfterRequest;
+      return this.permission;
+    }
+    // A refusal: expo-location answers status "denied" with canAskAgain, which the adapter reads
+    // as "deniedForever" when false (location.native.ts, toStatus). expo-modules-core decides it:
+    // - iOS, node_modules/expo-modules-core/ios/Legacy/Services/Permissions/EXPermissionsService.m
+    //   line 130: `BOOL canAskAgain = status != EXPermissionStatusDenied;`, so the first refusal is
+    //   for ever;
+    // - Android, node_modules/expo-modules-core/android/src/main/java/expo/modules/adapters/react/
+    //   permissions/PermissionsService.kt lines 216-219 and 230-242: a denied permission can be
+    //   asked again while shouldShowRequestPermissionRationale is true, which Android 11 and later
+    //   answer false once the user has refused twice.
+    this.refusals += 1;
+    const canAskAgain = this.refusalRule === 'android' && this.refusals < 2;
+    this.permission = canAskAgain ? 'denied' : 'deniedForever';
     return this.permission;
   }
 
@@ -159,13 +177,20 @@ export class FakeAndroidNotifications implements AndroidNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   readonly created: NotificationChannel[] = [];
 
-  async hasNotificationChannel(id: string): Promise<boolean> {
-    return this.channels.has(id);
+  async notificationChannel(id: string) {
+    const channel = this.channels.get(id);
+    return channel ? { name: channel.name, description: channel.description } : null;
   }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
     this.created.push(channel);
-    this.channels.set(channel.id, channel);
+    // As Android's NotificationManager.createNotificationChannel: an existing channel takes the
+    // new name and description and keeps the rest of its settings.
+    const existing = this.channels.get(channel.id);
+    this.channels.set(
+      channel.id,
+      existing ? { ...existing, name: channel.name, description: channel.description } : channel,
+    );
   }
 }
 

@@ -115,7 +115,7 @@ it('starts again after a reboot, reports inside the location events, and gets it
 
   androidDevice.resumeScreens();
   await runtime.Background.initializeService();
-  expect(androidDevice.foregroundService?.title).toBe('Orbisca is running in the background');
+  expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
   expect(androidDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
   expect(androidDevice.registrations).toHaveLength(registered + 1);
 });

@@ -216,10 +216,10 @@ describe('the Android service with the screens open', () => {
 
     for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
     expect(reports).toHaveLength(7);
-    // The first tick replaces "Initializing"; the next redraw waits a minute.
+    // The first tick replaces the text shown at the start; the next redraw waits a minute.
     expect(androidDevice.restarts).toBe(2);
-    expect(androidDevice.foregroundService?.title).toBe('Orbisca is running in the background');
-    expect(androidDevice.foregroundService?.body).toMatch(/^Updated at 2024-05-01 14:01:/);
+    expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
+    expect(androidDevice.foregroundService?.body).toMatch(/^Last reported at 2:01\sPM$/);
   });
 
   it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
@@ -242,8 +242,8 @@ describe('the Android service with the screens open', () => {
     expect(reports.length).toBeGreaterThanOrEqual(8);
     expect(androidDevice.restarts).toBe(0);
     expect(androidDevice.foregroundService).toEqual({
-      title: 'Background Location Service',
-      body: 'Initializing',
+      title: 'Orbisca is sharing your location',
+      body: 'Waiting for the first report…',
     });
   });
 });
@@ -263,7 +263,9 @@ describe('a new user on the same phone', () => {
 
     // Registration stores the new id; the service's next report reads it.
     await SharedPreferencesManager.instance.setValue('access_token', newUserId);
-    await androidDevice.advance(30_000);
+    // The first report's time redraws the notification, which restarts the updates and moves the
+    // ticks by a second or two.
+    await androidDevice.advance(32_000);
     expect(reports.map((report) => report.userId)).toEqual([userId, newUserId, newUserId]);
   });
 });

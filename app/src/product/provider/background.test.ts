@@ -76,8 +76,8 @@ describe('Background.initializeService', () => {
     expect(fakes.notifications.android?.created).toEqual([
       {
         id: 'my_foreground',
-        name: 'MY FOREGROUND SERVICE',
-        description: 'This channel is used for important notifications.',
+        name: 'Location sharing',
+        description: 'Shown while Orbisca shares your location with the people you have allowed.',
         importance: 'low',
         showBadge: true,
         playSound: true,
@@ -92,22 +92,33 @@ describe('Background.initializeService', () => {
       autoStartOnBoot: true,
       isForegroundMode: true,
       notificationChannelId: 'my_foreground',
-      initialNotificationTitle: 'Background Location Service',
-      initialNotificationContent: 'Initializing',
+      initialNotificationTitle: 'Orbisca is sharing your location',
+      initialNotificationContent: 'Waiting for the first report…',
       foregroundServiceNotificationId: 888,
     });
     expect(service.timers.map((timer) => timer.isActive)).toEqual([true]);
   });
 
-  it('leaves an existing channel alone and skips channels where there are none', async () => {
+  it('keeps the channel as it is, renames it in the language chosen since, and skips platforms without channels', async () => {
     await startService();
     await Background.initializeService();
     expect(fakes.notifications.android?.created).toHaveLength(1);
     expect(fakes.backgroundService.configurations).toHaveLength(2);
 
+    // Made by an earlier version, or in another language: renamed in place, under the same id.
+    await storeFromScreens('locale', 'tr');
+    await Background.initializeService();
+    expect(fakes.notifications.android?.created.map(({ id, name }) => [id, name])).toEqual([
+      ['my_foreground', 'Location sharing'],
+      ['my_foreground', 'Konum paylaşımı'],
+    ]);
+    expect(fakes.backgroundService.configurations.at(-1)?.android.initialNotificationTitle).toBe(
+      'Orbisca konumunu paylaşıyor',
+    );
+
     fakes.notifications.android = null;
     await expect(Background.initializeService()).resolves.toBeUndefined();
-    expect(fakes.backgroundService.configurations).toHaveLength(3);
+    expect(fakes.backgroundService.configurations).toHaveLength(4);
   });
 
   it('reports a host that refuses to start instead of failing its unawaited caller', async () => {
@@ -136,19 +147,24 @@ describe('the service tick', () => {
   });
 
   it('posts notification 888, sets the foreground info, writes its line and sends "update"', async () => {
+    await storeFromScreens('access_token', userId);
     await startService();
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
 
     const time = '2024-05-01 14:03:22.512';
+    // The tick's report is still on its way: nothing has been reported yet.
+    const waiting = {
+      title: 'Orbisca is sharing your location',
+      body: 'Waiting for the first report…',
+    };
     expect(fakes.notifications.shown).toEqual([
       {
         id: 888,
-        title: 'COOL SERVICE',
-        body: `Awesome ${time}`,
+        ...waiting,
         details: {
           channelId: 'my_foreground',
-          channelName: 'MY FOREGROUND SERVICE',
+          channelName: 'Location sharing',
           smallIcon: 'ic_bg_service_small',
           ongoing: true,
           autoCancel: true,
@@ -157,13 +173,22 @@ describe('the service tick', () => {
         },
       },
     ]);
-    expect(service.notificationInfos).toEqual([
-      { title: 'Orbisca is running in the background', content: `Updated at ${time}` },
-    ]);
+    expect(service.notificationInfos).toEqual([{ title: waiting.title, content: waiting.body }]);
     expect(consoleLog).toHaveBeenCalledWith(`ORBISCA BACKGROUND SERVICE: ${time}`);
     expect(service.sent).toEqual([
       { event: 'update', args: { current_date: '2024-05-01T14:03:22.512', device: 'Pixel 8' } },
     ]);
+
+    // The next tick tells when the backend took the report, in the language chosen meanwhile.
+    await storeFromScreens('locale', 'de');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown.at(-1)).toMatchObject({
+      title: 'Orbisca teilt deinen Standort',
+      body: expect.stringMatching(/^Zuletzt gesendet um (14:03|2:03\sPM)$/),
+      details: { channelName: 'Standortfreigabe' },
+    });
+    expect(service.notificationInfos.at(-1)?.content).toBe(fakes.notifications.shown.at(-1)?.body);
   });
 
   it('without a stored id sends nothing but keeps ticking and notifying', async () => {
@@ -346,14 +371,27 @@ describe('Background.addNewLocation', () => {
     expect(consoleLog).toHaveBeenCalledWith('Error: Battery level unavailable');
   });
 
-  it.each([
-    ['the position cannot be read', (f: FakePlatform) => (f.location.failure = new Error('off'))],
-    ['the geocoder fails', (f: FakePlatform) => (f.geocoder.failure = new Error('offline'))],
-  ])('sends nothing when %s', async (_case, breakIt) => {
-    breakIt(fakes);
+  it('sends nothing when the position cannot be read', async () => {
+    fakes.location.failure = new Error('off');
     await expect(Background.addNewLocation()).resolves.toBeUndefined();
     await settle();
     expect(update).not.toHaveBeenCalled();
+  });
+
+  it('sends the address of absent fields when the geocoder fails', async () => {
+    // As on an Android phone without a geocoder, where expo-location's look-up throws.
+    fakes.geocoder.failure = new Error('Geocoder is not available');
+    fakes.battery.level = 54;
+
+    await Background.addNewLocation();
+    await settle();
+
+    const [movement] = sentMovements();
+    expect([movement.address, movement.batteryPercentage, movement.batteryStatus]).toEqual([
+      'null null,null,null,null,null,null',
+      '54',
+      'normal',
+    ]);
   });
 
   it('sends nothing for an empty stored id', async () => {

@@ -5,6 +5,9 @@ import { textForm } from '@/core/utils/textForm';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { Injector } from '@/product/di/injector';
 import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
+import { fallbackLanguage, type SupportedLanguage } from '@/product/init/lang/languageChoice';
+import { languageIn } from '@/product/init/lang/localization';
+import { clockTime, translatorFor, type Translate } from '@/product/init/lang/serviceTexts';
 import { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 
@@ -16,38 +19,54 @@ import type { NotificationChannel, NotificationDetails } from '@/platform/notifi
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
-import { ringerModes, type RingerMode } from '@/platform/ringerModes';
 
 import { addressText, coordinateText } from './backgroundText';
+import { batteryLevelOrZero, placemarkOrNone, ringerModeOrUnknown } from './deviceReadings';
 
 const TICK_MS = 15_000;
 const NOTIFICATION_ID = 888;
+/**
+ * Users never see a channel's id, only its name: the id stays what the first versions created,
+ * so that an update renames the channel in place (keeping what the user set on it) instead of
+ * leaving a stray "MY FOREGROUND SERVICE" channel in Android's settings beside a new one.
+ */
 const CHANNEL_ID = 'my_foreground';
-const CHANNEL_NAME = 'MY FOREGROUND SERVICE';
 /** The label of the console line each tick writes. */
 const CONSOLE_LABEL = 'ORBISCA BACKGROUND SERVICE';
 
-const channel: NotificationChannel = {
+/** The service's channel, named in the user's language. */
+const channelIn = (t: Translate): NotificationChannel => ({
   id: CHANNEL_ID,
-  name: CHANNEL_NAME,
-  description: 'This channel is used for important notifications.',
+  name: t('sharingchannelname'),
+  description: t('sharingchanneldescription'),
   importance: 'low',
   showBadge: true,
   playSound: true,
   enableVibration: true,
   enableLights: false,
   audioUsage: 'notification',
-};
+});
 
-const tickNotification: NotificationDetails = {
+const tickNotificationIn = (t: Translate): NotificationDetails => ({
   channelId: CHANNEL_ID,
-  channelName: CHANNEL_NAME,
+  channelName: t('sharingchannelname'),
   smallIcon: 'ic_bg_service_small',
   ongoing: true,
   autoCancel: true,
   showWhen: true,
   payload: '',
-};
+});
+
+/** What the service's notification says: that it shares, and when it last reported. */
+function notificationText(language: SupportedLanguage, lastReport: Date | null) {
+  const t = translatorFor(language);
+  return {
+    title: t('sharingnotificationtitle'),
+    content: lastReport
+      ? t('sharingnotificationtext', { time: clockTime(lastReport, language) })
+      : t('sharingnotificationwaiting'),
+  };
+}
 
 export type { PeriodicTimer } from '@/platform/periodicTimer';
 
@@ -95,7 +114,19 @@ class ServiceContext {
   readonly Background: typeof Background = class extends Background {};
   /** Work started outside a tick (service events, reports started by hand). */
   readonly work = new StartedWork();
+  /** When the backend last took a report of this service; none before the first. */
+  lastReport: Date | null = null;
   private preferences: PreferencesHandle | null = null;
+
+  /** The app's language as the store holds it now; English when the store cannot be read. */
+  async language(): Promise<SupportedLanguage> {
+    try {
+      return languageIn(await this.reloadedPreferences());
+    } catch (error) {
+      this.logger.warning(`The language could not be read: ${String(error)}`);
+      return fallbackLanguage;
+    }
+  }
 
   /** The store handle of this context, opened once and reloaded before every read. */
   async reloadedPreferences(): Promise<PreferencesHandle> {
@@ -125,11 +156,19 @@ export class Background {
   static async initializeService(): Promise<void> {
     const { notifications, backgroundService } = platform();
     try {
+      const language = languageIn(await openPreferences());
+      const t = translatorFor(language);
       await notifications.initialize({ androidDefaultIcon: 'ic_notification' });
       const android = notifications.android;
-      if (android && !(await android.hasNotificationChannel(CHANNEL_ID))) {
-        await android.createNotificationChannel(channel);
+      if (android) {
+        const channel = channelIn(t);
+        const existing = await android.notificationChannel(CHANNEL_ID);
+        // Made once, and renamed when the user's language (or the app's wording) changed.
+        if (existing?.name !== channel.name || existing.description !== channel.description) {
+          await android.createNotificationChannel(channel);
+        }
       }
+      const initial = notificationText(language, null);
       await backgroundService.configure({
         android: {
           onStart: Background.onStart,
@@ -137,8 +176,8 @@ export class Background {
           autoStartOnBoot: true,
           isForegroundMode: true,
           notificationChannelId: CHANNEL_ID,
-          initialNotificationTitle: 'Background Location Service',
-          initialNotificationContent: 'Initializing',
+          initialNotificationTitle: initial.title,
+          initialNotificationContent: initial.content,
           foregroundServiceNotificationId: NOTIFICATION_ID,
         },
         ios: {
@@ -183,20 +222,18 @@ export class Background {
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
+          // Read again at each tick: the user may have chosen another language meanwhile.
+          const language = await own.language();
+          const text = notificationText(language, own.lastReport);
           work.start(
             notifications.show(
               NOTIFICATION_ID,
-              'COOL SERVICE',
-              `Awesome ${DateTime.now().toString()}`,
-              tickNotification,
+              text.title,
+              text.content,
+              tickNotificationIn(translatorFor(language)),
             ),
           );
-          work.start(
-            service.setForegroundNotificationInfo({
-              title: 'Orbisca is running in the background',
-              content: `Updated at ${DateTime.now().toString()}`,
-            }),
-          );
+          work.start(service.setForegroundNotificationInfo(text));
         }
       }
       console.log(`${CONSOLE_LABEL}: ${DateTime.now().toString()}`);
@@ -246,7 +283,10 @@ export class Background {
     movement.createdAt = DateTime.now();
     const answer = await own.injector.get(LocationRepository).createLocation(movement);
     answer.when(
-      (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
+      (stored) => {
+        own.lastReport = new Date();
+        own.logger.debug(`Başarılı: ${textForm(stored)}`);
+      },
       (failure) => own.logger.error(`Hata: ${textForm(failure)}`),
     );
   }
@@ -262,30 +302,21 @@ async function locationReport(
   eventFix: GeoPosition | null,
   work: StartedWork,
 ): Promise<void> {
-  const { location, ringerMode, battery } = platform();
+  const { location } = platform();
   try {
     const position = freshFix(eventFix, Date.now()) ?? (await location.getCurrentPosition());
-
-    let mode: RingerMode = 'unknown';
-    try {
-      const read = await ringerMode.ringerMode();
-      if (ringerModes.includes(read)) mode = read;
-    } catch {
-      // An unreadable ringer mode is sent as "unknown".
-    }
-
-    let level = 0;
-    try {
-      level = Math.trunc(await battery.batteryLevel());
-    } catch (error) {
-      console.log(String(error));
-    }
+    const mode = await ringerModeOrUnknown();
+    const level = await batteryLevelOrZero((error) => console.log(String(error)));
 
     const preferences = await own.reloadedPreferences();
     const userId = readStored(preferences, SharedKeys.accessToken);
     if (!userId) return;
 
-    const placemark = await own.Background.getAddress(position.latitude, position.longitude);
+    // Without a street address the report still goes, with the address of absent fields.
+    const placemark = await placemarkOrNone(
+      () => own.Background.getAddress(position.latitude, position.longitude),
+      (error) => own.logger.warning(`No street address for this report: ${String(error)}`),
+    );
     const movement = new Movement({
       userId,
       lat: coordinateText(position.latitude),
@@ -298,7 +329,7 @@ async function locationReport(
     });
     work.start(sendReport(own, movement, work));
   } catch (error) {
-    // No position or no geocoder: nothing is sent, and the next tick tries again.
+    // No position: nothing is sent, and the next tick tries again.
     own.logger.warning(`The location report was not sent: ${String(error)}`);
   }
 }
@@ -307,7 +338,10 @@ async function locationReport(
 async function sendReport(own: ServiceContext, movement: Movement, work: StartedWork) {
   const answer = await own.injector.get(LocationRepository).updateLocation(movement);
   answer.when(
-    (stored) => own.logger.debug(`Başarılı: ${textForm(stored)}`),
+    (stored) => {
+      own.lastReport = new Date();
+      own.logger.debug(`Başarılı: ${textForm(stored)}`);
+    },
     (failure) => {
       own.logger.error(`Hata: ${textForm(failure)}`);
       if (NetworkExceptions.getErrorStatusCode(failure) === '404') {

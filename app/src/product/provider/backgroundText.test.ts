@@ -1,6 +1,6 @@
 import { placemark } from '@/platform/placemark';
 
-import { addressText, coordinateText } from './backgroundText';
+import { addressText, coordinateText, readableAddress } from './backgroundText';
 
 describe('coordinateText', () => {
   it.each([
@@ -51,5 +51,41 @@ describe('addressText', () => {
     ['no placemark', null, 'null null,null,null,null,null,null'],
   ])('joins %s', (_case, given, text) => {
     expect(addressText(given)).toBe(text);
+  });
+});
+
+describe('readableAddress', () => {
+  it.each([
+    [
+      'a full address',
+      'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+      'Sultanahmet Divan Yolu Cd., 1, 34122, Fatih, İstanbul, Türkiye',
+    ],
+    [
+      'no sub-locality',
+      'null Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
+      'Divan Yolu Cd., 1, 34122, Fatih, İstanbul, Türkiye',
+    ],
+    ['no thoroughfare', 'Fatih null,null,null,null,null,Türkiye', 'Fatih, Türkiye'],
+    [
+      'empty fields',
+      'Sultanahmet Divan Yolu Cd.,,,Fatih,İstanbul,Türkiye',
+      'Sultanahmet Divan Yolu Cd., Fatih, İstanbul, Türkiye',
+    ],
+    ['no placemark', 'null null,null,null,null,null,null', ''],
+    [
+      'a text in another form',
+      'Unter den Linden 1, 10117 Berlin',
+      'Unter den Linden 1, 10117 Berlin',
+    ],
+    ['no text', null, ''],
+    ['an empty text', '', ''],
+  ])('shows %s without its absent fields', (_case, text, shown) => {
+    expect(readableAddress(text)).toBe(shown);
+  });
+
+  it('reads back every field the address text of a placemark holds', () => {
+    const some = placemark({ subLocality: 'Mitte', postalCode: '10117', country: 'Germany' });
+    expect(readableAddress(addressText(some))).toBe('Mitte, 10117, Germany');
   });
 });

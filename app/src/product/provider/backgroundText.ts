@@ -23,3 +23,24 @@ export function addressText(placemark: Placemark | null): string {
     `${field('administrativeArea')},${field('country')}`
   );
 }
+
+/** How an absent field is written in an address text, by this app and the phones of others. */
+const absentField = 'null';
+
+/**
+ * An address text as people read it: its fields joined by ", ", without the absent ones; "" when
+ * none is known. Reports keep the address text's own form (other phones read and send it too);
+ * this is for showing it only. A text in another form loses only whole fields that read "null".
+ */
+export function readableAddress(text: string | null | undefined): string {
+  if (!text) return '';
+  const [first = '', ...rest] = text.split(',');
+  // The first field is sub-locality and thoroughfare joined by one blank, either of them absent.
+  let head = first.trim();
+  if (head.startsWith(`${absentField} `)) head = head.slice(absentField.length + 1);
+  if (head.endsWith(` ${absentField}`)) head = head.slice(0, -absentField.length - 1);
+  return [head, ...rest]
+    .map((field) => field.trim())
+    .filter((field) => field !== '' && field !== absentField)
+    .join(', ');
+}

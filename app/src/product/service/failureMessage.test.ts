@@ -48,12 +48,10 @@ describe('failureMessage', () => {
     expect(turkish).toMatch(/sunucusuna ulaşamıyor/);
   });
 
-  it('takes the sentence of the place over the general one, and names the support address', () => {
+  it('takes the sentence of the place over the general one', () => {
     expect(failureMessage(failureOf(403), { overrides: { notAllowed: 'izinyok' } })).toMatch(
       /has not allowed you/,
     );
-    expect(failureMessage(failureOf(409), { supportEmail: 'help@example.org' })).toContain(
-      'help@example.org',
-    );
+    expect(failureMessage(failureOf(409))).toMatch(/already registered on another phone/);
   });
 });

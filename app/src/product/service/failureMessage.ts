@@ -65,9 +65,7 @@ export interface FailureMessageOptions {
   /** Sentences that say more than the general one, in this place, for some kinds. */
   overrides?: Partial<Record<FailureKind, TranslationKey>>;
   /** Looks a key up in the current language; the app's localization by default. */
-  translate?: (key: TranslationKey, values?: Record<string, string>) => string;
-  /** The address the "number taken" sentence names. */
-  supportEmail?: string;
+  translate?: (key: TranslationKey) => string;
 }
 
 /**
@@ -76,10 +74,9 @@ export interface FailureMessageOptions {
  */
 export function failureMessage(
   failure: NetworkExceptions,
-  { overrides = {}, translate, supportEmail = '' }: FailureMessageOptions = {},
+  { overrides = {}, translate }: FailureMessageOptions = {},
 ): string {
   const kind = failureKind(failure);
   const key = overrides[kind] ?? messageKeys[kind];
-  const values = { email: supportEmail };
-  return translate ? translate(key, values) : i18n.t(key, values);
+  return translate ? translate(key) : i18n.t(key);
 }

@@ -25,7 +25,6 @@ import english from '../../../../assets/lang/en.json';
 import { RegisterViewmodel, unknownDeviceName } from './registerViewmodel';
 
 const number = { phoneNumber: '+447400123456' };
-const support = 'help@orbisca.test';
 
 let server: HttpTestServer;
 let reply: Route;
@@ -61,7 +60,6 @@ function makeViewModel(baseUrl = server.baseUrl) {
     deviceInfo,
     navigator,
     showErrorDialog: (_context, text) => dialogs.push(text),
-    supportEmail: support,
   });
   return { viewModel, users, navigator, dialogs, deviceInfo };
 }
@@ -201,10 +199,10 @@ describe('RegisterViewmodel.register', () => {
     });
 
     it.each([
-      ['en', /already registered on another phone.*contact support at help@orbisca\.test/],
-      ['tr', /başka bir telefonda zaten kayıtlı.*help@orbisca\.test adresinden destek/],
+      ['en', /already registered on another phone/],
+      ['tr', /zaten başka bir telefonda kayıtlı/],
     ] as const)(
-      'tells in %s that the number is registered on another phone and whom to ask',
+      'tells in %s that the number is registered on another phone',
       async (language, text) => {
         await changeLanguage(language);
         reply = json(409, { message: 'This phone number is already registered' });

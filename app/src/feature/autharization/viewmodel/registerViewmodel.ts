@@ -8,7 +8,6 @@ import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
 import { injector } from '@/product/di/injector';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { appSettings } from '@/product/init/config/appSettings';
 import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
@@ -31,8 +30,6 @@ export interface RegisterDependencies {
   deviceInfo?: DeviceInfo;
   navigator?: AppNavigator;
   showErrorDialog?: ShowErrorDialog;
-  /** Where a user whose number is taken asks for it back (the dialog names it). */
-  supportEmail?: string;
 }
 
 /** The username of an account whose device does not tell its model. */
@@ -50,7 +47,6 @@ export class _RegisterViewmodelBase {
   private readonly deviceInfo: DeviceInfo;
   private readonly navigator: AppNavigator;
   private readonly showErrorDialog: ShowErrorDialog;
-  private readonly supportEmail: string;
 
   constructor(dependencies: RegisterDependencies = {}) {
     this.accountRepository = dependencies.accountRepository ?? injector.get(AccountRepository);
@@ -59,7 +55,6 @@ export class _RegisterViewmodelBase {
     this.navigator = dependencies.navigator ?? appNavigator;
     this.showErrorDialog =
       dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
-    this.supportEmail = dependencies.supportEmail ?? appSettings().supportEmail;
   }
 
   /**
@@ -94,10 +89,7 @@ export class _RegisterViewmodelBase {
       (failure) => {
         logger.error(`Registration failed: ${failure.toString()}`);
         if (context.isMounted) {
-          this.showErrorDialog(
-            context,
-            failureMessage(failure, { supportEmail: this.supportEmail }),
-          );
+          this.showErrorDialog(context, failureMessage(failure));
         }
         this.setLoading(false);
       },

@@ -63,6 +63,12 @@ describe('ChooseLanguage', () => {
     }
   });
 
+  it('labels its back and confirm buttons in the current language, each by what it does', async () => {
+    await openChoice('tr');
+    expect(screen.getByLabelText(turkish.back)).toBeOnTheScreen();
+    expect(screen.getByLabelText(turkish.languageconfirm).props.testID).toBe('language-confirm');
+  });
+
   it('moves the highlight to a tapped tile, and changes nothing when left by back', async () => {
     await openChoice('tr');
     fireEvent.press(screen.getByTestId('language-tile-de'));
@@ -70,7 +76,7 @@ describe('ChooseLanguage', () => {
       expect(border(code)).toEqual(code === 'de' ? highlighted : plain);
     }
 
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText(turkish.back));
     expect(currentStackPaths()).toEqual(['/settings']);
     expect(i18n.language).toBe('tr');
     expect(await storedLocale()).toBeNull();

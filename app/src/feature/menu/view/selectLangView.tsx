@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Image,
   type ImageSourcePropType,
@@ -60,6 +61,7 @@ const tileGrey = '#9E9E9E33';
 /** The language choice: a grid of flags, confirmed by the check button in the top bar. */
 export function ChooseLanguage() {
   const navigator = useAppNavigator();
+  const { t } = useTranslation();
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   // Once the first build is on screen, the current language's tile is highlighted.
@@ -115,12 +117,12 @@ export function ChooseLanguage() {
     <View style={styles.page}>
       <StatusBar style={appBarStatusBar.style} />
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel={t('back')} />
         <Appbar.Content title="Choose Language" titleStyle={styles.title} />
         <Pressable
           onPress={confirm}
           accessibilityRole="button"
-          accessibilityLabel="Choose Language"
+          accessibilityLabel={t('languageconfirm')}
           style={({ pressed }) => [styles.check, pressed && styles.pressed]}
           testID="language-confirm"
         >

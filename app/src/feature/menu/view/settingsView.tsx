@@ -62,7 +62,7 @@ async function deleteMyData(t: TFunction): Promise<void> {
     logger.error(`Deleting the user failed: ${failure.toString()}`);
     showAlertDialog({
       title: t('deletefailed'),
-      content: failureMessage(failure, { supportEmail: appSettings().supportEmail }),
+      content: failureMessage(failure),
       action: t('close'),
     });
   } catch (error) {

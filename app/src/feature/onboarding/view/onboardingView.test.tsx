@@ -161,16 +161,49 @@ describe('OnboardingPageView', () => {
     expect(shownSlide()).toBe(1);
   }
 
-  it('passes the location slide without a request or a dialog when the permission is denied for ever', async () => {
+  it('keeps the user on the location slide with the permission-refused dialog when the permission is denied for ever', async () => {
     fakes.location.permission = 'deniedForever';
     await onLocationSlide();
 
     await pressNext();
-    expect(shownSlide()).toBe(2);
+    expect(shownSlide()).toBe(1);
     expect(fakes.location.permissionRequests).toBe(0);
     expect(fakes.location.backgroundRequests).toBe(0);
-    expect(shownDialog()).toBeNull();
+    expect(shownDialog()).toBe('locationRefused');
+    await press('dialog-settings');
+    expect(fakes.permissions.settingsOpened).toBe(1);
+
+    // Allowed in the settings meanwhile: the slide lets the user through.
+    await press('dialog-close');
+    fakes.location.permission = 'granted';
+    await pressNext();
+    await press('disclosure-not-now');
+    expect(shownSlide()).toBe(2);
   });
+
+  it.each([
+    // On iOS the first refusal is for ever; Android asks once more, then no longer.
+    ['ios', [1, 1, 1]],
+    ['android', [1, 2, 2]],
+  ] as const)(
+    'asks no more once %s has made the refusal final, and keeps showing the dialog',
+    async (rule, requestsAfterEachPress) => {
+      fakes.location.permission = 'denied';
+      fakes.location.permissionAfterRequest = 'denied';
+      fakes.location.refusalRule = rule;
+      await onLocationSlide();
+
+      const requests: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        await pressNext();
+        expect(shownDialog()).toBe('locationRefused');
+        await press('dialog-close');
+        requests.push(fakes.location.permissionRequests);
+      }
+      expect(requests).toEqual(requestsAfterEachPress);
+      expect(shownSlide()).toBe(1);
+    },
+  );
 
   it('keeps the user on the slide with the location-service dialog while the service stays off', async () => {
     fakes.location.serviceEnabled = false;

@@ -12,7 +12,7 @@ import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNa
 export type OnboardingDialog =
   /** The location service is off. */
   | 'locationService'
-  /** The location permission was refused at the request. */
+  /** The location permission was refused, at the request or for ever before it. */
   | 'locationRefused'
   /** What is shared while the app is closed, before asking for location at any time. */
   | 'backgroundDisclosure'
@@ -83,14 +83,16 @@ export class _OnboardingViewmodelBase {
     this.setPermissionStatus(await this.location.checkPermission());
     if (this.permissionStatus === 'denied') {
       this.setPermissionStatus(await this.location.requestPermission());
-      // An approximate position is a grant too: the user chose it in the system's own dialog.
-      if (!isGrant(this.permissionStatus)) {
-        this.show(context, 'locationRefused');
-        return false;
-      }
+    }
+    // An approximate position is a grant too: the user chose it in the system's own dialog. A
+    // permission refused for ever (on iOS the first refusal is) can only be given in the
+    // settings, which the dialog opens; without it the map and the reports would fail unseen.
+    if (!isGrant(this.permissionStatus)) {
+      this.show(context, 'locationRefused');
+      return false;
     }
 
-    if (isGrant(this.permissionStatus)) await this.offerBackgroundLocation(context);
+    await this.offerBackgroundLocation(context);
     return true;
   }
 

@@ -297,12 +297,18 @@ describe('the allowed-people tab', () => {
 
 describe('the followed-devices tab', () => {
   it('shows the address, the ringer and battery chips and the person of each report', async () => {
-    backend.followed = [report(friend)];
+    backend.followed = [
+      report(friend),
+      report(other, { address: 'null null,null,null,null,null,null' }),
+    ];
     await openSharing();
     await showFollowedTab();
     const row = within(screen.getByTestId(`followed-${friend}`));
     expect(row.getByTestId(`address-${friend}`)).toHaveTextContent(
-      'Address: Fatih Divan Yolu,12,34122,Fatih,İstanbul,Türkiye',
+      'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye',
+    );
+    expect(screen.getByTestId(`address-${other}`)).toHaveTextContent(
+      `Address: ${english.addressunknown}`,
     );
     expect(row.getByText('normal')).toBeOnTheScreen();
     expect(row.getByText('% 85')).toBeOnTheScreen();

@@ -96,7 +96,7 @@ export function KonumIzinView() {
           <Pressable
             onPress={() => navigator.pop()}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('back')}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
             testID="sharing-back"
           >

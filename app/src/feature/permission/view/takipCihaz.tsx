@@ -17,6 +17,7 @@ import { type AppSettings, appSettings } from '@/product/init/config/appSettings
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
 import type { Movement } from '@/product/model/movement/movement';
+import { readableAddress } from '@/product/provider/backgroundText';
 import {
   batteryIconOf,
   batteryLevelOf,
@@ -256,7 +257,7 @@ function FollowedRow({
         <View style={styles.title}>
           <Text style={styles.address} testID={`address-${movement.userId}`}>
             <Text style={styles.addressLabel}>Address: </Text>
-            {movement.address ?? ''}
+            {readableAddress(movement.address) || context.translate('addressunknown')}
           </Text>
           <View style={styles.chips}>
             <Chip

@@ -120,6 +120,11 @@ describe('VelmoraView button column', () => {
     await fixture.vm.takipEdilenKonumlar();
     await showScreen({ account: new Account({ userId: me, phone: me }) });
     expect(personButtons()).toEqual([`person-button-${friend}`, `person-button-${other}`]);
+    // A screen reader says what each icon button does, not only a phone number or a title.
+    expect(screen.getByLabelText(`Show ${other} on the map`).props.testID).toBe(
+      `person-button-${other}`,
+    );
+    expect(screen.getByLabelText('Show my position on the map').props.testID).toBe('center-button');
 
     // Before the map hands over its camera, the buttons move nothing.
     fireEvent.press(screen.getByTestId(`person-button-${other}`));

@@ -131,7 +131,7 @@ const ButtonColumn = observer(function ButtonColumn({
                 />
               )}
               style={styles.iconButton}
-              accessibilityLabel={marker.id}
+              accessibilityLabel={t('showpersononmap', { phone: marker.id })}
               onPress={() => viewModel._zoomToMarker(marker.position)}
               testID={`person-button-${marker.id}`}
             />
@@ -143,7 +143,7 @@ const ButtonColumn = observer(function ButtonColumn({
         <IconButton
           icon="crosshairs-gps"
           style={styles.iconButton}
-          accessibilityLabel={t('mydevice')}
+          accessibilityLabel={t('showmyposition')}
           onPress={() => viewModel.zoomToCurrentPosition(cameraZoom.centerOnMe)}
           testID="center-button"
         />

@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import { startStore } from '@/core/base/testing/screenHarness';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';
 import type { Movement } from '@/product/model/movement/movement';
@@ -59,7 +60,8 @@ describe('VelmoraViewmodel refresh', () => {
           id,
           title: '[mydevice]',
           subtitle: id,
-          address: 'Fatih Divan Yolu,null,null,null,null,Türkiye',
+          // The card leaves out the fields the geocoder did not give.
+          address: 'Fatih Divan Yolu, Türkiye',
           date: '12.05.2026 - 14:30',
         },
       ]);
@@ -88,11 +90,11 @@ describe('VelmoraViewmodel refresh', () => {
         id: friend,
         title: friend,
         subtitle: friend,
-        address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
+        address: 'Mitte Unter den Linden, 1, 10117, Berlin, Berlin, Germany',
         // The report's own fields, without conversion to local time.
         date: '07.03.2025 - 09:05',
       },
-      { id: other, title: other, subtitle: other, address: 'null', date: '' },
+      { id: other, title: other, subtitle: other, address: '[addressunknown]', date: '' },
       expect.objectContaining({ id: me, title: '[mydevice]' }),
     ]);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
@@ -148,21 +150,6 @@ describe('VelmoraViewmodel refresh', () => {
         () => (fixture.platform.location.failure = new Error('no fix')),
         () => (fixture.platform.location.failure = null),
       ],
-      [
-        'ringer mode',
-        () => (fixture.platform.ringerMode.failure = new Error('no mode')),
-        () => (fixture.platform.ringerMode.failure = null),
-      ],
-      [
-        'battery',
-        () => (fixture.platform.battery.failure = new Error('no level')),
-        () => (fixture.platform.battery.failure = null),
-      ],
-      [
-        'geocoder',
-        () => (fixture.platform.geocoder.failure = new Error('offline')),
-        () => (fixture.platform.geocoder.failure = null),
-      ],
       ['marker picture', () => (fixture.failMarkerFor = me), () => (fixture.failMarkerFor = null)],
     ];
     for (const [what, fail, mend] of failures) {
@@ -174,6 +161,32 @@ describe('VelmoraViewmodel refresh', () => {
     expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
     expect(fixture.vm.markers).not.toBe(before);
   });
+
+  it.each([
+    ['ringer mode', (f: TrackingFixture) => (f.platform.ringerMode.failure = new Error('no mode'))],
+    // As a browser without navigator.getBattery, or a phone whose level reads -1.
+    ['battery level', (f: TrackingFixture) => (f.platform.battery.failure = new Error('no level'))],
+    // As an Android phone without a geocoder, where expo-location throws.
+    ['street address', (f: TrackingFixture) => (f.platform.geocoder.failure = new Error('none'))],
+  ])(
+    'still draws the followed people and this device when the %s cannot be read',
+    async (what, fail) => {
+      fixture.followed = DataState.success([report(friend)]);
+      fail(fixture);
+
+      expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+
+      expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+      const [own, , address] = fixture.markerCalls[1];
+      const readings = {
+        'ringer mode': ['unknown', '87', 'Fatih Divan Yolu, Türkiye'],
+        'battery level': ['normal', '0', 'Fatih Divan Yolu, Türkiye'],
+        'street address': ['normal', '87', '[addressunknown]'],
+      }[what];
+      expect([own.batteryStatus, own.batteryPercentage, address]).toEqual(readings);
+      if (what === 'street address') expect(own.address).toBe('null null,null,null,null,null,null');
+    },
+  );
 
   it('ends the refresh at a followed report with a position that is not a number', async () => {
     const context = fakeScreen();
@@ -234,7 +247,7 @@ describe('VelmoraViewmodel refresh', () => {
     expect(fixture.vm.userPermissionLocations).toEqual([]);
 
     load.mockRestore();
-    fixture.vm.accessToken = 'null';
+    await SharedPreferencesManager.instance.removeValue(SharedKeys.accessToken);
     await fixture.vm.getLocationMarkers(context);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
   });
@@ -270,15 +283,20 @@ describe('VelmoraViewmodel refresh timer', () => {
     expect(fixture.markerCalls.every(([, used]) => used === context)).toBe(true);
   });
 
-  it('reads the stored id again when a screen starts', async () => {
+  it('draws for the user who registered on another page since the screen started', async () => {
     await startStore({ onboarding: true });
     fixture = new TrackingFixture();
-    expect(fixture.vm.accessToken).toBe('null');
-    await startStore({ onboarding: true, access_token: friend });
+    const context = fakeScreen();
+    fixture.vm.startService(context);
+    await fixture.vm.getLocationMarkers(context);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
 
-    fixture.vm.startService(fakeScreen());
+    // The registration page stores the id; the tracking screen is not started again.
+    await SharedPreferencesManager.instance.setValue(SharedKeys.accessToken, friend);
+    fixture.followed = DataState.success([report(other)]);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
 
-    expect(fixture.vm.accessToken).toBe(friend);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([other, friend]);
   });
 
   it('never refreshes for a screen that has gone away', async () => {
@@ -376,6 +394,43 @@ describe('VelmoraViewmodel.followUser', () => {
     expect(fixture.appStore.isFetching.get()).toBe(false);
   });
 
+  it('follows for the user who registered after the view model was made', async () => {
+    await startStore({ onboarding: true });
+    fixture = new TrackingFixture();
+    fixture.vm.startService(fakeScreen());
+    await SharedPreferencesManager.instance.setValue(SharedKeys.accessToken, friend);
+
+    await fixture.vm.followUser(fakeScreen(), other);
+
+    expect(fixture.followCalls).toEqual([[friend, other]]);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed out, and another user signed in', other],
+  ])('drops a follow answer that comes once its user has %s', async (_, next) => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    const drawnBefore = fixture.markerCalls.length;
+    let answer = (_: DataState<Account>) => undefined as void;
+    fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
+    const follow = fixture.vm.followUser(context, friend);
+
+    // Reset or deletion: the session empties the map and forgets the id.
+    fixture.vm.clearMarkers();
+    fixture.userProvider.clearUserPerm();
+    if (next === null) await SharedPreferencesManager.instance.removeValue(SharedKeys.accessToken);
+    else await SharedPreferencesManager.instance.setValue(SharedKeys.accessToken, next);
+    answer(DataState.success(new Account({ userId: me, phone: me, userFollowers: [friend] })));
+    await follow;
+    await settle();
+
+    expect(fixture.userProvider.userPerm).toBeNull();
+    expect(fixture.markerCalls.length).toBe(drawnBefore);
+    expect(fixture.vm.markers).toEqual([]);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+
   it('does nothing while nobody is signed in', async () => {
     await startStore({ onboarding: true });
     fixture = new TrackingFixture();
@@ -423,6 +478,28 @@ describe('VelmoraViewmodel.followUser', () => {
     await settle();
 
     expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+});
+
+describe('VelmoraViewmodel answers for a user who has left', () => {
+  it('drops a refresh and a followed-list load that finish once another user signed in', async () => {
+    const context = fakeScreen();
+    fixture.followed = DataState.success([report(friend)]);
+    await fixture.vm.getLocationMarkers(context);
+    const before = fixture.vm.markers;
+    let answer = (_: DataState<Movement[]>) => undefined as void;
+    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
+      new Promise((resolve) => (answer = resolve));
+
+    const refresh = fixture.vm.getLocationMarkers(context);
+    await settle();
+    // Another user registers on this phone while the answer is on its way.
+    await SharedPreferencesManager.instance.setValue(SharedKeys.accessToken, other);
+    answer(DataState.success([report(friend), report(me)]));
+
+    expect(await refresh).toBe(false);
+    expect(fixture.vm.markers).toBe(before);
+    expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
   });
 });
 

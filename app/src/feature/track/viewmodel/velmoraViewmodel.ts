@@ -14,7 +14,12 @@ import type { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
 import { AppStore } from '@/product/provider/appStore';
 import { Background } from '@/product/provider/background';
-import { addressText, coordinateText } from '@/product/provider/backgroundText';
+import { addressText, coordinateText, readableAddress } from '@/product/provider/backgroundText';
+import {
+  batteryLevelOrZero,
+  placemarkOrNone,
+  ringerModeOrUnknown,
+} from '@/product/provider/deviceReadings';
 import { UserProvider } from '@/product/provider/userProvider';
 import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
@@ -64,6 +69,17 @@ function storedAccessToken(): string {
   return SharedPreferencesManager.instance.getValue(SharedKeys.accessToken) ?? signedOut;
 }
 
+/** Who an operation was started for: the user signed in then, and the markers' generation. */
+interface RefreshStart {
+  since: number;
+  userId: string;
+}
+
+/** The address line of a card: the report's address without its absent fields, or "unknown". */
+function cardAddress(context: ScreenContext, movement: Movement): string {
+  return readableAddress(movement.address) || context.translate('addressunknown');
+}
+
 function parseCoordinate(movement: Movement): MapCoordinate {
   const text = (value: string) => {
     // Number('') is 0: an empty text is not a position.
@@ -83,7 +99,6 @@ export class _VelmoraViewmodelBase {
   addressMap: Placemark | null = null;
   currentPosition: MapCoordinate = defaultPosition;
   userPermissionLocations: readonly Movement[] = [];
-  accessToken: string;
 
   private readonly locator: Injector;
   private readonly makeMarker: MakeMarker;
@@ -109,7 +124,14 @@ export class _VelmoraViewmodelBase {
     this.startBackgroundService = startBackgroundService;
     this.locationRepository = locator.get(LocationRepository);
     this.accountRepository = locator.get(AccountRepository);
-    this.accessToken = storedAccessToken();
+  }
+
+  /**
+   * The signed-in user's id, read from the store at each use ("null" when nobody is signed in):
+   * a registration or a sign-out that happened on another page is seen at once.
+   */
+  get accessToken(): string {
+    return storedAccessToken();
   }
 
   /**
@@ -121,7 +143,6 @@ export class _VelmoraViewmodelBase {
     this.startBackgroundService().catch((error: unknown) =>
       logger.error('The background location service could not be started', error),
     );
-    this.accessToken = storedAccessToken();
     if (!this.screens.includes(context)) this.screens.push(context);
     this.timer ??= setInterval(() => void this.onTimer(), REFRESH_PERIOD_MS);
   }
@@ -170,10 +191,11 @@ export class _VelmoraViewmodelBase {
    */
   async getLocationMarkers(context: ScreenContext): Promise<boolean> {
     const since = this.generation;
+    const userId = this.accessToken;
     try {
       const position = await this.getCurrentLocation();
       let followedLoad: Promise<void> | null = null;
-      if (this.accessToken !== signedOut) {
+      if (userId !== signedOut) {
         // The signed-out device's marker goes as soon as someone is signed in.
         const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
         if (kept.length !== this.markers.length) this.setMarkers(kept);
@@ -183,22 +205,26 @@ export class _VelmoraViewmodelBase {
           logger.error('Hata: ', error),
         );
       }
-      const { ringerMode, battery } = platform();
-      const ringer = await ringerMode.ringerMode();
-      const level = await battery.batteryLevel();
+      // A reading this phone cannot take is drawn as a report would send it.
+      const ringer = await ringerModeOrUnknown((error) =>
+        logger.warning(`No ringer mode: ${String(error)}`),
+      );
+      const level = await batteryLevelOrZero((error) =>
+        logger.warning(`No battery level: ${String(error)}`),
+      );
 
       this.currentPosition = position;
       const own = new Movement({
-        userId: this.accessToken === signedOut ? '' : this.accessToken,
+        userId: userId === signedOut ? '' : userId,
         lat: coordinateText(position.latitude),
         long: coordinateText(position.longitude),
-        batteryPercentage: String(Math.trunc(level)),
+        batteryPercentage: String(level),
         batteryStatus: ringer,
         address: '',
         updatedAt: null,
         createdAt: null,
       });
-      return await this.drawMarkers(context, own, since, followedLoad);
+      return await this.drawMarkers(context, own, { since, userId }, followedLoad);
     } catch (error) {
       if (error instanceof ScreenGoneError) {
         logger.debug(error.message);
@@ -211,21 +237,28 @@ export class _VelmoraViewmodelBase {
 
   /** Builds the whole marker set from this device's record and the followed people's reports. */
   async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
-    return this.drawMarkers(context, movement, this.generation, null);
+    return this.drawMarkers(
+      context,
+      movement,
+      { since: this.generation, userId: this.accessToken },
+      null,
+    );
   }
 
   private async drawMarkers(
     context: ScreenContext,
     movement: Movement,
-    since: number,
+    startedFor: RefreshStart,
     followedLoad: Promise<void> | null,
   ) {
-    const ownDevice =
-      movement.userId === this.accessToken ||
-      this.accessToken === signedOut ||
-      this.accessToken === '';
+    const { userId } = startedFor;
+    const ownDevice = movement.userId === userId || userId === signedOut || userId === '';
     const position = parseCoordinate(movement);
-    const addressMap = await this.getAddress(position.latitude, position.longitude);
+    // Without a geocoder the markers are drawn all the same, this device's without its address.
+    const addressMap = await placemarkOrNone(
+      () => this.getAddress(position.latitude, position.longitude),
+      (error) => logger.warning(`No street address for this device: ${String(error)}`),
+    );
     this.addressMap = addressMap;
     movement.address = addressText(addressMap);
     // A failed load keeps the list it had.
@@ -261,14 +294,14 @@ export class _VelmoraViewmodelBase {
       const dateText = updatedAt
         ? `${DateTimeExtension.toDateString(updatedAt)} - ${DateTimeExtension.toTimeString(updatedAt)}`
         : '';
-      add(await draw(record, record.address ?? 'null', dateText, record.userId, record.userId));
+      add(await draw(record, cardAddress(context, record), dateText, record.userId, record.userId));
     }
     const label = ownDevice ? context.translate('mydevice') : movement.userId;
     const now = DateTimeExtension.toDateTimeString(DateTime.now());
-    add(await draw(movement, movement.address ?? 'null', now, label, movement.userId));
+    add(await draw(movement, cardAddress(context, movement), now, label, movement.userId));
 
-    // Emptied meanwhile (the user signed out): this set belongs to the user who has gone.
-    if (since !== this.generation) return false;
+    // Emptied meanwhile, or another user signed in: this set belongs to the user who has gone.
+    if (!this.isStillFor(startedFor)) return false;
     this.setMarkers([...next.values()]);
     return true;
   }
@@ -293,12 +326,13 @@ export class _VelmoraViewmodelBase {
    * `AppStore.isFetching` stays true until they are.
    */
   async followUser(context: ScreenContext, phoneNumber: string): Promise<void> {
-    if (this.accessToken === signedOut) return;
+    const startedFor = { since: this.generation, userId: this.accessToken };
+    if (startedFor.userId === signedOut) return;
     const appStore = this.locator.get(AppStore);
     appStore.setFetching(true);
     let answer;
     try {
-      answer = await this.accountRepository.followUser(this.accessToken, phoneNumber);
+      answer = await this.accountRepository.followUser(startedFor.userId, phoneNumber);
     } catch (error) {
       // The repositories answer failures as values; anything thrown is a fault of ours.
       appStore.setFetching(false);
@@ -306,7 +340,7 @@ export class _VelmoraViewmodelBase {
       return;
     }
     answer.when(
-      (account) => void this.afterFollow(context, account, appStore),
+      (account) => void this.afterFollow(context, account, appStore, startedFor),
       (failure) => {
         appStore.setFetching(false);
         logger.error(`Hata: ${failure.toString()}`);
@@ -323,9 +357,19 @@ export class _VelmoraViewmodelBase {
     );
   }
 
-  private async afterFollow(context: ScreenContext, account: Account, appStore: AppStore) {
+  private async afterFollow(
+    context: ScreenContext,
+    account: Account,
+    appStore: AppStore,
+    startedFor: RefreshStart,
+  ) {
     try {
       logger.debug(`Başarılı: ${textForm(account)}`);
+      // The user who asked has left this phone: their account must not come back with the answer.
+      if (!this.isStillFor(startedFor)) {
+        logger.info('A follow answer came for a user who is no longer signed in; dropped');
+        return;
+      }
       this.locator.get(UserProvider).setUserPerm(account);
       await this.getLocationMarkers(context);
       await this.reloadFollowedDevices();
@@ -347,12 +391,12 @@ export class _VelmoraViewmodelBase {
 
   /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
   async takipEdilenKonumlar(): Promise<void> {
-    const since = this.generation;
-    const answer = await this.locationRepository.getUserFollowersLocations(this.accessToken);
+    const startedFor = { since: this.generation, userId: this.accessToken };
+    const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
     answer.when(
       (list) => {
         // Loaded for the user who has just left this phone.
-        if (since !== this.generation) return;
+        if (!this.isStillFor(startedFor)) return;
         runInAction(() => (this.userPermissionLocations = list));
       },
       () => console.log('Error'),
@@ -389,6 +433,11 @@ export class _VelmoraViewmodelBase {
   /** Moves the camera to this device's last known position at `zoom`, once the map is ready. */
   zoomToCurrentPosition(zoom: number): void {
     this.mapController?.animateCamera(this.currentPosition, zoom);
+  }
+
+  /** Whether the user an operation started for is still the one signed in, with nothing emptied. */
+  private isStillFor({ since, userId }: RefreshStart): boolean {
+    return since === this.generation && userId === this.accessToken;
   }
 
   protected setMarkers(markers: readonly MapMarker[]): void {

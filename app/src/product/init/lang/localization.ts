@@ -80,6 +80,11 @@ export function phoneLocale(): string | null {
   return deviceLanguageTag();
 }
 
+/** The app's language as `handle` holds it: the stored choice, else the phone's language. */
+export function languageIn(handle: PreferencesHandle): SupportedLanguage {
+  return chooseStartLanguage(storedLanguage(handle), phoneLocale());
+}
+
 function storedLanguage(handle: PreferencesHandle): string | null {
   try {
     return readStored(handle, SharedKeys.locale);

@@ -1,3 +1,5 @@
+import { useTranslation } from 'react-i18next';
+
 import { MarkdownPage } from '@/core/components/markdownPage';
 import { appBarStatusBar } from '@/product/init/theme/appTheme';
 
@@ -7,11 +9,13 @@ import { useAppNavigator, useRouteExtra } from './appNavigator';
 export function AboutPage() {
   const path = useRouteExtra<unknown>();
   const navigator = useAppNavigator();
+  const { t } = useTranslation();
   return (
     <MarkdownPage
       path={typeof path === 'string' ? path : ''}
       showAppBar
       onBack={() => navigator.pop()}
+      backLabel={t('back')}
       statusBarStyle={appBarStatusBar.style}
     />
   );

@@ -1,0 +1,46 @@
+import { createInstance } from 'i18next';
+
+import type { SupportedLanguage } from './languageChoice';
+import { phoneLocale, readTranslations } from './localization';
+import type { TranslationKey } from './translationKey';
+
+/** The texts of one language, looked up and filled in as the screens' own are. */
+export type Translate = (key: TranslationKey, values?: Record<string, string>) => string;
+
+/**
+ * The texts of `language` for a context without the screens, such as the background service: it
+ * has no React tree and no share in the screens' localization facility, so it reads the
+ * translation files itself.
+ */
+export function translatorFor(language: SupportedLanguage): Translate {
+  const instance = createInstance();
+  void instance.init({
+    lng: language,
+    resources: { [language]: { translation: readTranslations(language) } },
+    // The resources are at hand: ready before init returns.
+    initAsync: false,
+    fallbackLng: false,
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    interpolation: { escapeValue: false },
+  });
+  // The key type of the screens' instance does not reach a second instance; the keys are the same.
+  const t = instance.t.bind(instance) as (key: string, values: Record<string, string>) => string;
+  return (key, values) => t(key, values ?? {});
+}
+
+/**
+ * The hour and minute of `time` as the phone writes them (its region's 12- or 24-hour clock),
+ * in the app's language where the phone gives no locale.
+ */
+export function clockTime(time: Date, language: SupportedLanguage): string {
+  const tag = phoneLocale() ?? (language === 'jp' ? 'ja' : language);
+  const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(tag, options).format(time);
+  } catch {
+    // A locale tag this runtime's Intl does not take.
+    return new Intl.DateTimeFormat(undefined, options).format(time);
+  }
+}
