@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
@@ -196,6 +197,20 @@ export function VelmoraView() {
       viewModel.detachScreen(context);
     };
   }, [viewModel, context]);
+
+  // The map is on screen while this tab is the page in front (outside a navigator, always).
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const show = (onScreen: boolean) => viewModel.setMapOnScreen(context, onScreen);
+    show(navigation?.isFocused() ?? true);
+    const stopFocus = navigation?.addListener('focus', () => show(true));
+    const stopBlur = navigation?.addListener('blur', () => show(false));
+    return () => {
+      stopFocus?.();
+      stopBlur?.();
+      show(false);
+    };
+  }, [viewModel, context, navigation]);
 
   return (
     <View style={styles.page} testID="tracking-screen">
