@@ -16,6 +16,7 @@ import { webApp } from './plugins/webApp.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
 import { registrationRoutes } from './routes/registration.js';
+import { defaultStreamOptions, streamRoutes, type StreamOptions } from './routes/stream.js';
 import { apiPrefix } from './routes/prefix.js';
 import { userRoutes } from './routes/users.js';
 import { formats } from './schemas.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   codeSender?: CodeSender;
   /** The clock of codes and limits, in milliseconds since the epoch. */
   clock?: () => number;
+  /** The heartbeat and the most open streams of live positions. */
+  stream?: Partial<StreamOptions>;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
@@ -108,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(registrationRoutes);
       await api.register(userRoutes);
       await api.register(locationRoutes);
+      await api.register(streamRoutes({ ...defaultStreamOptions, ...options.stream }));
     },
     { prefix: apiPrefix },
   );

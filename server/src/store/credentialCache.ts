@@ -29,6 +29,12 @@ export class CredentialCache {
   private changes = 0;
   /** Whether changes are announced: false on a database that cannot. */
   announces = true;
+  /** Other channels heard on the same connection, each with what to do with a notice. */
+  private readonly channels = new Map<string, (payload: string) => void>();
+  /** Told whenever listening starts or stops. */
+  onListening: (listening: boolean) => void = () => {};
+  /** Told of every credential change heard of, after it is forgotten. */
+  onCredentialChange: (userId: string) => void = () => {};
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -46,14 +52,24 @@ export class CredentialCache {
     });
     this.listener = client;
     client.on('notification', (notice) => {
-      if (notice.channel === credentialChannel && notice.payload) this.forget(notice.payload);
+      if (!notice.payload) return;
+      if (notice.channel === credentialChannel) {
+        this.forget(notice.payload);
+        this.onCredentialChange(notice.payload);
+      } else {
+        this.channels.get(notice.channel)?.(notice.payload);
+      }
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
     try {
       await client.connect();
       await client.query(`LISTEN ${credentialChannel}`);
-      if (this.listener === client) this.listening = true;
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+      if (this.listener === client) {
+        this.listening = true;
+        this.onListening(true);
+      }
     } catch (error) {
       if (unsupportedCodes.has((error as { code?: string }).code ?? '')) {
         // Nothing can be heard of here, and nothing announced: every lookup asks the database.
@@ -64,6 +80,16 @@ export class CredentialCache {
       }
       this.lost(client, error as Error);
     }
+  }
+
+  /** Hears `channel` on the same connection from the next start on. */
+  listenTo(channel: string, heard: (payload: string) => void): void {
+    this.channels.set(channel, heard);
+  }
+
+  /** Whether every notice is heard now. */
+  get hearing(): boolean {
+    return this.listening;
   }
 
   /** The kept hash of a user's credential; undefined when none is kept. */
@@ -105,6 +131,7 @@ export class CredentialCache {
     // Changes made while nobody listened would go unheard.
     this.changes++;
     this.known.clear();
+    this.onListening(false);
     client.removeAllListeners('notification');
     client.on('error', () => {});
     void client.end().catch(() => {});

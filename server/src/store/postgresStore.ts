@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import type { Verification } from '../verification/codes.js';
 
+import { ChangeFeed, packChanges, unpackChanges, type LiveChange } from './changes.js';
 import { CredentialCache, credentialChannel } from './credentialCache.js';
 import {
   accountView,
@@ -28,6 +29,7 @@ import {
   type AccountView,
   type Claim,
   type Claimed,
+  type FollowedPerson,
   type FollowResult,
   type MovementView,
   type NewAccount,
@@ -90,6 +92,9 @@ const movementUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.
       battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
       updated_at = EXCLUDED.updated_at,
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at)`;
+
+/** The notification channel on which reports and changes of follows are announced. */
+export const changeChannel = 'orbisca_changes';
 
 const sql = {
   exists: 'SELECT 1 FROM accounts WHERE user_id = $1',
@@ -267,11 +272,20 @@ export class PostgresStore implements Store {
   );
   private readonly updates: WriteGroup<UpdateMovementResult>;
   private readonly creates: WriteGroup<MovementView | 'no-user'>;
+  /**
+   * Heard on the credentials' listening connection, in the order of the commits: every process,
+   * this one too, learns of each change only from the database, so that all hear them in one
+   * order (a revoke never overtaken by a report that came after it).
+   */
+  readonly changes = new ChangeFeed();
+  /** Without notifications: the changes each open transaction makes, heard once it commits. */
+  private readonly unannounced = new Map<pg.PoolClient, LiveChange[]>();
 
   private constructor(
     private readonly pool: pg.Pool,
     poolSize: number,
     private readonly credentials: CredentialCache,
+    private readonly onError: (error: Error) => void,
   ) {
     // Each kind of write uses a quarter of the connections at most, so that the other
     // requests always find one.
@@ -316,8 +330,18 @@ export class PostgresStore implements Store {
       { connectionString: settings.connectionString, options: settings.options },
       onIdleError,
     );
+    const store = new PostgresStore(pool, poolSize, credentials, onIdleError);
+    const { changes } = store;
+    credentials.listenTo(changeChannel, (payload) => {
+      for (const change of unpackChanges(payload)) changes.emit(change);
+    });
+    credentials.onCredentialChange = (userId) => changes.emit({ kind: 'credential', userId });
+    credentials.onListening = (listening) => changes.setLive(listening);
+    changes.setLive(false);
     await credentials.start();
-    return new PostgresStore(pool, poolSize, credentials);
+    // Without notifications this process hears only of its own changes, as they commit.
+    if (!credentials.announces) changes.setLive(true);
+    return store;
   }
 
   async ping(): Promise<void> {
@@ -493,7 +517,17 @@ export class PostgresStore implements Store {
          ON CONFLICT (user_id, permitted_id) DO NOTHING`,
         [userId, permittedId],
       );
-      if (insert.rowCount === 1) await c.query(sql.touch, [now, userId]);
+      if (insert.rowCount === 1) {
+        await c.query(sql.touch, [now, userId]);
+        // A follow kept from before permissions ended follows becomes visible again.
+        const kept = await c.query(
+          'SELECT 1 FROM follows WHERE follower_id = $1 AND followed_id = $2',
+          [permittedId, userId],
+        );
+        if (kept.rowCount === 1) {
+          await this.announce(c, [{ kind: 'linked', followerId: permittedId, followedId: userId }]);
+        }
+      }
       return load(c, userId);
     });
   }
@@ -515,6 +549,7 @@ export class PostgresStore implements Store {
       );
       if ((removed.rowCount ?? 0) + (unfollowed.rowCount ?? 0) > 0) {
         await c.query(sql.touch, [now, userId]);
+        await this.announce(c, [{ kind: 'unlinked', followerId: permittedId, followedId: userId }]);
       }
       return load(c, userId);
     });
@@ -552,7 +587,10 @@ export class PostgresStore implements Store {
            ON CONFLICT (follower_id, followed_id) DO NOTHING`,
           [followerId, followedId, now],
         );
-        if (insert.rowCount === 1) await c.query(sql.touch, [now, followedId]);
+        if (insert.rowCount === 1) {
+          await c.query(sql.touch, [now, followedId]);
+          await this.announce(c, [{ kind: 'linked', followerId, followedId }]);
+        }
         return { kind: 'followed', account: (await load(c, followerId))! };
       });
     } catch (error) {
@@ -569,7 +607,10 @@ export class PostgresStore implements Store {
         'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2',
         [followerId, followedId],
       );
-      if (removed.rowCount === 1) await c.query(sql.touch, [now, followedId]);
+      if (removed.rowCount === 1) {
+        await c.query(sql.touch, [now, followedId]);
+        await this.announce(c, [{ kind: 'unlinked', followerId, followedId }]);
+      }
       return load(c, followerId);
     });
   }
@@ -588,6 +629,23 @@ export class PostgresStore implements Store {
     });
   }
 
+  async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
+    return this.transaction(async (c) => {
+      if (!(await exists(c, userId))) return null;
+      const result = await c.query<MovementRow & { followed_id: string }>(
+        `SELECT f.followed_id, ${movementColumnsOf('m')} FROM follows f
+         JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
+         LEFT JOIN movements m ON m.user_id = f.followed_id
+         WHERE f.follower_id = $1 ORDER BY f.created_at, f.followed_id`,
+        [userId],
+      );
+      return result.rows.map((row) => ({
+        userId: row.followed_id,
+        movement: row.user_id === null ? null : movementView(row),
+      }));
+    });
+  }
+
   /**
    * Location reports arrive from every phone every 15 seconds. Those that arrive in the same
    * turn of the event loop are written by one statement; each is answered once it is done.
@@ -603,6 +661,20 @@ export class PostgresStore implements Store {
   async deleteAccount(userId: string, now: string): Promise<boolean> {
     const deleted = await this.transaction(async (c) => {
       if (!(await exists(c, userId, true))) return false;
+      const followers = await c.query<{ follower_id: string }>(
+        `SELECT f.follower_id FROM follows f
+         JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
+         WHERE f.followed_id = $1`,
+        [userId],
+      );
+      await this.announce(
+        c,
+        followers.rows.map((row) => ({
+          kind: 'unlinked',
+          followerId: row.follower_id,
+          followedId: userId,
+        })),
+      );
       await this.announceCredentialChange(c, userId);
       await c.query(
         `UPDATE accounts SET updated_at = $1 WHERE user_id <> $2 AND user_id IN
@@ -624,9 +696,50 @@ export class PostgresStore implements Store {
     if (!this.pool.ended) await this.pool.end();
   }
 
+  /** Tells every server process of the changes once the transaction commits. */
+  private async announce(c: pg.PoolClient, changes: LiveChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    if (!this.credentials.announces) {
+      this.unannounced.get(c)?.push(...changes);
+      return;
+    }
+    for (const payload of packChanges(changes)) {
+      await c.query('SELECT pg_notify($1, $2)', [changeChannel, payload]);
+    }
+  }
+
+  /**
+   * On a database without notifications, this process's committed changes go straight to its
+   * watchers, the only ones that can hear of them.
+   */
+  private heardLocally(changes: LiveChange[]): void {
+    for (const change of changes) this.changes.emit(change);
+  }
+
+  /**
+   * Reports are announced after their statements, not in them, since the statements run outside
+   * transactions; so a report that the revoke of a permission overtakes is heard after the
+   * revoke, and goes to nobody the revoke ended.
+   */
+  private announcePositions(movements: MovementView[]): void {
+    if (movements.length === 0) return;
+    const changes = movements.map((movement): LiveChange => ({ kind: 'position', movement }));
+    if (!this.credentials.announces) return this.heardLocally(changes);
+    this.pool
+      .query({
+        name: 'orbisca-announce-changes',
+        text: 'SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload',
+        values: [changeChannel, packChanges(changes)],
+      })
+      .catch((error: Error) => this.onError(error));
+  }
+
   /** Tells every server process, once the transaction commits, to forget the user's credential. */
   private async announceCredentialChange(c: pg.PoolClient, userId: string): Promise<void> {
-    if (!this.credentials.announces) return;
+    if (!this.credentials.announces) {
+      this.unannounced.get(c)?.push({ kind: 'credential', userId });
+      return;
+    }
     await c.query('SELECT pg_notify($1, $2)', [credentialChannel, userId]);
   }
 
@@ -678,17 +791,19 @@ export class PostgresStore implements Store {
       ]);
       for (const row of found.rows) known.add(row.user_id);
     }
+    const reported: MovementView[] = [];
     for (const write of writes) {
       const id = write.movement.userId;
       const createdAt = written.get(id);
-      write.resolve(
-        createdAt !== undefined
-          ? writtenMovement(write.movement, createdAt)
-          : known.has(id)
-            ? 'no-movement'
-            : 'no-user',
-      );
+      if (createdAt !== undefined) {
+        const movement = writtenMovement(write.movement, createdAt);
+        reported.push(movement);
+        write.resolve(movement);
+      } else {
+        write.resolve(known.has(id) ? 'no-movement' : 'no-user');
+      }
     }
+    this.announcePositions(reported);
   }
 
   private async createMovements(writes: PendingWrite<MovementView | 'no-user'>[]): Promise<void> {
@@ -704,12 +819,18 @@ export class PostgresStore implements Store {
             )
           : await this.lockedWrite(writes, sql.upsertMovements, 'orbisca-upsert-movements');
       const written = createdTimes(result.rows);
+      const reported: MovementView[] = [];
       for (const write of writes) {
         const createdAt = written.get(write.movement.userId);
-        write.resolve(
-          createdAt === undefined ? 'no-user' : writtenMovement(write.movement, createdAt),
-        );
+        if (createdAt === undefined) {
+          write.resolve('no-user');
+        } else {
+          const movement = writtenMovement(write.movement, createdAt);
+          reported.push(movement);
+          write.resolve(movement);
+        }
       }
+      this.announcePositions(reported);
     } catch (error) {
       // The user was deleted between the check and the insert.
       if (writes.length === 1 && codeOf(error) === foreignKeyViolation) {
@@ -753,7 +874,27 @@ export class PostgresStore implements Store {
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return inTransaction(this.pool, work, retryableCodes).catch(rethrowUnavailable);
+    if (this.credentials.announces) {
+      return inTransaction(this.pool, work, retryableCodes).catch(rethrowUnavailable);
+    }
+    let committed: LiveChange[] = [];
+    const result = await inTransaction(
+      this.pool,
+      async (c) => {
+        const changes: LiveChange[] = [];
+        this.unannounced.set(c, changes);
+        try {
+          const answer = await work(c);
+          committed = changes;
+          return answer;
+        } finally {
+          this.unannounced.delete(c);
+        }
+      },
+      retryableCodes,
+    ).catch(rethrowUnavailable);
+    this.heardLocally(committed);
+    return result;
   }
 
   /**

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import { setBounded } from '../boundedMap.js';
 
+import { ChangeFeed, decodeChange, encodeChange, type LiveChange } from './changes.js';
+
 import type { Verification } from '../verification/codes.js';
 
 import {
@@ -31,6 +33,7 @@ import {
   type AccountView,
   type Claim,
   type Claimed,
+  type FollowedPerson,
   type FollowResult,
   type MovementView,
   type NewAccount,
@@ -61,6 +64,17 @@ export class SqliteStore implements Store {
   private readonly credentials = new Map<string, string | null>();
   private credentialsCheckedAt = -Infinity;
   private dataVersion: number | null = null;
+  readonly changes = new ChangeFeed();
+  /**
+   * The last change of the file's change log this process handed to its watchers. Every
+   * process on the file writes its changes there in the transaction that makes them, so the
+   * log's order is the order of the commits.
+   */
+  private changeCursor: number;
+  private changesLogged = false;
+  private changesSincePrune = 0;
+  private changesVersion: number | null = null;
+  private readonly changeTimer: NodeJS.Timeout;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -77,6 +91,9 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.q = prepare(this.db);
     this.transaction = this.db.transaction((work: () => unknown) => work());
+    this.changeCursor = (this.q.lastChange.pluck().get() as number | null) ?? 0;
+    this.changeTimer = setInterval(() => this.readChangesOfOthers(), changeCheckIntervalMs);
+    this.changeTimer.unref();
   }
 
   async ping(): Promise<void> {
@@ -129,7 +146,11 @@ export class SqliteStore implements Store {
 
   async releaseCredential(userId: string): Promise<boolean> {
     this.credentials.delete(userId);
-    return this.write(() => this.q.releaseCredential.run(userId).changes === 1);
+    return this.write(() => {
+      if (this.q.releaseCredential.run(userId).changes !== 1) return false;
+      this.log({ kind: 'credential', userId });
+      return true;
+    });
   }
 
   async changeVerification<T>(
@@ -190,6 +211,10 @@ export class SqliteStore implements Store {
       }
       if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
         this.q.touch.run(now, userId);
+        // A follow kept from before permissions ended follows becomes visible again.
+        if (this.q.follows.get(permittedId, userId)) {
+          this.log({ kind: 'linked', followerId: permittedId, followedId: userId });
+        }
       }
       return this.load(userId);
     });
@@ -204,7 +229,10 @@ export class SqliteStore implements Store {
       if (!this.exists(userId)) return null;
       const removed = this.q.deletePermission.run(userId, permittedId).changes;
       const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
-      if (removed + unfollowed > 0) this.q.touch.run(now, userId);
+      if (removed + unfollowed > 0) {
+        this.q.touch.run(now, userId);
+        this.log({ kind: 'unlinked', followerId: permittedId, followedId: userId });
+      }
       return this.load(userId);
     });
   }
@@ -227,6 +255,7 @@ export class SqliteStore implements Store {
       }
       if (this.q.insertFollow.run(followerId, followedId, now).changes === 1) {
         this.q.touch.run(now, followedId);
+        this.log({ kind: 'linked', followerId, followedId });
       }
       return { kind: 'followed', account: this.load(followerId)! };
     });
@@ -237,6 +266,7 @@ export class SqliteStore implements Store {
       if (!this.exists(followerId)) return null;
       if (this.q.deleteFollow.run(followerId, followedId).changes === 1) {
         this.q.touch.run(now, followedId);
+        this.log({ kind: 'unlinked', followerId, followedId });
       }
       return this.load(followerId);
     });
@@ -249,11 +279,23 @@ export class SqliteStore implements Store {
     });
   }
 
+  async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
+    return this.read(() => {
+      if (!this.exists(userId)) return null;
+      return (this.q.followedPeople.all(userId) as (MovementRow & { followed_id: string })[]).map(
+        (row) => ({
+          userId: row.followed_id,
+          movement: row.user_id === null ? null : movementView(row),
+        }),
+      );
+    });
+  }
+
   updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
     return this.inGroupCommit(() => {
       const [userId, ...values] = movementValues(movement);
       const createdAt = this.q.updateMovement.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return writtenMovement(movement, createdAt);
+      if (createdAt !== undefined) return this.logPosition(writtenMovement(movement, createdAt));
       return this.exists(movement.userId) ? 'no-movement' : 'no-user';
     });
   }
@@ -264,7 +306,9 @@ export class SqliteStore implements Store {
         ...movementValues(movement),
         movement.userId,
       ) as StoredCreatedAt;
-      return createdAt === undefined ? 'no-user' : writtenMovement(movement, createdAt);
+      return createdAt === undefined
+        ? 'no-user'
+        : this.logPosition(writtenMovement(movement, createdAt));
     });
   }
 
@@ -272,6 +316,10 @@ export class SqliteStore implements Store {
     this.credentials.delete(userId);
     return this.write(() => {
       if (!this.exists(userId)) return false;
+      for (const followerId of this.q.followersOf.pluck().all(userId) as string[]) {
+        this.log({ kind: 'unlinked', followerId, followedId: userId });
+      }
+      this.log({ kind: 'credential', userId });
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
       // The cascade removes the user's permissions, follows both ways and movement.
@@ -282,6 +330,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    clearInterval(this.changeTimer);
     this.commitGroup();
     this.db.close();
   }
@@ -332,7 +381,62 @@ export class SqliteStore implements Store {
    * another process on the same file wrote in between.
    */
   private write<T>(work: () => T): T {
-    return unlessBusy(() => this.transaction.immediate(work) as T);
+    const result = unlessBusy(() => this.transaction.immediate(work) as T);
+    if (this.changesLogged) {
+      this.changesLogged = false;
+      this.readChanges();
+    }
+    return result;
+  }
+
+  /** Inside a write: the change goes to the log, in the order of the commits. */
+  private log(change: LiveChange): void {
+    this.q.logChange.run(encodeChange(change));
+    this.changesLogged = true;
+    this.changesSincePrune++;
+  }
+
+  private logPosition(movement: MovementView): MovementView {
+    this.log({ kind: 'position', movement });
+    return movement;
+  }
+
+  /** Hands the log's new changes to the watchers, those of other processes included. */
+  private readChanges(): void {
+    let rows: { id: number; body: string }[];
+    try {
+      rows = this.q.changesAfter.all(this.changeCursor) as { id: number; body: string }[];
+    } catch {
+      // The file is busy: the next look finds these changes.
+      return;
+    }
+    if (rows.length > 0 && rows[0].id !== this.changeCursor + 1) {
+      // Another process pruned changes this one never read: what was built on them is stale.
+      this.changes.setLive(false);
+      this.changes.setLive(true);
+    }
+    for (const row of rows) {
+      this.changeCursor = row.id;
+      const change = decodeChange(row.body);
+      if (change !== null) this.changes.emit(change);
+    }
+    if (this.changesSincePrune >= pruneEveryChanges) {
+      this.changesSincePrune = 0;
+      try {
+        this.q.pruneChanges.run(this.changeCursor - keptChanges);
+      } catch {
+        // Busy: pruned next time.
+      }
+    }
+  }
+
+  /** Other processes' commits change data_version; only then is the log read. */
+  private readChangesOfOthers(): void {
+    if (!this.db.open) return;
+    const version = this.q.changesVersion.pluck().get() as number;
+    if (version === this.changesVersion) return;
+    this.changesVersion = version;
+    this.readChanges();
   }
 
   /** A transaction that only reads, so that its statements see one state of the file. */
@@ -350,6 +454,7 @@ export class SqliteStore implements Store {
     if (!created) {
       replaced = this.q.credentialOf.pluck().get(userId) !== null;
       this.q.replaceCredential.run(credentialHash, userId);
+      this.log({ kind: 'credential', userId });
     }
     this.credentials.delete(userId);
     return { account: this.load(userId)!, created, replaced };
@@ -406,6 +511,12 @@ const credentialCheckIntervalMs = 10;
 /** How many accounts' credential hashes are kept at most; the oldest entry goes first. */
 const credentialCacheSize = 100_000;
 
+/** How often the change log is looked at for the commits of other processes on the file. */
+const changeCheckIntervalMs = 10;
+/** How many changes the log keeps: more than a minute of reports from 10,000 phones. */
+const keptChanges = 50_000;
+const pruneEveryChanges = 1000;
+
 /** What a movement write reads back: its row's creation time, or nothing without a row. */
 type StoredCreatedAt = string | null | undefined;
 
@@ -433,6 +544,11 @@ function prepare(db: Database.Database) {
     ping: db.prepare('SELECT 1'),
     // Changes whenever another connection commits a change to the file.
     dataVersion: db.prepare('PRAGMA data_version'),
+    changesVersion: db.prepare('PRAGMA data_version'),
+    logChange: db.prepare('INSERT INTO live_changes (body) VALUES (?)'),
+    lastChange: db.prepare('SELECT MAX(id) FROM live_changes'),
+    changesAfter: db.prepare('SELECT id, body FROM live_changes WHERE id > ? ORDER BY id'),
+    pruneChanges: db.prepare('DELETE FROM live_changes WHERE id <= ?'),
     exists: db.prepare('SELECT 1 FROM accounts WHERE user_id = ?'),
     account: db.prepare(
       'SELECT user_id, phone, username, created_at, updated_at FROM accounts WHERE user_id = ?',
@@ -503,6 +619,12 @@ function prepare(db: Database.Database) {
        ON CONFLICT (follower_id, followed_id) DO NOTHING`,
     ),
     deleteFollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?'),
+    followedPeople: db.prepare(
+      `SELECT f.followed_id, ${movementColumnsOf('m')} FROM follows f
+       JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
+       LEFT JOIN movements m ON m.user_id = f.followed_id
+       WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
+    ),
     followedMovements: db.prepare(
       `SELECT ${movementColumnsOf('m')} FROM follows f
        JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
@@ -534,6 +656,11 @@ function prepare(db: Database.Database) {
 
 function migrate(db: Database.Database): void {
   db.exec(schemaVersionTable);
+  // What the processes on one file tell each other; kept apart from the versioned schema,
+  // which PostgreSQL shares and where notifications do this work.
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS live_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL)',
+  );
   db.transaction(() => {
     const current =
       (db.prepare('SELECT MAX(version) FROM orbisca_schema').pluck().get() as number | null) ?? 0;

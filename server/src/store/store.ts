@@ -1,5 +1,7 @@
 import type { Verification } from '../verification/codes.js';
 
+import type { ChangeFeed } from './changes.js';
+
 /** One registered user as the API answers it. */
 export interface AccountView {
   userId: string;
@@ -67,6 +69,12 @@ export interface VerificationStep<T> {
   next: Verification | null;
   outcome: T;
   claim?: Claim | null;
+}
+
+/** Someone a user follows and may see, with their last movement if they have one. */
+export interface FollowedPerson {
+  userId: string;
+  movement: MovementView | null;
 }
 
 export type UpdateMovementResult = MovementView | 'no-user' | 'no-movement';
@@ -148,6 +156,13 @@ export interface Store {
   unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null>;
   /** Last movements of everyone the user follows who still permits it; null for no such user. */
   followedMovements(userId: string): Promise<MovementView[] | null>;
+  /**
+   * Everyone the user follows who still permits it, with their last movements, in the order of
+   * `followedMovements`; null for no such user.
+   */
+  followedPeople(userId: string): Promise<FollowedPerson[] | null>;
+  /** Reports, follows and credential changes as they are made, here and in other processes. */
+  readonly changes: ChangeFeed;
   /** Replaces the user's existing movement; the first creation time is kept. */
   updateMovement(movement: MovementView): Promise<UpdateMovementResult>;
   /** Stores the first movement, or replaces the one a concurrent report created. */

@@ -1,0 +1,276 @@
+import { randomBytes } from 'node:crypto';
+
+import type { ChangeWatcher, LiveChange } from '../store/changes.js';
+import type { FollowedPerson, MovementView } from '../store/store.js';
+
+/** Where one open stream's text goes. */
+export interface StreamSink {
+  /** Bytes written but not yet taken by the connection. */
+  readonly writableLength: number;
+  write(text: string): unknown;
+  end(): void;
+}
+
+/** One follower's open stream. It holds the ids of the people it sees, nothing more. */
+export interface OpenStream {
+  readonly userId: string;
+  /** The hash of the credential it was opened with; it ends once that stops working. */
+  readonly credentialHash: string;
+  readonly sink: StreamSink;
+  /** Whom it sees: the people the user follows who permit it. */
+  followed: Set<string>;
+  ended: boolean;
+}
+
+export interface FanoutOptions {
+  /** How often a comment line keeps idle connections open through proxies. */
+  heartbeatMs: number;
+  /** Tells whether the user's credential still has this hash. */
+  credentialStillIs: (userId: string, hash: string) => Promise<boolean>;
+  /** How many of the latest changes are kept for streams that reconnect. */
+  keptChanges?: number;
+  /** A stream whose connection takes less is closed once this much waits for it. */
+  maxBufferedBytes?: number;
+}
+
+/** How long a client waits before connecting again; it backs off further by itself. */
+export const retryMs = 3000;
+
+interface Recorded {
+  seq: number;
+  change: LiveChange;
+  /** The event's text, made once for every stream it goes to. */
+  text: string | null;
+}
+
+/**
+ * Hands each change once to the open streams it concerns: a report goes to the streams that
+ * see its owner, found through one index by followed person, so that a report costs the same
+ * whether a thousand streams are open or none. Follow changes keep the index current.
+ */
+export class Fanout implements ChangeWatcher {
+  /** Names this process's event ids: a stream resumes here only from ids it gave out. */
+  readonly epoch = randomBytes(6).toString('base64url');
+  private seq = 0;
+  private readonly recent: (Recorded | undefined)[];
+  private readonly byFollowed = new Map<string, Set<OpenStream>>();
+  private readonly byUser = new Map<string, Set<OpenStream>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly maxBufferedBytes: number;
+  /** Streams open, and being opened. */
+  private count = 0;
+
+  constructor(private readonly options: FanoutOptions) {
+    this.recent = new Array<Recorded | undefined>(options.keptChanges ?? 16_384);
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Streams open and being opened. */
+  get open(): number {
+    return this.count;
+  }
+
+  /** The last change heard of; a stream opening reads the store after it. */
+  get position(): number {
+    return this.seq;
+  }
+
+  /** A stream begins to open; `release` when it never does. */
+  reserve(): void {
+    this.count++;
+  }
+
+  release(): void {
+    this.count--;
+  }
+
+  /**
+   * Starts a reserved stream, given whom its user saw in the store read after `readAfter`:
+   * resumes after the last event id it had, when this process still holds everything since
+   * and none of its user's follows changed meanwhile; else sends the whole current state.
+   */
+  attach(stream: OpenStream, people: FollowedPerson[], readAfter: number, lastEventId?: string) {
+    stream.followed = new Set(people.map((person) => person.userId));
+    stream.sink.write(`retry: ${retryMs}\n\n`);
+    const resumeAfter = this.resumable(stream.userId, lastEventId);
+    if (resumeAfter === null) {
+      const movements = people.flatMap((person) =>
+        person.movement ? [movementJson(person.movement)] : [],
+      );
+      stream.sink.write(eventText(this.idOf(readAfter), 'snapshot', JSON.stringify(movements)));
+    }
+    for (let seq = (resumeAfter ?? readAfter) + 1; seq <= this.seq; seq++) {
+      const recorded = this.recorded(seq);
+      // So many changes came while the store was read that the first are no longer kept.
+      if (recorded === undefined) return this.detach(stream);
+      this.deliver(stream, recorded);
+    }
+    if (!stream.ended) this.index(stream);
+  }
+
+  /** Ends a stream; the route calls it when the connection closes. */
+  detach(stream: OpenStream): void {
+    if (stream.ended) return;
+    stream.ended = true;
+    this.count--;
+    for (const id of stream.followed) this.unindex(id, stream);
+    const own = this.byUser.get(stream.userId);
+    own?.delete(stream);
+    if (own?.size === 0) this.byUser.delete(stream.userId);
+    stream.sink.end();
+  }
+
+  change(change: LiveChange): void {
+    const recorded: Recorded = { seq: ++this.seq, change, text: null };
+    this.recent[this.seq % this.recent.length] = recorded;
+    switch (change.kind) {
+      case 'position':
+        for (const stream of this.byFollowed.get(change.movement.userId) ?? []) {
+          this.send(stream, this.textOf(recorded));
+        }
+        return;
+      case 'credential':
+        for (const stream of this.byUser.get(change.userId) ?? []) void this.check(stream);
+        return;
+      default:
+        for (const stream of this.byUser.get(change.followerId) ?? []) {
+          this.deliver(stream, recorded);
+        }
+    }
+  }
+
+  /** Changes were missed: every stream ends, and its client connects again for a snapshot. */
+  lost(): void {
+    for (const streams of [...this.byUser.values()]) {
+      for (const stream of [...streams]) this.detach(stream);
+    }
+  }
+
+  /** Ends every stream, as the server stops. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    this.lost();
+  }
+
+  /** Applies one change to one stream that is indexed, or being attached. */
+  private deliver(stream: OpenStream, recorded: Recorded): void {
+    const { change } = recorded;
+    if (change.kind === 'position') {
+      if (stream.followed.has(change.movement.userId)) this.send(stream, this.textOf(recorded));
+    } else if (change.kind === 'linked') {
+      if (change.followerId !== stream.userId || stream.followed.has(change.followedId)) return;
+      stream.followed.add(change.followedId);
+      if (this.isIndexed(stream)) this.indexOne(change.followedId, stream);
+    } else if (change.kind === 'unlinked') {
+      if (change.followerId !== stream.userId || !stream.followed.delete(change.followedId)) return;
+      if (this.isIndexed(stream)) this.unindex(change.followedId, stream);
+      this.send(stream, this.textOf(recorded));
+    } else if (change.userId === stream.userId) {
+      void this.check(stream);
+    }
+  }
+
+  private async check(stream: OpenStream): Promise<void> {
+    const valid = await this.options
+      .credentialStillIs(stream.userId, stream.credentialHash)
+      .catch(() => false);
+    if (!valid) this.detach(stream);
+  }
+
+  private send(stream: OpenStream, text: string): void {
+    if (stream.ended) return;
+    // A connection that does not keep up is dropped rather than buffered without end; its
+    // client connects again and starts from a snapshot.
+    if (stream.sink.writableLength > this.maxBufferedBytes) return this.detach(stream);
+    stream.sink.write(text);
+  }
+
+  private beat(): void {
+    for (const streams of this.byUser.values()) {
+      for (const stream of streams) this.send(stream, ': heartbeat\n\n');
+    }
+  }
+
+  /** Where a stream may resume: after its last event id, or null when it must start over. */
+  private resumable(userId: string, lastEventId: string | undefined): number | null {
+    const match = /^([\w-]+)\.(\d{1,15})$/.exec(lastEventId ?? '');
+    if (match === null || match[1] !== this.epoch) return null;
+    const after = Number(match[2]);
+    if (after > this.seq || after < this.seq - this.recent.length) return null;
+    for (let seq = after + 1; seq <= this.seq; seq++) {
+      const { change } = this.recorded(seq)!;
+      if (
+        (change.kind === 'linked' || change.kind === 'unlinked') &&
+        change.followerId === userId
+      ) {
+        return null;
+      }
+    }
+    return after;
+  }
+
+  private recorded(seq: number): Recorded | undefined {
+    const recorded = this.recent[seq % this.recent.length];
+    return recorded?.seq === seq ? recorded : undefined;
+  }
+
+  private idOf(seq: number): string {
+    return `${this.epoch}.${seq}`;
+  }
+
+  private textOf(recorded: Recorded): string {
+    if (recorded.text !== null) return recorded.text;
+    const { change } = recorded;
+    const id = this.idOf(recorded.seq);
+    recorded.text =
+      change.kind === 'position'
+        ? eventText(id, 'position', JSON.stringify(movementJson(change.movement)))
+        : change.kind === 'unlinked'
+          ? eventText(id, 'gone', JSON.stringify({ userId: change.followedId }))
+          : '';
+    return recorded.text;
+  }
+
+  private isIndexed(stream: OpenStream): boolean {
+    return this.byUser.get(stream.userId)?.has(stream) ?? false;
+  }
+
+  private index(stream: OpenStream): void {
+    let own = this.byUser.get(stream.userId);
+    if (own === undefined) this.byUser.set(stream.userId, (own = new Set()));
+    own.add(stream);
+    for (const id of stream.followed) this.indexOne(id, stream);
+  }
+
+  private indexOne(followedId: string, stream: OpenStream): void {
+    let streams = this.byFollowed.get(followedId);
+    if (streams === undefined) this.byFollowed.set(followedId, (streams = new Set()));
+    streams.add(stream);
+  }
+
+  private unindex(followedId: string, stream: OpenStream): void {
+    const streams = this.byFollowed.get(followedId);
+    streams?.delete(stream);
+    if (streams?.size === 0) this.byFollowed.delete(followedId);
+  }
+}
+
+function eventText(id: string, event: string, data: string): string {
+  return `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`;
+}
+
+/** The movement with its fields in the order the list of followed movements answers them. */
+function movementJson(movement: MovementView): MovementView {
+  return {
+    userId: movement.userId,
+    lat: movement.lat,
+    long: movement.long,
+    batteryPercentage: movement.batteryPercentage,
+    batteryStatus: movement.batteryStatus,
+    address: movement.address,
+    updatedAt: movement.updatedAt,
+    createdAt: movement.createdAt,
+  };
+}
