@@ -153,6 +153,23 @@ const ButtonColumn = observer(function ButtonColumn({
   );
 });
 
+/** Said only when neither the live stream nor the refresh could bring the followed people. */
+const OutOfReachNote = observer(function OutOfReachNote({
+  viewModel,
+}: {
+  viewModel: VelmoraViewmodel;
+}) {
+  const { t } = useTranslation();
+  if (!viewModel.followedOutOfReach) return null;
+  return (
+    <View style={styles.note} pointerEvents="none" testID="followed-out-of-reach">
+      <Text style={styles.noteText} accessibilityRole="alert">
+        {t('followedoutofreach')}
+      </Text>
+    </View>
+  );
+});
+
 const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: VelmoraViewmodel }) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
@@ -218,6 +235,7 @@ export function VelmoraView() {
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
+      <OutOfReachNote viewModel={viewModel} />
     </View>
   );
 }
@@ -247,4 +265,14 @@ const styles = StyleSheet.create({
   personBox: { backgroundColor: buttonBlue },
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
+  note: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(33, 33, 33, 0.85)',
+  },
+  noteText: { ...font('Roboto', '400'), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';
 
 import {
+  failureOf,
   fakeScreen,
   friend,
   me,
@@ -201,6 +202,26 @@ describe('live positions on the tracking map', () => {
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
     expect(fixture.platform.streamingHttp.opened).toHaveLength(1);
+  });
+
+  it('says the people are out of reach only while both the stream and the refresh fail', async () => {
+    await mapOnScreen();
+    fixture.platform.streamingHttp.last.answer(503, { 'retry-after': '20' });
+    await settle();
+    expect(fixture.vm.followedOutOfReach).toBe(false);
+
+    fixture.followed = DataState.failure(failureOf(503));
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.vm.followedOutOfReach).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    const stream = await connected();
+    stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
+    await settle();
+    expect(fixture.vm.followedOutOfReach).toBe(false);
+    // Live: the refresh asks for no list, so its failing answer cannot be what is shown.
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.vm.followedOutOfReach).toBe(false);
   });
 
   it.each([

@@ -109,6 +109,8 @@ export class _VelmoraViewmodelBase {
   addressMap: Placemark | null = null;
   currentPosition: MapCoordinate = defaultPosition;
   userPermissionLocations: readonly Movement[] = [];
+  /** Neither the stream nor the last load could bring the followed people: the map says so. */
+  followedOutOfReach = false;
 
   private readonly locator: Injector;
   private readonly makeMarker: MakeMarker;
@@ -239,6 +241,7 @@ export class _VelmoraViewmodelBase {
     const context = this.mapsOnScreen.at(-1);
     if (!context) return;
     this.streamRevision += 1;
+    this.followedOutOfReach = false;
     switch (update.kind) {
       case 'snapshot': {
         const listed = new Set(update.movements.map((record) => record.userId));
@@ -599,10 +602,16 @@ export class _VelmoraViewmodelBase {
         // Loaded for the user who has just left this phone.
         if (!this.isStillFor(startedFor)) return;
         // The stream told of a change while this list was on its way: the stream's is newer.
+        runInAction(() => (this.followedOutOfReach = false));
         if (revision !== this.streamRevision) return;
         runInAction(() => (this.userPermissionLocations = list));
       },
-      () => console.log('Error'),
+      () => {
+        console.log('Error');
+        if (this.isStillFor(startedFor) && !this.streamLive) {
+          runInAction(() => (this.followedOutOfReach = true));
+        }
+      },
     );
   }
 
@@ -615,6 +624,7 @@ export class _VelmoraViewmodelBase {
     this.generation += 1;
     this.stopStream();
     this.personDraws.clear();
+    this.followedOutOfReach = false;
     this.setMarkers([]);
     this.userPermissionLocations = [];
   }
@@ -654,18 +664,23 @@ export class _VelmoraViewmodelBase {
 export class VelmoraViewmodel extends _VelmoraViewmodelBase {
   constructor(dependencies: VelmoraDependencies = {}) {
     super(dependencies);
-    makeObservable<_VelmoraViewmodelBase, 'setMarkers' | 'setFollowed'>(this, {
-      markers: observable.ref,
-      userPermissionLocations: observable.ref,
-      getLocationMarkers: action,
-      addMarker: action,
-      getAddress: action,
-      getCurrentLocation: action,
-      followUser: action,
-      takipEdilenKonumlar: action,
-      clearMarkers: action,
-      setMarkers: action,
-      setFollowed: action,
-    });
+    makeObservable<_VelmoraViewmodelBase, 'setMarkers' | 'setFollowed' | 'applyStreamUpdate'>(
+      this,
+      {
+        markers: observable.ref,
+        userPermissionLocations: observable.ref,
+        followedOutOfReach: observable,
+        getLocationMarkers: action,
+        addMarker: action,
+        getAddress: action,
+        getCurrentLocation: action,
+        followUser: action,
+        takipEdilenKonumlar: action,
+        clearMarkers: action,
+        setMarkers: action,
+        setFollowed: action,
+        applyStreamUpdate: action,
+      },
+    );
   }
 }
