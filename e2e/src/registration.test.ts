@@ -65,8 +65,14 @@ describe('registration in the browser', () => {
     assert.deepEqual([body.userId, body.phone, body.userPermissions], [me, me, []]);
     assert.equal((await backend.call('GET', `/user/${encodeURIComponent(me)}`)).status, 401);
     // Another phone asking for the number gets no credential: the code goes to this phone's SMS.
-    const claimed = await backend.register(me);
-    assert.equal(claimed.status, 429);
+    const claimed = await backend.call('POST', '/user', {
+      userId: me,
+      phone: me,
+      username: 'Pixel 8',
+      userPermissions: [],
+      userFollowers: null,
+    });
+    assert.equal(claimed.status, 202);
     assert.equal((claimed.body as Record<string, unknown>).deviceToken, undefined);
     // Before registering, the map asked for the followers of nobody.
     assert.deepEqual(

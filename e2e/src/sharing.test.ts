@@ -140,8 +140,9 @@ describe('sharing between two phones in the browser', () => {
     const row = following.page.getByTestId(`followed-${sharer}`);
     await row.waitFor({ state: 'visible' });
     const text = await row.innerText();
-    // The address as people read it; the report keeps its comma-joined form.
-    const address = 'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye';
+    // The address as people read it, in the phone's language; the report keeps its comma-joined
+    // form.
+    const address = `${german.addresslabel} Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye`;
     for (const shown of [address, 'vibrate', '% 64', sharer]) {
       assert.ok(text.includes(shown), `the row shows "${shown}": ${text}`);
     }

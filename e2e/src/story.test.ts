@@ -8,6 +8,7 @@ import type { Page, Response } from 'playwright-core';
 import {
   type AppUnderTest,
   chooseCountry,
+  closeSheet,
   followLeadsToRegistration,
   markerOf,
   openServerStore,
@@ -175,7 +176,10 @@ async function registerFromMap(
   await waitForPath(page, '/home', 10_000);
 }
 
-/** Follows a number typed on the map's sheet, on the country picked first when one is named. */
+/**
+ * Follows a number typed on the map's sheet, on the country picked first when one is named. The
+ * sheet closes once the follow is accepted; a refused one leaves it open with the number.
+ */
 async function followThroughSheet(
   page: Page,
   typed: string,
@@ -192,8 +196,16 @@ async function followThroughSheet(
     (response) => response.request().method() === 'PUT' && response.url().endsWith('/follow'),
   );
   await page.getByTestId('telefon-sheet-confirm').click();
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
-  return answer;
+  const response = await answer;
+  if (response.ok()) await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+  return response;
+}
+
+/** After a refused follow: the sheet is still there with the number, to try again or close. */
+async function sheetKeptAndClosed(page: Page) {
+  const field = page.getByTestId('phone-number-field-input');
+  assert.notEqual(await field.inputValue(), '');
+  await closeSheet(page);
 }
 
 /** The error dialog with this text; closed again with its button. */
@@ -335,12 +347,14 @@ describe('the whole story: two phones, one server', () => {
     assert.equal(refused.status(), 403);
     assert.deepEqual(refused.request().postDataJSON(), { followUserId: bId });
     await seeErrorDialog(page, en.izinyok, shots, 'a-not-allowed-yet');
+    await sheetKeptAndClosed(page);
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
 
     const unknown = await followThroughSheet(page, strangerTyped);
     assert.equal(unknown.status(), 404);
     assert.deepEqual(unknown.request().postDataJSON(), { followUserId: strangerId });
     await seeErrorDialog(page, en.usernotfound, shots, 'a-nobody-has-the-number');
+    await sheetKeptAndClosed(page);
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
     assert.equal(await markerOf(page, bId).count(), 0);
 
@@ -381,7 +395,7 @@ describe('the whole story: two phones, one server', () => {
 
     assert.deepEqual((await store.getAccount(bId))?.userPermissions, [aId]);
     assert.deepEqual(
-      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.account?.userId]),
+      (await store.listPermitted(bId))?.map((entry) => [entry.userId, entry.person?.userId]),
       [[aId, aId]],
     );
   });
@@ -434,7 +448,7 @@ describe('the whole story: two phones, one server', () => {
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
       for (const text of [
-        `Address: ${en.addressunknown}`,
+        `${en.addresslabel} ${en.addressunknown}`,
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
         bId,

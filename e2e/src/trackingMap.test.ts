@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   type AppUnderTest,
   Backend,
+  closeSheet,
   markerOf,
   phoneCredentialKey,
   screenshotFolder,
@@ -183,15 +184,17 @@ describe('the tracking map in the browser', () => {
       await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
       await page.getByTestId('phone-number-field-input').fill(typed);
       await page.getByTestId('telefon-sheet-confirm').click();
-      await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
     };
 
     await follow(stranger);
     await page.getByText(german.usernotfound, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
     await page.getByText(german.close, { exact: true }).click();
+    // The refused number stays in the sheet, to be put right or given up.
+    await closeSheet(page);
 
     await follow(neighbourTyped);
+    await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
     // Drawn by the refresh that follows the answer, not by the next 15-second one.
     await markerOf(page, neighbour).waitFor({ state: 'attached', timeout: 10_000 });
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });

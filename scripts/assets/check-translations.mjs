@@ -11,8 +11,8 @@ const languages = ['en', 'de', 'tr', 'uk', 'jp', 'pt', 'it', 'es'];
 const accepted = {
   de: ['live', 'person'],
   it: ['privacy', 'account'],
-  pt: ['continue'],
-  es: ['has'],
+  pt: ['continue', 'use'],
+  es: ['has', 'use'],
 };
 const englishWords = [
   'the',

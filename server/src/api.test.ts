@@ -67,8 +67,9 @@ for (const kind of storeKinds()) {
         }
       });
 
-      for (const id of [nobody, 'null', '', '447400900001', '+4477']) {
-        it(`answers 404 for the unknown id "${id}"`, async () => {
+      // Not a user id at all; a well-formed id without its credential is 401, known or not.
+      for (const id of ['null', '', '447400900001', '+4477']) {
+        it(`answers 404 for the id "${id}"`, async () => {
           const answer = await call('GET', `/user/${encodeURIComponent(id)}`);
           assert.equal(answer.status, 404);
           assert.equal(answer.body.statusCode, 404);
@@ -115,27 +116,34 @@ for (const kind of storeKinds()) {
             [ben, 'Galaxy'],
           ],
         );
-        assert.deepEqual(list.body[0].userPermissions, []);
+        assert.deepEqual(list.body[0], { userId: cem, phone: cem, username: 'unregistered' });
       });
 
-      it('lists each permitted account with its own lists, as GET /user answers it', async () => {
-        for (const id of [ana, ben, cem]) await client.register(id);
+      it("lists each permitted person by id, number and name, never with that person's relationships", async () => {
+        for (const id of [ana, ben, cem]) await client.register(id, `phone of ${id}`);
         const give = (who: string, id: string) =>
           call('PUT', `/user/${inPath(who)}/give-permission`, { permissionUserId: id });
-        await give(ana, cem);
         await give(ana, ben);
+        // ben allows and is followed by people ana has no business knowing of.
         await give(ben, cem);
+        await give(ben, nobody);
         await give(ben, ana);
-        await give(cem, ben);
         await call('PUT', `/user/${inPath(cem)}/follow`, { followUserId: ben });
         await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
-        const list = (await call('GET', `/user/${inPath(ana)}/list`)).body;
-        const accounts = await Promise.all(
-          [cem, ben].map(async (id) => (await call('GET', `/user/${inPath(id)}`)).body),
-        );
-        assert.deepEqual(list, accounts);
-        assert.deepEqual(list[1].userPermissions, [cem, ana]);
-        assert.deepEqual(list[1].userFollowers, [cem, ana]);
+
+        const list = await call('GET', `/user/${inPath(ana)}/list`);
+        assert.deepEqual(list.body, [{ userId: ben, phone: ben, username: `phone of ${ben}` }]);
+        // No answer to ana names anyone but ana and the people she allowed herself.
+        const answers = [
+          list,
+          await call('GET', `/user/${inPath(ana)}`),
+          await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben }),
+          await call('GET', `/user/${inPath(ana)}/followers/locations`),
+        ];
+        for (const answer of answers) {
+          assert.equal(answer.status, 200);
+          assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(`\\${cem}|\\${nobody}`));
+        }
       });
 
       it('answers an empty list for a user who allowed nobody', async () => {
@@ -143,7 +151,7 @@ for (const kind of storeKinds()) {
         assert.deepEqual((await call('GET', `/user/${inPath(ana)}/list`)).body, []);
       });
 
-      it('answers 404 when the user in the path does not exist', async () => {
+      it('answers 401 when the user in the path does not exist', async () => {
         const answers = await Promise.all([
           call('PUT', `/user/${inPath(nobody)}/give-permission`, { permissionUserId: ana }),
           call('PUT', `/user/${inPath(nobody)}/revoke-permission`, { permissionUserId: ana }),
@@ -151,7 +159,7 @@ for (const kind of storeKinds()) {
         ]);
         assert.deepEqual(
           answers.map((a) => a.status),
-          [404, 404, 404],
+          [401, 401, 401],
         );
       });
     });
@@ -172,7 +180,7 @@ for (const kind of storeKinds()) {
         const noFollower = await call('PUT', `/user/${inPath(nobody)}/follow`, {
           followUserId: ben,
         });
-        assert.equal(noFollower.status, 404);
+        assert.equal(noFollower.status, 401);
       });
 
       it("records the follow once in the followed user's followers", async () => {
@@ -219,13 +227,13 @@ for (const kind of storeKinds()) {
         const unknown = await call('PUT', `/user/${inPath(nobody)}/revoke-follower`, {
           followUserId: ben,
         });
-        assert.equal(unknown.status, 404);
+        assert.equal(unknown.status, 401);
       });
 
-      it('answers 404 for the locations of an unknown user', async () => {
+      it('answers 401 for the locations of an unknown user', async () => {
         assert.equal(
           (await call('GET', `/user/${inPath(nobody)}/followers/locations`)).status,
-          404,
+          401,
         );
       });
     });
@@ -283,12 +291,12 @@ for (const kind of storeKinds()) {
         assert.deepEqual(raced.body, { ...second, createdAt: '2024-05-01T14:03:07.512' });
       });
 
-      it('answers 404 for an unknown user and 400 when the path and body ids differ', async () => {
+      it('answers 401 for an unknown user and 400 when the path and body ids differ', async () => {
         await client.register(ben);
-        assert.equal((await call('POST', '/location', movementOf(nobody))).status, 404);
+        assert.equal((await call('POST', '/location', movementOf(nobody))).status, 401);
         assert.equal(
           (await call('PUT', `/location/${inPath(nobody)}`, movementOf(nobody))).status,
-          404,
+          401,
         );
         const mismatch = await call('PUT', `/location/${inPath(ben)}`, movementOf(ana));
         assert.equal(mismatch.status, 400);
@@ -326,7 +334,7 @@ for (const kind of storeKinds()) {
           assert.equal(answer.status, 400, JSON.stringify(body));
           assert.match(answer.body.message, /control characters or unpaired surrogates/);
         }
-        assert.equal((await call('GET', `/user/${inPath(cem)}`)).status, 404);
+        assert.equal((await call('GET', `/user/${inPath(cem)}`)).status, 401);
         // A character outside the basic plane is a pair of surrogates, and is kept as sent.
         const emoji = movementOf(ben, { address: 'Kadıköy 🏠 İstanbul' });
         assert.deepEqual((await call('PUT', `/location/${inPath(ben)}`, emoji)).body, emoji);
@@ -344,12 +352,13 @@ for (const kind of storeKinds()) {
 
         const deleted = await call('DELETE', `/user/${inPath(ben)}`);
         assert.equal(deleted.status, 200);
-        assert.equal((await call('GET', `/user/${inPath(ben)}`)).status, 404);
+        // Its credential opens nothing any more.
+        assert.equal((await call('GET', `/user/${inPath(ben)}`)).status, 401);
         assert.deepEqual((await call('GET', `/user/${inPath(ana)}/followers/locations`)).body, []);
         const anaNow = (await call('GET', `/user/${inPath(ana)}`)).body;
         assert.deepEqual([anaNow.userPermissions, anaNow.userFollowers], [[], []]);
         assert.deepEqual((await call('GET', `/user/${inPath(cem)}`)).body.userPermissions, []);
-        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
+        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 401);
 
         // A new code may be asked for a minute after the last one.
         client.wait(60_000);
@@ -359,8 +368,8 @@ for (const kind of storeKinds()) {
         assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
       });
 
-      it('answers 404 for an unknown user, and accepts a DELETE without a body', async () => {
-        assert.equal((await call('DELETE', `/user/${inPath(nobody)}`)).status, 404);
+      it('answers 401 for an unknown user, and accepts a DELETE without a body', async () => {
+        assert.equal((await call('DELETE', `/user/${inPath(nobody)}`)).status, 401);
         await client.register(ana);
         const bare = await client.app.inject({
           method: 'DELETE',

@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
 import { RequestLog } from './logging.js';
+import { accountLimits } from './plugins/accountLimits.js';
 import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { jsonBody } from './plugins/jsonBody.js';
@@ -52,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, webRoot = null, now = () => new Date().toISOString() } = options;
   const limits = { ...defaultLimits, ...options.limits };
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  // How often Node looks for requests over their time; a stop waits for one such round.
+  // How often Node looks for requests over their time.
   const checkIntervalMs = Math.max(20, Math.min(250, Math.floor(requestTimeout / 4)));
   const logger = options.logger ?? null;
   const app = Fastify({
@@ -100,9 +101,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(problems);
   await app.register(jsonBody);
-  await app.register(shutdown, { checkIntervalMs });
+  await app.register(shutdown);
   await app.register(auth, {
     failuresPerWindow: limits.authFailuresPerWindow,
+    windowMs: limits.windowMs,
+  });
+  await app.register(accountLimits, {
+    readsPerWindow: limits.readsPerWindow,
+    changesPerWindow: limits.changesPerWindow,
     windowMs: limits.windowMs,
   });
   // Routes.

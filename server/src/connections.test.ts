@@ -82,14 +82,37 @@ describe('connections', () => {
         '{}',
     ],
   ];
+  // Far over the limit, as a client sending a photo or a runaway loop would.
+  const huge = (megabytes: number) =>
+    JSON.stringify(movementOf(ana, { address: 'a'.repeat(megabytes * 1024 * 1024) }));
+  const huge12 = huge(12);
+  const huge2 = huge(2.5);
+  bodies.push(
+    ['of 2.5 MB, chunked', head('PUT', update, 'Transfer-Encoding: chunked\r\n') + chunked(huge2)],
+    ['of 12 MB, chunked', head('PUT', update, 'Transfer-Encoding: chunked\r\n') + chunked(huge12)],
+    [
+      'of 12 MB with its length',
+      head('PUT', update, `Content-Length: ${huge12.length}\r\n`) + huge12,
+    ],
+    [
+      'of 12 MB on a GET',
+      head('GET', `/api/v1/user/${inPath(ana)}`, `Content-Length: ${huge12.length}\r\n`) + huge12,
+    ],
+  );
   for (const [name, request] of bodies) {
-    it(`answers a body over the limit ${name} 413, to a client that writes it all first`, async () => {
-      const answer = await sendRaw(port, request, { paceMs: 1 });
-      assert.equal(answer.error, null);
-      assert.equal(answer.status, 413, answer.head);
-      const length = Number(/content-length: (\d+)/i.exec(answer.head)?.[1]);
-      assert.equal(JSON.parse(answer.body.slice(0, length)).statusCode, 413);
-    });
+    for (const [client, options] of [
+      ['that writes it all first', { paceMs: 1, timeoutMs: 20_000 }],
+      ['that reads as it writes', {}],
+    ] as const) {
+      it(`answers a body over the limit ${name} 413, to a client ${client}`, async () => {
+        const answer = await sendRaw(port, request, options);
+        assert.equal(answer.error, null);
+        assert.equal(answer.status, 413, answer.head);
+        const length = Number(/content-length: (\d+)/i.exec(answer.head)?.[1]);
+        assert.equal(JSON.parse(answer.body.slice(0, length)).statusCode, 413);
+        assert.match(answer.head, /connection: close/i);
+      });
+    }
   }
 
   it('still takes the body the app sends with GET and DELETE', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,71 @@ describe('the server process', () => {
     assert.equal(stored.username, 'late');
     again.child.kill('SIGINT');
     assert.equal(await again.exited, 0);
+  });
+
+  it('answers every request under load on SIGTERM, without a reset or a 408, and then ends', async () => {
+    const run = start({
+      PORT: '0',
+      ORBISCA_DB: path.join(dir, 'load.db'),
+      // The reports below name a number nobody registered: each is refused, never counted out.
+      AUTH_FAILURE_LIMIT: '1000000',
+    });
+    const { hostname, port } = new URL(await address(run));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    const statuses = new Map<number, number>();
+    const errors = new Map<string, number>();
+    const count = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
+    const report = JSON.stringify({ userId: '+447400123456', lat: '41.0', long: '28.9' });
+    /** One request; answers how long the server asked the client to wait before the next. */
+    const send = (i: number) =>
+      new Promise<number>((resolve) => {
+        const body = i % 2 === 0 ? report : null;
+        const request = http.request(
+          {
+            agent,
+            hostname,
+            port,
+            method: body === null ? 'GET' : 'PUT',
+            path: body === null ? '/healthz' : '/api/v1/location/%2B447400123456',
+            headers: body === null ? {} : { 'content-type': 'application/json' },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => {
+              count(statuses, response.statusCode ?? 0);
+              resolve(Number(response.headers['retry-after'] ?? 0) * 1000);
+            });
+          },
+        );
+        request.on('error', (error: NodeJS.ErrnoException) => {
+          count(errors, error.code ?? error.message);
+          resolve(0);
+        });
+        request.end(body ?? undefined);
+      });
+    // Each client sends again at once, or after the time a 503 asks for, until the listener is
+    // gone. (A client that ignores Retry-After and connects again at once may still meet the
+    // reset with which the kernel ends connections queued at a listener when it closes.)
+    const clients = Array.from({ length: 50 }, async (_, i) => {
+      for (let n = 0; n < 10_000 && !errors.has('ECONNREFUSED'); n++) {
+        const wait = await send(i + n);
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    run.child.kill('SIGTERM');
+    await Promise.all(clients);
+    agent.destroy();
+
+    assert.equal(await run.exited, 0, run.output());
+    const refused = errors.get('ECONNREFUSED') ?? 0;
+    errors.delete('ECONNREFUSED');
+    assert.deepEqual(Object.fromEntries(errors), {}, `refused ${refused}`);
+    assert.deepEqual(
+      [...statuses.keys()].sort(),
+      [200, 401, 503],
+      JSON.stringify(Object.fromEntries(statuses)),
+    );
   });
 
   it('shares one SQLite file with another server process', async () => {

@@ -75,6 +75,8 @@ async function main(): Promise<void> {
       registrationsPerNumber: settings.registrationLimitPerNumber,
       codesPerNumberPerDay: settings.codesPerNumberPerDay,
       authFailuresPerWindow: settings.authFailureLimit,
+      readsPerWindow: settings.listReadLimit,
+      changesPerWindow: settings.relationshipChangeLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
     logger: createLogger(settings.logLevel),

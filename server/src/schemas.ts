@@ -44,6 +44,25 @@ export const accountSchema = {
   },
 } as const;
 
+/**
+ * Someone on a user's list as that user sees them: who they are, never whom they allow or who
+ * follows them.
+ */
+export const personSchema = {
+  $id: 'Person',
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'phone', 'username'],
+  properties: {
+    userId: { type: 'string' },
+    phone: { type: ['string', 'null'] },
+    username: {
+      type: ['string', 'null'],
+      description: 'The name the person registered with; "unregistered" when they have no account.',
+    },
+  },
+} as const;
+
 export const movementSchema = {
   $id: 'Movement',
   type: 'object',
@@ -79,7 +98,8 @@ export const registeredAccountSchema = {
   $id: 'RegisteredAccount',
   type: 'object',
   additionalProperties: false,
-  required: accountSchema.required,
+  // Required, so that an answer tells by its shape which of the two accounts it is.
+  required: [...accountSchema.required, 'deviceToken'],
   properties: {
     ...accountSchema.properties,
     deviceToken: {
@@ -96,6 +116,7 @@ export const sharedSchemas = [
   userIdSchema,
   accountSchema,
   registeredAccountSchema,
+  personSchema,
   movementSchema,
   problemSchema,
 ] as const;
@@ -182,6 +203,28 @@ export const credentialAnswers = {
   401: { $ref: 'Problem#' },
   403: { $ref: 'Problem#' },
   429: { $ref: 'Problem#' },
+} as const;
+
+/**
+ * What any request may be answered besides its route's own answers: a request that is not
+ * valid HTTP (400), not received in time (408), with a body over the limit (413), a body that
+ * is not JSON (415), a head too large (431), a failure of the server (500), and a server that
+ * shuts down or a database that does not keep up (503).
+ */
+export const requestAnswers = {
+  400: { $ref: 'Problem#' },
+  408: { $ref: 'Problem#' },
+  413: { $ref: 'Problem#' },
+  415: { $ref: 'Problem#' },
+  431: { $ref: 'Problem#' },
+  500: { $ref: 'Problem#' },
+  503: { $ref: 'Problem#' },
+} as const;
+
+/** What a request with an id in its path may also be answered: no such id, or a far too long one. */
+export const idAnswers = {
+  404: { $ref: 'Problem#' },
+  414: { $ref: 'Problem#' },
 } as const;
 
 /** The OpenAPI requirement of the device credential. */

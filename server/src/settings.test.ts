@@ -25,6 +25,8 @@ describe('settings', () => {
       codesPerNumberPerDay: 10,
       smsSender: { kind: 'log' },
       authFailureLimit: 20,
+      listReadLimit: 600,
+      relationshipChangeLimit: 60,
       rateLimitWindowS: 600,
     });
   });
@@ -52,6 +54,8 @@ describe('settings', () => {
       SMS_WEBHOOK_URL: 'https://sms.example.net/send?account=7',
       SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789',
       AUTH_FAILURE_LIMIT: '7',
+      LIST_READ_LIMIT: '30',
+      RELATIONSHIP_CHANGE_LIMIT: '12',
       RATE_LIMIT_WINDOW_S: '60',
     });
     assert.deepEqual(settings, {
@@ -77,6 +81,8 @@ describe('settings', () => {
         secret: 'gateway-secret-0123456789',
       },
       authFailureLimit: 7,
+      listReadLimit: 30,
+      relationshipChangeLimit: 12,
       rateLimitWindowS: 60,
     });
   });

@@ -37,6 +37,10 @@ export interface Settings {
   smsSender: SmsSender;
   /** Most requests with a missing or wrong credential one client address may make in a window. */
   authFailureLimit: number;
+  /** Most reads of an account and its lists (GET /user/{id}...) one account may make in a window. */
+  listReadLimit: number;
+  /** Most permission and follow changes one account may make in a window. */
+  relationshipChangeLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
 }
@@ -173,6 +177,8 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push(`SMS_SENDER="${given('SMS_SENDER')}" must be log or webhook`);
   }
   const authFailureLimit = whole('AUTH_FAILURE_LIMIT', 20, 1, 1_000_000, 'requests');
+  const listReadLimit = whole('LIST_READ_LIMIT', 600, 1, 1_000_000, 'requests');
+  const relationshipChangeLimit = whole('RELATIONSHIP_CHANGE_LIMIT', 60, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
 
   const webText = given('ORBISCA_WEB_ROOT');
@@ -198,6 +204,8 @@ export function readSettings(env: Env = process.env): Settings {
     codesPerNumberPerDay,
     smsSender,
     authFailureLimit,
+    listReadLimit,
+    relationshipChangeLimit,
     rateLimitWindowS,
   };
 }

@@ -156,7 +156,7 @@ describe('the web build as served', () => {
   it("gives the API's answers the headers of data, not those of a page", async () => {
     const cases = [
       { url: '/api/v1/openapi.json', status: 200 },
-      { url: '/api/v1/user/%2B447400123456', status: 404 },
+      { url: '/api/v1/user/%2B447400123456', status: 401 },
       { url: '/api/v1/no-such-endpoint', status: 404 },
     ];
     for (const { url, status } of cases) {

@@ -182,9 +182,10 @@ test('register, permit, follow, report, read, revoke and delete through the app'
   // Deleting ana removes her everywhere.
   data(await bens.accounts.giveUserPermission(ben, ana));
   data(await accounts.deleteUser(ana));
-  expect(statusText(await accounts.getUser(ana))).toBe('404');
+  // Her phone's credential opens nothing any more (401, which the app reads as "403").
+  expect(statusText(await accounts.getUser(ana))).toBe('403');
   expect(data(await bens.accounts.getUser(ben)).userPermissions).toEqual([invited]);
-  expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('404');
+  expect(statusText(await locations.getUserFollowersLocations(ana))).toBe('403');
 
   // The credential died with the account: registering the number again on the same phone, which
   // may still hold it, takes the number's proof again and makes the account afresh with a new one.
@@ -216,8 +217,9 @@ test('register, permit, follow, report, read, revoke and delete through the app'
 test('bad input from the app comes back as a failure, never as a server error', async () => {
   const notANumber = new Movement({ userId: ben, lat: 'north', long: '28.9' });
   expect(statusText(await bens.locations.updateLocation(notANumber))).toBe('400');
+  // A report for a number that is not the phone's own is refused, registered or not.
   const unknown = report('+15558887777', '1.0', '2024-05-01T14:03:07.512');
-  expect(statusText(await locations.updateLocation(unknown))).toBe('404');
-  expect(statusText(await locations.createLocation(unknown))).toBe('404');
+  expect(statusText(await bens.locations.updateLocation(unknown))).toBe('403');
+  expect(statusText(await bens.locations.createLocation(unknown))).toBe('403');
   expect(statusText(await accounts.getUserList('null'))).toBe('404');
 });

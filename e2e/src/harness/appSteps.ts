@@ -90,6 +90,12 @@ export async function registerWithCode(
   return answer;
 }
 
+/** Closes the phone number sheet as a person does, by tapping the dimmed screen above it. */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('telefon-sheet-barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+}
+
 /** Picks a country in a phone number field (`field` is its test id) through its search box. */
 export async function chooseCountry(
   page: Page,

@@ -16,8 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /**
      * A preHandler that lets a request through only with the device credential of the user it
-     * acts for: 404 when there is no such user, 401 without a credential or with one that is
-     * no one's, 403 with another user's, and 429 once the client failed too often.
+     * acts for: 401 without a credential or with one that is no one's (whether that user exists
+     * or not), 403 with another user's, and 429 once the client failed too often.
      */
     requireCredentialOf(
       actingUser: ActingUser,
@@ -35,12 +35,14 @@ export const auth = fp<AuthOptions>(
     const countFailure = app.createRateLimit({ max: failuresPerWindow, timeWindow: windowMs });
 
     app.decorate('requireCredentialOf', (actingUser: ActingUser) => {
+      // Whether the user in the path exists is never looked up: an unknown id and a known one
+      // get the same answer, so that no one learns which numbers are registered without a
+      // credential. Only the credential presented is looked up.
       const check = async (request: FastifyRequest, reply: FastifyReply, userId: string) => {
-        const stored = await app.store.credentialOf(userId);
-        if (stored === undefined) return sendProblem(reply, 404, `No user has the id ${userId}`);
         const token = bearerCredential(request.headers.authorization);
         const presented = token === null ? null : hashCredential(token);
-        if (presented !== null && stored !== null && sameHash(stored, presented)) return;
+        const owner = presented === null ? null : await app.store.ownerOfCredential(presented);
+        if (owner === userId) return;
 
         const limit = await countFailure(request);
         if (!limit.isAllowed && limit.isExceeded) {
@@ -51,7 +53,6 @@ export const auth = fp<AuthOptions>(
             'Too many requests with a missing or wrong credential from this address; try again later',
           );
         }
-        const owner = presented === null ? null : await app.store.ownerOfCredential(presented);
         if (owner === null) {
           reply.header('www-authenticate', 'Bearer');
           return sendProblem(
@@ -74,10 +75,10 @@ export const auth = fp<AuthOptions>(
       // of a location report. Every other case takes the whole check, which answers it.
       return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
         const userId = actingUser(request);
-        const stored = app.store.credentialAtHand(userId);
-        if (typeof stored === 'string') {
-          const token = bearerCredential(request.headers.authorization);
-          if (token !== null && sameHash(stored, hashCredential(token))) return done();
+        const token = bearerCredential(request.headers.authorization);
+        if (token !== null) {
+          const stored = app.store.credentialAtHand(userId);
+          if (typeof stored === 'string' && sameHash(stored, hashCredential(token))) return done();
         }
         return check(request, reply, userId);
       };

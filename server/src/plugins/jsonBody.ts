@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -7,15 +8,19 @@ import { sendProblem } from '../errors.js';
 
 /** The app sends {} with GET and DELETE; a few bytes more leave room for other clients' spacing. */
 export const smallBodyLimit = 64;
-/** How much of a refused body is still read, so that a client writing it all first sees the answer. */
-const lingerLimit = 1024 * 1024;
+/**
+ * How long, and how much more of a refused body, a connection is still read after its answer,
+ * so that a client writing the whole body before it reads meets the answer and not a reset.
+ */
+const lingerMs = 5000;
+const lingerBytes = 64 * 1024 * 1024;
 
 const bodyless = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS']);
 
 /**
  * The request body rule: bodies are JSON; GET and DELETE carry at most a small one; and a body
- * that is refused before it has arrived is read to its end (up to a limit) before the answer
- * goes out and the connection closes.
+ * that is refused before it has arrived is answered at once, while the connection goes on
+ * reading (and dropping) the rest of it, up to a bound, before it closes.
  */
 export const jsonBody = fp(
   async (app) => {
@@ -49,11 +54,10 @@ export const jsonBody = fp(
     app.addHook('onSend', (request, reply, payload, done) => {
       const raw = request.raw;
       if (raw.complete || raw.readableEnded || raw.destroyed) return done(null, payload);
-      // Answered before its body arrived (refused, most often): the rest of the body is read
-      // first, so that a client still writing it meets the answer and not a reset.
+      // Answered before its body arrived (refused, most often).
       reply.header('connection', 'close');
-      if (Number(request.headers['content-length'] ?? 0) > lingerLimit) return done(null, payload);
-      readToEnd(raw, lingerLimit).then(() => done(null, payload));
+      lingerAfterAnswer(raw);
+      done(null, payload);
     });
   },
   { name: 'json-body' },
@@ -65,6 +69,38 @@ function refuseLargeBody(reply: FastifyReply) {
     413,
     `A ${reply.request.method} request carries at most ${smallBodyLimit} bytes of body, such as {}`,
   );
+}
+
+/** Connections whose answer has gone out while the rest of their request is still read. */
+export const lingering = new WeakSet<Socket>();
+
+/**
+ * Node closes a connection right after its last answer. Closing a socket with bytes still
+ * arriving makes the kernel send a reset, which throws away the answer not yet read by a client
+ * still writing its body: instead, the answer is followed by a half-close (the client reads the
+ * answer and the end), and the connection is closed once the body has come, the client has
+ * closed, or the bound is reached.
+ */
+function lingerAfterAnswer(raw: IncomingMessage): void {
+  const socket = raw.socket;
+  lingering.add(socket);
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > lingerBytes) socket.destroy();
+  });
+  raw.resume();
+  socket.destroySoon = () => {
+    if (raw.complete || raw.readableEnded) return socket.destroy();
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), lingerMs);
+    const close = () => {
+      clearTimeout(timer);
+      socket.destroy();
+    };
+    raw.once('end', close);
+    socket.once('end', close).once('close', () => clearTimeout(timer));
+  };
 }
 
 /** Reads and drops (the rest of) a body; false as soon as more than `limit` bytes came. */

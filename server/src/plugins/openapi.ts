@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import fp from 'fastify-plugin';
 
 import { apiPrefix } from '../routes/prefix.js';
-import { sharedSchemas } from '../schemas.js';
+import { idAnswers, requestAnswers, sharedSchemas } from '../schemas.js';
 
 /** The shared schemas, and the OpenAPI document built from every route's schema. */
 export const openapi = fp(
@@ -31,6 +31,19 @@ export const openapi = fp(
       },
     });
     for (const schema of sharedSchemas) app.addSchema(schema);
+    // Every route documents the answers any request may get, which no route writes itself.
+    app.addHook('onRoute', (route) => {
+      const schema = route.schema as { hide?: boolean; response?: object } | undefined;
+      if (schema === undefined || schema.hide) return;
+      route.schema = {
+        ...schema,
+        response: {
+          ...requestAnswers,
+          ...(route.url.includes('/:') ? idAnswers : {}),
+          ...schema.response,
+        },
+      };
+    });
     app.get(`${apiPrefix}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
   },
   { name: 'openapi' },

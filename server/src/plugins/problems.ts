@@ -5,6 +5,7 @@ import type { FastifyError, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { describeSchemaErrors, problem, sendProblem } from '../errors.js';
+import { lingering } from './jsonBody.js';
 import { phoneRule } from '../schemas.js';
 import { StoreUnavailableError } from '../store/store.js';
 
@@ -37,6 +38,8 @@ export const problemOptions = {
   // Requests that Node's HTTP parser refused or timed out.
   clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Answered already; its lingering ends by its own bounds.
+    if (lingering.has(socket)) return;
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
       answerOnSocket(socket, 408, 'The request was not received in time');
     } else if (error.code === 'HPE_HEADER_OVERFLOW') {

@@ -19,7 +19,8 @@ declare module 'fastify' {
 
 /**
  * How many people one user may have on each list, which bounds the work of each request; and
- * how many registrations and failed authentications one client address may make in a window.
+ * how many registrations and failed authentications one client address, and how many reads and
+ * changes one account, may make in a window.
  */
 export interface Limits {
   maxAllowedPeople: number;
@@ -31,6 +32,10 @@ export interface Limits {
   /** Codes one number may be sent in a day, counted in the store across processes. */
   codesPerNumberPerDay: number;
   authFailuresPerWindow: number;
+  /** Reads of an account and its lists one account may make in a window. */
+  readsPerWindow: number;
+  /** Permission and follow changes one account may make in a window. */
+  changesPerWindow: number;
   windowMs: number;
 }
 
@@ -41,6 +46,8 @@ export const defaultLimits: Limits = {
   registrationsPerNumber: 10,
   codesPerNumberPerDay: 10,
   authFailuresPerWindow: 20,
+  readsPerWindow: 600,
+  changesPerWindow: 60,
   windowMs: 10 * 60 * 1000,
 };
 

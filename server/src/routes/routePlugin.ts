@@ -5,6 +5,7 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type {
   accountSchema,
   movementSchema,
+  personSchema,
   problemSchema,
   registeredAccountSchema,
   userIdSchema,
@@ -16,6 +17,7 @@ type References = {
     typeof userIdSchema,
     typeof accountSchema,
     typeof registeredAccountSchema,
+    typeof personSchema,
     typeof movementSchema,
     typeof problemSchema,
   ];

@@ -1,10 +1,10 @@
 import { sendProblem } from '../errors.js';
 import {
-  type accountSchema,
   credentialAnswers,
   followBody,
   needsCredential,
   permissionBody,
+  type personSchema,
   problemAnswers,
   userIdParams,
 } from '../schemas.js';
@@ -16,18 +16,8 @@ const problem = { $ref: 'Problem#' } as const;
 const accountAnswers = { 200: account, ...problemAnswers, ...credentialAnswers } as const;
 
 /** Stand-in for someone given permission who has no account yet; the app offers an invitation. */
-function unregistered(entry: PermittedEntry): Shape<typeof accountSchema> {
-  return (
-    entry.account ?? {
-      userId: entry.userId,
-      phone: entry.userId,
-      username: 'unregistered',
-      userPermissions: [],
-      userFollowers: [],
-      createdAt: null,
-      updatedAt: null,
-    }
-  );
+function unregistered(entry: PermittedEntry): Shape<typeof personSchema> {
+  return entry.person ?? { userId: entry.userId, phone: entry.userId, username: 'unregistered' };
 }
 
 const noUser = (id: string) => `No user has the id ${id}`;
@@ -35,11 +25,13 @@ const noUser = (id: string) => `No user has the id ${id}`;
 export const userRoutes: RoutePlugin = async (app) => {
   const { store, now, limits } = app;
   const ownerOnly = app.requireCredentialOf(pathUser);
+  const ownerReads = [ownerOnly, app.limitPerAccount('reads', pathUser)];
+  const ownerChanges = [ownerOnly, app.limitPerAccount('changes', pathUser)];
 
   app.get(
     '/user/:id',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerReads,
       schema: {
         security: needsCredential,
         summary: 'The account',
@@ -57,14 +49,14 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.get(
     '/user/:id/list',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerReads,
       schema: {
         security: needsCredential,
-        summary: 'One account per id the user gave permission to, in order',
+        summary: 'One person per id the user gave permission to, in order',
         tags: ['user'],
         params: userIdParams,
         response: {
-          200: { type: 'array', items: account },
+          200: { type: 'array', items: { $ref: 'Person#' } },
           ...problemAnswers,
           ...credentialAnswers,
         },
@@ -81,7 +73,7 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/give-permission',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerChanges,
       schema: {
         security: needsCredential,
         summary: 'Allow someone to see this user',
@@ -109,7 +101,7 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/revoke-permission',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerChanges,
       schema: {
         security: needsCredential,
         summary: "Stop allowing someone to see this user; ends that person's follow",
@@ -129,7 +121,7 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/follow',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerChanges,
       schema: {
         security: needsCredential,
         summary: 'Follow a user who gave this user permission',
@@ -170,7 +162,7 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.put(
     '/user/:id/revoke-follower',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerChanges,
       schema: {
         security: needsCredential,
         summary: 'Stop following a user',
@@ -190,7 +182,7 @@ export const userRoutes: RoutePlugin = async (app) => {
   app.get(
     '/user/:id/followers/locations',
     {
-      preHandler: ownerOnly,
+      preHandler: ownerReads,
       schema: {
         security: needsCredential,
         summary: 'The last movement of everyone this user follows who still permits it',

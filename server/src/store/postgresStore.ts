@@ -8,9 +8,11 @@ import {
   accountView,
   movementValues,
   movementView,
+  personView,
   verificationOf,
   verificationValues,
   writtenMovement,
+  type PersonRow,
   type WrittenRow,
 } from './rows.js';
 import {
@@ -101,7 +103,7 @@ const sql = {
   account: `SELECT ${accountColumns('a')} FROM accounts a WHERE a.user_id = $1`,
   // One row per permitted id, in order, with that person's account when there is one; a single
   // row without an id when the list is empty; no row when the user does not exist.
-  permitted: `SELECT p.permitted_id, ${accountColumns('a')} FROM accounts u
+  permitted: `SELECT p.permitted_id, a.user_id, a.phone, a.username FROM accounts u
     LEFT JOIN permissions p ON p.user_id = u.user_id
     LEFT JOIN accounts a ON a.user_id = p.permitted_id
     WHERE u.user_id = $1 ORDER BY p.seq, p.permitted_id`,
@@ -482,16 +484,15 @@ export class PostgresStore implements Store {
   }
 
   async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
-    const result = await this.query<AccountListsRow & { permitted_id: string | null }>(
-      sql.permitted,
-      [userId],
-    );
+    const result = await this.query<
+      Omit<PersonRow, 'permitted_id'> & { permitted_id: string | null }
+    >(sql.permitted, [userId]);
     if (result.rows.length === 0) return null;
     return result.rows
-      .filter((row) => row.permitted_id !== null)
+      .filter((row): row is PersonRow => row.permitted_id !== null)
       .map((row) => ({
-        userId: row.permitted_id!,
-        account: row.user_id === null ? null : accountOf(row),
+        userId: row.permitted_id,
+        person: row.user_id === null ? null : personView(row),
       }));
   }
 

@@ -1,7 +1,7 @@
 import type { Verification } from '../verification/codes.js';
 
 import type { AccountRow, MovementRow, VerificationRow } from './schema.js';
-import type { AccountView, MovementView } from './store.js';
+import type { AccountView, MovementView, PersonView } from './store.js';
 
 export function accountView(
   row: AccountRow,
@@ -17,6 +17,18 @@ export function accountView(
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/** A permitted person's row: their id on the list, and their account's columns when they have one. */
+export interface PersonRow {
+  permitted_id: string;
+  user_id: string | null;
+  phone: string | null;
+  username: string | null;
+}
+
+export function personView(row: PersonRow): PersonView {
+  return { userId: row.user_id!, phone: row.phone, username: row.username };
 }
 
 export function movementView(row: MovementRow): MovementView {

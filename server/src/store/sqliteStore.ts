@@ -13,9 +13,11 @@ import {
   accountView,
   movementValues,
   movementView,
+  personView,
   verificationOf,
   verificationValues,
   writtenMovement,
+  type PersonRow,
 } from './rows.js';
 import {
   migrations,
@@ -178,20 +180,10 @@ export class SqliteStore implements Store {
   async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
     return this.read(() => {
       if (!this.exists(userId)) return null;
-      // Four statements for the whole list, however long, instead of three per person.
-      const ids = this.q.permissionsOf.pluck().all(userId) as string[];
-      const rows = new Map(
-        (this.q.permittedAccounts.all(userId) as AccountRow[]).map((row) => [row.user_id, row]),
-      );
-      const permissions = groupBy(this.q.permittedPermissions.raw().all(userId) as Pair[]);
-      const followers = groupBy(this.q.permittedFollowers.raw().all(userId) as Pair[]);
-      return ids.map((id) => {
-        const row = rows.get(id);
-        const account = row
-          ? accountView(row, permissions.get(id) ?? [], followers.get(id) ?? [])
-          : null;
-        return { userId: id, account };
-      });
+      return (this.q.permittedPeople.all(userId) as PersonRow[]).map((row) => ({
+        userId: row.permitted_id,
+        person: row.user_id === null ? null : personView(row),
+      }));
     });
   }
 
@@ -520,19 +512,6 @@ const pruneEveryChanges = 1000;
 /** What a movement write reads back: its row's creation time, or nothing without a row. */
 type StoredCreatedAt = string | null | undefined;
 
-type Pair = [owner: string, id: string];
-
-/** The ids of each owner, in the order the pairs came. */
-function groupBy(pairs: Pair[]): Map<string, string[]> {
-  const groups = new Map<string, string[]>();
-  for (const [owner, id] of pairs) {
-    const group = groups.get(owner);
-    if (group) group.push(id);
-    else groups.set(owner, [id]);
-  }
-  return groups;
-}
-
 interface GroupedWrite {
   work: () => unknown;
   resolve: (value: unknown) => void;
@@ -563,20 +542,10 @@ function prepare(db: Database.Database) {
        WHERE f.followed_id = ? ORDER BY f.created_at, f.follower_id`,
     ),
     // The accounts, permissions and followers of everyone a user allows.
-    permittedAccounts: db.prepare(
-      `SELECT user_id, phone, username, created_at, updated_at FROM accounts
-       WHERE user_id IN (SELECT permitted_id FROM permissions WHERE user_id = ?)`,
-    ),
-    permittedPermissions: db.prepare(
-      `SELECT user_id, permitted_id FROM permissions
-       WHERE user_id IN (SELECT permitted_id FROM permissions WHERE user_id = ?)
-       ORDER BY user_id, seq, permitted_id`,
-    ),
-    permittedFollowers: db.prepare(
-      `SELECT f.followed_id, f.follower_id FROM follows f
-       JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
-       WHERE f.followed_id IN (SELECT permitted_id FROM permissions WHERE user_id = ?)
-       ORDER BY f.followed_id, f.created_at, f.follower_id`,
+    permittedPeople: db.prepare(
+      `SELECT p.permitted_id, a.user_id, a.phone, a.username FROM permissions p
+       LEFT JOIN accounts a ON a.user_id = p.permitted_id
+       WHERE p.user_id = ? ORDER BY p.seq, p.permitted_id`,
     ),
     insertAccount: db.prepare(
       `INSERT INTO accounts (user_id, phone, username, created_at, updated_at, credential_hash)

@@ -33,10 +33,17 @@ export interface NewAccount {
   username: string | null;
 }
 
-/** One entry of a user's permission list, with the account when that person has one. */
+/** Someone on another user's list, as that user may see them: never their own relationships. */
+export interface PersonView {
+  userId: string;
+  phone: string | null;
+  username: string | null;
+}
+
+/** One entry of a user's permission list, with the person when they have an account. */
 export interface PermittedEntry {
   userId: string;
-  account: AccountView | null;
+  person: PersonView | null;
 }
 
 export type FollowResult =
@@ -128,7 +135,7 @@ export interface Store {
   /** Removes the verifications whose last code expired before `before`. */
   pruneVerifications(before: number): Promise<void>;
   getAccount(userId: string): Promise<AccountView | null>;
-  /** The user's permission list resolved to accounts; null when the user does not exist. */
+  /** The user's permission list resolved to people; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;
   /**
    * Adds the permission unless the user already allows `limit` people ('full'); null when the

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app.js';
 import type { Store } from '../store/store.js';
 import { LogSender } from '../verification/senders.js';
+import { assertDocumented, noteRoutes, routeOf } from './documented.js';
 
 export interface Answer {
   status: number;
@@ -22,8 +23,11 @@ export interface CallOptions {
 }
 
 /**
- * Calls the app the way the phone app does: JSON body ({} when there is no data) on every
- * method, and the device credential that registration gave the phone of the user it acts for.
+ * Calls the app the way the phone app does: a JSON body when there is one (none on GET and
+ * DELETE unless given), and the device credential that registration gave the phone of the user
+ * it acts for.
+ * Every answer of a route is checked against the app's OpenAPI document: its status must be
+ * listed there, and its body be of the schema given for it.
  */
 export class TestClient {
   /** The credential each registered user's phone holds. */
@@ -50,6 +54,7 @@ export class TestClient {
     const codeSender = new LogSender((line) => client.smsLines.push(line));
     const clock = () => client.clockMs;
     client.appInstance = await buildApp({ store, now, codeSender, clock, ...options });
+    noteRoutes(client.appInstance);
     return client;
   }
 
@@ -70,7 +75,7 @@ export class TestClient {
   async call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    body: unknown = {},
+    body?: unknown,
     options: CallOptions = {},
   ): Promise<Answer> {
     const actingUser = options.as === undefined ? actingUserOf(method, url, body) : options.as;
@@ -81,16 +86,19 @@ export class TestClient {
       url: `/api/v1${url}`,
       headers: {
         accept: '*/*',
-        'content-type': 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(credential === undefined ? {} : { authorization: `Bearer ${credential}` }),
       },
-      payload: JSON.stringify(body),
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
     const answer = {
       status: response.statusCode,
       body: response.body === '' ? undefined : response.json(),
       headers: response.headers,
     } satisfies Answer;
+    const route = routeOf(response.raw.res);
+    if (route !== undefined)
+      await assertDocumented(this.app, method, route, answer.status, answer.body);
     const registered = answer.body?.deviceToken;
     if (method === 'POST' && url === '/user' && typeof registered === 'string') {
       this.credentials.set(answer.body.userId, registered);

@@ -221,8 +221,9 @@ it('creates the record on the first report and only updates it later', async () 
 });
 
 it('logs a failing create once and does not try again', async () => {
-  // Nobody registered this number: the update and the create are both answered with 404.
-  await report('+4915123456789');
+  // No one can hold this id, not being a phone number: the update is answered 404 and the
+  // create 400, whatever credential the phone holds (a well-formed id without its own is 401).
+  await report('+4477');
   await waitFor(() => create.mock.calls.length === 1, 'the create after the 404');
   await answered();
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -237,7 +238,7 @@ it('logs a failing create once and does not try again', async () => {
     );
   expect(failures).toEqual([
     'Hata: NetworkExceptions.notFound(reason: Not found)',
-    'Hata: NetworkExceptions.notFound(reason: Not found)',
+    'Hata: NetworkExceptions.badRequest(response: ClientError [bad response]: The server answered with status code 400 (Bad Request).)',
   ]);
 });
 

@@ -8,10 +8,6 @@ import { logger } from '@/core/utils/globals';
 
 import type { OnboardingDialog, OnboardingViewmodel } from '../viewmodel/onboardingViewmodel';
 
-// The permission-refused dialog's texts are fixed, in English, whatever the app's language.
-const refusedTitle = 'Location Permission';
-const refusedText = 'Location permission denied. Please allow location permission in settings.';
-
 // Material's dialogs: at most 560 wide, and clear of the screen's edges on a phone.
 const dialogMaxWidth = 560;
 const dialogMargin = 24;
@@ -52,11 +48,11 @@ function useContent(viewModel: OnboardingViewmodel, dialog: OnboardingDialog): C
       };
     case 'locationRefused':
       return {
-        title: refusedTitle,
-        text: refusedText,
+        title: t('locationrefusedtitle'),
+        text: t('locationrefusedtext'),
         actions: [
-          { label: 'Close', onPress: close, testID: 'dialog-close' },
-          { label: 'Settings', onPress: settings, testID: 'dialog-settings' },
+          { label: t('close'), onPress: close, testID: 'dialog-close' },
+          { label: t('settings'), onPress: settings, testID: 'dialog-settings' },
         ],
       };
     case 'backgroundDisclosure':

@@ -239,10 +239,8 @@ describe('OnboardingPageView', () => {
     await pressNext();
     expect(fakes.location.permissionRequests).toBe(1);
     expect(shownDialog()).toBe('locationRefused');
-    expect(screen.getByText('Location Permission')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Location permission denied. Please allow location permission in settings.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(en.locationrefusedtitle)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationrefusedtext)).toBeOnTheScreen();
 
     await press('dialog-settings');
     expect(fakes.permissions.settingsOpened).toBe(1);

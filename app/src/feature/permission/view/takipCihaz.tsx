@@ -256,7 +256,7 @@ function FollowedRow({
       <View style={styles.entry}>
         <View style={styles.title}>
           <Text style={styles.address} testID={`address-${movement.userId}`}>
-            <Text style={styles.addressLabel}>Address: </Text>
+            <Text style={styles.addressLabel}>{`${context.translate('addresslabel')} `}</Text>
             {readableAddress(movement.address) || context.translate('addressunknown')}
           </Text>
           <View style={styles.chips}>

@@ -18,6 +18,8 @@ import { failureOf, friend, me, other, report, TrackingFixture } from '../testin
 import { REFRESH_PERIOD_MS } from '../viewmodel/velmoraViewmodel';
 import { VelmoraView } from './velmoraView';
 
+import english from '../../../../assets/lang/en.json';
+
 // The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
 const mockDispatchCommand = jest.fn();
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
@@ -38,8 +40,10 @@ function cameraMoves(): { latitude: number; longitude: number; zoom: number }[] 
 }
 
 let fixture: TrackingFixture;
-/** What the next openings of the sheet hand back, in turn. */
-let sheetAnswers: ((value: string | null) => void)[];
+/** Confirms the open sheet with a number (or closes it with null), as the sheet does. */
+let sheetAnswers: ((value: string | null) => Promise<void>)[];
+/** What each sheet answered once it closed. */
+let sheetResults: (string | null)[];
 
 async function showScreen({
   account = null as Account | null,
@@ -78,11 +82,18 @@ beforeEach(async () => {
   await startLocalization('en');
   fixture = new TrackingFixture();
   sheetAnswers = [];
+  sheetResults = [];
+  // Like the sheet: a confirmed number goes to `submit`, and the sheet closes only on true.
+  const showModal = (_follow: boolean, submit?: (number: string) => Promise<boolean>) =>
+    new Promise<string | null>((resolve) => {
+      sheetAnswers.push(async (number) => {
+        if (number !== null && submit && !(await submit(number))) return;
+        sheetResults.push(number);
+        resolve(number);
+      });
+    });
   mockedSheet.mockImplementation(
-    () =>
-      ({
-        showModal: jest.fn(() => new Promise((resolve) => sheetAnswers.push(resolve))),
-      }) as unknown as TelefonInput,
+    () => ({ showModal: jest.fn(showModal) }) as unknown as TelefonInput,
   );
 });
 
@@ -188,11 +199,23 @@ describe('VelmoraView follow button', () => {
     fireEvent.press(screen.getByTestId('follow-button'));
     expect(mockedSheet).toHaveBeenCalledTimes(1);
     const sheet = mockedSheet.mock.results[0].value as { showModal: jest.Mock };
-    expect(sheet.showModal).toHaveBeenCalledWith(true);
+    expect(sheet.showModal).toHaveBeenCalledWith(true, expect.any(Function));
 
     await act(async () => sheetAnswers[0](friend));
 
     expect(fixture.followCalls).toEqual([[me, friend]]);
+    expect(sheetResults).toEqual([friend]);
+  });
+
+  it('keeps the sheet open with the number when the follow fails, and tells why', async () => {
+    fixture.followAnswer = async () => DataState.failure(failureOf(403));
+    await showScreen();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    await act(async () => sheetAnswers[0](friend));
+
+    expect(fixture.followCalls).toEqual([[me, friend]]);
+    expect(sheetResults).toEqual([]);
+    expect(fixture.dialogs).toEqual([english.izinyok]);
   });
 
   it('sends nothing and keeps its icon when the sheet closes without a number', async () => {
@@ -209,7 +232,11 @@ describe('VelmoraView follow button', () => {
     await showScreen();
 
     fireEvent.press(screen.getByTestId('follow-button'));
-    await act(async () => sheetAnswers[0](friend));
+    // The sheet waits for the answer; the button shows the follow running meanwhile.
+    await act(async () => {
+      void sheetAnswers[0](friend);
+      await jest.advanceTimersByTimeAsync(0);
+    });
     expect(screen.getByTestId('follow-busy')).toBeTruthy();
     expect(screen.queryByTestId('follow-icon')).toBeNull();
 

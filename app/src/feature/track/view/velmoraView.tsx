@@ -80,9 +80,11 @@ const FollowButton = observer(function FollowButton({
   const inset = width / 3 - 95;
 
   const follow = async () => {
-    // Always enabled: a second follow may start while one runs.
-    const number = await new TelefonInput(context).showModal(true);
-    if (number) void viewModel.followUser(context, number);
+    // Always enabled: a second follow may start while one runs. The sheet stays open, with the
+    // number typed, until the backend accepted the follow; a failure is told over it.
+    await new TelefonInput(context).showModal(true, (number) =>
+      viewModel.followUser(context, number),
+    );
   };
 
   return (

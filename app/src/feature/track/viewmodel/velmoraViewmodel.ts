@@ -520,12 +520,12 @@ export class _VelmoraViewmodelBase {
 
   /**
    * Asks the backend that the signed-in user follow the owner of `phoneNumber`. Resolves once
-   * the answer is handled; after a success the markers and the followed list are reloaded, and
-   * `AppStore.isFetching` stays true until they are.
+   * the answer is handled, with whether the follow was accepted; after a success the markers and
+   * the followed list are reloaded, and `AppStore.isFetching` stays true until they are.
    */
-  async followUser(context: ScreenContext, phoneNumber: string): Promise<void> {
+  async followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
     const startedFor = { since: this.generation, userId: this.accessToken };
-    if (startedFor.userId === signedOut) return;
+    if (startedFor.userId === signedOut) return false;
     const appStore = this.locator.get(AppStore);
     appStore.setFetching(true);
     let answer;
@@ -535,15 +535,18 @@ export class _VelmoraViewmodelBase {
       // The repositories answer failures as values; anything thrown is a fault of ours.
       appStore.setFetching(false);
       logger.error('Hata: ', error);
-      return;
+      return false;
     }
-    answer.when(
-      (account) => void this.afterFollow(context, account, appStore, startedFor),
+    return answer.when(
+      (account) => {
+        void this.afterFollow(context, account, appStore, startedFor);
+        return true;
+      },
       (failure) => {
         appStore.setFetching(false);
         logger.error(`Hata: ${failure.toString()}`);
         // A dialog only on a screen that is still there.
-        if (!context.isMounted) return;
+        if (!context.isMounted) return false;
         // Here a refusal means that person has not allowed the user (yet), and a missing user
         // is the number typed; every other failure gets its general sentence.
         const text = failureMessage(failure, {
@@ -551,6 +554,7 @@ export class _VelmoraViewmodelBase {
           translate: (key) => context.translate(key),
         });
         this.showErrorDialog(context, text);
+        return false;
       },
     );
   }

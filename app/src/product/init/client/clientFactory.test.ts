@@ -89,25 +89,28 @@ function outcome(state: DataState<unknown>): { data?: unknown; failure?: Network
 }
 
 describe('requests', () => {
-  it.each([APIType.get, APIType.delete, APIType.post, APIType.put])(
-    'sends %s with the body {} and exactly the two headers',
-    async (apiType) => {
-      await call('/user/42', apiType);
-      const [seen] = server.requests;
-      expect(seen.method).toBe(apiType.toUpperCase());
-      expect(seen.url).toBe('/api/v1/user/42');
-      expect(seen.body).toBe('{}');
-      expect(seen.headers['content-length']).toBe('2');
-      expect(seen.headers['content-type']).toBe('application/json');
-      expect(seen.headers.accept).toBe('*/*');
-      expect(seen.headers.authorization).toBeUndefined();
-      const ours = Object.keys(seen.headers).filter(
-        (name) =>
-          !['host', 'content-length', 'accept-encoding', 'user-agent', 'connection'].includes(name),
-      );
-      expect(ours.sort()).toEqual(['accept', 'content-type']);
-    },
-  );
+  it.each([
+    [APIType.get, null],
+    [APIType.delete, null],
+    [APIType.post, '{}'],
+    [APIType.put, '{}'],
+  ])('sends %s with the body %s and exactly its headers', async (apiType, body) => {
+    await call('/user/42', apiType);
+    const [seen] = server.requests;
+    expect(seen.method).toBe(apiType.toUpperCase());
+    expect(seen.url).toBe('/api/v1/user/42');
+    expect(seen.body).toBe(body ?? '');
+    expect(seen.headers['content-length']).toBe(body === null ? undefined : '2');
+    expect(seen.headers['transfer-encoding']).toBeUndefined();
+    expect(seen.headers.accept).toBe('*/*');
+    expect(seen.headers.authorization).toBeUndefined();
+    const ours = Object.keys(seen.headers).filter(
+      (name) =>
+        !['host', 'content-length', 'accept-encoding', 'user-agent', 'connection'].includes(name),
+    );
+    expect(ours.sort()).toEqual(body === null ? ['accept'] : ['accept', 'content-type']);
+    if (body !== null) expect(seen.headers['content-type']).toBe('application/json');
+  });
 
   it('sends a body as UTF-8 JSON with its encoded length', async () => {
     await call('/user/42', APIType.put, { followUserId: '+905551112233', name: 'Gülşen' });
@@ -299,7 +302,8 @@ describe('transport failures', () => {
     expect(errorBlock).toContain('│ Method: GET request => ');
     expect(errorBlock).toContain('/api/v1/never');
     expect(errorBlock).toContain('│ error: null');
-    expect(errorBlock).toContain('│ body: {}');
+    // A GET carries no body.
+    expect(errorBlock).toContain('│ body: null');
   });
 });
 

@@ -48,10 +48,10 @@ export const exchangeAdapter: AxiosAdapter = async (config) => {
     body: config.data,
   };
   let url: string;
-  let body: string;
+  let body: string | null;
   try {
     url = formUrl(config.baseURL, config.url);
-    body = JSON.stringify(config.data ?? {});
+    body = config.data === undefined ? null : JSON.stringify(config.data);
   } catch (error) {
     throw new ClientError({
       kind: 'unknown',

@@ -8,7 +8,10 @@ import type { JsonMap } from '@/product/model/jsonFields';
 import type { RequestModel } from '@/product/model/network/baseRequestModel';
 
 /** The two headers of every call; a registered phone adds its credential. */
-const requestHeaders = { accept: '*/*', 'Content-Type': 'application/json' } as const;
+const requestHeaders = { accept: '*/*' } as const;
+const bodyHeaders = { ...requestHeaders, 'Content-Type': 'application/json' } as const;
+/** GET and DELETE carry no body, as the backend's API document declares them. */
+const withBody = new Set(['POST', 'PUT']);
 
 export interface ApiOptions {
   /** Where this phone's device credential is kept: the platform's secure store by default. */
@@ -40,14 +43,17 @@ export class API {
       const { path, apiType } = request.apiRequest;
       // Read for every call: the other execution context may have removed it meanwhile.
       const credential = await this.credentials.read();
+      const method = apiType.toUpperCase();
+      const sendsBody = withBody.has(method);
+      const headers = sendsBody ? bodyHeaders : requestHeaders;
       const response = await this.client.request({
-        method: apiType.toUpperCase(),
+        method,
         url: path,
-        data: request.body ?? {},
+        data: sendsBody ? (request.body ?? {}) : undefined,
         headers:
           credential === null
-            ? { ...requestHeaders }
-            : { ...requestHeaders, Authorization: `Bearer ${credential}` },
+            ? { ...headers }
+            : { ...headers, Authorization: `Bearer ${credential}` },
       });
       return DataState.success<unknown>(response.data);
     } catch (error) {

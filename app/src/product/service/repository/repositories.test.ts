@@ -71,18 +71,23 @@ function outcome<T>(state: DataState<T>): { data?: T; failure?: NetworkException
   );
 }
 
+/** The requests the server got; a GET or DELETE carries no body (null). */
 function seen() {
-  return server.requests.map(({ method, url, body }) => ({ method, url, body: JSON.parse(body) }));
+  return server.requests.map(({ method, url, body }) => ({
+    method,
+    url,
+    body: body === '' ? null : JSON.parse(body),
+  }));
 }
 
 const movement = () => Movement.fromJson(movementJson);
 
 describe('requests', () => {
   it.each([
-    ['getUser', () => accounts.getUser(me), 'GET', '/user/%2B447400900123', {}],
-    ['getUser of nothing stored', () => accounts.getUser(null), 'GET', '/user/null', {}],
-    ['getUserList', () => accounts.getUserList(me), 'GET', '/user/%2B447400900123/list', {}],
-    ['getUserList of an empty id', () => accounts.getUserList(''), 'GET', '/user/list', {}],
+    ['getUser', () => accounts.getUser(me), 'GET', '/user/%2B447400900123', null],
+    ['getUser of nothing stored', () => accounts.getUser(null), 'GET', '/user/null', null],
+    ['getUserList', () => accounts.getUserList(me), 'GET', '/user/%2B447400900123/list', null],
+    ['getUserList of an empty id', () => accounts.getUserList(''), 'GET', '/user/list', null],
     [
       'createUser',
       () => accounts.createUser(Account.fromJson(accountJson)),
@@ -90,7 +95,7 @@ describe('requests', () => {
       '/user',
       accountJson,
     ],
-    ['deleteUser', () => accounts.deleteUser(me), 'DELETE', '/user/%2B447400900123', {}],
+    ['deleteUser', () => accounts.deleteUser(me), 'DELETE', '/user/%2B447400900123', null],
     [
       'followUser',
       () => accounts.followUser(me, '+15550100'),
@@ -124,7 +129,7 @@ describe('requests', () => {
       () => locations.getUserFollowersLocations(me),
       'GET',
       '/user/%2B447400900123/followers/locations',
-      {},
+      null,
     ],
     [
       'createLocation',
@@ -145,7 +150,7 @@ describe('requests', () => {
       () => accounts.getUserList('x/../../location'),
       'GET',
       '/user/x%2F..%2F..%2Flocation/list',
-      {},
+      null,
     ],
   ])('%s sends %s %s with its body', async (_, run, method, path, body) => {
     await run();
