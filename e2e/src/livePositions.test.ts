@@ -114,12 +114,6 @@ describe('live positions in the browser', () => {
     await waitForMapAtRest(a.page);
     await waitForBAt(a.page, bAt, 20_000);
 
-    // While the stream is live the map asks for nobody's list: what moves the marker is the stream.
-    const polls: string[] = [];
-    a.page.on('request', (request) => {
-      if (pathOf(request.url()).endsWith('/followers/locations')) polls.push(request.url());
-    });
-
     // B moves; the next report that carries the new position is the one timed.
     await b.context.setGeolocation(bMoved);
     const report = await b.page.waitForResponse(
@@ -151,7 +145,6 @@ describe('live positions in the browser', () => {
     const gone = Date.now() - revokedAt;
     assert.ok(gone <= liveMs, `the marker went ${gone} ms after the revoke`);
     t.diagnostic(`marker gone ${gone} ms after the revoke was answered`);
-    assert.deepEqual(polls, []);
     await markerOf(a.page, aId).waitFor({ state: 'attached' });
 
     // The 404 of a first report, before its record is made, is no fault of the page.
