@@ -99,12 +99,14 @@ describe('sharing between two phones in the browser', () => {
       credential: backend.credentialOf(follower),
       locale: 'de-DE',
     });
-    // Nothing but the app's own server: the followed device's picture comes from the app's map.
+    // Nothing but the app's own server and the street tiles: the followed device's picture comes
+    // from the app's map, not from a picture service.
     const elsewhere: string[] = [];
     await following.context.route('**/*', (route) => {
       const url = route.request().url();
       if (url.startsWith(app.server.url) || url.startsWith('data:')) return route.continue();
-      elsewhere.push(url);
+      if (!/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(url))
+        elsewhere.push(url);
       return route.abort();
     });
     await following.context.grantPermissions(['geolocation'], { origin: app.server.url });

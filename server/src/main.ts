@@ -79,6 +79,10 @@ async function main(): Promise<void> {
       changesPerWindow: settings.relationshipChangeLimit,
       windowMs: settings.rateLimitWindowS * 1000,
     },
+    stream: {
+      heartbeatMs: settings.streamHeartbeatS * 1000,
+      maxPerProcess: settings.streamMaxPerProcess,
+    },
     logger: createLogger(settings.logLevel),
     codeSender,
     webRoot: settings.webRoot,

@@ -28,6 +28,8 @@ describe('settings', () => {
       listReadLimit: 600,
       relationshipChangeLimit: 60,
       rateLimitWindowS: 600,
+      streamHeartbeatS: 25,
+      streamMaxPerProcess: 10_000,
     });
   });
 
@@ -57,6 +59,8 @@ describe('settings', () => {
       LIST_READ_LIMIT: '30',
       RELATIONSHIP_CHANGE_LIMIT: '12',
       RATE_LIMIT_WINDOW_S: '60',
+      STREAM_HEARTBEAT_S: '15',
+      STREAM_MAX_PER_PROCESS: '0',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -84,6 +88,8 @@ describe('settings', () => {
       listReadLimit: 30,
       relationshipChangeLimit: 12,
       rateLimitWindowS: 60,
+      streamHeartbeatS: 15,
+      streamMaxPerProcess: 0,
     });
   });
 
@@ -110,6 +116,9 @@ describe('settings', () => {
     [{ MAX_FOLLOWED_PEOPLE: '1e3' }, /MAX_FOLLOWED_PEOPLE="1e3" must be a number of people/],
     [{ AUTH_FAILURE_LIMIT: '0' }, /AUTH_FAILURE_LIMIT="0" must be a number of requests from 1/],
     [{ RATE_LIMIT_WINDOW_S: '10m' }, /RATE_LIMIT_WINDOW_S="10m" must be a number of seconds/],
+    [{ STREAM_HEARTBEAT_S: '0' }, /STREAM_HEARTBEAT_S="0" must be a number of seconds from 1/],
+    [{ STREAM_HEARTBEAT_S: '2.5' }, /STREAM_HEARTBEAT_S/],
+    [{ STREAM_MAX_PER_PROCESS: '-1' }, /STREAM_MAX_PER_PROCESS="-1" must be a number of streams/],
     [{ CODES_PER_NUMBER_PER_DAY: '0' }, /CODES_PER_NUMBER_PER_DAY="0" must be a number of codes/],
     [{ SMS_SENDER: 'twilio' }, /SMS_SENDER="twilio" must be log or webhook/],
     [

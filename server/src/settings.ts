@@ -43,6 +43,10 @@ export interface Settings {
   relationshipChangeLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
+  /** How often an open stream of live positions carries a comment line, in seconds. */
+  streamHeartbeatS: number;
+  /** Most streams of live positions one process keeps open; 0 opens none. */
+  streamMaxPerProcess: number;
 }
 
 /** `log` prints each code on the console (for trying Orbisca out); `webhook` POSTs it to a gateway. */
@@ -180,6 +184,8 @@ export function readSettings(env: Env = process.env): Settings {
   const listReadLimit = whole('LIST_READ_LIMIT', 600, 1, 1_000_000, 'requests');
   const relationshipChangeLimit = whole('RELATIONSHIP_CHANGE_LIMIT', 60, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
+  const streamHeartbeatS = whole('STREAM_HEARTBEAT_S', 25, 1, 3600, 'seconds');
+  const streamMaxPerProcess = whole('STREAM_MAX_PER_PROCESS', 10_000, 0, 1_000_000, 'streams');
 
   const webText = given('ORBISCA_WEB_ROOT');
   const webRoot = webText === null ? null : path.resolve(baseDir, webText);
@@ -207,6 +213,8 @@ export function readSettings(env: Env = process.env): Settings {
     listReadLimit,
     relationshipChangeLimit,
     rateLimitWindowS,
+    streamHeartbeatS,
+    streamMaxPerProcess,
   };
 }
 

@@ -272,6 +272,17 @@ for (const kind of storeKinds()) {
       assert.equal((await listen(ben, {}, at)).status, 200);
     });
 
+    it('ends the oldest of a user’s streams beyond the few one user may keep open', async () => {
+      const streams = [];
+      for (let i = 0; i < 5; i++) {
+        const reader = await listen(ana);
+        await reader.next();
+        streams.push(reader);
+      }
+      await streams[0].end();
+      for (const reader of streams.slice(1)) assert.equal(reader.ended, false);
+    });
+
     it('delivers the reports and revokes another server process accepted', async () => {
       const besides = await TestClient.over(await kind.beside());
       others.push(besides);

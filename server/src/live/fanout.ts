@@ -33,6 +33,12 @@ export interface FanoutOptions {
   maxBufferedBytes?: number;
 }
 
+/**
+ * How many streams one user may keep open in a process (a phone and a few browser tabs); a
+ * further one ends the oldest, so that one account cannot take the room of the others.
+ */
+export const maxStreamsPerUser = 4;
+
 /** How long a client waits before connecting again; it backs off further by itself. */
 export const retryMs = 3000;
 
@@ -240,6 +246,7 @@ export class Fanout implements ChangeWatcher {
   private index(stream: OpenStream): void {
     let own = this.byUser.get(stream.userId);
     if (own === undefined) this.byUser.set(stream.userId, (own = new Set()));
+    if (own.size >= maxStreamsPerUser) this.detach(own.values().next().value!);
     own.add(stream);
     for (const id of stream.followed) this.indexOne(id, stream);
   }

@@ -104,7 +104,8 @@ export function streamRoutes(options: StreamOptions): RoutePlugin {
           typeof lastEventId === 'string' ? lastEventId : '',
         );
         reply.raw.once('close', () => fanout.detach(stream));
-        if (request.raw.destroyed) fanout.detach(stream);
+        // The client may have gone while the store was read.
+        if (request.raw.destroyed || reply.raw.destroyed) fanout.detach(stream);
         // The answer's schema describes text, which the types cannot take a stream for.
         return (reply as unknown as FastifyReply)
           .header('content-type', 'text/event-stream; charset=utf-8')
