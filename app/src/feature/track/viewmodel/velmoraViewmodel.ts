@@ -130,7 +130,7 @@ export class _VelmoraViewmodelBase {
   private stream: { client: EventStreamClient; startedFor: RefreshStart } | null = null;
   /**
    * Whether the stream is connected and has given everyone's position: the refresh then leaves
-   * the followed people to it and redraws this device alone.
+   * the people it told of to it, and redraws this device.
    */
   private streamLive = false;
   /** Grows with every change the stream makes, so that a list loaded before it cannot undo it. */
@@ -408,7 +408,8 @@ export class _VelmoraViewmodelBase {
   async getLocationMarkers(context: ScreenContext): Promise<boolean> {
     const since = this.generation;
     const userId = this.accessToken;
-    // While the stream is live it has the followed people; this refresh draws this device alone.
+    // While the stream is live it draws the followed people; this refresh redraws this device
+    // and only adds whom the stream has not told of.
     const followed = this.streamLive ? null : this.streamRevision;
     try {
       const position = await this.getCurrentLocation();
