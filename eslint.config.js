@@ -29,6 +29,7 @@ const deviceLibraries = [
   ['lottie-react-native', 'the animation player adapter in app/src/platform/'],
   ['lottie-web', 'the animation player adapter in app/src/platform/'],
   ['expo-sharing', 'the share sheet adapter in app/src/platform/'],
+  ['expo/fetch', 'platform().streamingHttp from @/platform/platform'],
 ];
 
 const src = 'app/src';

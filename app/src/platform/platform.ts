@@ -1,4 +1,5 @@
 import type { AnimationPlayer } from './animationPlayer';
+import type { AppVisibility } from './appVisibility';
 import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
 import type { CredentialStore } from './credentialStore';
@@ -12,6 +13,7 @@ import type { PageSecurity } from './pageSecurity';
 import type { RuntimePermissions } from './permissions';
 import type { RingerModeReader } from './ringerMode';
 import type { ShareSheet } from './shareSheet';
+import type { StreamingHttp } from './streamingHttp';
 
 /** The device facilities that product code reaches through the platform layer. */
 export interface PlatformFacilities {
@@ -29,6 +31,8 @@ export interface PlatformFacilities {
   animations: AnimationPlayer;
   credentialStore: CredentialStore;
   pageSecurity: PageSecurity;
+  streamingHttp: StreamingHttp;
+  appVisibility: AppVisibility;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -74,6 +78,10 @@ const loaders: Loaders = {
   credentialStore: () =>
     (require('./credentialStore') as typeof import('./credentialStore')).credentialStore,
   pageSecurity: () => (require('./pageSecurity') as typeof import('./pageSecurity')).pageSecurity,
+  streamingHttp: () =>
+    (require('./streamingHttp') as typeof import('./streamingHttp')).streamingHttp,
+  appVisibility: () =>
+    (require('./appVisibility') as typeof import('./appVisibility')).appVisibility,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

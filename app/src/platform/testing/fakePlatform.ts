@@ -2,6 +2,7 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { AnimationPlayer, AnimationPlayerProps } from '../animationPlayer';
+import type { AppVisibility } from '../appVisibility';
 import type {
   AndroidServiceInstance,
   BackgroundServiceHost,
@@ -35,6 +36,7 @@ import { ServiceEvents } from '../serviceEvents';
 import type { ShareOutcome, ShareSheet } from '../shareSheet';
 
 import { FakeCredentialStore } from './fakeCredentialStore';
+import { FakeStreamingHttp } from './fakeStreamingHttp';
 
 function isGrant(status: LocationPermissionStatus): boolean {
   return status === 'granted' || status === 'grantedLimited';
@@ -446,6 +448,27 @@ export class FakePageSecurity implements PageSecurity {
   }
 }
 
+/** Shown until a test hides it with `set(false)`. */
+export class FakeAppVisibility implements AppVisibility {
+  private visible = true;
+  private readonly listeners = new Set<(visible: boolean) => void>();
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  onChange(listener: (visible: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    for (const listener of [...this.listeners]) listener(visible);
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -461,6 +484,8 @@ export interface FakePlatform extends PlatformFacilities {
   animations: FakeAnimationPlayer;
   credentialStore: FakeCredentialStore;
   pageSecurity: FakePageSecurity;
+  streamingHttp: FakeStreamingHttp;
+  appVisibility: FakeAppVisibility;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -480,6 +505,8 @@ export function installFakePlatform(): FakePlatform {
     animations: new FakeAnimationPlayer(),
     credentialStore: new FakeCredentialStore(),
     pageSecurity: new FakePageSecurity(),
+    streamingHttp: new FakeStreamingHttp(),
+    appVisibility: new FakeAppVisibility(),
   };
   replacePlatform(fakes);
   return fakes;

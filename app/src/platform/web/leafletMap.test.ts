@@ -70,6 +70,21 @@ describe('the browser map', () => {
     map.remove();
   });
 
+  it('leaves a marker handed over again as it is and replaces only the changed one', () => {
+    const { element, map } = showMap();
+    const still = marker('+4915123456789', 52.52);
+    map.setMarkers([still, marker('+447400123456', 51.5)]);
+    const icon = (alt: string) =>
+      element.querySelector<HTMLImageElement>(`img.leaflet-marker-icon[alt="${alt}"]`);
+    const [stillIcon, movedIcon] = [icon('+4915123456789'), icon('+447400123456')];
+    map.setMarkers([still, marker('+447400123456', 51.6)]);
+
+    expect(icon('+4915123456789')).toBe(stillIcon);
+    expect(icon('+447400123456')).not.toBe(movedIcon);
+    expect(element.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2);
+    map.remove();
+  });
+
   it('shows exactly the markers of the last set, anchored at the middle of their bottom edge', () => {
     const { element, map } = showMap();
     const tapped = jest.fn();

@@ -120,7 +120,9 @@ export function createLeafletMap(
     options.onCameraMove({ target: mapCoordinate(center.lat, center.lng), zoom: map.getZoom() });
   });
 
-  let shown: L.Marker[] = [];
+  // A marker handed over again as the same object stays on the map as it is: one person's move
+  // replaces that person's marker alone.
+  let shown = new Map<MapMarker, L.Marker>();
   return {
     controller: {
       animateCamera(target, zoom) {
@@ -128,9 +130,14 @@ export function createLeafletMap(
       },
     },
     setMarkers(markers) {
-      for (const marker of shown) marker.remove();
-      shown = markers.map((marker) =>
-        L.marker(toLatLng(marker.position), {
+      const next = new Map<MapMarker, L.Marker>();
+      for (const marker of markers) {
+        const kept = shown.get(marker);
+        if (kept) {
+          next.set(marker, kept);
+          continue;
+        }
+        const drawn = L.marker(toLatLng(marker.position), {
           icon: L.icon({
             iconUrl: marker.icon.uri,
             iconSize: [marker.icon.width, marker.icon.height],
@@ -141,8 +148,11 @@ export function createLeafletMap(
           zIndexOffset: marker.zIndex,
         })
           .on('click', () => marker.onPress())
-          .addTo(map),
-      );
+          .addTo(map);
+        next.set(marker, drawn);
+      }
+      for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
+      shown = next;
     },
     baseLayerDrawn,
     remove() {

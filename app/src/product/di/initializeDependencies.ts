@@ -10,6 +10,7 @@ import { AuthService } from '@/product/service/api/authService';
 import { LocationService } from '@/product/service/api/location';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { PositionStream } from '@/product/service/stream/positionStream';
 
 import { injector, type Injector } from './injector';
 
@@ -45,6 +46,16 @@ export async function initializeDependencies(
     API,
     () =>
       new API(target.get(HttpClientToken), {
+        onUnauthorized: () => void target.get(PhoneSession).signOut(),
+      }),
+  );
+  // The live positions are refused like any other call: a 401 signs the phone out.
+  target.registerLazySingleton(
+    PositionStream,
+    () =>
+      new PositionStream({
+        baseUrl: settings.apiBaseUrl,
+        credentials: target.get(API).credentials,
         onUnauthorized: () => void target.get(PhoneSession).signOut(),
       }),
   );

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
@@ -9,6 +10,8 @@ import { Account } from '@/product/model/account/account';
 import { AppStore } from '@/product/provider/appStore';
 import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
 import { UserProvider } from '@/product/provider/userProvider';
+import { PositionStream } from '@/product/service/stream/positionStream';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
 import { failureOf, friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
@@ -253,4 +256,72 @@ describe('VelmoraView follow button', () => {
 it('lets every touch on the bottom haze through to the map', async () => {
   await showScreen();
   expect(screen.getByTestId('bottom-haze').props.pointerEvents).toBe('none');
+});
+
+describe('VelmoraView live positions', () => {
+  /** The tab's navigation as far as the screen reads it: whether it is in front, and its events. */
+  function fakeTab() {
+    const listeners = new Map<string, Set<() => void>>();
+    let focused = true;
+    const tab = {
+      isFocused: () => focused,
+      addListener: (event: string, listener: () => void) => {
+        if (!listeners.has(event)) listeners.set(event, new Set());
+        listeners.get(event)?.add(listener);
+        return () => listeners.get(event)?.delete(listener);
+      },
+    };
+    const emit = (event: 'focus' | 'blur') => {
+      focused = event === 'focus';
+      act(() => listeners.get(event)?.forEach((listener) => listener()));
+    };
+    return { tab, emit };
+  }
+
+  it('listens while its tab is in front, and stops when it leaves or the screen goes', async () => {
+    fixture.locator.registerLazySingleton(
+      PositionStream,
+      () =>
+        new PositionStream({
+          baseUrl: 'https://api.example.test/api/v1',
+          credentials: new FakeCredentialStore(),
+          onUnauthorized: () => undefined,
+        }),
+    );
+    const streams = fixture.platform.streamingHttp.opened;
+    const { tab, emit } = fakeTab();
+    injector.registerLazySingleton(VelmoraViewmodelToken, () => fixture.vm);
+    injector.registerLazySingleton(AppStore, () => fixture.appStore);
+    injector.registerLazySingleton(UserProvider, () => fixture.userProvider);
+    injector.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
+    const view = render(
+      <ScreenHarness locator={injector}>
+        <NavigationContext.Provider value={tab as never}>
+          <VelmoraView />
+        </NavigationContext.Provider>
+      </ScreenHarness>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(streams).toHaveLength(1);
+
+    emit('blur');
+    expect(streams[0].aborted).toBe(true);
+    emit('focus');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(streams).toHaveLength(2);
+
+    view.unmount();
+    expect(streams[1].aborted).toBe(true);
+  });
+
+  it('tells of the followed people out of reach only while the view model says so', async () => {
+    fixture.followed = DataState.failure(failureOf(503));
+    await showScreen();
+    expect(screen.getByTestId('followed-out-of-reach')).toHaveTextContent(
+      "The server can't be reached right now. The people you follow are shown where they last were.",
+    );
+    fixture.followed = DataState.success([report(friend)]);
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    expect(screen.queryByTestId('followed-out-of-reach')).toBeNull();
+  });
 });

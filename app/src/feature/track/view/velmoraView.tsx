@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
@@ -154,6 +155,23 @@ const ButtonColumn = observer(function ButtonColumn({
   );
 });
 
+/** Said only when neither the live stream nor the refresh could bring the followed people. */
+const OutOfReachNote = observer(function OutOfReachNote({
+  viewModel,
+}: {
+  viewModel: VelmoraViewmodel;
+}) {
+  const { t } = useTranslation();
+  if (!viewModel.followedOutOfReach) return null;
+  return (
+    <View style={styles.note} pointerEvents="none" testID="followed-out-of-reach">
+      <Text style={styles.noteText} accessibilityRole="alert">
+        {t('followedoutofreach')}
+      </Text>
+    </View>
+  );
+});
+
 const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: VelmoraViewmodel }) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
@@ -199,12 +217,27 @@ export function VelmoraView() {
     };
   }, [viewModel, context]);
 
+  // The map is on screen while this tab is the page in front (outside a navigator, always).
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const show = (onScreen: boolean) => viewModel.setMapOnScreen(context, onScreen);
+    show(navigation?.isFocused() ?? true);
+    const stopFocus = navigation?.addListener('focus', () => show(true));
+    const stopBlur = navigation?.addListener('blur', () => show(false));
+    return () => {
+      stopFocus?.();
+      stopBlur?.();
+      show(false);
+    };
+  }, [viewModel, context, navigation]);
+
   return (
     <View style={styles.page} testID="tracking-screen">
       <TrackingMap viewModel={viewModel} />
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
+      <OutOfReachNote viewModel={viewModel} />
     </View>
   );
 }
@@ -234,4 +267,14 @@ const styles = StyleSheet.create({
   personBox: { backgroundColor: buttonBlue },
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
+  note: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(33, 33, 33, 0.85)',
+  },
+  noteText: { ...font('Roboto', '400'), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
 });

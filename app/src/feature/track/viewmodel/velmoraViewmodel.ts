@@ -24,6 +24,8 @@ import { UserProvider } from '@/product/provider/userProvider';
 import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { EventStreamClient } from '@/product/service/stream/eventStreamClient';
+import { PositionStream, type PositionUpdate } from '@/product/service/stream/positionStream';
 import { mapCoordinate } from '@/platform/mapCoordinate';
 import type { MapCamera, MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
 import type { Placemark } from '@/platform/placemark';
@@ -75,6 +77,14 @@ interface RefreshStart {
   userId: string;
 }
 
+/** The card's date line of a followed person's report. */
+function reportDateText(record: Movement): string {
+  const updatedAt = record.updatedAt;
+  return updatedAt
+    ? `${DateTimeExtension.toDateString(updatedAt)} - ${DateTimeExtension.toTimeString(updatedAt)}`
+    : '';
+}
+
 /** The address line of a card: the report's address without its absent fields, or "unknown". */
 function cardAddress(context: ScreenContext, movement: Movement): string {
   return readableAddress(movement.address) || context.translate('addressunknown');
@@ -99,6 +109,8 @@ export class _VelmoraViewmodelBase {
   addressMap: Placemark | null = null;
   currentPosition: MapCoordinate = defaultPosition;
   userPermissionLocations: readonly Movement[] = [];
+  /** Neither the stream nor the last load could bring the followed people: the map says so. */
+  followedOutOfReach = false;
 
   private readonly locator: Injector;
   private readonly makeMarker: MakeMarker;
@@ -111,6 +123,21 @@ export class _VelmoraViewmodelBase {
   private timerRefreshRunning = false;
   /** Grows when the markers are emptied, so that refreshes started before cannot bring them back. */
   private generation = 0;
+
+  /** The tracking screens whose map is on screen, the latest last; the stream draws for it. */
+  private readonly mapsOnScreen: ScreenContext[] = [];
+  private stopWatchingVisibility: (() => void) | null = null;
+  private stream: { client: EventStreamClient; startedFor: RefreshStart } | null = null;
+  /**
+   * Whether the stream is connected and has given everyone's position: the refresh then leaves
+   * the people it told of to it, and redraws this device.
+   */
+  private streamLive = false;
+  /** Grows with every change the stream makes, so that a list loaded before it cannot undo it. */
+  private streamRevision = 0;
+  /** Each person's latest stream draw: an older one that finishes later is not shown. */
+  private readonly personDraws = new Map<string, number>();
+  private draws = 0;
 
   constructor({
     locator = injector,
@@ -152,6 +179,193 @@ export class _VelmoraViewmodelBase {
     const index = this.screens.indexOf(context);
     if (index >= 0) this.screens.splice(index, 1);
     if (this.screens.length === 0) this.stopTimer();
+    this.setMapOnScreen(context, false);
+  }
+
+  /**
+   * Whether this screen's map is in front of the user. While one is, the app is visible and
+   * someone is signed in, the followed people's positions come live from the stream; the
+   * 15-second refresh goes on beside it and takes over while the stream is down.
+   */
+  setMapOnScreen(context: ScreenContext, onScreen: boolean): void {
+    const index = this.mapsOnScreen.indexOf(context);
+    if (index >= 0) this.mapsOnScreen.splice(index, 1);
+    if (onScreen) this.mapsOnScreen.push(context);
+    if (this.mapsOnScreen.length > 0) {
+      this.stopWatchingVisibility ??= platform().appVisibility.onChange(() => this.updateStream());
+    } else {
+      this.stopWatchingVisibility?.();
+      this.stopWatchingVisibility = null;
+    }
+    this.updateStream();
+  }
+
+  /** Whether the followed people's positions come live at the moment. */
+  get isLive(): boolean {
+    return this.streamLive;
+  }
+
+  /** Starts or stops the stream as the map, the app's visibility and the signed-in user say. */
+  private updateStream(): void {
+    const userId = this.accessToken;
+    const wanted =
+      this.mapsOnScreen.some((screen) => screen.isMounted) &&
+      platform().appVisibility.isVisible() &&
+      userId !== signedOut &&
+      this.locator.isRegistered(PositionStream);
+    if (this.stream && (!wanted || !this.isStillFor(this.stream.startedFor))) this.stopStream();
+    if (wanted && !this.stream) this.startStream(userId);
+  }
+
+  private startStream(userId: string): void {
+    const startedFor = { since: this.generation, userId };
+    const current = () => this.stream?.startedFor === startedFor && this.isStillFor(startedFor);
+    const client = this.locator.get(PositionStream).open(userId, {
+      update: (update) => {
+        if (current()) this.applyStreamUpdate(update, startedFor);
+      },
+      state: (state) => {
+        if (state !== 'open' && this.stream?.startedFor === startedFor) this.streamLive = false;
+      },
+    });
+    this.stream = { client, startedFor };
+  }
+
+  private stopStream(): void {
+    this.stream?.client.stop();
+    this.stream = null;
+    this.streamLive = false;
+  }
+
+  private applyStreamUpdate(update: PositionUpdate, startedFor: RefreshStart): void {
+    const context = this.mapsOnScreen.at(-1);
+    if (!context) return;
+    this.streamRevision += 1;
+    this.followedOutOfReach = false;
+    switch (update.kind) {
+      case 'snapshot': {
+        const listed = new Set(update.movements.map((record) => record.userId));
+        // A follow made on another page may list the signed-in user; that is this device's marker.
+        const people = update.movements.filter((record) => record.userId !== startedFor.userId);
+        this.setFollowed(people);
+        this.setMarkers(
+          this.markers.filter(
+            (marker) => listed.has(marker.id) || !this.isFollowedMarker(marker, startedFor),
+          ),
+        );
+        this.streamLive = true;
+        for (const record of people) void this.drawPerson(context, record, startedFor);
+        break;
+      }
+      case 'position': {
+        const record = update.movement;
+        if (record.userId === startedFor.userId) return;
+        const list = [...this.userPermissionLocations];
+        const index = list.findIndex((known) => known.userId === record.userId);
+        if (index >= 0) list[index] = record;
+        else list.push(record);
+        this.setFollowed(list);
+        void this.drawPerson(context, record, startedFor);
+        break;
+      }
+      case 'gone': {
+        const { userId } = update;
+        if (userId === startedFor.userId) return;
+        // A draw of that person still under way must not bring the marker back.
+        this.personDraws.set(userId, ++this.draws);
+        this.setFollowed(this.userPermissionLocations.filter((r) => r.userId !== userId));
+        this.setMarkers(this.markers.filter((marker) => marker.id !== userId));
+        break;
+      }
+    }
+  }
+
+  /**
+   * Loads the list while the stream is live and takes from it only what the stream has not told:
+   * people it has not mentioned since the load began, and reports newer than the ones it gave.
+   * Nobody is removed here; the stream says who is gone.
+   */
+  private async addUnstreamedPeople(context: ScreenContext): Promise<void> {
+    const stream = this.stream;
+    if (!stream) return;
+    const { startedFor } = stream;
+    const drawsAtStart = this.draws;
+    const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
+    if (this.stream !== stream || !this.isStillFor(startedFor)) return;
+    answer.when(
+      (list) => {
+        runInAction(() => (this.followedOutOfReach = false));
+        const known = new Map(this.userPermissionLocations.map((r) => [r.userId, r]));
+        const taken: Movement[] = [];
+        for (const record of list) {
+          if (record.userId === startedFor.userId) continue;
+          if ((this.personDraws.get(record.userId) ?? 0) > drawsAtStart) continue;
+          const shown = known.get(record.userId);
+          const newer =
+            shown === undefined ||
+            (record.updatedAt !== null &&
+              (shown.updatedAt === null || record.updatedAt.isAfter(shown.updatedAt)));
+          if (newer) taken.push(record);
+        }
+        if (taken.length === 0) return;
+        const next = [...this.userPermissionLocations];
+        for (const record of taken) {
+          const index = next.findIndex((r) => r.userId === record.userId);
+          if (index >= 0) next[index] = record;
+          else next.push(record);
+        }
+        this.setFollowed(next);
+        for (const record of taken) void this.drawPerson(context, record, startedFor);
+      },
+      () => console.log('Error'),
+    );
+  }
+
+  /** Whether a marker shows a followed person rather than this device. */
+  private isFollowedMarker(marker: MapMarker, { userId }: RefreshStart): boolean {
+    return marker.id !== userId && marker.id !== '' && marker.id !== signedOut;
+  }
+
+  /** Draws one followed person's card and puts it in place of theirs, the other markers kept. */
+  private async drawPerson(context: ScreenContext, record: Movement, startedFor: RefreshStart) {
+    const ticket = ++this.draws;
+    this.personDraws.set(record.userId, ticket);
+    let marker: MapMarker;
+    try {
+      const target = parseCoordinate(record);
+      marker = await this.makeMarker(
+        record,
+        context,
+        cardAddress(context, record),
+        reportDateText(record),
+        () => this._zoomToMarker(target),
+        record.userId,
+        record.userId,
+      );
+    } catch (error) {
+      logger.error(`Hata: the marker of ${record.userId} could not be drawn`, error);
+      return;
+    }
+    if (this.personDraws.get(record.userId) !== ticket || !this.isStillFor(startedFor)) return;
+    if (this.stream?.startedFor !== startedFor) return;
+    this.placeMarker(marker, startedFor);
+  }
+
+  /** Replaces the marker of the same id, or adds it before this device's own. */
+  private placeMarker(marker: MapMarker, { userId }: RefreshStart): void {
+    const next = [...this.markers];
+    const index = next.findIndex((shown) => shown.id === marker.id);
+    if (index >= 0) {
+      next[index] = marker;
+    } else {
+      const own = next.findIndex((shown) => shown.id === userId);
+      next.splice(own >= 0 ? own : next.length, 0, marker);
+    }
+    this.setMarkers(next);
+  }
+
+  protected setFollowed(list: readonly Movement[]): void {
+    this.userPermissionLocations = list;
   }
 
   /** Whether the refresh timer is running (a tracking screen is on). */
@@ -174,6 +388,8 @@ export class _VelmoraViewmodelBase {
       this.stopTimer();
       return;
     }
+    // A sign-in or sign-out on another page changes whose stream this is.
+    this.updateStream();
     // A refresh slower than the period (a position that takes long) is not stacked on.
     if (this.timerRefreshRunning) return;
     this.timerRefreshRunning = true;
@@ -192,10 +408,19 @@ export class _VelmoraViewmodelBase {
   async getLocationMarkers(context: ScreenContext): Promise<boolean> {
     const since = this.generation;
     const userId = this.accessToken;
+    // While the stream is live it draws the followed people; this refresh redraws this device
+    // and only adds whom the stream has not told of.
+    const followed = this.streamLive ? null : this.streamRevision;
     try {
       const position = await this.getCurrentLocation();
       let followedLoad: Promise<void> | null = null;
-      if (userId !== signedOut) {
+      if (userId !== signedOut && followed === null) {
+        // A person followed from elsewhere appears on the stream only with their next report;
+        // the list brings them now. The stream stays the judge of everyone it told of.
+        followedLoad = this.addUnstreamedPeople(context).catch((error: unknown) =>
+          logger.error('Hata: ', error),
+        );
+      } else if (userId !== signedOut) {
         // The signed-out device's marker goes as soon as someone is signed in.
         const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
         if (kept.length !== this.markers.length) this.setMarkers(kept);
@@ -224,7 +449,7 @@ export class _VelmoraViewmodelBase {
         updatedAt: null,
         createdAt: null,
       });
-      return await this.drawMarkers(context, own, { since, userId }, followedLoad);
+      return await this.drawMarkers(context, own, { since, userId }, followedLoad, followed);
     } catch (error) {
       if (error instanceof ScreenGoneError) {
         logger.debug(error.message);
@@ -242,6 +467,7 @@ export class _VelmoraViewmodelBase {
       movement,
       { since: this.generation, userId: this.accessToken },
       null,
+      this.streamLive ? null : this.streamRevision,
     );
   }
 
@@ -250,6 +476,8 @@ export class _VelmoraViewmodelBase {
     movement: Movement,
     startedFor: RefreshStart,
     followedLoad: Promise<void> | null,
+    /** The stream's revision this refresh started at, or null to draw this device alone. */
+    followed: number | null,
   ) {
     const { userId } = startedFor;
     const ownDevice = movement.userId === userId || userId === signedOut || userId === '';
@@ -289,20 +517,38 @@ export class _VelmoraViewmodelBase {
       );
     };
 
-    for (const record of this.userPermissionLocations) {
-      const updatedAt = record.updatedAt;
-      const dateText = updatedAt
-        ? `${DateTimeExtension.toDateString(updatedAt)} - ${DateTimeExtension.toTimeString(updatedAt)}`
-        : '';
-      add(await draw(record, cardAddress(context, record), dateText, record.userId, record.userId));
+    if (followed !== null) {
+      for (const record of this.userPermissionLocations) {
+        add(
+          await draw(
+            record,
+            cardAddress(context, record),
+            reportDateText(record),
+            record.userId,
+            record.userId,
+          ),
+        );
+      }
     }
     const label = ownDevice ? context.translate('mydevice') : movement.userId;
     const now = DateTimeExtension.toDateTimeString(DateTime.now());
-    add(await draw(movement, cardAddress(context, movement), now, label, movement.userId));
+    const ownMarker = await draw(
+      movement,
+      cardAddress(context, movement),
+      now,
+      label,
+      movement.userId,
+    );
+    add(ownMarker);
 
     // Emptied meanwhile, or another user signed in: this set belongs to the user who has gone.
     if (!this.isStillFor(startedFor)) return false;
-    this.setMarkers([...next.values()]);
+    if (followed === null || followed !== this.streamRevision) {
+      // The stream's people are newer than anything this refresh drew of them.
+      this.placeMarker(ownMarker, startedFor);
+    } else {
+      this.setMarkers([...next.values()]);
+    }
     return true;
   }
 
@@ -375,6 +621,11 @@ export class _VelmoraViewmodelBase {
         return;
       }
       this.locator.get(UserProvider).setUserPerm(account);
+      // The new person comes with a fresh snapshot; until then the refresh loads the list.
+      if (this.stream) {
+        this.stopStream();
+        this.updateStream();
+      }
       await this.getLocationMarkers(context);
       await this.reloadFollowedDevices();
     } catch (error) {
@@ -396,14 +647,23 @@ export class _VelmoraViewmodelBase {
   /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
   async takipEdilenKonumlar(): Promise<void> {
     const startedFor = { since: this.generation, userId: this.accessToken };
+    const revision = this.streamRevision;
     const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
     answer.when(
       (list) => {
         // Loaded for the user who has just left this phone.
         if (!this.isStillFor(startedFor)) return;
+        // The stream told of a change while this list was on its way: the stream's is newer.
+        runInAction(() => (this.followedOutOfReach = false));
+        if (revision !== this.streamRevision) return;
         runInAction(() => (this.userPermissionLocations = list));
       },
-      () => console.log('Error'),
+      () => {
+        console.log('Error');
+        if (this.isStillFor(startedFor) && !this.streamLive) {
+          runInAction(() => (this.followedOutOfReach = true));
+        }
+      },
     );
   }
 
@@ -414,6 +674,9 @@ export class _VelmoraViewmodelBase {
    */
   clearMarkers(): void {
     this.generation += 1;
+    this.stopStream();
+    this.personDraws.clear();
+    this.followedOutOfReach = false;
     this.setMarkers([]);
     this.userPermissionLocations = [];
   }
@@ -453,17 +716,23 @@ export class _VelmoraViewmodelBase {
 export class VelmoraViewmodel extends _VelmoraViewmodelBase {
   constructor(dependencies: VelmoraDependencies = {}) {
     super(dependencies);
-    makeObservable<_VelmoraViewmodelBase, 'setMarkers'>(this, {
-      markers: observable.ref,
-      userPermissionLocations: observable.ref,
-      getLocationMarkers: action,
-      addMarker: action,
-      getAddress: action,
-      getCurrentLocation: action,
-      followUser: action,
-      takipEdilenKonumlar: action,
-      clearMarkers: action,
-      setMarkers: action,
-    });
+    makeObservable<_VelmoraViewmodelBase, 'setMarkers' | 'setFollowed' | 'applyStreamUpdate'>(
+      this,
+      {
+        markers: observable.ref,
+        userPermissionLocations: observable.ref,
+        followedOutOfReach: observable,
+        getLocationMarkers: action,
+        addMarker: action,
+        getAddress: action,
+        getCurrentLocation: action,
+        followUser: action,
+        takipEdilenKonumlar: action,
+        clearMarkers: action,
+        setMarkers: action,
+        setFollowed: action,
+        applyStreamUpdate: action,
+      },
+    );
   }
 }

@@ -29,6 +29,11 @@ export class APIRequest {
     return new APIRequest(`/user/${segment(userId)}/followers/locations`, APIType.get);
   }
 
+  /** The live stream of the followed people's positions (text/event-stream). */
+  static followedPositionsStream(userId: string | null): APIRequest {
+    return new APIRequest(`/user/${segment(userId)}/stream`, APIType.get);
+  }
+
   static followUser(userId: string | null): APIRequest {
     return new APIRequest(`/user/${segment(userId)}/follow`, APIType.put);
   }
