@@ -111,7 +111,7 @@ describe('live positions on the tracking map', () => {
     ]);
   });
 
-  it('lets the refresh add only whom the stream has not told of while live, and poll as before while it is down', async () => {
+  it('lets the refresh ask the server nothing while live, and poll as before while it is down', async () => {
     const load = jest.spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations');
     await mapOnScreen();
     const stream = await connected();
@@ -126,20 +126,15 @@ describe('live positions on the tracking map', () => {
       accuracy: 5,
       timestamp: 0,
     };
-    // The list is older for the friend, and has someone followed from elsewhere.
-    fixture.followed = DataState.success([
-      report(friend, { lat: '50', updatedAt: report(friend).updatedAt }),
-      report(other, { lat: '40' }),
-    ]);
+    // What the list would say is older: the stream's position stays, and the list is not asked.
+    fixture.followed = DataState.success([report(friend, { lat: '50' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(fixture.markerCalls.map(([m]) => m.userId).sort()).toEqual([me, other].sort());
+    expect(load).not.toHaveBeenCalled();
+    expect(fixture.markerCalls.map(([m]) => m.userId)).toEqual([me]);
     expect(positions()).toEqual([
       [friend, 52.5],
-      [other, 40],
       [me, 41.1],
     ]);
-    load.mockClear();
 
     // Down: the refresh loads the list again.
     stream.fail();

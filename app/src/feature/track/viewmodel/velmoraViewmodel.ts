@@ -280,47 +280,6 @@ export class _VelmoraViewmodelBase {
     }
   }
 
-  /**
-   * Loads the list while the stream is live and takes from it only what the stream has not told:
-   * people it has not mentioned since the load began, and reports newer than the ones it gave.
-   * Nobody is removed here; the stream says who is gone.
-   */
-  private async addUnstreamedPeople(context: ScreenContext): Promise<void> {
-    const stream = this.stream;
-    if (!stream) return;
-    const { startedFor } = stream;
-    const drawsAtStart = this.draws;
-    const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
-    if (this.stream !== stream || !this.isStillFor(startedFor)) return;
-    answer.when(
-      (list) => {
-        runInAction(() => (this.followedOutOfReach = false));
-        const known = new Map(this.userPermissionLocations.map((r) => [r.userId, r]));
-        const taken: Movement[] = [];
-        for (const record of list) {
-          if (record.userId === startedFor.userId) continue;
-          if ((this.personDraws.get(record.userId) ?? 0) > drawsAtStart) continue;
-          const shown = known.get(record.userId);
-          const newer =
-            shown === undefined ||
-            (record.updatedAt !== null &&
-              (shown.updatedAt === null || record.updatedAt.isAfter(shown.updatedAt)));
-          if (newer) taken.push(record);
-        }
-        if (taken.length === 0) return;
-        const next = [...this.userPermissionLocations];
-        for (const record of taken) {
-          const index = next.findIndex((r) => r.userId === record.userId);
-          if (index >= 0) next[index] = record;
-          else next.push(record);
-        }
-        this.setFollowed(next);
-        for (const record of taken) void this.drawPerson(context, record, startedFor);
-      },
-      () => console.log('Error'),
-    );
-  }
-
   /** Whether a marker shows a followed person rather than this device. */
   private isFollowedMarker(marker: MapMarker, { userId }: RefreshStart): boolean {
     return marker.id !== userId && marker.id !== '' && marker.id !== signedOut;
@@ -408,19 +367,14 @@ export class _VelmoraViewmodelBase {
   async getLocationMarkers(context: ScreenContext): Promise<boolean> {
     const since = this.generation;
     const userId = this.accessToken;
-    // While the stream is live it draws the followed people; this refresh redraws this device
-    // and only adds whom the stream has not told of.
+    // While the stream is live it draws the followed people (someone followed meanwhile comes
+    // with their last position), and this refresh asks the server nothing: it redraws this
+    // device alone.
     const followed = this.streamLive ? null : this.streamRevision;
     try {
       const position = await this.getCurrentLocation();
       let followedLoad: Promise<void> | null = null;
-      if (userId !== signedOut && followed === null) {
-        // A person followed from elsewhere appears on the stream only with their next report;
-        // the list brings them now. The stream stays the judge of everyone it told of.
-        followedLoad = this.addUnstreamedPeople(context).catch((error: unknown) =>
-          logger.error('Hata: ', error),
-        );
-      } else if (userId !== signedOut) {
+      if (userId !== signedOut && followed !== null) {
         // The signed-out device's marker goes as soon as someone is signed in.
         const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
         if (kept.length !== this.markers.length) this.setMarkers(kept);
