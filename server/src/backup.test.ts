@@ -54,18 +54,33 @@ describe('the backup command', () => {
       }
       assert.ok(base, output);
 
-      // Four phones register new numbers one after another, without pause, all along.
+      // Four phones register new numbers one after another, without pause, all along: each
+      // asks for a code and brings back the one the `log` sender printed for it.
       const acknowledged: string[] = [];
       let writing = true;
       let next = 0;
+      const register = (body: object) =>
+        fetch(`${base}/api/v1/user`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const codeSentTo = async (userId: string) => {
+        for (let waited = 0; waited < 5000; waited += 5) {
+          const line = output.split('\n').find((l) => l.includes(`"to":"${userId}"`));
+          const code = line && /code is (\d{6})/.exec(line)?.[1];
+          if (code) return code;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        throw new Error(`no code was printed for ${userId}`);
+      };
       const writer = async () => {
         while (writing) {
           const userId = `+4915123${String(next++).padStart(6, '0')}`;
-          const answer = await fetch(`${base}/api/v1/user`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ userId, phone: userId, username: 'Pixel 8' }),
-          });
+          const account = { userId, phone: userId, username: 'Pixel 8' };
+          const asked = await register(account);
+          if (asked.status !== 202) assert.fail(`asking for a code answered ${asked.status}`);
+          const answer = await register({ ...account, code: await codeSentTo(userId) });
           if (answer.status === 201) acknowledged.push(userId);
           else assert.fail(`registration answered ${answer.status}`);
         }

@@ -219,7 +219,8 @@ describe('HTTPS', () => {
     const stopped = other.app.shutdown({ drainMs: 300 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     stream.end(body.slice(10));
-    assert.equal(await answered, 201);
+    // The registration's first step: a code goes to the number.
+    assert.equal(await answered, 202);
     await stopped;
     assert.ok(Date.now() - started < 3000, 'the open connections held up the stop');
     await sessionClosed;

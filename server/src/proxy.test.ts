@@ -5,10 +5,14 @@ import { after, describe, it } from 'node:test';
 import { buildApp, type AppOptions } from './app.js';
 import { createLogger } from './logging.js';
 import { sqliteKind } from './testing/stores.js';
+import { LogSender } from './verification/senders.js';
 
 const proxy = '10.0.0.5';
 
-/** Registrations of fresh numbers, each sent by `from` and naming `forwarded` as the client. */
+/**
+ * Registrations of fresh numbers (their first step, which sends the code), each sent by `from`
+ * and naming `forwarded` as the client.
+ */
 async function registrations(
   app: Awaited<ReturnType<typeof buildApp>>,
   from: string,
@@ -37,6 +41,7 @@ describe('client addresses behind a proxy', () => {
     buildApp({
       store: await kind.open(),
       limits: { registrationsPerWindow: 2, authFailuresPerWindow: 2, windowMs: 60_000 },
+      codeSender: new LogSender(() => undefined),
       ...options,
     });
 
@@ -47,20 +52,20 @@ describe('client addresses behind a proxy', () => {
       'counted by the forwarded address when the proxy is trusted',
       { trustProxy: [proxy] },
       proxy,
-      [201, 201, 201],
+      [202, 202, 202],
     ],
     [
       'counted by the forwarded address when any proxy is trusted',
       { trustProxy: true },
       proxy,
-      [201, 201, 201],
+      [202, 202, 202],
     ],
-    ['counted by the connection when off, the header ignored', {}, proxy, [201, 201, 429]],
+    ['counted by the connection when off, the header ignored', {}, proxy, [202, 202, 429]],
     [
       'counted by the connection when it is not the trusted proxy',
       { trustProxy: [proxy] },
       '203.0.113.9',
-      [201, 201, 429],
+      [202, 202, 429],
     ],
   ];
   for (const [name, options, from, expected] of cases) {
@@ -81,7 +86,7 @@ describe('client addresses behind a proxy', () => {
     });
     const app = await open({ trustProxy: [proxy], logger: createLogger('info', stream) });
     const [registered] = await registrations(app, proxy, ['198.51.100.1']);
-    assert.equal(registered, 201);
+    assert.equal(registered, 202);
     const fail = async (client: string) =>
       (
         await app.inject({
