@@ -22,9 +22,9 @@ const host = 'orbisca.test';
 const reporter = '+447400900123';
 const position = { latitude: 41.0082376, longitude: 28.9783589 };
 
-/** Registers a user over HTTPS, trusting only the test's certificate; answers the credential. */
-function register(origin: string, ca: Buffer, userId: string): Promise<string> {
-  const body = JSON.stringify({ userId, phone: userId, username: 'Pixel 8' });
+/** One registration request over HTTPS, trusting only the test's certificate. */
+function postUser(origin: string, ca: Buffer, account: object): Promise<[number, string]> {
+  const body = JSON.stringify(account);
   return new Promise((resolve, reject) => {
     const request = https.request(
       `${origin}/api/v1/user`,
@@ -36,15 +36,27 @@ function register(origin: string, ca: Buffer, userId: string): Promise<string> {
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => {
-          if (response.statusCode !== 201) reject(new Error(`registration: ${text}`));
-          else resolve((JSON.parse(text) as { deviceToken: string }).deviceToken);
-        });
+        response.on('end', () => resolve([response.statusCode ?? 0, text]));
       },
     );
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/**
+ * Registers a user over HTTPS with the code the server's `log` sender printed for the number;
+ * answers the credential.
+ */
+async function register(server: RunningServer, ca: Buffer, userId: string): Promise<string> {
+  const account = { userId, phone: userId, username: 'Pixel 8' };
+  const before = server.output().length;
+  const [asked, askedText] = await postUser(server.url, ca, account);
+  if (asked !== 202) throw new Error(`asking for a code: ${askedText}`);
+  const code = await server.codeSentTo(userId, before);
+  const [status, text] = await postUser(server.url, ca, { ...account, code });
+  if (status !== 201) throw new Error(`registration: ${text}`);
+  return (JSON.parse(text) as { deviceToken: string }).deviceToken;
 }
 
 describe('the app over HTTPS', () => {
@@ -86,7 +98,7 @@ describe('the app over HTTPS', () => {
   it('is a secure page that reports the phone’s position over HTTP/2', async () => {
     assert.match(server.url, /^https:\/\//);
     const origin = `https://${host}:${new URL(server.url).port}`;
-    const credential = await register(server.url, certificate.cert, reporter);
+    const credential = await register(server, certificate.cert, reporter);
     const { page, context, errors } = await openPhoneAt(browser, origin, {
       store: { onboarding: true, access_token: reporter },
       credential,
