@@ -107,12 +107,16 @@ for (const kind of storeKinds()) {
       for (const id of ids)
         await store.createAccount({ userId: id, phone: id, username: null }, now);
       const unknown = '+905321234567';
-      // Half have a movement already; one phone reports twice in the same turn.
+      const newcomer = '+4915123456999';
+      await store.createAccount({ userId: newcomer, phone: newcomer, username: null }, now);
+      // Half have a movement already; one phone reports twice in the same turn, and a phone
+      // nobody updates makes its first report. (An update and a first report of the same phone
+      // racing may land in either order, so no phone is both here.)
       await Promise.all(ids.slice(0, 15).map((id) => store.createMovement(report(id, '10'))));
       const [updates, twice, creates] = await Promise.all([
         Promise.all([...ids, unknown].map((id) => store.updateMovement(report(id, '20')))),
         Promise.all([store.updateMovement(report(ids[0], '30'))]),
-        Promise.all([ids[20], unknown].map((id) => store.createMovement(report(id, '40')))),
+        Promise.all([newcomer, unknown].map((id) => store.createMovement(report(id, '40')))),
       ]);
       assert.deepEqual(
         updates.map((r) => (typeof r === 'string' ? r : r.lat)),
@@ -121,11 +125,11 @@ for (const kind of storeKinds()) {
       assert.equal((twice[0] as MovementView).lat, '30');
       assert.deepEqual(
         creates.map((r) => (typeof r === 'string' ? r : [r.userId, r.lat])),
-        [[ids[20], '40'], 'no-user'],
+        [[newcomer, '40'], 'no-user'],
       );
       // What each answer said is what was stored.
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);
-      for (const id of [ids[0], ids[1], ids[20]]) {
+      for (const id of [ids[0], ids[1], newcomer]) {
         await store.givePermission(id, ana, now);
         await store.follow(ana, id, now);
       }
@@ -135,7 +139,7 @@ for (const kind of storeKinds()) {
         [
           [ids[0], '30', report(ids[0], '10').createdAt],
           [ids[1], '20', report(ids[1], '10').createdAt],
-          [ids[20], '40', report(ids[20], '40').createdAt],
+          [newcomer, '40', report(newcomer, '40').createdAt],
         ],
       );
       assert.deepEqual([twice[0], updates[1], creates[0]], stored);
