@@ -1,12 +1,12 @@
 // Times marker refreshes as the tracking map makes them: one picture after another, each laid
 // out, painted at pixel ratio 3 for a 400 × 800 screen and encoded as PNG, with Skia's CanvasKit
 // build under Node. Prints the median per marker and per refresh for 1, 10 and 50 people.
-import { customMarker } from '@/feature/track/marker/customMarker';
+import { customMarker } from '@/feature/map/marker/customMarker';
 import {
   benchmarkLine,
   benchmarkScreen,
   followedPeople,
-} from '@/feature/track/marker/testing/markerCases';
+} from '@/feature/map/marker/testing/markerCases';
 import { replacePlatform } from '@/platform/platform';
 import { createNodeSkia } from '@/platform/testing/nodeMarkerCanvas';
 import { Movement } from '@/product/model/movement/movement';

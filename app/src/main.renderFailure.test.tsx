@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { defaultSettings } from '@/product/init/config/appSettings';
 
 import { main } from './main';

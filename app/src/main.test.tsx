@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { initializeApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { replacePlatform, restorePlatform } from '@/platform/platform';
 import { FakePageSecurity } from '@/platform/testing/fakePlatform';
 import { injector } from '@/product/di/injector';

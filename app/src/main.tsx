@@ -8,7 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ErrorBoundary } from '@/core/components/errorBoundary';
 import { InsecurePageBanner } from '@/core/components/insecurePageBanner';
 import { OverlayHost } from '@/core/components/overlay/overlayHost';
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
 import { launchScreen } from '@/platform/launchScreen';
@@ -127,7 +127,7 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   show(
     <ErrorBoundary>
       <LocalizationRoot>
-        <MyApp />
+        <OrbiscaApp />
       </LocalizationRoot>
     </ErrorBoundary>,
   );
@@ -137,7 +137,7 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
  * The root: the app-wide state objects, then the outer application (the generated Material 3
  * scheme) around the inner one driven by the router, whose theme every screen sees.
  */
-export function MyApp() {
+export function OrbiscaApp() {
   // Made once: later rebuilds of the root keep the first store.
   const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
   const router = AppRouter.instance;

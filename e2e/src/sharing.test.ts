@@ -40,10 +40,10 @@ function readLanguage(code: string): Record<string, string> {
 }
 
 async function typeNumber(page: Page, typed: string) {
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
   await page.getByTestId('phone-number-field-input').fill(typed);
-  await page.getByTestId('telefon-sheet-confirm').click();
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('phone-number-sheet-confirm').click();
+  await page.getByTestId('phone-number-sheet').waitFor({ state: 'detached' });
 }
 
 /** Pulls the list down from its top with one finger, as far as `distance`, and lets go. */

@@ -186,7 +186,7 @@ async function followThroughSheet(
   country?: { isoCode: string; search: string },
 ): Promise<Response> {
   await page.getByTestId('follow-button').click();
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
   // The sheet has the focus in its field once it is in view, and the bar below has slid away.
   await page.getByTestId('phone-number-field-input').and(page.locator(':focus')).waitFor();
   await assertPageFits(page);
@@ -195,9 +195,9 @@ async function followThroughSheet(
   const answer = page.waitForResponse(
     (response) => response.request().method() === 'PUT' && response.url().endsWith('/follow'),
   );
-  await page.getByTestId('telefon-sheet-confirm').click();
+  await page.getByTestId('phone-number-sheet-confirm').click();
   const response = await answer;
-  if (response.ok()) await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+  if (response.ok()) await page.getByTestId('phone-number-sheet').waitFor({ state: 'detached' });
   return response;
 }
 
@@ -373,12 +373,12 @@ describe('the whole story: two phones, one server', () => {
 
     // A's number typed the way A would give it, on the United Kingdom picked in the field.
     await page.getByTestId('add-person').click();
-    await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+    await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
     await page.getByText(tr.inputizin, { exact: true }).waitFor({ state: 'visible' });
     await chooseCountry(page, 'phone-number-field', 'GB', '+44');
     await page.getByTestId('phone-number-field-input').fill(aTyped);
     const given = page.waitForResponse((response) => response.url().endsWith('/give-permission'));
-    await page.getByTestId('telefon-sheet-confirm').click();
+    await page.getByTestId('phone-number-sheet-confirm').click();
     assert.equal((await given).status(), 200);
     assert.deepEqual((await given).request().postDataJSON(), { permissionUserId: aId });
 

@@ -181,9 +181,9 @@ describe('the tracking map in the browser', () => {
 
     const follow = async (typed: string) => {
       await page.getByTestId('follow-button').click();
-      await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
+      await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
       await page.getByTestId('phone-number-field-input').fill(typed);
-      await page.getByTestId('telefon-sheet-confirm').click();
+      await page.getByTestId('phone-number-sheet-confirm').click();
     };
 
     await follow(stranger);
@@ -194,7 +194,7 @@ describe('the tracking map in the browser', () => {
     await closeSheet(page);
 
     await follow(neighbourTyped);
-    await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('phone-number-sheet').waitFor({ state: 'detached' });
     // Drawn by the refresh that follows the answer, not by the next 15-second one.
     await markerOf(page, neighbour).waitFor({ state: 'attached', timeout: 10_000 });
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });

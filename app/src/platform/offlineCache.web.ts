@@ -1,4 +1,4 @@
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import type { KeepForOffline } from './offlineCache';
 

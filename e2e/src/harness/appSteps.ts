@@ -36,8 +36,8 @@ export async function throughOnboarding(
 /** Taps follow on the map; without an id the sheet's confirm leads to registration. */
 export async function followLeadsToRegistration(page: Page): Promise<void> {
   await page.getByTestId('follow-button').click();
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'visible' });
-  await page.getByTestId('telefon-sheet-confirm').click();
+  await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('phone-number-sheet-confirm').click();
   await waitForPath(page, '/register', 10_000);
   await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
 }
@@ -92,8 +92,8 @@ export async function registerWithCode(
 
 /** Closes the phone number sheet as a person does, by tapping the dimmed screen above it. */
 export async function closeSheet(page: Page): Promise<void> {
-  await page.getByTestId('telefon-sheet-barrier').click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('telefon-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('phone-number-sheet-barrier').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('phone-number-sheet').waitFor({ state: 'detached' });
 }
 
 /** Picks a country in a phone number field (`field` is its test id) through its search box. */

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { appDir } from './paths.js';
 
-const markerTesting = path.join(appDir, 'src/feature/track/marker/testing');
+const markerTesting = path.join(appDir, 'src/feature/map/marker/testing');
 const origin = 'http://markers.test';
 
 /** What the browser tests draw: one marker picture, as plain data. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import { ErrorBoundary } from './errorBoundary';
 

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 interface State {
   error: unknown;

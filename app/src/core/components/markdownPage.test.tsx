@@ -2,7 +2,7 @@ import { act, getDefaultNormalizer, render, screen } from '@testing-library/reac
 import { StyleSheet } from 'react-native';
 
 import { documentTitle, ScreenHarness } from '@/core/base/testing/screenHarness';
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import { documentPaths, readDocument } from './markdownDocuments';
 import { MarkdownPage } from './markdownPage';

@@ -3,7 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import { loadMarkdownBody } from './lazyModules';
 import { readDocument } from './markdownDocuments';

@@ -2,4 +2,4 @@
 // module: the browser build fetches it as one file. (Two lazily loaded modules sharing the field
 // would put the shared part in a file that the page loads at its start.)
 export { PhoneNumberField } from './phoneNumberField/phoneNumberField';
-export { TelefonSheet } from './telefonSheet';
+export { PhoneNumberSheet } from './phoneNumberSheet';

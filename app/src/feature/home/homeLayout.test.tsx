@@ -25,8 +25,8 @@ function mockPage(name: string) {
   };
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
-jest.mock('@/feature/track/view/velmoraView', () => ({ VelmoraView: mockPage('map') }));
-jest.mock('@/feature/menu/view/settingsView', () => ({ SettingsView: mockPage('settings') }));
+jest.mock('@/feature/map/view/trackingView', () => ({ TrackingView: mockPage('map') }));
+jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: mockPage('settings') }));
 
 const en = readTranslations('en');
 const router = AppRouter.instance;

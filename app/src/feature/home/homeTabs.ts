@@ -22,7 +22,7 @@ export interface HomeTabScreens {
 export const homeTabs = [
   {
     name: 'MapTab',
-    firstScreen: 'Velmora',
+    firstScreen: 'Map',
     screen: 'map',
     labelKey: translationKey('menufindlocation'),
     icon: 'map',

@@ -1,6 +1,6 @@
 import { startStore } from '@/core/base/testing/screenHarness';
-import { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
-import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import { SharingViewModel } from '@/feature/sharing/viewmodel/sharingViewModel';
+import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import { defaultSettings } from '@/product/init/config/appSettings';
 
 import './featureDependencies';
@@ -8,8 +8,8 @@ import { initializeDependencies } from './initializeDependencies';
 import { Injector } from './injector';
 import {
   FollowedDevicesToken,
-  KonumIzinViewmodelToken,
-  VelmoraViewmodelToken,
+  SharingViewModelToken,
+  TrackingViewModelToken,
 } from './sharedViewModels';
 
 describe('the shared view models', () => {
@@ -21,12 +21,12 @@ describe('the shared view models', () => {
       await initializeDependencies(locator, defaultSettings);
     }
 
-    const sharing = screens.get(KonumIzinViewmodelToken);
-    expect(sharing).toBeInstanceOf(KonumIzinViewmodel);
-    expect(screens.get(KonumIzinViewmodelToken)).toBe(sharing);
+    const sharing = screens.get(SharingViewModelToken);
+    expect(sharing).toBeInstanceOf(SharingViewModel);
+    expect(screens.get(SharingViewModelToken)).toBe(sharing);
     expect(screens.get(FollowedDevicesToken)).toBe(sharing);
-    expect(background.get(KonumIzinViewmodelToken)).not.toBe(sharing);
-    expect(sharing.accessToken).toBe('+905321234567');
-    expect(screens.get(VelmoraViewmodelToken)).toBeInstanceOf(VelmoraViewmodel);
+    expect(background.get(SharingViewModelToken)).not.toBe(sharing);
+    expect(sharing.signedInUserId).toBe('+905321234567');
+    expect(screens.get(TrackingViewModelToken)).toBeInstanceOf(TrackingViewModel);
   });
 });

@@ -1,11 +1,11 @@
-import { KonumIzinViewmodel } from '@/feature/permission/viewmodel/konumIzinViewmodel';
-import { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
+import { SharingViewModel } from '@/feature/sharing/viewmodel/sharingViewModel';
+import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 
 import { addFeatureRegistrations } from './initializeDependencies';
 import {
   FollowedDevicesToken,
-  KonumIzinViewmodelToken,
-  VelmoraViewmodelToken,
+  SharingViewModelToken,
+  TrackingViewModelToken,
 } from './sharedViewModels';
 
 /**
@@ -15,25 +15,25 @@ import {
  * A shared view model is added in two steps. Its key goes into product/di beside the other keys,
  * typed by a type-only import, which the cycle check does not follow:
  *
- *   import type { VelmoraViewmodel } from '@/feature/track/viewmodel/velmoraViewmodel';
- *   export const VelmoraViewmodelToken = new InjectionToken<VelmoraViewmodel>('VelmoraViewmodel');
+ *   import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
+ *   export const TrackingViewModelToken = new InjectionToken<TrackingViewModel>('TrackingViewModel');
  *
  * and its registration goes here, built from the locator it is registered on:
  *
- *   (target) => target.registerLazySingleton(VelmoraViewmodelToken, () => new VelmoraViewmodel(...))
+ *   (target) => target.registerLazySingleton(TrackingViewModelToken, () => new TrackingViewModel(...))
  */
 addFeatureRegistrations(
   (target) =>
     target.registerLazySingleton(
-      VelmoraViewmodelToken,
-      () => new VelmoraViewmodel({ locator: target }),
+      TrackingViewModelToken,
+      () => new TrackingViewModel({ locator: target }),
     ),
   (target) => {
     target.registerLazySingleton(
-      KonumIzinViewmodelToken,
-      () => new KonumIzinViewmodel({ locator: target }),
+      SharingViewModelToken,
+      () => new SharingViewModel({ locator: target }),
     );
     // The tracking map reloads the followed list of the one sharing view model.
-    target.registerLazySingleton(FollowedDevicesToken, () => target.get(KonumIzinViewmodelToken));
+    target.registerLazySingleton(FollowedDevicesToken, () => target.get(SharingViewModelToken));
   },
 );

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
-import { Logger } from '@/core/utils/globals';
+import { Logger } from '@/core/logger';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { DataState } from '@/product/init/client/dataState';

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'http';
 
 import { startTestServer, type TestServer } from '@/contract/testServer';
-import { Logger } from '@/core/utils/globals';
+import { Logger } from '@/core/logger';
 import type { Movement } from '@/product/model/movement/movement';
 import { LocationRepository } from '@/product/service/repository/locationRepository';
 import { openPreferences } from '@/platform/preferences';

@@ -1,5 +1,5 @@
 import { DateTime } from '@/core/utils/dateTime';
-import { Logger, logger } from '@/core/utils/globals';
+import { Logger, logger } from '@/core/logger';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
@@ -309,7 +309,7 @@ async function locationReport(
     const level = await batteryLevelOrZero((error) => console.log(String(error)));
 
     const preferences = await own.reloadedPreferences();
-    const userId = readStored(preferences, SharedKeys.accessToken);
+    const userId = readStored(preferences, SharedKeys.signedInUserId);
     if (!userId) return;
 
     // Without a street address the report still goes, with the address of absent fields.

@@ -10,7 +10,7 @@ import {
 } from '@/platform/testing/fakeCredentialStore';
 import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { Injector } from '@/product/di/injector';
-import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
   json,
@@ -39,16 +39,16 @@ function signedInScreens() {
   users.setUserPerm(new Account({ userId: me, phone: me }));
   locator.registerLazySingleton(UserProvider, () => users);
   const map = { clearMarkers: jest.fn() };
-  locator.registerLazySingleton(VelmoraViewmodelToken, () => map as never);
+  locator.registerLazySingleton(TrackingViewModelToken, () => map as never);
   const sharing = { clearLists: jest.fn() };
-  locator.registerLazySingleton(KonumIzinViewmodelToken, () => sharing as never);
+  locator.registerLazySingleton(SharingViewModelToken, () => sharing as never);
   return { locator, users, map, sharing };
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   await SharedPreferencesManager.instance.init();
-  await SharedPreferencesManager.instance.setValue(SharedKeys.accessToken, me);
+  await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, me);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -64,8 +64,8 @@ describe("the screens' sign-out", () => {
 
     // Several failed calls at once sign out once.
     await Promise.all([session.signOut(), session.signOut()]);
-    expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken)).toBeNull();
-    await expect(AsyncStorage.getItem(SharedKeys.accessToken)).resolves.toBeNull();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
+    await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
     expect(credentials.credential).toBeNull();
     expect(users.userPerm).toBeNull();
     expect(map.clearMarkers).toHaveBeenCalledTimes(1);
@@ -84,7 +84,7 @@ describe("the screens' sign-out", () => {
     credentials.credential = credential;
     const pages = navigator();
     await screensSession(locator, pages, credentials).resetPhone();
-    expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken)).toBeNull();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
     // The backend knows this phone by it when the same number is registered here again.
     expect(credentials.credential).toBe(credential);
     expect(users.userPerm).toBeNull();
@@ -107,7 +107,7 @@ describe("the screens' sign-out", () => {
       for (let waited = 0; runtimeCredentials.credential !== null && waited < 2000; waited += 10) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken)).toBeNull();
+      expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
       expect(runtimeCredentials.credential).toBeNull();
       expect(locator.isRegistered(PhoneSession)).toBe(true);
     } finally {
@@ -126,8 +126,8 @@ describe("the background service's sign-out", () => {
       return preferences;
     }, credentials);
     await session.signOut();
-    expect(preferences.getString(SharedKeys.accessToken)).toBeNull();
-    await expect(AsyncStorage.getItem(SharedKeys.accessToken)).resolves.toBeNull();
+    expect(preferences.getString(SharedKeys.signedInUserId)).toBeNull();
+    await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
     expect(credentials.credential).toBeNull();
   });
 });

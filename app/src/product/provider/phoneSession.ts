@@ -1,9 +1,9 @@
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { PreferencesHandle } from '@/platform/preferences';
 import type { Injector } from '@/product/di/injector';
-import { KonumIzinViewmodelToken, VelmoraViewmodelToken } from '@/product/di/sharedViewModels';
+import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
 import {
   readStored,
   SharedKeys,
@@ -90,17 +90,17 @@ export function screensSession(
   const store = () => SharedPreferencesManager.instance;
   return new PhoneSession(credentials, {
     signedIn: () =>
-      store().getValue(SharedKeys.accessToken) !== null ||
+      store().getValue(SharedKeys.signedInUserId) !== null ||
       locator.get(UserProvider).userPerm !== null,
-    forgetId: () => store().removeValue(SharedKeys.accessToken),
+    forgetId: () => store().removeValue(SharedKeys.signedInUserId),
     afterwards: () => {
       locator.get(UserProvider).clearUserPerm();
       // What the screens still show of the user goes with them, as when the phone is reset.
-      if (locator.isRegistered(VelmoraViewmodelToken)) {
-        locator.get(VelmoraViewmodelToken).clearMarkers();
+      if (locator.isRegistered(TrackingViewModelToken)) {
+        locator.get(TrackingViewModelToken).clearMarkers();
       }
-      if (locator.isRegistered(KonumIzinViewmodelToken)) {
-        locator.get(KonumIzinViewmodelToken).clearLists();
+      if (locator.isRegistered(SharingViewModelToken)) {
+        locator.get(SharingViewModelToken).clearLists();
       }
       try {
         navigator.go('/');
@@ -121,8 +121,8 @@ export function serviceSession(
   credentials: CredentialStore = platform().credentialStore,
 ): PhoneSession {
   return new PhoneSession(credentials, {
-    signedIn: async () => readStored(await preferences(), SharedKeys.accessToken) !== null,
-    forgetId: async () => (await preferences()).remove(SharedKeys.accessToken),
+    signedIn: async () => readStored(await preferences(), SharedKeys.signedInUserId) !== null,
+    forgetId: async () => (await preferences()).remove(SharedKeys.signedInUserId),
     afterwards: () => {},
   });
 }

@@ -2,7 +2,7 @@ import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } fro
 
 import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
 
-import { logger } from '../globals';
+import { logger } from '../../logger';
 import { LoggerInterceptor } from './loggerInterceptor';
 
 const interceptor = new LoggerInterceptor();

@@ -7,7 +7,7 @@ import {
 
 import { ClientError } from '@/core/utils/helpers/clientError';
 
-import { logger } from '../globals';
+import { logger } from '../../logger';
 import { isPlainObject, textForm } from '../textForm';
 
 /** Shown instead of an authorization value; says that there was one, nothing about it. */

@@ -4,9 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
-import type { OnboardingDialog, OnboardingViewmodel } from '../viewmodel/onboardingViewmodel';
+import type { OnboardingDialog, OnboardingViewModel } from '../viewmodel/onboardingViewModel';
 
 // Material's dialogs: at most 560 wide, and clear of the screen's edges on a phone.
 const dialogMaxWidth = 560;
@@ -26,7 +26,7 @@ interface Content {
   long?: boolean;
 }
 
-function useContent(viewModel: OnboardingViewmodel, dialog: OnboardingDialog): Content {
+function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): Content {
   const { t } = useTranslation();
   const close = () => viewModel.closeDialog();
   const settings = () => {
@@ -103,7 +103,7 @@ function ShownDialog({
   viewModel,
   dialog,
 }: {
-  viewModel: OnboardingViewmodel;
+  viewModel: OnboardingViewModel;
   dialog: OnboardingDialog;
 }) {
   const content = useContent(viewModel, dialog);
@@ -140,7 +140,7 @@ function ShownDialog({
 export const OnboardingDialogs = observer(function OnboardingDialogs({
   viewModel,
 }: {
-  viewModel: OnboardingViewmodel;
+  viewModel: OnboardingViewModel;
 }) {
   const dialog = viewModel.dialog;
   if (dialog === null) return null;

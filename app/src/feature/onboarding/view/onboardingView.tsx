@@ -16,14 +16,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
 
 import { OnboardingDialogs } from '../components/onboardingDialogs';
 import { SlideDots } from '../components/slideDots';
 import { type Slider, sliderArrayList } from '../model/slider';
-import { OnboardingViewmodel } from '../viewmodel/onboardingViewmodel';
+import { OnboardingViewModel } from '../viewmodel/onboardingViewModel';
 
 /** How long the pager takes to move to the next slide. */
 export const slideAnimationMs = 300;
@@ -37,10 +37,10 @@ const slideImages: Record<string, ImageSourcePropType> = {
   'assets/images/slider_3.png': require('../../../../assets/images/slider_3.png'),
 };
 
-class _OnboardingPageViewState extends BaseState<Record<string, never>, OnboardingViewmodel> {
+class _OnboardingPageViewState extends BaseState<Record<string, never>, OnboardingViewModel> {
   // Every onboarding has its own requests: the view model is not a shared one.
-  getViewModel(): OnboardingViewmodel {
-    return new OnboardingViewmodel();
+  getViewModel(): OnboardingViewModel {
+    return new OnboardingViewModel();
   }
 }
 

@@ -24,7 +24,7 @@ function mockPage(path: string) {
   };
 }
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
-jest.mock('@/feature/menu/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
+jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
 jest.mock('@/feature/onboarding/view/onboardingView', () => ({
   OnboardingPageView: mockPage('/onboarding'),
 }));
@@ -47,7 +47,7 @@ async function waitSplash(ms = 2500) {
 }
 
 async function storedId(): Promise<unknown> {
-  const raw = await AsyncStorage.getItem(SharedKeys.accessToken);
+  const raw = await AsyncStorage.getItem(SharedKeys.signedInUserId);
   return raw === null ? null : JSON.parse(raw);
 }
 
@@ -82,7 +82,7 @@ describe('SplashView', () => {
 
   it.each([
     ['no stored id', {}],
-    ['a stored id of ""', { [SharedKeys.accessToken]: '' }],
+    ['a stored id of ""', { [SharedKeys.signedInUserId]: '' }],
   ])('looks up %s as "null" and arrives home with no account', async (_case, stored) => {
     await startStore({ [SharedKeys.onboarding]: true, ...stored });
     getUser.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('user')));
@@ -96,7 +96,10 @@ describe('SplashView', () => {
   });
 
   it('keeps the stored id when the backend cannot be reached', async () => {
-    await startStore({ [SharedKeys.onboarding]: true, [SharedKeys.accessToken]: '+905551112233' });
+    await startStore({
+      [SharedKeys.onboarding]: true,
+      [SharedKeys.signedInUserId]: '+905551112233',
+    });
     getUser.mockResolvedValue(DataState.failure(NetworkExceptions.noInternetConnection()));
     const users = showApp();
 
@@ -105,14 +108,17 @@ describe('SplashView', () => {
     expect(getUser).toHaveBeenCalledWith('+905551112233');
     expect(currentStackPaths()).toEqual(['/home']);
     expect(users.userPerm).toBeNull();
-    expect(SharedPreferencesManager.instance.getValue(SharedKeys.accessToken, 'string')).toBe(
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId, 'string')).toBe(
       '+905551112233',
     );
     expect(await storedId()).toBe('+905551112233');
   });
 
   it('holds the account and leaves only "/home" on the stack when the backend knows the user', async () => {
-    await startStore({ [SharedKeys.onboarding]: true, [SharedKeys.accessToken]: '+905551112233' });
+    await startStore({
+      [SharedKeys.onboarding]: true,
+      [SharedKeys.signedInUserId]: '+905551112233',
+    });
     getUser.mockResolvedValue(DataState.success(account));
     const users = showApp();
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/core/base/state/baseState';
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { launchScreen } from '@/platform/launchScreen';
 import { keepForOffline } from '@/platform/offlineCache';
 import { injector } from '@/product/di/injector';

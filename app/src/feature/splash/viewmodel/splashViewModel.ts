@@ -41,7 +41,7 @@ export class SplashViewModel {
     if (!(await wait(splashDuration, signal))) return;
 
     const store = SharedPreferencesManager.instance;
-    const storedId = store.getValue(SharedKeys.accessToken);
+    const storedId = store.getValue(SharedKeys.signedInUserId);
     const onboardingDone = store.getValue(SharedKeys.onboarding);
 
     if (onboardingDone !== true) {
@@ -62,7 +62,7 @@ export class SplashViewModel {
           return;
         }
         // Written back as it was read; a missing id stays missing.
-        void store.setValue(SharedKeys.accessToken, storedId);
+        void store.setValue(SharedKeys.signedInUserId, storedId);
         context.userProvider.setUserPerm(account);
         context.navigator.go('/home');
       },

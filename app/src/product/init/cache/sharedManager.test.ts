@@ -14,7 +14,7 @@ const manager = SharedPreferencesManager.instance;
 
 describe('SharedPreferencesManager', () => {
   it('refuses to be used before init', () => {
-    expect(() => manager.getValue(SharedKeys.accessToken, 'string')).toThrow('before init');
+    expect(() => manager.getValue(SharedKeys.signedInUserId, 'string')).toThrow('before init');
   });
 
   describe('after init', () => {
@@ -28,17 +28,17 @@ describe('SharedPreferencesManager', () => {
     });
 
     it('reads absent keys as none', () => {
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBeNull();
+      expect(manager.getValue(SharedKeys.signedInUserId, 'string')).toBeNull();
       expect(manager.getValue(SharedKeys.onboarding, 'boolean')).toBeNull();
     });
 
     it('answers a write at once and keeps it across a fresh load', async () => {
-      const written = manager.setValue(SharedKeys.accessToken, '+447400900123');
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
+      const written = manager.setValue(SharedKeys.signedInUserId, '+447400900123');
+      expect(manager.getValue(SharedKeys.signedInUserId, 'string')).toBe('+447400900123');
       await written;
       await manager.setValue(SharedKeys.onboarding, true);
       await manager.init();
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
+      expect(manager.getValue(SharedKeys.signedInUserId, 'string')).toBe('+447400900123');
       expect(manager.getValue(SharedKeys.onboarding, 'boolean')).toBe(true);
     });
 
@@ -49,11 +49,11 @@ describe('SharedPreferencesManager', () => {
       ['a list', ['a', 'b']],
       ['an object', { a: 1 }],
     ])('ignores %s: the stored value stays', async (_label, value) => {
-      await manager.setValue(SharedKeys.accessToken, '+447400900123');
+      await manager.setValue(SharedKeys.signedInUserId, '+447400900123');
       // Values the type check refuses, as an untyped caller could still hand them over.
-      await manager.setValue(SharedKeys.accessToken, value as unknown as string);
+      await manager.setValue(SharedKeys.signedInUserId, value as unknown as string);
       await manager.init();
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBe('+447400900123');
+      expect(manager.getValue(SharedKeys.signedInUserId, 'string')).toBe('+447400900123');
     });
 
     it('fails when a key is read as another type than it holds', async () => {
@@ -65,15 +65,15 @@ describe('SharedPreferencesManager', () => {
     });
 
     it('removes a key for another handle once that handle reloads', async () => {
-      await manager.setValue(SharedKeys.accessToken, '+447400900123');
+      await manager.setValue(SharedKeys.signedInUserId, '+447400900123');
       const background = await openPreferences();
-      expect(background.getString(SharedKeys.accessToken)).toBe('+447400900123');
+      expect(background.getString(SharedKeys.signedInUserId)).toBe('+447400900123');
 
-      await manager.removeValue(SharedKeys.accessToken);
-      expect(manager.getValue(SharedKeys.accessToken, 'string')).toBeNull();
-      expect(background.getString(SharedKeys.accessToken)).toBe('+447400900123');
+      await manager.removeValue(SharedKeys.signedInUserId);
+      expect(manager.getValue(SharedKeys.signedInUserId, 'string')).toBeNull();
+      expect(background.getString(SharedKeys.signedInUserId)).toBe('+447400900123');
       await background.reload();
-      expect(background.getString(SharedKeys.accessToken)).toBeNull();
+      expect(background.getString(SharedKeys.signedInUserId)).toBeNull();
     });
   });
 });
@@ -93,7 +93,7 @@ describe('the stored keys through a handle of their own', () => {
       await writeStored(writer, key, values[key]);
     }
     const reader = await openPreferences();
-    expect(readStored(reader, SharedKeys.accessToken)).toBe('+905321234567');
+    expect(readStored(reader, SharedKeys.signedInUserId)).toBe('+905321234567');
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
     expect(readStored(reader, SharedKeys.log)).toEqual(values.log);
@@ -110,7 +110,7 @@ export function refusedByTheTypeCheck(
   // @ts-expect-error: "onboarding" holds a truth value.
   manager.getValue(SharedKeys.onboarding, 'string');
   // @ts-expect-error: "access_token" holds a text.
-  void manager.setValue(SharedKeys.accessToken, true);
+  void manager.setValue(SharedKeys.signedInUserId, true);
   // @ts-expect-error: the screens' wrapper keeps texts and truth values only.
   manager.getValue(SharedKeys.log);
   // @ts-expect-error: "locale" holds a text.
@@ -118,7 +118,7 @@ export function refusedByTheTypeCheck(
   // @ts-expect-error: "log" holds a list of texts.
   void writeStored(handle, SharedKeys.log, '2024-05-01T14:03:07.512');
   // @ts-expect-error: not a key of the store.
-  manager.getValue('accessToken');
+  manager.getValue('signedInUserId');
   return locale;
 }
 

@@ -25,7 +25,7 @@ export type SharedKey = keyof StoredValues;
 
 /** The keys by their names in code. */
 export const SharedKeys = {
-  accessToken: 'access_token',
+  signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
   log: 'log',

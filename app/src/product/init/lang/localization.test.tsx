@@ -4,7 +4,7 @@ import * as Localization from 'expo-localization';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { openPreferences } from '@/platform/preferences';
 
 import { LocalizationRoot } from './localizationRoot';

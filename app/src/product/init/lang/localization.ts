@@ -1,7 +1,7 @@
 import { type BackendModule, createInstance, type ReadCallback } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { deviceLanguageTag } from '@/platform/deviceLanguage';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';

@@ -6,7 +6,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import {
   pathOf,

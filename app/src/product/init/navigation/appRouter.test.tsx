@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { documentTitle, ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import { currentStackPaths } from './appNavigator';
 import { AppRouter, RouterView } from './appRouter';
@@ -17,8 +17,8 @@ function mockPage(path: string) {
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('/') }));
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
-jest.mock('@/feature/track/view/velmoraView', () => ({ VelmoraView: mockPage('/velmora') }));
-jest.mock('@/feature/menu/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
+jest.mock('@/feature/map/view/trackingView', () => ({ TrackingView: mockPage('/velmora') }));
+jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
 jest.mock('@/feature/onboarding/view/onboardingView', () => ({
   OnboardingPageView: mockPage('/onboarding'),
 }));
@@ -116,7 +116,7 @@ describe('AppRouter', () => {
         index: 0,
         routes: [
           {
-            name: 'Anasayfa',
+            name: 'Home',
             state: { index: 1, routes: [{ name: 'MapTab' }, { name: 'SettingsTab' }] },
           },
         ],
@@ -126,8 +126,8 @@ describe('AppRouter', () => {
       pathOf({
         index: 1,
         routes: [
-          { name: 'Anasayfa' },
-          { name: 'Hakkında', params: { extra: documentPaths.termsOfService } },
+          { name: 'Home' },
+          { name: 'About', params: { extra: documentPaths.termsOfService } },
         ],
       }),
     ).toBe('/about');
@@ -136,8 +136,8 @@ describe('AppRouter', () => {
   it('reads a browser path back as the page it names', () => {
     const { linking } = router._router;
     const stateAt = (path: string) => linking.getStateFromPath!(path, linking.config);
-    expect(stateAt('/home/')).toEqual({ routes: [{ name: 'Anasayfa' }] });
-    expect(stateAt('/about?extra=x')).toEqual({ routes: [{ name: 'Hakkında' }] });
+    expect(stateAt('/home/')).toEqual({ routes: [{ name: 'Home' }] });
+    expect(stateAt('/about?extra=x')).toEqual({ routes: [{ name: 'About' }] });
     expect(stateAt('/')).toEqual({ routes: [{ name: 'Splash' }] });
     expect(stateAt('/nowhere')).toBeUndefined();
   });

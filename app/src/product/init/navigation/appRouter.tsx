@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 
 import { type AppNavigator, appNavigator, navigationRef } from './appNavigator';
 import { preloadScreens, screens } from './appScreens';

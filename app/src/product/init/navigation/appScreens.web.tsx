@@ -11,14 +11,14 @@ type Loader = () => Promise<ComponentType>;
 // preloadScreens): the first download holds only what the splash needs.
 const later = () => import('./laterScreens');
 const loaders = {
-  Anasayfa: () => later().then((screens) => screens.HomePage),
-  'Takip Et': () => later().then((screens) => screens.VelmoraView),
-  'İzin Ver': () => later().then((screens) => screens.KonumIzinView),
-  Menü: () => later().then((screens) => screens.SettingsView),
+  Home: () => later().then((screens) => screens.HomePage),
+  Tracking: () => later().then((screens) => screens.TrackingView),
+  Sharing: () => later().then((screens) => screens.SharingView),
+  Menu: () => later().then((screens) => screens.SettingsView),
   Onboarding: () => later().then((screens) => screens.OnboardingPageView),
-  'Kayıt Ol': () => later().then((screens) => screens.RegisterView),
-  Hakkında: () => later().then((screens) => screens.AboutPage),
-  'Dil Seçimi': () => later().then((screens) => screens.ChooseLanguage),
+  Registration: () => later().then((screens) => screens.RegisterView),
+  About: () => later().then((screens) => screens.AboutPage),
+  Language: () => later().then((screens) => screens.ChooseLanguage),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType {
@@ -53,7 +53,7 @@ export function preloadScreens(): void {
   if (typeof document === 'undefined') return;
   const bundles = [...document.querySelectorAll<HTMLMetaElement>('meta[name="later-bundle"]')];
   if (bundles.length === 0) {
-    for (const name of ['Onboarding', 'Anasayfa'] as const) {
+    for (const name of ['Onboarding', 'Home'] as const) {
       lazyScreens[name].preload().catch(() => undefined);
     }
     MaterialCommunityIcons.preload().catch(() => undefined);

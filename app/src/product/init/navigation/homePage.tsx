@@ -1,8 +1,8 @@
 import { MainLayout } from '@/feature/home/homeLayout';
-import { SettingsView } from '@/feature/menu/view/settingsView';
-import { VelmoraView } from '@/feature/track/view/velmoraView';
+import { SettingsView } from '@/feature/settings/view/settingsView';
+import { TrackingView } from '@/feature/map/view/trackingView';
 
 /** The home layout, with the screens of its two tabs. */
 export function HomePage() {
-  return <MainLayout screens={{ map: VelmoraView, settings: SettingsView }} />;
+  return <MainLayout screens={{ map: TrackingView, settings: SettingsView }} />;
 }

@@ -1,14 +1,14 @@
 /** The app's full-page routes, in the order they are registered. Navigation is always by path. */
 export const routes = [
   { path: '/', name: 'Splash' },
-  { path: '/home', name: 'Anasayfa' },
-  { path: '/velmora', name: 'Takip Et' },
-  { path: '/konumIzin', name: 'İzin Ver' },
-  { path: '/settings', name: 'Menü' },
+  { path: '/home', name: 'Home' },
+  { path: '/velmora', name: 'Tracking' },
+  { path: '/konumIzin', name: 'Sharing' },
+  { path: '/settings', name: 'Menu' },
   { path: '/onboarding', name: 'Onboarding' },
-  { path: '/register', name: 'Kayıt Ol' },
-  { path: '/about', name: 'Hakkında' },
-  { path: '/language', name: 'Dil Seçimi' },
+  { path: '/register', name: 'Registration' },
+  { path: '/about', name: 'About' },
+  { path: '/language', name: 'Language' },
 ] as const;
 
 export type AppRoute = (typeof routes)[number];

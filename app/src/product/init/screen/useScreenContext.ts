@@ -59,7 +59,7 @@ export function useScreenContext(): ScreenContext {
       setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
       openPage: (path) => appNavigator.push(path as RoutePath),
       storedUserId: () => {
-        const id = SharedPreferencesManager.instance.getValue(SharedKeys.accessToken);
+        const id = SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId);
         return id === null || id === '' ? null : id;
       },
     }),

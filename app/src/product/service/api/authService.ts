@@ -1,4 +1,4 @@
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { DataState } from '@/product/init/client/dataState';
 import { Account } from '@/product/model/account/account';

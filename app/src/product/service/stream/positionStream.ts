@@ -1,4 +1,4 @@
-import { logger } from '@/core/utils/globals';
+import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { StreamingHttp } from '@/platform/streamingHttp';

@@ -1,0 +1,144 @@
+import type { ScreenContext } from '@/core/base/screenContext';
+import { DateTime } from '@/core/utils/dateTime';
+import { Injector } from '@/product/di/injector';
+import { DataState } from '@/product/init/client/dataState';
+import { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+import { AppStore } from '@/product/provider/appStore';
+import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { MapMarker } from '@/platform/mapTypes';
+import { placemark } from '@/platform/placemark';
+import { type FakePlatform, installFakePlatform } from '@/platform/testing/fakePlatform';
+
+import type { customMarker } from '../marker/customMarker';
+import { TrackingViewModel } from '../viewmodel/trackingViewModel';
+
+/**
+ * A tracking view model over fakes: the platform's facilities, the two repositories, a marker
+ * maker that records what it was asked to draw, and an error dialog that records its texts.
+ */
+export const me = '+905321234567';
+export const friend = '+4915123456789';
+export const other = '+447400123456';
+
+export type MarkerCall = Parameters<typeof customMarker>;
+
+/** A screen context whose texts are their keys in brackets, and which can go away. */
+export function fakeScreen(): ScreenContext & { isMounted: boolean } {
+  return {
+    width: 400,
+    height: 800,
+    pixelRatio: 2,
+    isMounted: true,
+    localeName: 'tr_TR',
+    translate: (key) => `[${key}]`,
+    setNavigationBarHidden: () => undefined,
+    openPage: () => undefined,
+    storedUserId: () => null,
+  };
+}
+
+export function report(
+  userId: string,
+  fields: Partial<ConstructorParameters<typeof Movement>[0]> = {},
+) {
+  return new Movement({
+    userId,
+    lat: '52.520008',
+    long: '13.404954',
+    batteryPercentage: '64',
+    batteryStatus: 'vibrate',
+    address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
+    updatedAt: DateTime.utc(2025, 3, 7, 9, 5),
+    ...fields,
+  });
+}
+
+export { failureOf } from '@/core/utils/helpers/testing/failures';
+
+/** Resolves once the calls pending on the event loop have run. */
+export const settle = () => jest.advanceTimersByTimeAsync(0);
+
+export class TrackingFixture {
+  readonly platform: FakePlatform = installFakePlatform();
+  readonly locator = new Injector();
+  readonly appStore = new AppStore();
+  readonly userProvider = new UserProvider();
+  readonly markerCalls: MarkerCall[] = [];
+  readonly dialogs: (string | undefined)[] = [];
+  /** What the backend answers for the followed people's reports. */
+  followed: DataState<Movement[]> = DataState.success([]);
+  readonly followCalls: [string | null, string][] = [];
+  followAnswer: () => Promise<DataState<Account>> = async () =>
+    DataState.success(new Account({ userId: me, phone: me }));
+  failMarkerFor: string | null = null;
+  backgroundStarts = 0;
+  readonly vm: TrackingViewModel;
+
+  constructor() {
+    this.platform.location.position = {
+      latitude: 41.0082,
+      longitude: 28.9784,
+      accuracy: 5,
+      timestamp: 0,
+    };
+    this.platform.geocoder.placemarks = [
+      placemark({ subLocality: 'Fatih', thoroughfare: 'Divan Yolu', country: 'Türkiye' }),
+    ];
+    this.locator.registerLazySingleton(AppStore, () => this.appStore);
+    this.locator.registerLazySingleton(UserProvider, () => this.userProvider);
+    this.locator.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
+    this.locator.registerLazySingleton(
+      LocationRepository,
+      () =>
+        ({
+          getUserFollowersLocations: async () => this.followed,
+        }) as unknown as LocationRepository,
+    );
+    this.locator.registerLazySingleton(
+      AccountRepository,
+      () =>
+        ({
+          followUser: (userId: string | null, number: string) => {
+            this.followCalls.push([userId, number]);
+            return this.followAnswer();
+          },
+        }) as unknown as AccountRepository,
+    );
+    this.vm = new TrackingViewModel({
+      locator: this.locator,
+      makeMarker: async (...call) => {
+        this.markerCalls.push(call);
+        const [movement, , , , onTap] = call;
+        if (movement.userId === this.failMarkerFor) throw new Error('no picture');
+        const marker: MapMarker = {
+          id: movement.userId,
+          position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+          icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
+          anchor: { x: 0.5, y: 1 },
+          zIndex: 1,
+          onPress: onTap,
+        };
+        return marker;
+      },
+      showErrorDialog: (_context, text) => this.dialogs.push(text),
+      startBackgroundService: async () => {
+        this.backgroundStarts += 1;
+      },
+    });
+  }
+
+  /** The label, subtitle, address and date text each marker picture was drawn with. */
+  drawn() {
+    return this.markerCalls.map(([movement, , address, date, , title, subtitle]) => ({
+      id: movement.userId,
+      title,
+      subtitle,
+      address,
+      date,
+    }));
+  }
+}

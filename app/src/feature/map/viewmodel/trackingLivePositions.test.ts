@@ -1,0 +1,247 @@
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { startStore } from '@/core/base/testing/screenHarness';
+import { DataState } from '@/product/init/client/dataState';
+import type { Movement } from '@/product/model/movement/movement';
+import { PositionStream } from '@/product/service/stream/positionStream';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';
+
+import {
+  failureOf,
+  fakeScreen,
+  friend,
+  me,
+  other,
+  report,
+  settle,
+  TrackingFixture,
+} from '../testing/trackingFixture';
+import { REFRESH_PERIOD_MS } from './trackingViewModel';
+
+let fixture: TrackingFixture;
+let signOuts: number;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers({ now: new Date(2026, 4, 12, 14, 30) });
+  await startStore({ onboarding: true, access_token: me });
+  fixture = new TrackingFixture();
+  signOuts = 0;
+  const credentials = new FakeCredentialStore();
+  credentials.credential = 'device-credential';
+  fixture.locator.registerLazySingleton(
+    PositionStream,
+    () =>
+      new PositionStream({
+        baseUrl: 'https://api.example.test/api/v1',
+        credentials,
+        onUnauthorized: () => (signOuts += 1),
+      }),
+  );
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  uninstallFakePlatform();
+});
+
+const json = (movement: Movement) => JSON.stringify(movement.toJson());
+
+/** The tracking screen started, its first refresh done and its map on screen. */
+async function mapOnScreen() {
+  const context = fakeScreen();
+  fixture.vm.startService(context);
+  await fixture.vm.getLocationMarkers(context);
+  fixture.vm.setMapOnScreen(context, true);
+  await settle();
+  return context;
+}
+
+async function connected(): Promise<FakeStream> {
+  const stream = fixture.platform.streamingHttp.last;
+  stream.answer(200, { 'content-type': 'text/event-stream' });
+  await settle();
+  return stream;
+}
+
+const positions = () =>
+  fixture.vm.markers.map((marker) => [marker.id, marker.position.latitude] as const);
+
+describe('live positions on the tracking map', () => {
+  it('replaces the people on a snapshot, redraws only who moved, and drops who is gone at once', async () => {
+    fixture.followed = DataState.success([report(other, { lat: '40' })]);
+    await mapOnScreen();
+    expect(fixture.platform.streamingHttp.last.request.url).toBe(
+      `https://api.example.test/api/v1/user/${encodeURIComponent(me)}/stream`,
+    );
+    const stream = await connected();
+
+    // The stream knows better: the person polled before is no longer followed.
+    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.5' }))}]\n\n`);
+    await settle();
+    expect(positions()).toEqual([
+      [friend, 52.5],
+      [me, 41.0082],
+    ]);
+    expect(fixture.vm.userPermissionLocations.map((r) => r.userId)).toEqual([friend]);
+
+    const own = fixture.vm.markers[1];
+    const drawsBefore = fixture.markerCalls.length;
+    stream.send(`event: position\ndata: ${json(report(friend, { lat: '52.6' }))}\n\n`);
+    stream.send(`event: position\ndata: ${json(report(other, { lat: '40.1' }))}\n\n`);
+    await settle();
+    expect(positions()).toEqual([
+      [friend, 52.6],
+      [other, 40.1],
+      [me, 41.0082],
+    ]);
+    // One card drawn per move; this device's marker is the very same object.
+    expect(fixture.markerCalls.slice(drawsBefore).map(([m]) => m.userId)).toEqual([friend, other]);
+    expect(fixture.vm.markers[2]).toBe(own);
+
+    stream.send(`event: gone\ndata: {"userId":"${friend}"}\n\n`);
+    await Promise.resolve();
+    await Promise.resolve();
+    await settle();
+    expect(positions()).toEqual([
+      [other, 40.1],
+      [me, 41.0082],
+    ]);
+  });
+
+  it('lets the refresh ask the server nothing while live, and poll as before while it is down', async () => {
+    const load = jest.spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations');
+    await mapOnScreen();
+    const stream = await connected();
+    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.5' }))}]\n\n`);
+    await settle();
+    load.mockClear();
+    fixture.markerCalls.length = 0;
+
+    fixture.platform.location.position = {
+      latitude: 41.1,
+      longitude: 29,
+      accuracy: 5,
+      timestamp: 0,
+    };
+    // What the list would say is older: the stream's position stays, and the list is not asked.
+    fixture.followed = DataState.success([report(friend, { lat: '50' })]);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(load).not.toHaveBeenCalled();
+    expect(fixture.markerCalls.map(([m]) => m.userId)).toEqual([me]);
+    expect(positions()).toEqual([
+      [friend, 52.5],
+      [me, 41.1],
+    ]);
+
+    // Down: the refresh loads the list again.
+    stream.fail();
+    fixture.followed = DataState.success([report(friend, { lat: '52.7' })]);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(positions()).toEqual([
+      [friend, 52.7],
+      [me, 41.1],
+    ]);
+  });
+
+  it('keeps the stream’s newer position over a list that was on its way', async () => {
+    await mapOnScreen();
+    fixture.platform.streamingHttp.last.answer(503, { 'retry-after': '1' });
+    await settle();
+    let answer!: (state: DataState<Movement[]>) => void;
+    jest
+      .spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const refresh = fixture.vm.getLocationMarkers(fakeScreen());
+    await settle();
+
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(fixture.platform.streamingHttp.opened).toHaveLength(2);
+    const stream = await connected();
+    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.9' }))}]\n\n`);
+    await settle();
+    answer(DataState.success([report(friend, { lat: '50' })]));
+    await refresh;
+    await settle();
+
+    expect(positions()).toEqual([
+      [friend, 52.9],
+      [me, 41.0082],
+    ]);
+    expect(fixture.vm.userPermissionLocations.map((r) => r.lat)).toEqual(['52.9']);
+  });
+
+  it('stops when the app is hidden or the map leaves the screen, and starts again when shown', async () => {
+    const context = await mapOnScreen();
+    const first = fixture.platform.streamingHttp.last;
+
+    fixture.platform.appVisibility.set(false);
+    expect(first.aborted).toBe(true);
+    fixture.platform.appVisibility.set(true);
+    await settle();
+    const second = fixture.platform.streamingHttp.last;
+    expect(second).not.toBe(first);
+
+    fixture.vm.setMapOnScreen(context, false);
+    expect(second.aborted).toBe(true);
+    fixture.platform.appVisibility.set(false);
+    fixture.platform.appVisibility.set(true);
+    await settle();
+    expect(fixture.platform.streamingHttp.opened).toHaveLength(2);
+  });
+
+  it('drops what arrives for a user who signed out, and opens no stream without one', async () => {
+    await mapOnScreen();
+    const stream = await connected();
+    await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
+    fixture.vm.clearMarkers();
+    expect(stream.aborted).toBe(true);
+    stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
+    expect(fixture.platform.streamingHttp.opened).toHaveLength(1);
+  });
+
+  it('says the people are out of reach only while both the stream and the refresh fail', async () => {
+    await mapOnScreen();
+    fixture.platform.streamingHttp.last.answer(503, { 'retry-after': '20' });
+    await settle();
+    expect(fixture.vm.followedOutOfReach).toBe(false);
+
+    fixture.followed = DataState.failure(failureOf(503));
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.vm.followedOutOfReach).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    const stream = await connected();
+    stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
+    await settle();
+    expect(fixture.vm.followedOutOfReach).toBe(false);
+    // Live: the refresh asks for no list, so its failing answer cannot be what is shown.
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.vm.followedOutOfReach).toBe(false);
+  });
+
+  it.each([
+    [404, 0],
+    [401, 1],
+  ])('stays on the refresh when the server answers %i', async (status, expectedSignOuts) => {
+    fixture.followed = DataState.success([report(friend, { lat: '52.5' })]);
+    await mapOnScreen();
+    fixture.platform.streamingHttp.last.answer(status);
+    await settle();
+    fixture.followed = DataState.success([report(friend, { lat: '52.8' })]);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS * 4);
+
+    expect(positions()).toEqual([
+      [friend, 52.8],
+      [me, 41.0082],
+    ]);
+    expect(fixture.platform.streamingHttp.opened).toHaveLength(1);
+    expect(signOuts).toBe(expectedSignOuts);
+  });
+});

@@ -1,0 +1,527 @@
+import { autorun } from 'mobx';
+
+import { startStore } from '@/core/base/testing/screenHarness';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { DataState } from '@/product/init/client/dataState';
+import { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { MapCameraController } from '@/platform/mapTypes';
+import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+
+import {
+  failureOf,
+  fakeScreen,
+  friend,
+  me,
+  other,
+  report,
+  settle,
+  TrackingFixture,
+} from '../testing/trackingFixture';
+import { REFRESH_PERIOD_MS } from './trackingViewModel';
+
+let fixture: TrackingFixture;
+
+beforeEach(async () => {
+  // The refresh logs every look-up; the tests read what it did, not what it printed.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers({ now: new Date(2026, 4, 12, 14, 30) });
+  await startStore({ onboarding: true, access_token: me });
+  fixture = new TrackingFixture();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  uninstallFakePlatform();
+});
+
+describe('TrackingViewModel refresh', () => {
+  it.each([
+    ['signed in', { access_token: me }, me],
+    ['signed out', {}, ''],
+  ])(
+    'shows one "mydevice" marker at the device when %s and following nobody',
+    async (_, store, id) => {
+      await startStore({ onboarding: true, ...store });
+      fixture = new TrackingFixture();
+      const context = fakeScreen();
+
+      expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
+
+      expect(fixture.vm.markers.map((marker) => [marker.id, marker.position])).toEqual([
+        [id, { latitude: 41.0082, longitude: 28.9784 }],
+      ]);
+      expect(fixture.drawn()).toEqual([
+        {
+          id,
+          title: '[mydevice]',
+          subtitle: id,
+          // The card leaves out the fields the geocoder did not give.
+          address: 'Fatih Divan Yolu, Türkiye',
+          date: '12.05.2026 - 14:30',
+        },
+      ]);
+      const [own] = fixture.markerCalls[0];
+      expect([own.lat, own.long, own.batteryPercentage, own.batteryStatus]).toEqual([
+        '41.0082',
+        '28.9784',
+        '87',
+        'normal',
+      ]);
+      expect(fixture.vm.currentPosition).toEqual({ latitude: 41.0082, longitude: 28.9784 });
+    },
+  );
+
+  it('draws the followed people in list order, then this device, with their own texts', async () => {
+    fixture.followed = DataState.success([
+      report(friend),
+      report(other, { updatedAt: null, address: null }),
+    ]);
+    await fixture.vm.loadFollowed();
+
+    await fixture.vm.getLocationMarkers(fakeScreen());
+
+    expect(fixture.drawn()).toEqual([
+      {
+        id: friend,
+        title: friend,
+        subtitle: friend,
+        address: 'Mitte Unter den Linden, 1, 10117, Berlin, Berlin, Germany',
+        // The report's own fields, without conversion to local time.
+        date: '07.03.2025 - 09:05',
+      },
+      { id: other, title: other, subtitle: other, address: '[addressunknown]', date: '' },
+      expect.objectContaining({ id: me, title: '[mydevice]' }),
+    ]);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
+  });
+
+  it('draws the people as loaded by the same refresh, even when the address comes first', async () => {
+    let answer = (_: DataState<Movement[]>) => undefined as void;
+    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
+      new Promise((resolve) => (answer = resolve));
+
+    const refresh = fixture.vm.getLocationMarkers(fakeScreen());
+    await settle();
+    expect(fixture.markerCalls).toEqual([]);
+    answer(DataState.success([report(friend)]));
+
+    expect(await refresh).toBe(true);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+  });
+
+  it('draws the people it had when loading them fails', async () => {
+    fixture.followed = DataState.success([report(friend)]);
+    await fixture.vm.getLocationMarkers(fakeScreen());
+    fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
+
+    expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+  });
+
+  it('moves the camera to a marker at zoom 15 when it is tapped, once the map is ready', async () => {
+    fixture.followed = DataState.success([report(friend, { lat: '95.5', long: '190' })]);
+    await fixture.vm.loadFollowed();
+    await fixture.vm.getLocationMarkers(fakeScreen());
+    const moves: unknown[] = [];
+    const controller: MapCameraController = { animateCamera: (...move) => moves.push(move) };
+
+    fixture.vm.markers[0].onPress();
+    expect(moves).toEqual([]);
+
+    fixture.vm.onMapCreated(controller);
+    fixture.vm.markers[0].onPress();
+    // Clamped and wrapped into the map's range.
+    expect(moves.at(-1)).toEqual([{ latitude: 90, longitude: -170 }, 15]);
+  });
+
+  it('keeps the previous markers when a refresh fails, and tries again at the next one', async () => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    const before = fixture.vm.markers;
+
+    const failures: [string, () => void, () => void][] = [
+      [
+        'position',
+        () => (fixture.platform.location.failure = new Error('no fix')),
+        () => (fixture.platform.location.failure = null),
+      ],
+      ['marker picture', () => (fixture.failMarkerFor = me), () => (fixture.failMarkerFor = null)],
+    ];
+    for (const [what, fail, mend] of failures) {
+      fail();
+      expect([what, await fixture.vm.getLocationMarkers(context)]).toEqual([what, false]);
+      expect(fixture.vm.markers).toBe(before);
+      mend();
+    }
+    expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
+    expect(fixture.vm.markers).not.toBe(before);
+  });
+
+  it.each([
+    ['ringer mode', (f: TrackingFixture) => (f.platform.ringerMode.failure = new Error('no mode'))],
+    // As a browser without navigator.getBattery, or a phone whose level reads -1.
+    ['battery level', (f: TrackingFixture) => (f.platform.battery.failure = new Error('no level'))],
+    // As an Android phone without a geocoder, where expo-location throws.
+    ['street address', (f: TrackingFixture) => (f.platform.geocoder.failure = new Error('none'))],
+  ])(
+    'still draws the followed people and this device when the %s cannot be read',
+    async (what, fail) => {
+      fixture.followed = DataState.success([report(friend)]);
+      fail(fixture);
+
+      expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+
+      expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+      const [own, , address] = fixture.markerCalls[1];
+      const readings = {
+        'ringer mode': ['unknown', '87', 'Fatih Divan Yolu, Türkiye'],
+        'battery level': ['normal', '0', 'Fatih Divan Yolu, Türkiye'],
+        'street address': ['normal', '87', '[addressunknown]'],
+      }[what];
+      expect([own.batteryStatus, own.batteryPercentage, address]).toEqual(readings);
+      if (what === 'street address') expect(own.address).toBe('null null,null,null,null,null,null');
+    },
+  );
+
+  it('ends the refresh at a followed report with a position that is not a number', async () => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    const before = fixture.vm.markers;
+    fixture.followed = DataState.success([report(friend, { lat: 'north' })]);
+    await fixture.vm.loadFollowed();
+
+    expect(await fixture.vm.getLocationMarkers(context)).toBe(false);
+    expect(fixture.vm.markers).toBe(before);
+  });
+
+  it('keeps the followed list when loading it fails', async () => {
+    fixture.followed = DataState.success([report(friend)]);
+    await fixture.vm.loadFollowed();
+    const log = jest.mocked(console.log);
+    fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
+
+    await fixture.vm.loadFollowed();
+
+    expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
+    expect(log).toHaveBeenCalledWith('Error');
+  });
+
+  it('does not bring back markers that were emptied while a refresh ran', async () => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    let release = () => undefined as void;
+    fixture.platform.geocoder.placemarksOf = () =>
+      new Promise((resolve) => (release = () => resolve([])));
+
+    const refresh = fixture.vm.getLocationMarkers(context);
+    await settle();
+    fixture.vm.clearMarkers();
+    release();
+
+    expect(await refresh).toBe(false);
+    expect(fixture.vm.markers).toEqual([]);
+  });
+
+  it('forgets the followed people with the markers, so that a signed-out refresh draws this device alone', async () => {
+    const context = fakeScreen();
+    fixture.followed = DataState.success([report(friend)]);
+    let release = () => undefined as void;
+    const slowLoad = new Promise<void>((resolve) => (release = resolve));
+    await fixture.vm.getLocationMarkers(context);
+    const load = jest
+      .spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations')
+      .mockImplementation(async () => {
+        await slowLoad;
+        return DataState.success([report(friend)]);
+      });
+    const loading = fixture.vm.loadFollowed();
+
+    fixture.vm.clearMarkers();
+    release();
+    await loading;
+    expect(fixture.vm.userPermissionLocations).toEqual([]);
+
+    load.mockRestore();
+    await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
+    await fixture.vm.getLocationMarkers(context);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
+  });
+
+  it('redraws an observer once per refresh, with the whole new set', async () => {
+    fixture.followed = DataState.success([report(friend), report(other)]);
+    await fixture.vm.loadFollowed();
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(fixture.vm.markers.map((marker) => marker.id)));
+
+    await fixture.vm.getLocationMarkers(fakeScreen());
+    stop();
+
+    expect(seen).toEqual([[], [friend, other, me]]);
+  });
+});
+
+describe('TrackingViewModel refresh timer', () => {
+  const positionReads = () => fixture.platform.location.positionRequests;
+
+  it('refreshes every 15 s with one timer however often the screen starts', async () => {
+    const context = fakeScreen();
+    fixture.vm.startService(context);
+    fixture.vm.startService(context);
+    expect(fixture.backgroundStarts).toBe(2);
+
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS - 1);
+    expect(positionReads()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(positionReads()).toBe(1);
+    await jest.advanceTimersByTimeAsync(2 * REFRESH_PERIOD_MS);
+    expect(positionReads()).toBe(3);
+    expect(fixture.markerCalls.every(([, used]) => used === context)).toBe(true);
+  });
+
+  it('draws for the user who registered on another page since the screen started', async () => {
+    await startStore({ onboarding: true });
+    fixture = new TrackingFixture();
+    const context = fakeScreen();
+    fixture.vm.startService(context);
+    await fixture.vm.getLocationMarkers(context);
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
+
+    // The registration page stores the id; the tracking screen is not started again.
+    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, friend);
+    fixture.followed = DataState.success([report(other)]);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([other, friend]);
+  });
+
+  it('never refreshes for a screen that has gone away', async () => {
+    const first = fakeScreen();
+    fixture.vm.startService(first);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(positionReads()).toBe(1);
+
+    // Gone without saying so: the next tick drops it and stops.
+    first.isMounted = false;
+    await jest.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS);
+    expect(positionReads()).toBe(1);
+    expect(fixture.vm.isRefreshing).toBe(false);
+
+    // A new screen gets the refresh; once it says it has gone, the timer stops at once.
+    const second = fakeScreen();
+    fixture.vm.startService(second);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.markerCalls.at(-1)?.[1]).toBe(second);
+    fixture.vm.detachScreen(second);
+    expect(fixture.vm.isRefreshing).toBe(false);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(positionReads()).toBe(2);
+  });
+
+  it('refreshes for the latest screen while two are on, and goes on for the one left', async () => {
+    const older = fakeScreen();
+    const newer = fakeScreen();
+    fixture.vm.startService(older);
+    fixture.vm.startService(newer);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.markerCalls.at(-1)?.[1]).toBe(newer);
+
+    fixture.vm.detachScreen(newer);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fixture.markerCalls.at(-1)?.[1]).toBe(older);
+  });
+
+  it('draws nothing for a screen that goes away during its refresh', async () => {
+    const context = fakeScreen();
+    fixture.vm.startService(context);
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    const before = fixture.vm.markers;
+    const drawnBefore = fixture.markerCalls.length;
+    let release = () => undefined as void;
+    fixture.platform.geocoder.placemarksOf = () =>
+      new Promise((resolve) => (release = () => resolve([])));
+
+    await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    context.isMounted = false;
+    release();
+    await settle();
+
+    expect(fixture.markerCalls.length).toBe(drawnBefore);
+    expect(fixture.vm.markers).toBe(before);
+  });
+});
+
+describe('TrackingViewModel.followUser', () => {
+  it.each([
+    ['no account with that number', 404, ['[usernotfound]']],
+    ['no permission from its owner', 403, ['[izinyok]']],
+    // Any other failure is told in its general sentence, never left silent.
+    ['a server fault', 500, ['[error_generic]']],
+    ['a bad request', 400, ['[error_refused]']],
+    ['a server that did not answer in time', 408, ['[error_timeout]']],
+  ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    const before = fixture.vm.markers;
+    let answer = (_: DataState<Account>) => undefined as void;
+    fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
+
+    const follow = fixture.vm.followUser(context, friend);
+    expect(fixture.appStore.isFetching.get()).toBe(true);
+    answer(DataState.failure(failureOf(status)));
+    await follow;
+
+    expect(fixture.followCalls).toEqual([[me, friend]]);
+    expect(fixture.dialogs).toEqual(dialogs);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.vm.markers).toBe(before);
+  });
+
+  it('shows no dialog for a screen that has gone away meanwhile', async () => {
+    const context = fakeScreen();
+    fixture.followAnswer = async () => {
+      context.isMounted = false;
+      return DataState.failure(failureOf(404));
+    };
+
+    await fixture.vm.followUser(context, friend);
+
+    expect(fixture.dialogs).toEqual([]);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+
+  it('follows for the user who registered after the view model was made', async () => {
+    await startStore({ onboarding: true });
+    fixture = new TrackingFixture();
+    fixture.vm.startService(fakeScreen());
+    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, friend);
+
+    await fixture.vm.followUser(fakeScreen(), other);
+
+    expect(fixture.followCalls).toEqual([[friend, other]]);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed out, and another user signed in', other],
+  ])('drops a follow answer that comes once its user has %s', async (_, next) => {
+    const context = fakeScreen();
+    await fixture.vm.getLocationMarkers(context);
+    const drawnBefore = fixture.markerCalls.length;
+    let answer = (_: DataState<Account>) => undefined as void;
+    fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
+    const follow = fixture.vm.followUser(context, friend);
+
+    // Reset or deletion: the session empties the map and forgets the id.
+    fixture.vm.clearMarkers();
+    fixture.userProvider.clearUserPerm();
+    if (next === null)
+      await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
+    else await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, next);
+    answer(DataState.success(new Account({ userId: me, phone: me, userFollowers: [friend] })));
+    await follow;
+    await settle();
+
+    expect(fixture.userProvider.userPerm).toBeNull();
+    expect(fixture.markerCalls.length).toBe(drawnBefore);
+    expect(fixture.vm.markers).toEqual([]);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+
+  it('does nothing while nobody is signed in', async () => {
+    await startStore({ onboarding: true });
+    fixture = new TrackingFixture();
+
+    await fixture.vm.followUser(fakeScreen(), friend);
+
+    expect(fixture.followCalls).toEqual([]);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+
+  it('on success keeps the account, shows the new person at once, and then clears the flag', async () => {
+    const reloads: string[] = [];
+    fixture.locator.registerLazySingleton(FollowedDevicesToken, () => ({
+      loadFollowed: async () => {
+        reloads.push(fixture.vm.markers.map((marker) => marker.id).join(' '));
+      },
+    }));
+    const account = new Account({ userId: me, phone: me, userFollowers: [friend] });
+    fixture.followAnswer = async () => DataState.success(account);
+    fixture.followed = DataState.success([report(friend)]);
+    let release = () => undefined as void;
+    const geocoder = fixture.platform.geocoder;
+    const lookUp = geocoder.placemarksOf.bind(geocoder);
+    geocoder.placemarksOf = (...at) =>
+      new Promise((resolve) => (release = () => resolve(lookUp(...at))));
+
+    await fixture.vm.followUser(fakeScreen(), friend);
+    expect(fixture.userProvider.userPerm).toBe(account);
+    // The refresh after the follow is still under way.
+    await settle();
+    expect(fixture.appStore.isFetching.get()).toBe(true);
+
+    release();
+    await settle();
+
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
+    expect(reloads).toEqual([`${friend} ${me}`]);
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+
+  it('clears the busy flag when the refresh after a follow fails', async () => {
+    fixture.platform.location.failure = new Error('no fix');
+
+    await fixture.vm.followUser(fakeScreen(), friend);
+    await settle();
+
+    expect(fixture.appStore.isFetching.get()).toBe(false);
+  });
+});
+
+describe('TrackingViewModel answers for a user who has left', () => {
+  it('drops a refresh and a followed-list load that finish once another user signed in', async () => {
+    const context = fakeScreen();
+    fixture.followed = DataState.success([report(friend)]);
+    await fixture.vm.getLocationMarkers(context);
+    const before = fixture.vm.markers;
+    let answer = (_: DataState<Movement[]>) => undefined as void;
+    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
+      new Promise((resolve) => (answer = resolve));
+
+    const refresh = fixture.vm.getLocationMarkers(context);
+    await settle();
+    // Another user registers on this phone while the answer is on its way.
+    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, other);
+    answer(DataState.success([report(friend), report(me)]));
+
+    expect(await refresh).toBe(false);
+    expect(fixture.vm.markers).toBe(before);
+    expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
+  });
+});
+
+describe('TrackingViewModel camera', () => {
+  it('looks at the default position at zoom 5 when the map is made before any refresh', () => {
+    const moves: unknown[] = [];
+    fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
+    expect(moves).toEqual([[{ latitude: 41.015137, longitude: 28.97953 }, 5]]);
+  });
+
+  it('stays where it is when the position is still on a zero meridian or the equator', async () => {
+    fixture.platform.location.position = {
+      latitude: 0,
+      longitude: 28.9784,
+      accuracy: 5,
+      timestamp: 0,
+    };
+    await fixture.vm.getLocationMarkers(fakeScreen());
+    const moves: unknown[] = [];
+    fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
+    expect(moves).toEqual([]);
+    expect(fixture.vm.mapController).not.toBeNull();
+  });
+});

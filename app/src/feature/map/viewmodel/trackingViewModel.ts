@@ -1,0 +1,690 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { showBouncingDialog } from '@/core/components/bouncingDialog';
+import { DateTimeExtension } from '@/core/extension/dateTimeExtension';
+import { DateTime } from '@/core/utils/dateTime';
+import { logger } from '@/core/logger';
+import { textForm } from '@/core/utils/textForm';
+import { customMarker } from '@/feature/map/marker/customMarker';
+import { injector, type Injector } from '@/product/di/injector';
+import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import type { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+import { AppStore } from '@/product/provider/appStore';
+import { Background } from '@/product/provider/background';
+import { addressText, coordinateText, readableAddress } from '@/product/provider/backgroundText';
+import {
+  batteryLevelOrZero,
+  placemarkOrNone,
+  ringerModeOrUnknown,
+} from '@/product/provider/deviceReadings';
+import { UserProvider } from '@/product/provider/userProvider';
+import { failureMessage } from '@/product/service/failureMessage';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { EventStreamClient } from '@/product/service/stream/eventStreamClient';
+import { PositionStream, type PositionUpdate } from '@/product/service/stream/positionStream';
+import { mapCoordinate } from '@/platform/mapCoordinate';
+import type { MapCamera, MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
+import type { Placemark } from '@/platform/placemark';
+import { platform } from '@/platform/platform';
+
+/** How often the markers are rebuilt while a tracking screen is on. */
+export const REFRESH_PERIOD_MS = 15_000;
+
+/** Where the camera looks before this device's position is known. */
+export const defaultPosition: MapCoordinate = { latitude: 41.015137, longitude: 28.97953 };
+
+/** The zoom level of each camera move of the tracking map. */
+export const cameraZoom = {
+  initial: 5,
+  mapCreated: 5,
+  firstRefresh: 8,
+  centerOnMe: 13,
+  marker: 15,
+} as const;
+
+/** The id kept while nobody is signed in. */
+const signedOut = 'null';
+
+type MakeMarker = typeof customMarker;
+
+/** What the view model reaches beyond itself; each has the app's own by default. */
+export interface TrackingDependencies {
+  locator?: Injector;
+  makeMarker?: MakeMarker;
+  showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
+  startBackgroundService?: () => Promise<void>;
+}
+
+/** A refresh whose screen went away before it could draw on that screen's behalf. */
+class ScreenGoneError extends Error {
+  constructor() {
+    super('The screen of this refresh has gone away');
+    this.name = 'ScreenGoneError';
+  }
+}
+
+function storedAccessToken(): string {
+  return SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId) ?? signedOut;
+}
+
+/** Who an operation was started for: the user signed in then, and the markers' generation. */
+interface RefreshStart {
+  since: number;
+  userId: string;
+}
+
+/** The card's date line of a followed person's report. */
+function reportDateText(record: Movement): string {
+  const updatedAt = record.updatedAt;
+  return updatedAt
+    ? `${DateTimeExtension.toDateString(updatedAt)} - ${DateTimeExtension.toTimeString(updatedAt)}`
+    : '';
+}
+
+/** The address line of a card: the report's address without its absent fields, or "unknown". */
+function cardAddress(context: ScreenContext, movement: Movement): string {
+  return readableAddress(movement.address) || context.translate('addressunknown');
+}
+
+function parseCoordinate(movement: Movement): MapCoordinate {
+  const text = (value: string) => {
+    // Number('') is 0: an empty text is not a position.
+    if (value.trim() === '') return Number.NaN;
+    return Number(value);
+  };
+  return mapCoordinate(text(movement.lat), text(movement.long));
+}
+
+/** The logic of the tracking map: its markers, its refresh, following, and the camera. */
+export class _TrackingViewModelBase {
+  readonly locationRepository: LocationRepository;
+  readonly accountRepository: AccountRepository;
+  mapController: MapCameraController | null = null;
+  /** What the map shows, in set order; no two share an id. Replaced whole, never edited. */
+  markers: readonly MapMarker[] = [];
+  addressMap: Placemark | null = null;
+  currentPosition: MapCoordinate = defaultPosition;
+  userPermissionLocations: readonly Movement[] = [];
+  /** Neither the stream nor the last load could bring the followed people: the map says so. */
+  followedOutOfReach = false;
+
+  private readonly locator: Injector;
+  private readonly makeMarker: MakeMarker;
+  private readonly showErrorDialog: (context: ScreenContext, errorText?: string) => void;
+  private readonly startBackgroundService: () => Promise<void>;
+
+  /** The tracking screens that are on, the latest last; the timer refreshes for the latest. */
+  private readonly screens: ScreenContext[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private timerRefreshRunning = false;
+  /** Grows when the markers are emptied, so that refreshes started before cannot bring them back. */
+  private generation = 0;
+
+  /** The tracking screens whose map is on screen, the latest last; the stream draws for it. */
+  private readonly mapsOnScreen: ScreenContext[] = [];
+  private stopWatchingVisibility: (() => void) | null = null;
+  private stream: { client: EventStreamClient; startedFor: RefreshStart } | null = null;
+  /**
+   * Whether the stream is connected and has given everyone's position: the refresh then leaves
+   * the people it told of to it, and redraws this device.
+   */
+  private streamLive = false;
+  /** Grows with every change the stream makes, so that a list loaded before it cannot undo it. */
+  private streamRevision = 0;
+  /** Each person's latest stream draw: an older one that finishes later is not shown. */
+  private readonly personDraws = new Map<string, number>();
+  private draws = 0;
+
+  constructor({
+    locator = injector,
+    makeMarker = customMarker,
+    showErrorDialog = (context, text) => showBouncingDialog.show(context, text),
+    startBackgroundService = () => Background.initializeService(),
+  }: TrackingDependencies = {}) {
+    this.locator = locator;
+    this.makeMarker = makeMarker;
+    this.showErrorDialog = showErrorDialog;
+    this.startBackgroundService = startBackgroundService;
+    this.locationRepository = locator.get(LocationRepository);
+    this.accountRepository = locator.get(AccountRepository);
+  }
+
+  /**
+   * The signed-in user's id, read from the store at each use ("null" when nobody is signed in):
+   * a registration or a sign-out that happened on another page is seen at once.
+   */
+  get signedInUserId(): string {
+    return storedAccessToken();
+  }
+
+  /**
+   * Starts the background location service and the 15-second marker refresh for this screen.
+   * One timer serves every tracking screen; it refreshes for the latest one that is still on and
+   * stops when none is, so it never draws for a screen that has gone away.
+   */
+  startService(context: ScreenContext): void {
+    this.startBackgroundService().catch((error: unknown) =>
+      logger.error('The background location service could not be started', error),
+    );
+    if (!this.screens.includes(context)) this.screens.push(context);
+    this.timer ??= setInterval(() => void this.onTimer(), REFRESH_PERIOD_MS);
+  }
+
+  /** The screen has gone: the timer no longer refreshes for it, and stops when it was the last. */
+  detachScreen(context: ScreenContext): void {
+    const index = this.screens.indexOf(context);
+    if (index >= 0) this.screens.splice(index, 1);
+    if (this.screens.length === 0) this.stopTimer();
+    this.setMapOnScreen(context, false);
+  }
+
+  /**
+   * Whether this screen's map is in front of the user. While one is, the app is visible and
+   * someone is signed in, the followed people's positions come live from the stream; the
+   * 15-second refresh goes on beside it and takes over while the stream is down.
+   */
+  setMapOnScreen(context: ScreenContext, onScreen: boolean): void {
+    const index = this.mapsOnScreen.indexOf(context);
+    if (index >= 0) this.mapsOnScreen.splice(index, 1);
+    if (onScreen) this.mapsOnScreen.push(context);
+    if (this.mapsOnScreen.length > 0) {
+      this.stopWatchingVisibility ??= platform().appVisibility.onChange(() => this.updateStream());
+    } else {
+      this.stopWatchingVisibility?.();
+      this.stopWatchingVisibility = null;
+    }
+    this.updateStream();
+  }
+
+  /** Whether the followed people's positions come live at the moment. */
+  get isLive(): boolean {
+    return this.streamLive;
+  }
+
+  /** Starts or stops the stream as the map, the app's visibility and the signed-in user say. */
+  private updateStream(): void {
+    const userId = this.signedInUserId;
+    const wanted =
+      this.mapsOnScreen.some((screen) => screen.isMounted) &&
+      platform().appVisibility.isVisible() &&
+      userId !== signedOut &&
+      this.locator.isRegistered(PositionStream);
+    if (this.stream && (!wanted || !this.isStillFor(this.stream.startedFor))) this.stopStream();
+    if (wanted && !this.stream) this.startStream(userId);
+  }
+
+  private startStream(userId: string): void {
+    const startedFor = { since: this.generation, userId };
+    const current = () => this.stream?.startedFor === startedFor && this.isStillFor(startedFor);
+    const client = this.locator.get(PositionStream).open(userId, {
+      update: (update) => {
+        if (current()) this.applyStreamUpdate(update, startedFor);
+      },
+      state: (state) => {
+        if (state !== 'open' && this.stream?.startedFor === startedFor) this.streamLive = false;
+      },
+    });
+    this.stream = { client, startedFor };
+  }
+
+  private stopStream(): void {
+    this.stream?.client.stop();
+    this.stream = null;
+    this.streamLive = false;
+  }
+
+  private applyStreamUpdate(update: PositionUpdate, startedFor: RefreshStart): void {
+    const context = this.mapsOnScreen.at(-1);
+    if (!context) return;
+    this.streamRevision += 1;
+    this.followedOutOfReach = false;
+    switch (update.kind) {
+      case 'snapshot': {
+        const listed = new Set(update.movements.map((record) => record.userId));
+        // A follow made on another page may list the signed-in user; that is this device's marker.
+        const people = update.movements.filter((record) => record.userId !== startedFor.userId);
+        this.setFollowed(people);
+        this.setMarkers(
+          this.markers.filter(
+            (marker) => listed.has(marker.id) || !this.isFollowedMarker(marker, startedFor),
+          ),
+        );
+        this.streamLive = true;
+        for (const record of people) void this.drawPerson(context, record, startedFor);
+        break;
+      }
+      case 'position': {
+        const record = update.movement;
+        if (record.userId === startedFor.userId) return;
+        const list = [...this.userPermissionLocations];
+        const index = list.findIndex((known) => known.userId === record.userId);
+        if (index >= 0) list[index] = record;
+        else list.push(record);
+        this.setFollowed(list);
+        void this.drawPerson(context, record, startedFor);
+        break;
+      }
+      case 'gone': {
+        const { userId } = update;
+        if (userId === startedFor.userId) return;
+        // A draw of that person still under way must not bring the marker back.
+        this.personDraws.set(userId, ++this.draws);
+        this.setFollowed(this.userPermissionLocations.filter((r) => r.userId !== userId));
+        this.setMarkers(this.markers.filter((marker) => marker.id !== userId));
+        break;
+      }
+    }
+  }
+
+  /** Whether a marker shows a followed person rather than this device. */
+  private isFollowedMarker(marker: MapMarker, { userId }: RefreshStart): boolean {
+    return marker.id !== userId && marker.id !== '' && marker.id !== signedOut;
+  }
+
+  /** Draws one followed person's card and puts it in place of theirs, the other markers kept. */
+  private async drawPerson(context: ScreenContext, record: Movement, startedFor: RefreshStart) {
+    const ticket = ++this.draws;
+    this.personDraws.set(record.userId, ticket);
+    let marker: MapMarker;
+    try {
+      const target = parseCoordinate(record);
+      marker = await this.makeMarker(
+        record,
+        context,
+        cardAddress(context, record),
+        reportDateText(record),
+        () => this._zoomToMarker(target),
+        record.userId,
+        record.userId,
+      );
+    } catch (error) {
+      logger.error(`Hata: the marker of ${record.userId} could not be drawn`, error);
+      return;
+    }
+    if (this.personDraws.get(record.userId) !== ticket || !this.isStillFor(startedFor)) return;
+    if (this.stream?.startedFor !== startedFor) return;
+    this.placeMarker(marker, startedFor);
+  }
+
+  /** Replaces the marker of the same id, or adds it before this device's own. */
+  private placeMarker(marker: MapMarker, { userId }: RefreshStart): void {
+    const next = [...this.markers];
+    const index = next.findIndex((shown) => shown.id === marker.id);
+    if (index >= 0) {
+      next[index] = marker;
+    } else {
+      const own = next.findIndex((shown) => shown.id === userId);
+      next.splice(own >= 0 ? own : next.length, 0, marker);
+    }
+    this.setMarkers(next);
+  }
+
+  protected setFollowed(list: readonly Movement[]): void {
+    this.userPermissionLocations = list;
+  }
+
+  /** Whether the refresh timer is running (a tracking screen is on). */
+  get isRefreshing(): boolean {
+    return this.timer !== null;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private async onTimer(): Promise<void> {
+    // A screen that unmounted without saying so is dropped here.
+    for (let i = this.screens.length - 1; i >= 0; i -= 1) {
+      if (!this.screens[i].isMounted) this.screens.splice(i, 1);
+    }
+    const screen = this.screens.at(-1);
+    if (!screen) {
+      this.stopTimer();
+      return;
+    }
+    // A sign-in or sign-out on another page changes whose stream this is.
+    this.updateStream();
+    // A refresh slower than the period (a position that takes long) is not stacked on.
+    if (this.timerRefreshRunning) return;
+    this.timerRefreshRunning = true;
+    try {
+      await this.getLocationMarkers(screen);
+    } finally {
+      this.timerRefreshRunning = false;
+    }
+  }
+
+  /**
+   * Refreshes this device's position, the followed people's reports and the markers. A failure
+   * ends the refresh with the markers as they were, and is logged; resolves whether the markers
+   * were replaced.
+   */
+  async getLocationMarkers(context: ScreenContext): Promise<boolean> {
+    const since = this.generation;
+    const userId = this.signedInUserId;
+    // While the stream is live it draws the followed people (someone followed meanwhile comes
+    // with their last position), and this refresh asks the server nothing: it redraws this
+    // device alone.
+    const followed = this.streamLive ? null : this.streamRevision;
+    try {
+      const position = await this.getCurrentLocation();
+      let followedLoad: Promise<void> | null = null;
+      if (userId !== signedOut && followed !== null) {
+        // The signed-out device's marker goes as soon as someone is signed in.
+        const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
+        if (kept.length !== this.markers.length) this.setMarkers(kept);
+        // Loads while this device's readings are taken; the markers wait for it, so that a
+        // person followed a moment ago is drawn by this refresh, not the one after.
+        followedLoad = this.loadFollowed().catch((error: unknown) => logger.error('Hata: ', error));
+      }
+      // A reading this phone cannot take is drawn as a report would send it.
+      const ringer = await ringerModeOrUnknown((error) =>
+        logger.warning(`No ringer mode: ${String(error)}`),
+      );
+      const level = await batteryLevelOrZero((error) =>
+        logger.warning(`No battery level: ${String(error)}`),
+      );
+
+      this.currentPosition = position;
+      const own = new Movement({
+        userId: userId === signedOut ? '' : userId,
+        lat: coordinateText(position.latitude),
+        long: coordinateText(position.longitude),
+        batteryPercentage: String(level),
+        batteryStatus: ringer,
+        address: '',
+        updatedAt: null,
+        createdAt: null,
+      });
+      return await this.drawMarkers(context, own, { since, userId }, followedLoad, followed);
+    } catch (error) {
+      if (error instanceof ScreenGoneError) {
+        logger.debug(error.message);
+      } else {
+        logger.error('Hata: ', error);
+      }
+      return false;
+    }
+  }
+
+  /** Builds the whole marker set from this device's record and the followed people's reports. */
+  async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
+    return this.drawMarkers(
+      context,
+      movement,
+      { since: this.generation, userId: this.signedInUserId },
+      null,
+      this.streamLive ? null : this.streamRevision,
+    );
+  }
+
+  private async drawMarkers(
+    context: ScreenContext,
+    movement: Movement,
+    startedFor: RefreshStart,
+    followedLoad: Promise<void> | null,
+    /** The stream's revision this refresh started at, or null to draw this device alone. */
+    followed: number | null,
+  ) {
+    const { userId } = startedFor;
+    const ownDevice = movement.userId === userId || userId === signedOut || userId === '';
+    const position = parseCoordinate(movement);
+    // Without a geocoder the markers are drawn all the same, this device's without its address.
+    const addressMap = await placemarkOrNone(
+      () => this.getAddress(position.latitude, position.longitude),
+      (error) => logger.warning(`No street address for this device: ${String(error)}`),
+    );
+    this.addressMap = addressMap;
+    movement.address = addressText(addressMap);
+    // A failed load keeps the list it had.
+    await followedLoad;
+
+    const next = new Map<string, MapMarker>();
+    const add = (marker: MapMarker) => {
+      // Two markers with one id are one marker: the first stays.
+      if (!next.has(marker.id)) next.set(marker.id, marker);
+    };
+    const draw = async (
+      record: Movement,
+      address: string,
+      dateText: string,
+      title: string,
+      subtitle: string,
+    ) => {
+      if (!context.isMounted) throw new ScreenGoneError();
+      const target = parseCoordinate(record);
+      return this.makeMarker(
+        record,
+        context,
+        address,
+        dateText,
+        () => this._zoomToMarker(target),
+        title,
+        subtitle,
+      );
+    };
+
+    if (followed !== null) {
+      for (const record of this.userPermissionLocations) {
+        add(
+          await draw(
+            record,
+            cardAddress(context, record),
+            reportDateText(record),
+            record.userId,
+            record.userId,
+          ),
+        );
+      }
+    }
+    const label = ownDevice ? context.translate('mydevice') : movement.userId;
+    const now = DateTimeExtension.toDateTimeString(DateTime.now());
+    const ownMarker = await draw(
+      movement,
+      cardAddress(context, movement),
+      now,
+      label,
+      movement.userId,
+    );
+    add(ownMarker);
+
+    // Emptied meanwhile, or another user signed in: this set belongs to the user who has gone.
+    if (!this.isStillFor(startedFor)) return false;
+    if (followed === null || followed !== this.streamRevision) {
+      // The stream's people are newer than anything this refresh drew of them.
+      this.placeMarker(ownMarker, startedFor);
+    } else {
+      this.setMarkers([...next.values()]);
+    }
+    return true;
+  }
+
+  /** The field map of the coordinate's first placemark, or null when the geocoder knows none. */
+  async getAddress(latitude: number, longitude: number): Promise<Placemark | null> {
+    const placemarks = await platform().geocoder.placemarksOf(latitude, longitude);
+    if (placemarks.length === 0) return null;
+    logger.debug(`Adres2: ${textForm(placemarks[0])}`);
+    return placemarks[0];
+  }
+
+  /** This device's position now, at the best accuracy, with no time limit. */
+  async getCurrentLocation(): Promise<MapCoordinate> {
+    const fix = await platform().location.getCurrentPosition();
+    return mapCoordinate(fix.latitude, fix.longitude);
+  }
+
+  /**
+   * Asks the backend that the signed-in user follow the owner of `phoneNumber`. Resolves once
+   * the answer is handled, with whether the follow was accepted; after a success the markers and
+   * the followed list are reloaded, and `AppStore.isFetching` stays true until they are.
+   */
+  async followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    const startedFor = { since: this.generation, userId: this.signedInUserId };
+    if (startedFor.userId === signedOut) return false;
+    const appStore = this.locator.get(AppStore);
+    appStore.setFetching(true);
+    let answer;
+    try {
+      answer = await this.accountRepository.followUser(startedFor.userId, phoneNumber);
+    } catch (error) {
+      // The repositories answer failures as values; anything thrown is a fault of ours.
+      appStore.setFetching(false);
+      logger.error('Hata: ', error);
+      return false;
+    }
+    return answer.when(
+      (account) => {
+        void this.afterFollow(context, account, appStore, startedFor);
+        return true;
+      },
+      (failure) => {
+        appStore.setFetching(false);
+        logger.error(`Hata: ${failure.toString()}`);
+        // A dialog only on a screen that is still there.
+        if (!context.isMounted) return false;
+        // Here a refusal means that person has not allowed the user (yet), and a missing user
+        // is the number typed; every other failure gets its general sentence.
+        const text = failureMessage(failure, {
+          overrides: { noSuchUser: 'usernotfound', notAllowed: 'izinyok' },
+          translate: (key) => context.translate(key),
+        });
+        this.showErrorDialog(context, text);
+        return false;
+      },
+    );
+  }
+
+  private async afterFollow(
+    context: ScreenContext,
+    account: Account,
+    appStore: AppStore,
+    startedFor: RefreshStart,
+  ) {
+    try {
+      logger.debug(`Başarılı: ${textForm(account)}`);
+      // The user who asked has left this phone: their account must not come back with the answer.
+      if (!this.isStillFor(startedFor)) {
+        logger.info('A follow answer came for a user who is no longer signed in; dropped');
+        return;
+      }
+      this.locator.get(UserProvider).setUserPerm(account);
+      // The new person comes with a fresh snapshot; until then the refresh loads the list.
+      if (this.stream) {
+        this.stopStream();
+        this.updateStream();
+      }
+      await this.getLocationMarkers(context);
+      await this.reloadFollowedDevices();
+    } catch (error) {
+      logger.error('Hata: ', error);
+    } finally {
+      appStore.setFetching(false);
+    }
+  }
+
+  /**
+   * The followed-devices list shows the new person too: its view model is reloaded when this
+   * context has one (it is registered by the sharing screens' feature).
+   */
+  protected async reloadFollowedDevices(): Promise<void> {
+    if (!this.locator.isRegistered(FollowedDevicesToken)) return;
+    await this.locator.get(FollowedDevicesToken).loadFollowed();
+  }
+
+  /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
+  async loadFollowed(): Promise<void> {
+    const startedFor = { since: this.generation, userId: this.signedInUserId };
+    const revision = this.streamRevision;
+    const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
+    answer.when(
+      (list) => {
+        // Loaded for the user who has just left this phone.
+        if (!this.isStillFor(startedFor)) return;
+        // The stream told of a change while this list was on its way: the stream's is newer.
+        runInAction(() => (this.followedOutOfReach = false));
+        if (revision !== this.streamRevision) return;
+        runInAction(() => (this.userPermissionLocations = list));
+      },
+      () => {
+        console.log('Error');
+        if (this.isStillFor(startedFor) && !this.streamLive) {
+          runInAction(() => (this.followedOutOfReach = true));
+        }
+      },
+    );
+  }
+
+  /**
+   * Takes every marker off the map and forgets the followed people's reports, as when the user
+   * leaves this phone: a refresh without a signed-in user draws this device alone. A refresh or
+   * load that was under way does not bring them back.
+   */
+  clearMarkers(): void {
+    this.generation += 1;
+    this.stopStream();
+    this.personDraws.clear();
+    this.followedOutOfReach = false;
+    this.setMarkers([]);
+    this.userPermissionLocations = [];
+  }
+
+  /** The map view's ready callback: keeps its controller and looks at this device's position. */
+  onMapCreated(controller: MapCameraController): void {
+    this.mapController = controller;
+    if (this.currentPosition.latitude !== 0 && this.currentPosition.longitude !== 0) {
+      controller.animateCamera(this.currentPosition, cameraZoom.mapCreated);
+    }
+  }
+
+  /** The map view's camera callback; nothing follows the camera. */
+  onCameraMove(_camera: MapCamera): void {}
+
+  /** Moves the camera to a marker, once the map has handed over its controller. */
+  _zoomToMarker(position: MapCoordinate): void {
+    this.mapController?.animateCamera(position, cameraZoom.marker);
+  }
+
+  /** Moves the camera to this device's last known position at `zoom`, once the map is ready. */
+  zoomToCurrentPosition(zoom: number): void {
+    this.mapController?.animateCamera(this.currentPosition, zoom);
+  }
+
+  /** Whether the user an operation started for is still the one signed in, with nothing emptied. */
+  private isStillFor({ since, userId }: RefreshStart): boolean {
+    return since === this.generation && userId === this.signedInUserId;
+  }
+
+  protected setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers;
+  }
+}
+
+/** The tracking map's shared view model: the logic above, observable by the screens. */
+export class TrackingViewModel extends _TrackingViewModelBase {
+  constructor(dependencies: TrackingDependencies = {}) {
+    super(dependencies);
+    makeObservable<_TrackingViewModelBase, 'setMarkers' | 'setFollowed' | 'applyStreamUpdate'>(
+      this,
+      {
+        markers: observable.ref,
+        userPermissionLocations: observable.ref,
+        followedOutOfReach: observable,
+        getLocationMarkers: action,
+        addMarker: action,
+        getAddress: action,
+        getCurrentLocation: action,
+        followUser: action,
+        loadFollowed: action,
+        clearMarkers: action,
+        setMarkers: action,
+        setFollowed: action,
+        applyStreamUpdate: action,
+      },
+    );
+  }
+}

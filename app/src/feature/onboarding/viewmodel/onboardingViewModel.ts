@@ -1,0 +1,200 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { logger } from '@/core/logger';
+import type { LocationPermissionStatus, LocationProvider } from '@/platform/location';
+import type { RuntimePermissions } from '@/platform/permissions';
+import { platform } from '@/platform/platform';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
+
+/** A dialog the onboarding shows over its slides. */
+export type OnboardingDialog =
+  /** The location service is off. */
+  | 'locationService'
+  /** The location permission was refused, at the request or for ever before it. */
+  | 'locationRefused'
+  /** What is shared while the app is closed, before asking for location at any time. */
+  | 'backgroundDisclosure'
+  /** Where a browser keeps the site's permissions, since a page cannot open them. */
+  | 'notificationSiteSettings'
+  | 'locationSiteSettings';
+
+/** What the view model reaches beyond itself; each is the app's own by default. */
+export interface OnboardingDependencies {
+  location?: LocationProvider;
+  permissions?: RuntimePermissions;
+  navigator?: AppNavigator;
+}
+
+function isGrant(status: LocationPermissionStatus | null): boolean {
+  return status === 'granted' || status === 'grantedLimited';
+}
+
+/** The requests of the first-run slides. */
+export class _OnboardingViewmodelBase {
+  /** Asks about the location service and the app's location permission. */
+  readonly location: LocationProvider;
+  /** The last known state of the location service. */
+  serviceEnabled = false;
+  /** The last known location permission; null until first read. */
+  permissionStatus: LocationPermissionStatus | null = null;
+  /** The dialog shown over the slides, if any. */
+  dialog: OnboardingDialog | null = null;
+
+  private readonly permissions: RuntimePermissions;
+  private readonly navigator: AppNavigator;
+  // Answers the disclosure the user is reading, if one is shown.
+  private answerDisclosure: ((allowed: boolean) => void) | null = null;
+
+  constructor(dependencies: OnboardingDependencies = {}) {
+    this.location = dependencies.location ?? platform().location;
+    this.permissions = dependencies.permissions ?? platform().permissions;
+    this.navigator = dependencies.navigator ?? appNavigator;
+  }
+
+  /** Asks for the permission to show notifications; true when it is granted. */
+  async getPermissionNotificationBackground(): Promise<boolean> {
+    const status = await this.permissions.requestNotificationPermission();
+    logger.info(`Notification permission: ${status}`);
+    if (status === 'granted') return true;
+    // Nothing the user can set changes a restriction; holding them here would hold them forever.
+    if (status === 'restricted') return true;
+    await this.openSettings('notification');
+    return false;
+  }
+
+  /**
+   * Makes sure the location service is on and the location permission is given; true when the
+   * slide may be left. With the permission given it then offers location at any time, whose
+   * refusal does not hold the user here.
+   */
+  async getPermissionLocation(context: ScreenContext): Promise<boolean> {
+    const enabled = await this.location.isLocationServiceEnabled();
+    this.setServiceEnabled(enabled);
+    if (!enabled) {
+      this.setServiceEnabled(await this.location.requestLocationService());
+      if (!this.serviceEnabled) {
+        this.show(context, 'locationService');
+        return false;
+      }
+    }
+
+    this.setPermissionStatus(await this.location.checkPermission());
+    if (this.permissionStatus === 'denied') {
+      this.setPermissionStatus(await this.location.requestPermission());
+    }
+    // An approximate position is a grant too: the user chose it in the system's own dialog. A
+    // permission refused for ever (on iOS the first refusal is) can only be given in the
+    // settings, which the dialog opens; without it the map and the reports would fail unseen.
+    if (!isGrant(this.permissionStatus)) {
+      this.show(context, 'locationRefused');
+      return false;
+    }
+
+    await this.offerBackgroundLocation(context);
+    return true;
+  }
+
+  /** Ends the onboarding: it is stored as done before the home screen takes its place. */
+  async getPermission(context: ScreenContext): Promise<void> {
+    await SharedPreferencesManager.instance.setValue(SharedKeys.onboarding, true);
+    if (!context.isMounted) return;
+    this.navigator.replace('/home');
+  }
+
+  /** Opens the app's settings page; where there is none, explains where the setting is. */
+  async openSettings(topic: 'notification' | 'location'): Promise<void> {
+    if (await this.permissions.openAppSettings()) return;
+    this.setDialog(topic === 'notification' ? 'notificationSiteSettings' : 'locationSiteSettings');
+  }
+
+  /** The user's answer to the disclosure: go on to the system's request, or not now. */
+  answerBackgroundDisclosure(allowed: boolean): void {
+    const answer = this.answerDisclosure;
+    this.answerDisclosure = null;
+    if (this.dialog === 'backgroundDisclosure') this.setDialog(null);
+    answer?.(allowed);
+  }
+
+  closeDialog(): void {
+    if (this.dialog === 'backgroundDisclosure') {
+      this.answerBackgroundDisclosure(false);
+      return;
+    }
+    this.setDialog(null);
+  }
+
+  /** The screen has gone: a disclosure still open counts as declined. */
+  dispose(): void {
+    this.answerBackgroundDisclosure(false);
+    this.setDialog(null);
+  }
+
+  /**
+   * The background service starts again after a boot only with location at any time. Before the
+   * system is asked, the user reads what is shared while the app is closed and who sees it.
+   */
+  private async offerBackgroundLocation(context: ScreenContext): Promise<void> {
+    if (!this.location.hasBackgroundLocation) return;
+    try {
+      const current = await this.location.checkBackgroundPermission();
+      // Granted already, or refused for good: the system would not ask.
+      if (current === 'granted' || current === 'deniedForever') return;
+      if (!context.isMounted) return;
+      const allowed = await new Promise<boolean>((resolve) => {
+        this.answerDisclosure = resolve;
+        this.setDialog('backgroundDisclosure');
+      });
+      if (!allowed) {
+        logger.info('Location at any time: not asked, the user chose not now');
+        return;
+      }
+      const answer = await this.location.requestBackgroundPermission();
+      logger.info(`Location at any time: ${answer}`);
+    } catch (error) {
+      // Sharing still works while the app runs; the slide is not held for this.
+      logger.warning(`Location at any time could not be asked for: ${String(error)}`);
+    }
+  }
+
+  private show(context: ScreenContext, dialog: OnboardingDialog): void {
+    if (context.isMounted) this.setDialog(dialog);
+  }
+
+  private setServiceEnabled(enabled: boolean): void {
+    runInAction(() => {
+      this.serviceEnabled = enabled;
+    });
+  }
+
+  private setPermissionStatus(status: LocationPermissionStatus): void {
+    runInAction(() => {
+      this.permissionStatus = status;
+    });
+  }
+
+  protected setDialog(dialog: OnboardingDialog | null): void {
+    this.dialog = dialog;
+  }
+}
+
+/** The onboarding's view model: its state is observable and its writes are actions. */
+export class OnboardingViewModel extends _OnboardingViewmodelBase {
+  constructor(dependencies: OnboardingDependencies = {}) {
+    super(dependencies);
+    makeObservable<_OnboardingViewmodelBase, 'setDialog'>(this, {
+      serviceEnabled: observable,
+      permissionStatus: observable,
+      dialog: observable,
+      getPermissionNotificationBackground: action,
+      getPermissionLocation: action,
+      getPermission: action,
+      openSettings: action,
+      answerBackgroundDisclosure: action,
+      closeDialog: action,
+      dispose: action,
+      setDialog: action,
+    });
+  }
+}

@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  documentTitle,
+  makeLocator,
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/core/base/testing/screenHarness';
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
+import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import { injector } from '@/product/di/injector';
+import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { DataState } from '@/product/init/client/dataState';
+import { readTranslations } from '@/product/init/lang/localization';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }],
+}));
+
+function mockPage(name: string) {
+  return function Page() {
+    return <Text>{`page ${name}`}</Text>;
+  };
+}
+jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
+
+const en = readTranslations('en');
+const createUser = jest.fn<ReturnType<AccountRepository['createUser']>, [Account]>();
+const confirmUser = jest.fn<ReturnType<AccountRepository['confirmUser']>, [Account, string]>();
+
+/** Opens registration over home, as the phone number sheet does for a user without an id. */
+async function showRegistration() {
+  const locator = makeLocator();
+  render(
+    <ScreenHarness locator={locator}>
+      <OverlayHost>
+        <RouterView router={AppRouter.instance._router} />
+      </OverlayHost>
+    </ScreenHarness>,
+  );
+  await act(async () => AppRouter.instance.go('/home'));
+  await act(async () => AppRouter.instance.push('/register'));
+  // The field comes with the phone number library, loaded on first use.
+  await screen.findByTestId('register-number-input', {}, { timeout: 10_000 });
+  return locator;
+}
+
+async function type(text: string) {
+  await act(async () => fireEvent.changeText(screen.getByTestId('register-number-input'), text));
+}
+
+async function pressRegister() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('register-button'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function persistedId(): Promise<unknown> {
+  const raw = await AsyncStorage.getItem(SharedKeys.signedInUserId);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+beforeAll(async () => {
+  await startLocalization('en');
+});
+
+beforeEach(async () => {
+  await startStore({ [SharedKeys.onboarding]: true });
+  installFakePlatform().deviceInfo.model = 'SM-S918B';
+  createUser.mockReset();
+  confirmUser.mockReset();
+  injector.registerLazySingleton(AccountRepository, () => ({ createUser, confirmUser }) as never);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => removeAllOverlays());
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+});
+
+describe('RegisterView', () => {
+  it('shows the privacy policy above the form, the field on the phone’s country', async () => {
+    await showRegistration();
+    expect(
+      await screen.findByText(documentTitle('assets/markdown/privacy_policy.markdown')),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('register-number-country').props.accessibilityLabel).toBe(
+      'United Kingdom +44',
+    );
+    expect(screen.getByPlaceholderText(en.phonenumbergiris)).toBeOnTheScreen();
+    expect(screen.getByText(en.acceptandcontuniue)).toBeOnTheScreen();
+  });
+
+  it('registers the E.164 form of a number typed with its trunk 0 and leaves home alone on the stack', async () => {
+    createUser.mockImplementation(async (account) =>
+      DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null })),
+    );
+    const locator = await showRegistration();
+
+    await type('07400 123456');
+    await pressRegister();
+
+    expect(createUser).toHaveBeenCalledTimes(1);
+    expect(createUser.mock.calls[0][0].toJson()).toStrictEqual({
+      userId: '+447400123456',
+      phone: '+447400123456',
+      username: 'SM-S918B',
+      userPermissions: [],
+      userFollowers: null,
+    });
+    await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
+    expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
+    // Home alone: going back leads neither to the form nor to the home it was opened over.
+    await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
+  });
+
+  it('asks for the code the SMS brought, with the platforms’ one-time-code autofill, and then signs in', async () => {
+    createUser.mockResolvedValue(DataState.success(new CodeSent('+447400123456', 600, 60)));
+    confirmUser.mockImplementation(async (account, code) =>
+      code === '042137'
+        ? DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null }))
+        : DataState.failure(NetworkExceptions.defaultError('Received invalid status code: 422')),
+    );
+    const locator = await showRegistration();
+    await type('07400 123456');
+    await pressRegister();
+
+    const field = await screen.findByTestId('register-code-input');
+    expect(
+      screen.getByText(en.codesentto.replace('{{number}}', '+447400123456')),
+    ).toBeOnTheScreen();
+    expect(field.props).toMatchObject({
+      textContentType: 'oneTimeCode',
+      maxLength: 6,
+      keyboardType: 'number-pad',
+    });
+    // jest-expo runs the iOS build, where autofill takes the SMS's code.
+    expect(field.props.autoComplete).toBe('one-time-code');
+    expect(screen.getByText(en.coderesendin.replace('{{seconds}}', '60'))).toBeOnTheScreen();
+    expect(await persistedId()).toBeNull();
+
+    await act(async () => fireEvent.changeText(field, '042 138'));
+    expect(await screen.findByText(en.codewrong)).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('register-code-input'), '042137'),
+    );
+    expect(confirmUser.mock.calls.map((call) => call[1])).toEqual(['042138', '042137']);
+    expect(confirmUser.mock.calls[1][0].userId).toBe('+447400123456');
+    await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
+    expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
+    await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['too few digits', '07400 12'],
+  ])('sends nothing for %s and says the number is invalid', async (_case, text) => {
+    await showRegistration();
+    if (text) await type(text);
+    expect(screen.queryByText(invalidPhoneNumberText)).toBeNull();
+
+    await pressRegister();
+    expect(screen.getByText(invalidPhoneNumberText)).toBeOnTheScreen();
+    expect(createUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an unreachable backend', NetworkExceptions.noInternetConnection(), en.error_noconnection],
+    [
+      'a number registered on another phone',
+      NetworkExceptions.getClientException(
+        new ClientError({
+          kind: 'badResponse',
+          message: 'The server answered with status code 409 (Conflict).',
+          response: {
+            statusCode: 409,
+            statusMessage: 'Conflict',
+            headers: new ResponseHeaders(),
+            data: {},
+          },
+        }),
+      ),
+      /already registered on another phone/,
+    ],
+  ])('shows %s in the error dialog and stays, storing nothing', async (_case, failure, text) => {
+    createUser.mockResolvedValue(DataState.failure(failure));
+    const locator = await showRegistration();
+
+    await type('07400 123456');
+    await pressRegister();
+
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(currentStackPaths()).toEqual(['/home', '/register']);
+    expect(await persistedId()).toBeNull();
+    expect(locator.get(UserProvider).userPerm).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
+import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import { DataState } from '@/product/init/client/dataState';
+import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
+import type { AccountRepository } from '@/product/service/repository/authRepository';
+
+import { CodeViewModel, failureKey } from './codeViewModel';
+
+const me = '+447400123456';
+const account = new Account({ userId: me, phone: me, username: 'Pixel 8', userPermissions: [] });
+
+/** A failure as the client classifies an answer with this status. */
+function answered(statusCode: number): NetworkExceptions {
+  return NetworkExceptions.getClientException(
+    new ClientError({
+      kind: 'badResponse',
+      message: `answered ${statusCode}`,
+      response: { statusCode, statusMessage: null, data: {}, headers: new ResponseHeaders() },
+    }),
+  );
+}
+
+function step() {
+  const repository = {
+    createUser: jest.fn<ReturnType<AccountRepository['createUser']>, [Account]>(),
+    confirmUser: jest.fn<ReturnType<AccountRepository['confirmUser']>, [Account, string]>(),
+  };
+  const onRegistered = jest.fn();
+  const viewModel = new CodeViewModel({
+    accountRepository: repository as unknown as AccountRepository,
+    account,
+    resendInSeconds: 60,
+    onRegistered,
+  });
+  return { repository, onRegistered, viewModel };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('CodeViewModel', () => {
+  it('sends six digits once, however often it is pressed, and hands on the account', async () => {
+    const { repository, onRegistered, viewModel } = step();
+    let answer: (state: DataState<Account>) => void = () => {};
+    repository.confirmUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    viewModel.setCode('04 21');
+    expect(repository.confirmUser).not.toHaveBeenCalled();
+    viewModel.setCode('04a2137');
+    await viewModel.confirm();
+    void viewModel.confirm();
+    expect(repository.confirmUser.mock.calls).toEqual([[account, '042137']]);
+    answer(DataState.success(account));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(onRegistered).toHaveBeenCalledWith(account);
+    viewModel.stop();
+  });
+
+  it('allows a new code only after its countdown, and counts again from the backend’s answer', async () => {
+    const { repository, viewModel } = step();
+    repository.createUser.mockResolvedValue(DataState.success(new CodeSent(me, 600, 60)));
+    await viewModel.resend();
+    expect(repository.createUser).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(59_000);
+    expect(viewModel.secondsLeft).toBe(1);
+    jest.advanceTimersByTime(1000);
+    expect(viewModel.secondsLeft).toBe(0);
+    await viewModel.resend();
+    expect(repository.createUser).toHaveBeenCalledWith(account);
+    expect(viewModel.secondsLeft).toBe(60);
+    viewModel.stop();
+  });
+
+  it.each([
+    ['confirm', 422, 'codewrong'],
+    ['confirm', 410, 'codeexpired'],
+    ['confirm', 429, 'codetoomanytries'],
+    ['confirm', 500, 'codefailed'],
+    ['resend', 429, 'coderesendtoosoon'],
+    ['resend', 503, 'codenotsent'],
+  ] as const)('tells a %s answered %i as %s', (during, status, key) => {
+    expect(failureKey(answered(status), during)).toBe(key);
+  });
+
+  it('tells a request that reached no server as no connection, for either step', () => {
+    for (const failure of [
+      NetworkExceptions.noInternetConnection(),
+      NetworkExceptions.requestTimeout(),
+    ]) {
+      expect(failureKey(failure, 'confirm')).toBe('codenoconnection');
+      expect(failureKey(failure, 'resend')).toBe('codenoconnection');
+    }
+  });
+
+  it('shows the failure and clears a code that cannot work any more', async () => {
+    const { repository, viewModel } = step();
+    repository.confirmUser.mockResolvedValue(DataState.failure(answered(422)));
+    viewModel.setCode('123456');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([viewModel.failure, viewModel.code, viewModel.isBusy]).toEqual(['codewrong', '', false]);
+    viewModel.stop();
+  });
+});

@@ -1,0 +1,168 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { showBouncingDialog } from '@/core/components/bouncingDialog';
+import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
+import { logger } from '@/core/logger';
+import type { DeviceInfo } from '@/platform/deviceInfo';
+import { platform } from '@/platform/platform';
+import { injector } from '@/product/di/injector';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
+import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
+import { UserProvider } from '@/product/provider/userProvider';
+import { failureMessage } from '@/product/service/failureMessage';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+
+import { CodeViewModel } from './codeViewModel';
+
+/** What registration takes from the phone number field's value: its E.164 number. */
+export type RegisteredNumber = Pick<PhoneNumber, 'phoneNumber'>;
+
+/** Shows the error dialog over the screen; the app's own animated one by default. */
+export type ShowErrorDialog = (context: ScreenContext, errorText?: string) => void;
+
+/** What the view model reaches beyond itself; each is the app's own by default. */
+export interface RegisterDependencies {
+  accountRepository?: AccountRepository;
+  userProvider?: UserProvider;
+  deviceInfo?: DeviceInfo;
+  navigator?: AppNavigator;
+  showErrorDialog?: ShowErrorDialog;
+}
+
+/** The username of an account whose device does not tell its model. */
+export const unknownDeviceName = 'Unknown device';
+
+/** Registration: makes the user known to the backend under their own phone number. */
+export class _RegisterViewmodelBase {
+  readonly accountRepository: AccountRepository;
+  /** True while a registration request runs. */
+  isLoading = false;
+  /** The code page, once the backend sent the number a code. */
+  codeStep: CodeViewModel | null = null;
+
+  private readonly userProvider: UserProvider;
+  private readonly deviceInfo: DeviceInfo;
+  private readonly navigator: AppNavigator;
+  private readonly showErrorDialog: ShowErrorDialog;
+
+  constructor(dependencies: RegisterDependencies = {}) {
+    this.accountRepository = dependencies.accountRepository ?? injector.get(AccountRepository);
+    this.userProvider = dependencies.userProvider ?? injector.get(UserProvider);
+    this.deviceInfo = dependencies.deviceInfo ?? platform().deviceInfo;
+    this.navigator = dependencies.navigator ?? appNavigator;
+    this.showErrorDialog =
+      dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
+  }
+
+  /**
+   * Creates the account of `number` on the backend; on success keeps the number as the signed-in
+   * user's id and makes the home screen the only page, so that back does not lead here again. A failure is shown in the error
+   * dialog and changes nothing.
+   */
+  async register(context: ScreenContext, number: RegisteredNumber): Promise<void> {
+    // A second press while one runs would register the number again, and the backend, which
+    // has it by then, could answer that it is taken.
+    if (this.isLoading) return;
+    this.setLoading(true);
+    const username = await this.modelName();
+    const phoneNumber = number.phoneNumber;
+    const account = new Account({
+      userId: phoneNumber,
+      phone: phoneNumber,
+      username,
+      userPermissions: [],
+    });
+
+    const result = await this.accountRepository.createUser(account);
+    result.when(
+      (answer) => {
+        this.setLoading(false);
+        if (answer instanceof CodeSent) {
+          this.openCodeStep(context, phoneNumber, account, answer);
+          return;
+        }
+        this.signIn(context, phoneNumber, answer);
+      },
+      (failure) => {
+        logger.error(`Registration failed: ${failure.toString()}`);
+        if (context.isMounted) {
+          this.showErrorDialog(context, failureMessage(failure));
+        }
+        this.setLoading(false);
+      },
+    );
+  }
+
+  /** Back from the code page to the number, to correct it. */
+  leaveCodeStep(): void {
+    this.codeStep?.stop();
+    this.setCodeStep(null);
+  }
+
+  private openCodeStep(
+    context: ScreenContext,
+    phoneNumber: string,
+    account: Account,
+    sent: CodeSent,
+  ): void {
+    this.codeStep?.stop();
+    this.setCodeStep(
+      new CodeViewModel({
+        accountRepository: this.accountRepository,
+        account,
+        resendInSeconds: sent.resendInSeconds,
+        onRegistered: (stored) => this.signIn(context, phoneNumber, stored),
+      }),
+    );
+  }
+
+  private signIn(context: ScreenContext, phoneNumber: string, stored: Account): void {
+    // The number as registered is the id every other part reads; the write is not waited for.
+    SharedPreferencesManager.instance
+      .setValue(SharedKeys.signedInUserId, phoneNumber)
+      .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
+    this.userProvider.setUserPerm(stored);
+    // Home alone: the home the registration was opened over goes too, or going back would
+    // show a second, stale map under the new one (and keep its refresh running).
+    if (context.isMounted) this.navigator.go('/home');
+  }
+
+  /** This device's model name; some text in any case, since the account only needs one. */
+  private async modelName(): Promise<string> {
+    try {
+      return (await this.deviceInfo.modelName()) || unknownDeviceName;
+    } catch (error) {
+      logger.warning(`The device's model could not be read: ${String(error)}`);
+      return unknownDeviceName;
+    }
+  }
+
+  protected setLoading(loading: boolean): void {
+    runInAction(() => {
+      this.isLoading = loading;
+    });
+  }
+
+  protected setCodeStep(step: CodeViewModel | null): void {
+    runInAction(() => {
+      this.codeStep = step;
+    });
+  }
+}
+
+/** Registration's view model: `isLoading` is observable and `register` runs as an action. */
+export class RegisterViewModel extends _RegisterViewmodelBase {
+  constructor(dependencies: RegisterDependencies = {}) {
+    super(dependencies);
+    makeObservable<_RegisterViewmodelBase, 'setLoading' | 'setCodeStep'>(this, {
+      isLoading: observable,
+      codeStep: observable.ref,
+      register: action,
+      setLoading: action,
+      setCodeStep: action,
+    });
+  }
+}

@@ -1,0 +1,107 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text } from 'react-native';
+
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { i18n } from '@/product/init/lang/localization';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+
+import japanese from '../../../../assets/lang/jp.json';
+import turkish from '../../../../assets/lang/tr.json';
+import { languageCodes } from './languageView';
+
+// The menu below shows one text of the current language, which a change redraws.
+function MockMenu() {
+  const { t } = useTranslation();
+  return <Text testID="menu-title">{t('account')}</Text>;
+}
+jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: () => <MockMenu /> }));
+jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: () => null }));
+
+async function openChoice(language: 'tr' | 'en') {
+  await startStore();
+  await startLocalization(language);
+  render(
+    <ScreenHarness>
+      <RouterView router={AppRouter.instance._router} />
+    </ScreenHarness>,
+  );
+  act(() => AppRouter.instance.go('/settings'));
+  act(() => AppRouter.instance.push('/language'));
+  // The current language's tile is highlighted once the first build is done.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+function border(code: string) {
+  const style = StyleSheet.flatten(screen.getByTestId(`language-tile-${code}`).props.style);
+  return { width: style.borderWidth, colour: style.borderColor };
+}
+
+const highlighted = { width: 2, colour: '#448AFF' };
+const plain = { width: 1, colour: '#9E9E9E33' };
+
+async function storedLocale(): Promise<unknown> {
+  const raw = await AsyncStorage.getItem('locale');
+  return raw === null ? null : JSON.parse(raw);
+}
+
+beforeAll(() => Font.loadAsync(MaterialIconView.font));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ChooseLanguage', () => {
+  it('shows the eight flags in its own order, two to a row, and highlights only "tr" in Turkish', async () => {
+    await openChoice('tr');
+    expect(screen.getByText('Choose Language')).toBeOnTheScreen();
+    expect(languageCodes).toEqual(['en', 'de', 'uk', 'jp', 'pt', 'tr', 'it', 'es']);
+    for (const code of languageCodes) {
+      expect(border(code)).toEqual(code === 'tr' ? highlighted : plain);
+    }
+  });
+
+  it('labels its back and confirm buttons in the current language, each by what it does', async () => {
+    await openChoice('tr');
+    expect(screen.getByLabelText(turkish.back)).toBeOnTheScreen();
+    expect(screen.getByLabelText(turkish.languageconfirm).props.testID).toBe('language-confirm');
+  });
+
+  it('moves the highlight to a tapped tile, and changes nothing when left by back', async () => {
+    await openChoice('tr');
+    fireEvent.press(screen.getByTestId('language-tile-de'));
+    for (const code of languageCodes) {
+      expect(border(code)).toEqual(code === 'de' ? highlighted : plain);
+    }
+
+    fireEvent.press(screen.getByLabelText(turkish.back));
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(i18n.language).toBe('tr');
+    expect(await storedLocale()).toBeNull();
+  });
+
+  it('stores nothing when the current language is confirmed, and returns to the menu', async () => {
+    await openChoice('tr');
+    fireEvent.press(screen.getByTestId('language-confirm'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(i18n.language).toBe('tr');
+    expect(await storedLocale()).toBeNull();
+    expect(screen.getByTestId('menu-title')).toHaveTextContent(turkish.account);
+  });
+
+  it('switches to the "jp" file and stores "jp" when Japanese is confirmed', async () => {
+    await openChoice('en');
+    fireEvent.press(screen.getByTestId('language-tile-jp'));
+    fireEvent.press(screen.getByTestId('language-confirm'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(i18n.language).toBe('jp');
+    expect(await storedLocale()).toBe('jp');
+    expect(screen.getByTestId('menu-title')).toHaveTextContent(japanese.account);
+  });
+});

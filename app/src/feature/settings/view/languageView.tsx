@@ -1,0 +1,173 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { logger } from '@/core/logger';
+import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
+import { changeLanguage, currentLanguage } from '@/product/init/lang/localization';
+import { useAppNavigator } from '@/product/init/navigation/appNavigator';
+import { appBarStatusBar } from '@/product/init/theme/appTheme';
+import { font } from '@/product/init/theme/fonts';
+
+/** The languages in the screen's order, two to a row. */
+export const languageCodes: readonly SupportedLanguage[] = [
+  'en',
+  'de',
+  'uk',
+  'jp',
+  'pt',
+  'tr',
+  'it',
+  'es',
+];
+
+/** The flag of each language, index by index. */
+export const flags = [
+  'assets/images/flags/united-states.png',
+  'assets/images/flags/germany.png',
+  'assets/images/flags/ukraine.png',
+  'assets/images/flags/japan.png',
+  'assets/images/flags/portugal.png',
+  'assets/images/flags/turkey.png',
+  'assets/images/flags/italy.png',
+  'assets/images/flags/spain.png',
+] as const;
+
+const flagImages: Record<(typeof flags)[number], ImageSourcePropType> = {
+  'assets/images/flags/united-states.png': require('../../../../assets/images/flags/united-states.png'),
+  'assets/images/flags/germany.png': require('../../../../assets/images/flags/germany.png'),
+  'assets/images/flags/ukraine.png': require('../../../../assets/images/flags/ukraine.png'),
+  'assets/images/flags/japan.png': require('../../../../assets/images/flags/japan.png'),
+  'assets/images/flags/portugal.png': require('../../../../assets/images/flags/portugal.png'),
+  'assets/images/flags/turkey.png': require('../../../../assets/images/flags/turkey.png'),
+  'assets/images/flags/italy.png': require('../../../../assets/images/flags/italy.png'),
+  'assets/images/flags/spain.png': require('../../../../assets/images/flags/spain.png'),
+};
+
+const selectedBlue = '#448AFF';
+const tileGrey = '#9E9E9E33';
+
+/** The language choice: a grid of flags, confirmed by the check button in the top bar. */
+export function ChooseLanguage() {
+  const navigator = useAppNavigator();
+  const { t } = useTranslation();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  // Once the first build is on screen, the current language's tile is highlighted.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setSelectedIndex(Math.max(0, languageCodes.indexOf(currentLanguage())));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const confirm = () => {
+    // Switching, redrawing and storing the choice run on without this screen.
+    changeLanguage(languageCodes[selectedIndex]).catch((error: unknown) =>
+      logger.error('The language could not be changed', error),
+    );
+    navigator.pop();
+  };
+
+  const tile = (index: number) => {
+    const selected = index === selectedIndex;
+    return (
+      <Pressable
+        key={index}
+        onPress={() => setSelectedIndex(index)}
+        accessibilityRole="radio"
+        accessibilityState={{ selected }}
+        accessibilityLabel={languageCodes[index]}
+        android_ripple={{ borderless: false, radius: 75 }}
+        style={({ pressed }) => [
+          styles.tile,
+          selected ? styles.selectedTile : styles.otherTile,
+          pressed && styles.pressed,
+        ]}
+        testID={`language-tile-${languageCodes[index]}`}
+      >
+        <View style={styles.flagShadow}>
+          <Image source={flagImages[flags[index]]} style={styles.flag} resizeMode="contain" />
+        </View>
+        <Text style={styles.code}>{languageCodes[index]}</Text>
+      </Pressable>
+    );
+  };
+
+  /** One row of two tiles. */
+  const buildRow = (left: number, right: number) => (
+    <View style={styles.row} key={left}>
+      {tile(left)}
+      {tile(right)}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style={appBarStatusBar.style} />
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel={t('back')} />
+        <Appbar.Content title="Choose Language" titleStyle={styles.title} />
+        <Pressable
+          onPress={confirm}
+          accessibilityRole="button"
+          accessibilityLabel={t('languageconfirm')}
+          style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+          testID="language-confirm"
+        >
+          <MaterialIconView name="check" size={24} color="#FFFFFF" />
+        </Pressable>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.grid}>
+        {buildRow(0, 1)}
+        {buildRow(2, 3)}
+        {buildRow(4, 5)}
+        {buildRow(6, 7)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
+  title: { ...font('Inter', '400'), color: '#000000' },
+  check: {
+    width: 40,
+    height: 40,
+    marginRight: 12,
+    borderRadius: 10,
+    backgroundColor: selectedBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grid: { paddingVertical: 20, gap: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  tile: {
+    width: 150,
+    height: 100,
+    padding: 10,
+    borderRadius: 15,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  selectedTile: { borderColor: selectedBlue, borderWidth: 2 },
+  otherTile: { borderColor: tileGrey, borderWidth: 1 },
+  pressed: { opacity: 0.8 },
+  flagShadow: { boxShadow: '0px 3.5px 9px 0.01px rgba(0, 0, 0, 0.2)' },
+  flag: { width: 50, height: 37.5 },
+  code: { ...font('Inter', '400'), fontSize: 14, color: '#000000' },
+});

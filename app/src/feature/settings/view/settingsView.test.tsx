@@ -1,0 +1,288 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { Text } from 'react-native';
+
+import {
+  documentTitle,
+  makeLocator,
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/core/base/testing/screenHarness';
+import { documentPaths } from '@/core/components/markdownDocuments';
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
+import { SharingViewModel } from '@/feature/sharing/viewmodel/sharingViewModel';
+import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
+import { injector } from '@/product/di/injector';
+import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
+import { SharedKeys } from '@/product/init/cache/sharedManager';
+import { defaultSettings } from '@/product/init/config/appSettings';
+import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { PhoneSession, screensSession } from '@/product/provider/phoneSession';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import english from '../../../../assets/lang/en.json';
+import {
+  account,
+  FakeSharingBackend,
+  friend,
+  makeTracking,
+  me,
+  report,
+  unreachable,
+} from '../../sharing/testing/sharingFixture';
+import { encodeQueryParameters, supportMailUrl } from './settingsView';
+
+function mockPage(path: string) {
+  return function Page() {
+    return <Text>{`page ${path}`}</Text>;
+  };
+}
+jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
+jest.mock('@/feature/sharing/view/sharingView', () => ({
+  SharingView: mockPage('/konumIzin'),
+}));
+jest.mock('@/feature/settings/view/languageView', () => ({
+  ChooseLanguage: mockPage('/language'),
+}));
+
+let fakes: FakePlatform;
+let backend: FakeSharingBackend;
+let tracking: TrackingViewModel;
+let sharing: SharingViewModel;
+let users: UserProvider;
+
+/** The settings page, with a signed-in user who follows and allows a friend. */
+async function openSettings(store: Record<string, string | boolean> = { access_token: me }) {
+  await startStore({ onboarding: true, ...store });
+  backend = new FakeSharingBackend();
+  backend.followed = [report(friend)];
+  backend.allowed = [account(friend)];
+  const locator = makeLocator();
+  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
+  tracking = makeTracking(locator);
+  sharing = new SharingViewModel({ locator });
+  injector.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  injector.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  injector.registerLazySingleton(SharingViewModelToken, () => sharing);
+  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  locator.registerLazySingleton(SharingViewModelToken, () => sharing);
+  injector.registerLazySingleton(PhoneSession, () =>
+    screensSession(locator, appNavigator, fakes.credentialStore),
+  );
+  await tracking.getLocationMarkers(fakeScreenContext());
+  await sharing.loadAllowed();
+  await sharing.loadFollowed();
+  users = locator.get(UserProvider);
+
+  render(
+    <ScreenHarness locator={locator}>
+      <OverlayHost>
+        <RouterView router={AppRouter.instance._router} />
+      </OverlayHost>
+    </ScreenHarness>,
+  );
+  // As the home layout's tab: the only page of the stack.
+  act(() => AppRouter.instance.go('/settings'));
+  backend.calls.length = 0;
+}
+
+async function storedValue(key: string): Promise<unknown> {
+  const raw = await AsyncStorage.getItem(key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+const tap = (key: string) => fireEvent.press(screen.getByTestId(`settings-${key}`));
+
+/** Taps the entry and answers its question with its own label. */
+function tapAndConfirm(key: 'verilerimisil' | 'telefonsifirla') {
+  tap(key);
+  const question = screen.getByTestId('alert-dialog');
+  fireEvent.press(within(question).getByText(english[key]));
+}
+
+const credential = 'c'.repeat(43);
+
+/** Lets the splash run its pause and its lookup. */
+const throughSplash = () => act(() => jest.advanceTimersByTimeAsync(2500));
+
+beforeAll(async () => {
+  await startLocalization('en');
+  // Start-up loads the icon font before the first screen; so does this suite.
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+  fakes.credentialStore.credential = credential;
+});
+
+afterEach(() => {
+  act(() => removeAllOverlays());
+  uninstallFakePlatform();
+  jest.useRealTimers();
+});
+
+describe('SettingsView', () => {
+  it('lists the account and support entries in order, under their group titles', async () => {
+    await openSettings();
+    const titles = screen.getAllByText(/.+/).map((node) => node.props.children);
+    const groups = ['account', 'konumizin', 'verilerimisil', 'telefonsifirla', 'dilsecimi'];
+    const rest = ['nasilkullanilir', 'arkadaslaridavetet', 'destek', 'geribildirim'];
+    const last = ['privacypolicy', 'kullanimkosullari'] as const;
+    const keys = [...groups, ...rest, ...last] as (keyof typeof english)[];
+    expect(titles.filter((text) => keys.some((key) => english[key] === text))).toEqual(
+      keys.map((key) => english[key]),
+    );
+  });
+
+  it.each([
+    ['konumizin', '/konumIzin'],
+    ['dilsecimi', '/language'],
+  ])('"%s" opens %s over the menu', async (key, path) => {
+    await openSettings();
+    tap(key);
+    expect(currentStackPaths()).toEqual(['/settings', path]);
+  });
+
+  it.each([
+    ['nasilkullanilir', documentPaths.howToUse],
+    ['privacypolicy', documentPaths.privacyPolicy],
+    ['kullanimkosullari', documentPaths.termsOfService],
+  ])('"%s" opens the document page with %s', async (key, path) => {
+    await openSettings();
+    tap(key);
+    expect(currentStackPaths()).toEqual(['/settings', '/about']);
+    expect(await screen.findByText(documentTitle(path))).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['verilerimisil', english.deletedataquestion],
+    ['telefonsifirla', english.resetphonequestion],
+  ] as const)('"%s" asks first, and cancelling changes nothing', async (key, question) => {
+    await openSettings();
+    tap(key);
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(`${question}${english.cancel}${english[key]}`);
+
+    fireEvent.press(within(dialog).getByText(english.cancel));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(backend.calls).toEqual([]);
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(await storedValue(SharedKeys.signedInUserId)).toBe(me);
+    expect(fakes.credentialStore.credential).toBe(credential);
+    expect(tracking.markers).not.toEqual([]);
+    expect(sharing.userList).not.toEqual([]);
+  });
+
+  it('resets this phone without asking the backend, keeps its credential, and comes home through the splash with no account', async () => {
+    await openSettings();
+    tapAndConfirm('telefonsifirla');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(backend.calls).toEqual([]);
+    expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
+    // The backend knows this phone by it: registering the same number here again gets it back.
+    expect(fakes.credentialStore.credential).toBe(credential);
+    expect(tracking.markers).toEqual([]);
+    expect(sharing.userList).toEqual([]);
+    expect(sharing.userPermissionLocations).toEqual([]);
+
+    await throughSplash();
+    expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(users.userPerm).toBeNull();
+    expect(await storedValue(SharedKeys.onboarding)).toBe(true);
+  });
+
+  it('deletes the user, then signs this phone out for good and returns through the splash without a dialog', async () => {
+    await openSettings();
+    tapAndConfirm('verilerimisil');
+    expect(backend.callsOf('deleteUser')).toEqual([[me]]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(tracking.markers).toEqual([]);
+    expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
+    // The account, and with it the credential, is gone on the backend.
+    expect(fakes.credentialStore.credential).toBeNull();
+    await throughSplash();
+    expect(currentStackPaths()).toEqual(['/home']);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('says in words that the deletion failed, and keeps the user signed in here to try again', async () => {
+    await openSettings();
+    backend.failures.set('deleteUser', unreachable());
+    tapAndConfirm('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(
+      `${english.deletefailed}${english.error_noconnection}${english.close}`,
+    );
+    expect(dialog).not.toHaveTextContent(/NetworkExceptions|Hata|Kapat/);
+    expect(currentStackPaths()).toEqual(['/settings']);
+    expect(await storedValue(SharedKeys.signedInUserId)).toBe(me);
+    expect(fakes.credentialStore.credential).toBe(credential);
+    expect(tracking.markers).not.toEqual([]);
+
+    fireEvent.press(within(dialog).getByText(english.close));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    // Once the backend answers, the same entry deletes the user.
+    backend.failures.delete('deleteUser');
+    tapAndConfirm('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
+    expect(currentStackPaths()).toEqual(['/']);
+    expect(fakes.credentialStore.credential).toBeNull();
+  });
+
+  it('sends nothing and stays when "delete my data" finds no stored id', async () => {
+    await openSettings({});
+    tapAndConfirm('verilerimisil');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.calls).toEqual([]);
+    expect(currentStackPaths()).toEqual(['/settings']);
+  });
+
+  it('opens the mail app with the support address and its subject', async () => {
+    await openSettings();
+    tap('geribildirim');
+    expect(fakes.mailComposer.composed).toEqual([
+      `mailto:${defaultSettings.supportEmail}?subject=Support%20Request`,
+    ]);
+    expect(encodeQueryParameters({ subject: 'Support Request' })).toBe('subject=Support%20Request');
+    expect(supportMailUrl('help@example.org')).toBe(
+      'mailto:help@example.org?subject=Support%20Request',
+    );
+  });
+
+  it('shares the store link, and says it was copied where the browser copied it instead', async () => {
+    await openSettings();
+    tap('arkadaslaridavetet');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fakes.shareSheet.shared).toEqual([defaultSettings.storeUrl]);
+    expect(screen.queryByText(english.linkcopied)).toBeNull();
+
+    fakes.shareSheet.outcome = 'copied';
+    tap('arkadaslaridavetet');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(english.linkcopied)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,232 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { BaseState, useBaseState } from '@/core/base/state/baseState';
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { PopupMenuButton } from '@/core/components/popupMenu';
+import { useShareText } from '@/core/components/shareText';
+import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
+import { RefreshableScroll } from '@/platform/refreshableScroll';
+import { injector } from '@/product/di/injector';
+import { SharingViewModelToken } from '@/product/di/sharedViewModels';
+import { appSettings } from '@/product/init/config/appSettings';
+import { useScreenContext } from '@/product/init/screen/useScreenContext';
+import { font } from '@/product/init/theme/fonts';
+import type { Account } from '@/product/model/account/account';
+
+import type { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { emptyAllowedList } from './emptyStateAnimations';
+import { listPlaceholder } from './listPlaceholder';
+import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
+
+class AllowedListTabState extends BaseState<Record<string, never>, SharingViewModel> {
+  getViewModel(): SharingViewModel {
+    return injector.get(SharingViewModelToken);
+  }
+}
+
+/** A person with no account yet stands in the list under a name that says so. */
+export function isUnregistered(account: Account): boolean {
+  return account.username?.includes('unregistered') ?? false;
+}
+
+const addButtonSpace = 60 + 16 * 2;
+
+function PersonRow({
+  account,
+  context,
+  viewModel,
+  onInvite,
+}: {
+  account: Account;
+  context: ScreenContext;
+  viewModel: SharingViewModel;
+  onInvite(): void;
+}) {
+  const unregistered = isUnregistered(account);
+  const name = unregistered ? context.translate('unregistered') : (account.username ?? '');
+  return (
+    <View style={styles.card} testID={`allowed-${account.userId}`}>
+      <View style={styles.entry}>
+        <View style={styles.line}>
+          <MaterialIconView name="phone" size={24} color="#FFFFFF" />
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+        <View style={[styles.line, styles.spread]}>
+          <View style={styles.idPart}>
+            <MaterialIconView name="person" size={24} color="#FFFFFF" />
+            <Text style={styles.userId} numberOfLines={1}>
+              {account.userId}
+            </Text>
+          </View>
+          {unregistered && (
+            <Pressable
+              onPress={onInvite}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.invite, pressed && styles.pressed]}
+              testID={`invite-${account.userId}`}
+            >
+              <Text style={styles.inviteText}>{context.translate('davetgonder')}</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+      <PopupMenuButton
+        style={styles.menuButton}
+        offset={menuOffset}
+        menuStyle={sharedStyles.menu}
+        entryStyle={sharedStyles.menuEntry}
+        entryTextStyle={sharedStyles.menuText}
+        accessibilityLabel={`${context.translate('disconnect')} ${account.userId}`}
+        entries={[
+          {
+            label: context.translate('disconnect'),
+            // At once, without asking: the list reloads when the backend agrees.
+            onSelect: () => void viewModel.revoke(context, account.userId),
+            testID: `disconnect-${account.userId}`,
+          },
+        ]}
+        testID={`menu-${account.userId}`}
+      >
+        <MaterialIconView name="more_vert" size={24} color="#FFFFFF" />
+      </PopupMenuButton>
+    </View>
+  );
+}
+
+const AllowedList = observer(function AllowedList({
+  viewModel,
+  context,
+  onInvite,
+}: {
+  viewModel: SharingViewModel;
+  context: ScreenContext;
+  onInvite(): void;
+}) {
+  const placeholder = listPlaceholder({
+    loading: viewModel.isLoading,
+    empty: viewModel.userList.length === 0,
+    ringColour: sharingColours.blueAccent80,
+    animation: emptyAllowedList,
+    testIDPrefix: 'allowed',
+  });
+  if (placeholder) return placeholder;
+  return (
+    <>
+      {viewModel.userList.map((account, index) => (
+        <PersonRow
+          key={`${account.userId}-${index}`}
+          account={account}
+          context={context}
+          viewModel={viewModel}
+          onInvite={onInvite}
+        />
+      ))}
+    </>
+  );
+});
+
+/** The people the user lets see their position, with the button that adds one. */
+export function AllowedListTab() {
+  const state = useBaseState(() => new AllowedListTabState({}));
+  const viewModel = state.viewModel;
+  const context = useScreenContext();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const bottom = 16 + insets.bottom;
+  const { share, confirmation } = useShareText(context, bottom + 60 + 8);
+
+  useEffect(() => {
+    void viewModel.loadAllowed();
+  }, [viewModel]);
+
+  // The sheet stays open until the backend has taken the permission, and with the number as
+  // typed when it has not.
+  const add = () =>
+    new PhoneNumberPrompt(context).showModal(false, (number) => viewModel.allow(context, number));
+
+  return (
+    <View style={sharedStyles.tab} testID="allowed-tab">
+      <RefreshableScroll
+        onRefresh={() => viewModel.loadAllowed()}
+        indicatorColor={sharingColours.blueAccent80}
+        contentContainerStyle={[
+          sharedStyles.listContent,
+          { paddingBottom: addButtonSpace + bottom },
+        ]}
+        testID="allowed-list"
+      >
+        <AllowedList
+          viewModel={viewModel}
+          context={context}
+          onInvite={() => share(appSettings().storeUrl)}
+        />
+      </RefreshableScroll>
+      <View style={[styles.addSlot, { bottom }]} pointerEvents="box-none">
+        <Pressable
+          onPress={() => void add()}
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.addButton,
+            { minWidth: width * 0.8 },
+            pressed && styles.pressed,
+          ]}
+          testID="add-person"
+        >
+          <MaterialIconView name="location_on" size={28} color={addBlue} />
+          <Text style={styles.addText}>{context.translate('kisiekle')}</Text>
+        </Pressable>
+      </View>
+      {confirmation}
+    </View>
+  );
+}
+
+const addBlue = '#2196F3';
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 16,
+    backgroundColor: '#FFFFFF33',
+    borderRadius: 15,
+    boxShadow: '0px 1px 3px 0px rgba(255, 255, 255, 0.1)',
+    paddingTop: 10,
+  },
+  entry: { paddingHorizontal: 16, paddingVertical: 8 },
+  line: { height: 45, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  spread: { justifyContent: 'space-between' },
+  idPart: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  name: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF', flexShrink: 1, marginRight: 40 },
+  userId: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF', flexShrink: 1 },
+  invite: { paddingHorizontal: 12, height: 40, justifyContent: 'center', borderRadius: 20 },
+  inviteText: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF' },
+  menuButton: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  addSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  addButton: {
+    height: 60,
+    borderRadius: 15,
+    paddingHorizontal: 20,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.2)',
+  },
+  addText: { ...font('Poppins', '700'), fontSize: 24, color: addBlue },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,422 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ImageBackground, Image, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenContext } from '@/core/base/screenContext';
+import { BaseState, useBaseState } from '@/core/base/state/baseState';
+import type { MaterialIcon } from '@/core/components/icons/materialIcons';
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { PopupMenuButton } from '@/core/components/popupMenu';
+import { ProgressRing } from '@/core/components/progressRing';
+import { httpTransport } from '@/platform/httpTransport';
+import { MapView, showsStreets, type MapTileLayer } from '@/platform/mapView';
+import { RefreshableScroll } from '@/platform/refreshableScroll';
+import { injector } from '@/product/di/injector';
+import { SharingViewModelToken } from '@/product/di/sharedViewModels';
+import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
+import { useScreenContext } from '@/product/init/screen/useScreenContext';
+import { font } from '@/product/init/theme/fonts';
+import type { Movement } from '@/product/model/movement/movement';
+import { readableAddress } from '@/product/provider/backgroundText';
+import {
+  batteryIconOf,
+  batteryLevelOf,
+  ringerIconOf,
+} from '@/product/model/movement/movementIcons';
+
+import type { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { emptyFollowedList } from './emptyStateAnimations';
+import { listPlaceholder } from './listPlaceholder';
+import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
+
+class FollowedListTabState extends BaseState<Record<string, never>, SharingViewModel> {
+  getViewModel(): SharingViewModel {
+    return injector.get(SharingViewModelToken);
+  }
+}
+
+type MapPictureSettings = Pick<AppSettings, 'mapboxBaseUrl' | 'mapboxAccessToken'>;
+
+/**
+ * The static map picture of a position: streets, one small pin there, centred on it at zoom 16,
+ * 600 × 400. The coordinates go in as they were reported, longitude first.
+ */
+export function getMapUrl(
+  long: string,
+  lat: string,
+  settings: MapPictureSettings = appSettings(),
+): string {
+  return (
+    `${settings.mapboxBaseUrl}/styles/v1/mapbox/streets-v11/static` +
+    `/pin-s(${long},${lat})/${long},${lat},16/600x400?access_token=${settings.mapboxAccessToken ?? ''}`
+  );
+}
+
+/** A picture the service refused; its text is what the row shows after "Error: ". */
+export class MapImageException extends Error {
+  constructor() {
+    super('Failed to load map image');
+    this.name = 'Exception';
+  }
+}
+
+/** How long a picture may take before the row gives up on it. */
+const mapImageTimeoutMs = 30_000;
+
+/**
+ * Asks the service for the picture; yields its address when it answers 200, fails with
+ * `MapImageException` for any other answer and with the transport's own error when none came.
+ */
+export async function _fetchMapImage(
+  long: string,
+  lat: string,
+  settings: MapPictureSettings = appSettings(),
+  signal?: AbortSignal,
+): Promise<string> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal?.addEventListener('abort', abort);
+  const timer = setTimeout(abort, mapImageTimeoutMs);
+  const ignore = () => undefined;
+  try {
+    const answer = await httpTransport.send(
+      {
+        method: 'GET',
+        url: getMapUrl(long, lat, settings),
+        headers: {},
+        body: null,
+        signal: controller.signal,
+      },
+      { connected: ignore, sent: ignore, received: ignore },
+    );
+    if (answer.status !== 200) throw new MapImageException();
+    return getMapUrl(long, lat, settings);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
+/** A failure's text for the row, with the access token, should it be quoted, blacked out. */
+export function mapFailureText(error: unknown, token: string | null): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return token ? text.split(token).join('***') : text;
+}
+
+type PictureState =
+  { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'loaded'; url: string | null };
+
+/** The picture from the static map service, checked before it is shown. */
+function ServicePicture({
+  movement,
+  settings,
+}: {
+  movement: Movement;
+  settings: MapPictureSettings;
+}) {
+  const { long, lat } = movement;
+  const [state, setState] = useState<PictureState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    const controller = new AbortController();
+    _fetchMapImage(long, lat, settings, controller.signal).then(
+      (url) => !controller.signal.aborted && setState({ kind: 'loaded', url }),
+      (error: unknown) => {
+        if (controller.signal.aborted) return;
+        setState({ kind: 'failed', text: mapFailureText(error, settings.mapboxAccessToken) });
+      },
+    );
+    return () => controller.abort();
+  }, [long, lat, settings]);
+
+  if (state.kind === 'waiting') {
+    return (
+      <View style={styles.pictureWaiting}>
+        <ProgressRing color="#4561E8" trackColor="transparent" testID="map-picture-progress" />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return <Text style={styles.pictureText}>{`Error: ${state.text}`}</Text>;
+  }
+  if (!state.url) return <Text style={styles.pictureText}>No image data</Text>;
+  return (
+    <View style={styles.picture} testID="map-picture">
+      <ImageBackground
+        source={{ uri: state.url }}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        imageStyle={styles.pictureImage}
+        accessible={false}
+      />
+    </View>
+  );
+}
+
+const pin = require('../../../../assets/images/user2.png');
+
+/** Zoom of the offline picture: the country shapes alone say little closer than this. */
+const shapesZoom = 6;
+const streetsZoom = 16;
+
+function tileLayerSetting(): MapTileLayer | null {
+  const { mapTileUrl, mapTileAttribution } = appSettings();
+  return mapTileUrl ? { url: mapTileUrl, attribution: mapTileAttribution } : null;
+}
+
+/**
+ * Without a picture service the app's own map draws the picture: still, centred on the position,
+ * with the pin at its centre.
+ */
+function OfflinePicture({ movement }: { movement: Movement }) {
+  const latitude = Number(movement.lat);
+  const longitude = Number(movement.long);
+  const [map] = useState(() => {
+    const tileLayer = tileLayerSetting();
+    return {
+      tileLayer,
+      googleMapsKeySet: appSettings().googleMapsKeySet,
+      zoom: showsStreets(tileLayer) ? streetsZoom : shapesZoom,
+    };
+  });
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    return <Text style={styles.pictureText}>No image data</Text>;
+  }
+  return (
+    <View style={styles.picture} testID="map-picture-offline">
+      <View style={[StyleSheet.absoluteFill, styles.pictureClip]} pointerEvents="none">
+        <MapView
+          initialCamera={{ target: { latitude, longitude }, zoom: map.zoom }}
+          markers={[]}
+          onMapReady={() => undefined}
+          googleMapsKeySet={map.googleMapsKeySet}
+          tileLayer={map.tileLayer}
+          interactive={false}
+          testID="map-picture-map"
+        />
+        <View style={styles.pinSlot}>
+          <Image source={pin} style={styles.pin} accessible={false} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function MapPictureArea({ movement }: { movement: Movement }) {
+  const [settings] = useState(() => {
+    const { mapboxBaseUrl, mapboxAccessToken } = appSettings();
+    return { mapboxBaseUrl, mapboxAccessToken };
+  });
+  // No token, no request: the service would only refuse it.
+  if (!settings.mapboxAccessToken) {
+    return <OfflinePicture key={`${movement.long},${movement.lat}`} movement={movement} />;
+  }
+  // Another position is another picture, checked from the start.
+  return (
+    <ServicePicture
+      key={`${movement.long},${movement.lat}`}
+      movement={movement}
+      settings={settings}
+    />
+  );
+}
+
+function batteryIcon(batteryPercentage: string | null) {
+  try {
+    return batteryIconOf(batteryLevelOf(batteryPercentage));
+  } catch {
+    // Not a whole number: shown as unknown, with the text as received.
+    return batteryIconOf(0);
+  }
+}
+
+function Chip({ icon, text, testID }: { icon: MaterialIcon; text: string; testID: string }) {
+  return (
+    <View style={styles.chip} testID={testID}>
+      <MaterialIconView name={icon} size={24} color="#FFFFFF" testID={`${testID}-icon`} />
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+function FollowedRow({
+  movement,
+  context,
+  viewModel,
+}: {
+  movement: Movement;
+  context: ScreenContext;
+  viewModel: SharingViewModel;
+}) {
+  return (
+    <View style={styles.card} testID={`followed-${movement.userId}`}>
+      <View style={styles.pictureArea}>
+        <MapPictureArea movement={movement} />
+      </View>
+      <View style={styles.entry}>
+        <View style={styles.title}>
+          <Text style={styles.address} testID={`address-${movement.userId}`}>
+            <Text style={styles.addressLabel}>{`${context.translate('addresslabel')} `}</Text>
+            {readableAddress(movement.address) || context.translate('addressunknown')}
+          </Text>
+          <View style={styles.chips}>
+            <Chip
+              icon={ringerIconOf(movement.batteryStatus)}
+              text={movement.batteryStatus ?? ''}
+              testID={`ringer-${movement.userId}`}
+            />
+            <Chip
+              icon={batteryIcon(movement.batteryPercentage)}
+              text={`% ${movement.batteryPercentage ?? ''}`}
+              testID={`battery-${movement.userId}`}
+            />
+          </View>
+        </View>
+        <View style={styles.subtitle}>
+          <MaterialIconView name="person" size={24} color={black54} />
+          <Text style={styles.userId}>{movement.userId}</Text>
+        </View>
+      </View>
+      <PopupMenuButton
+        style={styles.menuButton}
+        offset={menuOffset}
+        menuStyle={sharedStyles.menu}
+        entryStyle={sharedStyles.menuEntry}
+        entryTextStyle={styles.menuText}
+        accessibilityLabel={`${context.translate('disconnect')} ${movement.userId}`}
+        entries={[
+          {
+            label: context.translate('disconnect'),
+            // At once, without asking: the list and the map's markers follow on success.
+            onSelect: () => void viewModel.unfollow(context, movement.userId),
+            testID: `unfollow-${movement.userId}`,
+          },
+        ]}
+        testID={`menu-${movement.userId}`}
+      >
+        <MaterialIconView name="more_vert" size={24} color="#000000" />
+      </PopupMenuButton>
+    </View>
+  );
+}
+
+const FollowedList = observer(function FollowedList({
+  viewModel,
+  context,
+}: {
+  viewModel: SharingViewModel;
+  context: ScreenContext;
+}) {
+  const placeholder = listPlaceholder({
+    loading: viewModel.isLoading,
+    empty: viewModel.userPermissionLocations.length === 0,
+    ringColour: sharingColours.blue80,
+    animation: emptyFollowedList,
+    testIDPrefix: 'followed',
+  });
+  if (placeholder) return placeholder;
+  return (
+    <>
+      {viewModel.userPermissionLocations.map((movement, index) => (
+        <FollowedRow
+          key={`${movement.userId}-${index}`}
+          movement={movement}
+          context={context}
+          viewModel={viewModel}
+        />
+      ))}
+    </>
+  );
+});
+
+/** The people the user follows, each with their last report and a picture of where it was. */
+export function FollowedListTab() {
+  const state = useBaseState(() => new FollowedListTabState({}));
+  const viewModel = state.viewModel;
+  const context = useScreenContext();
+
+  useEffect(() => {
+    void viewModel.loadFollowed();
+  }, [viewModel]);
+
+  return (
+    <View style={sharedStyles.tab} testID="followed-tab">
+      <RefreshableScroll
+        onRefresh={() => viewModel.loadFollowed()}
+        indicatorColor={sharingColours.blue80}
+        contentContainerStyle={sharedStyles.listContent}
+        testID="followed-list"
+      >
+        <FollowedList viewModel={viewModel} context={context} />
+      </RefreshableScroll>
+    </View>
+  );
+}
+
+const black87 = '#000000DE';
+const black54 = '#0000008A';
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 16,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 15,
+    boxShadow: '0px 1px 3px 0px rgba(255, 255, 255, 0.1)',
+    paddingTop: 12,
+  },
+  pictureArea: { marginHorizontal: 12 },
+  picture: {
+    width: '100%',
+    maxWidth: 400,
+    height: 200,
+    borderRadius: 15,
+    boxShadow: '0px 3px 5px 1px rgba(158, 158, 158, 0.5)',
+  },
+  pictureClip: { borderRadius: 15, overflow: 'hidden' },
+  pictureImage: { borderRadius: 15 },
+  pictureWaiting: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  pictureText: { ...font('Inter', '400'), fontSize: 14, color: black87, paddingVertical: 8 },
+  pinSlot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pin: { width: 30, height: 30 },
+  entry: { paddingHorizontal: 16, paddingVertical: 8 },
+  title: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  address: {
+    width: 200,
+    flexShrink: 1,
+    ...font('Inter', '500'),
+    fontSize: 16,
+    color: black54,
+    paddingTop: 5,
+  },
+  addressLabel: { ...font('Inter', '700'), color: black87 },
+  chips: { alignItems: 'flex-end' },
+  chip: {
+    marginTop: 5,
+    padding: 8,
+    backgroundColor: '#4561E8',
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  chipText: { ...font('Poppins', '700'), fontSize: 16, color: '#FFFFFF' },
+  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  userId: { ...font('Inter', '500'), fontSize: 16, color: black54 },
+  menuButton: {
+    position: 'absolute',
+    top: 20,
+    right: 20,
+    padding: 8,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  menuText: { ...font('Poppins', '400'), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+});

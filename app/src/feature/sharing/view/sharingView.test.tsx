@@ -1,0 +1,458 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import {
+  makeLocator,
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/core/base/testing/screenHarness';
+import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import {
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@/product/init/client/testing/httpTestServer';
+import { injector } from '@/product/di/injector';
+import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
+import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+
+import english from '../../../../assets/lang/en.json';
+import {
+  account,
+  FakeSharingBackend,
+  friend,
+  makeTracking,
+  me,
+  other,
+  report,
+  unreachable,
+} from '../testing/sharingFixture';
+import { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { _fetchMapImage, getMapUrl } from './followedList';
+
+jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: () => null }));
+jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: () => null }));
+
+// A phone in Germany: the phone number sheet starts on Germany's numbers.
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getLocales: () => [{ languageTag: 'de-DE', languageCode: 'de', regionCode: 'DE' }],
+}));
+
+// The build's settings as a test sets them: the map-picture service and its token above all.
+let mockSettings: AppSettings;
+jest.mock('@/product/init/config/appSettings', () => {
+  const actual = jest.requireActual('@/product/init/config/appSettings');
+  return { ...actual, appSettings: () => mockSettings };
+});
+
+let fakes: FakePlatform;
+let backend: FakeSharingBackend;
+let viewModel: SharingViewModel;
+
+async function openSharing() {
+  const locator = makeLocator();
+  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
+  viewModel = new SharingViewModel({ locator });
+  const tracking = makeTracking(locator);
+  injector.registerLazySingleton(SharingViewModelToken, () => viewModel);
+  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  injector.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  render(
+    <ScreenHarness locator={locator}>
+      <OverlayHost>
+        <RouterView router={AppRouter.instance._router} />
+      </OverlayHost>
+    </ScreenHarness>,
+  );
+  act(() => AppRouter.instance.go('/settings'));
+  act(() => AppRouter.instance.push('/konumIzin'));
+  await eventually(() => expect(viewModel.isLoading).toBe(false));
+}
+
+async function showFollowedTab() {
+  fireEvent.press(screen.getByTestId('sharing-tab-1'));
+  await screen.findByTestId('followed-tab');
+  await eventually(() => expect(viewModel.isLoading).toBe(false));
+}
+
+/**
+ * Lets the backend's answers and the redraws they cause happen, until `check` passes. Answers
+ * arrive outside any act() here, so each turn is one.
+ */
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
+/** The glyph a Material icon is drawn with. */
+function glyphOf(testID: string): string {
+  return [screen.getByTestId(testID).props.children].flat().join('');
+}
+
+function openMenuOf(userId: string) {
+  fireEvent.press(screen.getByTestId(`menu-${userId}`), {
+    nativeEvent: { pageX: 380, pageY: 200, locationX: 20, locationY: 20 },
+  });
+}
+
+beforeAll(async () => {
+  await startLocalization('en');
+  await Font.loadAsync({ ...MaterialCommunityIcons.font, ...MaterialIconView.font });
+});
+
+beforeEach(async () => {
+  mockSettings = { ...defaultSettings };
+  fakes = installFakePlatform();
+  backend = new FakeSharingBackend();
+  await startStore({ onboarding: true, access_token: me });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => removeAllOverlays());
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+});
+
+describe('the sharing screen', () => {
+  it('shows its title and tabs, and goes back to the screen that opened it', async () => {
+    await openSharing();
+    expect(screen.getByText(english.konumizin)).toBeOnTheScreen();
+    expect(screen.getByText(english.permissions)).toBeOnTheScreen();
+    expect(screen.getByText(english.trackingdevices)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sharing-back'));
+    expect(currentStackPaths()).toEqual(['/settings']);
+  });
+
+  it('builds the followed tab when first shown, and keeps both tabs without loading again', async () => {
+    await openSharing();
+    expect(screen.queryByTestId('followed-tab')).toBeNull();
+    expect(backend.callsOf('getUserFollowersLocations')).toEqual([]);
+
+    await showFollowedTab();
+    fireEvent.press(screen.getByTestId('sharing-tab-0'));
+    fireEvent.press(screen.getByTestId('sharing-tab-1'));
+    expect(backend.callsOf('getUserList')).toHaveLength(1);
+    expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(1);
+    expect(screen.getByTestId('allowed-tab')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['allowed', 'assets/anim/location.json'],
+    ['followed', 'assets/anim/location2.json'],
+  ])('shows one looping animation and no cards for an empty %s list', async (tab, name) => {
+    await openSharing();
+    await showFollowedTab();
+    expect(within(screen.getByTestId(`${tab}-list`)).getByTestId(`${tab}-empty`)).toBeOnTheScreen();
+    expect(fakes.animations.shown.filter((shown) => shown.name === name)).toEqual([
+      { name, width: 300, height: 200, loop: true, playing: true, testID: undefined },
+    ]);
+    expect(screen.queryAllByTestId(/^(allowed|followed)-\+/)).toEqual([]);
+  });
+
+  it('shows only the spinner in both tabs while a list reloads, also over a list that had people', async () => {
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await openSharing();
+    await showFollowedTab();
+    expect(screen.getByTestId(`allowed-${friend}`)).toBeOnTheScreen();
+
+    backend.hold('getUserList');
+    let reload!: Promise<void>;
+    act(() => {
+      reload = viewModel.loadAllowed();
+    });
+    expect(screen.getByTestId('allowed-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('followed-progress')).toBeOnTheScreen();
+    expect(screen.queryByTestId(`allowed-${friend}`)).toBeNull();
+    expect(screen.queryByTestId(`followed-${friend}`)).toBeNull();
+
+    await act(async () => {
+      backend.release('getUserList');
+      await reload;
+    });
+    expect(screen.getByTestId(`allowed-${friend}`)).toBeOnTheScreen();
+  });
+});
+
+describe('the allowed-people tab', () => {
+  it.each([
+    ['"unregistered"', 'unregistered', english.unregistered, true],
+    ['a name containing "unregistered"', 'unregistered-7', english.unregistered, true],
+    ['a name', 'Pixel 8', 'Pixel 8', false],
+    ['no name', null, '', false],
+  ])(
+    'shows a person with %s, with an invitation only for the unregistered',
+    async (_c, username, name, invite) => {
+      backend.allowed = [account(other, username)];
+      await openSharing();
+      const row = within(screen.getByTestId(`allowed-${other}`));
+      expect(row.getByText(other)).toBeOnTheScreen();
+      if (name) expect(row.getByText(name)).toBeOnTheScreen();
+      expect(row.queryByText(english.davetgonder) !== null).toBe(invite);
+    },
+  );
+
+  it('shares the store link from the invitation', async () => {
+    backend.allowed = [account(other, 'unregistered')];
+    await openSharing();
+    fireEvent.press(screen.getByTestId(`invite-${other}`));
+    await eventually(() => expect(fakes.shareSheet.shared).toEqual([defaultSettings.storeUrl]));
+  });
+
+  it('revokes at once from the row menu, without asking, and drops the person once the list reloads', async () => {
+    backend.allowed = [account(friend), account(other)];
+    await openSharing();
+    openMenuOf(friend);
+    const menu = screen.getByTestId('popup-menu');
+    expect(within(menu).getByText(english.disconnect)).toBeOnTheScreen();
+
+    backend.allowed = [account(other)];
+    fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    expect(backend.callsOf('revokeUserPermission')).toEqual([[me, friend]]);
+    await eventually(() => expect(screen.queryByTestId(`allowed-${friend}`)).toBeNull());
+    expect(screen.getByTestId(`allowed-${other}`)).toBeOnTheScreen();
+  });
+
+  it('adds a person through the sheet in allow mode', async () => {
+    await openSharing();
+    fireEvent.press(screen.getByTestId('add-person'));
+    const sheet = within(await screen.findByTestId('phone-number-sheet', {}, { timeout: 10_000 }));
+    expect(sheet.getByText(english.kisiekle)).toBeOnTheScreen();
+    expect(sheet.getByText(english.inputizin)).toBeOnTheScreen();
+    expect(sheet.getByText(english.allow)).toBeOnTheScreen();
+
+    backend.allowed = [account(friend)];
+    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '0151 23456789');
+    fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
+    await eventually(() => expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]));
+    await screen.findByTestId(`allowed-${friend}`);
+    await eventually(() => expect(screen.queryByTestId('phone-number-sheet')).toBeNull());
+  });
+
+  it('keeps the sheet open with the number as typed when allowing fails, and says why in words', async () => {
+    await openSharing();
+    fireEvent.press(screen.getByTestId('add-person'));
+    await screen.findByTestId('phone-number-sheet', {}, { timeout: 10_000 });
+    backend.failures.set('giveUserPermission', unreachable());
+    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '0151 23456789');
+    fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
+
+    const dialog = await screen.findByTestId('bouncing-dialog');
+    expect(dialog).toHaveTextContent(`${english.error_noconnection}${english.close}`);
+    // Under the dialog, out of reach until it closes.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('phone-number-sheet', hidden)).toBeOnTheScreen();
+    const kept = screen.getByTestId('phone-number-field-input', hidden).props.value as string;
+    expect(kept.replace(/\D/g, '')).toBe('015123456789');
+
+    // Closed, and tried again once the backend answers: now the sheet goes.
+    fireEvent.press(within(dialog).getByText(english.close));
+    await eventually(() => expect(screen.queryByTestId('bouncing-dialog')).toBeNull());
+    backend.failures.delete('giveUserPermission');
+    backend.allowed = [account(friend)];
+    fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
+    await screen.findByTestId(`allowed-${friend}`);
+    await eventually(() => expect(screen.queryByTestId('phone-number-sheet')).toBeNull());
+    expect(backend.callsOf('giveUserPermission')).toEqual([
+      [me, friend],
+      [me, friend],
+    ]);
+  });
+
+  it('says in words when revoking fails', async () => {
+    backend.allowed = [account(friend)];
+    await openSharing();
+    backend.failures.set('revokeUserPermission', unreachable());
+    openMenuOf(friend);
+    fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
+    expect(await screen.findByTestId('bouncing-dialog')).toHaveTextContent(
+      `${english.error_noconnection}${english.close}`,
+    );
+  });
+});
+
+describe('the followed-devices tab', () => {
+  it('shows the address, the ringer and battery chips and the person of each report', async () => {
+    backend.followed = [
+      report(friend),
+      report(other, { address: 'null null,null,null,null,null,null' }),
+    ];
+    await openSharing();
+    await showFollowedTab();
+    const row = within(screen.getByTestId(`followed-${friend}`));
+    expect(row.getByTestId(`address-${friend}`)).toHaveTextContent(
+      'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye',
+    );
+    expect(screen.getByTestId(`address-${other}`)).toHaveTextContent(
+      `Address: ${english.addressunknown}`,
+    );
+    expect(row.getByText('normal')).toBeOnTheScreen();
+    expect(row.getByText('% 85')).toBeOnTheScreen();
+    expect(row.getByText(friend)).toBeOnTheScreen();
+  });
+
+  const levels: [string | null, MaterialIcon][] = [
+    [null, 'battery_alert'],
+    ['0', 'battery_alert'],
+    ['9', 'battery_alert'],
+    ['10', 'battery_2_bar_rounded'],
+    ['29', 'battery_2_bar_rounded'],
+    ['30', 'battery_4_bar'],
+    ['49', 'battery_4_bar'],
+    ['50', 'battery_5_bar_sharp'],
+    ['69', 'battery_5_bar_sharp'],
+    ['70', 'battery_6_bar'],
+    ['89', 'battery_6_bar'],
+    ['90', 'battery_full'],
+    ['100', 'battery_full'],
+    ['85.5', 'battery_alert'],
+  ];
+  const ringers: [string | null, MaterialIcon][] = [
+    ['normal', 'volume_up'],
+    ['vibrate', 'vibration'],
+    ['silent', 'volume_off'],
+    ['unknown', 'volume_off'],
+    [null, 'volume_off'],
+  ];
+
+  it('draws the battery icon of each level at the edges of its band, and the ringer icon of each mode', async () => {
+    const people = levels.map((_, index) => `+4915123456${String(index).padStart(3, '0')}`);
+    backend.followed = people.map((userId, index) =>
+      report(userId, {
+        batteryPercentage: levels[index][0],
+        batteryStatus: ringers[index % ringers.length][0],
+      }),
+    );
+    await openSharing();
+    await showFollowedTab();
+    people.forEach((userId, index) => {
+      const [level, icon] = levels[index];
+      expect([level, glyphOf(`battery-${userId}-icon`)]).toEqual([level, iconGlyph(icon)]);
+      expect(
+        within(screen.getByTestId(`battery-${userId}`)).getByText(`% ${level ?? ''}`.trim(), {
+          exact: false,
+        }),
+      ).toBeOnTheScreen();
+      const [mode, ringerIcon] = ringers[index % ringers.length];
+      expect([mode, glyphOf(`ringer-${userId}-icon`)]).toEqual([mode, iconGlyph(ringerIcon)]);
+    });
+  });
+
+  it('stops following from the row menu at once, and rebuilds the list without the person', async () => {
+    backend.followed = [report(friend), report(other)];
+    await openSharing();
+    await showFollowedTab();
+    openMenuOf(friend);
+    fireEvent.press(screen.getByTestId(`unfollow-${friend}`));
+    expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
+    await eventually(() => expect(screen.queryByTestId(`followed-${friend}`)).toBeNull());
+    expect(screen.getByTestId(`followed-${other}`)).toBeOnTheScreen();
+  });
+
+  it("draws the picture with the app's own map, and asks no service, without a map-picture token", async () => {
+    backend.followed = [report(friend)];
+    await openSharing();
+    await showFollowedTab();
+    const map = within(screen.getByTestId('map-picture-offline')).getByTestId('map-picture-map');
+    // The phone's map has streets: the service's zoom, centred on the report, taking no gestures.
+    expect(map.props).toMatchObject({
+      initialCamera: { center: { latitude: 41.015137, longitude: 28.97953 }, zoom: 16 },
+      scrollEnabled: false,
+      zoomEnabled: false,
+    });
+    expect(screen.queryByTestId('map-picture-progress')).toBeNull();
+    expect(screen.queryByTestId('map-picture')).toBeNull();
+  });
+});
+
+describe('the map picture service', () => {
+  let service: HttpTestServer;
+  let status = 200;
+  const token = 'pk.test-token-0123456789';
+
+  beforeAll(async () => {
+    service = await startHttpTestServer((_request, response) => {
+      response.writeHead(status, { 'content-type': 'image/png' });
+      response.end('PNG');
+    });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    status = 200;
+    service.requests.length = 0;
+    mockSettings = { ...defaultSettings, mapboxBaseUrl: service.origin, mapboxAccessToken: token };
+  });
+
+  it('forms the picture address from the reported texts as they are', () => {
+    const url = getMapUrl('28.97953', '41.015137', mockSettings);
+    expect(url).toBe(
+      `${service.origin}/styles/v1/mapbox/streets-v11/static/pin-s(28.97953,41.015137)/28.97953,41.015137,16/600x400?access_token=${token}`,
+    );
+  });
+
+  it('yields the address when the service answers 200, and refuses any other answer', async () => {
+    await expect(_fetchMapImage('28.97953', '41.015137', mockSettings)).resolves.toBe(
+      getMapUrl('28.97953', '41.015137', mockSettings),
+    );
+    expect(service.requests.map(({ method, body }) => ({ method, body }))).toEqual([
+      { method: 'GET', body: '' },
+    ]);
+    status = 401;
+    await expect(_fetchMapImage('28.97953', '41.015137', mockSettings)).rejects.toThrow(
+      'Failed to load map image',
+    );
+  });
+
+  it("shows the refused picture's error in its area alone, without the token, while the row still works", async () => {
+    status = 401;
+    backend.followed = [report(friend), report(other)];
+    await openSharing();
+    await showFollowedTab();
+    const row = within(screen.getByTestId(`followed-${friend}`));
+    expect(
+      await row.findByText('Error: Exception: Failed to load map image', {}, { timeout: 5000 }),
+    ).toBeOnTheScreen();
+    expect(row.getByText('% 85')).toBeOnTheScreen();
+    expect(screen.queryAllByText(new RegExp(token))).toEqual([]);
+
+    openMenuOf(friend);
+    fireEvent.press(screen.getByTestId(`unfollow-${friend}`));
+    await eventually(() => expect(screen.queryByTestId(`followed-${friend}`)).toBeNull());
+  });
+
+  it('shows the picture, scaled to cover its box, once the service has it', async () => {
+    backend.followed = [report(friend)];
+    await openSharing();
+    await showFollowedTab();
+    const picture = await screen.findByTestId('map-picture', {}, { timeout: 5000 });
+    expect(picture).toBeOnTheScreen();
+    expect(service.requests[0].url).toBe(
+      '/styles/v1/mapbox/streets-v11/static/pin-s(28.97953,41.015137)/28.97953,41.015137,16/600x400?access_token=' +
+        token,
+    );
+  });
+});

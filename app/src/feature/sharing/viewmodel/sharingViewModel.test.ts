@@ -1,0 +1,292 @@
+import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
+import { makeLocator, startStore } from '@/core/base/testing/screenHarness';
+import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
+import type { Injector } from '@/product/di/injector';
+import { TrackingViewModelToken } from '@/product/di/sharedViewModels';
+import { AppStore } from '@/product/provider/appStore';
+import { UserProvider } from '@/product/provider/userProvider';
+import { AccountRepository } from '@/product/service/repository/authRepository';
+import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { MapMarker } from '@/platform/mapTypes';
+import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+
+import {
+  account,
+  failureOf,
+  FakeSharingBackend,
+  friend,
+  me,
+  other,
+  report,
+  unreachable,
+} from '../testing/sharingFixture';
+import english from '../../../../assets/lang/en.json';
+import { SharingViewModel } from './sharingViewModel';
+
+let backend: FakeSharingBackend;
+let locator: Injector;
+let tracking: TrackingViewModel;
+let consoleLog: jest.SpyInstance;
+/** The texts of the error dialogs shown, in order. */
+let dialogs: string[];
+const context = fakeScreenContext();
+
+async function start(store: Record<string, string | boolean> = { access_token: me }) {
+  await startStore(store);
+  backend = new FakeSharingBackend();
+  locator = makeLocator();
+  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
+  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
+  tracking = new TrackingViewModel({
+    locator,
+    makeMarker: async (movement) =>
+      ({
+        id: movement.userId,
+        position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+        icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
+        anchor: { x: 0.5, y: 1 },
+        zIndex: 1,
+        onPress: () => undefined,
+      }) satisfies MapMarker,
+    startBackgroundService: async () => undefined,
+  });
+  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  dialogs = [];
+  return new SharingViewModel({ locator, showErrorDialog: (_, text) => dialogs.push(text) });
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uninstallFakePlatform();
+  jest.restoreAllMocks();
+});
+
+const loads = [
+  ['loadAllowed', 'userList', 'getUserList'],
+  ['loadFollowed', 'userPermissionLocations', 'getUserFollowersLocations'],
+] as const;
+
+describe('SharingViewModel loads', () => {
+  it.each(loads)('%s loads %s for the stored id', async (load, list, operation) => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await vm[load]();
+    expect(backend.callsOf(operation)).toEqual([[me]]);
+    expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+    expect(vm.isLoading).toBe(false);
+  });
+
+  it.each(loads)(
+    '%s makes no call, and leaves %s and the flag alone, with no stored id',
+    async (load, list) => {
+      const vm = await start();
+      backend.allowed = [account(friend)];
+      backend.followed = [report(friend)];
+      await vm[load]();
+      for (const stored of [{}, { access_token: '' }] as Record<string, string>[]) {
+        await startStore(stored);
+        backend.calls.length = 0;
+        const flags: boolean[] = [];
+        const watching = vm[load]().finally(() => flags.push(vm.isLoading));
+        flags.push(vm.isLoading);
+        await watching;
+        expect(backend.calls).toEqual([]);
+        expect(flags).toEqual([false, false]);
+        expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+        expect(vm.signedInUserId).toBe('');
+      }
+    },
+  );
+
+  it.each(loads)(
+    '%s keeps %s as it was when the backend fails, and logs "Error"',
+    async (load, list, operation) => {
+      const vm = await start();
+      backend.allowed = [account(friend)];
+      backend.followed = [report(friend)];
+      await vm[load]();
+      backend.allowed = [];
+      backend.followed = [];
+      for (const failure of [unreachable(), failureOf(500), failureOf(404)]) {
+        backend.failures.set(operation, failure);
+        await vm[load]();
+        expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
+        expect(vm.isLoading).toBe(false);
+      }
+      expect(consoleLog.mock.calls).toEqual([['Error'], ['Error'], ['Error']]);
+    },
+  );
+
+  it('raises one flag for both lists while either loads; overlapping loads drop it when the first ends', async () => {
+    const vm = await start();
+    backend.hold('getUserList');
+    const allowed = vm.loadAllowed();
+    expect(vm.isLoading).toBe(true);
+
+    backend.followed = [report(other)];
+    const followed = vm.loadFollowed();
+    await followed;
+    expect(vm.isLoading).toBe(false);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+
+    backend.allowed = [account(friend)];
+    backend.release('getUserList');
+    await allowed;
+    expect(vm.isLoading).toBe(false);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+  });
+});
+
+describe('SharingViewModel.clearLists', () => {
+  it('empties both lists for whoever uses the phone next, also against loads under way', async () => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    backend.followed = [report(friend)];
+    await vm.loadAllowed();
+    await vm.loadFollowed();
+
+    backend.hold('getUserList');
+    const loading = vm.loadAllowed();
+    vm.clearLists();
+    backend.release('getUserList');
+    await loading;
+    expect(vm.userList).toEqual([]);
+    expect(vm.userPermissionLocations).toEqual([]);
+    expect(vm.isLoading).toBe(false);
+  });
+});
+
+describe('SharingViewModel permissions', () => {
+  it('appends the number to the account at once, a second time too, and reloads the list on success', async () => {
+    const vm = await start();
+    const signedIn = account(me);
+    signedIn.userPermissions = [friend];
+    locator.get(UserProvider).setUserPerm(signedIn);
+    const notified = jest.fn();
+    locator.get(UserProvider).addListener(notified);
+    backend.allowed = [account(friend), account(other, 'unregistered')];
+
+    backend.hold('giveUserPermission');
+    const giving = vm.allow(context, friend);
+    // In memory before the backend has answered.
+    expect(signedIn.userPermissions).toEqual([friend, friend]);
+    expect(backend.callsOf('getUserList')).toEqual([]);
+    backend.release('giveUserPermission');
+    await expect(giving).resolves.toBe(true);
+
+    expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
+    expect(backend.callsOf('getUserList')).toEqual([[me]]);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend, other]);
+    expect(signedIn.userPermissions).toEqual([friend, friend]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(consoleLog.mock.calls).toEqual([['Success']]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['the first of two occurrences', [friend, other, friend], friend, [other, friend]],
+    ['nothing when the id is not there', [other], friend, [other]],
+  ])('revoking removes %s', async (_case, before, revoked, after) => {
+    const vm = await start();
+    const signedIn = account(me);
+    signedIn.userPermissions = [...before];
+    locator.get(UserProvider).setUserPerm(signedIn);
+    await vm.revoke(context, revoked);
+    expect(signedIn.userPermissions).toEqual(after);
+    expect(backend.callsOf('revokeUserPermission')).toEqual([[me, revoked]]);
+    expect(backend.callsOf('getUserList')).toEqual([[me]]);
+  });
+
+  it.each([
+    ['allow', 'giveUserPermission', [friend, friend], unreachable(), english.error_noconnection],
+    ['revoke', 'revokeUserPermission', [], failureOf(500), english.error_generic],
+  ] as const)(
+    '%s keeps the change in memory on failure, neither reloads nor says "Success", and tells the user in words',
+    async (name, operation, after, failure, sentence) => {
+      const vm = await start();
+      const signedIn = account(me);
+      signedIn.userPermissions = [friend];
+      locator.get(UserProvider).setUserPerm(signedIn);
+      backend.allowed = [account(friend)];
+      await vm.loadAllowed();
+      backend.failures.set(operation, failure);
+
+      await expect(vm[name](context, friend)).resolves.toBe(false);
+      expect(signedIn.userPermissions).toEqual(after);
+      expect(backend.callsOf('getUserList')).toHaveLength(1);
+      expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+      expect(dialogs).toEqual([sentence]);
+      // The technical form goes to the log alone.
+      expect(consoleLog.mock.calls.flat().join('\n')).toContain(failure.toString());
+      expect(consoleLog.mock.calls.flat()).not.toContain('Success');
+    },
+  );
+
+  it('shows no dialog for a screen that has gone away', async () => {
+    const vm = await start();
+    backend.failures.set('giveUserPermission', unreachable());
+    await expect(vm.allow({ ...context, isMounted: false }, friend)).resolves.toBe(false);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('works on a list of its own when no account is held', async () => {
+    const vm = await start();
+    backend.allowed = [account(friend)];
+    await vm.allow(context, friend);
+    expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
+    expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
+    expect(locator.get(UserProvider).userPerm).toBeNull();
+  });
+});
+
+describe('SharingViewModel.unfollow', () => {
+  it("rebuilds the followed list and the map's markers after the unfollow, with the busy flag up throughout", async () => {
+    const vm = await start();
+    backend.followed = [report(friend), report(other)];
+    await vm.loadFollowed();
+    await tracking.getLocationMarkers(context);
+    expect(tracking.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
+
+    const busy = locator.get(AppStore).isFetching;
+    backend.hold('unfollowUser');
+    const unfollowing = vm.unfollow(context, friend);
+    expect(busy.get()).toBe(true);
+    backend.release('unfollowUser');
+    await unfollowing;
+
+    expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+    expect(tracking.markers.map((marker) => marker.id)).toEqual([other, me]);
+    expect(busy.get()).toBe(false);
+    expect(consoleLog).toHaveBeenLastCalledWith('Success');
+  });
+
+  it('leaves both lists and the markers alone when the unfollow fails, and still drops the flag', async () => {
+    const vm = await start();
+    backend.followed = [report(friend)];
+    await vm.loadFollowed();
+    await tracking.getLocationMarkers(context);
+    const markers = tracking.markers;
+    backend.failures.set('unfollowUser', failureOf(404));
+    const loadsBefore = backend.callsOf('getUserFollowersLocations').length;
+
+    await vm.unfollow(context, friend);
+    expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(loadsBefore);
+    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
+    expect(tracking.markers).toBe(markers);
+    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+    expect(dialogs).toEqual([english.usernotfound]);
+  });
+
+  it('drops the flag even when rebuilding the markers throws', async () => {
+    const vm = await start();
+    jest.spyOn(tracking, 'getLocationMarkers').mockRejectedValue(new Error('no screen'));
+    await expect(vm.unfollow(context, friend)).rejects.toThrow('no screen');
+    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+  });
+});
