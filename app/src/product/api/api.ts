@@ -1,0 +1,67 @@
+import type { Account } from '@/product/model/account/account';
+import type { Registration } from '@/product/model/account/codeSent';
+import type { Movement } from '@/product/model/movement/movement';
+
+/**
+ * Why a call to the backend did not give its answer, by what the app and the person can do
+ * about it. The technical detail is for the log, never for the screen.
+ */
+export type Failure =
+  /** No answer at all: offline, the address unreachable, the connection refused or untrusted. */
+  | { kind: 'noConnection'; detail: string }
+  /** Connecting, sending or waiting for the answer took longer than its time-out. */
+  | { kind: 'timedOut'; phase: 'connect' | 'send' | 'receive' }
+  /** 401: the backend no longer takes this phone's credential; the phone is signed out by it. */
+  | { kind: 'signedOut' }
+  /** 403: this one request is refused. */
+  | { kind: 'notAllowed'; detail: string }
+  /** 404: the user (or what the request names) does not exist. */
+  | { kind: 'notFound'; detail: string }
+  /** 409: the number is registered on another phone. */
+  | { kind: 'numberTaken' }
+  /** 503: busy or stopping; worth trying again shortly. */
+  | { kind: 'unavailable'; retryAfterSeconds: number | null }
+  /** Any other 4xx (400, 413, 414, 429…): the backend refused this request as it stands. */
+  | { kind: 'refused'; status: number; detail: string }
+  /** A 5xx other than 503. */
+  | { kind: 'serverError'; status: number }
+  /** An answer that is not what the endpoint promises (not JSON, a field missing or mistyped). */
+  | { kind: 'badAnswer'; detail: string }
+  /** The call was given up by the app itself. */
+  | { kind: 'cancelled' };
+
+export type FailureKind = Failure['kind'];
+
+/** What every backend call answers: its value, or why there is none. */
+export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+
+/**
+ * The backend's API, one method per endpoint. `userId` is always the signed-in user whose
+ * device credential the call carries.
+ */
+export interface Api {
+  /** GET /user/{id} */
+  getUser(userId: string): Promise<Result<Account>>;
+  /** GET /user/{id}/list: the accounts this user allows to see them. */
+  getAllowedAccounts(userId: string): Promise<Result<Account[]>>;
+  /** POST /user without a code: a code goes to the number, or this phone's own account comes back. */
+  register(account: Account): Promise<Result<Registration>>;
+  /** POST /user with the code of the SMS; the right one gives the account and keeps its credential. */
+  confirmRegistration(account: Account, code: string): Promise<Result<Account>>;
+  /** DELETE /user/{id} */
+  deleteUser(userId: string): Promise<Result<void>>;
+  /** PUT /user/{id}/follow */
+  follow(userId: string, followUserId: string): Promise<Result<Account>>;
+  /** PUT /user/{id}/revoke-follower */
+  unfollow(userId: string, followUserId: string): Promise<Result<Account>>;
+  /** PUT /user/{id}/give-permission: the user with this id (a phone number) may see `userId`. */
+  allow(userId: string, permissionUserId: string): Promise<Result<Account>>;
+  /** PUT /user/{id}/revoke-permission */
+  revoke(userId: string, permissionUserId: string): Promise<Result<Account>>;
+  /** GET /user/{id}/followers/locations: the last reports of the people `userId` follows and may see. */
+  getFollowedPositions(userId: string): Promise<Result<Movement[]>>;
+  /** POST /location: the first report of a phone. */
+  createLocation(movement: Movement): Promise<Result<Movement>>;
+  /** PUT /location/{id}: every later report. */
+  updateLocation(movement: Movement): Promise<Result<Movement>>;
+}
