@@ -32,14 +32,15 @@ const openRoutes = new Set(
 
 /** The user a request acts for, as its route declares it; null for a route that names none. */
 export function actingUserOf(request: FastifyRequest): string | null {
-  switch (request.routeOptions.config.actsFor) {
-    case 'path':
-      return (request.params as { id: string }).id;
-    case 'body':
-      return (request.body as { userId: string }).userId;
-    default:
-      return null;
-  }
+  const { actsFor } = request.routeOptions.config;
+  const named =
+    actsFor === 'path'
+      ? (request.params as { id?: unknown } | undefined)?.id
+      : actsFor === 'body'
+        ? (request.body as { userId?: unknown } | undefined)?.userId
+        : null;
+  // A route whose schema lets the id be missing or of another type names no one.
+  return typeof named === 'string' ? named : null;
 }
 
 function isOpen(request: FastifyRequest): boolean {
