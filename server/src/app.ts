@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
-import { apiPrefix, formats } from '@orbisca/contract';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { apiPrefix, formats } from '@orbisca/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 

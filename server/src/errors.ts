@@ -1,8 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 
-import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
-
 import { phonePattern, phoneRule, textPattern, textRule, type Problem } from '@orbisca/contract';
+import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 
 export function problem(statusCode: number, message: string, code?: string): Problem {
   return {

@@ -7,6 +7,7 @@
  * The database is the one the server's settings name (DATABASE_URL or ORBISCA_DB).
  */
 import { phonePattern, phoneRule } from '@orbisca/contract';
+
 import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
