@@ -1,18 +1,19 @@
 import {
-  account,
+  accountRef,
   codeSentSchema,
   credentialAnswers,
   deletedAccountSchema,
   eventStreamAnswer,
   followBody,
   healthSchema,
-  movement,
+  movementRef,
   movementBody,
   needsCredential,
   permissionBody,
-  problem,
+  personRef,
+  problemRef,
   problemAnswers,
-  registeredAccount,
+  registeredAccountRef,
   registrationBody,
   userIdParams,
 } from './schemas.js';
@@ -20,8 +21,8 @@ import {
 /** Where the API lives; the app's base URL ends in it. */
 export const apiPrefix = '/api/v1';
 
-const accountAnswers = { 200: account, ...problemAnswers, ...credentialAnswers } as const;
-const movementAnswers = { 200: movement, ...problemAnswers, ...credentialAnswers } as const;
+const accountAnswers = { 200: accountRef, ...problemAnswers, ...credentialAnswers } as const;
+const movementAnswers = { 200: movementRef, ...problemAnswers, ...credentialAnswers } as const;
 
 /**
  * Every endpoint below `apiPrefix`: its method, its path in Fastify's form (`:id` is the user's
@@ -43,14 +44,14 @@ export const endpoints = {
       tags: ['user'],
       body: registrationBody,
       response: {
-        200: { oneOf: [registeredAccount, account] },
-        201: registeredAccount,
+        200: { oneOf: [registeredAccountRef, accountRef] },
+        201: registeredAccountRef,
         202: codeSentSchema,
-        400: problem,
-        410: problem,
-        422: problem,
-        429: problem,
-        503: problem,
+        400: problemRef,
+        410: problemRef,
+        422: problemRef,
+        429: problemRef,
+        503: problemRef,
       },
     },
   },
@@ -76,7 +77,7 @@ export const endpoints = {
       tags: ['user'],
       params: userIdParams,
       response: {
-        200: { type: 'array', items: { $ref: 'Person#' } },
+        200: { type: 'array', items: personRef },
         ...problemAnswers,
         ...credentialAnswers,
       },
@@ -92,7 +93,7 @@ export const endpoints = {
       tags: ['permission'],
       params: userIdParams,
       body: permissionBody,
-      response: { ...accountAnswers, 422: problem },
+      response: { ...accountAnswers, 422: problemRef },
     },
   },
 
@@ -118,7 +119,7 @@ export const endpoints = {
       tags: ['follow'],
       params: userIdParams,
       body: followBody,
-      response: { ...accountAnswers, 422: problem },
+      response: { ...accountAnswers, 422: problemRef },
     },
   },
 
@@ -181,7 +182,7 @@ export const endpoints = {
       tags: ['location'],
       params: userIdParams,
       response: {
-        200: { type: 'array', items: movement },
+        200: { type: 'array', items: movementRef },
         ...problemAnswers,
         ...credentialAnswers,
       },
@@ -200,7 +201,7 @@ export const endpoints = {
         200: eventStreamAnswer,
         ...problemAnswers,
         ...credentialAnswers,
-        503: problem,
+        503: problemRef,
       },
     },
   },
@@ -219,6 +220,6 @@ export const healthEndpoint = {
   schema: {
     summary: 'Answers 200 while the database answers',
     tags: ['health'],
-    response: { 200: healthSchema, 503: problem },
+    response: { 200: healthSchema, 503: problemRef },
   },
 } as const;

@@ -115,10 +115,11 @@ export const sharedSchemas = [
   problemSchema,
 ] as const;
 
-export const account = { $ref: 'Account#' } as const;
-export const registeredAccount = { $ref: 'RegisteredAccount#' } as const;
-export const movement = { $ref: 'Movement#' } as const;
-export const problem = { $ref: 'Problem#' } as const;
+export const accountRef = { $ref: 'Account#' } as const;
+export const registeredAccountRef = { $ref: 'RegisteredAccount#' } as const;
+export const movementRef = { $ref: 'Movement#' } as const;
+export const personRef = { $ref: 'Person#' } as const;
+export const problemRef = { $ref: 'Problem#' } as const;
 
 const nullableText = (maxLength: number) =>
   ({ type: ['string', 'null'], maxLength, pattern: textPattern }) as const;
@@ -235,15 +236,15 @@ export const eventStreamAnswer = {
 } as const;
 
 export const problemAnswers = {
-  400: problem,
-  404: problem,
+  400: problemRef,
+  404: problemRef,
 } as const;
 
 /** What a request that needs the device credential may also be answered. */
 export const credentialAnswers = {
-  401: problem,
-  403: problem,
-  429: problem,
+  401: problemRef,
+  403: problemRef,
+  429: problemRef,
 } as const;
 
 /**
@@ -253,19 +254,19 @@ export const credentialAnswers = {
  * shuts down or a database that does not keep up (503).
  */
 export const requestAnswers = {
-  400: problem,
-  408: problem,
-  413: problem,
-  415: problem,
-  431: problem,
-  500: problem,
-  503: problem,
+  400: problemRef,
+  408: problemRef,
+  413: problemRef,
+  415: problemRef,
+  431: problemRef,
+  500: problemRef,
+  503: problemRef,
 } as const;
 
 /** What a request with an id in its path may also be answered: no such id, or a far too long one. */
 export const idAnswers = {
-  404: problem,
-  414: problem,
+  404: problemRef,
+  414: problemRef,
 } as const;
 
 /** The OpenAPI requirement of the device credential. */
