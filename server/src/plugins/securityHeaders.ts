@@ -3,10 +3,9 @@ import path from 'node:path';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { apiPrefix } from '@orbisca/contract';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
-
-import { apiPrefix } from '../routes/prefix.js';
 
 /**
  * Where the web build's app loads from besides its own origin, as the build recorded them in
