@@ -111,11 +111,15 @@ export class Fanout implements ChangeWatcher {
       );
       stream.sink.write(eventText(this.idOf(readAfter), { event: 'snapshot', data: movements }));
     }
+    // Changes heard after the read may be ones the read already saw (another connection's
+    // notification can arrive late): someone both followed and unfollowed among them was never
+    // shown, and is not said to be gone.
+    const linkedHere = new Set<string>();
     for (let seq = (resumeAfter ?? readAfter) + 1; seq <= this.seq; seq++) {
       const recorded = this.recorded(seq);
       // So many changes came while the store was read that the first are no longer kept.
       if (recorded === undefined) return this.detach(stream);
-      this.deliver(stream, recorded);
+      this.deliver(stream, recorded, linkedHere);
     }
     if (!stream.ended) this.index(stream);
   }
@@ -165,13 +169,14 @@ export class Fanout implements ChangeWatcher {
   }
 
   /** Applies one change to one stream that is indexed, or being attached. */
-  private deliver(stream: OpenStream, recorded: Recorded): void {
+  private deliver(stream: OpenStream, recorded: Recorded, linkedHere?: Set<string>): void {
     const { change } = recorded;
     if (change.kind === 'position') {
       if (stream.followed.has(change.movement.userId)) this.send(stream, this.textOf(recorded));
     } else if (change.kind === 'linked') {
       if (change.followerId !== stream.userId || stream.followed.has(change.followedId)) return;
       stream.followed.add(change.followedId);
+      linkedHere?.add(change.followedId);
       if (this.isIndexed(stream)) this.indexOne(change.followedId, stream);
       // Not in the snapshot the stream began with: the person's map shows them now, not at
       // their next report.
@@ -179,7 +184,7 @@ export class Fanout implements ChangeWatcher {
     } else if (change.kind === 'unlinked') {
       if (change.followerId !== stream.userId || !stream.followed.delete(change.followedId)) return;
       if (this.isIndexed(stream)) this.unindex(change.followedId, stream);
-      this.send(stream, this.textOf(recorded));
+      if (!linkedHere?.delete(change.followedId)) this.send(stream, this.textOf(recorded));
     } else if (change.userId === stream.userId) {
       void this.check(stream);
     }
