@@ -33,13 +33,30 @@ const deviceLibraries = [
 ];
 
 const src = 'app/src';
-const features = fs
-  .readdirSync(path.join(__dirname, src, 'feature'), { withFileTypes: true })
-  .filter((entry) => entry.isDirectory())
-  .map((entry) => entry.name);
+const subfolders = (folder) =>
+  fs
+    .readdirSync(path.join(__dirname, src, folder), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+const features = subfolders('feature');
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 const layers = ['core', 'platform', 'product', 'feature'].map((layer) => `./${src}/${layer}`);
+/** The app's entry files: the screens' start-up and the background location service's. */
+const roots = ['main.tsx', 'locationService.ts'].map((file) => `./${src}/${file}`);
+
+/**
+ * The folders of product/ that know no feature: all but the registrations (di) and the route
+ * table (init/navigation), which put the features' view models and screens in place for the roots.
+ */
+const productBelowFeatures = [
+  ...subfolders('product')
+    .filter((name) => name !== 'di' && name !== 'init')
+    .map((name) => `product/${name}`),
+  ...subfolders('product/init')
+    .filter((name) => name !== 'navigation')
+    .map((name) => `product/init/${name}`),
+].map((folder) => `./${src}/${folder}`);
 
 module.exports = defineConfig([
   expoConfig,
@@ -80,9 +97,11 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // The app's layers: platform/ and core/ know nothing of the product, and a feature knows no
-    // other feature (a view model they share is reached through the injector). Only main.tsx
-    // imports the two composition roots, which import the features. Tests may wire anything.
+    // The app's layers: platform/ and core/ know nothing of the product, product/ knows no
+    // feature, and a feature knows no other feature (a view model they share is reached through
+    // the injector). The entry files (main.tsx for the screens, locationService.ts for the
+    // background service) are above every layer: only they import the composition roots, which
+    // import the features, and no layer imports them. Tests may wire anything.
     files: [`${src}/**/*.{ts,tsx,js,jsx}`],
     ignores: tests,
     rules: {
@@ -91,12 +110,24 @@ module.exports = defineConfig([
         {
           zones: [
             ...['core', 'platform'].flatMap((layer) =>
-              ['product', 'feature', 'main.tsx'].map((above) => ({
+              ['product', 'feature'].map((above) => ({
                 target: `./${src}/${layer}`,
                 from: `./${src}/${above}`,
                 message: `${layer}/ is below the product and the features: hand it what it needs instead.`,
               })),
             ),
+            {
+              target: layers,
+              from: roots,
+              message:
+                'An entry file is above every layer: hand a layer what it needs from the entry file instead.',
+            },
+            {
+              target: productBelowFeatures,
+              from: `./${src}/feature`,
+              message:
+                'product/ is below the features: a feature reaches into product/, never the other way round.',
+            },
             ...features.map((feature) => ({
               target: `./${src}/feature/${feature}`,
               from: `./${src}/feature`,
@@ -114,7 +145,7 @@ module.exports = defineConfig([
               target: layers,
               from: `./${src}/product/di/featureDependencies.ts`,
               message:
-                'The feature registrations are loaded by main.tsx alone; reach a shared view model through injector and its token.',
+                'The feature registrations are loaded by the entry files alone; reach a shared view model through injector and its token.',
             },
           ],
         },

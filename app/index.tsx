@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 
 import { AppHost, main, reportStartFailure } from '@/main';
 // Names the background service's entry points at load, so a start after a boot finds them.
-import '@/product/provider/backgroundEntry';
+import '@/locationService';
 
 // The platform needs a registered root before start-up has finished; it shows the app once ready.
 registerRootComponent(AppHost);

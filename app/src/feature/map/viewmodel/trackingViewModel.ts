@@ -13,13 +13,9 @@ import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/share
 import type { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
 import { AppStore } from '@/product/provider/appStore';
-import { Background } from '@/product/provider/background';
-import { addressText, coordinateText, readableAddress } from '@/product/provider/backgroundText';
-import {
-  batteryLevelOrZero,
-  placemarkOrNone,
-  ringerModeOrUnknown,
-} from '@/product/provider/deviceReadings';
+import { addressAt, buildLocationReport } from '@/product/location/locationReport';
+import { LocationReporting } from '@/product/location/locationReporting';
+import { readableAddress } from '@/product/location/reportText';
 import { UserProvider } from '@/product/provider/userProvider';
 import { failureMessage } from '@/product/service/failureMessage';
 import { AccountRepository } from '@/product/service/repository/authRepository';
@@ -106,7 +102,6 @@ export class _TrackingViewModelBase {
   mapController: MapCameraController | null = null;
   /** What the map shows, in set order; no two share an id. Replaced whole, never edited. */
   markers: readonly MapMarker[] = [];
-  addressMap: Placemark | null = null;
   currentPosition: MapCoordinate = defaultPosition;
   userPermissionLocations: readonly Movement[] = [];
   /** Neither the stream nor the last load could bring the followed people: the map says so. */
@@ -143,7 +138,7 @@ export class _TrackingViewModelBase {
     locator = injector,
     makeMarker = customMarker,
     showErrorDialog = (context, text) => showBouncingDialog.show(context, text),
-    startBackgroundService = () => Background.initializeService(),
+    startBackgroundService = () => LocationReporting.start(),
   }: TrackingDependencies = {}) {
     this.locator = locator;
     this.makeMarker = makeMarker;
@@ -382,25 +377,14 @@ export class _TrackingViewModelBase {
         // person followed a moment ago is drawn by this refresh, not the one after.
         followedLoad = this.loadFollowed().catch((error: unknown) => logger.error('Hata: ', error));
       }
-      // A reading this phone cannot take is drawn as a report would send it.
-      const ringer = await ringerModeOrUnknown((error) =>
-        logger.warning(`No ringer mode: ${String(error)}`),
+      // This device is drawn as its report would be sent, a reading it cannot take included.
+      const own = await buildLocationReport(
+        userId === signedOut ? '' : userId,
+        position,
+        platform(),
+        (reading, error) => logger.warning(`This device's ${reading} is unknown: ${String(error)}`),
       );
-      const level = await batteryLevelOrZero((error) =>
-        logger.warning(`No battery level: ${String(error)}`),
-      );
-
       this.currentPosition = position;
-      const own = new Movement({
-        userId: userId === signedOut ? '' : userId,
-        lat: coordinateText(position.latitude),
-        long: coordinateText(position.longitude),
-        batteryPercentage: String(level),
-        batteryStatus: ringer,
-        address: '',
-        updatedAt: null,
-        createdAt: null,
-      });
       return await this.drawMarkers(context, own, { since, userId }, followedLoad, followed);
     } catch (error) {
       if (error instanceof ScreenGoneError) {
@@ -414,13 +398,12 @@ export class _TrackingViewModelBase {
 
   /** Builds the whole marker set from this device's record and the followed people's reports. */
   async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
-    return this.drawMarkers(
-      context,
-      movement,
-      { since: this.generation, userId: this.signedInUserId },
-      null,
-      this.streamLive ? null : this.streamRevision,
+    const startedFor = { since: this.generation, userId: this.signedInUserId };
+    const followed = this.streamLive ? null : this.streamRevision;
+    movement.address = await addressAt(parseCoordinate(movement), platform(), (error) =>
+      logger.warning(`No street address for this device: ${String(error)}`),
     );
+    return this.drawMarkers(context, movement, startedFor, null, followed);
   }
 
   private async drawMarkers(
@@ -433,14 +416,6 @@ export class _TrackingViewModelBase {
   ) {
     const { userId } = startedFor;
     const ownDevice = movement.userId === userId || userId === signedOut || userId === '';
-    const position = parseCoordinate(movement);
-    // Without a geocoder the markers are drawn all the same, this device's without its address.
-    const addressMap = await placemarkOrNone(
-      () => this.getAddress(position.latitude, position.longitude),
-      (error) => logger.warning(`No street address for this device: ${String(error)}`),
-    );
-    this.addressMap = addressMap;
-    movement.address = addressText(addressMap);
     // A failed load keeps the list it had.
     await followedLoad;
 

@@ -17,7 +17,7 @@ import { type AppSettings, appSettings } from '@/product/init/config/appSettings
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
 import type { Movement } from '@/product/model/movement/movement';
-import { readableAddress } from '@/product/provider/backgroundText';
+import { readableAddress } from '@/product/location/reportText';
 import {
   batteryIconOf,
   batteryLevelOf,

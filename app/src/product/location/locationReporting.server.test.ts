@@ -17,7 +17,7 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background } from './background';
+import { LocationReporting } from './locationReporting';
 
 // The background context builds its HTTP client from the settings; here they name the test server.
 const mockServer = { apiBaseUrl: '' };
@@ -167,7 +167,7 @@ beforeEach(async () => {
   jest.spyOn(Logger.prototype, 'debug').mockImplementation(() => undefined);
   // The reports are started by hand here, not by the service's timer.
   const service = new FakeServiceInstance();
-  await Background.onStart(service);
+  await LocationReporting.onStart(service);
   for (const timer of service.timers) timer.cancel();
 });
 
@@ -180,7 +180,7 @@ afterEach(() => {
 async function report(userId: string, credential = credentials.get(userId)): Promise<void> {
   await (await openPreferences()).setString('access_token', userId);
   if (credential !== undefined) await fakes.credentialStore.write(credential);
-  await Background.addNewLocation();
+  await LocationReporting.reportNow();
 }
 
 /** Waits until every backend call the spies saw has been answered. */
@@ -237,13 +237,13 @@ it('logs a failing create once and does not try again', async () => {
       (message): message is string => typeof message === 'string' && message.startsWith('Hata: '),
     );
   expect(failures).toEqual([
-    'Hata: NetworkExceptions.notFound(reason: Not found)',
-    'Hata: NetworkExceptions.badRequest(response: ClientError [bad response]: The server answered with status code 400 (Bad Request).)',
+    'Hata: {kind: notFound, detail: Not found}',
+    'Hata: {kind: refused, status: 400, detail: The server answered with status code 400 (Bad Request).}',
   ]);
 });
 
 it('sends nothing without a stored id', async () => {
-  await Background.addNewLocation();
+  await LocationReporting.reportNow();
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(update).not.toHaveBeenCalled();
 });
@@ -260,7 +260,7 @@ it('signs the phone out when the backend no longer takes its credential, and the
   expect(update).toHaveBeenCalledTimes(1);
   expect(create).not.toHaveBeenCalled();
 
-  await Background.addNewLocation();
+  await LocationReporting.reportNow();
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(update).toHaveBeenCalledTimes(1);
 });

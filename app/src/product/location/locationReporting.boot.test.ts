@@ -9,7 +9,7 @@ import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
-import { Background } from './background';
+import { LocationReporting } from './locationReporting';
 
 jest.mock(
   'expo-location',
@@ -25,7 +25,7 @@ const startTime = new Date(2024, 4, 1, 7, 30, 0, 0).getTime();
 
 /** What the modules of a new JavaScript runtime give the test. */
 interface Runtime {
-  Background: typeof Background;
+  LocationReporting: typeof LocationReporting;
 }
 
 /**
@@ -47,7 +47,7 @@ function loadNewRuntime(onReport: (movement: Movement) => void): Runtime {
     jest.requireActual('@/platform/testing/fakePlatform').installFakePlatform();
     const host = jest.requireActual('@/platform/backgroundService.native').backgroundServiceHost;
     jest.requireActual('@/platform/platform').replacePlatform({ backgroundService: host });
-    jest.requireActual('./backgroundEntry');
+    jest.requireActual('@/locationService');
 
     const { LocationRepository } = jest.requireActual(
       '@/product/service/repository/locationRepository',
@@ -59,7 +59,7 @@ function loadNewRuntime(onReport: (movement: Movement) => void): Runtime {
         onReport(movement as Movement);
         return dataState.DataState.success(movement);
       });
-    runtime = { Background: jest.requireActual('./background').Background };
+    runtime = { LocationReporting: jest.requireActual('./locationReporting').LocationReporting };
   });
   return runtime!;
 }
@@ -83,7 +83,7 @@ afterEach(() => {
 });
 
 it('starts again after a reboot, reports inside the location events, and gets its foreground service when the app is opened', async () => {
-  await Background.initializeService();
+  await LocationReporting.start();
   await androidDevice.advance(20_000);
   androidDevice.reboot();
 
@@ -114,7 +114,7 @@ it('starts again after a reboot, reports inside the location events, and gets it
   expect(androidDevice.registrations).toHaveLength(registered);
 
   androidDevice.resumeScreens();
-  await runtime.Background.initializeService();
+  await runtime.LocationReporting.start();
   expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
   expect(androidDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
   expect(androidDevice.registrations).toHaveLength(registered + 1);

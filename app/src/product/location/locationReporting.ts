@@ -1,27 +1,21 @@
 import { DateTime } from '@/core/utils/dateTime';
 import { Logger, logger } from '@/core/logger';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { textForm } from '@/core/utils/textForm';
-import { initializeDependencies } from '@/product/di/initializeDependencies';
-import { Injector } from '@/product/di/injector';
+import type { Api } from '@/product/api/api';
 import { readStored, SharedKeys, writeStored } from '@/product/init/cache/sharedManager';
 import { fallbackLanguage, type SupportedLanguage } from '@/product/init/lang/languageChoice';
 import { languageIn } from '@/product/init/lang/localization';
 import { clockTime, translatorFor, type Translate } from '@/product/init/lang/serviceTexts';
-import { Movement } from '@/product/model/movement/movement';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
-
-import { PhoneSession, serviceSession } from './phoneSession';
+import type { Movement } from '@/product/model/movement/movement';
 import type { ServiceInstance } from '@/platform/backgroundService';
 import type { GeoPosition } from '@/platform/location';
-import type { Placemark } from '@/platform/placemark';
 import type { NotificationChannel, NotificationDetails } from '@/platform/notifications';
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 
-import { addressText, coordinateText } from './backgroundText';
-import { batteryLevelOrZero, placemarkOrNone, ringerModeOrUnknown } from './deviceReadings';
+import { buildLocationReport } from './locationReport';
+import { serviceApi } from './serviceBackend';
 
 const TICK_MS = 15_000;
 const NOTIFICATION_ID = 888;
@@ -68,8 +62,6 @@ function notificationText(language: SupportedLanguage, lastReport: Date | null) 
   };
 }
 
-export type { PeriodicTimer } from '@/platform/periodicTimer';
-
 /**
  * A fix that came with the tick stands in for a new position request when it was taken at most
  * this long before (or after, by the clocks' difference) the report. Ticks are at least 13 s
@@ -101,38 +93,43 @@ class StartedWork {
   }
 }
 
+/** The service's handle on the store, opened once and reloaded before every read. */
+class ServiceStore {
+  private handle: PreferencesHandle | null = null;
+
+  async reloaded(): Promise<PreferencesHandle> {
+    this.handle ??= await openPreferences();
+    await this.handle.reload();
+    return this.handle;
+  }
+}
+
 /**
- * What the service owns in its execution context: its own service locator, console logger,
- * store handle and copy of `Background`'s statics. Nothing here is shared with the screens,
- * even when both run in one JavaScript runtime; the store is the only way values reach the
- * service.
+ * What the service owns in its execution context: its backend, console logger, store handle and
+ * timer. Nothing here is shared with the screens, even when both run in one JavaScript runtime;
+ * the store is the only way values reach the service.
  */
 class ServiceContext {
-  readonly injector = new Injector();
   readonly logger = new Logger();
-  /** This context's `Background`: its `timer` is the service's, the screens' stays unset. */
-  readonly Background: typeof Background = class extends Background {};
   /** Work started outside a tick (service events, reports started by hand). */
   readonly work = new StartedWork();
+  timer: PeriodicTimer | null = null;
   /** When the backend last took a report of this service; none before the first. */
   lastReport: Date | null = null;
-  private preferences: PreferencesHandle | null = null;
+
+  constructor(
+    readonly api: Api,
+    readonly store: ServiceStore,
+  ) {}
 
   /** The app's language as the store holds it now; English when the store cannot be read. */
   async language(): Promise<SupportedLanguage> {
     try {
-      return languageIn(await this.reloadedPreferences());
+      return languageIn(await this.store.reloaded());
     } catch (error) {
       this.logger.warning(`The language could not be read: ${String(error)}`);
       return fallbackLanguage;
     }
-  }
-
-  /** The store handle of this context, opened once and reloaded before every read. */
-  async reloadedPreferences(): Promise<PreferencesHandle> {
-    this.preferences ??= await openPreferences();
-    await this.preferences.reload();
-    return this.preferences;
   }
 }
 
@@ -143,17 +140,13 @@ function context(): ServiceContext {
   return serviceContext;
 }
 
-/** The background location service: its configuration, its entry points and the report. */
-export class Background {
-  /**
-   * The running service's timer, a variable of the service's own context: `onStart` sets it on
-   * that context's copy of `Background`, so the screens' copy stays null even where the service
-   * runs in their JavaScript runtime.
-   */
-  static timer: PeriodicTimer | null = null;
-
+/**
+ * The background service that reports this phone's location every 15 seconds: its
+ * configuration, its entry points, and the reports.
+ */
+export class LocationReporting {
   /** Prepares the notifications, then configures (and so starts) the background service. */
-  static async initializeService(): Promise<void> {
+  static async start(): Promise<void> {
     const { notifications, backgroundService } = platform();
     try {
       const language = languageIn(await openPreferences());
@@ -171,7 +164,7 @@ export class Background {
       const initial = notificationText(language, null);
       await backgroundService.configure({
         android: {
-          onStart: Background.onStart,
+          onStart: LocationReporting.onStart,
           autoStart: true,
           autoStartOnBoot: true,
           isForegroundMode: true,
@@ -182,8 +175,8 @@ export class Background {
         },
         ios: {
           autoStart: true,
-          onForeground: Background.onStart,
-          onBackground: Background.onIosBackground,
+          onForeground: LocationReporting.onStart,
+          onBackground: LocationReporting.onIosBackground,
         },
       });
     } catch (error) {
@@ -194,12 +187,8 @@ export class Background {
 
   /** The service's entry point, run by the host in the service's own context. */
   static async onStart(service: ServiceInstance): Promise<void> {
-    const own = new ServiceContext();
-    await initializeDependencies(own.injector);
-    // Signed out here, the service forgets the id through its own store handle and stops sending.
-    own.injector.registerLazySingleton(PhoneSession, () =>
-      serviceSession(() => own.reloadedPreferences()),
-    );
+    const store = new ServiceStore();
+    const own = new ServiceContext(await serviceApi(() => store.reloaded()), store);
     serviceContext = own;
     const { notifications } = platform();
 
@@ -211,9 +200,9 @@ export class Background {
       own.work.start(service.stopSelf());
       // The service's context would end with it; in a runtime shared with the screens the
       // timer has to be stopped by hand.
-      own.Background.timer?.cancel();
+      own.timer?.cancel();
     });
-    own.Background.timer = service.startPeriodicTimer(TICK_MS, tick);
+    own.timer = service.startPeriodicTimer(TICK_MS, tick);
 
     async function tick({ position }: TickOccasion): Promise<void> {
       // What this tick starts, so that the platform can learn when it has all finished.
@@ -259,36 +248,10 @@ export class Background {
     return true;
   }
 
-  /** One location report of the signed-in user; sends nothing without a stored user id. */
-  static async addNewLocation(): Promise<void> {
+  /** One location report of the signed-in user now; sends nothing without a stored user id. */
+  static async reportNow(): Promise<void> {
     const own = context();
     await locationReport(own, null, own.work);
-  }
-
-  /** The field map of the coordinate's first placemark, or null when there is none. */
-  static async getAddress(latitude: number, longitude: number): Promise<Placemark | null> {
-    const placemarks = await platform().geocoder.placemarksOf(latitude, longitude);
-    return placemarks.length > 0 ? placemarks[0] : null;
-  }
-
-  /** Sends the report as an update; creates the record when the backend has none. */
-  static async updateLocationService(movement: Movement): Promise<void> {
-    const own = context();
-    await sendReport(own, movement, own.work);
-  }
-
-  /** Sends the report as a new record, with its creation time. */
-  static async createLocationService(movement: Movement): Promise<void> {
-    const own = context();
-    movement.createdAt = DateTime.now();
-    const answer = await own.injector.get(LocationRepository).createLocation(movement);
-    answer.when(
-      (stored) => {
-        own.lastReport = new Date();
-        own.logger.debug(`Başarılı: ${textForm(stored)}`);
-      },
-      (failure) => own.logger.error(`Hata: ${textForm(failure)}`),
-    );
   }
 }
 
@@ -302,30 +265,18 @@ async function locationReport(
   eventFix: GeoPosition | null,
   work: StartedWork,
 ): Promise<void> {
-  const { location } = platform();
   try {
-    const position = freshFix(eventFix, Date.now()) ?? (await location.getCurrentPosition());
-    const mode = await ringerModeOrUnknown();
-    const level = await batteryLevelOrZero((error) => console.log(String(error)));
-
-    const preferences = await own.reloadedPreferences();
-    const userId = readStored(preferences, SharedKeys.signedInUserId);
+    const position =
+      freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentPosition());
+    const userId = readStored(await own.store.reloaded(), SharedKeys.signedInUserId);
     if (!userId) return;
 
-    // Without a street address the report still goes, with the address of absent fields.
-    const placemark = await placemarkOrNone(
-      () => own.Background.getAddress(position.latitude, position.longitude),
-      (error) => own.logger.warning(`No street address for this report: ${String(error)}`),
-    );
-    const movement = new Movement({
-      userId,
-      lat: coordinateText(position.latitude),
-      long: coordinateText(position.longitude),
-      batteryPercentage: String(level),
-      batteryStatus: mode,
-      address: addressText(placemark),
-      updatedAt: DateTime.now(),
-      createdAt: null,
+    const movement = await buildLocationReport(userId, position, platform(), (reading, error) => {
+      if (reading === 'batteryLevel') console.log(String(error));
+      // Without a street address the report still goes, with the address of absent fields.
+      if (reading === 'address') {
+        own.logger.warning(`No street address for this report: ${String(error)}`);
+      }
     });
     work.start(sendReport(own, movement, work));
   } catch (error) {
@@ -334,19 +285,26 @@ async function locationReport(
   }
 }
 
-/** The update of one report; on a 404 the create is started in `work` without waiting. */
+/** The update of one report; when the backend has no record yet, the create is started in `work`. */
 async function sendReport(own: ServiceContext, movement: Movement, work: StartedWork) {
-  const answer = await own.injector.get(LocationRepository).updateLocation(movement);
-  answer.when(
-    (stored) => {
-      own.lastReport = new Date();
-      own.logger.debug(`Başarılı: ${textForm(stored)}`);
-    },
-    (failure) => {
-      own.logger.error(`Hata: ${textForm(failure)}`);
-      if (NetworkExceptions.getErrorStatusCode(failure) === '404') {
-        work.start(own.Background.createLocationService(movement));
-      }
-    },
-  );
+  const answer = await own.api.updateLocation(movement);
+  if (answer.ok) {
+    own.lastReport = new Date();
+    own.logger.debug(`Başarılı: ${textForm(answer.value)}`);
+    return;
+  }
+  own.logger.error(`Hata: ${textForm(answer.failure)}`);
+  if (answer.failure.kind === 'notFound') work.start(createReport(own, movement));
+}
+
+/** Sends the report as a new record, with its creation time. */
+async function createReport(own: ServiceContext, movement: Movement): Promise<void> {
+  movement.createdAt = DateTime.now();
+  const answer = await own.api.createLocation(movement);
+  if (answer.ok) {
+    own.lastReport = new Date();
+    own.logger.debug(`Başarılı: ${textForm(answer.value)}`);
+  } else {
+    own.logger.error(`Hata: ${textForm(answer.failure)}`);
+  }
 }

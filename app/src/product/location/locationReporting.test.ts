@@ -14,7 +14,7 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background } from './background';
+import { LocationReporting } from './locationReporting';
 
 const userId = '+447400123456';
 const newUserId = '+4915123456789';
@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 async function startService(): Promise<void> {
-  await Background.initializeService();
+  await LocationReporting.start();
   await fakes.backgroundService.started;
 }
 
@@ -66,7 +66,7 @@ function sentMovements(): Movement[] {
   return update.mock.calls.map(([movement]) => movement as Movement);
 }
 
-describe('Background.initializeService', () => {
+describe('LocationReporting.start', () => {
   it('prepares the notifications and configures the service to start at once and on boot', async () => {
     await startService();
 
@@ -87,7 +87,7 @@ describe('Background.initializeService', () => {
       },
     ]);
     expect(fakes.backgroundService.configurations[0].android).toEqual({
-      onStart: Background.onStart,
+      onStart: LocationReporting.onStart,
       autoStart: true,
       autoStartOnBoot: true,
       isForegroundMode: true,
@@ -101,13 +101,13 @@ describe('Background.initializeService', () => {
 
   it('keeps the channel as it is, renames it in the language chosen since, and skips platforms without channels', async () => {
     await startService();
-    await Background.initializeService();
+    await LocationReporting.start();
     expect(fakes.notifications.android?.created).toHaveLength(1);
     expect(fakes.backgroundService.configurations).toHaveLength(2);
 
     // Made by an earlier version, or in another language: renamed in place, under the same id.
     await storeFromScreens('locale', 'tr');
-    await Background.initializeService();
+    await LocationReporting.start();
     expect(fakes.notifications.android?.created.map(({ id, name }) => [id, name])).toEqual([
       ['my_foreground', 'Location sharing'],
       ['my_foreground', 'Konum paylaşımı'],
@@ -117,13 +117,13 @@ describe('Background.initializeService', () => {
     );
 
     fakes.notifications.android = null;
-    await expect(Background.initializeService()).resolves.toBeUndefined();
+    await expect(LocationReporting.start()).resolves.toBeUndefined();
     expect(fakes.backgroundService.configurations).toHaveLength(4);
   });
 
   it('reports a host that refuses to start instead of failing its unawaited caller', async () => {
     jest.spyOn(fakes.backgroundService, 'configure').mockRejectedValue(new Error('no permission'));
-    await expect(Background.initializeService()).resolves.toBeUndefined();
+    await expect(LocationReporting.start()).resolves.toBeUndefined();
   });
 });
 
@@ -275,19 +275,6 @@ describe('the service tick', () => {
 });
 
 describe('the service beside the screens in one runtime', () => {
-  it("keeps its timer in its own context: the screens' Background.timer is never set", async () => {
-    expect(Background.timer).toBeNull();
-    await startService();
-    await jest.advanceTimersByTimeAsync(15_000);
-    await settle();
-
-    expect(service.timers.map((timer) => timer.isActive)).toEqual([true]);
-    expect(Background.timer).toBeNull();
-    fakes.backgroundService.invoke('stopService');
-    expect(service.timers.map((timer) => timer.isActive)).toEqual([false]);
-    expect(Background.timer).toBeNull();
-  });
-
   // What the settings screen runs on this phone; then the splash leads back to the map, whose
   // start configures the service again, and registration stores the new id.
   it.each([
@@ -304,7 +291,7 @@ describe('the service beside the screens in one runtime', () => {
     await settle();
 
     await forget();
-    await Background.initializeService();
+    await LocationReporting.start();
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
     expect(sentMovements().map((movement) => movement.userId)).toEqual([userId]);
@@ -317,10 +304,10 @@ describe('the service beside the screens in one runtime', () => {
   });
 });
 
-describe('Background.addNewLocation', () => {
+describe('LocationReporting.reportNow', () => {
   beforeEach(async () => {
     await storeFromScreens('access_token', userId);
-    await Background.onStart(service);
+    await LocationReporting.onStart(service);
   });
 
   it('builds the Movement from the position, ringer mode, battery and address', async () => {
@@ -340,7 +327,7 @@ describe('Background.addNewLocation', () => {
       placemark({ subLocality: 'ignored' }),
     ];
 
-    await Background.addNewLocation();
+    await LocationReporting.reportNow();
     await settle();
 
     expect(fakes.geocoder.requests).toEqual([{ latitude: 41, longitude: 28.97953 }]);
@@ -361,7 +348,7 @@ describe('Background.addNewLocation', () => {
     fakes.ringerMode.failure = new Error('no audio service');
     fakes.battery.failure = new Error('Battery level unavailable');
 
-    await Background.addNewLocation();
+    await LocationReporting.reportNow();
     await settle();
 
     const [movement] = sentMovements();
@@ -373,7 +360,7 @@ describe('Background.addNewLocation', () => {
 
   it('sends nothing when the position cannot be read', async () => {
     fakes.location.failure = new Error('off');
-    await expect(Background.addNewLocation()).resolves.toBeUndefined();
+    await expect(LocationReporting.reportNow()).resolves.toBeUndefined();
     await settle();
     expect(update).not.toHaveBeenCalled();
   });
@@ -383,7 +370,7 @@ describe('Background.addNewLocation', () => {
     fakes.geocoder.failure = new Error('Geocoder is not available');
     fakes.battery.level = 54;
 
-    await Background.addNewLocation();
+    await LocationReporting.reportNow();
     await settle();
 
     const [movement] = sentMovements();
@@ -396,7 +383,7 @@ describe('Background.addNewLocation', () => {
 
   it('sends nothing for an empty stored id', async () => {
     await storeFromScreens('access_token', '');
-    await Background.addNewLocation();
+    await LocationReporting.reportNow();
     await settle();
     expect(update).not.toHaveBeenCalled();
   });
@@ -405,7 +392,7 @@ describe('Background.addNewLocation', () => {
     const { NetworkExceptions } = jest.requireActual('@/core/utils/helpers/networkExceptions');
     update.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('no movement')));
 
-    await Background.addNewLocation();
+    await LocationReporting.reportNow();
     await settle();
 
     expect(create).toHaveBeenCalledTimes(1);
@@ -417,11 +404,15 @@ describe('Background.addNewLocation', () => {
   });
 });
 
-describe('Background.onIosBackground', () => {
+describe('LocationReporting.onIosBackground', () => {
   it('appends the time of each run to "log", starting a new list', async () => {
-    await expect(Background.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(true);
+    await expect(LocationReporting.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(
+      true,
+    );
     jest.setSystemTime(new Date(2024, 4, 1, 14, 18, 7, 512));
-    await expect(Background.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(true);
+    await expect(LocationReporting.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(
+      true,
+    );
 
     const preferences = await openPreferences();
     expect(preferences.getStringList('log')).toEqual([

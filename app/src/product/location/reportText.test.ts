@@ -1,6 +1,6 @@
 import { placemark } from '@/platform/placemark';
 
-import { addressText, coordinateText, readableAddress } from './backgroundText';
+import { addressText, coordinateText, readableAddress } from './reportText';
 
 describe('coordinateText', () => {
   it.each([

@@ -16,7 +16,7 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 
-import { Background } from './background';
+import { LocationReporting } from './locationReporting';
 
 // The Android host runs on a model of the phone: its location events, its task bookkeeping and
 // the rule that JavaScript timers stand still while the screens are paused.
@@ -96,7 +96,7 @@ afterEach(async () => {
 
 /** The tracking screen starts the service; the user then leaves the app. */
 async function startThenLeave(): Promise<void> {
-  await Background.initializeService();
+  await LocationReporting.start();
   await androidDevice.advance(5_000);
   androidDevice.pauseScreens();
 }
@@ -142,7 +142,7 @@ describe('the Android service with the screens closed', () => {
         new Promise<DataState<Movement>>((resolve) =>
           setTimeout(() => resolve(DataState.failure(NetworkExceptions.requestTimeout())), 25_000),
         ),
-      failures: ['Hata: NetworkExceptions.requestTimeout()'],
+      failures: ['Hata: {kind: timedOut, phase: connect}'],
     },
   ])(
     'finishes a report against $answer inside its event, and starts no second one meanwhile',
@@ -211,7 +211,7 @@ describe('the Android service with the screens closed', () => {
 
 describe('the Android service with the screens open', () => {
   it('keeps its rhythm and restarts the location updates only to redraw a changed notification, once a minute', async () => {
-    await Background.initializeService();
+    await LocationReporting.start();
     await androidDevice.advance(120_000);
 
     for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
@@ -224,7 +224,7 @@ describe('the Android service with the screens open', () => {
 
   it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
     androidDevice.locationAvailable = false;
-    await Background.initializeService();
+    await LocationReporting.start();
     await androidDevice.advance(60_000);
     const ticks = fakes.notifications.shown.length;
     expect(ticks).toBe(3);
@@ -250,16 +250,15 @@ describe('the Android service with the screens open', () => {
 
 describe('a new user on the same phone', () => {
   it('is reported at the next tick after the old one deleted their data, without a restart', async () => {
-    await Background.initializeService();
+    await LocationReporting.start();
     await androidDevice.advance(16_000);
     expect(reports.map((report) => report.userId)).toEqual([userId]);
 
     // Delete my data, as the settings screen does it, then back through the splash to the map.
     await SharedPreferencesManager.instance.removeValue('access_token');
-    await Background.initializeService();
+    await LocationReporting.start();
     await androidDevice.advance(15_000);
     expect(reports).toHaveLength(1);
-    expect(Background.timer).toBeNull();
 
     // Registration stores the new id; the service's next report reads it.
     await SharedPreferencesManager.instance.setValue('access_token', newUserId);
