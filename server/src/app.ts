@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import { apiPrefix, formats } from '@orbisca/contract';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
@@ -17,12 +18,10 @@ import { webApp } from './plugins/webApp.js';
 import { http2Connections } from './plugins/http2Connections.js';
 import { requestMetrics } from './plugins/requestMetrics.js';
 import { healthRoutes } from './routes/health.js';
-import { locationRoutes } from './routes/locations.js';
+import { documentRoutes } from './routes/document.js';
+import { defaultStreamOptions, locationRoutes, type StreamOptions } from './routes/locations.js';
 import { registrationRoutes } from './routes/registration.js';
-import { defaultStreamOptions, streamRoutes, type StreamOptions } from './routes/stream.js';
-import { apiPrefix } from './routes/prefix.js';
 import { userRoutes } from './routes/users.js';
-import { formats } from './schemas.js';
 import type { ServerMetrics } from './metrics.js';
 import type { Store } from './store/store.js';
 import { noSender, type CodeSender } from './verification/senders.js';
@@ -138,22 +137,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(shutdown);
   if (https !== null) await app.register(http2Connections, { requestTimeout });
   if (metrics !== null) await app.register(requestMetrics, { metrics });
-  await app.register(auth, {
-    failuresPerWindow: limits.authFailuresPerWindow,
-    windowMs: limits.windowMs,
-  });
-  await app.register(accountLimits, {
-    readsPerWindow: limits.readsPerWindow,
-    changesPerWindow: limits.changesPerWindow,
-    windowMs: limits.windowMs,
-  });
-  // Routes.
+  // Routes. Every route of the API takes the device credential of the user it acts for, but
+  // those the credential check names as open; the account limits count what passed it.
   await app.register(
     async (api) => {
+      await api.register(auth, {
+        failuresPerWindow: limits.authFailuresPerWindow,
+        windowMs: limits.windowMs,
+      });
+      await api.register(accountLimits, {
+        readsPerWindow: limits.readsPerWindow,
+        changesPerWindow: limits.changesPerWindow,
+        windowMs: limits.windowMs,
+      });
       await api.register(registrationRoutes);
       await api.register(userRoutes);
-      await api.register(locationRoutes);
-      await api.register(streamRoutes({ ...defaultStreamOptions, ...options.stream }));
+      await api.register(locationRoutes({ ...defaultStreamOptions, ...options.stream }));
+      await api.register(documentRoutes);
     },
     { prefix: apiPrefix },
   );

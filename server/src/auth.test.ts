@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
+import rateLimit from '@fastify/rate-limit';
+import { apiPrefix } from '@orbisca/contract';
+import Fastify from 'fastify';
+
 import { createLogger } from './logging.js';
+import { auth } from './plugins/auth.js';
+import { defaultLimits, storePlugin } from './plugins/store.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
 import { storeKinds } from './testing/stores.js';
+import { noSender } from './verification/senders.js';
 
 const ana = '+447400123456';
 const ben = '+905321234567';
@@ -149,6 +156,59 @@ for (const kind of storeKinds()) {
     });
   });
 }
+
+describe('a route of the API that names no user it acts for', () => {
+  const [kind] = storeKinds();
+  after(() => kind.cleanup());
+
+  it('is refused to everyone, while a route that names one lets its user in', async () => {
+    const store = await kind.open();
+    const client = await TestClient.over(store);
+    await client.register(ana);
+    await client.register(ben);
+    const app = Fastify();
+    await app.register(rateLimit, { global: false });
+    await app.register(storePlugin, {
+      store,
+      now: () => new Date().toISOString(),
+      limits: defaultLimits,
+      codeSender: noSender,
+      clock: Date.now,
+    });
+    await app.register(
+      async (api) => {
+        await api.register(auth, { failuresPerWindow: 1000, windowMs: 60_000 });
+        api.get('/user/:id/forgotten', async () => ({ everything: 'of everyone' }));
+        api.get('/user/:id/declared', { config: { actsFor: 'path' } }, async () => ({ ok: 1 }));
+      },
+      { prefix: apiPrefix },
+    );
+    const get = async (route: string, as: string | null) => {
+      const credential = as === null ? undefined : client.credentials.get(as);
+      const answer = await app.inject({
+        method: 'GET',
+        url: `${apiPrefix}/user/${inPath(ana)}/${route}`,
+        headers: credential === undefined ? {} : { authorization: `Bearer ${credential}` },
+      });
+      return [answer.statusCode, answer.json()] as const;
+    };
+
+    for (const [as, status] of [
+      [null, 401],
+      [ana, 403],
+      [ben, 403],
+    ] as const) {
+      const [answered, body] = await get('forgotten', as);
+      assert.equal(answered, status, `as ${as}`);
+      assert.equal(body.statusCode, status);
+      assert.equal(body.everything, undefined);
+    }
+    assert.deepEqual(await get('declared', ana), [200, { ok: 1 }]);
+    assert.equal((await get('declared', ben))[0], 403);
+    await app.close();
+    await client.close();
+  });
+});
 
 describe('rate limits per client address', () => {
   const [kind] = storeKinds();

@@ -2,15 +2,7 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 
-import { phonePattern, phoneRule, textPattern, textRule } from './schemas.js';
-
-/** The JSON body of every failed answer. */
-export interface Problem {
-  statusCode: number;
-  error: string;
-  message: string;
-  code?: string;
-}
+import { phonePattern, phoneRule, textPattern, textRule, type Problem } from '@orbisca/contract';
 
 export function problem(statusCode: number, message: string, code?: string): Problem {
   return {

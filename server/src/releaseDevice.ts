@@ -6,7 +6,7 @@
  *   npm run release-device -w server -- <phone number>
  * The database is the one the server's settings name (DATABASE_URL or ORBISCA_DB).
  */
-import { phonePattern, phoneRule } from './schemas.js';
+import { phonePattern, phoneRule } from '@orbisca/contract';
 import { unsupportedRuntime } from './runtime.js';
 import { readSettings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';

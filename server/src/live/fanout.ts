@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import type { StreamEvent } from '@orbisca/contract';
+
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
 import type { FollowedPerson, MovementView } from '../store/store.js';
 
@@ -107,7 +109,7 @@ export class Fanout implements ChangeWatcher {
       const movements = people.flatMap((person) =>
         person.movement ? [movementJson(person.movement)] : [],
       );
-      stream.sink.write(eventText(this.idOf(readAfter), 'snapshot', JSON.stringify(movements)));
+      stream.sink.write(eventText(this.idOf(readAfter), { event: 'snapshot', data: movements }));
     }
     for (let seq = (resumeAfter ?? readAfter) + 1; seq <= this.seq; seq++) {
       const recorded = this.recorded(seq);
@@ -190,7 +192,7 @@ export class Fanout implements ChangeWatcher {
     if (!movement || stream.ended || !stream.followed.has(followedId)) return;
     this.send(
       stream,
-      eventText(this.idOf(seq), 'position', JSON.stringify(movementJson(movement))),
+      eventText(this.idOf(seq), { event: 'position', data: movementJson(movement) }),
     );
   }
 
@@ -248,9 +250,9 @@ export class Fanout implements ChangeWatcher {
     const id = this.idOf(recorded.seq);
     recorded.text =
       change.kind === 'position'
-        ? eventText(id, 'position', JSON.stringify(movementJson(change.movement)))
+        ? eventText(id, { event: 'position', data: movementJson(change.movement) })
         : change.kind === 'unlinked'
-          ? eventText(id, 'gone', JSON.stringify({ userId: change.followedId }))
+          ? eventText(id, { event: 'gone', data: { userId: change.followedId } })
           : '';
     return recorded.text;
   }
@@ -280,8 +282,8 @@ export class Fanout implements ChangeWatcher {
   }
 }
 
-function eventText(id: string, event: string, data: string): string {
-  return `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`;
+function eventText(id: string, { event, data }: StreamEvent): string {
+  return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 /** The movement with its fields in the order the list of followed movements answers them. */

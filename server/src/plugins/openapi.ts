@@ -1,8 +1,7 @@
 import swagger from '@fastify/swagger';
 import fp from 'fastify-plugin';
 
-import { apiPrefix } from '../routes/prefix.js';
-import { idAnswers, requestAnswers, sharedSchemas } from '../schemas.js';
+import { idAnswers, requestAnswers, sharedSchemas } from '@orbisca/contract';
 
 /** The shared schemas, and the OpenAPI document built from every route's schema. */
 export const openapi = fp(
@@ -44,7 +43,6 @@ export const openapi = fp(
         },
       };
     });
-    app.get(`${apiPrefix}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
   },
   { name: 'openapi' },
 );

@@ -1,12 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { phoneRule } from '@orbisca/contract';
 import type { FastifyError, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { describeSchemaErrors, problem, sendProblem } from '../errors.js';
 import { lingering } from './jsonBody.js';
-import { phoneRule } from '../schemas.js';
 import { StoreUnavailableError } from '../store/store.js';
 
 /** Answers a client whose request never reached a route, then closes its connection. */

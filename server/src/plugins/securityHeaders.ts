@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
-import { apiPrefix } from '../routes/prefix.js';
+import { apiPrefix } from '@orbisca/contract';
 
 /**
  * Where the web build's app loads from besides its own origin, as the build recorded them in

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
 import { sendProblem } from '../errors.js';
-import { apiPrefix } from '../routes/prefix.js';
+import { apiPrefix } from '@orbisca/contract';
 
 // Names that carry a hash of the content: bundles under _expo/static, and assets named
 // name.<md5>.ext or name.<md5>@2x.ext. Their content never changes under the same name.

@@ -1,3 +1,5 @@
+import { healthEndpoint } from '@orbisca/contract';
+
 import type { RoutePlugin } from './routePlugin.js';
 
 const pingTimeoutMs = 2000;
@@ -5,22 +7,9 @@ const pingTimeoutMs = 2000;
 export const healthRoutes: RoutePlugin = async (app) => {
   const { store } = app;
 
-  app.get(
-    '/healthz',
-    {
-      schema: {
-        summary: 'Answers 200 while the database answers',
-        tags: ['health'],
-        response: {
-          200: {
-            type: 'object',
-            properties: { status: { type: 'string' }, store: { type: 'string' } },
-          },
-          503: { $ref: 'Problem#' },
-        },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...healthEndpoint,
+    handler: async (request, reply) => {
       let timer: NodeJS.Timeout | undefined;
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(
@@ -42,5 +31,5 @@ export const healthRoutes: RoutePlugin = async (app) => {
         clearTimeout(timer);
       }
     },
-  );
+  });
 };

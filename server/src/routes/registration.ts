@@ -1,8 +1,8 @@
+import { endpoints } from '@orbisca/contract';
 import type { FastifyReply } from 'fastify';
 
 import { bearerCredential, hashCredential, newCredential, sameHash } from '../credentials.js';
 import { problem } from '../errors.js';
-import { accountBody } from '../schemas.js';
 import {
   codeValidMs,
   hashCode,
@@ -18,22 +18,6 @@ import { codeText } from '../verification/senders.js';
 import { WindowCounter } from '../windowCounter.js';
 
 import type { RoutePlugin } from './routePlugin.js';
-
-const registered = { $ref: 'RegisteredAccount#' } as const;
-const account = { $ref: 'Account#' } as const;
-const problemRef = { $ref: 'Problem#' } as const;
-
-const codeSent = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['userId', 'codeSent', 'expiresInSeconds', 'resendInSeconds'],
-  properties: {
-    userId: { type: 'string' },
-    codeSent: { type: 'boolean', const: true },
-    expiresInSeconds: { type: 'integer' },
-    resendInSeconds: { type: 'integer' },
-  },
-} as const;
 
 /** How often, at most, verifications long over are removed. */
 const pruneIntervalMs = 60 * 60 * 1000;
@@ -65,33 +49,9 @@ export const registrationRoutes: RoutePlugin = async (app) => {
   const byNumber = new WindowCounter(limits.registrationsPerNumber, limits.windowMs, clock);
   let prunedAt = -Infinity;
 
-  app.post(
-    '/user',
-    {
-      schema: {
-        summary: 'Register a phone number: send it a code, then bring the code back',
-        description:
-          'Without "code", sends a six-digit code by SMS to the number and answers 202; the ' +
-          'code is valid 10 minutes, for 5 tries, and a new one may be asked for after 60 s. ' +
-          'With the right "code", answers the account (201 when new, 200 when it existed) and a ' +
-          'new device credential under "deviceToken"; an account registered on another phone ' +
-          'is taken over, and the credential that phone held opens nothing any more. A request ' +
-          "carrying the number's own credential is answered 200 with the account at once.",
-        tags: ['user'],
-        body: accountBody,
-        response: {
-          200: { oneOf: [registered, account] },
-          201: registered,
-          202: codeSent,
-          400: problemRef,
-          410: problemRef,
-          422: problemRef,
-          429: problemRef,
-          503: problemRef,
-        },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...endpoints.register,
+    handler: async (request, reply) => {
       const { userId, phone = null, username = null, code } = request.body;
 
       // The phone holding the number's credential has proven it already.
@@ -233,5 +193,5 @@ export const registrationRoutes: RoutePlugin = async (app) => {
           );
       }
     },
-  );
+  });
 };

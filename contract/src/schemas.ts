@@ -3,14 +3,7 @@
  * coordinates and battery level, date-times as ISO 8601 texts, nulls where a value is missing.
  */
 
-export const phonePattern = '^\\+[0-9]{8,15}$';
-export const phoneRule = 'a phone number in E.164 form ("+" and 8 to 15 digits)';
-/**
- * Text as people write it: no control characters (NUL included) and no half of a surrogate pair,
- * which neither store could keep as sent. The validator reads patterns as Unicode.
- */
-export const textPattern = '^[^\\p{Cc}\\p{Cs}]*$';
-export const textRule = 'must not hold control characters or unpaired surrogates';
+import { phonePattern, phoneRule, textPattern } from './formats.js';
 
 export const userIdSchema = {
   $id: 'UserId',
@@ -80,6 +73,7 @@ export const movementSchema = {
   },
 } as const;
 
+/** The body of every failed answer. */
 export const problemSchema = {
   $id: 'Problem',
   type: 'object',
@@ -111,7 +105,7 @@ export const registeredAccountSchema = {
   },
 } as const;
 
-/** Shared schemas, registered with `addSchema` and named in the OpenAPI document. */
+/** Shared schemas, which others name by `$ref` and the OpenAPI document lists as components. */
 export const sharedSchemas = [
   userIdSchema,
   accountSchema,
@@ -120,6 +114,11 @@ export const sharedSchemas = [
   movementSchema,
   problemSchema,
 ] as const;
+
+export const account = { $ref: 'Account#' } as const;
+export const registeredAccount = { $ref: 'RegisteredAccount#' } as const;
+export const movement = { $ref: 'Movement#' } as const;
+export const problem = { $ref: 'Problem#' } as const;
 
 const nullableText = (maxLength: number) =>
   ({ type: ['string', 'null'], maxLength, pattern: textPattern }) as const;
@@ -138,7 +137,7 @@ export const userIdParams = {
   properties: { id: { $ref: 'UserId#' } },
 } as const;
 
-export const accountBody = {
+export const registrationBody = {
   type: 'object',
   required: ['userId'],
   maxProperties: maxKeys,
@@ -156,6 +155,19 @@ export const accountBody = {
     userFollowers: { type: ['array', 'null'], maxItems: 1000 },
     createdAt: { type: ['string', 'null'], maxLength: 40 },
     updatedAt: { type: ['string', 'null'], maxLength: 40 },
+  },
+} as const;
+
+/** The answer to a registration that sent a code to the number. */
+export const codeSentSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'codeSent', 'expiresInSeconds', 'resendInSeconds'],
+  properties: {
+    userId: { type: 'string' },
+    codeSent: { type: 'boolean', const: true },
+    expiresInSeconds: { type: 'integer' },
+    resendInSeconds: { type: 'integer' },
   },
 } as const;
 
@@ -193,16 +205,45 @@ export const permissionBody = {
   properties: { permissionUserId: { $ref: 'UserId#' } },
 } as const;
 
+export const deletedAccountSchema = {
+  type: 'object',
+  properties: { userId: { type: 'string' }, deleted: { type: 'boolean' } },
+} as const;
+
+export const healthSchema = {
+  type: 'object',
+  properties: { status: { type: 'string' }, store: { type: 'string' } },
+} as const;
+
+/** The data of a stream's `gone` event: someone followed who is no longer visible. */
+export const goneEventSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId'],
+  properties: { userId: { type: 'string' } },
+} as const;
+
+export const eventStreamAnswer = {
+  description:
+    'Server-sent events: `retry`, then `snapshot` (the followed movements, as the list of ' +
+    'followed locations answers them), then a `position` (one movement) per accepted report ' +
+    'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
+    'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
+    'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +
+    'working and when the server stops.',
+  content: { 'text/event-stream': { schema: { type: 'string' } } },
+} as const;
+
 export const problemAnswers = {
-  400: { $ref: 'Problem#' },
-  404: { $ref: 'Problem#' },
+  400: problem,
+  404: problem,
 } as const;
 
 /** What a request that needs the device credential may also be answered. */
 export const credentialAnswers = {
-  401: { $ref: 'Problem#' },
-  403: { $ref: 'Problem#' },
-  429: { $ref: 'Problem#' },
+  401: problem,
+  403: problem,
+  429: problem,
 } as const;
 
 /**
@@ -212,58 +253,20 @@ export const credentialAnswers = {
  * shuts down or a database that does not keep up (503).
  */
 export const requestAnswers = {
-  400: { $ref: 'Problem#' },
-  408: { $ref: 'Problem#' },
-  413: { $ref: 'Problem#' },
-  415: { $ref: 'Problem#' },
-  431: { $ref: 'Problem#' },
-  500: { $ref: 'Problem#' },
-  503: { $ref: 'Problem#' },
+  400: problem,
+  408: problem,
+  413: problem,
+  415: problem,
+  431: problem,
+  500: problem,
+  503: problem,
 } as const;
 
 /** What a request with an id in its path may also be answered: no such id, or a far too long one. */
 export const idAnswers = {
-  404: { $ref: 'Problem#' },
-  414: { $ref: 'Problem#' },
+  404: problem,
+  414: problem,
 } as const;
 
 /** The OpenAPI requirement of the device credential. */
 export const needsCredential = [{ deviceCredential: [] }];
-
-const decimal = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
-
-function coordinate(limit: number) {
-  return (text: string): boolean => decimal.test(text) && Math.abs(Number(text)) <= limit;
-}
-
-const dateTimePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
-
-function atMost(value: string | undefined, max: number): boolean {
-  return value === undefined || Number(value) <= max;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** What every ISO 8601 reader accepts: a real calendar date, a time of day, an optional zone. */
-function isAppDateTime(text: string): boolean {
-  const m = dateTimePattern.exec(text);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
-  return (
-    atMost(m[4], 23) && atMost(m[5], 59) && atMost(m[6], 59) && atMost(m[7], 23) && atMost(m[8], 59)
-  );
-}
-
-/** Formats the schemas use, for the validator. */
-export const formats = {
-  latitude: coordinate(90),
-  longitude: coordinate(180),
-  'app-date-time': isAppDateTime,
-};

@@ -1,0 +1,224 @@
+import {
+  account,
+  codeSentSchema,
+  credentialAnswers,
+  deletedAccountSchema,
+  eventStreamAnswer,
+  followBody,
+  healthSchema,
+  movement,
+  movementBody,
+  needsCredential,
+  permissionBody,
+  problem,
+  problemAnswers,
+  registeredAccount,
+  registrationBody,
+  userIdParams,
+} from './schemas.js';
+
+/** Where the API lives; the app's base URL ends in it. */
+export const apiPrefix = '/api/v1';
+
+const accountAnswers = { 200: account, ...problemAnswers, ...credentialAnswers } as const;
+const movementAnswers = { 200: movement, ...problemAnswers, ...credentialAnswers } as const;
+
+/**
+ * Every endpoint below `apiPrefix`: its method, its path in Fastify's form (`:id` is the user's
+ * id, percent-encoded), and the schema of its parameters, body and answers by status.
+ */
+export const endpoints = {
+  register: {
+    method: 'POST',
+    url: '/user',
+    schema: {
+      summary: 'Register a phone number: send it a code, then bring the code back',
+      description:
+        'Without "code", sends a six-digit code by SMS to the number and answers 202; the ' +
+        'code is valid 10 minutes, for 5 tries, and a new one may be asked for after 60 s. ' +
+        'With the right "code", answers the account (201 when new, 200 when it existed) and a ' +
+        'new device credential under "deviceToken"; an account registered on another phone ' +
+        'is taken over, and the credential that phone held opens nothing any more. A request ' +
+        "carrying the number's own credential is answered 200 with the account at once.",
+      tags: ['user'],
+      body: registrationBody,
+      response: {
+        200: { oneOf: [registeredAccount, account] },
+        201: registeredAccount,
+        202: codeSentSchema,
+        400: problem,
+        410: problem,
+        422: problem,
+        429: problem,
+        503: problem,
+      },
+    },
+  },
+
+  account: {
+    method: 'GET',
+    url: '/user/:id',
+    schema: {
+      security: needsCredential,
+      summary: 'The account',
+      tags: ['user'],
+      params: userIdParams,
+      response: accountAnswers,
+    },
+  },
+
+  permittedPeople: {
+    method: 'GET',
+    url: '/user/:id/list',
+    schema: {
+      security: needsCredential,
+      summary: 'One person per id the user gave permission to, in order',
+      tags: ['user'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: { $ref: 'Person#' } },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  givePermission: {
+    method: 'PUT',
+    url: '/user/:id/give-permission',
+    schema: {
+      security: needsCredential,
+      summary: 'Allow someone to see this user',
+      tags: ['permission'],
+      params: userIdParams,
+      body: permissionBody,
+      response: { ...accountAnswers, 422: problem },
+    },
+  },
+
+  revokePermission: {
+    method: 'PUT',
+    url: '/user/:id/revoke-permission',
+    schema: {
+      security: needsCredential,
+      summary: "Stop allowing someone to see this user; ends that person's follow",
+      tags: ['permission'],
+      params: userIdParams,
+      body: permissionBody,
+      response: accountAnswers,
+    },
+  },
+
+  follow: {
+    method: 'PUT',
+    url: '/user/:id/follow',
+    schema: {
+      security: needsCredential,
+      summary: 'Follow a user who gave this user permission',
+      tags: ['follow'],
+      params: userIdParams,
+      body: followBody,
+      response: { ...accountAnswers, 422: problem },
+    },
+  },
+
+  unfollow: {
+    method: 'PUT',
+    url: '/user/:id/revoke-follower',
+    schema: {
+      security: needsCredential,
+      summary: 'Stop following a user',
+      tags: ['follow'],
+      params: userIdParams,
+      body: followBody,
+      response: accountAnswers,
+    },
+  },
+
+  deleteAccount: {
+    method: 'DELETE',
+    url: '/user/:id',
+    schema: {
+      security: needsCredential,
+      summary: 'Delete the user, their movement, permissions and follows',
+      tags: ['user'],
+      params: userIdParams,
+      response: { 200: deletedAccountSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  updateMovement: {
+    method: 'PUT',
+    url: '/location/:id',
+    schema: {
+      security: needsCredential,
+      summary: "Replace the user's last movement; 404 when there is none yet",
+      tags: ['location'],
+      params: userIdParams,
+      body: movementBody,
+      response: movementAnswers,
+    },
+  },
+
+  createMovement: {
+    method: 'POST',
+    url: '/location',
+    schema: {
+      security: needsCredential,
+      summary: "Store the user's first movement (replacing one a concurrent report stored)",
+      tags: ['location'],
+      body: movementBody,
+      response: movementAnswers,
+    },
+  },
+
+  followedMovements: {
+    method: 'GET',
+    url: '/user/:id/followers/locations',
+    schema: {
+      security: needsCredential,
+      summary: 'The last movement of everyone this user follows who still permits it',
+      tags: ['location'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: movement },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  followedMovementStream: {
+    method: 'GET',
+    url: '/user/:id/stream',
+    schema: {
+      security: needsCredential,
+      summary: 'The positions of everyone this user follows, pushed as they are reported',
+      tags: ['location'],
+      params: userIdParams,
+      response: {
+        200: eventStreamAnswer,
+        ...problemAnswers,
+        ...credentialAnswers,
+        503: problem,
+      },
+    },
+  },
+
+  openApiDocument: {
+    method: 'GET',
+    url: '/openapi.json',
+    schema: { hide: true },
+  },
+} as const;
+
+/** The one endpoint outside `apiPrefix`, for health checks of the server and its database. */
+export const healthEndpoint = {
+  method: 'GET',
+  url: '/healthz',
+  schema: {
+    summary: 'Answers 200 while the database answers',
+    tags: ['health'],
+    response: { 200: healthSchema, 503: problem },
+  },
+} as const;

@@ -1,0 +1,86 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+
+import type { endpoints, healthEndpoint } from './endpoints.js';
+import type {
+  accountSchema,
+  codeSentSchema,
+  deletedAccountSchema,
+  followBody,
+  goneEventSchema,
+  healthSchema,
+  movementBody,
+  movementSchema,
+  permissionBody,
+  personSchema,
+  problemSchema,
+  registeredAccountSchema,
+  registrationBody,
+  sharedSchemas,
+  userIdParams,
+  userIdSchema,
+} from './schemas.js';
+
+/** The shared schemas that `$ref` names resolve to, for the types as for the validator. */
+export type SchemaReferences = { references: [...typeof sharedSchemas] };
+
+/** The value a schema describes: a request as the server receives it, or an answer. */
+export type Shape<Schema extends JSONSchema> = FromSchema<Schema, SchemaReferences>;
+
+export type UserId = Shape<typeof userIdSchema>;
+export type UserIdParams = Shape<typeof userIdParams>;
+export type Account = Shape<typeof accountSchema>;
+/** An account with the device credential registration issued. */
+export type RegisteredAccount = Shape<typeof registeredAccountSchema>;
+export type Person = Shape<typeof personSchema>;
+export type Movement = Shape<typeof movementSchema>;
+export type Problem = Shape<typeof problemSchema>;
+export type DeletedAccount = Shape<typeof deletedAccountSchema>;
+export type Health = Shape<typeof healthSchema>;
+
+export type Registration = Shape<typeof registrationBody>;
+export type CodeSent = Shape<typeof codeSentSchema>;
+/** The answers of a registration, by status. */
+export type RegistrationAnswer =
+  | { status: 202; body: CodeSent }
+  | { status: 200; body: RegisteredAccount | Account }
+  | { status: 201; body: RegisteredAccount };
+
+/** A location report, as a phone sends it. */
+export type MovementReport = Shape<typeof movementBody>;
+export type FollowRequest = Shape<typeof followBody>;
+export type PermissionRequest = Shape<typeof permissionBody>;
+
+/** The events of the followed people's live positions, each with its data. */
+export type StreamEvent =
+  | { event: 'snapshot'; data: Movement[] }
+  | { event: 'position'; data: Movement }
+  | { event: 'gone'; data: GoneEvent };
+export type GoneEvent = Shape<typeof goneEventSchema>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+type SchemaOf<Name extends EndpointName> = Endpoints[Name]['schema'];
+
+/** What an endpoint takes as its body; never for one without. */
+export type RequestBody<Name extends EndpointName> =
+  SchemaOf<Name> extends { body: infer Body extends JSONSchema } ? Shape<Body> : never;
+
+/** The path parameters an endpoint takes; never for one without. */
+export type PathParams<Name extends EndpointName> =
+  SchemaOf<Name> extends { params: infer Params extends JSONSchema } ? Shape<Params> : never;
+
+/** The statuses an endpoint documents itself (any request may also get 408, 413, 415, 431, 500). */
+export type AnswerStatus<Name extends EndpointName> =
+  SchemaOf<Name> extends { response: infer Answers } ? keyof Answers : never;
+
+/** The JSON body of an endpoint's answer with this status. */
+export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Name>> =
+  SchemaOf<Name> extends { response: infer Answers }
+    ? Status extends keyof Answers
+      ? Answers[Status] extends JSONSchema
+        ? Shape<Answers[Status]>
+        : never
+      : never
+    : never;
+
+export type HealthEndpoint = typeof healthEndpoint;

@@ -1,2 +1,0 @@
-/** Where the API lives; the app's base URL ends in it. */
-export const apiPrefix = '/api/v1';
