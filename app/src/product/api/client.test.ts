@@ -594,6 +594,9 @@ describe('the log', () => {
     await api.confirmRegistration(account(), '042137');
     reply = json(409, { deviceToken: answered });
     await api.confirmRegistration(account(), '042137');
+    // An answer cut short is logged as the text it is, without the credential.
+    reply = answer(201, 'application/json', `{"userId":"${me}","deviceToken": "${answered}`);
+    await api.confirmRegistration(account(), '042137');
     const printed = log.mock.calls.map(([text]) => String(text)).join('\n');
     expect(printed).toContain('Request token: <masked>');
     expect(printed).toContain('<masked>');

@@ -42,7 +42,6 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A 2xx answer, its body decoded. */
 interface Accepted {
-  status: number;
   data: unknown;
 }
 
@@ -117,7 +116,7 @@ export function createApi(options: ApiOptions = {}): Api {
       return fail({ kind: 'badAnswer', detail: `The answer is not valid JSON: ${undecodable}` });
     }
     logAnswer(status, response.statusText, response.headers, data);
-    return { ok: true, value: { status, data } };
+    return { ok: true, value: { data } };
   }
 
   function signOut(): void {

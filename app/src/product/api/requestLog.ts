@@ -31,8 +31,12 @@ class HeaderLines {
 
 const isAuthorization = (name: string) => name.toLowerCase() === 'authorization';
 
+/** The credential inside JSON text that did not decode (cut short, say). */
+const credentialInText = new RegExp(`("${credentialKey}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"?`, 'g');
+
 /** The data as logged: any device credential in it replaced by the masked form. */
 function withoutSecrets(data: unknown): unknown {
+  if (typeof data === 'string') return data.replace(credentialInText, `$1"${maskedSecret}"`);
   if (Array.isArray(data)) return data.map(withoutSecrets);
   if (isPlainObject(data)) {
     return Object.fromEntries(
