@@ -97,12 +97,12 @@ export function createApi(options: ApiOptions = {}): Api {
     const { response } = exchanged;
     const contentType = headerValue(response.headers, 'content-type');
     let data: unknown;
-    let undecodable: string | null = null;
+    let decoded = true;
     try {
       data = decodeBody(response.body, contentType);
-    } catch (error) {
+    } catch {
       data = response.body;
-      undecodable = describeError(error);
+      decoded = false;
     }
     const status = response.status;
     if (status < 200 || status > 299) {
@@ -111,9 +111,11 @@ export function createApi(options: ApiOptions = {}): Api {
       if (failure.kind === 'signedOut') signOut();
       return fail(failure);
     }
-    if (undecodable !== null) {
+    if (!decoded) {
       logFailedCall(call, data);
-      return fail({ kind: 'badAnswer', detail: `The answer is not valid JSON: ${undecodable}` });
+      // Not the parser's message: it quotes the text, which may hold a credential.
+      const detail = `The answer of ${response.body.length} characters is not valid JSON`;
+      return fail({ kind: 'badAnswer', detail });
     }
     logAnswer(status, response.statusText, response.headers, data);
     return { ok: true, value: { data } };
