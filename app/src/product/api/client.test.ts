@@ -434,6 +434,13 @@ describe('HTTP outcomes', () => {
       'usernotfound',
       answer(404, 'application/json', '<html>Not Found</html>'),
     ],
+    // Malformed UTF-8 is replaced, not refused.
+    [
+      404,
+      { kind: 'notFound', detail: 'G\uFFFDl' },
+      'usernotfound',
+      answer(404, 'text/plain', Buffer.from([0x47, 0xfc, 0x6c])),
+    ],
     [408, { kind: 'timedOut', phase: 'send' }, 'error_timeout', problem(408, 'slow')],
     [409, { kind: 'numberTaken' }, 'numberregistered', problem(409, 'taken')],
     [
