@@ -1,13 +1,13 @@
 import { DateTime } from '@/core/utils/dateTime';
 
-import { RecordReadError } from '../jsonFields';
+import { RecordReadError } from '../wireRecord';
 import { Account } from './account';
 
 const stored = {
   userId: '+447400900123',
   phone: '+447400900123',
   username: 'Pixel 8',
-  userPermissions: ['+15550100', null],
+  userPermissions: ['+15550100', '+905321234567'],
   userFollowers: [],
   createdAt: '2024-05-01T11:03:07.512Z',
   updatedAt: '2024-05-01T14:03:07.512345',
@@ -17,13 +17,13 @@ const stored = {
 describe('Account.fromJson', () => {
   it('reads every field and ignores keys it does not know', () => {
     const account = Account.fromJson(stored);
-    expect(account.userPermissions).toEqual(['+15550100', null]);
+    expect(account.userPermissions).toEqual(['+15550100', '+905321234567']);
     expect(account.userPermissions).not.toBe(stored.userPermissions);
     expect(account.createdAt?.isUtc).toBe(true);
     expect(account.updatedAt?.isUtc).toBe(false);
     expect(account.toString()).toBe(
       'Account(userId: +447400900123, phone: +447400900123, username: Pixel 8, ' +
-        'userPermissions: [+15550100, null], userFollowers: [], ' +
+        'userPermissions: [+15550100, +905321234567], userFollowers: [], ' +
         'createdAt: 2024-05-01 11:03:07.512Z, updatedAt: 2024-05-01 14:03:07.512345)',
     );
   });
@@ -40,13 +40,19 @@ describe('Account.fromJson', () => {
   });
 
   it.each([
-    ['no userId', { phone: 'p' }, /"userId" must hold text/],
+    ['no userId', { phone: 'p' }, /missing the required keys: "userId"/],
     ['a numeric userId', { userId: 5 }, /"userId" must hold text/],
     ['a numeric phone', { userId: 'u', phone: 447 }, /"phone" must hold text or null/],
     [
       'a list element that is a number',
       { userId: 'u', userFollowers: ['a', 1] },
-      /"userFollowers"\[1\]/,
+      /"userFollowers"\[1\] must be text/,
+    ],
+    // The backend's lists hold ids only.
+    [
+      'a list element that is null',
+      { userId: 'u', userPermissions: [null] },
+      /"userPermissions"\[0\]/,
     ],
     ['permissions that are not a list', { userId: 'u', userPermissions: 'a' }, /must hold a list/],
     ['a date-time that does not parse', { userId: 'u', createdAt: 'yesterday' }, /ISO 8601/],

@@ -1,70 +1,68 @@
-import { DateTime } from '@/core/utils/dateTime';
+import type { Account as AccountAnswer, Registration as RegistrationBody } from '@orbisca/contract';
+
 import { textForm } from '@/core/utils/textForm';
 
 import {
-  JsonMap,
-  readOptionalDateTime,
-  readOptionalText,
-  readText,
-  readTextList,
-  requireMap,
-} from '../jsonFields';
+  dateTimeOf,
+  dateTimeText,
+  holdFields,
+  readRecord,
+  text,
+  textList,
+  textOrNone,
+  type FieldReaders,
+  type Given,
+  type Held,
+} from '../wireRecord';
 
-export interface AccountFields {
-  userId: string;
-  phone?: string | null;
-  username?: string | null;
-  userPermissions?: (string | null)[] | null;
-  userFollowers?: (string | null)[] | null;
-  createdAt?: DateTime | null;
-  updatedAt?: DateTime | null;
-}
+const answerFields = {
+  userId: text,
+  phone: textOrNone,
+  username: textOrNone,
+  userPermissions: textList,
+  userFollowers: textList,
+  createdAt: dateTimeText,
+  updatedAt: dateTimeText,
+} satisfies FieldReaders<AccountAnswer>;
 
-/** One registered user. Mutable: holders change its lists in place. */
+type AccountRecord = Held<AccountAnswer, 'createdAt' | 'updatedAt'>;
+
+/** What an account is made of; any field not given is none. */
+export type AccountFields = Given<AccountRecord, 'userId'>;
+
+/**
+ * One registered user, with the fields of the contract's account: `userPermissions` are the ids
+ * of the users this user has allowed to see them; `userFollowers` is kept by the backend for the
+ * follow relation and only passed on. Mutable: holders change its lists in place.
+ */
+// The fields come from the contract's type, so that each is written once.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Account extends AccountRecord {}
+
 export class Account {
-  userId: string;
-  phone: string | null;
-  username: string | null;
-  /** Ids of the users this user has allowed to see them. */
-  userPermissions: (string | null)[] | null;
-  /** Kept by the backend for the follow relation; only passed on. */
-  userFollowers: (string | null)[] | null;
-  createdAt: DateTime | null;
-  updatedAt: DateTime | null;
-
   constructor(fields: AccountFields) {
-    this.userId = fields.userId;
-    this.phone = fields.phone ?? null;
-    this.username = fields.username ?? null;
-    this.userPermissions = fields.userPermissions ?? null;
-    this.userFollowers = fields.userFollowers ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
+    holdFields(this, answerFields, fields);
   }
 
   /** Throws a RecordReadError when a value has the wrong type or a date-time does not parse. */
-  static fromJson(json: JsonMap): Account {
-    const map = requireMap(json, 'Account');
+  static fromJson(json: unknown): Account {
+    const answer = readRecord<AccountAnswer>(json, 'Account', answerFields);
     return new Account({
-      userId: readText(map, 'userId'),
-      phone: readOptionalText(map, 'phone'),
-      username: readOptionalText(map, 'username'),
-      userPermissions: readTextList(map, 'userPermissions'),
-      userFollowers: readTextList(map, 'userFollowers'),
-      createdAt: readOptionalDateTime(map, 'createdAt'),
-      updatedAt: readOptionalDateTime(map, 'updatedAt'),
+      ...answer,
+      createdAt: dateTimeOf(answer.createdAt),
+      updatedAt: dateTimeOf(answer.updatedAt),
     });
   }
 
   /** The backend sets the two times itself, so they are never sent. */
-  toJson(): JsonMap {
+  toJson() {
     return {
       userId: this.userId,
       phone: this.phone,
       username: this.username,
       userPermissions: this.userPermissions === null ? null : [...this.userPermissions],
       userFollowers: this.userFollowers === null ? null : [...this.userFollowers],
-    };
+    } satisfies RegistrationBody;
   }
 
   toString(): string {

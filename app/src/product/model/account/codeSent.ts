@@ -1,5 +1,20 @@
+import type { CodeSent as CodeSentAnswer } from '@orbisca/contract';
+
 import type { Account } from './account';
-import { type JsonMap, requireMap } from '../jsonFields';
+import { readRecord, text, type FieldReader, type FieldReaders } from '../wireRecord';
+
+/** Seconds, or the given default where the answer has none. */
+const seconds = (fallback: number): FieldReader<number> => ({
+  required: false,
+  read: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback),
+});
+
+const answerFields = {
+  userId: text,
+  codeSent: { required: true, read: () => true as const },
+  expiresInSeconds: seconds(600),
+  resendInSeconds: seconds(60),
+} satisfies FieldReaders<CodeSentAnswer>;
 
 /**
  * The backend's answer to a registration that must prove its number first: a code went to
@@ -20,14 +35,8 @@ export class CodeSent {
   }
 
   static fromJson(data: unknown): CodeSent {
-    const map: JsonMap = requireMap(data, 'CodeSent');
-    const seconds = (key: string, fallback: number) =>
-      typeof map[key] === 'number' && Number.isFinite(map[key]) ? (map[key] as number) : fallback;
-    return new CodeSent(
-      String(map.userId ?? ''),
-      seconds('expiresInSeconds', 600),
-      seconds('resendInSeconds', 60),
-    );
+    const answer = readRecord<CodeSentAnswer>(data, 'CodeSent', answerFields);
+    return new CodeSent(answer.userId, answer.expiresInSeconds, answer.resendInSeconds);
   }
 }
 

@@ -1,6 +1,6 @@
 import { DateTime } from '@/core/utils/dateTime';
 
-import { RecordReadError } from '../jsonFields';
+import { RecordReadError } from '../wireRecord';
 import { Movement } from './movement';
 
 const report = {

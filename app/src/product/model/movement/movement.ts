@@ -1,77 +1,61 @@
-import { DateTime } from '@/core/utils/dateTime';
+import type { Movement as MovementAnswer, MovementReport } from '@orbisca/contract';
+
 import { textForm } from '@/core/utils/textForm';
 
 import {
-  JsonMap,
-  RecordReadError,
-  hasKey,
-  readOptionalDateTime,
-  readOptionalText,
-  readText,
-  requireMap,
-} from '../jsonFields';
+  dateTimeOf,
+  dateTimeText,
+  holdFields,
+  readRecord,
+  text,
+  textOrNone,
+  type FieldReaders,
+  type Given,
+  type Held,
+} from '../wireRecord';
 
-export interface MovementFields {
-  userId: string;
-  lat: string;
-  long: string;
-  batteryPercentage?: string | null;
-  batteryStatus?: string | null;
-  address?: string | null;
-  updatedAt?: DateTime | null;
-  createdAt?: DateTime | null;
-}
+const answerFields = {
+  userId: text,
+  lat: text,
+  long: text,
+  batteryPercentage: textOrNone,
+  batteryStatus: textOrNone,
+  address: textOrNone,
+  updatedAt: dateTimeText,
+  createdAt: dateTimeText,
+} satisfies FieldReaders<MovementAnswer>;
 
-const requiredKeys = ['userId', 'lat', 'long'] as const;
+type MovementRecord = Held<MovementAnswer, 'updatedAt' | 'createdAt'>;
 
-/** The last location report of one user; the backend keeps one per `userId`. */
+/** What a report is made of; any field not given is none. */
+export type MovementFields = Given<MovementRecord, 'userId' | 'lat' | 'long'>;
+
+/**
+ * The last location report of one user, with the fields of the contract's movement; the backend
+ * keeps one per `userId`. `lat` and `long` are decimal texts, never JSON numbers;
+ * `batteryPercentage` is a whole-number text; `batteryStatus` holds the ringer mode's name
+ * ("unknown", "normal", "silent", "vibrate"), not a charging state.
+ */
+// The fields come from the contract's type, so that each is written once.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Movement extends MovementRecord {}
+
 export class Movement {
-  userId: string;
-  /** Latitude as decimal text, never a JSON number. */
-  lat: string;
-  /** Longitude as decimal text. */
-  long: string;
-  /** Battery level in percent as whole-number text. */
-  batteryPercentage: string | null;
-  /** The ringer mode's name ("unknown", "normal", "silent", "vibrate"), not a charging state. */
-  batteryStatus: string | null;
-  address: string | null;
-  updatedAt: DateTime | null;
-  createdAt: DateTime | null;
-
   constructor(fields: MovementFields) {
-    this.userId = fields.userId;
-    this.lat = fields.lat;
-    this.long = fields.long;
-    this.batteryPercentage = fields.batteryPercentage ?? null;
-    this.batteryStatus = fields.batteryStatus ?? null;
-    this.address = fields.address ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
-    this.createdAt = fields.createdAt ?? null;
+    holdFields(this, answerFields, fields);
   }
 
   /** Throws a RecordReadError naming every missing required key, or the first value of a wrong type. */
-  static fromJson(json: JsonMap): Movement {
-    const map = requireMap(json, 'Movement');
-    const missing = requiredKeys.filter((key) => !hasKey(map, key));
-    if (missing.length > 0) {
-      throw new RecordReadError(
-        `Movement is missing the required keys: ${missing.map((key) => `"${key}"`).join(', ')}`,
-      );
-    }
+  static fromJson(json: unknown): Movement {
+    const answer = readRecord<MovementAnswer>(json, 'Movement', answerFields);
     return new Movement({
-      userId: readText(map, 'userId'),
-      lat: readText(map, 'lat'),
-      long: readText(map, 'long'),
-      batteryPercentage: readOptionalText(map, 'batteryPercentage'),
-      batteryStatus: readOptionalText(map, 'batteryStatus'),
-      address: readOptionalText(map, 'address'),
-      updatedAt: readOptionalDateTime(map, 'updatedAt'),
-      createdAt: readOptionalDateTime(map, 'createdAt'),
+      ...answer,
+      updatedAt: dateTimeOf(answer.updatedAt),
+      createdAt: dateTimeOf(answer.createdAt),
     });
   }
 
-  toJson(): JsonMap {
+  toJson() {
     return {
       userId: this.userId,
       lat: this.lat,
@@ -81,7 +65,7 @@ export class Movement {
       address: this.address,
       updatedAt: this.updatedAt?.toIso8601String() ?? null,
       createdAt: this.createdAt?.toIso8601String() ?? null,
-    };
+    } satisfies MovementReport;
   }
 
   toString(): string {

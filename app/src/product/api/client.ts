@@ -1,0 +1,250 @@
+import { logger } from '@/core/logger';
+import type { CredentialStore } from '@/platform/credentialStore';
+import { httpTransport, type HttpTransport } from '@/platform/httpTransport';
+import { platform } from '@/platform/platform';
+import { appSettings } from '@/product/init/config/appSettings';
+import { Account } from '@/product/model/account/account';
+import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import { Movement } from '@/product/model/movement/movement';
+
+import type { Api, Failure, Result } from './api';
+import {
+  decodeBody,
+  defaultTimeouts,
+  describeError,
+  exchange,
+  formUrl,
+  headerValue,
+  pathSegment,
+  readList,
+  retryAfterMs,
+  type Timeouts,
+} from './exchange';
+import { logAnswer, logFailedCall, logRequest, type LoggedCall } from './requestLog';
+
+export interface ApiOptions {
+  /** The backend's base URL, whose path ends in /api/v1; the build's setting by default. */
+  baseUrl?: string;
+  /** Where this phone's device credential is kept: the platform's secure store by default. */
+  credentials?: CredentialStore;
+  /** The platform's HTTP transport by default. */
+  transport?: HttpTransport;
+  /** In milliseconds, 60 000 each unless given. */
+  timeouts?: Partial<Timeouts>;
+  /**
+   * Called when the backend answers 401: it no longer takes this phone's credential (released
+   * by the operator, or gone from the phone), so the phone is to be signed out.
+   */
+  onSignedOut?: () => void;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A 2xx answer, its body decoded. */
+interface Accepted {
+  data: unknown;
+}
+
+const fail = (failure: Failure): { ok: false; failure: Failure } => ({ ok: false, failure });
+
+/** The backend's API over the platform's transport, each call answering a {@link Result}. */
+export function createApi(options: ApiOptions = {}): Api {
+  const baseUrl = options.baseUrl ?? appSettings().apiBaseUrl;
+  const credentials = options.credentials ?? platform().credentialStore;
+  const transport = options.transport ?? httpTransport;
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const onSignedOut = options.onSignedOut ?? (() => {});
+
+  async function send(method: Method, path: string, body?: object): Promise<Result<Accepted>> {
+    const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
+    let url: string;
+    try {
+      url = formUrl(baseUrl, path);
+    } catch (error) {
+      logFailedCall(call);
+      return fail({ kind: 'noConnection', detail: describeError(error) });
+    }
+    let credential: string | null;
+    try {
+      // Read for every call: the other execution context may have removed it meanwhile.
+      credential = await credentials.read();
+    } catch (error) {
+      logger.error('The device credential could not be read on this phone', error);
+      return fail({ kind: 'cancelled' });
+    }
+    // GET and DELETE carry no body, as the backend's API document declares them.
+    call.headers =
+      body === undefined
+        ? { accept: '*/*' }
+        : { accept: '*/*', 'Content-Type': 'application/json' };
+    if (credential !== null) call.headers.Authorization = `Bearer ${credential}`;
+    logRequest(call);
+
+    const exchanged = await exchange(
+      transport,
+      {
+        method,
+        url,
+        headers: call.headers,
+        body: body === undefined ? null : JSON.stringify(body),
+      },
+      timeouts,
+    );
+    if (!exchanged.ok) {
+      logFailedCall(call);
+      return exchanged;
+    }
+    const { response } = exchanged;
+    const contentType = headerValue(response.headers, 'content-type');
+    let data: unknown;
+    let decoded = true;
+    try {
+      data = decodeBody(response.body, contentType);
+    } catch {
+      data = response.body;
+      decoded = false;
+    }
+    const status = response.status;
+    if (status < 200 || status > 299) {
+      logFailedCall(call, data);
+      const failure = failureOfStatus(status, data, headerValue(response.headers, 'retry-after'));
+      if (failure.kind === 'signedOut') signOut();
+      return fail(failure);
+    }
+    if (!decoded) {
+      logFailedCall(call, data);
+      // Not the parser's message: it quotes the text, which may hold a credential.
+      const detail = `The answer of ${response.body.length} characters is not valid JSON`;
+      return fail({ kind: 'badAnswer', detail });
+    }
+    logAnswer(status, response.statusText, response.headers, data);
+    return { ok: true, value: { data } };
+  }
+
+  function signOut(): void {
+    try {
+      onSignedOut();
+    } catch (error) {
+      // Signing out is the caller's affair; the call still ends in its failure.
+      logger.error('Signing out after a 401 failed', error);
+    }
+  }
+
+  /** The answer read by `read`; one that does not read is a bad answer, never an exception. */
+  async function ask<T>(
+    method: Method,
+    path: string,
+    body: object | undefined,
+    read: (data: unknown) => T,
+  ): Promise<Result<T>> {
+    const answer = await send(method, path, body);
+    return answer.ok ? readAnswer(answer.value.data, read) : answer;
+  }
+
+  /**
+   * A registration's answer. The credential it carries (none: the phone holds it already) is kept
+   * before the registration counts as done, and never handed on with the account.
+   */
+  async function registered(answer: Result<Accepted>): Promise<Result<Account>> {
+    if (!answer.ok) return answer;
+    const credential = (answer.value.data as { deviceToken?: unknown } | null)?.deviceToken;
+    const account = readAnswer(answer.value.data, readAccount);
+    if (!account.ok || typeof credential !== 'string' || credential === '') return account;
+    try {
+      await credentials.write(credential);
+    } catch (error) {
+      logger.error('The device credential could not be kept on this phone', error);
+      return fail({ kind: 'cancelled' });
+    }
+    return account;
+  }
+
+  const user = (userId: string, rest = '') => `/user/${pathSegment(userId)}${rest}`;
+
+  return {
+    getUser: (userId) => ask('GET', user(userId), undefined, readAccount),
+    getAllowedAccounts: (userId) =>
+      ask('GET', user(userId, '/list'), undefined, (data) => readList(data, readAccount)),
+    async register(account) {
+      const answer = await send('POST', '/user', account.toJson());
+      if (answer.ok && CodeSent.isCodeSent(answer.value.data)) {
+        return readAnswer<Registration>(answer.value.data, CodeSent.fromJson);
+      }
+      return registered(answer);
+    },
+    async confirmRegistration(account, code) {
+      return registered(await send('POST', '/user', { ...account.toJson(), code }));
+    },
+    async deleteUser(userId) {
+      const answer = await send('DELETE', user(userId));
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
+    follow: (userId, followUserId) =>
+      ask('PUT', user(userId, '/follow'), { followUserId }, readAccount),
+    unfollow: (userId, followUserId) =>
+      ask('PUT', user(userId, '/revoke-follower'), { followUserId }, readAccount),
+    allow: (userId, permissionUserId) =>
+      ask('PUT', user(userId, '/give-permission'), { permissionUserId }, readAccount),
+    revoke: (userId, permissionUserId) =>
+      ask('PUT', user(userId, '/revoke-permission'), { permissionUserId }, readAccount),
+    getFollowedPositions: (userId) =>
+      ask('GET', user(userId, '/followers/locations'), undefined, (data) =>
+        readList(data, readMovement),
+      ),
+    createLocation: (movement) => ask('POST', '/location', movement.toJson(), readMovement),
+    // A report always updates its own user's record.
+    updateLocation: (movement) =>
+      ask('PUT', `/location/${pathSegment(movement.userId)}`, movement.toJson(), readMovement),
+  };
+}
+
+const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);
+const readMovement = (data: unknown) => Movement.fromJson(data as Record<string, unknown>);
+
+function readAnswer<T>(data: unknown, read: (data: unknown) => T): Result<T> {
+  try {
+    return { ok: true, value: read(data) };
+  } catch (error) {
+    logger.error("The backend's answer does not read as it should", error);
+    return fail({ kind: 'badAnswer', detail: describeError(error) });
+  }
+}
+
+/** What a status outside 2xx means; `body` is the answer's decoded body. */
+export function failureOfStatus(
+  status: number,
+  body: unknown,
+  retryAfter: string | undefined,
+): Failure {
+  switch (status) {
+    case 401:
+      return { kind: 'signedOut' };
+    case 403:
+      return { kind: 'notAllowed', detail: problemText(body) };
+    case 404:
+      return { kind: 'notFound', detail: problemText(body) };
+    // The server gave up waiting for the rest of the request.
+    case 408:
+      return { kind: 'timedOut', phase: 'send' };
+    case 409:
+      return { kind: 'numberTaken' };
+    case 503: {
+      const wait = retryAfterMs(retryAfter);
+      return {
+        kind: 'unavailable',
+        retryAfterSeconds: wait === null ? null : Math.ceil(wait / 1000),
+      };
+    }
+  }
+  if (status >= 400 && status <= 499) return { kind: 'refused', status, detail: problemText(body) };
+  if (status >= 500 && status <= 599) return { kind: 'serverError', status };
+  return { kind: 'badAnswer', detail: `The answer has the status ${status}` };
+}
+
+/** The message of the backend's problem body, or the body itself as text. */
+function problemText(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message;
+  if (typeof message === 'string') return message;
+  const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}

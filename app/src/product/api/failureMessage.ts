@@ -1,0 +1,52 @@
+import { i18n } from '@/product/init/lang/localization';
+import { translationKey, type TranslationKey } from '@/product/init/lang/translationKey';
+
+import type { Failure, FailureKind } from './api';
+
+const messageKeys: Record<FailureKind, TranslationKey> = {
+  noConnection: translationKey('error_noconnection'),
+  timedOut: translationKey('error_timeout'),
+  signedOut: translationKey('error_signedout'),
+  notAllowed: translationKey('error_notallowed'),
+  notFound: translationKey('usernotfound'),
+  numberTaken: translationKey('numberregistered'),
+  // Busy or stopping: to the person the same as not answering in time, try again shortly.
+  unavailable: translationKey('error_timeout'),
+  refused: translationKey('error_refused'),
+  serverError: translationKey('error_generic'),
+  badAnswer: translationKey('error_generic'),
+  cancelled: translationKey('error_generic'),
+};
+
+/** Sentences that say more than the general one, in one place, for some kinds. */
+export type FailureMessageOverrides = Partial<Record<FailureKind, TranslationKey>>;
+
+/** The translation key of the sentence that tells the person what went wrong. */
+export function failureMessageKey(
+  failure: Failure,
+  overrides: FailureMessageOverrides = {},
+): TranslationKey {
+  return overrides[failure.kind] ?? messageKeys[failure.kind];
+}
+
+export interface FailureMessageOptions {
+  overrides?: FailureMessageOverrides;
+  /** Looks a key up in the current language; the app's localization by default. */
+  translate?: (key: TranslationKey) => string;
+}
+
+/** The sentence a dialog shows for a failed backend call, in the current language. */
+export function failureMessage(
+  failure: Failure,
+  { overrides, translate }: FailureMessageOptions = {},
+): string {
+  const key = failureMessageKey(failure, overrides);
+  return translate ? translate(key) : i18n.t(key);
+}
+
+/** The failure as the log shows it: its kind and technical detail, never for the screen. */
+export function failureLogText(failure: Failure): string {
+  const { kind, ...detail } = failure;
+  const fields = Object.entries(detail).map(([name, value]) => `${name}: ${String(value)}`);
+  return fields.length === 0 ? kind : `${kind} (${fields.join(', ')})`;
+}
