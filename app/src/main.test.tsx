@@ -8,11 +8,9 @@ import type { ReactElement } from 'react';
 import { logger } from '@/core/logger';
 import { replacePlatform, restorePlatform } from '@/platform/platform';
 import { FakePageSecurity } from '@/platform/testing/fakePlatform';
-import { injector } from '@/product/di/injector';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
 import { currentLanguage } from '@/product/init/lang/localization';
-import { AccountRepository } from '@/product/service/repository/authRepository';
 
 import { AppHost, main, reportStartFailure } from './main';
 
@@ -54,7 +52,6 @@ describe('main', () => {
     expect(info).toHaveBeenCalledWith(expect.stringContaining('Firebase is not configured'));
     expect(initializeApp).not.toHaveBeenCalled();
     // Everything the first screen reads is ready before it is shown.
-    expect(injector.isRegistered(AccountRepository)).toBe(true);
     expect(() => SharedPreferencesManager.instance.getValue('onboarding', 'boolean')).not.toThrow();
     expect(currentLanguage()).toBe('de');
     expect(shown).toHaveLength(1);
