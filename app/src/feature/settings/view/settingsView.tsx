@@ -95,7 +95,12 @@ export function SettingsView() {
       iconSize: 30,
       // The account and this phone's credential stay: the same number registers here again.
       onPress: () =>
-        askFirst(t, 'telefonsifirla', 'resetphonequestion', () => void accountSettings.resetPhone()),
+        askFirst(
+          t,
+          'telefonsifirla',
+          'resetphonequestion',
+          () => void accountSettings.resetPhone(),
+        ),
     },
     { key: 'dilsecimi', icon: 'web', onPress: () => navigator.push('/language') },
     {

@@ -20,7 +20,7 @@ import { appColors } from '@/product/init/theme/appTheme';
 import { font } from '@/product/init/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 
-import { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { sharingViewModelOf } from '../viewmodel/sharingViewModel';
 import { AllowedListTab } from './allowedList';
 import { FollowedListTab } from './followedList';
 
@@ -33,9 +33,8 @@ const tabBarMargin = 16;
  * with its state, until the screen goes.
  */
 export function SharingView() {
-  // Made once for the screen; both tabs use it.
-  const state = useAppState();
-  const [viewModel] = useState(() => new SharingViewModel({ state }));
+  // The app's one sharing view model; both tabs use it.
+  const viewModel = sharingViewModelOf(useAppState());
   const { t } = useTranslation();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();

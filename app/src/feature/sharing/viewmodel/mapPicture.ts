@@ -73,9 +73,7 @@ export function mapFailureText(error: unknown, token: string | null): string {
 
 /** Where one row's picture is: asked for, refused (the text the row shows), or there. */
 export type PictureState =
-  | { kind: 'waiting' }
-  | { kind: 'failed'; text: string }
-  | { kind: 'loaded'; url: string | null };
+  { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'loaded'; url: string | null };
 
 /** One row's picture from the static map service, checked before it is shown. */
 export class MapPicture {

@@ -118,3 +118,21 @@ export class SharingViewModel {
     return false;
   }
 }
+
+const made = new WeakMap<object, SharingViewModel>();
+
+/**
+ * The one sharing view model of an app's stores, which every sharing screen and both its tabs
+ * share. `make` builds it the first time (tests hand their own).
+ */
+export function sharingViewModelOf(
+  state: SharingDependencies['state'],
+  make: () => SharingViewModel = () => new SharingViewModel({ state }),
+): SharingViewModel {
+  let viewModel = made.get(state);
+  if (!viewModel) {
+    viewModel = make();
+    made.set(state, viewModel);
+  }
+  return viewModel;
+}
