@@ -21,7 +21,7 @@ import {
 } from '@/product/init/config/appSettings';
 import { initLocalization } from '@/product/init/lang/localization';
 import { LocalizationRoot } from '@/product/init/lang/localizationRoot';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import {
   appTheme,
   navigationTheme,

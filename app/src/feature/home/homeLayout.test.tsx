@@ -7,7 +7,7 @@ import { pressBack as pressSystemBack } from '@/core/base/testing/fakeBackHandle
 import { ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
 import { readTranslations } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { testAppState } from '@/product/state/testing/testAppState';
 
 import { HomeTabController } from './homeTabController';

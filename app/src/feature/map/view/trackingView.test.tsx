@@ -5,7 +5,7 @@ import { ScreenHarness, startLocalization, startStore } from '@/core/base/testin
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 
 import type { Result } from '@/product/api/api';
-import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
+import { failed, ok } from '@/product/state/testing/testAppState';
 import { Account } from '@/product/model/account/account';
 import { PositionStream } from '@/product/service/stream/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';

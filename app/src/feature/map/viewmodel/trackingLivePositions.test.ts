@@ -1,6 +1,6 @@
 import { startStore } from '@/core/base/testing/screenHarness';
 import type { Result } from '@/product/api/api';
-import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
+import { failed, ok } from '@/product/state/testing/testAppState';
 import type { Movement } from '@/product/model/movement/movement';
 import { PositionStream } from '@/product/service/stream/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';

@@ -14,7 +14,7 @@ import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/f
 import { SharedKeys } from '@/product/init/cache/sharedManager';
 import { readTranslations } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import type { Api } from '@/product/api/api';

@@ -21,7 +21,7 @@ import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewMode
 import { SharedKeys } from '@/product/init/cache/sharedManager';
 import { defaultSettings } from '@/product/init/config/appSettings';
 import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import type { SessionStore } from '@/product/state/sessionStore';
 import { testAppState } from '@/product/state/testing/testAppState';
 import {

@@ -12,7 +12,7 @@ import {
 } from '@/product/init/client/testing/httpTestServer';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { testAppState } from '@/product/state/testing/testAppState';
 import {
   type FakePlatform,

@@ -9,7 +9,7 @@ import {
 } from '@/core/base/testing/screenHarness';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
 import type { Api } from '@/product/api/api';
 import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
