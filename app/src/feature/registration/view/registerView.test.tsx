@@ -177,8 +177,16 @@ describe('RegisterView', () => {
   });
 
   it.each([
-    ['an unreachable backend', { kind: 'noConnection', detail: 'refused' } as const, en.error_noconnection],
-    ['a number registered on another phone', { kind: 'numberTaken' } as const, /already registered on another phone/],
+    [
+      'an unreachable backend',
+      { kind: 'noConnection', detail: 'refused' } as const,
+      en.error_noconnection,
+    ],
+    [
+      'a number registered on another phone',
+      { kind: 'numberTaken' } as const,
+      /already registered on another phone/,
+    ],
   ])('shows %s in the error dialog and stays, storing nothing', async (_case, failure, text) => {
     register.mockResolvedValue(failed(failure));
     const state = await showRegistration();

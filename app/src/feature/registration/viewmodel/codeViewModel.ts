@@ -151,7 +151,8 @@ export function failureKey(failure: Failure, during: 'confirm' | 'resend'): Code
     case 'refused':
       if (failure.status === 422) return 'codewrong';
       if (failure.status === 410) return 'codeexpired';
-      if (failure.status === 429) return during === 'confirm' ? 'codetoomanytries' : 'coderesendtoosoon';
+      if (failure.status === 429)
+        return during === 'confirm' ? 'codetoomanytries' : 'coderesendtoosoon';
       return 'codefailed';
     default:
       return 'codefailed';

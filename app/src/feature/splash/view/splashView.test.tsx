@@ -2,11 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  ScreenHarness,
-  startLocalization,
-  startStore,
-} from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
