@@ -2,10 +2,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { logger } from '@/core/logger';
 import type { Api, Failure } from '@/product/api/api';
+import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
+import { changeLanguage, currentLanguage } from '@/product/init/lang/localization';
 
 import type { SessionStore } from './sessionStore';
 
-/** The account entries of the settings menu: deleting the user and resetting this phone. */
+/** The settings menu's choices: the app's language, deleting the user, resetting this phone. */
 export class SettingsStore {
   /** A deletion is under way: a second tap meanwhile asks nothing more. */
   deleting = false;
@@ -14,7 +16,12 @@ export class SettingsStore {
     private readonly session: SessionStore,
     private readonly api: Api,
   ) {
-    makeAutoObservable<SettingsStore, 'session' | 'api'>(this, { session: false, api: false });
+    makeAutoObservable<SettingsStore, 'session' | 'api'>(this, {
+      session: false,
+      api: false,
+      // i18next holds the language; it is read from there each time, not tracked here.
+      language: false,
+    });
   }
 
   /**
@@ -41,6 +48,18 @@ export class SettingsStore {
     } finally {
       runInAction(() => (this.deleting = false));
     }
+  }
+
+  /** The language the app is shown in. */
+  get language(): SupportedLanguage {
+    return currentLanguage();
+  }
+
+  /** Switches the app to `language`; switching, redrawing and storing the choice run on. */
+  chooseLanguage(language: SupportedLanguage): void {
+    changeLanguage(language).catch((error: unknown) =>
+      logger.error('The language could not be changed', error),
+    );
   }
 
   /** "Reset this phone": the stored id goes, the credential and the account on the backend stay. */
