@@ -6,7 +6,8 @@ import { initializeApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 
 import { logger } from '@/core/logger';
-import { replacePlatform, restorePlatform } from '@/platform/platform';
+import { createReverseGeocoder } from '@/platform/geocoder';
+import { platform, replacePlatform, restorePlatform } from '@/platform/platform';
 import { FakePageSecurity } from '@/platform/testing/fakePlatform';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
@@ -23,6 +24,9 @@ jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/geocoder', () => ({
+  createReverseGeocoder: jest.fn(() => ({ placemarksOf: async () => [] })),
 }));
 // A broken translation file: a list where the texts should be.
 jest.mock('../assets/lang/uk.json', () => ['not', 'texts']);
@@ -85,6 +89,15 @@ describe('main', () => {
     } finally {
       restorePlatform();
     }
+  });
+
+  it("hands the platform's geocoder the address of its settings", async () => {
+    const webGeocoderUrl = 'https://geo.example/reverse';
+    await start({ ...defaultSettings, webGeocoderUrl });
+    jest.mocked(createReverseGeocoder).mockClear();
+    expect(platform().geocoder).toBe(platform().geocoder);
+    expect(createReverseGeocoder).toHaveBeenCalledTimes(1);
+    expect(createReverseGeocoder).toHaveBeenCalledWith({ webGeocoderUrl });
   });
 
   it("initialises Firebase's default app from the build's options", async () => {
