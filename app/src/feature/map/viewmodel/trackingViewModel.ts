@@ -155,6 +155,8 @@ export class TrackingViewModel {
       personDraws: false,
       draws: false,
       mapController: false,
+      // Reads the timer, which nothing draws.
+      isRefreshing: false,
       markers: observable.ref,
       addressMap: observable.ref,
       currentPosition: observable.ref,
