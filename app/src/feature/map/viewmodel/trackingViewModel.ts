@@ -404,7 +404,7 @@ export class TrackingViewModel {
     }
   }
 
-  /** This device's report as the map draws it, before its street address is known. */
+  /** This device's report as the map draws it: its readings and its street address. */
   private async ownReport(userId: string | null, position: MapCoordinate): Promise<Movement> {
     // A reading this phone cannot take is drawn as a report would send it.
     const ringer = await ringerModeOrUnknown((error) =>
@@ -413,7 +413,7 @@ export class TrackingViewModel {
     const level = await batteryLevelOrZero((error) =>
       logger.warning(`No battery level: ${String(error)}`),
     );
-    return new Movement({
+    const own = new Movement({
       userId: userId ?? '',
       lat: coordinateText(position.latitude),
       long: coordinateText(position.longitude),
@@ -423,6 +423,19 @@ export class TrackingViewModel {
       updatedAt: null,
       createdAt: null,
     });
+    await this.fillInAddress(own);
+    return own;
+  }
+
+  /** The street address of a record of this device; without a geocoder it stays without one. */
+  private async fillInAddress(movement: Movement): Promise<void> {
+    const position = parseCoordinate(movement);
+    const addressMap = await placemarkOrNone(
+      () => this.getAddress(position.latitude, position.longitude),
+      (error) => logger.warning(`No street address for this device: ${String(error)}`),
+    );
+    this.setAddressMap(addressMap);
+    movement.address = addressText(addressMap);
   }
 
   private setCurrentPosition(position: MapCoordinate): void {
@@ -431,6 +444,7 @@ export class TrackingViewModel {
 
   /** Builds the whole marker set from this device's record and the followed people's reports. */
   async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
+    await this.fillInAddress(movement);
     return this.drawMarkers(
       context,
       movement,
@@ -450,14 +464,6 @@ export class TrackingViewModel {
   ) {
     const { userId } = startedFor;
     const ownDevice = movement.userId === userId || userId === null;
-    const position = parseCoordinate(movement);
-    // Without a geocoder the markers are drawn all the same, this device's without its address.
-    const addressMap = await placemarkOrNone(
-      () => this.getAddress(position.latitude, position.longitude),
-      (error) => logger.warning(`No street address for this device: ${String(error)}`),
-    );
-    this.setAddressMap(addressMap);
-    movement.address = addressText(addressMap);
     // A failed load keeps the list it had.
     await followedLoad;
 
