@@ -92,10 +92,11 @@ export class SessionStore {
   }
 
   private async run({ forgetCredential }: SignOutOptions): Promise<void> {
-    if (this.signedInUserId === null && this.account === null) {
-      if (this.dependencies.storedUserId.read() === null) return;
-    }
     const { storedUserId, credentials } = this.dependencies;
+    // Signed out already (a second 401, say): nothing to forget, and no new start at the splash.
+    if (this.signedInUserId === null && this.account === null && storedUserId.read() === null) {
+      return;
+    }
     const forgotten = await Promise.allSettled([
       storedUserId.remove(),
       forgetCredential ? credentials.remove() : Promise.resolve(),
