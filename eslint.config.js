@@ -4,6 +4,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+const noCycle = require('./scripts/eslint/noCycle.cjs');
+
 /**
  * Device libraries and the platform adapter to use instead. Only app/src/platform/ (and tests,
  * which set up the libraries' own mocks) may import them, so that the browser build and the tests
@@ -41,22 +43,8 @@ const subfolders = (folder) =>
 const features = subfolders('feature');
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
-const layers = ['core', 'platform', 'product', 'feature'].map((layer) => `./${src}/${layer}`);
-/** The app's entry files: the screens' start-up and the background location service's. */
-const roots = ['main.tsx', 'locationService.ts'].map((file) => `./${src}/${file}`);
-
-/**
- * The folders of product/ that know no feature: all but the registrations (di) and the route
- * table (init/navigation), which put the features' view models and screens in place for the roots.
- */
-const productBelowFeatures = [
-  ...subfolders('product')
-    .filter((name) => name !== 'di' && name !== 'init')
-    .map((name) => `product/${name}`),
-  ...subfolders('product/init')
-    .filter((name) => name !== 'navigation')
-    .map((name) => `product/init/${name}`),
-].map((folder) => `./${src}/${folder}`);
+/** The modules that put the app together, above every layer. */
+const roots = ['main.tsx', 'locationService.ts', 'appWiring.ts', 'pages'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -94,14 +82,16 @@ module.exports = defineConfig([
         node: true,
       },
     },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    plugins: { orbisca: { rules: { 'no-cycle': noCycle } } },
+    // The plugin's own cycle rule does not follow type-only imports; ours does.
+    rules: { 'orbisca/no-cycle': 'error' },
   },
   {
-    // The app's layers: platform/ and core/ know nothing of the product, product/ knows no
-    // feature, and a feature knows no other feature (a view model they share is reached through
-    // the injector). The entry files (main.tsx for the screens, locationService.ts for the
-    // background service) are above every layer: only they import the composition roots, which
-    // import the features, and no layer imports them. Tests may wire anything.
+    // The app's layers, lowest first: core/ and platform/, then product/ (the stores, the
+    // backend, navigation, texts), then the features, then the roots (main.tsx, appWiring.ts and
+    // pages/, the route table of every screen; locationService.ts, the background service's entry). A layer imports only from the layers below it, and
+    // a feature knows no other feature: what they share lives in product/state. Tests may wire
+    // anything.
     files: [`${src}/**/*.{ts,tsx,js,jsx}`],
     ignores: tests,
     rules: {
@@ -110,43 +100,31 @@ module.exports = defineConfig([
         {
           zones: [
             ...['core', 'platform'].flatMap((layer) =>
-              ['product', 'feature'].map((above) => ({
+              ['product', 'feature', ...roots].map((above) => ({
                 target: `./${src}/${layer}`,
                 from: `./${src}/${above}`,
                 message: `${layer}/ is below the product and the features: hand it what it needs instead.`,
               })),
             ),
-            {
-              target: layers,
-              from: roots,
+            ...['feature', ...roots].map((above) => ({
+              target: `./${src}/product`,
+              from: `./${src}/${above}`,
               message:
-                'An entry file is above every layer: hand a layer what it needs from the entry file instead.',
-            },
-            {
-              target: productBelowFeatures,
-              from: `./${src}/feature`,
+                'product/ is below the features and the roots: a screen is reached through pages/, its state through product/state.',
+            })),
+            ...roots.map((root) => ({
+              target: `./${src}/feature`,
+              from: `./${src}/${root}`,
               message:
-                'product/ is below the features: a feature reaches into product/, never the other way round.',
-            },
+                'A feature does not import a root: take the stores from useAppState() and navigate with appNavigator.',
+            })),
             ...features.map((feature) => ({
               target: `./${src}/feature/${feature}`,
               from: `./${src}/feature`,
               except: [`./${feature}`],
               message:
-                'One feature does not import another: share through product/ (a view model through the injector).',
+                'One feature does not import another: share through a store in product/state.',
             })),
-            {
-              target: layers,
-              from: `./${src}/product/init/navigation/appRouter.tsx`,
-              message:
-                'The route table imports every page: navigate with appNavigator or useAppNavigator() from @/product/init/navigation/appNavigator.',
-            },
-            {
-              target: layers,
-              from: `./${src}/product/di/featureDependencies.ts`,
-              message:
-                'The feature registrations are loaded by the entry files alone; reach a shared view model through injector and its token.',
-            },
           ],
         },
       ],

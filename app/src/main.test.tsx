@@ -6,13 +6,12 @@ import { initializeApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 
 import { logger } from '@/core/logger';
-import { replacePlatform, restorePlatform } from '@/platform/platform';
+import { createReverseGeocoder } from '@/platform/geocoder';
+import { platform, replacePlatform, restorePlatform } from '@/platform/platform';
 import { FakePageSecurity } from '@/platform/testing/fakePlatform';
-import { injector } from '@/product/di/injector';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
 import { currentLanguage } from '@/product/init/lang/localization';
-import { AccountRepository } from '@/product/service/repository/authRepository';
 
 import { AppHost, main, reportStartFailure } from './main';
 
@@ -25,6 +24,9 @@ jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/geocoder', () => ({
+  createReverseGeocoder: jest.fn(() => ({ placemarksOf: async () => [] })),
 }));
 // A broken translation file: a list where the texts should be.
 jest.mock('../assets/lang/uk.json', () => ['not', 'texts']);
@@ -54,7 +56,6 @@ describe('main', () => {
     expect(info).toHaveBeenCalledWith(expect.stringContaining('Firebase is not configured'));
     expect(initializeApp).not.toHaveBeenCalled();
     // Everything the first screen reads is ready before it is shown.
-    expect(injector.isRegistered(AccountRepository)).toBe(true);
     expect(() => SharedPreferencesManager.instance.getValue('onboarding', 'boolean')).not.toThrow();
     expect(currentLanguage()).toBe('de');
     expect(shown).toHaveLength(1);
@@ -88,6 +89,15 @@ describe('main', () => {
     } finally {
       restorePlatform();
     }
+  });
+
+  it("hands the platform's geocoder the address of its settings", async () => {
+    const webGeocoderUrl = 'https://geo.example/reverse';
+    await start({ ...defaultSettings, webGeocoderUrl });
+    jest.mocked(createReverseGeocoder).mockClear();
+    expect(platform().geocoder).toBe(platform().geocoder);
+    expect(createReverseGeocoder).toHaveBeenCalledTimes(1);
+    expect(createReverseGeocoder).toHaveBeenCalledWith({ webGeocoderUrl });
   });
 
   it("initialises Firebase's default app from the build's options", async () => {

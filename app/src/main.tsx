@@ -1,6 +1,6 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import type { FirebaseApp } from 'firebase/app';
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,10 +11,8 @@ import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/logger';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
+import { configurePlatform } from '@/platform/platform';
 import { launchScreen } from '@/platform/launchScreen';
-// Adds the shared feature view models to what `initializeDependencies` registers, in every context.
-import '@/product/di/featureDependencies';
-import { initializeDependencies } from '@/product/di/initializeDependencies';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import {
   type AppSettings,
@@ -23,10 +21,7 @@ import {
 } from '@/product/init/config/appSettings';
 import { initLocalization } from '@/product/init/lang/localization';
 import { LocalizationRoot } from '@/product/init/lang/localizationRoot';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
-import { ApplicationProvider } from '@/product/init/notifier/applicationProvider';
-import { ProviderScope } from '@/product/init/notifier/providerScope';
-import { AppStore } from '@/product/provider/appStore';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import {
   appTheme,
   navigationTheme,
@@ -34,6 +29,9 @@ import {
   startStatusBar,
 } from '@/product/init/theme/appTheme';
 import { iconFonts, textFonts } from '@/product/init/theme/fonts';
+import { type AppState, AppStateProvider } from '@/product/state/appState';
+
+import { wireAppState } from './appWiring';
 
 // What the registered root component shows: nothing until start-up hands it the app.
 let shown: ReactElement | null = null;
@@ -113,7 +111,7 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   await launchScreen.keep();
   const fonts = loadFonts();
   // 2.
-  await initializeDependencies(undefined, settings);
+  configurePlatform({ webGeocoderUrl: settings.webGeocoderUrl });
   // 3.
   await initializeFirebase(settings.firebase);
   // 4.
@@ -122,28 +120,28 @@ export async function main({ settings = appSettings(), show = runApp }: StartOpt
   await SharedPreferencesManager.instance.init();
   // 6. The colour itself is the platform's: apps are drawn edge to edge under the status bar.
   setStatusBarStyle(startStatusBar.style);
-  // 7.
+  // 7. The screens' stores, over the signed-in user the store holds.
+  const state = wireAppState(settings);
+  // 8.
   await fonts;
   show(
     <ErrorBoundary>
       <LocalizationRoot>
-        <OrbiscaApp />
+        <OrbiscaApp state={state} />
       </LocalizationRoot>
     </ErrorBoundary>,
   );
 }
 
 /**
- * The root: the app-wide state objects, then the outer application (the generated Material 3
- * scheme) around the inner one driven by the router, whose theme every screen sees.
+ * The root: the app's stores, then the outer application (the generated Material 3 scheme)
+ * around the inner one driven by the router, whose theme every screen sees.
  */
-export function OrbiscaApp() {
-  // Made once: later rebuilds of the root keep the first store.
-  const [providers] = useState(() => new ApplicationProvider(new AppStore()).initProviders());
+export function OrbiscaApp({ state }: { state: AppState }) {
   const router = AppRouter.instance;
 
   return (
-    <ProviderScope providers={providers}>
+    <AppStateProvider state={state}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={seededTheme}>
           <PaperProvider theme={appTheme}>
@@ -159,7 +157,7 @@ export function OrbiscaApp() {
           </PaperProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </ProviderScope>
+    </AppStateProvider>
   );
 }
 

@@ -21,6 +21,6 @@ export interface ScreenContext extends ScreenMetrics {
   setNavigationBarHidden(hidden: boolean): void;
   /** Opens a full page by its path, such as "/register". */
   openPage(path: string): void;
-  /** The signed-in user's id as kept in the phone's store, or null when none is kept. */
+  /** The signed-in user's id, or null when nobody is signed in. */
   storedUserId(): string | null;
 }

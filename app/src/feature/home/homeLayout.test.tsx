@@ -4,12 +4,11 @@ import * as Font from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
 import { pressBack as pressSystemBack } from '@/core/base/testing/fakeBackHandler';
-import { makeLocator, ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
 import { readTranslations } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
-import { AppStore } from '@/product/provider/appStore';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import { testAppState } from '@/product/state/testing/testAppState';
 
 import { HomeTabController } from './homeTabController';
 
@@ -30,18 +29,16 @@ jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: mockPag
 
 const en = readTranslations('en');
 const router = AppRouter.instance;
-let appStore = new AppStore();
 
 function showHome() {
-  const locator = makeLocator();
-  appStore = new AppStore();
+  const state = testAppState();
   render(
-    <ScreenHarness locator={locator} appStore={appStore}>
+    <ScreenHarness state={state}>
       <RouterView router={router._router} />
     </ScreenHarness>,
   );
   act(() => router.go('/home'));
-  return locator.get(MainLayoutProvider);
+  return state.layout;
 }
 
 /** Presses the system back button; true when the press left the app. */
@@ -119,11 +116,6 @@ describe('MainLayout', () => {
     expect(screen.getByText(en.settings)).toBeOnTheScreen();
   });
 
-  it('gives its context to the app store when it starts', () => {
-    showHome();
-    expect(appStore.contextStore).not.toBeNull();
-  });
-
   it('goes back to the map after settings, and a second back does nothing', () => {
     showHome();
     tap(1);
@@ -172,12 +164,12 @@ describe('MainLayout', () => {
 
   it('hides the bar while the provider says so and brings it back', async () => {
     const layout = showHome();
-    act(() => layout.setHideNavBarVisibility(true));
+    act(() => layout.setNavigationBarHidden(true));
     await act(() => jest.advanceTimersByTimeAsync(250));
     expect(screen.getByTestId('nav-bar-slot', { includeHiddenElements: true })).not.toBeVisible();
     expect(screen.queryByTestId('nav-item-1')).toBeNull();
 
-    act(() => layout.setHideNavBarVisibility(false));
+    act(() => layout.setNavigationBarHidden(false));
     await act(() => jest.advanceTimersByTimeAsync(250));
     expect(screen.getByTestId('nav-bar-slot')).toBeVisible();
     tap(1);

@@ -3,14 +3,13 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
 import { BackHandler, Easing, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import { useRead, useWatch } from '@/product/init/notifier/providerScope';
-import { AppStore } from '@/product/provider/appStore';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { useAppState } from '@/product/state/appState';
 
 import { FloatingNavBar } from './floatingNavBar';
 import { HomeTabController } from './homeTabController';
@@ -31,15 +30,9 @@ const tabScreenOptions: BottomTabNavigationOptions = {
 };
 
 /** The home layout: the map and settings tabs under a floating, hideable navigation bar. */
-export function MainLayout({ screens }: { screens: HomeTabScreens }) {
-  const appStore = useRead(AppStore);
-  const { hideNavBar } = useWatch(MainLayoutProvider);
-  const navigation = useNavigation();
+export const MainLayout = observer(function MainLayout({ screens }: { screens: HomeTabScreens }) {
+  const hideNavBar = useAppState().layout.navigationBarHidden;
   const [_controller] = useState(() => new HomeTabController());
-
-  useEffect(() => {
-    appStore.setContextStore(navigation);
-  }, [appStore, navigation]);
 
   // While the layout is on top, the system back action stays inside it. The browser's back
   // button reaches the navigators through the page history instead.
@@ -90,7 +83,7 @@ export function MainLayout({ screens }: { screens: HomeTabScreens }) {
       </Tab.Navigator>
     </KeyboardAvoidingView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The navigation bar hides by sliding below this edge; clipped here, it gives the browser's

@@ -21,8 +21,9 @@ function describe(key: InjectionKey<unknown>): string {
 }
 
 /**
- * The service locator of one execution context: factories build a new instance on every `get`,
- * lazy singletons build theirs on the first `get` and keep it.
+ * The background service's locator: factories build a new instance on every `get`, lazy
+ * singletons build theirs on the first `get` and keep it. The screens have none: their stores
+ * come from `createAppState`.
  */
 export class Injector {
   private readonly entries = new Map<InjectionKey<unknown>, Entry>();
@@ -54,6 +55,3 @@ export class Injector {
     return entry.instance.value as T;
   }
 }
-
-/** The service locator of the screens' execution context. */
-export const injector = new Injector();

@@ -2,16 +2,7 @@ import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { PreferencesHandle } from '@/platform/preferences';
-import type { Injector } from '@/product/di/injector';
-import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
-import {
-  readStored,
-  SharedKeys,
-  SharedPreferencesManager,
-} from '@/product/init/cache/sharedManager';
-import { appNavigator, type AppNavigator } from '@/product/init/navigation/appNavigator';
-
-import { UserProvider } from './userProvider';
+import { readStored, SharedKeys } from '@/product/init/cache/sharedManager';
 
 /** What one execution context does to sign the phone out, besides forgetting the credential. */
 export interface SignOutSteps {
@@ -24,8 +15,8 @@ export interface SignOutSteps {
 }
 
 /**
- * This phone's sign-in: the stored id and the device credential that registration gave it.
- * One per execution context, in its service locator.
+ * The background service's sign-in: the stored id and the device credential that registration
+ * gave it. (The screens sign out through their `SessionStore`.)
  */
 export class PhoneSession {
   private signingOut: Promise<void> | null = null;
@@ -41,8 +32,7 @@ export class PhoneSession {
   }
 
   /**
-   * Signs the phone out for good: the stored id and the credential are forgotten and, on the
-   * screens, the flow starts again at the splash. Run when the backend no longer takes the
+   * Signs the phone out for good: the stored id and the credential are forgotten. Run when the backend no longer takes the
    * credential (answered 401), and once the user's account is deleted; calls that overlap share
    * one sign-out.
    */
@@ -75,41 +65,6 @@ export class PhoneSession {
     }
     this.steps.afterwards();
   }
-}
-
-/**
- * The screens' session: signing out also forgets the account held, empties the map's markers and
- * the sharing lists, and makes the splash the only page, which then shows the home layout with
- * no account.
- */
-export function screensSession(
-  locator: Injector,
-  navigator: AppNavigator = appNavigator,
-  credentials: CredentialStore = platform().credentialStore,
-): PhoneSession {
-  const store = () => SharedPreferencesManager.instance;
-  return new PhoneSession(credentials, {
-    signedIn: () =>
-      store().getValue(SharedKeys.signedInUserId) !== null ||
-      locator.get(UserProvider).userPerm !== null,
-    forgetId: () => store().removeValue(SharedKeys.signedInUserId),
-    afterwards: () => {
-      locator.get(UserProvider).clearUserPerm();
-      // What the screens still show of the user goes with them, as when the phone is reset.
-      if (locator.isRegistered(TrackingViewModelToken)) {
-        locator.get(TrackingViewModelToken).clearMarkers();
-      }
-      if (locator.isRegistered(SharingViewModelToken)) {
-        locator.get(SharingViewModelToken).clearLists();
-      }
-      try {
-        navigator.go('/');
-      } catch (error) {
-        // Before the router is shown (the start-up's own requests), the splash comes anyway.
-        logger.warning(`Signed out before the pages were shown: ${String(error)}`);
-      }
-    },
-  });
 }
 
 /**

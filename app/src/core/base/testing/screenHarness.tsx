@@ -5,16 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openPreferences } from '@/platform/preferences';
-import { Injector } from '@/product/di/injector';
 import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
 import { i18n, initLocalization } from '@/product/init/lang/localization';
-import { ApplicationProvider } from '@/product/init/notifier/applicationProvider';
-import { ProviderScope } from '@/product/init/notifier/providerScope';
-import { AppStore } from '@/product/provider/appStore';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
-import { UserProvider } from '@/product/provider/userProvider';
 import { appTheme } from '@/product/init/theme/appTheme';
+import { type AppState, AppStateProvider } from '@/product/state/appState';
+import { testAppState } from '@/product/state/testing/testAppState';
 
 /** A phone-sized screen with a status bar and a gesture bar, for layouts that keep clear of them. */
 export const testMetrics = {
@@ -36,33 +32,16 @@ export async function startLocalization(language: SupportedLanguage = 'en'): Pro
   await initLocalization({ preferences: await openPreferences(), phoneLocale: language });
 }
 
-/** A locator with the app-wide state objects, as start-up registers them. */
-export function makeLocator(): Injector {
-  const locator = new Injector();
-  locator.registerLazySingleton(UserProvider, () => new UserProvider());
-  locator.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
-  locator.registerLazySingleton(AppStore, () => new AppStore());
-  return locator;
-}
-
-/** Wraps a screen in what the root gives every screen: insets, theme, texts and state objects. */
-export function ScreenHarness({
-  children,
-  locator = makeLocator(),
-  appStore = new AppStore(),
-}: {
-  children: ReactNode;
-  locator?: Injector;
-  /** The root's own store, which the screens look up. */
-  appStore?: AppStore;
-}) {
-  const [providers] = useState(() => new ApplicationProvider(appStore, locator).initProviders());
+/** Wraps a screen in what the root gives every screen: insets, theme, texts and the stores. */
+export function ScreenHarness({ children, state }: { children: ReactNode; state?: AppState }) {
+  // Made once, after the store was opened: later renders keep the first.
+  const [stores] = useState(() => state ?? testAppState());
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <I18nextProvider i18n={i18n}>
-        <ProviderScope providers={providers}>
+        <AppStateProvider state={stores}>
           <PaperProvider theme={appTheme}>{children}</PaperProvider>
-        </ProviderScope>
+        </AppStateProvider>
       </I18nextProvider>
     </SafeAreaProvider>
   );

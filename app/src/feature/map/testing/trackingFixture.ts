@@ -1,14 +1,11 @@
 import type { ScreenContext } from '@/core/base/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
-import { Injector } from '@/product/di/injector';
-import { DataState } from '@/product/init/client/dataState';
+import type { Api, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
-import { AppStore } from '@/product/provider/appStore';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { PositionStream } from '@/product/service/stream/positionStream';
+import type { AppState } from '@/product/state/appState';
+import { fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 import type { MapMarker } from '@/platform/mapTypes';
 import { placemark } from '@/platform/placemark';
 import { type FakePlatform, installFakePlatform } from '@/platform/testing/fakePlatform';
@@ -17,7 +14,7 @@ import type { customMarker } from '../marker/customMarker';
 import { TrackingViewModel } from '../viewmodel/trackingViewModel';
 
 /**
- * A tracking view model over fakes: the platform's facilities, the two repositories, a marker
+ * A tracking view model over fakes: the platform's facilities, the backend, a marker
  * maker that records what it was asked to draw, and an error dialog that records its texts.
  */
 export const me = '+905321234567';
@@ -57,28 +54,37 @@ export function report(
   });
 }
 
-export { failureOf } from '@/core/utils/helpers/testing/failures';
+export { failureOfStatus as failureOf } from '@/product/state/testing/testAppState';
 
 /** Resolves once the calls pending on the event loop have run. */
 export const settle = () => jest.advanceTimersByTimeAsync(0);
 
 export class TrackingFixture {
   readonly platform: FakePlatform = installFakePlatform();
-  readonly locator = new Injector();
-  readonly appStore = new AppStore();
-  readonly userProvider = new UserProvider();
   readonly markerCalls: MarkerCall[] = [];
   readonly dialogs: (string | undefined)[] = [];
   /** What the backend answers for the followed people's reports. */
-  followed: DataState<Movement[]> = DataState.success([]);
+  followed: Result<Movement[]> = ok([]);
   readonly followCalls: [string | null, string][] = [];
-  followAnswer: () => Promise<DataState<Account>> = async () =>
-    DataState.success(new Account({ userId: me, phone: me }));
+  followAnswer: () => Promise<Result<Account>> = async () =>
+    ok(new Account({ userId: me, phone: me }));
   failMarkerFor: string | null = null;
   backgroundStarts = 0;
+  readonly api: Api = fakeApi({
+    getFollowedPositions: (_userId) => this.followedAnswer(),
+    follow: (userId, number) => {
+      this.followCalls.push([userId, number]);
+      return this.followAnswer();
+    },
+  });
+  /** How the followed people's reports are answered; `followed` by default. */
+  followedAnswer: () => Promise<Result<Movement[]>> = async () => this.followed;
+  readonly state: AppState;
   readonly vm: TrackingViewModel;
 
-  constructor() {
+  /** The stores are made now: the store's signed-in id must be in place before. */
+  constructor(positionStream: PositionStream | null = null) {
+    this.state = testAppState({ api: this.api, positionStream });
     this.platform.location.position = {
       latitude: 41.0082,
       longitude: 28.9784,
@@ -88,28 +94,8 @@ export class TrackingFixture {
     this.platform.geocoder.placemarks = [
       placemark({ subLocality: 'Fatih', thoroughfare: 'Divan Yolu', country: 'Türkiye' }),
     ];
-    this.locator.registerLazySingleton(AppStore, () => this.appStore);
-    this.locator.registerLazySingleton(UserProvider, () => this.userProvider);
-    this.locator.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
-    this.locator.registerLazySingleton(
-      LocationRepository,
-      () =>
-        ({
-          getUserFollowersLocations: async () => this.followed,
-        }) as unknown as LocationRepository,
-    );
-    this.locator.registerLazySingleton(
-      AccountRepository,
-      () =>
-        ({
-          followUser: (userId: string | null, number: string) => {
-            this.followCalls.push([userId, number]);
-            return this.followAnswer();
-          },
-        }) as unknown as AccountRepository,
-    );
     this.vm = new TrackingViewModel({
-      locator: this.locator,
+      state: this.state,
       makeMarker: async (...call) => {
         this.markerCalls.push(call);
         const [movement, , , , onTap] = call;

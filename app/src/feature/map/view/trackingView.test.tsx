@@ -3,19 +3,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
-import { injector } from '@/product/di/injector';
-import { TrackingViewModelToken } from '@/product/di/sharedViewModels';
-import { DataState } from '@/product/init/client/dataState';
+
+import type { Result } from '@/product/api/api';
+import { failed, ok } from '@/product/state/testing/testAppState';
 import { Account } from '@/product/model/account/account';
-import { AppStore } from '@/product/provider/appStore';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
-import { UserProvider } from '@/product/provider/userProvider';
 import { PositionStream } from '@/product/service/stream/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
 import { failureOf, friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
-import { REFRESH_PERIOD_MS } from '../viewmodel/trackingViewModel';
+import { REFRESH_PERIOD_MS, trackingViewModelOf } from '../viewmodel/trackingViewModel';
 import { TrackingView } from './trackingView';
 
 import english from '../../../../assets/lang/en.json';
@@ -49,14 +46,11 @@ async function showScreen({
   account = null as Account | null,
   beforeFirstRefresh = () => undefined as void,
 } = {}) {
-  if (account) fixture.userProvider.setUserPerm(account);
-  // The screen takes its shared objects from the app's own locator.
-  injector.registerLazySingleton(TrackingViewModelToken, () => fixture.vm);
-  injector.registerLazySingleton(AppStore, () => fixture.appStore);
-  injector.registerLazySingleton(UserProvider, () => fixture.userProvider);
-  injector.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
+  if (account) fixture.state.session.setAccount(account);
+  // The screen takes the map's view model of the app's stores.
+  trackingViewModelOf(fixture.state, () => fixture.vm);
   const view = render(
-    <ScreenHarness locator={injector}>
+    <ScreenHarness state={fixture.state}>
       <TrackingView />
     </ScreenHarness>,
   );
@@ -127,7 +121,7 @@ describe('TrackingView button column', () => {
   });
 
   it('has a button per followed person in marker order, each moving the camera there', async () => {
-    fixture.followed = DataState.success([
+    fixture.followed = ok([
       report(friend, { lat: '52.520008', long: '13.404954' }),
       report(other, { lat: '51.507351', long: '-0.127758' }),
     ]);
@@ -208,7 +202,7 @@ describe('TrackingView follow button', () => {
   });
 
   it('keeps the sheet open with the number when the follow fails, and tells why', async () => {
-    fixture.followAnswer = async () => DataState.failure(failureOf(403));
+    fixture.followAnswer = async () => failed(failureOf(403));
     await showScreen();
     fireEvent.press(screen.getByTestId('follow-button'));
     await act(async () => sheetAnswers[0](friend));
@@ -227,7 +221,7 @@ describe('TrackingView follow button', () => {
   });
 
   it('shows the busy sign while a follow runs, and opens the sheet again on a second tap', async () => {
-    let answer = (_: DataState<Account>) => undefined as void;
+    let answer = (_: Result<Account>) => undefined as void;
     fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
     await showScreen();
 
@@ -246,7 +240,7 @@ describe('TrackingView follow button', () => {
     expect(screen.getByTestId('follow-busy')).toBeTruthy();
 
     await act(async () => {
-      answer(DataState.success(new Account({ userId: me, phone: me })));
+      answer(ok(new Account({ userId: me, phone: me })));
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByTestId('follow-icon')).toBeTruthy();
@@ -279,23 +273,18 @@ describe('TrackingView live positions', () => {
   }
 
   it('listens while its tab is in front, and stops when it leaves or the screen goes', async () => {
-    fixture.locator.registerLazySingleton(
-      PositionStream,
-      () =>
-        new PositionStream({
-          baseUrl: 'https://api.example.test/api/v1',
-          credentials: new FakeCredentialStore(),
-          onUnauthorized: () => undefined,
-        }),
+    fixture = new TrackingFixture(
+      new PositionStream({
+        baseUrl: 'https://api.example.test/api/v1',
+        credentials: new FakeCredentialStore(),
+        onUnauthorized: () => undefined,
+      }),
     );
     const streams = fixture.platform.streamingHttp.opened;
     const { tab, emit } = fakeTab();
-    injector.registerLazySingleton(TrackingViewModelToken, () => fixture.vm);
-    injector.registerLazySingleton(AppStore, () => fixture.appStore);
-    injector.registerLazySingleton(UserProvider, () => fixture.userProvider);
-    injector.registerLazySingleton(MainLayoutProvider, () => new MainLayoutProvider());
+    trackingViewModelOf(fixture.state, () => fixture.vm);
     const view = render(
-      <ScreenHarness locator={injector}>
+      <ScreenHarness state={fixture.state}>
         <NavigationContext.Provider value={tab as never}>
           <TrackingView />
         </NavigationContext.Provider>
@@ -315,12 +304,12 @@ describe('TrackingView live positions', () => {
   });
 
   it('tells of the followed people out of reach only while the view model says so', async () => {
-    fixture.followed = DataState.failure(failureOf(503));
+    fixture.followed = failed(failureOf(503));
     await showScreen();
     expect(screen.getByTestId('followed-out-of-reach')).toHaveTextContent(
       "The server can't be reached right now. The people you follow are shown where they last were.",
     );
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followed = ok([report(friend)]);
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
     expect(screen.queryByTestId('followed-out-of-reach')).toBeNull();
   });

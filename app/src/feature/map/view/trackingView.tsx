@@ -8,25 +8,18 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ScreenContext } from '@/core/base/screenContext';
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
-import { injector } from '@/product/di/injector';
-import { TrackingViewModelToken } from '@/product/di/sharedViewModels';
 import { appSettings } from '@/product/init/config/appSettings';
-import { useWatch } from '@/product/init/notifier/providerScope';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
-import { AppStore } from '@/product/provider/appStore';
-import { UserProvider } from '@/product/provider/userProvider';
+import { useAppState } from '@/product/state/appState';
 import { MapView, type MapTileLayer } from '@/platform/mapView';
 
-import { cameraZoom, type TrackingViewModel } from '../viewmodel/trackingViewModel';
-
-class TrackingViewState extends BaseState<Record<string, never>, TrackingViewModel> {
-  getViewModel(): TrackingViewModel {
-    return injector.get(TrackingViewModelToken);
-  }
-}
+import {
+  cameraZoom,
+  type TrackingViewModel,
+  trackingViewModelOf,
+} from '../viewmodel/trackingViewModel';
 
 const buttonBlue = '#5B8FFF';
 
@@ -76,7 +69,7 @@ const FollowButton = observer(function FollowButton({
 }) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
-  const busy = injector.get(AppStore).isFetching.get();
+  const busy = useAppState().layout.busy;
   const inset = width / 3 - 95;
 
   const follow = async () => {
@@ -119,7 +112,7 @@ const ButtonColumn = observer(function ButtonColumn({
   viewModel: TrackingViewModel;
 }) {
   const { t } = useTranslation();
-  const signedIn = useWatch(UserProvider).userPerm;
+  const signedIn = useAppState().session.account;
   return (
     <View style={styles.column} pointerEvents="box-none" testID="button-column">
       {viewModel.markers.map((marker) =>
@@ -197,8 +190,7 @@ const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: Tr
 
 /** The tracking map: everyone the user follows and this device, with the follow button. */
 export function TrackingView() {
-  const state = useBaseState(() => new TrackingViewState({}));
-  const viewModel = state.viewModel;
+  const viewModel = trackingViewModelOf(useAppState());
   const context = useScreenContext();
 
   useEffect(() => {

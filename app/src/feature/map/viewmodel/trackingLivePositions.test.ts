@@ -1,6 +1,6 @@
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { startStore } from '@/core/base/testing/screenHarness';
-import { DataState } from '@/product/init/client/dataState';
+import type { Result } from '@/product/api/api';
+import { failed, ok } from '@/product/state/testing/testAppState';
 import type { Movement } from '@/product/model/movement/movement';
 import { PositionStream } from '@/product/service/stream/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
@@ -26,18 +26,15 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.useFakeTimers({ now: new Date(2026, 4, 12, 14, 30) });
   await startStore({ onboarding: true, access_token: me });
-  fixture = new TrackingFixture();
   signOuts = 0;
   const credentials = new FakeCredentialStore();
   credentials.credential = 'device-credential';
-  fixture.locator.registerLazySingleton(
-    PositionStream,
-    () =>
-      new PositionStream({
-        baseUrl: 'https://api.example.test/api/v1',
-        credentials,
-        onUnauthorized: () => (signOuts += 1),
-      }),
+  fixture = new TrackingFixture(
+    new PositionStream({
+      baseUrl: 'https://api.example.test/api/v1',
+      credentials,
+      onUnauthorized: () => (signOuts += 1),
+    }),
   );
 });
 
@@ -71,7 +68,7 @@ const positions = () =>
 
 describe('live positions on the tracking map', () => {
   it('replaces the people on a snapshot, redraws only who moved, and drops who is gone at once', async () => {
-    fixture.followed = DataState.success([report(other, { lat: '40' })]);
+    fixture.followed = ok([report(other, { lat: '40' })]);
     await mapOnScreen();
     expect(fixture.platform.streamingHttp.last.request.url).toBe(
       `https://api.example.test/api/v1/user/${encodeURIComponent(me)}/stream`,
@@ -112,7 +109,7 @@ describe('live positions on the tracking map', () => {
   });
 
   it('lets the refresh ask the server nothing while live, and poll as before while it is down', async () => {
-    const load = jest.spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations');
+    const load = jest.spyOn(fixture.api, 'getFollowedPositions');
     await mapOnScreen();
     const stream = await connected();
     stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.5' }))}]\n\n`);
@@ -127,7 +124,7 @@ describe('live positions on the tracking map', () => {
       timestamp: 0,
     };
     // What the list would say is older: the stream's position stays, and the list is not asked.
-    fixture.followed = DataState.success([report(friend, { lat: '50' })]);
+    fixture.followed = ok([report(friend, { lat: '50' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(load).not.toHaveBeenCalled();
     expect(fixture.markerCalls.map(([m]) => m.userId)).toEqual([me]);
@@ -138,7 +135,7 @@ describe('live positions on the tracking map', () => {
 
     // Down: the refresh loads the list again.
     stream.fail();
-    fixture.followed = DataState.success([report(friend, { lat: '52.7' })]);
+    fixture.followed = ok([report(friend, { lat: '52.7' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(load).toHaveBeenCalledTimes(1);
     expect(positions()).toEqual([
@@ -151,9 +148,9 @@ describe('live positions on the tracking map', () => {
     await mapOnScreen();
     fixture.platform.streamingHttp.last.answer(503, { 'retry-after': '1' });
     await settle();
-    let answer!: (state: DataState<Movement[]>) => void;
+    let answer!: (state: Result<Movement[]>) => void;
     jest
-      .spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations')
+      .spyOn(fixture.api, 'getFollowedPositions')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const refresh = fixture.vm.getLocationMarkers(fakeScreen());
     await settle();
@@ -163,7 +160,7 @@ describe('live positions on the tracking map', () => {
     const stream = await connected();
     stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.9' }))}]\n\n`);
     await settle();
-    answer(DataState.success([report(friend, { lat: '50' })]));
+    answer(ok([report(friend, { lat: '50' })]));
     await refresh;
     await settle();
 
@@ -196,7 +193,7 @@ describe('live positions on the tracking map', () => {
   it('drops what arrives for a user who signed out, and opens no stream without one', async () => {
     await mapOnScreen();
     const stream = await connected();
-    await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
+    await fixture.state.session.signOut({ forgetCredential: false });
     fixture.vm.clearMarkers();
     expect(stream.aborted).toBe(true);
     stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
@@ -212,7 +209,7 @@ describe('live positions on the tracking map', () => {
     await settle();
     expect(fixture.vm.followedOutOfReach).toBe(false);
 
-    fixture.followed = DataState.failure(failureOf(503));
+    fixture.followed = failed(failureOf(503));
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.vm.followedOutOfReach).toBe(true);
 
@@ -230,11 +227,11 @@ describe('live positions on the tracking map', () => {
     [404, 0],
     [401, 1],
   ])('stays on the refresh when the server answers %i', async (status, expectedSignOuts) => {
-    fixture.followed = DataState.success([report(friend, { lat: '52.5' })]);
+    fixture.followed = ok([report(friend, { lat: '52.5' })]);
     await mapOnScreen();
     fixture.platform.streamingHttp.last.answer(status);
     await settle();
-    fixture.followed = DataState.success([report(friend, { lat: '52.8' })]);
+    fixture.followed = ok([report(friend, { lat: '52.8' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS * 4);
 
     expect(positions()).toEqual([

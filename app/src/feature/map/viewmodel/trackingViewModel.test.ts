@@ -1,13 +1,10 @@
 import { autorun } from 'mobx';
 
 import { startStore } from '@/core/base/testing/screenHarness';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { DataState } from '@/product/init/client/dataState';
+import type { Result } from '@/product/api/api';
+import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
 import { Account } from '@/product/model/account/account';
 import type { Movement } from '@/product/model/movement/movement';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
 import type { MapCameraController } from '@/platform/mapTypes';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
@@ -77,10 +74,7 @@ describe('TrackingViewModel refresh', () => {
   );
 
   it('draws the followed people in list order, then this device, with their own texts', async () => {
-    fixture.followed = DataState.success([
-      report(friend),
-      report(other, { updatedAt: null, address: null }),
-    ]);
+    fixture.followed = ok([report(friend), report(other, { updatedAt: null, address: null })]);
     await fixture.vm.loadFollowed();
 
     await fixture.vm.getLocationMarkers(fakeScreen());
@@ -101,30 +95,29 @@ describe('TrackingViewModel refresh', () => {
   });
 
   it('draws the people as loaded by the same refresh, even when the address comes first', async () => {
-    let answer = (_: DataState<Movement[]>) => undefined as void;
-    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
-      new Promise((resolve) => (answer = resolve));
+    let answer = (_: Result<Movement[]>) => undefined as void;
+    fixture.followedAnswer = () => new Promise((resolve) => (answer = resolve));
 
     const refresh = fixture.vm.getLocationMarkers(fakeScreen());
     await settle();
     expect(fixture.markerCalls).toEqual([]);
-    answer(DataState.success([report(friend)]));
+    answer(ok([report(friend)]));
 
     expect(await refresh).toBe(true);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
   });
 
   it('draws the people it had when loading them fails', async () => {
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followed = ok([report(friend)]);
     await fixture.vm.getLocationMarkers(fakeScreen());
-    fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
+    fixture.followed = failed(unreachableFailure());
 
     expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
   });
 
   it('moves the camera to a marker at zoom 15 when it is tapped, once the map is ready', async () => {
-    fixture.followed = DataState.success([report(friend, { lat: '95.5', long: '190' })]);
+    fixture.followed = ok([report(friend, { lat: '95.5', long: '190' })]);
     await fixture.vm.loadFollowed();
     await fixture.vm.getLocationMarkers(fakeScreen());
     const moves: unknown[] = [];
@@ -171,7 +164,7 @@ describe('TrackingViewModel refresh', () => {
   ])(
     'still draws the followed people and this device when the %s cannot be read',
     async (what, fail) => {
-      fixture.followed = DataState.success([report(friend)]);
+      fixture.followed = ok([report(friend)]);
       fail(fixture);
 
       expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
@@ -192,7 +185,7 @@ describe('TrackingViewModel refresh', () => {
     const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
-    fixture.followed = DataState.success([report(friend, { lat: 'north' })]);
+    fixture.followed = ok([report(friend, { lat: 'north' })]);
     await fixture.vm.loadFollowed();
 
     expect(await fixture.vm.getLocationMarkers(context)).toBe(false);
@@ -200,10 +193,10 @@ describe('TrackingViewModel refresh', () => {
   });
 
   it('keeps the followed list when loading it fails', async () => {
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followed = ok([report(friend)]);
     await fixture.vm.loadFollowed();
     const log = jest.mocked(console.log);
-    fixture.followed = DataState.failure(NetworkExceptions.noInternetConnection());
+    fixture.followed = failed(unreachableFailure());
 
     await fixture.vm.loadFollowed();
 
@@ -229,31 +222,29 @@ describe('TrackingViewModel refresh', () => {
 
   it('forgets the followed people with the markers, so that a signed-out refresh draws this device alone', async () => {
     const context = fakeScreen();
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followed = ok([report(friend)]);
     let release = () => undefined as void;
     const slowLoad = new Promise<void>((resolve) => (release = resolve));
     await fixture.vm.getLocationMarkers(context);
-    const load = jest
-      .spyOn(fixture.vm.locationRepository, 'getUserFollowersLocations')
-      .mockImplementation(async () => {
-        await slowLoad;
-        return DataState.success([report(friend)]);
-      });
+    const load = jest.spyOn(fixture.api, 'getFollowedPositions').mockImplementation(async () => {
+      await slowLoad;
+      return ok([report(friend)]);
+    });
     const loading = fixture.vm.loadFollowed();
 
-    fixture.vm.clearMarkers();
+    await fixture.state.session.signOut({ forgetCredential: false });
+    expect(fixture.vm.markers).toEqual([]);
     release();
     await loading;
     expect(fixture.vm.userPermissionLocations).toEqual([]);
 
     load.mockRestore();
-    await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
     await fixture.vm.getLocationMarkers(context);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
   });
 
   it('redraws an observer once per refresh, with the whole new set', async () => {
-    fixture.followed = DataState.success([report(friend), report(other)]);
+    fixture.followed = ok([report(friend), report(other)]);
     await fixture.vm.loadFollowed();
     const seen: string[][] = [];
     const stop = autorun(() => seen.push(fixture.vm.markers.map((marker) => marker.id)));
@@ -292,8 +283,8 @@ describe('TrackingViewModel refresh timer', () => {
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
 
     // The registration page stores the id; the tracking screen is not started again.
-    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, friend);
-    fixture.followed = DataState.success([report(other)]);
+    await fixture.state.session.signIn(friend);
+    fixture.followed = ok([report(other)]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([other, friend]);
@@ -367,17 +358,17 @@ describe('TrackingViewModel.followUser', () => {
     const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
-    let answer = (_: DataState<Account>) => undefined as void;
+    let answer = (_: Result<Account>) => undefined as void;
     fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
 
     const follow = fixture.vm.followUser(context, friend);
-    expect(fixture.appStore.isFetching.get()).toBe(true);
-    answer(DataState.failure(failureOf(status)));
+    expect(fixture.state.layout.busy).toBe(true);
+    answer(failed(failureOf(status)));
     await follow;
 
     expect(fixture.followCalls).toEqual([[me, friend]]);
     expect(fixture.dialogs).toEqual(dialogs);
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.state.layout.busy).toBe(false);
     expect(fixture.vm.markers).toBe(before);
   });
 
@@ -385,20 +376,20 @@ describe('TrackingViewModel.followUser', () => {
     const context = fakeScreen();
     fixture.followAnswer = async () => {
       context.isMounted = false;
-      return DataState.failure(failureOf(404));
+      return failed(failureOf(404));
     };
 
     await fixture.vm.followUser(context, friend);
 
     expect(fixture.dialogs).toEqual([]);
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.state.layout.busy).toBe(false);
   });
 
   it('follows for the user who registered after the view model was made', async () => {
     await startStore({ onboarding: true });
     fixture = new TrackingFixture();
     fixture.vm.startService(fakeScreen());
-    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, friend);
+    await fixture.state.session.signIn(friend);
 
     await fixture.vm.followUser(fakeScreen(), other);
 
@@ -412,24 +403,23 @@ describe('TrackingViewModel.followUser', () => {
     const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);
     const drawnBefore = fixture.markerCalls.length;
-    let answer = (_: DataState<Account>) => undefined as void;
+    let answer = (_: Result<Account>) => undefined as void;
     fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
     const follow = fixture.vm.followUser(context, friend);
 
     // Reset or deletion: the session empties the map and forgets the id.
     fixture.vm.clearMarkers();
-    fixture.userProvider.clearUserPerm();
-    if (next === null)
-      await SharedPreferencesManager.instance.removeValue(SharedKeys.signedInUserId);
-    else await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, next);
-    answer(DataState.success(new Account({ userId: me, phone: me, userFollowers: [friend] })));
+    fixture.state.session.setAccount(null);
+    if (next === null) await fixture.state.session.signOut({ forgetCredential: false });
+    else await fixture.state.session.signIn(next);
+    answer(ok(new Account({ userId: me, phone: me, userFollowers: [friend] })));
     await follow;
     await settle();
 
-    expect(fixture.userProvider.userPerm).toBeNull();
+    expect(fixture.state.session.account).toBeNull();
     expect(fixture.markerCalls.length).toBe(drawnBefore);
     expect(fixture.vm.markers).toEqual([]);
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.state.layout.busy).toBe(false);
   });
 
   it('does nothing while nobody is signed in', async () => {
@@ -439,19 +429,13 @@ describe('TrackingViewModel.followUser', () => {
     await fixture.vm.followUser(fakeScreen(), friend);
 
     expect(fixture.followCalls).toEqual([]);
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.state.layout.busy).toBe(false);
   });
 
   it('on success keeps the account, shows the new person at once, and then clears the flag', async () => {
-    const reloads: string[] = [];
-    fixture.locator.registerLazySingleton(FollowedDevicesToken, () => ({
-      loadFollowed: async () => {
-        reloads.push(fixture.vm.markers.map((marker) => marker.id).join(' '));
-      },
-    }));
     const account = new Account({ userId: me, phone: me, userFollowers: [friend] });
-    fixture.followAnswer = async () => DataState.success(account);
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followAnswer = async () => ok(account);
+    fixture.followed = ok([report(friend)]);
     let release = () => undefined as void;
     const geocoder = fixture.platform.geocoder;
     const lookUp = geocoder.placemarksOf.bind(geocoder);
@@ -459,17 +443,18 @@ describe('TrackingViewModel.followUser', () => {
       new Promise((resolve) => (release = () => resolve(lookUp(...at))));
 
     await fixture.vm.followUser(fakeScreen(), friend);
-    expect(fixture.userProvider.userPerm).toBe(account);
+    expect(fixture.state.session.account).toBe(account);
     // The refresh after the follow is still under way.
     await settle();
-    expect(fixture.appStore.isFetching.get()).toBe(true);
+    expect(fixture.state.layout.busy).toBe(true);
 
     release();
     await settle();
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
-    expect(reloads).toEqual([`${friend} ${me}`]);
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    // The sharing screen's followed list is the same list, loaded by this refresh.
+    expect(fixture.state.followed.list.map((movement) => movement.userId)).toEqual([friend]);
+    expect(fixture.state.layout.busy).toBe(false);
   });
 
   it('clears the busy flag when the refresh after a follow fails', async () => {
@@ -478,25 +463,24 @@ describe('TrackingViewModel.followUser', () => {
     await fixture.vm.followUser(fakeScreen(), friend);
     await settle();
 
-    expect(fixture.appStore.isFetching.get()).toBe(false);
+    expect(fixture.state.layout.busy).toBe(false);
   });
 });
 
 describe('TrackingViewModel answers for a user who has left', () => {
   it('drops a refresh and a followed-list load that finish once another user signed in', async () => {
     const context = fakeScreen();
-    fixture.followed = DataState.success([report(friend)]);
+    fixture.followed = ok([report(friend)]);
     await fixture.vm.getLocationMarkers(context);
     const before = fixture.vm.markers;
-    let answer = (_: DataState<Movement[]>) => undefined as void;
-    fixture.locator.get(LocationRepository).getUserFollowersLocations = () =>
-      new Promise((resolve) => (answer = resolve));
+    let answer = (_: Result<Movement[]>) => undefined as void;
+    fixture.followedAnswer = () => new Promise((resolve) => (answer = resolve));
 
     const refresh = fixture.vm.getLocationMarkers(context);
     await settle();
     // Another user registers on this phone while the answer is on its way.
-    await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, other);
-    answer(DataState.success([report(friend), report(me)]));
+    await fixture.state.session.signIn(other);
+    answer(ok([report(friend), report(me)]));
 
     expect(await refresh).toBe(false);
     expect(fixture.vm.markers).toBe(before);

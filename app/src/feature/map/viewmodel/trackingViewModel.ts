@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction } from 'mobx';
 
 import type { ScreenContext } from '@/core/base/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
@@ -7,21 +7,15 @@ import { DateTime } from '@/core/utils/dateTime';
 import { logger } from '@/core/logger';
 import { textForm } from '@/core/utils/textForm';
 import { customMarker } from '@/feature/map/marker/customMarker';
-import { injector, type Injector } from '@/product/di/injector';
-import { FollowedDevicesToken } from '@/product/di/sharedViewModels';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import type { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
-import { AppStore } from '@/product/provider/appStore';
 import { addressAt, buildLocationReport } from '@/product/location/locationReport';
 import { LocationReporting } from '@/product/location/locationReporting';
 import { readableAddress } from '@/product/location/reportText';
-import { UserProvider } from '@/product/provider/userProvider';
-import { failureMessage } from '@/product/service/failureMessage';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
-import type { EventStreamClient } from '@/product/service/stream/eventStreamClient';
-import { PositionStream, type PositionUpdate } from '@/product/service/stream/positionStream';
+import type { PositionUpdate } from '@/product/service/stream/positionStream';
+import type { AppState } from '@/product/state/appState';
+import { failureMessage } from '@/product/state/failureMessages';
+import type { SessionTicket } from '@/product/state/sessionStore';
 import { mapCoordinate } from '@/platform/mapCoordinate';
 import type { MapCamera, MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
 import type { Placemark } from '@/platform/placemark';
@@ -42,14 +36,11 @@ export const cameraZoom = {
   marker: 15,
 } as const;
 
-/** The id kept while nobody is signed in. */
-const signedOut = 'null';
-
 type MakeMarker = typeof customMarker;
 
 /** What the view model reaches beyond itself; each has the app's own by default. */
 export interface TrackingDependencies {
-  locator?: Injector;
+  state: Pick<AppState, 'session' | 'followed' | 'layout'>;
   makeMarker?: MakeMarker;
   showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
   startBackgroundService?: () => Promise<void>;
@@ -63,14 +54,10 @@ class ScreenGoneError extends Error {
   }
 }
 
-function storedAccessToken(): string {
-  return SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId) ?? signedOut;
-}
-
 /** Who an operation was started for: the user signed in then, and the markers' generation. */
 interface RefreshStart {
   since: number;
-  userId: string;
+  userId: string | null;
 }
 
 /** The card's date line of a followed person's report. */
@@ -96,18 +83,13 @@ function parseCoordinate(movement: Movement): MapCoordinate {
 }
 
 /** The logic of the tracking map: its markers, its refresh, following, and the camera. */
-export class _TrackingViewModelBase {
-  readonly locationRepository: LocationRepository;
-  readonly accountRepository: AccountRepository;
+export class TrackingViewModel {
   mapController: MapCameraController | null = null;
   /** What the map shows, in set order; no two share an id. Replaced whole, never edited. */
   markers: readonly MapMarker[] = [];
   currentPosition: MapCoordinate = defaultPosition;
-  userPermissionLocations: readonly Movement[] = [];
-  /** Neither the stream nor the last load could bring the followed people: the map says so. */
-  followedOutOfReach = false;
 
-  private readonly locator: Injector;
+  private readonly state: TrackingDependencies['state'];
   private readonly makeMarker: MakeMarker;
   private readonly showErrorDialog: (context: ScreenContext, errorText?: string) => void;
   private readonly startBackgroundService: () => Promise<void>;
@@ -122,38 +104,85 @@ export class _TrackingViewModelBase {
   /** The tracking screens whose map is on screen, the latest last; the stream draws for it. */
   private readonly mapsOnScreen: ScreenContext[] = [];
   private stopWatchingVisibility: (() => void) | null = null;
-  private stream: { client: EventStreamClient; startedFor: RefreshStart } | null = null;
-  /**
-   * Whether the stream is connected and has given everyone's position: the refresh then leaves
-   * the people it told of to it, and redraws this device.
-   */
-  private streamLive = false;
-  /** Grows with every change the stream makes, so that a list loaded before it cannot undo it. */
-  private streamRevision = 0;
+  /** The live stream this map opened, and who for. */
+  private stream: { openedFor: SessionTicket; startedFor: RefreshStart } | null = null;
   /** Each person's latest stream draw: an older one that finishes later is not shown. */
   private readonly personDraws = new Map<string, number>();
   private draws = 0;
 
   constructor({
-    locator = injector,
+    state,
     makeMarker = customMarker,
     showErrorDialog = (context, text) => showBouncingDialog.show(context, text),
     startBackgroundService = () => LocationReporting.start(),
-  }: TrackingDependencies = {}) {
-    this.locator = locator;
+  }: TrackingDependencies) {
+    this.state = state;
     this.makeMarker = makeMarker;
     this.showErrorDialog = showErrorDialog;
     this.startBackgroundService = startBackgroundService;
-    this.locationRepository = locator.get(LocationRepository);
-    this.accountRepository = locator.get(AccountRepository);
+    makeAutoObservable<
+      TrackingViewModel,
+      | 'state'
+      | 'makeMarker'
+      | 'showErrorDialog'
+      | 'startBackgroundService'
+      | 'screens'
+      | 'timer'
+      | 'timerRefreshRunning'
+      | 'generation'
+      | 'mapsOnScreen'
+      | 'stopWatchingVisibility'
+      | 'stream'
+      | 'personDraws'
+      | 'draws'
+    >(this, {
+      state: false,
+      makeMarker: false,
+      showErrorDialog: false,
+      startBackgroundService: false,
+      screens: false,
+      timer: false,
+      timerRefreshRunning: false,
+      generation: false,
+      mapsOnScreen: false,
+      stopWatchingVisibility: false,
+      stream: false,
+      personDraws: false,
+      draws: false,
+      mapController: false,
+      // Reads the timer, which nothing draws.
+      isRefreshing: false,
+      markers: observable.ref,
+      currentPosition: observable.ref,
+    });
+    // Whoever uses the phone next sees nobody else's people.
+    reaction(
+      () => state.session.generation,
+      () => this.clearMarkers(),
+    );
+    // Someone unfollowed on the sharing screen: the map drops their marker before that resolves.
+    state.followed.onUnfollowed(async () => {
+      const screen = this.screens.at(-1);
+      if (screen) await this.getLocationMarkers(screen);
+    });
   }
 
   /**
-   * The signed-in user's id, read from the store at each use ("null" when nobody is signed in):
-   * a registration or a sign-out that happened on another page is seen at once.
+   * The signed-in user's id (null when nobody is signed in): a registration or a sign-out that
+   * happened on another page is seen at once.
    */
-  get signedInUserId(): string {
-    return storedAccessToken();
+  get signedInUserId(): string | null {
+    return this.state.session.signedInUserId;
+  }
+
+  /** The last report of each person followed, as the map and the sharing screen share them. */
+  get userPermissionLocations(): readonly Movement[] {
+    return this.state.followed.list;
+  }
+
+  /** Neither the stream nor the last load could bring the followed people: the map says so. */
+  get followedOutOfReach(): boolean {
+    return this.state.followed.outOfReach;
   }
 
   /**
@@ -197,78 +226,61 @@ export class _TrackingViewModelBase {
 
   /** Whether the followed people's positions come live at the moment. */
   get isLive(): boolean {
-    return this.streamLive;
+    return this.state.followed.live;
   }
 
   /** Starts or stops the stream as the map, the app's visibility and the signed-in user say. */
   private updateStream(): void {
-    const userId = this.signedInUserId;
+    const { followed } = this.state;
     const wanted =
       this.mapsOnScreen.some((screen) => screen.isMounted) &&
       platform().appVisibility.isVisible() &&
-      userId !== signedOut &&
-      this.locator.isRegistered(PositionStream);
+      this.signedInUserId !== null &&
+      followed.canGoLive;
     if (this.stream && (!wanted || !this.isStillFor(this.stream.startedFor))) this.stopStream();
-    if (wanted && !this.stream) this.startStream(userId);
+    if (wanted && !this.stream) this.startStream();
   }
 
-  private startStream(userId: string): void {
-    const startedFor = { since: this.generation, userId };
-    const current = () => this.stream?.startedFor === startedFor && this.isStillFor(startedFor);
-    const client = this.locator.get(PositionStream).open(userId, {
-      update: (update) => {
-        if (current()) this.applyStreamUpdate(update, startedFor);
-      },
-      state: (state) => {
-        if (state !== 'open' && this.stream?.startedFor === startedFor) this.streamLive = false;
-      },
+  private startStream(): void {
+    const startedFor = { since: this.generation, userId: this.signedInUserId };
+    const { followed } = this.state;
+    followed.openLive((update, openedFor) => {
+      if (this.stream?.openedFor === openedFor && this.isStillFor(startedFor)) {
+        this.showStreamUpdate(update, startedFor);
+      }
     });
-    this.stream = { client, startedFor };
+    this.stream = followed.liveFor ? { openedFor: followed.liveFor, startedFor } : null;
   }
 
   private stopStream(): void {
-    this.stream?.client.stop();
+    if (this.stream) this.state.followed.closeLive();
     this.stream = null;
-    this.streamLive = false;
   }
 
-  private applyStreamUpdate(update: PositionUpdate, startedFor: RefreshStart): void {
+  /** Draws what the stream changed in the followed list, which the store has changed already. */
+  private showStreamUpdate(update: PositionUpdate, startedFor: RefreshStart): void {
     const context = this.mapsOnScreen.at(-1);
     if (!context) return;
-    this.streamRevision += 1;
-    this.followedOutOfReach = false;
     switch (update.kind) {
       case 'snapshot': {
         const listed = new Set(update.movements.map((record) => record.userId));
-        // A follow made on another page may list the signed-in user; that is this device's marker.
-        const people = update.movements.filter((record) => record.userId !== startedFor.userId);
-        this.setFollowed(people);
         this.setMarkers(
           this.markers.filter(
             (marker) => listed.has(marker.id) || !this.isFollowedMarker(marker, startedFor),
           ),
         );
-        this.streamLive = true;
-        for (const record of people) void this.drawPerson(context, record, startedFor);
+        for (const record of this.userPermissionLocations) {
+          void this.drawPerson(context, record, startedFor);
+        }
         break;
       }
-      case 'position': {
-        const record = update.movement;
-        if (record.userId === startedFor.userId) return;
-        const list = [...this.userPermissionLocations];
-        const index = list.findIndex((known) => known.userId === record.userId);
-        if (index >= 0) list[index] = record;
-        else list.push(record);
-        this.setFollowed(list);
-        void this.drawPerson(context, record, startedFor);
+      case 'position':
+        void this.drawPerson(context, update.movement, startedFor);
         break;
-      }
       case 'gone': {
         const { userId } = update;
-        if (userId === startedFor.userId) return;
         // A draw of that person still under way must not bring the marker back.
         this.personDraws.set(userId, ++this.draws);
-        this.setFollowed(this.userPermissionLocations.filter((r) => r.userId !== userId));
         this.setMarkers(this.markers.filter((marker) => marker.id !== userId));
         break;
       }
@@ -277,7 +289,7 @@ export class _TrackingViewModelBase {
 
   /** Whether a marker shows a followed person rather than this device. */
   private isFollowedMarker(marker: MapMarker, { userId }: RefreshStart): boolean {
-    return marker.id !== userId && marker.id !== '' && marker.id !== signedOut;
+    return marker.id !== userId && marker.id !== '';
   }
 
   /** Draws one followed person's card and puts it in place of theirs, the other markers kept. */
@@ -316,10 +328,6 @@ export class _TrackingViewModelBase {
       next.splice(own >= 0 ? own : next.length, 0, marker);
     }
     this.setMarkers(next);
-  }
-
-  protected setFollowed(list: readonly Movement[]): void {
-    this.userPermissionLocations = list;
   }
 
   /** Whether the refresh timer is running (a tracking screen is on). */
@@ -365,26 +373,20 @@ export class _TrackingViewModelBase {
     // While the stream is live it draws the followed people (someone followed meanwhile comes
     // with their last position), and this refresh asks the server nothing: it redraws this
     // device alone.
-    const followed = this.streamLive ? null : this.streamRevision;
+    const followed = this.isLive ? null : this.state.followed.revision;
     try {
       const position = await this.getCurrentLocation();
       let followedLoad: Promise<void> | null = null;
-      if (userId !== signedOut && followed !== null) {
+      if (userId !== null && followed !== null) {
         // The signed-out device's marker goes as soon as someone is signed in.
-        const kept = this.markers.filter((marker) => marker.id !== '' && marker.id !== signedOut);
+        const kept = this.markers.filter((marker) => marker.id !== '');
         if (kept.length !== this.markers.length) this.setMarkers(kept);
         // Loads while this device's readings are taken; the markers wait for it, so that a
         // person followed a moment ago is drawn by this refresh, not the one after.
         followedLoad = this.loadFollowed().catch((error: unknown) => logger.error('Hata: ', error));
       }
-      // This device is drawn as its report would be sent, a reading it cannot take included.
-      const own = await buildLocationReport(
-        userId === signedOut ? '' : userId,
-        position,
-        platform(),
-        (reading, error) => logger.warning(`This device's ${reading} is unknown: ${String(error)}`),
-      );
-      this.currentPosition = position;
+      const own = await this.ownReport(userId, position);
+      this.setCurrentPosition(position);
       return await this.drawMarkers(context, own, { since, userId }, followedLoad, followed);
     } catch (error) {
       if (error instanceof ScreenGoneError) {
@@ -396,10 +398,21 @@ export class _TrackingViewModelBase {
     }
   }
 
+  /** This device's report as the map draws it: as it would be sent, street address included. */
+  private ownReport(userId: string | null, position: MapCoordinate): Promise<Movement> {
+    return buildLocationReport(userId ?? '', position, platform(), (reading, error) =>
+      logger.warning(`This device's ${reading} is unknown: ${String(error)}`),
+    );
+  }
+
+  private setCurrentPosition(position: MapCoordinate): void {
+    this.currentPosition = position;
+  }
+
   /** Builds the whole marker set from this device's record and the followed people's reports. */
   async addMarker(context: ScreenContext, movement: Movement): Promise<boolean> {
     const startedFor = { since: this.generation, userId: this.signedInUserId };
-    const followed = this.streamLive ? null : this.streamRevision;
+    const followed = this.isLive ? null : this.state.followed.revision;
     movement.address = await addressAt(parseCoordinate(movement), platform(), (error) =>
       logger.warning(`No street address for this device: ${String(error)}`),
     );
@@ -415,7 +428,7 @@ export class _TrackingViewModelBase {
     followed: number | null,
   ) {
     const { userId } = startedFor;
-    const ownDevice = movement.userId === userId || userId === signedOut || userId === '';
+    const ownDevice = movement.userId === userId || userId === null;
     // A failed load keeps the list it had.
     await followedLoad;
 
@@ -470,7 +483,7 @@ export class _TrackingViewModelBase {
 
     // Emptied meanwhile, or another user signed in: this set belongs to the user who has gone.
     if (!this.isStillFor(startedFor)) return false;
-    if (followed === null || followed !== this.streamRevision) {
+    if (followed === null || followed !== this.state.followed.revision) {
       // The stream's people are newer than anything this refresh drew of them.
       this.placeMarker(ownMarker, startedFor);
     } else {
@@ -496,50 +509,41 @@ export class _TrackingViewModelBase {
   /**
    * Asks the backend that the signed-in user follow the owner of `phoneNumber`. Resolves once
    * the answer is handled, with whether the follow was accepted; after a success the markers and
-   * the followed list are reloaded, and `AppStore.isFetching` stays true until they are.
+   * the followed list are reloaded, and the busy flag stays up until they are.
    */
   async followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
     const startedFor = { since: this.generation, userId: this.signedInUserId };
-    if (startedFor.userId === signedOut) return false;
-    const appStore = this.locator.get(AppStore);
-    appStore.setFetching(true);
+    if (startedFor.userId === null) return false;
+    const { layout, followed } = this.state;
+    layout.setBusy(true);
     let answer;
     try {
-      answer = await this.accountRepository.followUser(startedFor.userId, phoneNumber);
+      answer = await followed.follow(startedFor.userId, phoneNumber);
     } catch (error) {
-      // The repositories answer failures as values; anything thrown is a fault of ours.
-      appStore.setFetching(false);
+      // The backend's answers are values; anything thrown is a fault of ours.
+      layout.setBusy(false);
       logger.error('Hata: ', error);
       return false;
     }
-    return answer.when(
-      (account) => {
-        void this.afterFollow(context, account, appStore, startedFor);
-        return true;
-      },
-      (failure) => {
-        appStore.setFetching(false);
-        logger.error(`Hata: ${failure.toString()}`);
-        // A dialog only on a screen that is still there.
-        if (!context.isMounted) return false;
-        // Here a refusal means that person has not allowed the user (yet), and a missing user
-        // is the number typed; every other failure gets its general sentence.
-        const text = failureMessage(failure, {
-          overrides: { noSuchUser: 'usernotfound', notAllowed: 'izinyok' },
-          translate: (key) => context.translate(key),
-        });
-        this.showErrorDialog(context, text);
-        return false;
-      },
-    );
+    if (answer.ok) {
+      void this.afterFollow(context, answer.value, startedFor);
+      return true;
+    }
+    layout.setBusy(false);
+    logger.error(`Hata: ${JSON.stringify(answer.failure)}`);
+    // A dialog only on a screen that is still there.
+    if (!context.isMounted) return false;
+    // Here a refusal means that person has not allowed the user (yet), and a missing user
+    // is the number typed; every other failure gets its general sentence.
+    const text = failureMessage(answer.failure, {
+      overrides: { notFound: 'usernotfound', notAllowed: 'izinyok' },
+      translate: (key) => context.translate(key),
+    });
+    this.showErrorDialog(context, text);
+    return false;
   }
 
-  private async afterFollow(
-    context: ScreenContext,
-    account: Account,
-    appStore: AppStore,
-    startedFor: RefreshStart,
-  ) {
+  private async afterFollow(context: ScreenContext, account: Account, startedFor: RefreshStart) {
     try {
       logger.debug(`Başarılı: ${textForm(account)}`);
       // The user who asked has left this phone: their account must not come back with the answer.
@@ -547,51 +551,23 @@ export class _TrackingViewModelBase {
         logger.info('A follow answer came for a user who is no longer signed in; dropped');
         return;
       }
-      this.locator.get(UserProvider).setUserPerm(account);
+      this.state.session.setAccount(account);
       // The new person comes with a fresh snapshot; until then the refresh loads the list.
       if (this.stream) {
         this.stopStream();
         this.updateStream();
       }
       await this.getLocationMarkers(context);
-      await this.reloadFollowedDevices();
     } catch (error) {
       logger.error('Hata: ', error);
     } finally {
-      appStore.setFetching(false);
+      this.state.layout.setBusy(false);
     }
-  }
-
-  /**
-   * The followed-devices list shows the new person too: its view model is reloaded when this
-   * context has one (it is registered by the sharing screens' feature).
-   */
-  protected async reloadFollowedDevices(): Promise<void> {
-    if (!this.locator.isRegistered(FollowedDevicesToken)) return;
-    await this.locator.get(FollowedDevicesToken).loadFollowed();
   }
 
   /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
   async loadFollowed(): Promise<void> {
-    const startedFor = { since: this.generation, userId: this.signedInUserId };
-    const revision = this.streamRevision;
-    const answer = await this.locationRepository.getUserFollowersLocations(startedFor.userId);
-    answer.when(
-      (list) => {
-        // Loaded for the user who has just left this phone.
-        if (!this.isStillFor(startedFor)) return;
-        // The stream told of a change while this list was on its way: the stream's is newer.
-        runInAction(() => (this.followedOutOfReach = false));
-        if (revision !== this.streamRevision) return;
-        runInAction(() => (this.userPermissionLocations = list));
-      },
-      () => {
-        console.log('Error');
-        if (this.isStillFor(startedFor) && !this.streamLive) {
-          runInAction(() => (this.followedOutOfReach = true));
-        }
-      },
-    );
+    await this.state.followed.load();
   }
 
   /**
@@ -603,9 +579,7 @@ export class _TrackingViewModelBase {
     this.generation += 1;
     this.stopStream();
     this.personDraws.clear();
-    this.followedOutOfReach = false;
     this.setMarkers([]);
-    this.userPermissionLocations = [];
   }
 
   /** The map view's ready callback: keeps its controller and looks at this device's position. */
@@ -634,32 +608,25 @@ export class _TrackingViewModelBase {
     return since === this.generation && userId === this.signedInUserId;
   }
 
-  protected setMarkers(markers: readonly MapMarker[]): void {
+  private setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
   }
 }
 
-/** The tracking map's shared view model: the logic above, observable by the screens. */
-export class TrackingViewModel extends _TrackingViewModelBase {
-  constructor(dependencies: TrackingDependencies = {}) {
-    super(dependencies);
-    makeObservable<_TrackingViewModelBase, 'setMarkers' | 'setFollowed' | 'applyStreamUpdate'>(
-      this,
-      {
-        markers: observable.ref,
-        userPermissionLocations: observable.ref,
-        followedOutOfReach: observable,
-        getLocationMarkers: action,
-        addMarker: action,
-        getAddress: action,
-        getCurrentLocation: action,
-        followUser: action,
-        loadFollowed: action,
-        clearMarkers: action,
-        setMarkers: action,
-        setFollowed: action,
-        applyStreamUpdate: action,
-      },
-    );
+const made = new WeakMap<object, TrackingViewModel>();
+
+/**
+ * The one map view model of an app's stores: every tracking screen of the app shares it, so that
+ * one timer and one stream serve them all. `make` builds it the first time (tests hand their own).
+ */
+export function trackingViewModelOf(
+  state: TrackingDependencies['state'],
+  make: () => TrackingViewModel = () => new TrackingViewModel({ state }),
+): TrackingViewModel {
+  let viewModel = made.get(state);
+  if (!viewModel) {
+    viewModel = make();
+    made.set(state, viewModel);
   }
+  return viewModel;
 }

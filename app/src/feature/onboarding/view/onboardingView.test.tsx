@@ -12,7 +12,7 @@ import {
 import { SharedKeys } from '@/product/init/cache/sharedManager';
 import { readTranslations } from '@/product/init/lang/localization';
 import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 
 function mockPage(name: string) {
   return function Page() {

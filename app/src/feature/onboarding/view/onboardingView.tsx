@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { logger } from '@/core/logger';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
@@ -36,13 +35,6 @@ const slideImages: Record<string, ImageSourcePropType> = {
   'assets/images/slider_2.png': require('../../../../assets/images/slider_2.png'),
   'assets/images/slider_3.png': require('../../../../assets/images/slider_3.png'),
 };
-
-class _OnboardingPageViewState extends BaseState<Record<string, never>, OnboardingViewModel> {
-  // Every onboarding has its own requests: the view model is not a shared one.
-  getViewModel(): OnboardingViewModel {
-    return new OnboardingViewModel();
-  }
-}
 
 function SlidePage({ slide, width, active }: { slide: Slider; width: number; active: boolean }) {
   return (
@@ -109,8 +101,8 @@ function NextButton({ label, onPress }: { label: string; onPress: () => void }) 
 
 /** The first-run slides: the button under them asks for each slide's permission and moves on. */
 export function OnboardingPageView() {
-  const state = useBaseState(() => new _OnboardingPageViewState({}));
-  const viewModel = state.viewModel;
+  // Every onboarding has its own requests: the view model is the screen's own.
+  const [viewModel] = useState(() => new OnboardingViewModel());
   const context = useScreenContext();
   const { t } = useTranslation();
   const { width } = useWindowDimensions();

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { ScreenContext } from '@/core/base/screenContext';
 import { logger } from '@/core/logger';
@@ -32,7 +32,7 @@ function isGrant(status: LocationPermissionStatus | null): boolean {
 }
 
 /** The requests of the first-run slides. */
-export class _OnboardingViewmodelBase {
+export class OnboardingViewModel {
   /** Asks about the location service and the app's location permission. */
   readonly location: LocationProvider;
   /** The last known state of the location service. */
@@ -51,6 +51,10 @@ export class _OnboardingViewmodelBase {
     this.location = dependencies.location ?? platform().location;
     this.permissions = dependencies.permissions ?? platform().permissions;
     this.navigator = dependencies.navigator ?? appNavigator;
+    makeAutoObservable<OnboardingViewModel, 'permissions' | 'navigator' | 'answerDisclosure'>(
+      this,
+      { location: false, permissions: false, navigator: false, answerDisclosure: false },
+    );
   }
 
   /** Asks for the permission to show notifications; true when it is granted. */
@@ -174,27 +178,7 @@ export class _OnboardingViewmodelBase {
     });
   }
 
-  protected setDialog(dialog: OnboardingDialog | null): void {
+  private setDialog(dialog: OnboardingDialog | null): void {
     this.dialog = dialog;
-  }
-}
-
-/** The onboarding's view model: its state is observable and its writes are actions. */
-export class OnboardingViewModel extends _OnboardingViewmodelBase {
-  constructor(dependencies: OnboardingDependencies = {}) {
-    super(dependencies);
-    makeObservable<_OnboardingViewmodelBase, 'setDialog'>(this, {
-      serviceEnabled: observable,
-      permissionStatus: observable,
-      dialog: observable,
-      getPermissionNotificationBackground: action,
-      getPermissionLocation: action,
-      getPermission: action,
-      openSettings: action,
-      answerBackgroundDisclosure: action,
-      closeDialog: action,
-      dispose: action,
-      setDialog: action,
-    });
   }
 }

@@ -4,26 +4,22 @@ import { Text } from 'react-native';
 
 import {
   documentTitle,
-  makeLocator,
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/core/base/testing/screenHarness';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
-import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
-import { injector } from '@/product/di/injector';
 import { SharedKeys } from '@/product/init/cache/sharedManager';
-import { DataState } from '@/product/init/client/dataState';
 import { readTranslations } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
+import type { Api } from '@/product/api/api';
+import type { AppState } from '@/product/state/appState';
+import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 
 jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }],
@@ -38,14 +34,14 @@ jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('spl
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
 
 const en = readTranslations('en');
-const createUser = jest.fn<ReturnType<AccountRepository['createUser']>, [Account]>();
-const confirmUser = jest.fn<ReturnType<AccountRepository['confirmUser']>, [Account, string]>();
+const register = jest.fn<ReturnType<Api['register']>, [Account]>();
+const confirmRegistration = jest.fn<ReturnType<Api['confirmRegistration']>, [Account, string]>();
 
 /** Opens registration over home, as the phone number sheet does for a user without an id. */
-async function showRegistration() {
-  const locator = makeLocator();
+async function showRegistration(): Promise<AppState> {
+  const state = testAppState({ api: fakeApi({ register, confirmRegistration }) });
   render(
-    <ScreenHarness locator={locator}>
+    <ScreenHarness state={state}>
       <OverlayHost>
         <RouterView router={AppRouter.instance._router} />
       </OverlayHost>
@@ -55,7 +51,7 @@ async function showRegistration() {
   await act(async () => AppRouter.instance.push('/register'));
   // The field comes with the phone number library, loaded on first use.
   await screen.findByTestId('register-number-input', {}, { timeout: 10_000 });
-  return locator;
+  return state;
 }
 
 async function type(text: string) {
@@ -81,9 +77,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   await startStore({ [SharedKeys.onboarding]: true });
   installFakePlatform().deviceInfo.model = 'SM-S918B';
-  createUser.mockReset();
-  confirmUser.mockReset();
-  injector.registerLazySingleton(AccountRepository, () => ({ createUser, confirmUser }) as never);
+  register.mockReset();
+  confirmRegistration.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -107,16 +102,16 @@ describe('RegisterView', () => {
   });
 
   it('registers the E.164 form of a number typed with its trunk 0 and leaves home alone on the stack', async () => {
-    createUser.mockImplementation(async (account) =>
-      DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null })),
+    register.mockImplementation(async (account) =>
+      ok(Account.fromJson({ ...account.toJson(), createdAt: null })),
     );
-    const locator = await showRegistration();
+    const state = await showRegistration();
 
     await type('07400 123456');
     await pressRegister();
 
-    expect(createUser).toHaveBeenCalledTimes(1);
-    expect(createUser.mock.calls[0][0].toJson()).toStrictEqual({
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register.mock.calls[0][0].toJson()).toStrictEqual({
       userId: '+447400123456',
       phone: '+447400123456',
       username: 'SM-S918B',
@@ -124,19 +119,20 @@ describe('RegisterView', () => {
       userFollowers: null,
     });
     await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
-    expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
+    expect(state.session.account?.userId).toBe('+447400123456');
+    expect(state.session.signedInUserId).toBe('+447400123456');
     // Home alone: going back leads neither to the form nor to the home it was opened over.
     await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
   });
 
   it('asks for the code the SMS brought, with the platforms’ one-time-code autofill, and then signs in', async () => {
-    createUser.mockResolvedValue(DataState.success(new CodeSent('+447400123456', 600, 60)));
-    confirmUser.mockImplementation(async (account, code) =>
+    register.mockResolvedValue(ok(new CodeSent('+447400123456', 600, 60)));
+    confirmRegistration.mockImplementation(async (account, code) =>
       code === '042137'
-        ? DataState.success(Account.fromJson({ ...account.toJson(), createdAt: null }))
-        : DataState.failure(NetworkExceptions.defaultError('Received invalid status code: 422')),
+        ? ok(Account.fromJson({ ...account.toJson(), createdAt: null }))
+        : failed({ kind: 'refused', status: 422, detail: 'wrong code' }),
     );
-    const locator = await showRegistration();
+    const state = await showRegistration();
     await type('07400 123456');
     await pressRegister();
 
@@ -159,10 +155,11 @@ describe('RegisterView', () => {
     await act(async () =>
       fireEvent.changeText(screen.getByTestId('register-code-input'), '042137'),
     );
-    expect(confirmUser.mock.calls.map((call) => call[1])).toEqual(['042138', '042137']);
-    expect(confirmUser.mock.calls[1][0].userId).toBe('+447400123456');
+    expect(confirmRegistration.mock.calls.map((call) => call[1])).toEqual(['042138', '042137']);
+    expect(confirmRegistration.mock.calls[1][0].userId).toBe('+447400123456');
     await waitFor(async () => expect(await persistedId()).toBe('+447400123456'));
-    expect(locator.get(UserProvider).userPerm?.userId).toBe('+447400123456');
+    expect(state.session.account?.userId).toBe('+447400123456');
+    expect(state.session.signedInUserId).toBe('+447400123456');
     await waitFor(() => expect(currentStackPaths()).toEqual(['/home']));
   });
 
@@ -176,30 +173,23 @@ describe('RegisterView', () => {
 
     await pressRegister();
     expect(screen.getByText(invalidPhoneNumberText)).toBeOnTheScreen();
-    expect(createUser).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['an unreachable backend', NetworkExceptions.noInternetConnection(), en.error_noconnection],
+    [
+      'an unreachable backend',
+      { kind: 'noConnection', detail: 'refused' } as const,
+      en.error_noconnection,
+    ],
     [
       'a number registered on another phone',
-      NetworkExceptions.getClientException(
-        new ClientError({
-          kind: 'badResponse',
-          message: 'The server answered with status code 409 (Conflict).',
-          response: {
-            statusCode: 409,
-            statusMessage: 'Conflict',
-            headers: new ResponseHeaders(),
-            data: {},
-          },
-        }),
-      ),
+      { kind: 'numberTaken' } as const,
       /already registered on another phone/,
     ],
   ])('shows %s in the error dialog and stays, storing nothing', async (_case, failure, text) => {
-    createUser.mockResolvedValue(DataState.failure(failure));
-    const locator = await showRegistration();
+    register.mockResolvedValue(failed(failure));
+    const state = await showRegistration();
 
     await type('07400 123456');
     await pressRegister();
@@ -207,6 +197,7 @@ describe('RegisterView', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(currentStackPaths()).toEqual(['/home', '/register']);
     expect(await persistedId()).toBeNull();
-    expect(locator.get(UserProvider).userPerm).toBeNull();
+    expect(state.session.account).toBeNull();
+    expect(state.session.signedInUserId).toBeNull();
   });
 });

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { MarkdownPage } from '@/core/components/markdownPage';
 import { LazyPhoneNumberField } from '@/core/components/phoneNumberField/lazyPhoneNumberField';
@@ -19,25 +18,18 @@ import type { PhoneNumberFieldValue } from '@/core/components/phoneNumberField/p
 import { isoCodeOfLocale, PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
 import { useKeyboardOverlap } from '@/platform/keyboard';
-import { useRead } from '@/product/init/notifier/providerScope';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
-import { UserProvider } from '@/product/provider/userProvider';
+import { useAppState } from '@/product/state/appState';
 
 import { RegisterViewModel } from '../viewmodel/registerViewModel';
 import { RegistrationCodeStep } from './codeEntryView';
 
-class _RegisterViewState extends BaseState<{ userProvider: UserProvider }, RegisterViewModel> {
-  // The signed-in account goes to the state object the screens are offered.
-  getViewModel(): RegisterViewModel {
-    return new RegisterViewModel({ userProvider: this.screen.userProvider });
-  }
-}
-
 /** Registration: the privacy policy to read, and under it the user's own phone number. */
 export function RegisterView() {
-  const userProvider = useRead(UserProvider);
-  const state = useBaseState(() => new _RegisterViewState({ userProvider }));
+  const { api, session } = useAppState();
+  // Made once for the screen: it holds the code step while the user types.
+  const [viewModel] = useState(() => new RegisterViewModel({ api, session }));
   const context = useScreenContext();
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
@@ -61,7 +53,7 @@ export function RegisterView() {
     }
     console.log(`On Saved: ${current.number.toString()}`);
     // Each press starts its own registration; the screen does not wait for it.
-    state.viewModel
+    viewModel
       .register(context, current.number)
       .catch((error: unknown) => logger.error('The registration could not run', error));
   };
@@ -114,7 +106,7 @@ export function RegisterView() {
           </View>
         </Pressable>
       </View>
-      <RegistrationCodeStep viewModel={state.viewModel} />
+      <RegistrationCodeStep viewModel={viewModel} />
     </Pressable>
   );
 }

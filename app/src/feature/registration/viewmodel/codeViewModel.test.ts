@@ -1,9 +1,7 @@
-import { ClientError, ResponseHeaders } from '@/core/utils/helpers/clientError';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { DataState } from '@/product/init/client/dataState';
+import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import type { AccountRepository } from '@/product/service/repository/authRepository';
+import { failed, ok } from '@/product/state/testing/testAppState';
 
 import { CodeViewModel, failureKey } from './codeViewModel';
 
@@ -11,24 +9,20 @@ const me = '+447400123456';
 const account = new Account({ userId: me, phone: me, username: 'Pixel 8', userPermissions: [] });
 
 /** A failure as the client classifies an answer with this status. */
-function answered(statusCode: number): NetworkExceptions {
-  return NetworkExceptions.getClientException(
-    new ClientError({
-      kind: 'badResponse',
-      message: `answered ${statusCode}`,
-      response: { statusCode, statusMessage: null, data: {}, headers: new ResponseHeaders() },
-    }),
-  );
+function answered(status: number): Failure {
+  if (status === 503) return { kind: 'unavailable', retryAfterSeconds: null };
+  if (status >= 500) return { kind: 'serverError', status };
+  return { kind: 'refused', status, detail: `answered ${status}` };
 }
 
 function step() {
   const repository = {
-    createUser: jest.fn<ReturnType<AccountRepository['createUser']>, [Account]>(),
-    confirmUser: jest.fn<ReturnType<AccountRepository['confirmUser']>, [Account, string]>(),
+    register: jest.fn<ReturnType<Api['register']>, [Account]>(),
+    confirmRegistration: jest.fn<ReturnType<Api['confirmRegistration']>, [Account, string]>(),
   };
   const onRegistered = jest.fn();
   const viewModel = new CodeViewModel({
-    accountRepository: repository as unknown as AccountRepository,
+    api: repository,
     account,
     resendInSeconds: 60,
     onRegistered,
@@ -42,15 +36,15 @@ afterEach(() => jest.useRealTimers());
 describe('CodeViewModel', () => {
   it('sends six digits once, however often it is pressed, and hands on the account', async () => {
     const { repository, onRegistered, viewModel } = step();
-    let answer: (state: DataState<Account>) => void = () => {};
-    repository.confirmUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer: (state: Result<Account>) => void = () => {};
+    repository.confirmRegistration.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     viewModel.setCode('04 21');
-    expect(repository.confirmUser).not.toHaveBeenCalled();
+    expect(repository.confirmRegistration).not.toHaveBeenCalled();
     viewModel.setCode('04a2137');
     await viewModel.confirm();
     void viewModel.confirm();
-    expect(repository.confirmUser.mock.calls).toEqual([[account, '042137']]);
-    answer(DataState.success(account));
+    expect(repository.confirmRegistration.mock.calls).toEqual([[account, '042137']]);
+    answer(ok(account));
     await Promise.resolve();
     await Promise.resolve();
     expect(onRegistered).toHaveBeenCalledWith(account);
@@ -59,15 +53,15 @@ describe('CodeViewModel', () => {
 
   it('allows a new code only after its countdown, and counts again from the backend’s answer', async () => {
     const { repository, viewModel } = step();
-    repository.createUser.mockResolvedValue(DataState.success(new CodeSent(me, 600, 60)));
+    repository.register.mockResolvedValue(ok(new CodeSent(me, 600, 60)));
     await viewModel.resend();
-    expect(repository.createUser).not.toHaveBeenCalled();
+    expect(repository.register).not.toHaveBeenCalled();
     jest.advanceTimersByTime(59_000);
     expect(viewModel.secondsLeft).toBe(1);
     jest.advanceTimersByTime(1000);
     expect(viewModel.secondsLeft).toBe(0);
     await viewModel.resend();
-    expect(repository.createUser).toHaveBeenCalledWith(account);
+    expect(repository.register).toHaveBeenCalledWith(account);
     expect(viewModel.secondsLeft).toBe(60);
     viewModel.stop();
   });
@@ -85,9 +79,9 @@ describe('CodeViewModel', () => {
 
   it('tells a request that reached no server as no connection, for either step', () => {
     for (const failure of [
-      NetworkExceptions.noInternetConnection(),
-      NetworkExceptions.requestTimeout(),
-    ]) {
+      { kind: 'noConnection', detail: 'refused' },
+      { kind: 'timedOut', phase: 'connect' },
+    ] as const) {
       expect(failureKey(failure, 'confirm')).toBe('codenoconnection');
       expect(failureKey(failure, 'resend')).toBe('codenoconnection');
     }
@@ -95,7 +89,7 @@ describe('CodeViewModel', () => {
 
   it('shows the failure and clears a code that cannot work any more', async () => {
     const { repository, viewModel } = step();
-    repository.confirmUser.mockResolvedValue(DataState.failure(answered(422)));
+    repository.confirmRegistration.mockResolvedValue(failed(answered(422)));
     viewModel.setCode('123456');
     await Promise.resolve();
     await Promise.resolve();

@@ -1,9 +1,8 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
+import type { Api, Failure } from '@/product/api/api';
 import type { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import type { AccountRepository } from '@/product/service/repository/authRepository';
 
 /** The sentences a failure of the code step is told in (translation keys). */
 export type CodeFailureKey =
@@ -18,7 +17,7 @@ export type CodeFailureKey =
 export const codeLength = 6;
 
 export interface CodeStepOptions {
-  accountRepository: AccountRepository;
+  api: Pick<Api, 'register' | 'confirmRegistration'>;
   /** The account being registered, sent again with the code. */
   account: Account;
   /** Seconds until the backend sends a new code, from its answer. */
@@ -40,23 +39,22 @@ export class CodeViewModel {
   isBusy = false;
 
   readonly account: Account;
-  private readonly accountRepository: AccountRepository;
+  private readonly api: CodeStepOptions['api'];
   private readonly onRegistered: (account: Account) => void;
   private timer: ReturnType<typeof setInterval> | null = null;
   private done = false;
 
   constructor(options: CodeStepOptions) {
     this.account = options.account;
-    this.accountRepository = options.accountRepository;
+    this.api = options.api;
     this.onRegistered = options.onRegistered;
     this.secondsLeft = Math.max(0, Math.ceil(options.resendInSeconds));
-    makeObservable<CodeViewModel, 'tick'>(this, {
-      code: observable,
-      secondsLeft: observable,
-      failure: observable,
-      isBusy: observable,
-      setCode: action,
-      tick: action,
+    makeAutoObservable<CodeViewModel, 'api' | 'onRegistered' | 'timer' | 'done'>(this, {
+      account: false,
+      api: false,
+      onRegistered: false,
+      timer: false,
+      done: false,
     });
     this.startCountdown();
   }
@@ -70,43 +68,43 @@ export class CodeViewModel {
   async confirm(): Promise<void> {
     if (this.isBusy || this.done || this.code.length !== codeLength) return;
     this.setBusy(true);
-    const result = await this.accountRepository.confirmUser(this.account, this.code);
-    result.when(
-      (account) => {
-        this.done = true;
-        this.stop();
-        this.setBusy(false);
-        this.onRegistered(account);
-      },
-      (failure) => this.failed(failure, 'confirm'),
-    );
+    const result = await this.api.confirmRegistration(this.account, this.code);
+    if (!result.ok) {
+      this.failed(result.failure, 'confirm');
+      return;
+    }
+    this.finish(result.value);
   }
 
   /** Asks for a new code once the countdown is over. */
   async resend(): Promise<void> {
     if (this.isBusy || this.done || this.secondsLeft > 0) return;
     this.setBusy(true);
-    const result = await this.accountRepository.createUser(this.account);
-    result.when(
-      (answer) => {
-        if (answer instanceof CodeSent) {
-          runInAction(() => {
-            this.code = '';
-            this.failure = null;
-            this.secondsLeft = Math.max(1, Math.ceil(answer.resendInSeconds));
-            this.isBusy = false;
-          });
-          this.startCountdown();
-          return;
-        }
-        // The phone proved the number meanwhile (it holds its credential).
-        this.done = true;
-        this.stop();
-        this.setBusy(false);
-        this.onRegistered(answer);
-      },
-      (failure) => this.failed(failure, 'resend'),
-    );
+    const result = await this.api.register(this.account);
+    if (!result.ok) {
+      this.failed(result.failure, 'resend');
+      return;
+    }
+    const answer = result.value;
+    if (answer instanceof CodeSent) {
+      runInAction(() => {
+        this.code = '';
+        this.failure = null;
+        this.secondsLeft = Math.max(1, Math.ceil(answer.resendInSeconds));
+        this.isBusy = false;
+      });
+      this.startCountdown();
+      return;
+    }
+    // The phone proved the number meanwhile (it holds its credential).
+    this.finish(answer);
+  }
+
+  private finish(account: Account): void {
+    this.done = true;
+    this.stop();
+    this.setBusy(false);
+    this.onRegistered(account);
   }
 
   /** Ends the countdown; the screen calls it when it goes. */
@@ -115,7 +113,7 @@ export class CodeViewModel {
     this.timer = null;
   }
 
-  private failed(failure: NetworkExceptions, during: 'confirm' | 'resend'): void {
+  private failed(failure: Failure, during: 'confirm' | 'resend'): void {
     runInAction(() => {
       this.failure = failureKey(failure, during);
       this.isBusy = false;
@@ -142,39 +140,20 @@ export class CodeViewModel {
   }
 }
 
-/** The sentence for a failure of the code step, by the backend's status. */
-export function failureKey(
-  failure: NetworkExceptions,
-  during: 'confirm' | 'resend',
-): CodeFailureKey {
-  const unreachable = failure.when({
-    requestCancelled: () => false,
-    unauthorizedRequest: () => false,
-    badRequest: () => false,
-    notFound: () => false,
-    requestTimeout: () => true,
-    sendTimeout: () => true,
-    badCertificate: () => false,
-    internalServerError: () => false,
-    serviceUnavailable: () => false,
-    noInternetConnection: () => true,
-    formatException: () => false,
-    defaultError: () => false,
-    unexpectedError: () => false,
-    expectationFailed: () => false,
-  });
-  if (unreachable) return 'codenoconnection';
-  // Statuses without a class of their own arrive as "Received invalid status code: 422".
-  const status = /(\d{3})$/.exec(NetworkExceptions.getErrorStatusCode(failure))?.[1];
-  switch (status) {
-    case '422':
-      return 'codewrong';
-    case '410':
-      return 'codeexpired';
-    case '429':
-      return during === 'confirm' ? 'codetoomanytries' : 'coderesendtoosoon';
-    case '503':
+/** The sentence for a failure of the code step, by what the backend answered. */
+export function failureKey(failure: Failure, during: 'confirm' | 'resend'): CodeFailureKey {
+  switch (failure.kind) {
+    case 'noConnection':
+    case 'timedOut':
+      return 'codenoconnection';
+    case 'unavailable':
       return during === 'resend' ? 'codenotsent' : 'codefailed';
+    case 'refused':
+      if (failure.status === 422) return 'codewrong';
+      if (failure.status === 410) return 'codeexpired';
+      if (failure.status === 429)
+        return during === 'confirm' ? 'codetoomanytries' : 'coderesendtoosoon';
+      return 'codefailed';
     default:
       return 'codefailed';
   }

@@ -7,7 +7,6 @@ import type { ScreenContext } from '@/core/base/screenContext';
 import { FakeDeviceInfo } from '@/platform/testing/fakePlatform';
 import { openPreferences } from '@/platform/preferences';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { ApiClientFactory } from '@/product/init/client/clientFactory';
 import {
   json,
   startHttpTestServer,
@@ -16,10 +15,9 @@ import {
 } from '@/product/init/client/testing/httpTestServer';
 import { changeLanguage, initLocalization } from '@/product/init/lang/localization';
 import type { AppNavigator } from '@/product/init/navigation/appNavigator';
-import { UserProvider } from '@/product/provider/userProvider';
-import { API } from '@/product/service/api/apiBase';
-import { AuthService } from '@/product/service/api/authService';
-import { AccountRepository } from '@/product/service/repository/authRepository';
+import type { SessionStore } from '@/product/state/sessionStore';
+import { httpApi } from '@/product/state/testing/httpApi';
+import { testAppState } from '@/product/state/testing/testAppState';
 
 import english from '../../../../assets/lang/en.json';
 import { RegisterViewModel, unknownDeviceName } from './registerViewModel';
@@ -44,8 +42,8 @@ function context(): ScreenContext {
 }
 
 function makeViewModel(baseUrl = server.baseUrl) {
-  const api = new API(new ApiClientFactory(baseUrl).create());
-  const users = new UserProvider();
+  const api = httpApi(baseUrl);
+  const users = testAppState({ api }).session;
   const navigator: AppNavigator = {
     push: jest.fn(),
     replace: jest.fn(),
@@ -55,8 +53,8 @@ function makeViewModel(baseUrl = server.baseUrl) {
   const dialogs: (string | undefined)[] = [];
   const deviceInfo = new FakeDeviceInfo();
   const viewModel = new RegisterViewModel({
-    accountRepository: new AccountRepository(new AuthService(api)),
-    userProvider: users,
+    api,
+    session: users,
     deviceInfo,
     navigator,
     showErrorDialog: (_context, text) => dialogs.push(text),
@@ -116,7 +114,7 @@ describe('RegisterViewModel.register', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     await expect(persistedId()).resolves.toBe('+447400123456');
     // The backend's stored account, not the one sent.
-    expect(users.userPerm?.createdAt?.toIso8601String()).toBe('2025-03-14T09:26:53.589Z');
+    expect(users.account?.createdAt?.toIso8601String()).toBe('2025-03-14T09:26:53.589Z');
     expect(navigator.go).toHaveBeenCalledWith('/home');
     expect(dialogs).toEqual([]);
   });
@@ -163,12 +161,13 @@ describe('RegisterViewModel.register', () => {
     }
 
     async function expectNothingStored(
-      users: UserProvider,
+      users: SessionStore,
       navigator: AppNavigator,
     ): Promise<void> {
       expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
       await expect(persistedId()).resolves.toBeNull();
-      expect(users.userPerm).toBeNull();
+      expect(users.account).toBeNull();
+      expect(users.signedInUserId).toBeNull();
       expect(navigator.go).not.toHaveBeenCalled();
       expect(navigator.replace).not.toHaveBeenCalled();
     }
@@ -183,9 +182,7 @@ describe('RegisterViewModel.register', () => {
       await failWith(viewModel);
       expect(dialogs).toEqual([english.error_noconnection]);
       // The technical form is for the log alone.
-      expect(log.mock.calls.flat().join('\n')).toContain(
-        'NetworkExceptions.noInternetConnection()',
-      );
+      expect(log.mock.calls.flat().join('\n')).toContain('"kind":"noConnection"');
       await expectNothingStored(users, navigator);
     });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import type { ScreenContext } from '@/core/base/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
@@ -6,14 +6,12 @@ import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumber
 import { logger } from '@/core/logger';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
-import { injector } from '@/product/di/injector';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import type { Api } from '@/product/api/api';
 import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import { UserProvider } from '@/product/provider/userProvider';
-import { failureMessage } from '@/product/service/failureMessage';
-import { AccountRepository } from '@/product/service/repository/authRepository';
+import { failureMessage } from '@/product/state/failureMessages';
+import type { SessionStore } from '@/product/state/sessionStore';
 
 import { CodeViewModel } from './codeViewModel';
 
@@ -23,10 +21,10 @@ export type RegisteredNumber = Pick<PhoneNumber, 'phoneNumber'>;
 /** Shows the error dialog over the screen; the app's own animated one by default. */
 export type ShowErrorDialog = (context: ScreenContext, errorText?: string) => void;
 
-/** What the view model reaches beyond itself; each is the app's own by default. */
+/** What the view model reaches beyond itself; the last three are the app's own by default. */
 export interface RegisterDependencies {
-  accountRepository?: AccountRepository;
-  userProvider?: UserProvider;
+  api: Pick<Api, 'register' | 'confirmRegistration'>;
+  session: SessionStore;
   deviceInfo?: DeviceInfo;
   navigator?: AppNavigator;
   showErrorDialog?: ShowErrorDialog;
@@ -36,25 +34,36 @@ export interface RegisterDependencies {
 export const unknownDeviceName = 'Unknown device';
 
 /** Registration: makes the user known to the backend under their own phone number. */
-export class _RegisterViewmodelBase {
-  readonly accountRepository: AccountRepository;
+export class RegisterViewModel {
   /** True while a registration request runs. */
   isLoading = false;
   /** The code page, once the backend sent the number a code. */
   codeStep: CodeViewModel | null = null;
 
-  private readonly userProvider: UserProvider;
+  private readonly api: RegisterDependencies['api'];
+  private readonly session: SessionStore;
   private readonly deviceInfo: DeviceInfo;
   private readonly navigator: AppNavigator;
   private readonly showErrorDialog: ShowErrorDialog;
 
-  constructor(dependencies: RegisterDependencies = {}) {
-    this.accountRepository = dependencies.accountRepository ?? injector.get(AccountRepository);
-    this.userProvider = dependencies.userProvider ?? injector.get(UserProvider);
+  constructor(dependencies: RegisterDependencies) {
+    this.api = dependencies.api;
+    this.session = dependencies.session;
     this.deviceInfo = dependencies.deviceInfo ?? platform().deviceInfo;
     this.navigator = dependencies.navigator ?? appNavigator;
     this.showErrorDialog =
       dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
+    makeAutoObservable<
+      RegisterViewModel,
+      'api' | 'session' | 'deviceInfo' | 'navigator' | 'showErrorDialog'
+    >(this, {
+      api: false,
+      session: false,
+      deviceInfo: false,
+      navigator: false,
+      showErrorDialog: false,
+      codeStep: observable.ref,
+    });
   }
 
   /**
@@ -76,24 +85,22 @@ export class _RegisterViewmodelBase {
       userPermissions: [],
     });
 
-    const result = await this.accountRepository.createUser(account);
-    result.when(
-      (answer) => {
-        this.setLoading(false);
-        if (answer instanceof CodeSent) {
-          this.openCodeStep(context, phoneNumber, account, answer);
-          return;
-        }
-        this.signIn(context, phoneNumber, answer);
-      },
-      (failure) => {
-        logger.error(`Registration failed: ${failure.toString()}`);
-        if (context.isMounted) {
-          this.showErrorDialog(context, failureMessage(failure));
-        }
-        this.setLoading(false);
-      },
-    );
+    const result = await this.api.register(account);
+    if (!result.ok) {
+      logger.error(`Registration failed: ${JSON.stringify(result.failure)}`);
+      if (context.isMounted) {
+        this.showErrorDialog(context, failureMessage(result.failure));
+      }
+      this.setLoading(false);
+      return;
+    }
+    this.setLoading(false);
+    const answer = result.value;
+    if (answer instanceof CodeSent) {
+      this.openCodeStep(context, phoneNumber, account, answer);
+      return;
+    }
+    this.signIn(context, phoneNumber, answer);
   }
 
   /** Back from the code page to the number, to correct it. */
@@ -111,7 +118,7 @@ export class _RegisterViewmodelBase {
     this.codeStep?.stop();
     this.setCodeStep(
       new CodeViewModel({
-        accountRepository: this.accountRepository,
+        api: this.api,
         account,
         resendInSeconds: sent.resendInSeconds,
         onRegistered: (stored) => this.signIn(context, phoneNumber, stored),
@@ -121,10 +128,9 @@ export class _RegisterViewmodelBase {
 
   private signIn(context: ScreenContext, phoneNumber: string, stored: Account): void {
     // The number as registered is the id every other part reads; the write is not waited for.
-    SharedPreferencesManager.instance
-      .setValue(SharedKeys.signedInUserId, phoneNumber)
+    this.session
+      .signIn(phoneNumber, stored)
       .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
-    this.userProvider.setUserPerm(stored);
     // Home alone: the home the registration was opened over goes too, or going back would
     // show a second, stale map under the new one (and keep its refresh running).
     if (context.isMounted) this.navigator.go('/home');
@@ -140,29 +146,15 @@ export class _RegisterViewmodelBase {
     }
   }
 
-  protected setLoading(loading: boolean): void {
+  private setLoading(loading: boolean): void {
     runInAction(() => {
       this.isLoading = loading;
     });
   }
 
-  protected setCodeStep(step: CodeViewModel | null): void {
+  private setCodeStep(step: CodeViewModel | null): void {
     runInAction(() => {
       this.codeStep = step;
-    });
-  }
-}
-
-/** Registration's view model: `isLoading` is observable and `register` runs as an action. */
-export class RegisterViewModel extends _RegisterViewmodelBase {
-  constructor(dependencies: RegisterDependencies = {}) {
-    super(dependencies);
-    makeObservable<_RegisterViewmodelBase, 'setLoading' | 'setCodeStep'>(this, {
-      isLoading: observable,
-      codeStep: observable.ref,
-      register: action,
-      setLoading: action,
-      setCodeStep: action,
     });
   }
 }

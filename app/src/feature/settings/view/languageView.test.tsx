@@ -8,7 +8,7 @@ import { ScreenHarness, startLocalization, startStore } from '@/core/base/testin
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { i18n } from '@/product/init/lang/localization';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 
 import japanese from '../../../../assets/lang/jp.json';
 import turkish from '../../../../assets/lang/tr.json';

@@ -13,12 +13,11 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import { logger } from '@/core/logger';
 import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
-import { changeLanguage, currentLanguage } from '@/product/init/lang/localization';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { appBarStatusBar } from '@/product/init/theme/appTheme';
 import { font } from '@/product/init/theme/fonts';
+import { useAppState } from '@/product/state/appState';
 
 /** The languages in the screen's order, two to a row. */
 export const languageCodes: readonly SupportedLanguage[] = [
@@ -62,21 +61,20 @@ const tileGrey = '#9E9E9E33';
 export function ChooseLanguage() {
   const navigator = useAppNavigator();
   const { t } = useTranslation();
+  const { settings } = useAppState();
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   // Once the first build is on screen, the current language's tile is highlighted.
   useEffect(() => {
     const timer = setTimeout(() => {
-      setSelectedIndex(Math.max(0, languageCodes.indexOf(currentLanguage())));
+      setSelectedIndex(Math.max(0, languageCodes.indexOf(settings.language)));
     }, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [settings]);
 
   const confirm = () => {
     // Switching, redrawing and storing the choice run on without this screen.
-    changeLanguage(languageCodes[selectedIndex]).catch((error: unknown) =>
-      logger.error('The language could not be changed', error),
-    );
+    settings.chooseLanguage(languageCodes[selectedIndex]);
     navigator.pop();
   };
 

@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 
 import {
   documentTitle,
-  makeLocator,
   ScreenHarness,
   startLocalization,
   startStore,
@@ -14,18 +13,17 @@ import {
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import { SharingViewModel } from '@/feature/sharing/viewmodel/sharingViewModel';
+import {
+  type SharingViewModel,
+  sharingViewModelOf,
+} from '@/feature/sharing/viewmodel/sharingViewModel';
 import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import { injector } from '@/product/di/injector';
-import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
 import { SharedKeys } from '@/product/init/cache/sharedManager';
 import { defaultSettings } from '@/product/init/config/appSettings';
 import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
-import { PhoneSession, screensSession } from '@/product/provider/phoneSession';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import type { SessionStore } from '@/product/state/sessionStore';
+import { testAppState } from '@/product/state/testing/testAppState';
 import {
   type FakePlatform,
   installFakePlatform,
@@ -61,7 +59,7 @@ let fakes: FakePlatform;
 let backend: FakeSharingBackend;
 let tracking: TrackingViewModel;
 let sharing: SharingViewModel;
-let users: UserProvider;
+let users: SessionStore;
 
 /** The settings page, with a signed-in user who follows and allows a friend. */
 async function openSettings(store: Record<string, string | boolean> = { access_token: me }) {
@@ -69,26 +67,20 @@ async function openSettings(store: Record<string, string | boolean> = { access_t
   backend = new FakeSharingBackend();
   backend.followed = [report(friend)];
   backend.allowed = [account(friend)];
-  const locator = makeLocator();
-  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
-  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
-  tracking = makeTracking(locator);
-  sharing = new SharingViewModel({ locator });
-  injector.registerLazySingleton(AccountRepository, () => backend.accountRepository);
-  injector.registerLazySingleton(TrackingViewModelToken, () => tracking);
-  injector.registerLazySingleton(SharingViewModelToken, () => sharing);
-  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
-  locator.registerLazySingleton(SharingViewModelToken, () => sharing);
-  injector.registerLazySingleton(PhoneSession, () =>
-    screensSession(locator, appNavigator, fakes.credentialStore),
-  );
+  const state = testAppState({
+    api: backend.api,
+    credentials: fakes.credentialStore,
+    afterSignOut: () => appNavigator.go('/'),
+  });
+  tracking = makeTracking(state);
+  sharing = sharingViewModelOf(state);
   await tracking.getLocationMarkers(fakeScreenContext());
   await sharing.loadAllowed();
   await sharing.loadFollowed();
-  users = locator.get(UserProvider);
+  users = state.session;
 
   render(
-    <ScreenHarness locator={locator}>
+    <ScreenHarness state={state}>
       <OverlayHost>
         <RouterView router={AppRouter.instance._router} />
       </OverlayHost>
@@ -206,7 +198,7 @@ describe('SettingsView', () => {
     await throughSplash();
     expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);
     expect(currentStackPaths()).toEqual(['/home']);
-    expect(users.userPerm).toBeNull();
+    expect(users.account).toBeNull();
     expect(await storedValue(SharedKeys.onboarding)).toBe(true);
   });
 

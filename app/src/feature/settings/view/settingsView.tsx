@@ -8,18 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlertDialog, showConfirmDialog } from '@/core/components/alertDialog';
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { useShareText } from '@/core/components/shareText';
-import { logger } from '@/core/logger';
 import { platform } from '@/platform/platform';
-import { injector } from '@/product/di/injector';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { appSettings } from '@/product/init/config/appSettings';
 import type { TranslationKey } from '@/product/init/lang/translationKey';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
-import { PhoneSession } from '@/product/provider/phoneSession';
-import { failureMessage } from '@/product/service/failureMessage';
-import { AccountRepository } from '@/product/service/repository/authRepository';
+import { useAppState } from '@/product/state/appState';
+import { failureMessage } from '@/product/state/failureMessages';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -33,43 +29,6 @@ export function encodeQueryParameters(parameters: Record<string, string>): strin
 /** The support mail's address, its subject already filled in. */
 export function supportMailUrl(supportEmail: string): string {
   return `mailto:${supportEmail}?${encodeQueryParameters({ subject: 'Support Request' })}`;
-}
-
-/** One deletion at a time: a second tap while the first runs asks nothing more. */
-let deletionRunning = false;
-
-/**
- * Deletes the user on the backend. Once it is gone there, this phone signs out for good (its
- * credential died with the account) and starts again at the splash; a failed deletion changes
- * nothing here, so that the user can try again, and says so. The location service, in its own
- * context, stops reporting once the stored id is gone.
- */
-async function deleteMyData(t: TFunction): Promise<void> {
-  const id = SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId);
-  // Nobody to delete.
-  if (id === null || id === '' || deletionRunning) return;
-  deletionRunning = true;
-  try {
-    const answer = await injector.get(AccountRepository).deleteUser(id);
-    const failure = answer.when(
-      () => null,
-      (failed) => failed,
-    );
-    if (failure === null) {
-      await injector.get(PhoneSession).signOut();
-      return;
-    }
-    logger.error(`Deleting the user failed: ${failure.toString()}`);
-    showAlertDialog({
-      title: t('deletefailed'),
-      content: failureMessage(failure),
-      action: t('close'),
-    });
-  } catch (error) {
-    logger.error('Deleting the user failed', error);
-  } finally {
-    deletionRunning = false;
-  }
 }
 
 /** Asks before `entry` does what cannot be undone; cancelling changes nothing. */
@@ -102,6 +61,7 @@ export function SettingsView() {
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const [settings] = useState(appSettings);
+  const { settings: accountSettings } = useAppState();
   const bottom = navigationBarSpace + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom);
 
@@ -117,7 +77,17 @@ export function SettingsView() {
       icon: 'folder-remove-outline',
       iconSize: 30,
       strong: true,
-      onPress: () => askFirst(t, 'verilerimisil', 'deletedataquestion', () => void deleteMyData(t)),
+      onPress: () =>
+        askFirst(t, 'verilerimisil', 'deletedataquestion', () => {
+          void accountSettings.deleteAccount().then((failure) => {
+            if (!failure) return;
+            showAlertDialog({
+              title: t('deletefailed'),
+              content: failureMessage(failure),
+              action: t('close'),
+            });
+          });
+        }),
     },
     {
       key: 'telefonsifirla',
@@ -125,12 +95,12 @@ export function SettingsView() {
       iconSize: 30,
       // The account and this phone's credential stay: the same number registers here again.
       onPress: () =>
-        askFirst(t, 'telefonsifirla', 'resetphonequestion', () => {
-          injector
-            .get(PhoneSession)
-            .resetPhone()
-            .catch((error: unknown) => logger.error('Resetting this phone failed', error));
-        }),
+        askFirst(
+          t,
+          'telefonsifirla',
+          'resetphonequestion',
+          () => void accountSettings.resetPhone(),
+        ),
     },
     { key: 'dilsecimi', icon: 'web', onPress: () => navigator.push('/language') },
     {

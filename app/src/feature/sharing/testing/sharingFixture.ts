@@ -1,15 +1,15 @@
-import { ClientError } from '@/core/utils/helpers/clientError';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { failureOf } from '@/core/utils/helpers/testing/failures';
 import { DateTime } from '@/core/utils/dateTime';
-import { DataState } from '@/product/init/client/dataState';
+import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
 import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import type { Injector } from '@/product/di/injector';
 import type { MapMarker } from '@/platform/mapTypes';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
+import type { AppState } from '@/product/state/appState';
+import {
+  failureOfStatus as failureOf,
+  fakeApi,
+  unreachableFailure,
+} from '@/product/state/testing/testAppState';
 
 export const me = '+905321234567';
 export const friend = '+4915123456789';
@@ -18,11 +18,7 @@ export const other = '+447400123456';
 export { failureOf };
 
 /** A failure as the client classifies a backend it cannot reach. */
-export function unreachable(): NetworkExceptions {
-  return NetworkExceptions.getClientException(
-    new ClientError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:9' }),
-  );
-}
+export const unreachable = unreachableFailure;
 
 export function account(userId: string, username: string | null = 'Pixel 8'): Account {
   return new Account({ userId, phone: userId, username, userPermissions: [], userFollowers: [] });
@@ -54,7 +50,7 @@ type Operation =
   | 'getUser';
 
 /**
- * The backend of the sharing screens as the two repositories see it: the lists it answers, the
+ * The backend of the sharing screens as the app's Api sees it: the lists it answers, the
  * calls it was given, a failure per operation, and answers that wait until released.
  */
 export class FakeSharingBackend {
@@ -63,7 +59,7 @@ export class FakeSharingBackend {
   allowed: Account[] = [];
   followed: Movement[] = [];
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
-  readonly failures = new Map<Operation, NetworkExceptions>();
+  readonly failures = new Map<Operation, Failure>();
   private readonly held = new Map<Operation, (() => void)[]>();
   private readonly holding = new Set<Operation>();
 
@@ -87,7 +83,7 @@ export class FakeSharingBackend {
     operation: Operation,
     args: unknown[],
     data: () => T,
-  ): Promise<DataState<T>> {
+  ): Promise<Result<T>> {
     this.calls.push({ operation, args });
     if (this.holding.has(operation)) {
       await new Promise<void>((resolve) => {
@@ -95,43 +91,36 @@ export class FakeSharingBackend {
       });
     }
     const failure = this.failures.get(operation);
-    return failure ? DataState.failure(failure) : DataState.success(data());
+    return failure ? { ok: false, failure } : { ok: true, value: data() };
   }
 
-  readonly accountRepository = {
-    getUserList: (userId: string | null) =>
-      this.answer('getUserList', [userId], () => [...this.allowed]),
-    giveUserPermission: (userId: string | null, number: string) =>
-      this.answer('giveUserPermission', [userId, number], () => account(userId ?? '')),
-    revokeUserPermission: (userId: string | null, id: string) =>
-      this.answer('revokeUserPermission', [userId, id], () => account(userId ?? '')),
-    unfollowUser: (userId: string | null, id: string) =>
+  readonly api: Api = fakeApi({
+    getAllowedAccounts: (userId) => this.answer('getUserList', [userId], () => [...this.allowed]),
+    allow: (userId, number) =>
+      this.answer('giveUserPermission', [userId, number], () => account(userId)),
+    revoke: (userId, id) =>
+      this.answer('revokeUserPermission', [userId, id], () => account(userId)),
+    unfollow: (userId, id) =>
       this.answer('unfollowUser', [userId, id], () => {
         this.followed = this.followed.filter((movement) => movement.userId !== id);
-        return account(userId ?? '');
+        return account(userId);
       }),
-    deleteUser: (userId: string | null) => this.answer('deleteUser', [userId], () => null),
+    deleteUser: (userId) => this.answer('deleteUser', [userId], () => undefined),
     // What the splash asks at every start.
-    getUser: async (userId: string | null) => {
+    getUser: async (userId) => {
       this.calls.push({ operation: 'getUser', args: [userId] });
       const known = this.accounts.find((entry) => entry.userId === userId);
-      return known ? DataState.success(known) : DataState.failure(failureOf(404));
+      return known ? { ok: true, value: known } : { ok: false, failure: failureOf(404) };
     },
-  } as unknown as AccountRepository;
-
-  readonly locationRepository = {
-    getUserFollowersLocations: (userId: string | null) =>
+    getFollowedPositions: (userId) =>
       this.answer('getUserFollowersLocations', [userId], () => [...this.followed]),
-  } as unknown as LocationRepository;
+  });
 }
 
-/**
- * The tracking map's view model over `locator` (which holds the repositories), drawing each
- * marker as a plain record instead of a picture.
- */
-export function makeTracking(locator: Injector): TrackingViewModel {
+/** The tracking map's view model over `state`, drawing each marker as a plain record. */
+export function makeTracking(state: AppState): TrackingViewModel {
   return new TrackingViewModel({
-    locator,
+    state,
     makeMarker: async (movement): Promise<MapMarker> => ({
       id: movement.userId,
       position: { latitude: Number(movement.lat), longitude: Number(movement.long) },

@@ -4,14 +4,11 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '@/core/base/screenContext';
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { useShareText } from '@/core/components/shareText';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
-import { injector } from '@/product/di/injector';
-import { SharingViewModelToken } from '@/product/di/sharedViewModels';
 import { appSettings } from '@/product/init/config/appSettings';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
@@ -21,12 +18,6 @@ import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyAllowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
-
-class AllowedListTabState extends BaseState<Record<string, never>, SharingViewModel> {
-  getViewModel(): SharingViewModel {
-    return injector.get(SharingViewModelToken);
-  }
-}
 
 /** A person with no account yet stands in the list under a name that says so. */
 export function isUnregistered(account: Account): boolean {
@@ -132,9 +123,7 @@ const AllowedList = observer(function AllowedList({
 });
 
 /** The people the user lets see their position, with the button that adds one. */
-export function AllowedListTab() {
-  const state = useBaseState(() => new AllowedListTabState({}));
-  const viewModel = state.viewModel;
+export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   const context = useScreenContext();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();

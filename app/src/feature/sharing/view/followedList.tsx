@@ -3,17 +3,13 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/base/screenContext';
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import type { MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { ProgressRing } from '@/core/components/progressRing';
-import { httpTransport } from '@/platform/httpTransport';
 import { MapView, showsStreets, type MapTileLayer } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
-import { injector } from '@/product/di/injector';
-import { SharingViewModelToken } from '@/product/di/sharedViewModels';
-import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
+import { appSettings } from '@/product/init/config/appSettings';
 import { useScreenContext } from '@/product/init/screen/useScreenContext';
 import { font } from '@/product/init/theme/fonts';
 import type { Movement } from '@/product/model/movement/movement';
@@ -24,90 +20,14 @@ import {
   ringerIconOf,
 } from '@/product/model/movement/movementIcons';
 
+import { MapPicture, type MapPictureSettings } from '../viewmodel/mapPicture';
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyFollowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
 
-class FollowedListTabState extends BaseState<Record<string, never>, SharingViewModel> {
-  getViewModel(): SharingViewModel {
-    return injector.get(SharingViewModelToken);
-  }
-}
-
-type MapPictureSettings = Pick<AppSettings, 'mapboxBaseUrl' | 'mapboxAccessToken'>;
-
-/**
- * The static map picture of a position: streets, one small pin there, centred on it at zoom 16,
- * 600 × 400. The coordinates go in as they were reported, longitude first.
- */
-export function getMapUrl(
-  long: string,
-  lat: string,
-  settings: MapPictureSettings = appSettings(),
-): string {
-  return (
-    `${settings.mapboxBaseUrl}/styles/v1/mapbox/streets-v11/static` +
-    `/pin-s(${long},${lat})/${long},${lat},16/600x400?access_token=${settings.mapboxAccessToken ?? ''}`
-  );
-}
-
-/** A picture the service refused; its text is what the row shows after "Error: ". */
-export class MapImageException extends Error {
-  constructor() {
-    super('Failed to load map image');
-    this.name = 'Exception';
-  }
-}
-
-/** How long a picture may take before the row gives up on it. */
-const mapImageTimeoutMs = 30_000;
-
-/**
- * Asks the service for the picture; yields its address when it answers 200, fails with
- * `MapImageException` for any other answer and with the transport's own error when none came.
- */
-export async function _fetchMapImage(
-  long: string,
-  lat: string,
-  settings: MapPictureSettings = appSettings(),
-  signal?: AbortSignal,
-): Promise<string> {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  signal?.addEventListener('abort', abort);
-  const timer = setTimeout(abort, mapImageTimeoutMs);
-  const ignore = () => undefined;
-  try {
-    const answer = await httpTransport.send(
-      {
-        method: 'GET',
-        url: getMapUrl(long, lat, settings),
-        headers: {},
-        body: null,
-        signal: controller.signal,
-      },
-      { connected: ignore, sent: ignore, received: ignore },
-    );
-    if (answer.status !== 200) throw new MapImageException();
-    return getMapUrl(long, lat, settings);
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', abort);
-  }
-}
-
-/** A failure's text for the row, with the access token, should it be quoted, blacked out. */
-export function mapFailureText(error: unknown, token: string | null): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return token ? text.split(token).join('***') : text;
-}
-
-type PictureState =
-  { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'loaded'; url: string | null };
-
 /** The picture from the static map service, checked before it is shown. */
-function ServicePicture({
+const ServicePicture = observer(function ServicePicture({
   movement,
   settings,
 }: {
@@ -115,19 +35,12 @@ function ServicePicture({
   settings: MapPictureSettings;
 }) {
   const { long, lat } = movement;
-  const [state, setState] = useState<PictureState>({ kind: 'waiting' });
-
+  const [picture] = useState(() => new MapPicture(settings));
   useEffect(() => {
-    const controller = new AbortController();
-    _fetchMapImage(long, lat, settings, controller.signal).then(
-      (url) => !controller.signal.aborted && setState({ kind: 'loaded', url }),
-      (error: unknown) => {
-        if (controller.signal.aborted) return;
-        setState({ kind: 'failed', text: mapFailureText(error, settings.mapboxAccessToken) });
-      },
-    );
-    return () => controller.abort();
-  }, [long, lat, settings]);
+    picture.load(long, lat);
+    return () => picture.cancel();
+  }, [picture, long, lat]);
+  const state = picture.state;
 
   if (state.kind === 'waiting') {
     return (
@@ -151,7 +64,7 @@ function ServicePicture({
       />
     </View>
   );
-}
+});
 
 const pin = require('../../../../assets/images/user2.png');
 
@@ -330,9 +243,7 @@ const FollowedList = observer(function FollowedList({
 });
 
 /** The people the user follows, each with their last report and a picture of where it was. */
-export function FollowedListTab() {
-  const state = useBaseState(() => new FollowedListTabState({}));
-  const viewModel = state.viewModel;
+export function FollowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   const context = useScreenContext();
 
   useEffect(() => {

@@ -2,12 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import {
-  makeLocator,
-  ScreenHarness,
-  startLocalization,
-  startStore,
-} from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
 import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
@@ -15,13 +10,10 @@ import {
   startHttpTestServer,
   type HttpTestServer,
 } from '@/product/init/client/testing/httpTestServer';
-import { injector } from '@/product/di/injector';
-import { SharingViewModelToken, TrackingViewModelToken } from '@/product/di/sharedViewModels';
 import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import { testAppState } from '@/product/state/testing/testAppState';
 import {
   type FakePlatform,
   installFakePlatform,
@@ -33,14 +25,13 @@ import {
   account,
   FakeSharingBackend,
   friend,
-  makeTracking,
   me,
   other,
   report,
   unreachable,
 } from '../testing/sharingFixture';
-import { SharingViewModel } from '../viewmodel/sharingViewModel';
-import { _fetchMapImage, getMapUrl } from './followedList';
+import { _fetchMapImage, getMapUrl } from '../viewmodel/mapPicture';
+import { type SharingViewModel, sharingViewModelOf } from '../viewmodel/sharingViewModel';
 
 jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: () => null }));
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: () => null }));
@@ -63,16 +54,10 @@ let backend: FakeSharingBackend;
 let viewModel: SharingViewModel;
 
 async function openSharing() {
-  const locator = makeLocator();
-  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
-  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
-  viewModel = new SharingViewModel({ locator });
-  const tracking = makeTracking(locator);
-  injector.registerLazySingleton(SharingViewModelToken, () => viewModel);
-  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
-  injector.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  const state = testAppState({ api: backend.api });
+  viewModel = sharingViewModelOf(state);
   render(
-    <ScreenHarness locator={locator}>
+    <ScreenHarness state={state}>
       <OverlayHost>
         <RouterView router={AppRouter.instance._router} />
       </OverlayHost>

@@ -14,23 +14,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, useBaseState } from '@/core/base/state/baseState';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import { injector } from '@/product/di/injector';
-import { SharingViewModelToken } from '@/product/di/sharedViewModels';
 import { useAppNavigator } from '@/product/init/navigation/appNavigator';
 import { appColors } from '@/product/init/theme/appTheme';
 import { font } from '@/product/init/theme/fonts';
+import { useAppState } from '@/product/state/appState';
 
-import type { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { sharingViewModelOf } from '../viewmodel/sharingViewModel';
 import { AllowedListTab } from './allowedList';
 import { FollowedListTab } from './followedList';
-
-class SharingViewState extends BaseState<Record<string, never>, SharingViewModel> {
-  getViewModel(): SharingViewModel {
-    return injector.get(SharingViewModelToken);
-  }
-}
 
 const tabKeys = ['permissions', 'trackingdevices'] as const;
 const tabBarMargin = 16;
@@ -41,8 +33,8 @@ const tabBarMargin = 16;
  * with its state, until the screen goes.
  */
 export function SharingView() {
-  // The shared view model, fetched once for the screen; the tabs fetch the same one.
-  useBaseState(() => new SharingViewState({}));
+  // The app's one sharing view model; both tabs use it.
+  const viewModel = sharingViewModelOf(useAppState());
   const { t } = useTranslation();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
@@ -141,10 +133,10 @@ export function SharingView() {
         testID="sharing-pager"
       >
         <View style={{ width, height: pageHeight ?? undefined }}>
-          <AllowedListTab />
+          <AllowedListTab viewModel={viewModel} />
         </View>
         <View style={{ width, height: pageHeight ?? undefined }}>
-          {built[1] && <FollowedListTab />}
+          {built[1] && <FollowedListTab viewModel={viewModel} />}
         </View>
       </ScrollView>
     </View>

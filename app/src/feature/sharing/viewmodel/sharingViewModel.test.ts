@@ -1,20 +1,18 @@
+import { reaction } from 'mobx';
+
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import { makeLocator, startStore } from '@/core/base/testing/screenHarness';
-import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import type { Injector } from '@/product/di/injector';
-import { TrackingViewModelToken } from '@/product/di/sharedViewModels';
-import { AppStore } from '@/product/provider/appStore';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
-import type { MapMarker } from '@/platform/mapTypes';
+import { startStore } from '@/core/base/testing/screenHarness';
+import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { AppState } from '@/product/state/appState';
+import { testAppState } from '@/product/state/testing/testAppState';
 
 import {
   account,
   failureOf,
   FakeSharingBackend,
   friend,
+  makeTracking,
   me,
   other,
   report,
@@ -24,7 +22,7 @@ import english from '../../../../assets/lang/en.json';
 import { SharingViewModel } from './sharingViewModel';
 
 let backend: FakeSharingBackend;
-let locator: Injector;
+let state: AppState;
 let tracking: TrackingViewModel;
 let consoleLog: jest.SpyInstance;
 /** The texts of the error dialogs shown, in order. */
@@ -34,25 +32,12 @@ const context = fakeScreenContext();
 async function start(store: Record<string, string | boolean> = { access_token: me }) {
   await startStore(store);
   backend = new FakeSharingBackend();
-  locator = makeLocator();
-  locator.registerLazySingleton(AccountRepository, () => backend.accountRepository);
-  locator.registerLazySingleton(LocationRepository, () => backend.locationRepository);
-  tracking = new TrackingViewModel({
-    locator,
-    makeMarker: async (movement) =>
-      ({
-        id: movement.userId,
-        position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
-        icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
-        anchor: { x: 0.5, y: 1 },
-        zIndex: 1,
-        onPress: () => undefined,
-      }) satisfies MapMarker,
-    startBackgroundService: async () => undefined,
-  });
-  locator.registerLazySingleton(TrackingViewModelToken, () => tracking);
+  state = testAppState({ api: backend.api });
+  tracking = makeTracking(state);
+  // The map is on screen under the sharing screen.
+  tracking.startService(context);
   dialogs = [];
-  return new SharingViewModel({ locator, showErrorDialog: (_, text) => dialogs.push(text) });
+  return new SharingViewModel({ state, showErrorDialog: (_, text) => dialogs.push(text) });
 }
 
 beforeEach(() => {
@@ -61,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  tracking?.detachScreen(context);
   uninstallFakePlatform();
   jest.restoreAllMocks();
 });
@@ -84,21 +70,19 @@ describe('SharingViewModel loads', () => {
   it.each(loads)(
     '%s makes no call, and leaves %s and the flag alone, with no stored id',
     async (load, list) => {
-      const vm = await start();
-      backend.allowed = [account(friend)];
-      backend.followed = [report(friend)];
-      await vm[load]();
       for (const stored of [{}, { access_token: '' }] as Record<string, string>[]) {
-        await startStore(stored);
-        backend.calls.length = 0;
+        const vm = await start(stored);
+        backend.allowed = [account(friend)];
+        backend.followed = [report(friend)];
         const flags: boolean[] = [];
         const watching = vm[load]().finally(() => flags.push(vm.isLoading));
         flags.push(vm.isLoading);
         await watching;
         expect(backend.calls).toEqual([]);
         expect(flags).toEqual([false, false]);
-        expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
-        expect(vm.signedInUserId).toBe('');
+        expect(vm[list]).toEqual([]);
+        expect(state.session.signedInUserId).toBeNull();
+        tracking.detachScreen(context);
       }
     },
   );
@@ -142,8 +126,8 @@ describe('SharingViewModel loads', () => {
   });
 });
 
-describe('SharingViewModel.clearLists', () => {
-  it('empties both lists for whoever uses the phone next, also against loads under way', async () => {
+describe('SharingViewModel after a sign-out', () => {
+  it('shows both lists empty for whoever uses the phone next, also against loads under way', async () => {
     const vm = await start();
     backend.allowed = [account(friend)];
     backend.followed = [report(friend)];
@@ -152,7 +136,7 @@ describe('SharingViewModel.clearLists', () => {
 
     backend.hold('getUserList');
     const loading = vm.loadAllowed();
-    vm.clearLists();
+    await state.session.signOut({ forgetCredential: false });
     backend.release('getUserList');
     await loading;
     expect(vm.userList).toEqual([]);
@@ -166,9 +150,9 @@ describe('SharingViewModel permissions', () => {
     const vm = await start();
     const signedIn = account(me);
     signedIn.userPermissions = [friend];
-    locator.get(UserProvider).setUserPerm(signedIn);
+    state.session.setAccount(signedIn);
     const notified = jest.fn();
-    locator.get(UserProvider).addListener(notified);
+    const stop = reaction(() => state.session.account?.userPermissions, notified);
     backend.allowed = [account(friend), account(other, 'unregistered')];
 
     backend.hold('giveUserPermission');
@@ -184,6 +168,7 @@ describe('SharingViewModel permissions', () => {
     expect(vm.userList.map((entry) => entry.userId)).toEqual([friend, other]);
     expect(signedIn.userPermissions).toEqual([friend, friend]);
     expect(notified).not.toHaveBeenCalled();
+    stop();
     expect(consoleLog.mock.calls).toEqual([['Success']]);
     expect(dialogs).toEqual([]);
   });
@@ -195,7 +180,7 @@ describe('SharingViewModel permissions', () => {
     const vm = await start();
     const signedIn = account(me);
     signedIn.userPermissions = [...before];
-    locator.get(UserProvider).setUserPerm(signedIn);
+    state.session.setAccount(signedIn);
     await vm.revoke(context, revoked);
     expect(signedIn.userPermissions).toEqual(after);
     expect(backend.callsOf('revokeUserPermission')).toEqual([[me, revoked]]);
@@ -211,7 +196,7 @@ describe('SharingViewModel permissions', () => {
       const vm = await start();
       const signedIn = account(me);
       signedIn.userPermissions = [friend];
-      locator.get(UserProvider).setUserPerm(signedIn);
+      state.session.setAccount(signedIn);
       backend.allowed = [account(friend)];
       await vm.loadAllowed();
       backend.failures.set(operation, failure);
@@ -222,7 +207,7 @@ describe('SharingViewModel permissions', () => {
       expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
       expect(dialogs).toEqual([sentence]);
       // The technical form goes to the log alone.
-      expect(consoleLog.mock.calls.flat().join('\n')).toContain(failure.toString());
+      expect(consoleLog.mock.calls.flat().join('\n')).toContain(JSON.stringify(failure));
       expect(consoleLog.mock.calls.flat()).not.toContain('Success');
     },
   );
@@ -240,7 +225,7 @@ describe('SharingViewModel permissions', () => {
     await vm.allow(context, friend);
     expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]);
     expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
-    expect(locator.get(UserProvider).userPerm).toBeNull();
+    expect(state.session.account).toBeNull();
   });
 });
 
@@ -252,17 +237,16 @@ describe('SharingViewModel.unfollow', () => {
     await tracking.getLocationMarkers(context);
     expect(tracking.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
 
-    const busy = locator.get(AppStore).isFetching;
     backend.hold('unfollowUser');
     const unfollowing = vm.unfollow(context, friend);
-    expect(busy.get()).toBe(true);
+    expect(state.layout.busy).toBe(true);
     backend.release('unfollowUser');
     await unfollowing;
 
     expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
     expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
     expect(tracking.markers.map((marker) => marker.id)).toEqual([other, me]);
-    expect(busy.get()).toBe(false);
+    expect(state.layout.busy).toBe(false);
     expect(consoleLog).toHaveBeenLastCalledWith('Success');
   });
 
@@ -279,7 +263,7 @@ describe('SharingViewModel.unfollow', () => {
     expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(loadsBefore);
     expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
     expect(tracking.markers).toBe(markers);
-    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+    expect(state.layout.busy).toBe(false);
     expect(dialogs).toEqual([english.usernotfound]);
   });
 
@@ -287,6 +271,6 @@ describe('SharingViewModel.unfollow', () => {
     const vm = await start();
     jest.spyOn(tracking, 'getLocationMarkers').mockRejectedValue(new Error('no screen'));
     await expect(vm.unfollow(context, friend)).rejects.toThrow('no screen');
-    expect(locator.get(AppStore).isFetching.get()).toBe(false);
+    expect(state.layout.busy).toBe(false);
   });
 });

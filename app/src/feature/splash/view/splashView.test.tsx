@@ -2,21 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  makeLocator,
-  ScreenHarness,
-  startLocalization,
-  startStore,
-} from '@/core/base/testing/screenHarness';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { injector } from '@/product/di/injector';
+import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { DataState } from '@/product/init/client/dataState';
 import { currentStackPaths } from '@/product/init/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/product/init/navigation/appRouter';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
-import { UserProvider } from '@/product/provider/userProvider';
-import { AccountRepository } from '@/product/service/repository/authRepository';
+import type { Api } from '@/product/api/api';
+import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 
 function mockPage(path: string) {
   return function Page() {
@@ -30,16 +22,16 @@ jest.mock('@/feature/onboarding/view/onboardingView', () => ({
 }));
 
 const account = new Account({ userId: '+905551112233', phone: '+905551112233' });
-const getUser = jest.fn<ReturnType<AccountRepository['getUser']>, [string | null]>();
+const getUser = jest.fn<ReturnType<Api['getUser']>, [string]>();
 
 function showApp() {
-  const locator = makeLocator();
+  const state = testAppState({ api: fakeApi({ getUser }) });
   render(
-    <ScreenHarness locator={locator}>
+    <ScreenHarness state={state}>
       <RouterView router={AppRouter.instance._router} />
     </ScreenHarness>,
   );
-  return locator.get(UserProvider);
+  return state.session;
 }
 
 async function waitSplash(ms = 2500) {
@@ -54,7 +46,6 @@ async function storedId(): Promise<unknown> {
 describe('SplashView', () => {
   beforeAll(async () => {
     await startLocalization('en');
-    injector.registerLazySingleton(AccountRepository, () => ({ getUser }) as never);
   });
 
   beforeEach(() => {
@@ -85,14 +76,14 @@ describe('SplashView', () => {
     ['a stored id of ""', { [SharedKeys.signedInUserId]: '' }],
   ])('looks up %s as "null" and arrives home with no account', async (_case, stored) => {
     await startStore({ [SharedKeys.onboarding]: true, ...stored });
-    getUser.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('user')));
+    getUser.mockResolvedValue(failed({ kind: 'notFound', detail: 'user' }));
     const users = showApp();
 
     await waitSplash();
 
     expect(getUser).toHaveBeenCalledWith('null');
     expect(currentStackPaths()).toEqual(['/home']);
-    expect(users.userPerm).toBeNull();
+    expect(users.account).toBeNull();
   });
 
   it('keeps the stored id when the backend cannot be reached', async () => {
@@ -100,14 +91,14 @@ describe('SplashView', () => {
       [SharedKeys.onboarding]: true,
       [SharedKeys.signedInUserId]: '+905551112233',
     });
-    getUser.mockResolvedValue(DataState.failure(NetworkExceptions.noInternetConnection()));
+    getUser.mockResolvedValue(failed({ kind: 'noConnection', detail: 'refused' }));
     const users = showApp();
 
     await waitSplash();
 
     expect(getUser).toHaveBeenCalledWith('+905551112233');
     expect(currentStackPaths()).toEqual(['/home']);
-    expect(users.userPerm).toBeNull();
+    expect(users.account).toBeNull();
     expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId, 'string')).toBe(
       '+905551112233',
     );
@@ -119,12 +110,12 @@ describe('SplashView', () => {
       [SharedKeys.onboarding]: true,
       [SharedKeys.signedInUserId]: '+905551112233',
     });
-    getUser.mockResolvedValue(DataState.success(account));
+    getUser.mockResolvedValue(ok(account));
     const users = showApp();
 
     await waitSplash();
 
-    expect(users.userPerm).toBe(account);
+    expect(users.account).toBe(account);
     expect(currentStackPaths()).toEqual(['/home']);
     expect(screen.getByText('page /home')).toBeOnTheScreen();
     expect(await storedId()).toBe('+905551112233');

@@ -1,9 +1,7 @@
-import { makeObservable } from 'mobx';
-
+import type { Api } from '@/product/api/api';
 import type { AppNavigator } from '@/product/init/navigation/appNavigator';
 import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import type { UserProvider } from '@/product/provider/userProvider';
-import type { AccountRepository } from '@/product/service/repository/authRepository';
+import type { SessionStore } from '@/product/state/sessionStore';
 
 /** How long the splash stays before the app moves on. */
 export const splashDuration = 2500;
@@ -11,7 +9,6 @@ export const splashDuration = 2500;
 /** What the redirect needs from the splash screen's place in the app. */
 export interface SplashContext {
   navigator: AppNavigator;
-  userProvider: UserProvider;
 }
 
 /** Waits `ms`; resolves early, and false, when the splash goes away meanwhile. */
@@ -27,11 +24,12 @@ function wait(ms: number, signal?: AbortSignal): Promise<boolean> {
 }
 
 /** Decides where the app goes from the splash, loading the signed-in account on the way. */
+// Nothing on the splash redraws: it holds no state of its own.
 export class SplashViewModel {
-  constructor(readonly accountRepository: AccountRepository) {
-    // An observable store with no observable fields: nothing on the splash redraws.
-    makeObservable(this, {});
-  }
+  constructor(
+    private readonly api: Pick<Api, 'getUser'>,
+    private readonly session: SessionStore,
+  ) {}
 
   /**
    * Moves on from the splash after its pause. `signal` tells that the splash has gone away, after
@@ -40,9 +38,8 @@ export class SplashViewModel {
   async redirect(context: SplashContext, signal?: AbortSignal): Promise<void> {
     if (!(await wait(splashDuration, signal))) return;
 
-    const store = SharedPreferencesManager.instance;
-    const storedId = store.getValue(SharedKeys.signedInUserId);
-    const onboardingDone = store.getValue(SharedKeys.onboarding);
+    const storedId = this.session.signedInUserId;
+    const onboardingDone = SharedPreferencesManager.instance.getValue(SharedKeys.onboarding);
 
     if (onboardingDone !== true) {
       context.navigator.replace('/onboarding');
@@ -50,27 +47,21 @@ export class SplashViewModel {
     }
 
     // Without a stored id the backend is asked for the user "null", which it does not know.
-    const lookupId = storedId === null || storedId === '' ? 'null' : storedId;
-    const result = await this.accountRepository.getUser(lookupId);
+    const result = await this.api.getUser(storedId ?? 'null');
     if (signal?.aborted) return;
 
-    result.when(
-      (account) => {
-        if (!account) {
-          context.userProvider.clearUserPerm();
-          context.navigator.replace('/home');
-          return;
-        }
-        // Written back as it was read; a missing id stays missing.
-        void store.setValue(SharedKeys.signedInUserId, storedId);
-        context.userProvider.setUserPerm(account);
-        context.navigator.go('/home');
-      },
-      () => {
-        // The stored id stays: the next start tries again.
-        context.userProvider.clearUserPerm();
-        context.navigator.replace('/home');
-      },
-    );
+    if (!result.ok) {
+      // The stored id stays: the next start tries again.
+      this.session.setAccount(null);
+      context.navigator.replace('/home');
+      return;
+    }
+    if (storedId === null) {
+      this.session.setAccount(result.value);
+    } else {
+      // Written back as it was read.
+      void this.session.signIn(storedId, result.value);
+    }
+    context.navigator.go('/home');
   }
 }

@@ -3,12 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
 import type { ScreenContext } from '@/core/base/screenContext';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
 import { phoneLocale } from '@/product/init/lang/localization';
 import { appNavigator } from '@/product/init/navigation/appNavigator';
 import type { RoutePath } from '@/product/init/navigation/routes';
-import { useRead } from '@/product/init/notifier/providerScope';
-import { MainLayoutProvider } from '@/product/provider/mainLayoutProvider';
+import { useAppState } from '@/product/state/appState';
 
 // The app's own language codes are BCP 47 tags but for Japanese, which it calls "jp".
 function languageTagOf(language: string): string {
@@ -19,7 +17,7 @@ function languageTagOf(language: string): string {
 export function useScreenContext(): ScreenContext {
   const { width, height } = useWindowDimensions();
   const { t, i18n } = useTranslation();
-  const layout = useRead(MainLayoutProvider);
+  const { layout, session } = useAppState();
   const live = useRef({ width, height, t, i18n, mounted: true });
   // Before any effect of the screen runs, so that what it reads is the current render's.
   useInsertionEffect(() => {
@@ -56,13 +54,10 @@ export function useScreenContext(): ScreenContext {
         return languageTagOf(live.current.i18n.language);
       },
       translate: (key) => live.current.t(key as never),
-      setNavigationBarHidden: (hidden) => layout.setHideNavBarVisibility(hidden),
+      setNavigationBarHidden: (hidden) => layout.setNavigationBarHidden(hidden),
       openPage: (path) => appNavigator.push(path as RoutePath),
-      storedUserId: () => {
-        const id = SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId);
-        return id === null || id === '' ? null : id;
-      },
+      storedUserId: () => session.signedInUserId,
     }),
-    [layout],
+    [layout, session],
   );
 }

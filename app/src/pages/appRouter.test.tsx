@@ -5,9 +5,9 @@ import { documentPaths } from '@/core/components/markdownDocuments';
 import { documentTitle, ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
 import { logger } from '@/core/logger';
 
-import { currentStackPaths } from './appNavigator';
+import { currentStackPaths } from '@/product/init/navigation/appNavigator';
 import { AppRouter, RouterView } from './appRouter';
-import type { RoutePath } from './routes';
+import type { RoutePath } from '@/product/init/navigation/routes';
 
 // The pages stand in by name: this suite is about which page is where, not what they draw.
 function mockPage(path: string) {

@@ -1,0 +1,126 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import type { Api, Result } from '@/product/api/api';
+import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { json, startHttpTestServer } from '@/product/init/client/testing/httpTestServer';
+import { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+
+import { httpApi } from './testing/httpApi';
+import { fakeApi, ok, testAppState } from './testing/testAppState';
+
+const me = '+447400123456';
+const friend = '+905321234567';
+const credential = 'c'.repeat(43);
+
+const friendAccount = new Account({ userId: friend, phone: friend });
+const friendReport = new Movement({ userId: friend, lat: '41.01', long: '28.97' });
+
+/** Answers that wait until released, so that a sign-out can come between call and answer. */
+function heldApi() {
+  const waiting: (() => void)[] = [];
+  const held =
+    <T>(value: T) =>
+    () =>
+      new Promise<Result<T>>((resolve) => waiting.push(() => resolve(ok(value))));
+  const api = fakeApi({
+    getAllowedAccounts: held([friendAccount]),
+    getFollowedPositions: held([friendReport]),
+  });
+  return { api, release: () => waiting.splice(0).forEach((answer) => answer()) };
+}
+
+function signedIn(api: Api = fakeApi()) {
+  const credentials = new FakeCredentialStore();
+  credentials.credential = credential;
+  const afterSignOut = jest.fn();
+  const state = testAppState({ api, credentials, afterSignOut });
+  state.session.setAccount(new Account({ userId: me, phone: me }));
+  return { state, credentials, afterSignOut };
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await SharedPreferencesManager.instance.init();
+  await SharedPreferencesManager.instance.setValue(SharedKeys.signedInUserId, me);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('signing out', () => {
+  it.each([
+    ['a 401 or a deletion', true, null],
+    ['a reset, which keeps the credential', false, credential],
+  ])(
+    'for %s forgets the id, the account and everyone’s people, and starts at the splash',
+    async (_case, forgetCredential, credentialAfter) => {
+      const api = fakeApi({
+        getAllowedAccounts: async () => ok([friendAccount]),
+        getFollowedPositions: async () => ok([friendReport]),
+      });
+      const { state, credentials, afterSignOut } = signedIn(api);
+      await state.allowed.load();
+      await state.followed.load();
+      expect(state.followed.list).toEqual([friendReport]);
+
+      // Several failed calls at once sign out once.
+      await Promise.all([
+        state.session.signOut({ forgetCredential }),
+        state.session.signOut({ forgetCredential }),
+      ]);
+      expect(state.session.signedInUserId).toBeNull();
+      expect(state.session.account).toBeNull();
+      expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
+      await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
+      expect(credentials.credential).toBe(credentialAfter);
+      expect(state.allowed.list).toEqual([]);
+      expect(state.followed.list).toEqual([]);
+      expect(afterSignOut).toHaveBeenCalledTimes(1);
+
+      // Signed out already: a later 401 changes nothing.
+      await state.session.signOut({ forgetCredential: true });
+      expect(afterSignOut).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('drops the answers that come afterwards for the user who has left', async () => {
+    const { api, release } = heldApi();
+    const { state } = signedIn(api);
+    const loads = Promise.all([state.allowed.load(), state.followed.load()]);
+    await state.session.signOut({ forgetCredential: false });
+    release();
+    expect(await loads).toEqual([false, false]);
+    expect(state.allowed.list).toEqual([]);
+    expect(state.followed.list).toEqual([]);
+  });
+
+  it('is what a 401 of any call leads to', async () => {
+    const server = await startHttpTestServer(json(401, { message: 'no' }));
+    try {
+      const credentials = new FakeCredentialStore();
+      credentials.credential = credential;
+      const state = testAppState({
+        credentials,
+        apiFor: (signOut) => httpApi(server.baseUrl, { credentials, onUnauthorized: signOut }),
+      });
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const answer = await state.api.getUser(me);
+      expect(answer).toEqual({ ok: false, failure: { kind: 'signedOut' } });
+      expect(server.requests[0].headers.authorization).toBe(`Bearer ${credential}`);
+      // Started by the failed call, not waited for by it.
+      for (let waited = 0; state.session.signedInUserId !== null && waited < 2000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(state.session.signedInUserId).toBeNull();
+      expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
+      expect(credentials.credential).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { CredentialStore } from '@/platform/credentialStore';
+import type { Api } from '@/product/api/api';
+import type { PositionStream } from '@/product/service/stream/positionStream';
+
+import { AllowedPeopleStore } from './allowedPeopleStore';
+import { FollowedPeopleStore } from './followedPeopleStore';
+import { LayoutStore } from './layoutStore';
+import { SessionStore, type StoredUserId } from './sessionStore';
+import { SettingsStore } from './settingsStore';
+
+/** Every store of the screens, made together by `createAppState`. */
+export interface AppState {
+  readonly api: Api;
+  readonly session: SessionStore;
+  readonly followed: FollowedPeopleStore;
+  readonly allowed: AllowedPeopleStore;
+  readonly settings: SettingsStore;
+  readonly layout: LayoutStore;
+}
+
+/** What the stores are built over; `signOut` is the action a 401 is to call. */
+export interface AppStateDependencies {
+  api: (signOut: () => void) => Api;
+  /** The live positions; none where the app has no stream. */
+  positionStream?: (signOut: () => void) => PositionStream | null;
+  storedUserId: StoredUserId;
+  credentials: CredentialStore;
+  /** What the screens do once the phone is signed out (start again at the splash). */
+  afterSignOut?: () => void;
+}
+
+/** Builds the screens' stores; the app makes one set at start-up, each test its own. */
+export function createAppState(dependencies: AppStateDependencies): AppState {
+  const session = new SessionStore({
+    storedUserId: dependencies.storedUserId,
+    credentials: dependencies.credentials,
+    afterSignOut: dependencies.afterSignOut,
+  });
+  // The backend no longer takes this phone's credential: the phone is signed out for good.
+  const signOut = () => void session.signOut({ forgetCredential: true });
+  const api = dependencies.api(signOut);
+  const positionStream = dependencies.positionStream?.(signOut) ?? null;
+  return {
+    api,
+    session,
+    followed: new FollowedPeopleStore(session, api, positionStream),
+    allowed: new AllowedPeopleStore(session, api),
+    settings: new SettingsStore(session, api),
+    layout: new LayoutStore(),
+  };
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+/** Offers the stores to every screen below it. */
+export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}
+
+/** The app's stores; a screen drawn outside `AppStateProvider` is a programming error. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('The app state is not provided above this screen');
+  return state;
+}

@@ -1,0 +1,175 @@
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
+
+import { logger } from '@/core/logger';
+import type { Api, Result } from '@/product/api/api';
+import type { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
+import type { EventStreamClient } from '@/product/service/stream/eventStreamClient';
+import type { PositionStream, PositionUpdate } from '@/product/service/stream/positionStream';
+
+import type { SessionStore, SessionTicket } from './sessionStore';
+
+/** Told of every change the live stream made to the list, with the ticket it was opened for. */
+export type LiveListener = (update: PositionUpdate, openedFor: SessionTicket) => void;
+
+/**
+ * The people the signed-in user follows, as their last reports: loaded and held once for the map
+ * and the sharing screen, kept current by the live stream while one is open.
+ */
+export class FollowedPeopleStore {
+  /** The last report of each person followed, never the signed-in user's own. Replaced whole. */
+  list: readonly Movement[] = [];
+  /** Neither the stream nor the last load could bring the followed people. */
+  outOfReach = false;
+  /** The stream is connected and has given everyone's position. */
+  live = false;
+  /** Grows with every change the stream makes, so that a list loaded before it cannot undo it. */
+  revision = 0;
+  /** Who the open stream is for; null while none is open. */
+  liveFor: SessionTicket | null = null;
+
+  private stream: EventStreamClient | null = null;
+  private readonly unfollowListeners = new Set<() => Promise<unknown> | void>();
+
+  constructor(
+    private readonly session: SessionStore,
+    private readonly api: Api,
+    private readonly positionStream: PositionStream | null,
+  ) {
+    makeAutoObservable<FollowedPeopleStore, 'session' | 'api' | 'positionStream' | 'stream'>(this, {
+      session: false,
+      api: false,
+      positionStream: false,
+      stream: false,
+      list: observable.ref,
+      liveFor: observable.ref,
+    });
+    reaction(
+      () => session.generation,
+      () => this.clear(),
+    );
+  }
+
+  /** Whether a live stream can be opened at all in this app. */
+  get canGoLive(): boolean {
+    return this.positionStream !== null;
+  }
+
+  /**
+   * Loads the followed people's last reports for the signed-in user; a failure keeps the list.
+   * Resolves whether the list was loaded.
+   */
+  async load(): Promise<boolean> {
+    const ticket = this.session.ticket();
+    if (!ticket) return false;
+    const revision = this.revision;
+    const answer = await this.api.getFollowedPositions(ticket.userId);
+    // Loaded for the user who has left this phone meanwhile.
+    if (!this.session.isCurrent(ticket)) return false;
+    if (!answer.ok) {
+      console.log('Error');
+      if (!this.live) runInAction(() => (this.outOfReach = true));
+      return false;
+    }
+    runInAction(() => {
+      this.outOfReach = false;
+      // The stream told of a change while this list was on its way: the stream's is newer.
+      if (revision === this.revision) this.list = answer.value;
+    });
+    return true;
+  }
+
+  /** Asks that the signed-in user follow the owner of `phoneNumber`. */
+  follow(userId: string, phoneNumber: string): Promise<Result<Account>> {
+    return this.api.follow(userId, phoneNumber);
+  }
+
+  /**
+   * Stops following `userId`; on success the list is loaded again (by `reload`, should the
+   * caller show that it loads) and whoever shows the followed people (the map) redraws before
+   * this resolves.
+   */
+  async unfollow(
+    userId: string,
+    reload: () => Promise<unknown> = () => this.load(),
+  ): Promise<Result<Account>> {
+    const ticket = this.session.ticket();
+    if (!ticket) return { ok: false, failure: { kind: 'signedOut' } };
+    const answer = await this.api.unfollow(ticket.userId, userId);
+    if (!answer.ok) return answer;
+    await reload();
+    for (const listener of [...this.unfollowListeners]) await listener();
+    return answer;
+  }
+
+  /** Adds what runs after a successful unfollow; returns the function that removes it. */
+  onUnfollowed(listener: () => Promise<unknown> | void): () => void {
+    this.unfollowListeners.add(listener);
+    return () => this.unfollowListeners.delete(listener);
+  }
+
+  /**
+   * Opens the live stream of the followed people's positions for the signed-in user, unless one
+   * is open for them already. Each update changes the list first, then goes to `listener`.
+   */
+  openLive(listener: LiveListener): void {
+    if (this.liveFor && !this.session.isCurrent(this.liveFor)) this.closeLive();
+    const ticket = this.session.ticket();
+    if (this.stream || !ticket || !this.positionStream) return;
+    const current = () => this.liveFor === ticket && this.session.isCurrent(ticket);
+    this.liveFor = ticket;
+    this.stream = this.positionStream.open(ticket.userId, {
+      update: (update) => {
+        if (current()) this.apply(update, ticket, listener);
+      },
+      state: (state) => {
+        if (state !== 'open' && this.liveFor === ticket) runInAction(() => (this.live = false));
+      },
+    });
+  }
+
+  closeLive(): void {
+    this.stream?.stop();
+    this.stream = null;
+    this.liveFor = null;
+    this.live = false;
+  }
+
+  private apply(update: PositionUpdate, ticket: SessionTicket, listener: LiveListener): void {
+    this.revision += 1;
+    this.outOfReach = false;
+    switch (update.kind) {
+      case 'snapshot':
+        // A follow made on another page may list the signed-in user; that is this device.
+        this.list = update.movements.filter((record) => record.userId !== ticket.userId);
+        this.live = true;
+        break;
+      case 'position': {
+        const record = update.movement;
+        if (record.userId === ticket.userId) return;
+        const list = [...this.list];
+        const index = list.findIndex((known) => known.userId === record.userId);
+        if (index >= 0) list[index] = record;
+        else list.push(record);
+        this.list = list;
+        break;
+      }
+      case 'gone':
+        if (update.userId === ticket.userId) return;
+        this.list = this.list.filter((record) => record.userId !== update.userId);
+        break;
+    }
+    try {
+      listener(update, ticket);
+    } catch (error) {
+      logger.error('A live position could not be shown', error);
+    }
+  }
+
+  /** Forgets everyone, as when the user leaves this phone; loads under way do not bring them back. */
+  clear(): void {
+    this.closeLive();
+    this.outOfReach = false;
+    this.list = [];
+  }
+}
