@@ -20,7 +20,7 @@ const deviceLibraries = [
   ['react-native-volume-manager', 'platform().ringerMode from @/platform/platform'],
   [
     '@react-native-async-storage/async-storage',
-    'SharedPreferencesManager from @/product/init/cache/sharedManager, or openPreferences from @/platform/preferences',
+    'SharedPreferencesManager from @/product/storage/sharedManager, or openPreferences from @/platform/preferences',
   ],
   ['expo-secure-store', 'a secure-store adapter in app/src/platform/'],
   ['react-native-maps', 'MapView and its types from @/platform/mapView'],

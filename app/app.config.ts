@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import purposeTexts from './locales/en.json';
 import defaults from './settings.defaults.json';
-import type { AppSettings } from './src/product/init/config/appSettings';
+import type { AppSettings } from './src/product/config/appSettings';
 
 type Env = Record<string, string | undefined>;
 

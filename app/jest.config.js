@@ -15,6 +15,6 @@ module.exports = {
   testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|axios|i18next|react-i18next|mobx|mobx-react-lite|@material/.*|marked|@jsamr/.*|github-slugger|firebase|@firebase/.*|@shopify/react-native-skia))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|i18next|react-i18next|mobx|mobx-react-lite|@material/.*|marked|@jsamr/.*|github-slugger|firebase|@firebase/.*|@shopify/react-native-skia))',
   ],
 };

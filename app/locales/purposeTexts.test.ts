@@ -7,7 +7,7 @@ import os from 'os';
 import path from 'path';
 import { promisify } from 'util';
 
-import { supportedLanguages } from '../src/product/init/lang/languageChoice';
+import { supportedLanguages } from '../src/product/lang/languageChoice';
 
 const run = promisify(execFile);
 const appRoot = path.resolve(__dirname, '..');

@@ -1,15 +1,9 @@
 import { logger } from '@/core/logger';
 import { platform } from '@/platform/platform';
-import { interimApi } from '@/product/api/interim';
-import { ApiClientFactory } from '@/product/init/client/clientFactory';
-import type { AppSettings } from '@/product/init/config/appSettings';
-import { appNavigator, type AppNavigator } from '@/product/init/navigation/appNavigator';
-import { API } from '@/product/service/api/apiBase';
-import { AuthService } from '@/product/service/api/authService';
-import { LocationService } from '@/product/service/api/location';
-import { AccountRepository } from '@/product/service/repository/authRepository';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
-import { PositionStream } from '@/product/service/stream/positionStream';
+import { createApi } from '@/product/api/client';
+import { PositionStream } from '@/product/api/positionStream';
+import type { AppSettings } from '@/product/config/appSettings';
+import { appNavigator, type AppNavigator } from '@/product/navigation/appNavigator';
 import { type AppState, createAppState } from '@/product/state/appState';
 import { storedUserIdOfScreens } from '@/product/state/storedUserId';
 
@@ -25,16 +19,8 @@ export function wireAppState(
   return createAppState({
     storedUserId: storedUserIdOfScreens,
     credentials,
-    api: (onUnauthorized) => {
-      const client = new API(new ApiClientFactory(settings.apiBaseUrl).create(), {
-        credentials,
-        onUnauthorized,
-      });
-      return interimApi(
-        new AccountRepository(new AuthService(client)),
-        new LocationRepository(new LocationService(client)),
-      );
-    },
+    api: (onUnauthorized) =>
+      createApi({ baseUrl: settings.apiBaseUrl, credentials, onSignedOut: onUnauthorized }),
     positionStream: (onUnauthorized) =>
       new PositionStream({ baseUrl: settings.apiBaseUrl, credentials, onUnauthorized }),
     afterSignOut: () => {

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { logger } from '@/core/logger';
-import { defaultSettings } from '@/product/init/config/appSettings';
+import { defaultSettings } from '@/product/config/appSettings';
 
 import { main } from './main';
 

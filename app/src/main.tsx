@@ -13,22 +13,13 @@ import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
 import { configurePlatform } from '@/platform/platform';
 import { launchScreen } from '@/platform/launchScreen';
-import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import {
-  type AppSettings,
-  appSettings,
-  type FirebaseOptions,
-} from '@/product/init/config/appSettings';
-import { initLocalization } from '@/product/init/lang/localization';
-import { LocalizationRoot } from '@/product/init/lang/localizationRoot';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { type AppSettings, appSettings, type FirebaseOptions } from '@/product/config/appSettings';
+import { initLocalization } from '@/product/lang/localization';
+import { LocalizationRoot } from '@/product/lang/localizationRoot';
 import { AppRouter, RouterView } from '@/pages/appRouter';
-import {
-  appTheme,
-  navigationTheme,
-  seededTheme,
-  startStatusBar,
-} from '@/product/init/theme/appTheme';
-import { iconFonts, textFonts } from '@/product/init/theme/fonts';
+import { appTheme, navigationTheme, seededTheme, startStatusBar } from '@/product/theme/appTheme';
+import { iconFonts, textFonts } from '@/product/theme/fonts';
 import { type AppState, AppStateProvider } from '@/product/state/appState';
 
 import { wireAppState } from './appWiring';

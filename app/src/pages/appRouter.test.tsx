@@ -2,12 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
-import { documentTitle, ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
+import {
+  documentTitle,
+  ScreenHarness,
+  startLocalization,
+} from '@/core/screen/testing/screenHarness';
 import { logger } from '@/core/logger';
 
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from './appRouter';
-import type { RoutePath } from '@/product/init/navigation/routes';
+import type { RoutePath } from '@/product/navigation/routes';
 
 // The pages stand in by name: this suite is about which page is where, not what they draw.
 function mockPage(path: string) {

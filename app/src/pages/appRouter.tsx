@@ -10,18 +10,9 @@ import { Platform } from 'react-native';
 
 import { logger } from '@/core/logger';
 
-import {
-  type AppNavigator,
-  appNavigator,
-  navigationRef,
-} from '@/product/init/navigation/appNavigator';
+import { type AppNavigator, appNavigator, navigationRef } from '@/product/navigation/appNavigator';
 import { preloadScreens, screens } from './appScreens';
-import {
-  pathOf,
-  type RootParamList,
-  type RouteName,
-  routes,
-} from '@/product/init/navigation/routes';
+import { pathOf, type RootParamList, type RouteName, routes } from '@/product/navigation/routes';
 
 // The address bar shows the path of the full page on top, nothing more: the home tabs and what
 // a navigation carries stay out of it. Tabs and pages still make browser history entries.

@@ -8,9 +8,9 @@ import { SharingView } from '@/feature/sharing/view/sharingView';
 import { SplashView } from '@/feature/splash/view/splashView';
 import { TrackingView } from '@/feature/map/view/trackingView';
 
-import { AboutPage } from '@/product/init/navigation/aboutPage';
+import { AboutPage } from '@/product/navigation/aboutPage';
 import { HomePage } from './homePage';
-import type { RouteName } from '@/product/init/navigation/routes';
+import type { RouteName } from '@/product/navigation/routes';
 
 /** The screen each route shows. On a phone every screen is in the app's one bundle. */
 export const screens: Record<RouteName, ComponentType> = {

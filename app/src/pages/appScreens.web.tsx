@@ -3,7 +3,7 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { SplashView } from '@/feature/splash/view/splashView';
 import MaterialCommunityIcons from '@/platform/icons/lazyMaterialCommunityIcons';
 
-import type { RouteName } from '@/product/init/navigation/routes';
+import type { RouteName } from '@/product/navigation/routes';
 
 type Loader = () => Promise<ComponentType>;
 

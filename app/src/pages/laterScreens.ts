@@ -8,5 +8,5 @@ export { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 export { SharingView } from '@/feature/sharing/view/sharingView';
 export { TrackingView } from '@/feature/map/view/trackingView';
 
-export { AboutPage } from '@/product/init/navigation/aboutPage';
+export { AboutPage } from '@/product/navigation/aboutPage';
 export { HomePage } from './homePage';

@@ -1,4 +1,4 @@
-import { readBuildSettings } from '@/product/init/config/appSettings';
+import { readBuildSettings } from '@/product/config/appSettings';
 
 import { createReverseGeocoder, createWebGeocoder, placemarkFromAnswer } from './geocoder.web';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pressBack } from '@/core/base/testing/fakeBackHandler';
+import { pressBack } from '@/core/screen/testing/fakeBackHandler';
 
 import { elasticIn, elasticOut, showBouncingDialog } from './bouncingDialog';
 import { overlayCount, removeAllOverlays } from './overlay/overlayHost';
@@ -12,7 +12,7 @@ import turkish from '../../../assets/lang/tr.json';
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: require('@/core/base/testing/fakeBackHandler').fakeBackHandler,
+  default: require('@/core/screen/testing/fakeBackHandler').fakeBackHandler,
 }));
 
 afterEach(() => {

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 
 import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';

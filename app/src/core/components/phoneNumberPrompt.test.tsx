@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
-import { pressBack } from '@/core/base/testing/fakeBackHandler';
+import { pressBack } from '@/core/screen/testing/fakeBackHandler';
 
 import { overlayCount, removeAllOverlays } from './overlay/overlayHost';
 import { invalidPhoneNumberText } from './phoneNumberField/phoneNumberValue';
@@ -16,7 +16,7 @@ import {
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: require('@/core/base/testing/fakeBackHandler').fakeBackHandler,
+  default: require('@/core/screen/testing/fakeBackHandler').fakeBackHandler,
 }));
 
 let consoleLines: string[] = [];

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { logger } from '@/core/logger';
 
 import { loadPhoneNumberKit } from './lazyModules';

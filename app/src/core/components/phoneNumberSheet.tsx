@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
 import { OverlayBarrier } from './overlay/overlayBarrier';

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { platform } from '@/platform/platform';
 
 export interface SharedText {

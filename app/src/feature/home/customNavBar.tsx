@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cssColor } from '@/product/init/theme/appTheme';
-import { font } from '@/product/init/theme/fonts';
+import { cssColor } from '@/product/theme/appTheme';
+import { font } from '@/product/theme/fonts';
 
 import { FitLabel } from './fitLabel';
 

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
-import { pressBack as pressSystemBack } from '@/core/base/testing/fakeBackHandler';
-import { ScreenHarness, startLocalization } from '@/core/base/testing/screenHarness';
-import { readTranslations } from '@/product/init/lang/localization';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { pressBack as pressSystemBack } from '@/core/screen/testing/fakeBackHandler';
+import { ScreenHarness, startLocalization } from '@/core/screen/testing/screenHarness';
+import { readTranslations } from '@/product/lang/localization';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 import { testAppState } from '@/product/state/testing/testAppState';
 
@@ -15,7 +15,7 @@ import { HomeTabController } from './homeTabController';
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: require('@/core/base/testing/fakeBackHandler').fakeBackHandler,
+  default: require('@/core/screen/testing/fakeBackHandler').fakeBackHandler,
 }));
 
 function mockPage(name: string) {

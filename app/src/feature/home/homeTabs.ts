@@ -6,7 +6,7 @@ import type {
 } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
-import { type TranslationKey, translationKey } from '@/product/init/lang/translationKey';
+import { type TranslationKey, translationKey } from '@/product/lang/translationKey';
 
 import type { NavBarIconName } from './customNavBar';
 

@@ -15,7 +15,7 @@ import {
   startHttpTestServer,
   type HttpTestServer,
   type Route,
-} from '@/product/init/client/testing/httpTestServer';
+} from '@/product/api/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';

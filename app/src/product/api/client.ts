@@ -2,7 +2,7 @@ import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { httpTransport, type HttpTransport } from '@/platform/httpTransport';
 import { platform } from '@/platform/platform';
-import { appSettings } from '@/product/init/config/appSettings';
+import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';

@@ -3,7 +3,7 @@
  */
 import { get } from 'node:http';
 
-import { startTestServer, type TestServer } from '@/contract/testServer';
+import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { DateTime } from '@/core/utils/dateTime';
 import type { StreamingHttp } from '@/platform/streamingHttp';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';

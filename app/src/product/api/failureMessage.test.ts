@@ -1,5 +1,5 @@
 import { openPreferences } from '@/platform/preferences';
-import { changeLanguage, initLocalization } from '@/product/init/lang/localization';
+import { changeLanguage, initLocalization } from '@/product/lang/localization';
 
 import type { Failure } from './api';
 import { failureLogText, failureMessage, failureMessageKey } from './failureMessage';

@@ -1,5 +1,5 @@
-import { i18n } from '@/product/init/lang/localization';
-import { translationKey, type TranslationKey } from '@/product/init/lang/translationKey';
+import { i18n } from '@/product/lang/localization';
+import { translationKey, type TranslationKey } from '@/product/lang/translationKey';
 
 import type { Failure, FailureKind } from './api';
 

@@ -2,7 +2,7 @@ import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { StreamingHttp, StreamingResponse } from '@/platform/streamingHttp';
-import { appSettings } from '@/product/init/config/appSettings';
+import { appSettings } from '@/product/config/appSettings';
 import { Movement } from '@/product/model/movement/movement';
 
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';

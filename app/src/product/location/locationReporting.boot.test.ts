@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
-import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import type { DataState } from '@/product/init/client/dataState';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import type { Result } from '@/product/api/api';
 import type { Movement } from '@/product/model/movement/movement';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
@@ -49,16 +49,15 @@ function loadNewRuntime(onReport: (movement: Movement) => void): Runtime {
     jest.requireActual('@/platform/platform').replacePlatform({ backgroundService: host });
     jest.requireActual('@/locationService');
 
-    const { LocationRepository } = jest.requireActual(
-      '@/product/service/repository/locationRepository',
-    );
-    const dataState = jest.requireActual('@/product/init/client/dataState');
-    jest
-      .spyOn(LocationRepository.prototype, 'updateLocation')
-      .mockImplementation(async (movement: unknown): Promise<DataState<Movement>> => {
-        onReport(movement as Movement);
-        return dataState.DataState.success(movement);
-      });
+    const client = jest.requireActual('@/product/api/client');
+    const realCreateApi = client.createApi;
+    jest.spyOn(client, 'createApi').mockImplementation((options: unknown) => ({
+      ...realCreateApi(options),
+      updateLocation: async (movement: Movement): Promise<Result<Movement>> => {
+        onReport(movement);
+        return { ok: true, value: movement };
+      },
+    }));
     runtime = { LocationReporting: jest.requireActual('./locationReporting').LocationReporting };
   });
   return runtime!;

@@ -2,11 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
 import { Logger } from '@/core/logger';
-import { NetworkExceptions } from '@/core/utils/helpers/networkExceptions';
-import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { DataState } from '@/product/init/client/dataState';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import type { Result } from '@/product/api/api';
+import * as client from '@/product/api/client';
 import type { Movement } from '@/product/model/movement/movement';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
@@ -44,7 +43,8 @@ interface Report {
 
 let fakes: FakePlatform;
 let reports: Report[];
-let update: jest.SpyInstance;
+let update: jest.Mock;
+const realCreateApi = client.createApi;
 
 function seconds(): number {
   return (androidDevice.now() - startTime) / 1000;
@@ -77,12 +77,13 @@ beforeEach(async () => {
   await SharedPreferencesManager.instance.init();
   await SharedPreferencesManager.instance.setValue('access_token', userId);
   reports = [];
-  update = jest
-    .spyOn(LocationRepository.prototype, 'updateLocation')
-    .mockImplementation(async (movement) => {
-      record(movement);
-      return DataState.success(movement);
-    });
+  update = jest.fn(async (movement: Movement): Promise<Result<Movement>> => {
+    record(movement);
+    return { ok: true, value: movement };
+  });
+  jest
+    .spyOn(client, 'createApi')
+    .mockImplementation((options) => ({ ...realCreateApi(options), updateLocation: update }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -131,7 +132,7 @@ describe('the Android service with the screens closed', () => {
     {
       answer: 'a backend that answers after 20 s',
       slowUpdate: (movement: Movement) =>
-        androidDevice.answerAfter(20_000, DataState.success(movement)),
+        androidDevice.answerAfter<Result<Movement>>(20_000, { ok: true, value: movement }),
       failures: [],
     },
     {
@@ -139,8 +140,11 @@ describe('the Android service with the screens closed', () => {
       // event that started the report is still being handled.
       answer: 'a backend that never answers, ended by the 25 s time-out',
       slowUpdate: () =>
-        new Promise<DataState<Movement>>((resolve) =>
-          setTimeout(() => resolve(DataState.failure(NetworkExceptions.requestTimeout())), 25_000),
+        new Promise<Result<Movement>>((resolve) =>
+          setTimeout(
+            () => resolve({ ok: false, failure: { kind: 'timedOut', phase: 'connect' } }),
+            25_000,
+          ),
         ),
       failures: ['Hata: {kind: timedOut, phase: connect}'],
     },

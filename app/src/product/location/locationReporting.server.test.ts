@@ -4,10 +4,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'http';
 
-import { startTestServer, type TestServer } from '@/contract/testServer';
+import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { Logger } from '@/core/logger';
+import * as client from '@/product/api/client';
 import type { Movement } from '@/product/model/movement/movement';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
 import { openPreferences } from '@/platform/preferences';
 import { placemark } from '@/platform/placemark';
 import {
@@ -21,8 +21,8 @@ import { LocationReporting } from './locationReporting';
 
 // The background context builds its HTTP client from the settings; here they name the test server.
 const mockServer = { apiBaseUrl: '' };
-jest.mock('@/product/init/config/appSettings', () => {
-  const actual = jest.requireActual('@/product/init/config/appSettings');
+jest.mock('@/product/config/appSettings', () => {
+  const actual = jest.requireActual('@/product/config/appSettings');
   return {
     ...actual,
     appSettings: () => ({ ...actual.defaultSettings, apiBaseUrl: mockServer.apiBaseUrl }),
@@ -115,6 +115,7 @@ let server: TestServer;
 let fakes: FakePlatform;
 let update: jest.SpyInstance;
 let create: jest.SpyInstance;
+const realCreateApi = client.createApi;
 let errors: jest.SpyInstance;
 
 beforeAll(async () => {
@@ -161,8 +162,12 @@ beforeEach(async () => {
     }),
   ];
   // The spies call through: they only count the calls that reach the backend.
-  update = jest.spyOn(LocationRepository.prototype, 'updateLocation');
-  create = jest.spyOn(LocationRepository.prototype, 'createLocation');
+  jest.spyOn(client, 'createApi').mockImplementation((options) => {
+    const api = realCreateApi(options);
+    update = jest.spyOn(api, 'updateLocation');
+    create = jest.spyOn(api, 'createLocation');
+    return api;
+  });
   errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   jest.spyOn(Logger.prototype, 'debug').mockImplementation(() => undefined);
   // The reports are started by hand here, not by the service's timer.
@@ -237,8 +242,8 @@ it('logs a failing create once and does not try again', async () => {
       (message): message is string => typeof message === 'string' && message.startsWith('Hata: '),
     );
   expect(failures).toEqual([
-    'Hata: {kind: notFound, detail: Not found}',
-    'Hata: {kind: refused, status: 400, detail: The server answered with status code 400 (Bad Request).}',
+    expect.stringMatching(/^Hata: \{kind: notFound, detail: No user has the id \+4477\b/),
+    expect.stringMatching(/^Hata: \{kind: refused, status: 400, detail: body\/userId must be /),
   ]);
 });
 

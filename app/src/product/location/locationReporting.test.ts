@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { DataState } from '@/product/init/client/dataState';
+import * as client from '@/product/api/client';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { Movement } from '@/product/model/movement/movement';
-import { LocationRepository } from '@/product/service/repository/locationRepository';
 import { openPreferences } from '@/platform/preferences';
 import { placemark } from '@/platform/placemark';
 import {
@@ -31,21 +30,24 @@ async function storeFromScreens(key: string, value: string): Promise<void> {
 
 let fakes: FakePlatform;
 let service: FakeServiceInstance;
-let update: jest.SpyInstance;
-let create: jest.SpyInstance;
+let update: jest.Mock;
+let create: jest.Mock;
 let consoleLog: jest.SpyInstance;
+const realCreateApi = client.createApi;
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2024, 4, 1, 14, 3, 7, 512) });
   await AsyncStorage.clear();
   fakes = installFakePlatform();
   service = fakes.backgroundService.instance as FakeServiceInstance;
-  update = jest
-    .spyOn(LocationRepository.prototype, 'updateLocation')
-    .mockImplementation(async (movement) => DataState.success(movement));
-  create = jest
-    .spyOn(LocationRepository.prototype, 'createLocation')
-    .mockImplementation(async (movement) => DataState.success(movement));
+  // The service's backend: every report accepted as sent.
+  update = jest.fn(async (movement: Movement) => ({ ok: true as const, value: movement }));
+  create = jest.fn(async (movement: Movement) => ({ ok: true as const, value: movement }));
+  jest.spyOn(client, 'createApi').mockImplementation((options) => ({
+    ...realCreateApi(options),
+    updateLocation: update,
+    createLocation: create,
+  }));
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -389,8 +391,7 @@ describe('LocationReporting.reportNow', () => {
   });
 
   it('creates the record with the same fields and createdAt when the update finds none', async () => {
-    const { NetworkExceptions } = jest.requireActual('@/core/utils/helpers/networkExceptions');
-    update.mockResolvedValue(DataState.failure(NetworkExceptions.notFound('no movement')));
+    update.mockResolvedValue({ ok: false, failure: { kind: 'notFound', detail: 'no movement' } });
 
     await LocationReporting.reportNow();
     await settle();

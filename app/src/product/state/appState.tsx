@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { Api } from '@/product/api/api';
-import type { PositionStream } from '@/product/service/stream/positionStream';
+import type { PositionStream } from '@/product/api/positionStream';
 
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';

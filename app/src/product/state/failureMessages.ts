@@ -1,2 +1,2 @@
 // The one place the screens take failure sentences from.
-export { failureMessage, failureMessageKey } from '@/product/api/interim';
+export { failureMessage, failureMessageKey } from '@/product/api/failureMessage';

@@ -4,8 +4,11 @@ import { logger } from '@/core/logger';
 import type { Api, Result } from '@/product/api/api';
 import type { Account } from '@/product/model/account/account';
 import type { Movement } from '@/product/model/movement/movement';
-import type { EventStreamClient } from '@/product/service/stream/eventStreamClient';
-import type { PositionStream, PositionUpdate } from '@/product/service/stream/positionStream';
+import type {
+  EventStreamClient,
+  PositionStream,
+  PositionUpdate,
+} from '@/product/api/positionStream';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
 

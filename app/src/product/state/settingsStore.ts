@@ -2,8 +2,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { logger } from '@/core/logger';
 import type { Api, Failure } from '@/product/api/api';
-import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
-import { changeLanguage, currentLanguage } from '@/product/init/lang/localization';
+import type { SupportedLanguage } from '@/product/lang/languageChoice';
+import { changeLanguage, currentLanguage } from '@/product/lang/localization';
 
 import type { SessionStore } from './sessionStore';
 

@@ -1,4 +1,4 @@
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import type { StoredUserId } from './sessionStore';
 

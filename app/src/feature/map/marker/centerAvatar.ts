@@ -1,4 +1,4 @@
-import type { ScreenMetrics } from '@/core/base/screenMetrics';
+import type { ScreenMetrics } from '@/core/screen/screenMetrics';
 import type { DrawOperation, TextMeasurer } from '@/platform/markerDrawing';
 
 import { iconOperation, markerBlue, rect, white } from './markerPiece';

@@ -1,7 +1,7 @@
 /**
  * @jest-environment @shopify/react-native-skia/jestEnv.js
  */
-import type { ScreenMetrics } from '@/core/base/screenMetrics';
+import type { ScreenMetrics } from '@/core/screen/screenMetrics';
 import type { MarkerPicture, TextMeasurer } from '@/platform/markerDrawing';
 import { replacePlatform, restorePlatform } from '@/platform/platform';
 import { createNodeSkia, type NodeSkia } from '@/platform/testing/nodeMarkerCanvas';

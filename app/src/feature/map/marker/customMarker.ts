@@ -1,4 +1,4 @@
-import type { ScreenMetrics } from '@/core/base/screenMetrics';
+import type { ScreenMetrics } from '@/core/screen/screenMetrics';
 import type { MapCoordinate, MapMarker } from '@/platform/mapTypes';
 import { platform } from '@/platform/platform';
 import type { Movement } from '@/product/model/movement/movement';

@@ -1,4 +1,4 @@
-import type { ScreenMetrics } from '@/core/base/screenMetrics';
+import type { ScreenMetrics } from '@/core/screen/screenMetrics';
 import type { MarkerCanvas } from '@/platform/markerCanvas';
 import type {
   DrawOperation,

@@ -1,9 +1,9 @@
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
 import type { Api, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
-import type { PositionStream } from '@/product/service/stream/positionStream';
+import type { PositionStream } from '@/product/api/positionStream';
 import type { AppState } from '@/product/state/appState';
 import { fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 import type { MapMarker } from '@/platform/mapTypes';

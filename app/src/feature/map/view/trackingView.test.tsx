@@ -1,13 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 
 import type { Result } from '@/product/api/api';
 import { failed, ok } from '@/product/state/testing/testAppState';
 import { Account } from '@/product/model/account/account';
-import { PositionStream } from '@/product/service/stream/positionStream';
+import { PositionStream } from '@/product/api/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 

@@ -7,11 +7,11 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
-import { appSettings } from '@/product/init/config/appSettings';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { appSettings } from '@/product/config/appSettings';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 import { MapView, type MapTileLayer } from '@/platform/mapView';
 

@@ -1,8 +1,8 @@
-import { startStore } from '@/core/base/testing/screenHarness';
+import { startStore } from '@/core/screen/testing/screenHarness';
 import type { Result } from '@/product/api/api';
 import { failed, ok } from '@/product/state/testing/testAppState';
 import type { Movement } from '@/product/model/movement/movement';
-import { PositionStream } from '@/product/service/stream/positionStream';
+import { PositionStream } from '@/product/api/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';

@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, reaction } from 'mobx';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
-import { DateTimeExtension } from '@/core/extension/dateTimeExtension';
+import { DateTimeExtension } from '@/core/utils/dateTimeExtension';
 import { DateTime } from '@/core/utils/dateTime';
 import { logger } from '@/core/logger';
 import { textForm } from '@/core/utils/textForm';
@@ -12,7 +12,7 @@ import { Movement } from '@/product/model/movement/movement';
 import { addressAt, buildLocationReport } from '@/product/location/locationReport';
 import { LocationReporting } from '@/product/location/locationReporting';
 import { readableAddress } from '@/product/location/reportText';
-import type { PositionUpdate } from '@/product/service/stream/positionStream';
+import type { PositionUpdate } from '@/product/api/positionStream';
 import type { AppState } from '@/product/state/appState';
 import { failureMessage } from '@/product/state/failureMessages';
 import type { SessionTicket } from '@/product/state/sessionStore';

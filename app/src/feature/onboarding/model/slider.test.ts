@@ -1,5 +1,5 @@
-import { startLocalization } from '@/core/base/testing/screenHarness';
-import { changeLanguage, readTranslations } from '@/product/init/lang/localization';
+import { startLocalization } from '@/core/screen/testing/screenHarness';
+import { changeLanguage, readTranslations } from '@/product/lang/localization';
 
 import { sliderArrayList } from './slider';
 

@@ -1,5 +1,5 @@
-import { i18n } from '@/product/init/lang/localization';
-import { translationKey } from '@/product/init/lang/translationKey';
+import { i18n } from '@/product/lang/localization';
+import { translationKey } from '@/product/lang/translationKey';
 
 /** One first-run slide: its picture and its texts, already translated. */
 export class Slider {

@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
 import type { PermissionAnswer } from '@/platform/permissions';
 import {
   type FakePlatform,
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
-import { readTranslations } from '@/product/init/lang/localization';
-import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { SharedKeys } from '@/product/storage/sharedManager';
+import { readTranslations } from '@/product/lang/localization';
+import { appNavigator, currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 
 function mockPage(name: string) {

@@ -16,8 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/logger';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 
 import { OnboardingDialogs } from '../components/onboardingDialogs';
 import { SlideDots } from '../components/slideDots';

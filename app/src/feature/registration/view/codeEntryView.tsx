@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardOverlap } from '@/platform/keyboard';
-import { font } from '@/product/init/theme/fonts';
+import { font } from '@/product/theme/fonts';
 
 import { codeLength, type CodeViewModel } from '../viewmodel/codeViewModel';
 import type { RegisterViewModel } from '../viewmodel/registerViewModel';

@@ -7,13 +7,13 @@ import {
   ScreenHarness,
   startLocalization,
   startStore,
-} from '@/core/base/testing/screenHarness';
+} from '@/core/screen/testing/screenHarness';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
-import { readTranslations } from '@/product/init/lang/localization';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { SharedKeys } from '@/product/storage/sharedManager';
+import { readTranslations } from '@/product/lang/localization';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';

@@ -18,8 +18,8 @@ import type { PhoneNumberFieldValue } from '@/core/components/phoneNumberField/p
 import { isoCodeOfLocale, PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
 import { useKeyboardOverlap } from '@/platform/keyboard';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 
 import { RegisterViewModel } from '../viewmodel/registerViewModel';

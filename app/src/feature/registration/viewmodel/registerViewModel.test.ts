@@ -3,18 +3,18 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { FakeDeviceInfo } from '@/platform/testing/fakePlatform';
 import { openPreferences } from '@/platform/preferences';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import {
   json,
   startHttpTestServer,
   type HttpTestServer,
   type Route,
-} from '@/product/init/client/testing/httpTestServer';
-import { changeLanguage, initLocalization } from '@/product/init/lang/localization';
-import type { AppNavigator } from '@/product/init/navigation/appNavigator';
+} from '@/product/api/testing/httpTestServer';
+import { changeLanguage, initLocalization } from '@/product/lang/localization';
+import type { AppNavigator } from '@/product/navigation/appNavigator';
 import type { SessionStore } from '@/product/state/sessionStore';
 import { httpApi } from '@/product/state/testing/httpApi';
 import { testAppState } from '@/product/state/testing/testAppState';

@@ -1,13 +1,13 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
 import type { Api } from '@/product/api/api';
-import { type AppNavigator, appNavigator } from '@/product/init/navigation/appNavigator';
+import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { failureMessage } from '@/product/state/failureMessages';

@@ -4,10 +4,10 @@ import * as Font from 'expo-font';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import { i18n } from '@/product/init/lang/localization';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { i18n } from '@/product/lang/localization';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 
 import japanese from '../../../../assets/lang/jp.json';

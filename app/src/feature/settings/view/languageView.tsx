@@ -13,10 +13,10 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import type { SupportedLanguage } from '@/product/init/lang/languageChoice';
-import { useAppNavigator } from '@/product/init/navigation/appNavigator';
-import { appBarStatusBar } from '@/product/init/theme/appTheme';
-import { font } from '@/product/init/theme/fonts';
+import type { SupportedLanguage } from '@/product/lang/languageChoice';
+import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { appBarStatusBar } from '@/product/theme/appTheme';
+import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 
 /** The languages in the screen's order, two to a row. */

@@ -9,7 +9,7 @@ import {
   ScreenHarness,
   startLocalization,
   startStore,
-} from '@/core/base/testing/screenHarness';
+} from '@/core/screen/testing/screenHarness';
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
@@ -18,9 +18,9 @@ import {
   sharingViewModelOf,
 } from '@/feature/sharing/viewmodel/sharingViewModel';
 import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import { SharedKeys } from '@/product/init/cache/sharedManager';
-import { defaultSettings } from '@/product/init/config/appSettings';
-import { appNavigator, currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { SharedKeys } from '@/product/storage/sharedManager';
+import { defaultSettings } from '@/product/config/appSettings';
+import { appNavigator, currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 import type { SessionStore } from '@/product/state/sessionStore';
 import { testAppState } from '@/product/state/testing/testAppState';

@@ -9,11 +9,11 @@ import { showAlertDialog, showConfirmDialog } from '@/core/components/alertDialo
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { useShareText } from '@/core/components/shareText';
 import { platform } from '@/platform/platform';
-import { appSettings } from '@/product/init/config/appSettings';
-import type { TranslationKey } from '@/product/init/lang/translationKey';
-import { useAppNavigator } from '@/product/init/navigation/appNavigator';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { appSettings } from '@/product/config/appSettings';
+import type { TranslationKey } from '@/product/lang/translationKey';
+import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 import { failureMessage } from '@/product/state/failureMessages';
 

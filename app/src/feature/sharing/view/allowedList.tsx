@@ -3,15 +3,15 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { useShareText } from '@/core/components/shareText';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
-import { appSettings } from '@/product/init/config/appSettings';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { appSettings } from '@/product/config/appSettings';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 import type { Account } from '@/product/model/account/account';
 
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';

@@ -2,16 +2,16 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ImageBackground, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from '@/core/base/screenContext';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import type { MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { ProgressRing } from '@/core/components/progressRing';
 import { MapView, showsStreets, type MapTileLayer } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
-import { appSettings } from '@/product/init/config/appSettings';
-import { useScreenContext } from '@/product/init/screen/useScreenContext';
-import { font } from '@/product/init/theme/fonts';
+import { appSettings } from '@/product/config/appSettings';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 import type { Movement } from '@/product/model/movement/movement';
 import { readableAddress } from '@/product/location/reportText';
 import {

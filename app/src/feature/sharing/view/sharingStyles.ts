@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { font } from '@/product/init/theme/fonts';
+import { font } from '@/product/theme/fonts';
 
 /** Looks both tabs of the sharing screen share. */
 export const sharingColours = {

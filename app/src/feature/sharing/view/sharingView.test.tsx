@@ -2,16 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
+import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
 import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
-import {
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@/product/init/client/testing/httpTestServer';
-import { type AppSettings, defaultSettings } from '@/product/init/config/appSettings';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { startHttpTestServer, type HttpTestServer } from '@/product/api/testing/httpTestServer';
+import { type AppSettings, defaultSettings } from '@/product/config/appSettings';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 import { testAppState } from '@/product/state/testing/testAppState';
 import {
@@ -44,8 +41,8 @@ jest.mock('expo-localization', () => ({
 
 // The build's settings as a test sets them: the map-picture service and its token above all.
 let mockSettings: AppSettings;
-jest.mock('@/product/init/config/appSettings', () => {
-  const actual = jest.requireActual('@/product/init/config/appSettings');
+jest.mock('@/product/config/appSettings', () => {
+  const actual = jest.requireActual('@/product/config/appSettings');
   return { ...actual, appSettings: () => mockSettings };
 });
 

@@ -15,9 +15,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import { useAppNavigator } from '@/product/init/navigation/appNavigator';
-import { appColors } from '@/product/init/theme/appTheme';
-import { font } from '@/product/init/theme/fonts';
+import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { appColors } from '@/product/theme/appTheme';
+import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 
 import { sharingViewModelOf } from '../viewmodel/sharingViewModel';

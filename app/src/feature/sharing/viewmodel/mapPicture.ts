@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 
 import { httpTransport } from '@/platform/httpTransport';
-import { type AppSettings, appSettings } from '@/product/init/config/appSettings';
+import { type AppSettings, appSettings } from '@/product/config/appSettings';
 
 export type MapPictureSettings = Pick<AppSettings, 'mapboxBaseUrl' | 'mapboxAccessToken'>;
 

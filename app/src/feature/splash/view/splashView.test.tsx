@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/base/testing/screenHarness';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
-import { currentStackPaths } from '@/product/init/navigation/appNavigator';
+import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
 import { Account } from '@/product/model/account/account';
 import type { Api } from '@/product/api/api';

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { logger } from '@/core/logger';
 import { launchScreen } from '@/platform/launchScreen';
 import { keepForOffline } from '@/platform/offlineCache';
-import { useAppNavigator } from '@/product/init/navigation/appNavigator';
+import { useAppNavigator } from '@/product/navigation/appNavigator';
 import { useAppState } from '@/product/state/appState';
 
 import { SplashViewModel } from '../viewmodel/splashViewModel';

@@ -1,6 +1,6 @@
 import type { Api } from '@/product/api/api';
-import type { AppNavigator } from '@/product/init/navigation/appNavigator';
-import { SharedKeys, SharedPreferencesManager } from '@/product/init/cache/sharedManager';
+import type { AppNavigator } from '@/product/navigation/appNavigator';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import type { SessionStore } from '@/product/state/sessionStore';
 
 /** How long the splash stays before the app moves on. */

@@ -1,7 +1,7 @@
 import type { Api, Failure, Result } from '@/product/api/api';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
-import type { PositionStream } from '@/product/service/stream/positionStream';
+import type { PositionStream } from '@/product/api/positionStream';
 
 import { type AppState, createAppState } from '../appState';
 import type { StoredUserId } from '../sessionStore';

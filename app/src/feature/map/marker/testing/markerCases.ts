@@ -1,6 +1,6 @@
 // One marker picture to draw, as plain data, so that a browser page and Node can draw the same
 // ones and their results can be compared.
-import type { ScreenMetrics } from '../../../../core/base/screenMetrics';
+import type { ScreenMetrics } from '../../../../core/screen/screenMetrics';
 import type { MarkerCanvas } from '../../../../platform/markerCanvas';
 import type { DrawOperation } from '../../../../platform/markerDrawing';
 import { drawMarkerPicture, markerContent } from '../markerPicture';

@@ -1,0 +1,22 @@
+import { useTranslation } from 'react-i18next';
+
+import { MarkdownPage } from '@/core/components/markdownPage';
+import { appBarStatusBar } from '@/product/theme/appTheme';
+
+import { useAppNavigator, useRouteExtra } from './appNavigator';
+
+/** The "/about" page: the document whose asset path came with the navigation, with a top bar. */
+export function AboutPage() {
+  const path = useRouteExtra<unknown>();
+  const navigator = useAppNavigator();
+  const { t } = useTranslation();
+  return (
+    <MarkdownPage
+      path={typeof path === 'string' ? path : ''}
+      showAppBar
+      onBack={() => navigator.pop()}
+      backLabel={t('back')}
+      statusBarStyle={appBarStatusBar.style}
+    />
+  );
+}
