@@ -1,0 +1,125 @@
+// Runs the jobs of a test run side by side: each job's output is kept and printed in one piece
+// when it ends, so that jobs running at once never mix their lines, and a table of every job
+// with its time closes the run. A job that fails fails the run, and its output is shown again
+// under the table.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+
+/**
+ * @typedef {object} Job
+ * @property {string} name
+ * @property {string} command
+ * @property {string[]} [args]
+ * @property {string} [cwd]
+ * @property {NodeJS.ProcessEnv} [env]
+ * @property {string[]} [needs] names of jobs that must have passed before this one starts
+ * @property {string} [pool] the name of a pool that limits how many of its jobs run at once
+ */
+
+/** How many jobs of a pool run at once: `ORBISCA_TEST_CONCURRENCY`, else half the cores. */
+export function defaultConcurrency(cap) {
+  const given = Number(process.env.ORBISCA_TEST_CONCURRENCY);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.max(1, Math.min(cap, Math.floor(os.availableParallelism() / 2)));
+}
+
+const seconds = (ms) => (ms / 1000).toFixed(1);
+
+function runOne(job) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const chunks = [];
+    const child = spawn(job.command, job.args ?? [], {
+      cwd: job.cwd,
+      env: job.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const end = (status, note = '') =>
+      resolve({
+        status,
+        ms: Date.now() - started,
+        output: Buffer.concat(chunks).toString() + note,
+      });
+    child.on('error', (error) => end(1, `could not run ${job.command}: ${error.message}\n`));
+    child.on('close', (code, signal) =>
+      end(code === 0 ? 0 : 1, code === 0 ? '' : `\nended with ${signal ?? code}\n`),
+    );
+  });
+}
+
+/**
+ * Runs `jobs`, each as soon as the jobs it needs have passed and its pool has room (`pools`
+ * maps a pool's name to how many of its jobs may run at once). Resolves to true when all passed.
+ *
+ * @param {Job[]} jobs
+ * @param {{ pools?: Record<string, number>, out?: NodeJS.WritableStream }} [options]
+ */
+export async function runJobs(jobs, { pools = {}, out = process.stdout } = {}) {
+  const started = Date.now();
+  /** @type {Map<string, { status: number, ms: number, output: string, skipped?: boolean }>} */
+  const results = new Map();
+  const running = new Map();
+  const waiting = [...jobs];
+  const inPool = (pool) => [...running.keys()].filter((job) => job.pool === pool).length;
+
+  const print = (job, result) => {
+    const verdict = result.skipped ? 'not run' : result.status === 0 ? 'passed' : 'FAILED';
+    const rule = `── ${job.name}: ${verdict} in ${seconds(result.ms)} s `;
+    out.write(`\n${rule.padEnd(100, '─')}\n${result.output.trimEnd()}\n`);
+  };
+
+  while (waiting.length > 0 || running.size > 0) {
+    for (const job of [...waiting]) {
+      const needed = (job.needs ?? []).map((name) => results.get(name));
+      if (needed.some((result) => result === undefined)) continue;
+      if (job.pool !== undefined && inPool(job.pool) >= (pools[job.pool] ?? Infinity)) continue;
+      waiting.splice(waiting.indexOf(job), 1);
+      if (needed.some((result) => result.status !== 0)) {
+        const result = {
+          status: 1,
+          ms: 0,
+          output: `not run: ${job.needs.join(', ')} did not pass`,
+          skipped: true,
+        };
+        results.set(job.name, result);
+        print(job, result);
+        continue;
+      }
+      running.set(
+        job,
+        runOne(job).then((result) => ({ job, result })),
+      );
+    }
+    if (running.size === 0) {
+      if (waiting.length > 0)
+        throw new Error(`jobs wait on unknown ones: ${waiting.map((j) => j.name)}`);
+      break;
+    }
+    const { job, result } = await Promise.race(running.values());
+    running.delete(job);
+    results.set(job.name, result);
+    print(job, result);
+  }
+
+  const width = Math.max(...jobs.map((job) => job.name.length));
+  out.write(`\n${'job'.padEnd(width)}  result   seconds\n`);
+  for (const job of jobs) {
+    const result = results.get(job.name);
+    const verdict = result.skipped ? 'not run' : result.status === 0 ? 'passed' : 'FAILED';
+    out.write(
+      `${job.name.padEnd(width)}  ${verdict.padEnd(7)}  ${seconds(result.ms).padStart(7)}\n`,
+    );
+  }
+  out.write(
+    `${'all'.padEnd(width)}  ${''.padEnd(7)}  ${seconds(Date.now() - started).padStart(7)}\n`,
+  );
+  const failed = jobs.filter((job) => results.get(job.name).status !== 0);
+  for (const job of failed.filter((job) => !results.get(job.name).skipped)) {
+    print(job, results.get(job.name));
+  }
+  if (failed.length > 0) out.write(`\nfailed: ${failed.map((job) => job.name).join(', ')}\n`);
+  return failed.length === 0;
+}

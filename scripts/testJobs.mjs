@@ -1,0 +1,89 @@
+// The jobs of `npm test`: the checks, the app's tests, and the server's and the browser tests on
+// each Node line asked for (the one running this, and those ORBISCA_TEST_ALSO_ON names).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const e2eDir = path.join(repoRoot, 'e2e');
+
+/**
+ * The Node binaries to test on: this one, then each in ORBISCA_TEST_ALSO_ON (a list of node
+ * binaries or the directories holding them, separated as in PATH).
+ */
+export function testedNodes() {
+  const others = (process.env.ORBISCA_TEST_ALSO_ON ?? '')
+    .split(path.delimiter)
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const file = fs.statSync(entry).isDirectory() ? path.join(entry, 'node') : entry;
+      return path.resolve(file);
+    });
+  return [process.execPath, ...others].map((bin) => ({
+    bin,
+    version: execFileSync(bin, ['--version'], { encoding: 'utf8' }).trim(),
+  }));
+}
+
+/** The environment of a job on `node`: its directory first on PATH, for npm and every child. */
+function envOn(node) {
+  return { ...process.env, PATH: `${path.dirname(node.bin)}${path.delimiter}${process.env.PATH}` };
+}
+
+export function serverJobs(nodes) {
+  return nodes.map((node) => ({
+    name: `server on Node ${node.version}`,
+    command: 'npm',
+    args: ['test', '--workspace', 'server'],
+    cwd: repoRoot,
+    env: envOn(node),
+  }));
+}
+
+/**
+ * The browser test files given (all of e2e/src by default), biggest first: the long stories
+ * start early instead of being the last ones running.
+ */
+function browserTestFiles(given) {
+  const files =
+    given.length > 0
+      ? given.map((file) => path.resolve(file))
+      : fs
+          .readdirSync(path.join(e2eDir, 'src'))
+          .filter((name) => name.endsWith('.test.ts'))
+          .map((name) => path.join(e2eDir, 'src', name));
+  return files
+    .map((file) => ({ file, size: fs.statSync(file).size }))
+    .sort((a, b) => b.size - a.size)
+    .map(({ file }) => file);
+}
+
+/**
+ * The web builds and bundles the browser tests share, made once, then each test file on each
+ * Node line in a process of its own (its own server, store and browser), in the pool `browser`.
+ */
+export function browserJobs(nodes, files = []) {
+  const prepare = {
+    name: 'browser test builds',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'src/prepare.ts'],
+    cwd: e2eDir,
+  };
+  const jobs = [prepare];
+  for (const file of browserTestFiles(files)) {
+    for (const node of nodes) {
+      jobs.push({
+        name: `${path.relative(repoRoot, file)} on Node ${node.version}`,
+        command: node.bin,
+        args: ['--import', 'tsx', '--test', file],
+        cwd: e2eDir,
+        env: envOn(node),
+        needs: [prepare.name],
+        pool: 'browser',
+      });
+    }
+  }
+  return jobs;
+}
