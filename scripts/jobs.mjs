@@ -1,7 +1,7 @@
-// Runs the jobs of a test run side by side: each job's output is kept and printed in one piece
-// when it ends, so that jobs running at once never mix their lines, and a table of every job
-// with its time closes the run. A job that fails fails the run, and its output is shown again
-// under the table.
+// Runs the jobs of a test run side by side, as many at once as the machine's cores allow: each
+// job's output is kept and printed in one piece when it ends, so that jobs running at once never
+// mix their lines, and a table of every job with its time closes the run. A job that fails fails
+// the run, and its output is shown again under the table.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
@@ -14,14 +14,17 @@ import os from 'node:os';
  * @property {string} [cwd]
  * @property {NodeJS.ProcessEnv} [env]
  * @property {string[]} [needs] names of jobs that must have passed before this one starts
- * @property {string} [pool] the name of a pool that limits how many of its jobs run at once
+ * @property {number} [cores] how many cores the job keeps busy, on average (1 unless given)
  */
 
-/** How many jobs of a pool run at once: `ORBISCA_TEST_CONCURRENCY`, else half the cores. */
-export function defaultConcurrency(cap) {
-  const given = Number(process.env.ORBISCA_TEST_CONCURRENCY);
+/**
+ * The cores a run may keep busy: `ORBISCA_TEST_CORES`, else the machine's. Tests that wait for
+ * timers must not find the machine more loaded than that.
+ */
+export function coresForTests() {
+  const given = Number(process.env.ORBISCA_TEST_CORES);
   if (Number.isInteger(given) && given > 0) return given;
-  return Math.max(1, Math.min(cap, Math.floor(os.availableParallelism() / 2)));
+  return os.availableParallelism();
 }
 
 const seconds = (ms) => (ms / 1000).toFixed(1);
@@ -51,19 +54,21 @@ function runOne(job) {
 }
 
 /**
- * Runs `jobs`, each as soon as the jobs it needs have passed and its pool has room (`pools`
- * maps a pool's name to how many of its jobs may run at once). Resolves to true when all passed.
+ * Runs `jobs`, each as soon as the jobs it needs have passed and its cores are free among
+ * `cores`, earlier ones first (a job wanting more than `cores` runs alone). Resolves to true
+ * when all passed.
  *
  * @param {Job[]} jobs
- * @param {{ pools?: Record<string, number>, out?: NodeJS.WritableStream }} [options]
+ * @param {{ cores?: number, out?: NodeJS.WritableStream }} [options]
  */
-export async function runJobs(jobs, { pools = {}, out = process.stdout } = {}) {
+export async function runJobs(jobs, { cores = coresForTests(), out = process.stdout } = {}) {
   const started = Date.now();
   /** @type {Map<string, { status: number, ms: number, output: string, skipped?: boolean }>} */
   const results = new Map();
   const running = new Map();
   const waiting = [...jobs];
-  const inPool = (pool) => [...running.keys()].filter((job) => job.pool === pool).length;
+  const coresOf = (job) => job.cores ?? 1;
+  const busy = () => [...running.keys()].reduce((sum, job) => sum + coresOf(job), 0);
 
   const print = (job, result) => {
     const verdict = result.skipped ? 'not run' : result.status === 0 ? 'passed' : 'FAILED';
@@ -75,7 +80,7 @@ export async function runJobs(jobs, { pools = {}, out = process.stdout } = {}) {
     for (const job of [...waiting]) {
       const needed = (job.needs ?? []).map((name) => results.get(name));
       if (needed.some((result) => result === undefined)) continue;
-      if (job.pool !== undefined && inPool(job.pool) >= (pools[job.pool] ?? Infinity)) continue;
+      if (running.size > 0 && busy() + coresOf(job) > cores) continue;
       waiting.splice(waiting.indexOf(job), 1);
       if (needed.some((result) => result.status !== 0)) {
         const result = {

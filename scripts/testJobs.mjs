@@ -39,6 +39,7 @@ export function serverJobs(nodes) {
     args: ['test', '--workspace', 'server'],
     cwd: repoRoot,
     env: envOn(node),
+    cores: 4,
   }));
 }
 
@@ -62,7 +63,7 @@ function browserTestFiles(given) {
 
 /**
  * The web builds and bundles the browser tests share, made once, then each test file on each
- * Node line in a process of its own (its own server, store and browser), in the pool `browser`.
+ * Node line in a process of its own (its own server, store and browser).
  */
 export function browserJobs(nodes, files = []) {
   const prepare = {
@@ -70,6 +71,8 @@ export function browserJobs(nodes, files = []) {
     command: process.execPath,
     args: ['--import', 'tsx', 'src/prepare.ts'],
     cwd: e2eDir,
+    // Three bundlers at once, each with workers of its own.
+    cores: 6,
   };
   const jobs = [prepare];
   for (const file of browserTestFiles(files)) {
@@ -81,7 +84,8 @@ export function browserJobs(nodes, files = []) {
         cwd: e2eDir,
         env: envOn(node),
         needs: [prepare.name],
-        pool: 'browser',
+        // The test, its server and Chromium's processes.
+        cores: 2,
       });
     }
   }
