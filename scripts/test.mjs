@@ -13,6 +13,12 @@ const passed = await runJobs([
   builds,
   npm('lint', ['run', 'lint']),
   npm('typecheck', ['run', 'typecheck']),
+  {
+    name: 'scripts',
+    command: process.execPath,
+    args: ['--test', 'scripts/jobs.test.mjs'],
+    cwd: repoRoot,
+  },
   ...serverJobs(nodes),
   npm('app', ['test', '--workspace', 'app', '--', `--maxWorkers=${jestWorkers}`], jestWorkers),
   ...browserTests,
