@@ -6,17 +6,18 @@ import { browserJobs, repoRoot, serverJobs, testedNodes } from './testJobs.mjs';
 
 const nodes = testedNodes();
 const npm = (name, args, cores = 1) => ({ name, command: 'npm', args, cwd: repoRoot, cores });
-const [builds, ...browserTests] = browserJobs(nodes);
+const [build, otherBuilds, ...browserTests] = browserJobs(nodes);
 const jestWorkers = Math.max(2, Math.floor(coresForTests() / 4));
-// The web builds first: the browser tests, the longest part, wait for them.
+// The web build first: the browser tests, the longest part, wait for it.
 const passed = await runJobs([
-  builds,
+  build,
+  otherBuilds,
   npm('lint', ['run', 'lint']),
   npm('typecheck', ['run', 'typecheck']),
   {
     name: 'scripts',
     command: process.execPath,
-    args: ['--test', 'scripts/jobs.test.mjs'],
+    args: ['--test', 'scripts/jobs.test.mjs', 'scripts/webBuild.test.mjs'],
     cwd: repoRoot,
   },
   ...serverJobs(nodes),

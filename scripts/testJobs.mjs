@@ -61,20 +61,37 @@ function browserTestFiles(given) {
     .map(({ file }) => file);
 }
 
+/** Whether a browser test file opens a web build other than the shared one. */
+function opensOtherBuild(file) {
+  return /\bwebExportWith\w+\(/.test(fs.readFileSync(file, 'utf8'));
+}
+
 /**
- * The web builds and bundles the browser tests share, made once, then each test file on each
- * Node line in a process of its own (its own server, store and browser).
+ * The web build and bundles the browser tests share, made once; the builds with other settings
+ * that a file or two open, made at a low priority beside everything else (those files wait for
+ * theirs); then each test file on each Node line in a process of its own (its own server, store
+ * and browser).
  */
 export function browserJobs(nodes, files = []) {
-  const prepare = {
-    name: 'browser test builds',
-    command: process.execPath,
-    args: ['--import', 'tsx', 'src/prepare.ts'],
+  const prepare = (part) => [process.execPath, '--import', 'tsx', 'src/prepare.ts', part];
+  const shared = {
+    name: 'web build',
+    command: prepare('--shared')[0],
+    args: prepare('--shared').slice(1),
     cwd: e2eDir,
-    // Three bundlers at once, each with workers of its own.
-    cores: 6,
+    // The bundler's workers.
+    cores: 4,
   };
-  const jobs = [prepare];
+  const others = {
+    name: 'web builds with other settings',
+    // Below everything else, so that the shared build is done first; the files that open these
+    // wait for them.
+    command: 'nice',
+    args: ['-n', '10', ...prepare('--others')],
+    cwd: e2eDir,
+    cores: 0,
+  };
+  const jobs = [shared, others];
   for (const file of browserTestFiles(files)) {
     for (const node of nodes) {
       jobs.push({
@@ -83,7 +100,7 @@ export function browserJobs(nodes, files = []) {
         args: ['--import', 'tsx', '--test', file],
         cwd: e2eDir,
         env: envOn(node),
-        needs: [prepare.name],
+        needs: opensOtherBuild(file) ? [shared.name, others.name] : [shared.name],
         // The test, its server and Chromium's processes.
         cores: 2,
       });

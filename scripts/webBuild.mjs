@@ -138,19 +138,24 @@ function isRunning(pid) {
   }
 }
 
-/**
- * Runs `work` while this process alone builds into `outputDir`: the browser test files run side
- * by side, and two of them (or a test and `npm start`) asking for the same stale build wait for
- * one build instead of writing over each other. A lock left by a process that died is taken over.
- */
-async function whileBuildingInto(outputDir, work) {
-  const lock = path.join(
+/** The directory whose existence says that a process builds into `outputDir`. */
+export function buildLockOf(outputDir) {
+  return path.join(
     appDir,
     'node_modules',
     '.cache',
     'orbisca-build-locks',
     crypto.createHash('sha256').update(path.resolve(outputDir)).digest('hex').slice(0, 16),
   );
+}
+
+/**
+ * Runs `work` while this process alone builds into `outputDir`: the browser test files run side
+ * by side, and two of them (or a test and `npm start`) asking for the same stale build wait for
+ * one build instead of writing over each other. A lock left by a process that died is taken over.
+ */
+export async function whileBuildingInto(outputDir, work) {
+  const lock = buildLockOf(outputDir);
   const owner = path.join(lock, 'pid');
   fs.mkdirSync(path.dirname(lock), { recursive: true });
   for (;;) {

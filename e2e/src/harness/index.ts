@@ -15,8 +15,8 @@ export { serveStaticSite, type StaticSite } from './staticSite.js';
 export {
   closedPort,
   defaultExportDir,
-  everyWebExport,
   exportApiBaseUrl,
+  otherWebExports,
   tileCredit,
   tileHost,
   webExport,

@@ -91,7 +91,8 @@ export function webExportWithOwnTiles(): Promise<string> {
 }
 
 /**
- * Every web build a browser test opens, made side by side before the test files start, so
- * that each file finds its build ready instead of making it while others run.
+ * The web builds that only a test file or two open, besides the shared one (`webExport`). They
+ * are made before or while the test files run, so that each file finds its build ready or being
+ * made (and waits for it) instead of making it again.
  */
-export const everyWebExport = [webExport, webExportWithUnreachableApi, webExportWithOwnTiles];
+export const otherWebExports = [webExportWithUnreachableApi, webExportWithOwnTiles];
