@@ -43,6 +43,7 @@ function runOne(job) {
     const end = (status, note = '') =>
       resolve({
         status,
+        startedAt: started,
         ms: Date.now() - started,
         output: Buffer.concat(chunks).toString() + note,
       });
@@ -110,12 +111,14 @@ export async function runJobs(jobs, { cores = coresForTests(), out = process.std
   }
 
   const width = Math.max(...jobs.map((job) => job.name.length));
-  out.write(`\n${'job'.padEnd(width)}  result   seconds\n`);
+  // When each job started, in seconds from the start of the run: where the time went.
+  out.write(`\n${'job'.padEnd(width)}  result   seconds  started\n`);
   for (const job of jobs) {
     const result = results.get(job.name);
     const verdict = result.skipped ? 'not run' : result.status === 0 ? 'passed' : 'FAILED';
+    const from = result.startedAt === undefined ? '' : seconds(result.startedAt - started);
     out.write(
-      `${job.name.padEnd(width)}  ${verdict.padEnd(7)}  ${seconds(result.ms).padStart(7)}\n`,
+      `${job.name.padEnd(width)}  ${verdict.padEnd(7)}  ${seconds(result.ms).padStart(7)}  ${from.padStart(7)}\n`,
     );
   }
   out.write(

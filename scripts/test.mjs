@@ -6,12 +6,11 @@ import { browserJobs, repoRoot, serverJobs, testedNodes } from './testJobs.mjs';
 
 const nodes = testedNodes();
 const npm = (name, args, cores = 1) => ({ name, command: 'npm', args, cwd: repoRoot, cores });
-const [build, otherBuilds, ...browserTests] = browserJobs(nodes);
+const [build, ...browserTests] = browserJobs(nodes);
 const jestWorkers = Math.max(2, Math.floor(coresForTests() / 4));
 // The web build first: the browser tests, the longest part, wait for it.
 const passed = await runJobs([
   build,
-  otherBuilds,
   npm('lint', ['run', 'lint']),
   npm('typecheck', ['run', 'typecheck']),
   {

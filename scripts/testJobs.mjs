@@ -91,8 +91,10 @@ export function browserJobs(nodes, files = []) {
     cwd: e2eDir,
     cores: 0,
   };
-  const jobs = [shared, others];
-  for (const file of browserTestFiles(files)) {
+  const testFiles = browserTestFiles(files);
+  // Named files that open none of them need no other builds.
+  const jobs = [shared, ...(testFiles.some(opensOtherBuild) ? [others] : [])];
+  for (const file of testFiles) {
     for (const node of nodes) {
       jobs.push({
         name: `${path.relative(repoRoot, file)} on Node ${node.version}`,
