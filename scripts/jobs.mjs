@@ -15,6 +15,7 @@ import os from 'node:os';
  * @property {NodeJS.ProcessEnv} [env]
  * @property {string[]} [needs] names of jobs that must have passed before this one starts
  * @property {number} [cores] how many cores the job keeps busy, on average (1 unless given)
+ * @property {string} [alone] jobs with the same value never run at the same time
  */
 
 /**
@@ -82,6 +83,9 @@ export async function runJobs(jobs, { cores = coresForTests(), out = process.std
       const needed = (job.needs ?? []).map((name) => results.get(name));
       if (needed.some((result) => result === undefined)) continue;
       if (running.size > 0 && busy() + coresOf(job) > cores) continue;
+      if (job.alone !== undefined && [...running.keys()].some((r) => r.alone === job.alone)) {
+        continue;
+      }
       waiting.splice(waiting.indexOf(job), 1);
       if (needed.some((result) => result.status !== 0)) {
         const result = {

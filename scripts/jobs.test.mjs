@@ -64,21 +64,27 @@ describe('running test jobs side by side', () => {
     assert.match(text, /failed: build, tests/);
   });
 
-  it('keeps no more cores busy than it was given', async () => {
-    // With 3 cores, two 2-core jobs run one after the other; each prints when it ran.
-    const timed = (name) => ({
-      name,
-      command: process.execPath,
-      args: [
-        '-e',
-        `const from = Date.now();
-         setTimeout(() => console.log('ran', from, Date.now()), 200);`,
-      ],
-      cores: 2,
+  for (const { given, cores, alone } of [
+    { given: 'with 3 cores, two 2-core jobs', cores: 3, alone: {} },
+    { given: 'two jobs that must run alone', cores: 8, alone: { alone: 'one folder' } },
+  ]) {
+    it(`runs ${given} one after the other`, async () => {
+      // Each job prints when it ran.
+      const timed = (name) => ({
+        name,
+        command: process.execPath,
+        args: [
+          '-e',
+          `const from = Date.now();
+           setTimeout(() => console.log('ran', from, Date.now()), 200);`,
+        ],
+        cores: 2,
+        ...alone,
+      });
+      const { passed, text } = await run([timed('x'), timed('y'), job('small')], cores);
+      assert.equal(passed, true);
+      const [x, y] = [...text.matchAll(/^ran (\d+) (\d+)$/gm)].map((m) => [+m[1], +m[2]]);
+      assert.ok(x[1] <= y[0] || y[1] <= x[0], `x ran ${x}, y ran ${y}: at the same time`);
     });
-    const { passed, text } = await run([timed('x'), timed('y'), job('small')], 3);
-    assert.equal(passed, true);
-    const [x, y] = [...text.matchAll(/^ran (\d+) (\d+)$/gm)].map((m) => [+m[1], +m[2]]);
-    assert.ok(x[1] <= y[0] || y[1] <= x[0], `x ran ${x}, y ran ${y}: at the same time`);
-  });
+  }
 });

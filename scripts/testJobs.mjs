@@ -73,11 +73,11 @@ function opensOtherBuild(file) {
  * and browser).
  */
 export function browserJobs(nodes, files = []) {
-  const prepare = (part) => [process.execPath, '--import', 'tsx', 'src/prepare.ts', part];
+  const prepare = (part) => ['--import', 'tsx', 'src/prepare.ts', part];
   const shared = {
     name: 'web build',
-    command: prepare('--shared')[0],
-    args: prepare('--shared').slice(1),
+    command: process.execPath,
+    args: prepare('--shared'),
     cwd: e2eDir,
     // The bundler's workers.
     cores: 4,
@@ -87,7 +87,7 @@ export function browserJobs(nodes, files = []) {
     // Below everything else, so that the shared build is done first; the files that open these
     // wait for them.
     command: 'nice',
-    args: ['-n', '10', ...prepare('--others')],
+    args: ['-n', '10', process.execPath, ...prepare('--others')],
     cwd: e2eDir,
     cores: 0,
   };
@@ -105,6 +105,8 @@ export function browserJobs(nodes, files = []) {
         needs: opensOtherBuild(file) ? [shared.name, others.name] : [shared.name],
         // The test, its server and Chromium's processes.
         cores: 2,
+        // On two Node lines at once, a file would write into its screenshots folder twice over.
+        alone: file,
       });
     }
   }
