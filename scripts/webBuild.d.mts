@@ -13,3 +13,9 @@ export interface WebBuildOptions {
 }
 
 export function ensureWebBuild(options?: WebBuildOptions): Promise<string>;
+
+/** The directory whose existence says that a process builds into `outputDir`. */
+export function buildLockOf(outputDir: string): string;
+
+/** Runs `work` while no other process builds into `outputDir`. */
+export function whileBuildingInto<T>(outputDir: string, work: () => Promise<T>): Promise<T>;

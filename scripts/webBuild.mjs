@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -126,6 +127,65 @@ function run(command, args, { cwd, env, showOutput }) {
   });
 }
 
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** The directory whose existence says that a process builds into `outputDir`. */
+export function buildLockOf(outputDir) {
+  return path.join(
+    appDir,
+    'node_modules',
+    '.cache',
+    'orbisca-build-locks',
+    crypto.createHash('sha256').update(path.resolve(outputDir)).digest('hex').slice(0, 16),
+  );
+}
+
+/**
+ * Runs `work` while this process alone builds into `outputDir`: the browser test files run side
+ * by side, and two of them (or a test and `npm start`) asking for the same stale build wait for
+ * one build instead of writing over each other. A lock left by a process that died is taken over.
+ */
+export async function whileBuildingInto(outputDir, work) {
+  const lock = buildLockOf(outputDir);
+  const owner = path.join(lock, 'pid');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      fs.writeFileSync(owner, String(process.pid));
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let pid = NaN;
+    try {
+      pid = Number(fs.readFileSync(owner, 'utf8'));
+    } catch {
+      // Made a moment ago, its owner not written yet; a lock without one for long is left over.
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > 10_000) fs.rmSync(lock, { recursive: true, force: true });
+    }
+    if (Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
+    await pause(250);
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /**
  * Makes sure `outputDir` holds a web build of the app as it is now, made with `apiBaseUrl`
  * (the page's own origin unless given). Returns the directory; throws when the build fails.
@@ -154,8 +214,24 @@ export async function ensureWebBuild({
     log(`the web app is up to date (${path.relative(repoRoot, outputDir)})`);
     return outputDir;
   }
-  log('building the web app (expo export --platform web) ...');
-  fs.rmSync(path.join(outputDir, stampName), { force: true });
+  return whileBuildingInto(outputDir, async () => {
+    // Another process may have made it while this one waited.
+    if (builtFingerprint(outputDir) === wanted) return outputDir;
+    log('building the web app (expo export --platform web) ...');
+    fs.rmSync(path.join(outputDir, stampName), { force: true });
+    // The bundler keeps its cache under the temporary directory; one of its own lets builds with
+    // other settings run at the same time without clearing each other's.
+    const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-web-build-'));
+    try {
+      await build(outputDir, wanted, apiBaseUrl, { ...buildEnv, TMPDIR: tmpDir }, showOutput, log);
+    } finally {
+      fs.rmSync(tmpDir, { recursive: true, force: true });
+    }
+    return outputDir;
+  });
+}
+
+async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   // --clear: the bundler's cache would keep the settings an earlier build was made with.
   await run(npx, ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
@@ -177,5 +253,4 @@ export async function ensureWebBuild({
     path.join(outputDir, stampName),
     JSON.stringify({ fingerprint: wanted, apiBaseUrl, origins: contentOrigins(buildEnv) }, null, 2),
   );
-  return outputDir;
 }

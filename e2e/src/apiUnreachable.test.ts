@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   assertTextFits,
+  closedPort,
   followLeadsToRegistration,
   launchChromium,
   markerOf,
@@ -20,15 +21,10 @@ import {
   throughOnboarding,
   waitForMapAtRest,
   waitForStill,
-  webExportWithApi,
+  webExportWithUnreachableApi,
 } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
-/**
- * A port nothing listens on: a privileged one that no service uses, so that the build made with
- * it stays the same from run to run (and is made only once). Checked before the test.
- */
-const closedPort = 2;
 const language = (code: string) =>
   JSON.parse(
     fs.readFileSync(path.join(appDir, 'assets', 'lang', `${code}.json`), 'utf8'),
@@ -58,12 +54,7 @@ describe('the app with its backend unreachable', () => {
       await connectionRefused(closedPort),
       `something listens on 127.0.0.1:${closedPort}, which this test needs closed`,
     );
-    // The web build on its own, as a static file host serves it, with its API on the closed port.
-    const build = await webExportWithApi(
-      `http://127.0.0.1:${closedPort}/api/v1`,
-      'web-build-unreachable-api',
-    );
-    site = await serveStaticSite(build);
+    site = await serveStaticSite(await webExportWithUnreachableApi());
     browser = await launchChromium();
   });
 

@@ -14,16 +14,12 @@ import {
   startServer,
   startTileServer,
   type TileServer,
+  tileCredit,
+  tileHost,
   waitForMapAtRest,
-  webExportWithSettings,
+  webExportWithOwnTiles,
 } from './harness/index.js';
 
-/**
- * The host the build asks for tiles: a made-up name that the browser leads to the test's tile
- * server, whatever port that got, so that the build stays the same from run to run.
- */
-const tileHost = 'tiles.orbisca.test';
-const tileCredit = '© Orbisca test tiles';
 const me = '+905321234567';
 const here = { latitude: 41.0082376, longitude: 28.9783589 };
 const tilePath = /^\/\d+\/\d+\/\d+\.png$/;
@@ -57,13 +53,7 @@ describe('the browser map with a tile address of its own', () => {
   const shots = screenshotFolder('mapTiles');
 
   before(async () => {
-    const webRoot = await webExportWithSettings(
-      {
-        EXPO_PUBLIC_MAP_TILE_URL: `http://${tileHost}/{z}/{x}/{y}.png`,
-        EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: tileCredit,
-      },
-      'web-build-own-tiles',
-    );
+    const webRoot = await webExportWithOwnTiles();
     tiles = await startTileServer();
     server = await startServer({ webRoot });
     browser = await launchChromium({ hostRules: [`MAP ${tileHost} 127.0.0.1:${tiles.port}`] });

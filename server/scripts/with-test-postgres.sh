@@ -4,7 +4,8 @@
 #   bash server/scripts/with-test-postgres.sh npm test
 # Needs Debian's postgresql package (initdb and pg_ctl under /usr/lib/postgresql/<version>/bin).
 # The cluster runs without fsync, which tests do not need; TEST_PG_FSYNC=on makes it durable, as
-# a benchmark of writes wants.
+# a benchmark of writes wants. It takes more connections than the default 100: the server's test
+# files run side by side, on two Node lines in CI, each with pools of its own.
 set -euo pipefail
 
 if [ $# -eq 0 ]; then
@@ -38,7 +39,8 @@ trap stop_cluster EXIT
 
 as_owner "$pg_bin/initdb" -D "$pg_dir/data" -U orbisca --auth=trust -E UTF8 --no-locale >/dev/null
 if ! as_owner "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
-  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync" start >/dev/null; then
+  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=400" \
+  start >/dev/null; then
   echo "with-test-postgres: the cluster did not start:" >&2
   cat "$pg_dir/server.log" >&2
   exit 1

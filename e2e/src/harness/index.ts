@@ -13,11 +13,17 @@ export { Backend, phoneCredentialKey } from './backend.js';
 export { openServerStore, type ServerStore } from './serverStore.js';
 export { serveStaticSite, type StaticSite } from './staticSite.js';
 export {
+  closedPort,
   defaultExportDir,
   exportApiBaseUrl,
+  otherWebExports,
+  tileCredit,
+  tileHost,
   webExport,
   webExportWithApi,
+  webExportWithOwnTiles,
   webExportWithSettings,
+  webExportWithUnreachableApi,
 } from './webExport.js';
 export { type Screenshots, screenshotFolder } from './screenshots.js';
 export { startTileServer, type TileRequest, type TileServer } from './tileServer.js';

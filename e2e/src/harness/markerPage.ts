@@ -2,12 +2,11 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { appDir } from './paths.js';
+import { bundleOnce } from './bundles.js';
+import { appDir, appSourceDir, markerBrowserEntry, markerNodeEntry } from './paths.js';
 
-const markerTesting = path.join(appDir, 'src/feature/map/marker/testing');
 const origin = 'http://markers.test';
 
 /** What the browser tests draw: one marker picture, as plain data. */
@@ -69,25 +68,42 @@ export interface NodeMarkers {
   benchmarkLine(count: number, times: number[], engine: string): string;
 }
 
-const alias = { '@': path.join(appDir, 'src') };
+const alias = { '@': appSourceDir };
 
 /**
- * Bundles the app's marker layout with Skia's adapter for Node, next to the app's packages so
- * that CanvasKit and its WebAssembly file resolve, and loads it.
+ * The app's marker layout with Skia's adapter for Node; CanvasKit and its WebAssembly file stay
+ * outside, loaded from the app's packages.
  */
-export async function loadNodeMarkers(): Promise<NodeMarkers> {
-  const outfile = path.join(appDir, 'node_modules/.cache/orbisca-e2e/markerNode.cjs');
-  await build({
-    entryPoints: [path.join(markerTesting, 'markerNodeEntry.ts')],
-    outfile,
-    bundle: true,
+const bundleForNode = () =>
+  bundleOnce('markerNode.cjs', {
+    entryPoints: [markerNodeEntry],
     platform: 'node',
     format: 'cjs',
     alias,
     external: ['canvaskit-wasm', '@shopify/react-native-skia'],
-    logLevel: 'error',
   });
-  return createRequire(import.meta.url)(outfile) as NodeMarkers;
+
+/** The same layout drawn with the web build's Canvas 2D adapter, for a page. */
+const bundleForBrowser = () =>
+  bundleOnce('markerBrowser.js', {
+    entryPoints: [markerBrowserEntry],
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    alias,
+  });
+
+/** Makes both marker bundles, when they are not up to date, before the test files start. */
+export async function prepareMarkerBundles(): Promise<void> {
+  await Promise.all([bundleForNode(), bundleForBrowser()]);
+}
+
+/**
+ * Loads the marker bundle for Node, kept next to the app's packages so that CanvasKit and its
+ * WebAssembly file resolve.
+ */
+export async function loadNodeMarkers(): Promise<NodeMarkers> {
+  return createRequire(import.meta.url)(await bundleForNode()) as NodeMarkers;
 }
 
 /** A page of its own origin that draws marker pictures with the web build's Canvas 2D adapter. */
@@ -103,17 +119,7 @@ export async function openMarkerPage(
   browser: Browser,
   nodeMarkers: NodeMarkers,
 ): Promise<MarkerPage> {
-  const bundled = await build({
-    entryPoints: [path.join(markerTesting, 'markerBrowserEntry.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    alias,
-    logLevel: 'error',
-  });
-  const script = bundled.outputFiles[0].text;
+  const script = await fs.readFile(await bundleForBrowser(), 'utf8');
   const resolve = createRequire(path.join(appDir, 'package.json')).resolve;
   const files = new Map<string, string>();
   for (const [face, file] of Object.entries(nodeMarkers.markerFontFiles)) {

@@ -59,3 +59,40 @@ export function webExportWithSettings(
     env: { ...process.env, ...settings },
   });
 }
+
+/**
+ * A port nothing listens on: a privileged one that no service uses, so that the build made with
+ * it stays the same from run to run (and is made only once). The test checks it is closed.
+ */
+export const closedPort = 2;
+
+/** The web build on its own, its API on the closed port, as a static file host serves it. */
+export function webExportWithUnreachableApi(): Promise<string> {
+  return webExportWithApi(`http://127.0.0.1:${closedPort}/api/v1`, 'web-build-unreachable-api');
+}
+
+/**
+ * The host the build with tiles of its own asks for them: a made-up name that the browser leads
+ * to the test's tile server, whatever port that got, so that the build stays the same from run
+ * to run.
+ */
+export const tileHost = 'tiles.orbisca.test';
+export const tileCredit = '© Orbisca test tiles';
+
+/** The web build that takes its map tiles from `tileHost`, credited with `tileCredit`. */
+export function webExportWithOwnTiles(): Promise<string> {
+  return webExportWithSettings(
+    {
+      EXPO_PUBLIC_MAP_TILE_URL: `http://${tileHost}/{z}/{x}/{y}.png`,
+      EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: tileCredit,
+    },
+    'web-build-own-tiles',
+  );
+}
+
+/**
+ * The web builds that only a test file or two open, besides the shared one (`webExport`). They
+ * are made before or while the test files run, so that each file finds its build ready or being
+ * made (and waits for it) instead of making it again.
+ */
+export const otherWebExports = [webExportWithUnreachableApi, webExportWithOwnTiles];

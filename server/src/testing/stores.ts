@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 
 import pg from 'pg';
 
@@ -20,8 +21,35 @@ export interface StoreKind {
   cleanup(): Promise<void>;
 }
 
-/** The PostgreSQL server the tests may use; .ci/run starts a throw-away one and sets this. */
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+/**
+ * A database of this test process's own on the PostgreSQL server TEST_DATABASE_URL names (.ci/run
+ * starts a throw-away one), dropped when the process's tests are done. Schemas alone do not keep
+ * test files apart: a store's notifications reach every listener in the database, so a file
+ * running beside another would hear of the other's users.
+ */
+async function databaseOfOwn(serverUrl: string): Promise<string> {
+  const name = `orbisca_test_${process.pid}_${Date.now()}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  after(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const givenDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+
+/** The PostgreSQL database the tests may use, or null when TEST_DATABASE_URL names none. */
+export const testDatabaseUrl =
+  givenDatabaseUrl === null ? null : await databaseOfOwn(givenDatabaseUrl);
 
 export function sqliteKind(): StoreKind {
   const dirs: string[] = [];
