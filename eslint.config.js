@@ -87,7 +87,23 @@ module.exports = defineConfig([
     rules: { 'orbisca/no-cycle': 'error' },
   },
   {
-    // The app's layers, lowest first: core/ and platform/, then product/ (the stores, the
+    // The server, the contract and the browser tests: no import circle either.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: ['server', 'contract', 'e2e'].map((dir) =>
+            path.join(__dirname, dir, 'tsconfig.json'),
+          ),
+        },
+        node: true,
+      },
+    },
+    plugins: { orbisca: { rules: { 'no-cycle': noCycle } } },
+    rules: { 'orbisca/no-cycle': 'error' },
+  },
+  {
+    // The app's layers, lowest first: platform/, core/, then product/ (the stores, the
     // backend, navigation, texts), then the features, then the roots (main.tsx, appWiring.ts and
     // pages/, the route table of every screen; locationService.ts, the background service's entry). A layer imports only from the layers below it, and
     // a feature knows no other feature: what they share lives in product/state. Tests may wire
@@ -106,6 +122,11 @@ module.exports = defineConfig([
                 message: `${layer}/ is below the product and the features: hand it what it needs instead.`,
               })),
             ),
+            {
+              target: `./${src}/platform`,
+              from: `./${src}/core`,
+              message: 'platform/ is the ground: core/ builds on it, never the other way round.',
+            },
             ...['feature', ...roots].map((above) => ({
               target: `./${src}/product`,
               from: `./${src}/${above}`,

@@ -6,7 +6,7 @@ import {
   documentTitle,
   ScreenHarness,
   startLocalization,
-} from '@/core/screen/testing/screenHarness';
+} from '@/product/screen/testing/screenHarness';
 import { logger } from '@/core/logger';
 
 import { currentStackPaths } from '@/product/navigation/appNavigator';

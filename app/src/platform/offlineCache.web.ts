@@ -1,5 +1,3 @@
-import { logger } from '@/core/logger';
-
 import type { KeepForOffline } from './offlineCache';
 
 // Written by the web build next to index.html (scripts/webOffline.mjs).
@@ -10,7 +8,7 @@ function register(): void {
   navigator.serviceWorker
     .register(workerUrl, { scope: '/' })
     .catch((error: unknown) =>
-      logger.warning(`The app is not kept for offline use: ${String(error)}`),
+      console.warn(`The app is not kept for offline use: ${String(error)}`),
     );
 }
 

@@ -1,4 +1,4 @@
-import type { MovementView } from './store.js';
+import type { MovementView } from './movementView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
 export type LiveChange =

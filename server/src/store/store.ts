@@ -1,6 +1,9 @@
 import type { Verification } from '../verification/codes.js';
 
 import type { ChangeFeed } from './changes.js';
+import type { MovementView } from './movementView.js';
+
+export type { MovementView } from './movementView.js';
 
 /** One registered user as the API answers it. */
 export interface AccountView {
@@ -13,18 +16,6 @@ export interface AccountView {
   userFollowers: string[];
   createdAt: string;
   updatedAt: string;
-}
-
-/** A user's last location report; date-times are kept as the phone wrote them. */
-export interface MovementView {
-  userId: string;
-  lat: string;
-  long: string;
-  batteryPercentage: string | null;
-  batteryStatus: string | null;
-  address: string | null;
-  updatedAt: string | null;
-  createdAt: string | null;
 }
 
 export interface NewAccount {

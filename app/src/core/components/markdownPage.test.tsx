@@ -1,7 +1,7 @@
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { documentTitle, ScreenHarness } from '@/core/screen/testing/screenHarness';
+import { documentTitle, ScreenHarness } from '@/product/screen/testing/screenHarness';
 import { logger } from '@/core/logger';
 
 import { documentPaths, readDocument } from './markdownDocuments';

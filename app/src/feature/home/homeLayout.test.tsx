@@ -4,7 +4,7 @@ import * as Font from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
 import { pressBack as pressSystemBack } from '@/core/screen/testing/fakeBackHandler';
-import { ScreenHarness, startLocalization } from '@/core/screen/testing/screenHarness';
+import { ScreenHarness, startLocalization } from '@/product/screen/testing/screenHarness';
 import { readTranslations } from '@/product/lang/localization';
 import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';

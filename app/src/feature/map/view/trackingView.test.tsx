@@ -1,7 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 
 import type { Result } from '@/product/api/api';

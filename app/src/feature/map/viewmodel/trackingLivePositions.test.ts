@@ -1,4 +1,4 @@
-import { startStore } from '@/core/screen/testing/screenHarness';
+import { startStore } from '@/product/screen/testing/screenHarness';
 import type { Result } from '@/product/api/api';
 import { failed, ok } from '@/product/state/testing/testAppState';
 import type { Movement } from '@/product/model/movement/movement';

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 
-import { startStore } from '@/core/screen/testing/screenHarness';
+import { startStore } from '@/product/screen/testing/screenHarness';
 import type { Result } from '@/product/api/api';
 import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
 import { Account } from '@/product/model/account/account';

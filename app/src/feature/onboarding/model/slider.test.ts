@@ -1,4 +1,4 @@
-import { startLocalization } from '@/core/screen/testing/screenHarness';
+import { startLocalization } from '@/product/screen/testing/screenHarness';
 import { changeLanguage, readTranslations } from '@/product/lang/localization';
 
 import { sliderArrayList } from './slider';

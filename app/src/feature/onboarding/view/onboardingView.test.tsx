@@ -2,7 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
 import type { PermissionAnswer } from '@/platform/permissions';
 import {
   type FakePlatform,

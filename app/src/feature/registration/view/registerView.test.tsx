@@ -7,7 +7,7 @@ import {
   ScreenHarness,
   startLocalization,
   startStore,
-} from '@/core/screen/testing/screenHarness';
+} from '@/product/screen/testing/screenHarness';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';

@@ -4,7 +4,11 @@ import * as Font from 'expo-font';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { i18n } from '@/product/lang/localization';
 import { currentStackPaths } from '@/product/navigation/appNavigator';

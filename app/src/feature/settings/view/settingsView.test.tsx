@@ -9,7 +9,7 @@ import {
   ScreenHarness,
   startLocalization,
   startStore,
-} from '@/core/screen/testing/screenHarness';
+} from '@/product/screen/testing/screenHarness';
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';

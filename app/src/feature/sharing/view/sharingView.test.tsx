@@ -2,7 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
 import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';

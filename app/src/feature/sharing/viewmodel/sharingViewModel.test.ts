@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import { startStore } from '@/core/screen/testing/screenHarness';
+import { startStore } from '@/product/screen/testing/screenHarness';
 import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { AppState } from '@/product/state/appState';

@@ -2,7 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ScreenHarness, startLocalization, startStore } from '@/core/screen/testing/screenHarness';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
