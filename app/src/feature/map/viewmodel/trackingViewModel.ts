@@ -18,7 +18,6 @@ import { failureMessage } from '@/product/state/failureMessages';
 import type { SessionTicket } from '@/product/state/sessionStore';
 import { mapCoordinate } from '@/platform/mapCoordinate';
 import type { MapCamera, MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
-import type { Placemark } from '@/platform/placemark';
 import { platform } from '@/platform/platform';
 
 /** How often the markers are rebuilt while a tracking screen is on. */
@@ -490,14 +489,6 @@ export class TrackingViewModel {
       this.setMarkers([...next.values()]);
     }
     return true;
-  }
-
-  /** The field map of the coordinate's first placemark, or null when the geocoder knows none. */
-  async getAddress(latitude: number, longitude: number): Promise<Placemark | null> {
-    const placemarks = await platform().geocoder.placemarksOf(latitude, longitude);
-    if (placemarks.length === 0) return null;
-    logger.debug(`Adres2: ${textForm(placemarks[0])}`);
-    return placemarks[0];
   }
 
   /** This device's position now, at the best accuracy, with no time limit. */
