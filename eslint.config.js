@@ -3,6 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const noCycle = require('./scripts/eslint/noCycle.cjs');
 
@@ -59,6 +60,22 @@ module.exports = defineConfig([
       'app/ios/**',
       '**/.expo/**',
     ],
+  },
+  {
+    // Imports in one order everywhere: side effects, Node's own modules, packages, the app's @/
+    // modules, then relative ones, each group alphabetical.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] },
+      ],
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+      'import/first': 'error',
+      'import/newline-after-import': 'error',
+      'import/no-duplicates': 'error',
+    },
   },
   {
     // TypeScript resolves imports (including the @/ alias) and reports unresolved ones itself.

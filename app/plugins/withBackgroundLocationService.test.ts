@@ -2,12 +2,11 @@
  * @jest-environment node
  */
 import { execFile } from 'child_process';
+import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { promisify } from 'util';
-
-import { AndroidConfig } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 const appRoot = path.resolve(__dirname, '..');

@@ -3,7 +3,7 @@ import { platform } from '@/platform/platform';
 import { createApi } from '@/product/api/client';
 import { PositionStream } from '@/product/api/positionStream';
 import type { AppSettings } from '@/product/config/appSettings';
-import { appNavigator, type AppNavigator } from '@/product/navigation/appNavigator';
+import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
 import { type AppState, createAppState } from '@/product/state/appState';
 import { storedUserIdOfScreens } from '@/product/state/storedUserId';
 

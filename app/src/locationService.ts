@@ -1,5 +1,5 @@
-import { LocationReporting } from '@/product/location/locationReporting';
 import { platform } from '@/platform/platform';
+import { LocationReporting } from '@/product/location/locationReporting';
 
 /**
  * The background location service's entry file, beside the screens' (main.tsx). Loaded by the

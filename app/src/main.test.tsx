@@ -9,9 +9,9 @@ import { logger } from '@/core/logger';
 import { createReverseGeocoder } from '@/platform/geocoder';
 import { platform, replacePlatform, restorePlatform } from '@/platform/platform';
 import { FakePageSecurity } from '@/platform/testing/fakePlatform';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { type AppSettings, defaultSettings } from '@/product/config/appSettings';
 import { currentLanguage } from '@/product/lang/localization';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { AppHost, main, reportStartFailure } from './main';
 

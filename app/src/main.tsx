@@ -9,18 +9,18 @@ import { ErrorBoundary } from '@/core/components/errorBoundary';
 import { InsecurePageBanner } from '@/core/components/insecurePageBanner';
 import { OverlayHost } from '@/core/components/overlay/overlayHost';
 import { logger } from '@/core/logger';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { initializeFirebaseApp } from '@/platform/firebaseApp';
 import { registerFonts } from '@/platform/fontFaces';
-import { configurePlatform } from '@/platform/platform';
 import { launchScreen } from '@/platform/launchScreen';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { configurePlatform } from '@/platform/platform';
 import { type AppSettings, appSettings, type FirebaseOptions } from '@/product/config/appSettings';
 import { initLocalization } from '@/product/lang/localization';
 import { LocalizationRoot } from '@/product/lang/localizationRoot';
-import { AppRouter, RouterView } from '@/pages/appRouter';
+import { type AppState, AppStateProvider } from '@/product/state/appState';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { appTheme, navigationTheme, seededTheme, startStatusBar } from '@/product/theme/appTheme';
 import { iconFonts, textFonts } from '@/product/theme/fonts';
-import { type AppState, AppStateProvider } from '@/product/state/appState';
 
 import { wireAppState } from './appWiring';
 

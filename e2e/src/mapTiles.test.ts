@@ -13,9 +13,9 @@ import {
   screenshotFolder,
   startServer,
   startTileServer,
-  type TileServer,
   tileCredit,
   tileHost,
+  type TileServer,
   waitForMapAtRest,
   webExportWithOwnTiles,
 } from './harness/index.js';

@@ -5,10 +5,10 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './harness/browser.js';
 import {
+  loadNodeMarkers,
   type MarkerCase,
   type MarkerPage,
   type NodeMarkers,
-  loadNodeMarkers,
   openMarkerPage,
   type Pixels,
 } from './harness/markerPage.js';

@@ -10,6 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '../../app');
 const require = createRequire(join(appDir, 'package.json'));
 const { getCountries } = require('libphonenumber-js/max');
+
 const flagIconsDir = dirname(require.resolve('flag-icons/package.json'));
 const target = join(appDir, 'src/core/components/phoneNumberField/flagPictures.web.ts');
 

@@ -5,26 +5,26 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
 import { RequestLog } from './logging.js';
+import type { ServerMetrics } from './metrics.js';
 import { accountLimits } from './plugins/accountLimits.js';
 import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
+import { http2Connections } from './plugins/http2Connections.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { openapi } from './plugins/openapi.js';
 import { problemOptions, problems } from './plugins/problems.js';
+import { requestMetrics } from './plugins/requestMetrics.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { shutdown } from './plugins/shutdown.js';
-import { defaultLimits, storePlugin, type Limits } from './plugins/store.js';
+import { defaultLimits, type Limits, storePlugin } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
-import { http2Connections } from './plugins/http2Connections.js';
-import { requestMetrics } from './plugins/requestMetrics.js';
-import { healthRoutes } from './routes/health.js';
 import { documentRoutes } from './routes/document.js';
+import { healthRoutes } from './routes/health.js';
 import { defaultStreamOptions, locationRoutes, type StreamOptions } from './routes/locations.js';
 import { registrationRoutes } from './routes/registration.js';
 import { userRoutes } from './routes/users.js';
-import type { ServerMetrics } from './metrics.js';
 import type { Store } from './store/store.js';
-import { noSender, type CodeSender } from './verification/senders.js';
+import { type CodeSender, noSender } from './verification/senders.js';
 
 export { apiPrefix };
 

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 
-import { phonePattern, phoneRule, textPattern, textRule, type Problem } from '@orbisca/contract';
+import { phonePattern, phoneRule, type Problem, textPattern, textRule } from '@orbisca/contract';
 import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 
 export function problem(statusCode: number, message: string, code?: string): Problem {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
+import { after, describe, it } from 'node:test';
 
 import { createLogger, maskPhoneNumbers } from './logging.js';
+import type { Store } from './store/store.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
 import { sqliteKind } from './testing/stores.js';
-import type { Store } from './store/store.js';
 
 describe('maskPhoneNumbers', () => {
   const cases: [string, string][] = [

@@ -1,6 +1,6 @@
 import os from 'node:os';
 
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 import { setBounded } from './boundedMap.js';

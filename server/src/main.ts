@@ -4,14 +4,14 @@ import path from 'node:path';
 import type tls from 'node:tls';
 
 import { apiPrefix, buildApp } from './app.js';
-import { readCertificatePair, watchCertificatePair, type CertificatePair } from './certificates.js';
+import { type CertificatePair, readCertificatePair, watchCertificatePair } from './certificates.js';
 import { createLogger, maskPhoneNumbers } from './logging.js';
-import { ServerMetrics, serveMetrics, type MetricsListener } from './metrics.js';
+import { type MetricsListener, serveMetrics, ServerMetrics } from './metrics.js';
 import { unsupportedRuntime } from './runtime.js';
-import { readSettings, SettingsError, type Settings } from './settings.js';
+import { readSettings, type Settings, SettingsError } from './settings.js';
 import { openStore } from './store/openStore.js';
 import type { Store } from './store/store.js';
-import { LogSender, WebhookSender, type CodeSender } from './verification/senders.js';
+import { type CodeSender, LogSender, WebhookSender } from './verification/senders.js';
 
 /** How long requests in flight may take to finish after a stop signal. */
 const shutdownGraceMs = 10_000;

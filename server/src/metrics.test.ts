@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { ServerMetrics, serveMetrics, type MetricsListener } from './metrics.js';
+import { type MetricsListener, serveMetrics, ServerMetrics } from './metrics.js';
 import { inPath, movementOf, TestClient } from './testing/client.js';
 import { sqliteKind } from './testing/stores.js';
 

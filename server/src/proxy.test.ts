@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 
-import { buildApp, type AppOptions } from './app.js';
+import { type AppOptions, buildApp } from './app.js';
 import { createLogger } from './logging.js';
 import { sqliteKind } from './testing/stores.js';
 import { LogSender } from './verification/senders.js';

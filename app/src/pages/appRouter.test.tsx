@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
+import { logger } from '@/core/logger';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
+import type { RoutePath } from '@/product/navigation/routes';
 import {
   documentTitle,
   ScreenHarness,
   startLocalization,
 } from '@/product/screen/testing/screenHarness';
-import { logger } from '@/core/logger';
 
-import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from './appRouter';
-import type { RoutePath } from '@/product/navigation/routes';
 
 // The pages stand in by name: this suite is about which page is where, not what they draw.
 function mockPage(path: string) {

@@ -9,10 +9,10 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { logger } from '@/core/logger';
-
 import { type AppNavigator, appNavigator, navigationRef } from '@/product/navigation/appNavigator';
-import { preloadScreens, screens } from './appScreens';
 import { pathOf, type RootParamList, type RouteName, routes } from '@/product/navigation/routes';
+
+import { preloadScreens, screens } from './appScreens';
 
 // The address bar shows the path of the full page on top, nothing more: the home tabs and what
 // a navigation carries stay out of it. Tabs and pages still make browser history entries.

@@ -1,16 +1,16 @@
 import type { ComponentType } from 'react';
 
+import { TrackingView } from '@/feature/map/view/trackingView';
+import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 import { RegisterView } from '@/feature/registration/view/registerView';
 import { ChooseLanguage } from '@/feature/settings/view/languageView';
 import { SettingsView } from '@/feature/settings/view/settingsView';
-import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 import { SharingView } from '@/feature/sharing/view/sharingView';
 import { SplashView } from '@/feature/splash/view/splashView';
-import { TrackingView } from '@/feature/map/view/trackingView';
-
 import { AboutPage } from '@/product/navigation/aboutPage';
-import { HomePage } from './homePage';
 import type { RouteName } from '@/product/navigation/routes';
+
+import { HomePage } from './homePage';
 
 /** The screen each route shows. On a phone every screen is in the app's one bundle. */
 export const screens: Record<RouteName, ComponentType> = {

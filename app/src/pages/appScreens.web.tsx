@@ -2,7 +2,6 @@ import { type ComponentType, lazy, Suspense } from 'react';
 
 import { SplashView } from '@/feature/splash/view/splashView';
 import MaterialCommunityIcons from '@/platform/icons/lazyMaterialCommunityIcons';
-
 import type { RouteName } from '@/product/navigation/routes';
 
 type Loader = () => Promise<ComponentType>;

@@ -1,6 +1,5 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-
 import { AppState, Platform } from 'react-native';
 
 import type { ServiceInstance } from './backgroundService';

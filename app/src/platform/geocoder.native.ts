@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { createReverseGeocoder as Create, ReverseGeocoder } from './geocoder';
-import { placemark, type Placemark } from './placemark';
+import { type Placemark, placemark } from './placemark';
 
 /** The street line: the platform's own first address line when it has one. */
 function streetLine(address: Location.LocationGeocodedAddress): string | null {

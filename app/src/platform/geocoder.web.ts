@@ -1,5 +1,5 @@
 import type { createReverseGeocoder as Create, ReverseGeocoder } from './geocoder';
-import { placemark, type Placemark } from './placemark';
+import { type Placemark, placemark } from './placemark';
 
 /** The parts of a Nominatim-style reverse geocoding answer that a placemark takes. */
 interface ReverseAnswer {

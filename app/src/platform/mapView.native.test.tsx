@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import NativeMapView from 'react-native-maps';
 
-import { MapView } from './mapView';
 import type { MapCameraController, MapMarker } from './mapTypes';
+import { MapView } from './mapView';
 
 // The commands a native map view is sent (react-native/Libraries/Utilities/codegenNativeCommands).
 const mockDispatchCommand = jest.fn();

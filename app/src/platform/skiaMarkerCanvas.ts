@@ -2,10 +2,10 @@ import type {
   SkCanvas,
   SkData,
   SkFont,
+  Skia,
   SkImage,
   SkPath,
   SkTypeface,
-  Skia,
 } from '@shopify/react-native-skia';
 
 import type { MarkerCanvas } from './markerCanvas';

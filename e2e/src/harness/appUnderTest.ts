@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneCredentialKey } from './backend.js';
 import { launchChromium } from './browser.js';
 import { recordDrawnPictures } from './drawnPictures.js';
-import { type RunningServer, startServer, type ServerOptions } from './server.js';
+import { type RunningServer, type ServerOptions, startServer } from './server.js';
 import { webExport } from './webExport.js';
 
 /** One phone: a browser context of its own (its own storage), showing the app. */

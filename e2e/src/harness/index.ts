@@ -1,3 +1,4 @@
+export * from './appSteps.js';
 export {
   type AppUnderTest,
   openPhoneAt,
@@ -5,13 +6,14 @@ export {
   type PhoneOptions,
   startAppUnderTest,
 } from './appUnderTest.js';
-export * from './appSteps.js';
+export { Backend, phoneCredentialKey } from './backend.js';
 export { type ChromiumOptions, chromiumPath, launchChromium } from './browser.js';
 export { recordDrawnPictures, textsDrawnInto } from './drawnPictures.js';
+export { screenshotFolder, type Screenshots } from './screenshots.js';
 export { type RunningServer, type ServerOptions, startServer } from './server.js';
-export { Backend, phoneCredentialKey } from './backend.js';
 export { openServerStore, type ServerStore } from './serverStore.js';
 export { serveStaticSite, type StaticSite } from './staticSite.js';
+export { startTileServer, type TileRequest, type TileServer } from './tileServer.js';
 export {
   closedPort,
   defaultExportDir,
@@ -25,5 +27,3 @@ export {
   webExportWithSettings,
   webExportWithUnreachableApi,
 } from './webExport.js';
-export { type Screenshots, screenshotFolder } from './screenshots.js';
-export { startTileServer, type TileRequest, type TileServer } from './tileServer.js';

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { appDir } from './paths.js';
 import {
   defaultWebBuildDir,
   ensureWebBuild,
   sameOriginApiBaseUrl,
 } from '../../../scripts/webBuild.mjs';
+import { appDir } from './paths.js';
 
 /** Where the web build goes unless ORBISCA_E2E_WEB_EXPORT names a ready one (shared with npm start). */
 export const defaultExportDir = defaultWebBuildDir;

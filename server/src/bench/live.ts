@@ -11,7 +11,7 @@
  * a local SMS gateway; their follows are written straight into the database. BENCH_PHONES,
  * BENCH_SECONDS and BENCH_STREAMS (comma-separated) change the load.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

@@ -11,7 +11,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';

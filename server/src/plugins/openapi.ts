@@ -1,7 +1,6 @@
 import swagger from '@fastify/swagger';
-import fp from 'fastify-plugin';
-
 import { idAnswers, requestAnswers, sharedSchemas } from '@orbisca/contract';
+import fp from 'fastify-plugin';
 
 /** The shared schemas, and the OpenAPI document built from every route's schema. */
 export const openapi = fp(

@@ -6,8 +6,8 @@ import type { FastifyError, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { describeSchemaErrors, problem, sendProblem } from '../errors.js';
-import { lingering } from './jsonBody.js';
 import { StoreUnavailableError } from '../store/store.js';
+import { lingering } from './jsonBody.js';
 
 /** Answers a client whose request never reached a route, then closes its connection. */
 export function answerOnSocket(socket: Socket, statusCode: number, message: string): void {

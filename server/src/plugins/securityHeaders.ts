@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
-
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 
 import { apiPrefix } from '@orbisca/contract';
 import fp from 'fastify-plugin';

@@ -1,10 +1,10 @@
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import { apiPrefix } from '@orbisca/contract';
 import fp from 'fastify-plugin';
 
 import { sendProblem } from '../errors.js';
-import { apiPrefix } from '@orbisca/contract';
 
 // Names that carry a hash of the content: bundles under _expo/static, and assets named
 // name.<md5>.ext or name.<md5>@2x.ext. Their content never changes under the same name.

@@ -16,7 +16,6 @@ import {
 } from '../verification/codes.js';
 import { codeText } from '../verification/senders.js';
 import { WindowCounter } from '../windowCounter.js';
-
 import type { RoutePlugin } from './routePlugin.js';
 
 /** How often, at most, verifications long over are removed. */

@@ -1,33 +1,30 @@
 import pg from 'pg';
 
 import type { Verification } from '../verification/codes.js';
-
-import { ChangeFeed, packChanges, unpackChanges, type LiveChange } from './changes.js';
+import { ChangeFeed, type LiveChange, packChanges, unpackChanges } from './changes.js';
 import { CredentialCache, credentialChannel } from './credentialCache.js';
 import {
   accountView,
   movementValues,
   movementView,
+  type PersonRow,
   personView,
   verificationOf,
   verificationValues,
   writtenMovement,
-  type PersonRow,
   type WrittenRow,
 } from './rows.js';
 import {
+  type AccountRow,
   migrations,
   movementColumns,
   movementColumnsOf,
+  type MovementRow,
   schemaVersionTable,
   verificationColumns,
-  type AccountRow,
-  type MovementRow,
   type VerificationRow,
 } from './schema.js';
 import {
-  SchemaTooNewError,
-  StoreUnavailableError,
   type AccountView,
   type Claim,
   type Claimed,
@@ -36,7 +33,9 @@ import {
   type MovementView,
   type NewAccount,
   type PermittedEntry,
+  SchemaTooNewError,
   type Store,
+  StoreUnavailableError,
   type UpdateMovementResult,
   type VerificationStep,
 } from './store.js';

@@ -1,5 +1,4 @@
 import type { Verification } from '../verification/codes.js';
-
 import type { AccountRow, MovementRow, VerificationRow } from './schema.js';
 import type { AccountView, MovementView, PersonView } from './store.js';
 

@@ -4,34 +4,29 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { setBounded } from '../boundedMap.js';
-
-import { ChangeFeed, decodeChange, encodeChange, type LiveChange } from './changes.js';
-
 import type { Verification } from '../verification/codes.js';
-
+import { ChangeFeed, decodeChange, encodeChange, type LiveChange } from './changes.js';
 import {
   accountView,
   movementValues,
   movementView,
+  type PersonRow,
   personView,
   verificationOf,
   verificationValues,
   writtenMovement,
-  type PersonRow,
 } from './rows.js';
 import {
+  type AccountRow,
   migrations,
   movementColumns,
   movementColumnsOf,
+  type MovementRow,
   schemaVersionTable,
   verificationColumns,
-  type AccountRow,
-  type MovementRow,
   type VerificationRow,
 } from './schema.js';
 import {
-  SchemaTooNewError,
-  StoreUnavailableError,
   type AccountView,
   type Claim,
   type Claimed,
@@ -40,7 +35,9 @@ import {
   type MovementView,
   type NewAccount,
   type PermittedEntry,
+  SchemaTooNewError,
   type Store,
+  StoreUnavailableError,
   type UpdateMovementResult,
   type VerificationStep,
 } from './store.js';

@@ -8,11 +8,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from '../testing/stores.js';
-import { PostgresStore } from './postgresStore.js';
-import { SqliteStore } from './sqliteStore.js';
-import { migrations, schemaVersionTable } from './schema.js';
-import { SchemaTooNewError, type MovementView, type Store } from './store.js';
 import { hashCode, redeemStep, startStep } from '../verification/codes.js';
+import { PostgresStore } from './postgresStore.js';
+import { migrations, schemaVersionTable } from './schema.js';
+import { SqliteStore } from './sqliteStore.js';
+import { type MovementView, SchemaTooNewError, type Store } from './store.js';
 
 const now = '2024-05-01T12:00:00.000Z';
 const ana = '+447400900001';

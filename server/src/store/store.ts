@@ -1,5 +1,4 @@
 import type { Verification } from '../verification/codes.js';
-
 import type { ChangeFeed } from './changes.js';
 import type { MovementView } from './movementView.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, type AppOptions } from '../app.js';
+import { type AppOptions, buildApp } from '../app.js';
 import type { Store } from '../store/store.js';
 import { LogSender } from '../verification/senders.js';
 import { assertDocumented, noteRoutes, routeOf } from './documented.js';

@@ -5,7 +5,7 @@ import { after } from 'node:test';
 
 import pg from 'pg';
 
-import { PostgresStore, type PostgresOptions } from '../store/postgresStore.js';
+import { type PostgresOptions, PostgresStore } from '../store/postgresStore.js';
 import { SqliteStore } from '../store/sqliteStore.js';
 import type { Store } from '../store/store.js';
 

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { pressBack } from '@/core/screen/testing/fakeBackHandler';
 
+import english from '../../../assets/lang/en.json';
+import turkish from '../../../assets/lang/tr.json';
 import { elasticIn, elasticOut, showBouncingDialog } from './bouncingDialog';
 import { overlayCount, removeAllOverlays } from './overlay/overlayHost';
 import { fakeScreenContext, OverlayRoot } from './testing/fakeScreenContext';
-import english from '../../../assets/lang/en.json';
-import turkish from '../../../assets/lang/tr.json';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,

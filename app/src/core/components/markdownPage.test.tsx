@@ -1,8 +1,8 @@
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { documentTitle, ScreenHarness } from '@/product/screen/testing/screenHarness';
 import { logger } from '@/core/logger';
+import { documentTitle, ScreenHarness } from '@/product/screen/testing/screenHarness';
 
 import { documentPaths, readDocument } from './markdownDocuments';
 import { MarkdownPage } from './markdownPage';

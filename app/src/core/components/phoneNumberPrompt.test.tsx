@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { pressBack } from '@/core/screen/testing/fakeBackHandler';

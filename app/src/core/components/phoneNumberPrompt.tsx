@@ -1,5 +1,5 @@
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { logger } from '@/core/logger';
+import type { ScreenContext } from '@/core/screen/screenContext';
 
 import { loadPhoneNumberKit } from './lazyModules';
 import { showOverlay } from './overlay/overlayHost';

@@ -4,10 +4,10 @@ import * as Font from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
 import { pressBack as pressSystemBack } from '@/core/screen/testing/fakeBackHandler';
-import { ScreenHarness, startLocalization } from '@/product/screen/testing/screenHarness';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import { readTranslations } from '@/product/lang/localization';
 import { currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
+import { ScreenHarness, startLocalization } from '@/product/screen/testing/screenHarness';
 import { testAppState } from '@/product/state/testing/testAppState';
 
 import { HomeTabController } from './homeTabController';

@@ -1,8 +1,8 @@
 import type {
-  TabNavigationState,
   ParamListBase,
   PartialState,
   Router,
+  TabNavigationState,
 } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 

@@ -27,14 +27,13 @@ import type {
   NotificationChannel,
   NotificationDetails,
 } from '../notifications';
-import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
 import type { PageSecurity } from '../pageSecurity';
+import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
 import type { PermissionAnswer, RuntimePermissions } from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
 import type { ShareOutcome, ShareSheet } from '../shareSheet';
-
 import { FakeCredentialStore } from './fakeCredentialStore';
 import { FakeStreamingHttp } from './fakeStreamingHttp';
 

@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web';
 import type { SkImage } from '@shopify/react-native-skia';
+import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web';
 import type { CanvasKit } from 'canvaskit-wasm';
 
 import type { MarkerCanvas } from '../markerCanvas';

@@ -3,8 +3,8 @@ import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 
-import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
 import { mapCoordinate } from '../mapCoordinate';
+import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import {
-  createServer as createTcpServer,
   type AddressInfo,
+  createServer as createTcpServer,
   type Server,
   type Socket,
 } from 'node:net';
@@ -11,17 +11,17 @@ import {
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import {
   answer,
-  json,
-  startHttpTestServer,
   type HttpTestServer,
+  json,
   type Route,
+  startHttpTestServer,
 } from '@/product/api/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';
 
 import type { Api, Result } from './api';
-import { createApi, type ApiOptions } from './client';
+import { type ApiOptions, createApi } from './client';
 import { failureMessageKey } from './failureMessage';
 
 const me = '+447400123456';

@@ -1,6 +1,6 @@
 import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
-import { httpTransport, type HttpTransport } from '@/platform/httpTransport';
+import { type HttpTransport, httpTransport } from '@/platform/httpTransport';
 import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
@@ -20,7 +20,7 @@ import {
   retryAfterMs,
   type Timeouts,
 } from './exchange';
-import { logAnswer, logFailedCall, logRequest, type LoggedCall } from './requestLog';
+import { logAnswer, logFailedCall, type LoggedCall, logRequest } from './requestLog';
 
 export interface ApiOptions {
   /** The backend's base URL, whose path ends in /api/v1; the build's setting by default. */

@@ -3,10 +3,10 @@
  */
 import { get } from 'node:http';
 
-import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { DateTime } from '@/core/utils/dateTime';
 import type { StreamingHttp } from '@/platform/streamingHttp';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { Movement } from '@/product/model/movement/movement';

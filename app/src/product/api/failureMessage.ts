@@ -1,5 +1,5 @@
 import { i18n } from '@/product/lang/localization';
-import { translationKey, type TranslationKey } from '@/product/lang/translationKey';
+import { type TranslationKey, translationKey } from '@/product/lang/translationKey';
 
 import type { Failure, FailureKind } from './api';
 

@@ -1,5 +1,5 @@
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
-import { FakeStreamingHttp, type FakeStream } from '@/platform/testing/fakeStreamingHttp';
+import { type FakeStream, FakeStreamingHttp } from '@/platform/testing/fakeStreamingHttp';
 
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';
 import {

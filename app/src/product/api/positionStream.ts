@@ -8,8 +8,8 @@ import { Movement } from '@/product/model/movement/movement';
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';
 import { formUrl, pathSegment, readList, retryAfterMs } from './exchange';
 
-export { retryAfterMs } from './exchange';
 export type { StreamEvent } from './eventStreamParser';
+export { retryAfterMs } from './exchange';
 
 /**
  * Where a stream stands. `down` will be tried again by itself; `absent` (the server has no such

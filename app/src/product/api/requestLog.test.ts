@@ -1,6 +1,6 @@
 import { logger } from '@/core/logger';
 
-import { logAnswer, logFailedCall, logRequest, printValue, type LoggedCall } from './requestLog';
+import { logAnswer, logFailedCall, type LoggedCall, logRequest, printValue } from './requestLog';
 
 const get = (headers: Record<string, string>, body?: unknown): LoggedCall => ({
   method: 'GET',

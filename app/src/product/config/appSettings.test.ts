@@ -1,5 +1,5 @@
-import { defaultSettings, readBuildSettings } from './appSettings';
 import { mapsPlugin, settingsFromEnv } from '../../../app.config';
+import { defaultSettings, readBuildSettings } from './appSettings';
 
 describe('settingsFromEnv', () => {
   it('falls back to the local defaults and leaves secrets unset', () => {

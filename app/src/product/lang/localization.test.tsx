@@ -7,7 +7,6 @@ import { Text } from 'react-native';
 import { logger } from '@/core/logger';
 import { openPreferences } from '@/platform/preferences';
 
-import { LocalizationRoot } from './localizationRoot';
 import {
   changeLanguage,
   currentLanguage,
@@ -15,6 +14,7 @@ import {
   initLocalization,
   readTranslations,
 } from './localization';
+import { LocalizationRoot } from './localizationRoot';
 
 // A broken file: a list where the texts should be.
 jest.mock('../../../assets/lang/uk.json', () => ['not', 'texts']);

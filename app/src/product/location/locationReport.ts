@@ -1,8 +1,8 @@
 import { DateTime } from '@/core/utils/dateTime';
-import { Movement } from '@/product/model/movement/movement';
-import type { PlatformFacilities } from '@/platform/platform';
 import type { Placemark } from '@/platform/placemark';
-import { ringerModes, type RingerMode } from '@/platform/ringerModes';
+import type { PlatformFacilities } from '@/platform/platform';
+import { type RingerMode, ringerModes } from '@/platform/ringerModes';
+import { Movement } from '@/product/model/movement/movement';
 
 import { addressText, coordinateText } from './reportText';
 

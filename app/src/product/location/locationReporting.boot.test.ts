@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
-import type { Result } from '@/product/api/api';
-import type { Movement } from '@/product/model/movement/movement';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { Result } from '@/product/api/api';
+import type { Movement } from '@/product/model/movement/movement';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { LocationReporting } from './locationReporting';
 

@@ -2,10 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
 import { Logger } from '@/core/logger';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
-import type { Result } from '@/product/api/api';
-import * as client from '@/product/api/client';
-import type { Movement } from '@/product/model/movement/movement';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
@@ -14,6 +10,10 @@ import {
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
+import type { Result } from '@/product/api/api';
+import * as client from '@/product/api/client';
+import type { Movement } from '@/product/model/movement/movement';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { LocationReporting } from './locationReporting';
 

@@ -4,18 +4,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'http';
 
-import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { Logger } from '@/core/logger';
-import * as client from '@/product/api/client';
-import type { Movement } from '@/product/model/movement/movement';
-import { openPreferences } from '@/platform/preferences';
 import { placemark } from '@/platform/placemark';
+import { openPreferences } from '@/platform/preferences';
 import {
   type FakePlatform,
   FakeServiceInstance,
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
+import * as client from '@/product/api/client';
+import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
+import type { Movement } from '@/product/model/movement/movement';
 
 import { LocationReporting } from './locationReporting';
 

@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import * as client from '@/product/api/client';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
-import { Movement } from '@/product/model/movement/movement';
-import { openPreferences } from '@/platform/preferences';
 import { placemark } from '@/platform/placemark';
+import { openPreferences } from '@/platform/preferences';
 import {
-  type FakePlatform,
   FakeIosServiceInstance,
+  type FakePlatform,
   FakeServiceInstance,
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
+import * as client from '@/product/api/client';
+import { Movement } from '@/product/model/movement/movement';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { LocationReporting } from './locationReporting';
 

@@ -1,18 +1,18 @@
-import { DateTime } from '@/core/utils/dateTime';
 import { Logger, logger } from '@/core/logger';
+import { DateTime } from '@/core/utils/dateTime';
 import { textForm } from '@/core/utils/textForm';
-import type { Api } from '@/product/api/api';
-import { readStored, SharedKeys, writeStored } from '@/product/storage/sharedManager';
-import { fallbackLanguage, type SupportedLanguage } from '@/product/lang/languageChoice';
-import { languageIn } from '@/product/lang/localization';
-import { clockTime, translatorFor, type Translate } from '@/product/lang/serviceTexts';
-import type { Movement } from '@/product/model/movement/movement';
 import type { ServiceInstance } from '@/platform/backgroundService';
 import type { GeoPosition } from '@/platform/location';
 import type { NotificationChannel, NotificationDetails } from '@/platform/notifications';
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
+import type { Api } from '@/product/api/api';
+import { fallbackLanguage, type SupportedLanguage } from '@/product/lang/languageChoice';
+import { languageIn } from '@/product/lang/localization';
+import { clockTime, type Translate, translatorFor } from '@/product/lang/serviceTexts';
+import type { Movement } from '@/product/model/movement/movement';
+import { readStored, SharedKeys, writeStored } from '@/product/storage/sharedManager';
 
 import { buildLocationReport } from './locationReport';
 import { serviceApi } from './serviceBackend';

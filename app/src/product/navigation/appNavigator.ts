@@ -11,8 +11,8 @@ import { logger } from '@/core/logger';
 import {
   pathOf,
   type RootParamList,
-  type RouteParams,
   routeNameOf,
+  type RouteParams,
   type RoutePath,
 } from './routes';
 

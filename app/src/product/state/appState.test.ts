@@ -5,10 +5,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import type { Api, Result } from '@/product/api/api';
-import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { json, startHttpTestServer } from '@/product/api/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { httpApi } from './testing/httpApi';
 import { fakeApi, ok, testAppState } from './testing/testAppState';

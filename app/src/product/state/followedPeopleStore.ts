@@ -2,13 +2,13 @@ import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
 import { logger } from '@/core/logger';
 import type { Api, Result } from '@/product/api/api';
-import type { Account } from '@/product/model/account/account';
-import type { Movement } from '@/product/model/movement/movement';
 import type {
   EventStreamClient,
   PositionStream,
   PositionUpdate,
 } from '@/product/api/positionStream';
+import type { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
 

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { type Country, countryList, selectCountry } from './countries';
 import { CountryFlag } from './countryFlag';
 import { showCountryPicker } from './countryPicker';
-import { invalidPhoneNumberText, PhoneNumber } from './phoneNumberValue';
 import {
   checkPhoneNumber,
   cleanPhoneText,
@@ -12,6 +11,7 @@ import {
   formatPhoneText,
   type PhoneNumberFieldValue,
 } from './phoneNumbers';
+import { invalidPhoneNumberText, PhoneNumber } from './phoneNumberValue';
 
 export type { PhoneNumberFieldValue } from './phoneNumbers';
 

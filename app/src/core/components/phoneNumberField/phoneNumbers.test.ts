@@ -1,4 +1,4 @@
-import { dialCodeOf, checkPhoneNumber, editPhoneText } from './phoneNumbers';
+import { checkPhoneNumber, dialCodeOf, editPhoneText } from './phoneNumbers';
 import { isoCodeOfLocale, PhoneNumber } from './phoneNumberValue';
 
 const turkey = { isoCode: 'TR', dialCode: '+90' };

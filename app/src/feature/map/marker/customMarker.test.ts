@@ -8,8 +8,8 @@ import { createNodeSkia, type NodeSkia } from '@/platform/testing/nodeMarkerCanv
 import { Movement } from '@/product/model/movement/movement';
 
 import { customMarker } from './customMarker';
-import { materialIcons } from './materialIcons';
 import { drawMarkerPicture, fitText, layoutMarkerPicture, markerContent } from './markerPicture';
+import { materialIcons } from './materialIcons';
 import { crop, drawnIcons, drawnTexts, failedProbes, whitePixelsIn } from './testing/markerChecks';
 
 const screen = (pixelRatio: number): ScreenMetrics => ({ width: 400, height: 800, pixelRatio });

@@ -17,7 +17,6 @@ import {
 import { AvatarClipper } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
 import { locationIconWidget } from './locationIconWidget';
-import type { MaterialIcon } from './materialIcons';
 import {
   defaultIconSize,
   defaultTextSize,
@@ -29,6 +28,7 @@ import {
   textLine,
   white,
 } from './markerPiece';
+import type { MaterialIcon } from './materialIcons';
 
 /** What one card shows. */
 export interface MarkerContent {

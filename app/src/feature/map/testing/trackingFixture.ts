@@ -1,14 +1,14 @@
 import type { ScreenContext } from '@/core/screen/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
-import type { Api, Result } from '@/product/api/api';
-import { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
-import type { PositionStream } from '@/product/api/positionStream';
-import type { AppState } from '@/product/state/appState';
-import { fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 import type { MapMarker } from '@/platform/mapTypes';
 import { placemark } from '@/platform/placemark';
 import { type FakePlatform, installFakePlatform } from '@/platform/testing/fakePlatform';
+import type { Api, Result } from '@/product/api/api';
+import type { PositionStream } from '@/product/api/positionStream';
+import { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+import type { AppState } from '@/product/state/appState';
+import { fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 
 import type { customMarker } from '../marker/customMarker';
 import { TrackingViewModel } from '../viewmodel/trackingViewModel';

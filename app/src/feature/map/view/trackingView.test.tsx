@@ -1,25 +1,23 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
+import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { Result } from '@/product/api/api';
+import { PositionStream } from '@/product/api/positionStream';
+import { Account } from '@/product/model/account/account';
 import {
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/product/screen/testing/screenHarness';
-import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
-
-import type { Result } from '@/product/api/api';
 import { failed, ok } from '@/product/state/testing/testAppState';
-import { Account } from '@/product/model/account/account';
-import { PositionStream } from '@/product/api/positionStream';
-import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
-import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 
+import english from '../../../../assets/lang/en.json';
 import { failureOf, friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
 import { REFRESH_PERIOD_MS, trackingViewModelOf } from '../viewmodel/trackingViewModel';
 import { TrackingView } from './trackingView';
-
-import english from '../../../../assets/lang/en.json';
 
 // The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
 const mockDispatchCommand = jest.fn();

@@ -7,13 +7,13 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
+import type { ScreenContext } from '@/core/screen/screenContext';
+import { type MapTileLayer, MapView } from '@/platform/mapView';
 import { appSettings } from '@/product/config/appSettings';
 import { useScreenContext } from '@/product/screen/useScreenContext';
-import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
-import { MapView, type MapTileLayer } from '@/platform/mapView';
+import { font } from '@/product/theme/fonts';
 
 import {
   cameraZoom,

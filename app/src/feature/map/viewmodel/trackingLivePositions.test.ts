@@ -1,11 +1,11 @@
-import { startStore } from '@/product/screen/testing/screenHarness';
-import type { Result } from '@/product/api/api';
-import { failed, ok } from '@/product/state/testing/testAppState';
-import type { Movement } from '@/product/model/movement/movement';
-import { PositionStream } from '@/product/api/positionStream';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';
+import type { Result } from '@/product/api/api';
+import { PositionStream } from '@/product/api/positionStream';
+import type { Movement } from '@/product/model/movement/movement';
+import { startStore } from '@/product/screen/testing/screenHarness';
+import { failed, ok } from '@/product/state/testing/testAppState';
 
 import {
   failureOf,

@@ -1,12 +1,12 @@
 import { autorun } from 'mobx';
 
-import { startStore } from '@/product/screen/testing/screenHarness';
-import type { Result } from '@/product/api/api';
-import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
-import { Account } from '@/product/model/account/account';
-import type { Movement } from '@/product/model/movement/movement';
 import type { MapCameraController } from '@/platform/mapTypes';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { Result } from '@/product/api/api';
+import { Account } from '@/product/model/account/account';
+import type { Movement } from '@/product/model/movement/movement';
+import { startStore } from '@/product/screen/testing/screenHarness';
+import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
 
 import {
   failureOf,

@@ -1,24 +1,24 @@
 import { makeAutoObservable, observable, reaction } from 'mobx';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
-import { DateTimeExtension } from '@/core/utils/dateTimeExtension';
-import { DateTime } from '@/core/utils/dateTime';
 import { logger } from '@/core/logger';
+import type { ScreenContext } from '@/core/screen/screenContext';
+import { DateTime } from '@/core/utils/dateTime';
+import { DateTimeExtension } from '@/core/utils/dateTimeExtension';
 import { textForm } from '@/core/utils/textForm';
 import { customMarker } from '@/feature/map/marker/customMarker';
-import type { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
-import { addressAt, buildLocationReport } from '@/product/location/locationReport';
-import { LocationReporting } from '@/product/location/locationReporting';
-import { readableAddress } from '@/product/location/reportText';
-import type { PositionUpdate } from '@/product/api/positionStream';
-import type { AppState } from '@/product/state/appState';
-import { failureMessage } from '@/product/state/failureMessages';
-import type { SessionTicket } from '@/product/state/sessionStore';
 import { mapCoordinate } from '@/platform/mapCoordinate';
 import type { MapCamera, MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
 import { platform } from '@/platform/platform';
+import type { PositionUpdate } from '@/product/api/positionStream';
+import { addressAt, buildLocationReport } from '@/product/location/locationReport';
+import { LocationReporting } from '@/product/location/locationReporting';
+import { readableAddress } from '@/product/location/reportText';
+import type { Account } from '@/product/model/account/account';
+import { Movement } from '@/product/model/movement/movement';
+import type { AppState } from '@/product/state/appState';
+import { failureMessage } from '@/product/state/failureMessages';
+import type { SessionTicket } from '@/product/state/sessionStore';
 
 /** How often the markers are rebuilt while a tracking screen is on. */
 export const REFRESH_PERIOD_MS = 15_000;

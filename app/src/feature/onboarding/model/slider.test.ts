@@ -1,5 +1,5 @@
-import { startLocalization } from '@/product/screen/testing/screenHarness';
 import { changeLanguage, readTranslations } from '@/product/lang/localization';
+import { startLocalization } from '@/product/screen/testing/screenHarness';
 
 import { sliderArrayList } from './slider';
 

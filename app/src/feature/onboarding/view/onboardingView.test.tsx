@@ -2,21 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import {
-  ScreenHarness,
-  startLocalization,
-  startStore,
-} from '@/product/screen/testing/screenHarness';
+import { AppRouter, RouterView } from '@/pages/appRouter';
 import type { PermissionAnswer } from '@/platform/permissions';
 import {
   type FakePlatform,
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
-import { SharedKeys } from '@/product/storage/sharedManager';
 import { readTranslations } from '@/product/lang/localization';
 import { appNavigator, currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
+import { SharedKeys } from '@/product/storage/sharedManager';
 
 function mockPage(name: string) {
   return function Page() {

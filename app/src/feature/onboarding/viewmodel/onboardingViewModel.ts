@@ -1,12 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { logger } from '@/core/logger';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import type { LocationPermissionStatus, LocationProvider } from '@/platform/location';
 import type { RuntimePermissions } from '@/platform/permissions';
 import { platform } from '@/platform/platform';
-import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 /** A dialog the onboarding shows over its slides. */
 export type OnboardingDialog =

@@ -2,24 +2,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import type { Api } from '@/product/api/api';
+import { readTranslations } from '@/product/lang/localization';
+import { Account } from '@/product/model/account/account';
+import { CodeSent } from '@/product/model/account/codeSent';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import {
   documentTitle,
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/product/screen/testing/screenHarness';
-import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
-import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
-import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
-import { SharedKeys } from '@/product/storage/sharedManager';
-import { readTranslations } from '@/product/lang/localization';
-import { currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
-import { Account } from '@/product/model/account/account';
-import { CodeSent } from '@/product/model/account/codeSent';
-import type { Api } from '@/product/api/api';
 import type { AppState } from '@/product/state/appState';
 import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
+import { SharedKeys } from '@/product/storage/sharedManager';
 
 jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }],

@@ -19,8 +19,8 @@ import { isoCodeOfLocale, PhoneNumber } from '@/core/components/phoneNumberField
 import { logger } from '@/core/logger';
 import { useKeyboardOverlap } from '@/platform/keyboard';
 import { useScreenContext } from '@/product/screen/useScreenContext';
-import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
+import { font } from '@/product/theme/fonts';
 
 import { RegisterViewModel } from '../viewmodel/registerViewModel';
 import { RegistrationCodeStep } from './codeEntryView';

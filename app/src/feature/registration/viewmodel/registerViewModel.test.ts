@@ -4,20 +4,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ScreenContext } from '@/core/screen/screenContext';
-import { FakeDeviceInfo } from '@/platform/testing/fakePlatform';
 import { openPreferences } from '@/platform/preferences';
-import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { FakeDeviceInfo } from '@/platform/testing/fakePlatform';
 import {
-  json,
-  startHttpTestServer,
   type HttpTestServer,
+  json,
   type Route,
+  startHttpTestServer,
 } from '@/product/api/testing/httpTestServer';
 import { changeLanguage, initLocalization } from '@/product/lang/localization';
 import type { AppNavigator } from '@/product/navigation/appNavigator';
 import type { SessionStore } from '@/product/state/sessionStore';
 import { httpApi } from '@/product/state/testing/httpApi';
 import { testAppState } from '@/product/state/testing/testAppState';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import english from '../../../../assets/lang/en.json';
 import { RegisterViewModel, unknownDeviceName } from './registerViewModel';

@@ -1,15 +1,15 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import type { PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
 import type { Api } from '@/product/api/api';
-import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
+import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
 import { failureMessage } from '@/product/state/failureMessages';
 import type { SessionStore } from '@/product/state/sessionStore';
 

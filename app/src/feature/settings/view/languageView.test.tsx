@@ -4,15 +4,15 @@ import * as Font from 'expo-font';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
+import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import { i18n } from '@/product/lang/localization';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import {
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/product/screen/testing/screenHarness';
-import { MaterialIconView } from '@/core/components/icons/materialIconView';
-import { i18n } from '@/product/lang/localization';
-import { currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
 
 import japanese from '../../../../assets/lang/jp.json';
 import turkish from '../../../../assets/lang/tr.json';

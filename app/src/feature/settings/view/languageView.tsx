@@ -15,9 +15,9 @@ import { Appbar } from 'react-native-paper';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import type { SupportedLanguage } from '@/product/lang/languageChoice';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { useAppState } from '@/product/state/appState';
 import { appBarStatusBar } from '@/product/theme/appTheme';
 import { font } from '@/product/theme/fonts';
-import { useAppState } from '@/product/state/appState';
 
 /** The languages in the screen's order, two to a row. */
 export const languageCodes: readonly SupportedLanguage[] = [

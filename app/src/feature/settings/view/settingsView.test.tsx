@@ -4,31 +4,31 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as Font from 'expo-font';
 import { Text } from 'react-native';
 
+import { documentPaths } from '@/core/components/markdownDocuments';
+import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
+import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
+import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
+import {
+  type SharingViewModel,
+  sharingViewModelOf,
+} from '@/feature/sharing/viewmodel/sharingViewModel';
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  uninstallFakePlatform,
+} from '@/platform/testing/fakePlatform';
+import { defaultSettings } from '@/product/config/appSettings';
+import { appNavigator, currentStackPaths } from '@/product/navigation/appNavigator';
 import {
   documentTitle,
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/product/screen/testing/screenHarness';
-import { documentPaths } from '@/core/components/markdownDocuments';
-import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
-import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import {
-  type SharingViewModel,
-  sharingViewModelOf,
-} from '@/feature/sharing/viewmodel/sharingViewModel';
-import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import { SharedKeys } from '@/product/storage/sharedManager';
-import { defaultSettings } from '@/product/config/appSettings';
-import { appNavigator, currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
 import type { SessionStore } from '@/product/state/sessionStore';
 import { testAppState } from '@/product/state/testing/testAppState';
-import {
-  type FakePlatform,
-  installFakePlatform,
-  uninstallFakePlatform,
-} from '@/platform/testing/fakePlatform';
+import { SharedKeys } from '@/product/storage/sharedManager';
 
 import english from '../../../../assets/lang/en.json';
 import {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useState } from 'react';
 import type { TFunction } from 'i18next';
+import { type ComponentProps, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,9 +13,9 @@ import { appSettings } from '@/product/config/appSettings';
 import type { TranslationKey } from '@/product/lang/translationKey';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
 import { useScreenContext } from '@/product/screen/useScreenContext';
-import { font } from '@/product/theme/fonts';
 import { useAppState } from '@/product/state/appState';
 import { failureMessage } from '@/product/state/failureMessages';
+import { font } from '@/product/theme/fonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

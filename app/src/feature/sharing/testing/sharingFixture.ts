@@ -1,9 +1,9 @@
 import { DateTime } from '@/core/utils/dateTime';
+import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
+import type { MapMarker } from '@/platform/mapTypes';
 import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { Movement } from '@/product/model/movement/movement';
-import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
-import type { MapMarker } from '@/platform/mapTypes';
 import type { AppState } from '@/product/state/appState';
 import {
   failureOfStatus as failureOf,

@@ -3,16 +3,16 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
+import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { useShareText } from '@/core/components/shareText';
-import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
+import type { Account } from '@/product/model/account/account';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { font } from '@/product/theme/fonts';
-import type { Account } from '@/product/model/account/account';
 
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyAllowedList } from './emptyStateAnimations';

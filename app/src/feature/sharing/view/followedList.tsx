@@ -1,24 +1,24 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ImageBackground, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import type { MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { ProgressRing } from '@/core/components/progressRing';
-import { MapView, showsStreets, type MapTileLayer } from '@/platform/mapView';
+import type { ScreenContext } from '@/core/screen/screenContext';
+import { type MapTileLayer, MapView, showsStreets } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
-import { useScreenContext } from '@/product/screen/useScreenContext';
-import { font } from '@/product/theme/fonts';
-import type { Movement } from '@/product/model/movement/movement';
 import { readableAddress } from '@/product/location/reportText';
+import type { Movement } from '@/product/model/movement/movement';
 import {
   batteryIconOf,
   batteryLevelOf,
   ringerIconOf,
 } from '@/product/model/movement/movementIcons';
+import { useScreenContext } from '@/product/screen/useScreenContext';
+import { font } from '@/product/theme/fonts';
 
 import { MapPicture, type MapPictureSettings } from '../viewmodel/mapPicture';
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';

@@ -2,24 +2,24 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import {
-  ScreenHarness,
-  startLocalization,
-  startStore,
-} from '@/product/screen/testing/screenHarness';
 import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
-import { startHttpTestServer, type HttpTestServer } from '@/product/api/testing/httpTestServer';
-import { type AppSettings, defaultSettings } from '@/product/config/appSettings';
-import { currentStackPaths } from '@/product/navigation/appNavigator';
 import { AppRouter, RouterView } from '@/pages/appRouter';
-import { testAppState } from '@/product/state/testing/testAppState';
 import {
   type FakePlatform,
   installFakePlatform,
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
+import { type HttpTestServer, startHttpTestServer } from '@/product/api/testing/httpTestServer';
+import { type AppSettings, defaultSettings } from '@/product/config/appSettings';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
+import {
+  ScreenHarness,
+  startLocalization,
+  startStore,
+} from '@/product/screen/testing/screenHarness';
+import { testAppState } from '@/product/state/testing/testAppState';
 
 import english from '../../../../assets/lang/en.json';
 import {

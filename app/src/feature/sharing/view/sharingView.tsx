@@ -16,9 +16,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { useAppState } from '@/product/state/appState';
 import { appColors } from '@/product/theme/appTheme';
 import { font } from '@/product/theme/fonts';
-import { useAppState } from '@/product/state/appState';
 
 import { sharingViewModelOf } from '../viewmodel/sharingViewModel';
 import { AllowedListTab } from './allowedList';

@@ -1,12 +1,13 @@
 import { reaction } from 'mobx';
 
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
-import { startStore } from '@/product/screen/testing/screenHarness';
 import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import { startStore } from '@/product/screen/testing/screenHarness';
 import type { AppState } from '@/product/state/appState';
 import { testAppState } from '@/product/state/testing/testAppState';
 
+import english from '../../../../assets/lang/en.json';
 import {
   account,
   failureOf,
@@ -18,7 +19,6 @@ import {
   report,
   unreachable,
 } from '../testing/sharingFixture';
-import english from '../../../../assets/lang/en.json';
 import { SharingViewModel } from './sharingViewModel';
 
 let backend: FakeSharingBackend;

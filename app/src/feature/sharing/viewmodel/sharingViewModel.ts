@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { ScreenContext } from '@/core/screen/screenContext';
 import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import { logger } from '@/core/logger';
+import type { ScreenContext } from '@/core/screen/screenContext';
 import type { Result } from '@/product/api/api';
 import type { Account } from '@/product/model/account/account';
 import type { Movement } from '@/product/model/movement/movement';

@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { AppRouter, RouterView } from '@/pages/appRouter';
+import type { Api } from '@/product/api/api';
+import { Account } from '@/product/model/account/account';
+import { currentStackPaths } from '@/product/navigation/appNavigator';
 import {
   ScreenHarness,
   startLocalization,
   startStore,
 } from '@/product/screen/testing/screenHarness';
-import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
-import { currentStackPaths } from '@/product/navigation/appNavigator';
-import { AppRouter, RouterView } from '@/pages/appRouter';
-import { Account } from '@/product/model/account/account';
-import type { Api } from '@/product/api/api';
 import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 function mockPage(path: string) {
   return function Page() {

@@ -1,7 +1,7 @@
 import type { Api } from '@/product/api/api';
 import type { AppNavigator } from '@/product/navigation/appNavigator';
-import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 import type { SessionStore } from '@/product/state/sessionStore';
+import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 /** How long the splash stays before the app moves on. */
 export const splashDuration = 2500;

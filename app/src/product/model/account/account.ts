@@ -5,14 +5,14 @@ import { textForm } from '@/core/utils/textForm';
 import {
   dateTimeOf,
   dateTimeText,
+  type FieldReaders,
+  type Given,
+  type Held,
   holdFields,
   readRecord,
   text,
   textList,
   textOrNone,
-  type FieldReaders,
-  type Given,
-  type Held,
 } from '../wireRecord';
 
 const answerFields = {

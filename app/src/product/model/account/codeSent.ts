@@ -1,7 +1,7 @@
 import type { CodeSent as CodeSentAnswer } from '@orbisca/contract';
 
+import { type FieldReader, type FieldReaders, readRecord, text } from '../wireRecord';
 import type { Account } from './account';
-import { readRecord, text, type FieldReader, type FieldReaders } from '../wireRecord';
 
 /** Seconds, or the given default where the answer has none. */
 const seconds = (fallback: number): FieldReader<number> => ({

@@ -5,13 +5,13 @@ import { textForm } from '@/core/utils/textForm';
 import {
   dateTimeOf,
   dateTimeText,
+  type FieldReaders,
+  type Given,
+  type Held,
   holdFields,
   readRecord,
   text,
   textOrNone,
-  type FieldReaders,
-  type Given,
-  type Held,
 } from '../wireRecord';
 
 const answerFields = {

@@ -5,12 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openPreferences } from '@/platform/preferences';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 import type { SupportedLanguage } from '@/product/lang/languageChoice';
 import { i18n, initLocalization } from '@/product/lang/localization';
-import { appTheme } from '@/product/theme/appTheme';
 import { type AppState, AppStateProvider } from '@/product/state/appState';
 import { testAppState } from '@/product/state/testing/testAppState';
+import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { appTheme } from '@/product/theme/appTheme';
 
 /** A phone-sized screen with a status bar and a gesture bar, for layouts that keep clear of them. */
 export const testMetrics = {

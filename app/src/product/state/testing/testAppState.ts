@@ -1,6 +1,6 @@
-import type { Api, Failure, Result } from '@/product/api/api';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import type { Api, Failure, Result } from '@/product/api/api';
 import type { PositionStream } from '@/product/api/positionStream';
 
 import { type AppState, createAppState } from '../appState';

@@ -1,7 +1,7 @@
 // The browser's side of the cross-engine marker tests: the web build's drawing adapter (Canvas 2D)
 // and the app's layout, bundled on their own and opened in Chromium.
 import { createCanvas2dMarkerCanvas } from '../../../../platform/canvas2dMarkerCanvas';
-import { type MarkerCase, drawCases } from './markerCases';
+import { drawCases, type MarkerCase } from './markerCases';
 
 const canvas = createCanvas2dMarkerCanvas({
   fontUrl: (face) => `/marker-assets/fonts/${face}.ttf`,
