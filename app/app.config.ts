@@ -46,7 +46,7 @@ export function settingsFromEnv(env: Env): AppSettings {
 
 /**
  * The texts iOS shows when the app asks for a permission, one file per language the app speaks,
- * named by the iOS language code (Japanese is "ja" there, "jp" among the app's own texts). The
+ * named by its language code, as the app's own texts are. The
  * English file also gives the build's base texts.
  */
 export const nativeLocales = {

@@ -79,7 +79,7 @@ describe('main', () => {
           expect(screen.queryByTestId('insecure-page')).toBeNull();
         } else {
           expect(screen.getByTestId('insecure-page')).toHaveTextContent(
-            `${german.insecurepagetitle}${german.insecurepagetext}`,
+            `${german.insecurePageTitle}${german.insecurePageText}`,
           );
           fireEvent.press(screen.getByLabelText(german.close));
           expect(screen.queryByTestId('insecure-page')).toBeNull();

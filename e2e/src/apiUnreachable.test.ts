@@ -96,7 +96,7 @@ describe('the app with its backend unreachable', () => {
     const dialog = page.getByTestId('bouncing-dialog');
     await dialog.waitFor({ state: 'visible' });
     // A sentence in the phone's language, never the failure's program text.
-    const message = dialog.getByText(en.error_noconnection, { exact: true });
+    const message = dialog.getByText(en.errorNoConnection, { exact: true });
     assert.equal(await message.count(), 1);
     assert.doesNotMatch(String(await dialog.textContent()), /NetworkExceptions|Exception|\(\)/);
     await waitForStill(page, () => dialog.boundingBox());
@@ -129,13 +129,13 @@ describe('the app with its backend unreachable', () => {
     });
     try {
       const { page } = turkish;
-      await throughOnboarding(page, [tr.next, tr.next, tr.getstarted]);
+      await throughOnboarding(page, [tr.next, tr.next, tr.getStarted]);
       await followLeadsToRegistration(page);
       await page.getByTestId('register-number-input').fill('0532 123 45 67');
       await page.getByTestId('register-button').click();
       const dialog = page.getByTestId('bouncing-dialog');
       await dialog.waitFor({ state: 'visible' });
-      assert.equal(await dialog.getByText(tr.error_noconnection, { exact: true }).count(), 1);
+      assert.equal(await dialog.getByText(tr.errorNoConnection, { exact: true }).count(), 1);
       assert.equal(await dialog.getByText(tr.close, { exact: true }).count(), 1);
       await waitForStill(page, () => dialog.boundingBox());
       await shots.take(page, 'registration-no-connection-turkish');

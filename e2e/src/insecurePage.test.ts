@@ -58,8 +58,8 @@ describe('the web app opened over plain http', () => {
         await waitForPath(page, '/onboarding', 20_000);
         const notice = page.getByTestId('insecure-page');
         await waitForSettled(notice);
-        const { insecurepagetitle, insecurepagetext, close } = texts(language);
-        for (const text of [insecurepagetitle, insecurepagetext]) {
+        const { insecurePageTitle, insecurePageText, close } = texts(language);
+        for (const text of [insecurePageTitle, insecurePageText]) {
           await notice.getByText(text, { exact: true }).waitFor({ state: 'visible' });
         }
         if (language === 'en') await shots.take(page, 'insecure-page');

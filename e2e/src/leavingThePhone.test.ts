@@ -34,7 +34,7 @@ const storedCredential = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey);
 
 /** Taps a settings entry and waits for the question it asks first. */
-async function askedBy(page: Page, key: 'telefonsifirla' | 'verilerimisil', question: string) {
+async function askedBy(page: Page, key: 'resetPhoneNumber' | 'deleteMyData', question: string) {
   await page.getByTestId(`settings-${key}`).click();
   const dialog = page.getByTestId('alert-dialog');
   await dialog.waitFor({ state: 'visible' });
@@ -77,9 +77,9 @@ describe('leaving this phone from the settings', () => {
     // Reset: asked first, then the id goes and the credential stays.
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
-    const reset = await askedBy(page, 'telefonsifirla', en.resetphonequestion);
+    const reset = await askedBy(page, 'resetPhoneNumber', en.resetPhoneQuestion);
     await shots.take(page, 'reset-question');
-    await reset.getByText(en.telefonsifirla, { exact: true }).click();
+    await reset.getByText(en.resetPhoneNumber, { exact: true }).click();
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     await waitForPath(page, '/home');
     assert.equal(await storedId(page), null);
@@ -100,8 +100,8 @@ describe('leaving this phone from the settings', () => {
     });
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
-    const question = await askedBy(page, 'verilerimisil', en.deletedataquestion);
-    assert.equal(await question.getByText(en.verilerimisil, { exact: true }).count(), 1);
+    const question = await askedBy(page, 'deleteMyData', en.deleteDataQuestion);
+    assert.equal(await question.getByText(en.deleteMyData, { exact: true }).count(), 1);
     await shots.take(page, 'delete-question');
     await question.getByText(en.cancel, { exact: true }).click();
     await question.waitFor({ state: 'detached' });

@@ -117,7 +117,7 @@ describe('sharing between two phones in the browser', () => {
     await openSharing(sharing.page);
     await sharing.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
     await sharing.page.getByTestId('add-person').click();
-    await sharing.page.getByText(turkish.inputizin, { exact: true }).waitFor();
+    await sharing.page.getByText(turkish.allowNumberHint, { exact: true }).waitFor();
     await typeNumber(sharing.page, followerTyped);
     const allowed = sharing.page.getByTestId(`allowed-${follower}`);
     await allowed.waitFor({ state: 'visible' });
@@ -144,7 +144,7 @@ describe('sharing between two phones in the browser', () => {
     const text = await row.innerText();
     // The address as people read it, in the phone's language; the report keeps its comma-joined
     // form.
-    const address = `${german.addresslabel} Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye`;
+    const address = `${german.addressLabel} Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye`;
     for (const shown of [address, 'vibrate', '% 64', sharer]) {
       assert.ok(text.includes(shown), `the row shows "${shown}": ${text}`);
     }
@@ -187,18 +187,18 @@ describe('sharing between two phones in the browser', () => {
       locale: 'en-US',
     });
     await page.getByTestId('nav-item-1').click();
-    await page.getByText(english.dilsecimi, { exact: true }).click();
+    await page.getByText(english.language, { exact: true }).click();
     await page.getByTestId('language-tile-de').click();
     await page.getByTestId('language-confirm').click();
 
-    await page.getByText(german.dilsecimi, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(german.language, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('nav-item-1-label').getByText(german.settings).waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('locale')), JSON.stringify('de'));
 
     await page.reload();
     await page.getByTestId('nav-item-1').click();
-    await page.getByText(german.dilsecimi, { exact: true }).waitFor({ state: 'visible' });
-    await page.getByText(german.dilsecimi, { exact: true }).click();
+    await page.getByText(german.language, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(german.language, { exact: true }).click();
     // The current language's tile is the highlighted one.
     const tile = page.getByTestId('language-tile-de');
     await tile.waitFor({ state: 'visible' });

@@ -137,15 +137,15 @@ async function assertPageFits(page: Page) {
 async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots, who: string) {
   const { page, context } = phone;
   await waitForPath(page, '/onboarding');
-  await page.getByText(texts.slider_head_1, { exact: true }).waitFor({ state: 'visible' });
+  await page.getByText(texts.slide1Title, { exact: true }).waitFor({ state: 'visible' });
   await shots.take(page, `${who}-first-slide`);
   await context.grantPermissions(['notifications']);
   await pressOnboardingButton(page, texts.next);
-  await page.getByText(texts.slider_head_2, { exact: true }).waitFor({ state: 'visible' });
+  await page.getByText(texts.slide2Title, { exact: true }).waitFor({ state: 'visible' });
   await context.grantPermissions(['geolocation']);
   await pressOnboardingButton(page, texts.next);
-  await page.getByText(texts.slider_head_3, { exact: true }).waitFor({ state: 'visible' });
-  await pressOnboardingButton(page, texts.getstarted);
+  await page.getByText(texts.slide3Title, { exact: true }).waitFor({ state: 'visible' });
+  await pressOnboardingButton(page, texts.getStarted);
   await waitForPath(page, '/home', 10_000);
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
 }
@@ -273,7 +273,7 @@ describe('the whole story: two phones, one server', () => {
 
       // Nobody is signed in: this device's marker has the empty id and reads "My device".
       const texts = await drawnMarker(a.page, '');
-      assert.deepEqual(texts.slice(0, 2), [en.mydevice, '']);
+      assert.deepEqual(texts.slice(0, 2), [en.myDevice, '']);
       // The first refresh ends with the camera on this device, so the marker stands at the middle.
       await waitForTipAt(a.page, '', await mapCentre(a.page));
       await waitForMapAtRest(a.page);
@@ -293,7 +293,7 @@ describe('the whole story: two phones, one server', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
 
       const texts = await drawnMarker(page, aId);
-      assert.deepEqual(texts.slice(0, 2), [en.mydevice, aId]);
+      assert.deepEqual(texts.slice(0, 2), [en.myDevice, aId]);
       await waitForTipAt(page, aId, await mapCentre(page));
       await waitForMapAtRest(page);
       await waitForTipAt(page, aId, await mapCentre(page));
@@ -315,7 +315,7 @@ describe('the whole story: two phones, one server', () => {
   step('3. B, in Turkish and elsewhere, onboards and registers', async () => {
     b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
     await onboardAllowingAll(b, tr, shots, 'b');
-    assert.deepEqual((await drawnMarker(b.page, '')).slice(0, 2), [tr.mydevice, '']);
+    assert.deepEqual((await drawnMarker(b.page, '')).slice(0, 2), [tr.myDevice, '']);
 
     const firstReport = b.page.waitForResponse(
       (response) =>
@@ -324,7 +324,7 @@ describe('the whole story: two phones, one server', () => {
     );
     await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
     assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
-    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.mydevice, bId]);
+    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bId]);
     await waitForMapAtRest(b.page);
     await shots.take(b.page, 'b-map-signed-in');
 
@@ -346,14 +346,14 @@ describe('the whole story: two phones, one server', () => {
     const refused = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
     assert.equal(refused.status(), 403);
     assert.deepEqual(refused.request().postDataJSON(), { followUserId: bId });
-    await seeErrorDialog(page, en.izinyok, shots, 'a-not-allowed-yet');
+    await seeErrorDialog(page, en.notAllowedYet, shots, 'a-not-allowed-yet');
     await sheetKeptAndClosed(page);
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
 
     const unknown = await followThroughSheet(page, strangerTyped);
     assert.equal(unknown.status(), 404);
     assert.deepEqual(unknown.request().postDataJSON(), { followUserId: strangerId });
-    await seeErrorDialog(page, en.usernotfound, shots, 'a-nobody-has-the-number');
+    await seeErrorDialog(page, en.userNotFound, shots, 'a-nobody-has-the-number');
     await sheetKeptAndClosed(page);
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
     assert.equal(await markerOf(page, bId).count(), 0);
@@ -368,13 +368,13 @@ describe('the whole story: two phones, one server', () => {
     await page.getByTestId('nav-item-1').click();
     await waitForSettled(page.getByTestId('settings-screen'));
     await shots.take(page, 'b-settings');
-    await page.getByTestId('settings-konumizin').click();
+    await page.getByTestId('settings-locationSharing').click();
     await page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
 
     // A's number typed the way A would give it, on the United Kingdom picked in the field.
     await page.getByTestId('add-person').click();
     await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
-    await page.getByText(tr.inputizin, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(tr.allowNumberHint, { exact: true }).waitFor({ state: 'visible' });
     await chooseCountry(page, 'phone-number-field', 'GB', '+44');
     await page.getByTestId('phone-number-field-input').fill(aTyped);
     const given = page.waitForResponse((response) => response.url().endsWith('/give-permission'));
@@ -420,7 +420,7 @@ describe('the whole story: two phones, one server', () => {
       assert.deepEqual(texts, [
         bId,
         bId,
-        en.addressunknown,
+        en.addressUnknown,
         cardTime(movement.updatedAt),
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
@@ -448,7 +448,7 @@ describe('the whole story: two phones, one server', () => {
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
       for (const text of [
-        `${en.addresslabel} ${en.addressunknown}`,
+        `${en.addressLabel} ${en.addressUnknown}`,
         movement.batteryStatus ?? '',
         `% ${movement.batteryPercentage ?? ''}`,
         bId,
@@ -502,7 +502,7 @@ describe('the whole story: two phones, one server', () => {
   step('8. A switches to Turkish: the texts change, and the choice survives a reload', async () => {
     const { page } = a;
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
-    await page.getByTestId('settings-dilsecimi').click();
+    await page.getByTestId('settings-language').click();
     await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('language-tile-tr').click();
     await waitForSettled(page.getByTestId('language-tile-tr'));
@@ -510,7 +510,7 @@ describe('the whole story: two phones, one server', () => {
     await page.getByTestId('language-confirm').click();
 
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
-    for (const key of ['dilsecimi', 'konumizin', 'verilerimisil']) {
+    for (const key of ['language', 'locationSharing', 'deleteMyData']) {
       await page.getByText(tr[key], { exact: true }).waitFor({ state: 'visible' });
       assert.equal(await page.getByText(en[key], { exact: true }).count(), 0);
     }
@@ -521,9 +521,9 @@ describe('the whole story: two phones, one server', () => {
 
     await page.reload();
     await waitForPath(page, '/home');
-    await page.getByTestId('nav-item-0-label').getByText(tr.menufindlocation).waitFor();
-    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.mydevice, aId]);
-    await page.getByText(tr.takipet, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('nav-item-0-label').getByText(tr.mapTab).waitFor();
+    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.myDevice, aId]);
+    await page.getByText(tr.follow, { exact: true }).waitFor({ state: 'visible' });
     await waitForMapAtRest(page);
     await shots.take(page, 'a-map-in-turkish-after-reload');
     // The language is the phone's own; the account on the server is as it was.
@@ -542,16 +542,16 @@ describe('the whole story: two phones, one server', () => {
           decodeURIComponent(pathOf(response.url())) === `/api/v1/user/${aId}`,
       );
       // Asked first, by a button that repeats the entry.
-      await page.getByTestId('settings-verilerimisil').click();
+      await page.getByTestId('settings-deleteMyData').click();
       const question = page.getByTestId('alert-dialog');
-      await question.getByText(tr.deletedataquestion, { exact: true }).waitFor();
-      await question.getByText(tr.verilerimisil, { exact: true }).click();
+      await question.getByText(tr.deleteDataQuestion, { exact: true }).waitFor();
+      await question.getByText(tr.deleteMyData, { exact: true }).click();
       assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
 
       // Through the splash, to the map with this device under no id.
       await page.getByTestId('splash').waitFor({ state: 'visible' });
       await waitForPath(page, '/home');
-      assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.mydevice, '']);
+      assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.myDevice, '']);
       assert.equal(await markerOf(page, aId).count(), 0);
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
       assert.equal(await page.getByTestId('bouncing-dialog').count(), 0);

@@ -187,7 +187,7 @@ describe('the tracking map in the browser', () => {
     };
 
     await follow(stranger);
-    await page.getByText(german.usernotfound, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(german.userNotFound, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
     await page.getByText(german.close, { exact: true }).click();
     // The refused number stays in the sheet, to be put right or given up.
@@ -245,7 +245,7 @@ describe('the tracking map in the browser', () => {
     assert.ok(texts, 'the page drew the picture of this device');
     // This server's phones have no geocoder, so this device's card has no street address.
     assert.ok(texts.includes('% 0'), `the battery reads 0: ${texts.join(' | ')}`);
-    assert.ok(texts.includes(english.addressunknown), `no address: ${texts.join(' | ')}`);
+    assert.ok(texts.includes(english.addressUnknown), `no address: ${texts.join(' | ')}`);
     assert.ok(!texts.some((text) => text.includes('null')), texts.join(' | '));
 
     await waitForMapAtRest(page);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const langDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/assets/lang');
-const languages = ['en', 'de', 'tr', 'uk', 'jp', 'pt', 'it', 'es'];
+const languages = ['en', 'de', 'tr', 'uk', 'ja', 'pt', 'it', 'es'];
 
 // Words that are at home in these languages although English has them too.
 const accepted = {
@@ -66,7 +66,7 @@ const englishWords = [
   'registered',
   'live',
 ];
-const script = { uk: /[\u0400-\u04ff]/, jp: /[\u3040-\u30ff\u4e00-\u9fff]/ };
+const script = { uk: /[\u0400-\u04ff]/, ja: /[\u3040-\u30ff\u4e00-\u9fff]/ };
 const placeholder = /\{\{\s*\w+\s*\}\}|\{\w+\}|%\w/g;
 
 const problems = [];

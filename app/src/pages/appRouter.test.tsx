@@ -21,7 +21,7 @@ function mockPage(path: string) {
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('/') }));
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
-jest.mock('@/feature/map/view/trackingView', () => ({ TrackingView: mockPage('/velmora') }));
+jest.mock('@/feature/map/view/trackingView', () => ({ TrackingView: mockPage('/map') }));
 jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: mockPage('/settings') }));
 jest.mock('@/feature/onboarding/view/onboardingView', () => ({
   OnboardingPageView: mockPage('/onboarding'),
@@ -71,7 +71,7 @@ describe('AppRouter', () => {
   it('goes to a path with nothing left below it', () => {
     showRouter();
     act(() => router.push('/settings'));
-    act(() => router.push('/velmora'));
+    act(() => router.push('/map'));
     act(() => router.go('/home'));
     expect(currentStackPaths()).toEqual(['/home']);
     expect(visible('/home')).toBeOnTheScreen();
@@ -144,5 +144,15 @@ describe('AppRouter', () => {
     expect(stateAt('/about?extra=x')).toEqual({ routes: [{ name: 'About' }] });
     expect(stateAt('/')).toEqual({ routes: [{ name: 'Splash' }] });
     expect(stateAt('/nowhere')).toBeUndefined();
+  });
+
+  it.each([
+    ['/velmora', 'Tracking', '/map'],
+    ['/konumIzin', 'Sharing', '/sharing'],
+  ])('leads the former path %s to %s, shown as %s', (former, name, shown) => {
+    const { linking } = router._router;
+    const state = linking.getStateFromPath!(former, linking.config);
+    expect(state).toEqual({ routes: [{ name }] });
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe(shown);
   });
 });

@@ -10,7 +10,13 @@ import { Platform } from 'react-native';
 
 import { logger } from '@/core/logger';
 import { type AppNavigator, appNavigator, navigationRef } from '@/product/navigation/appNavigator';
-import { pathOf, type RootParamList, type RouteName, routes } from '@/product/navigation/routes';
+import {
+  pathOf,
+  type RootParamList,
+  routeAt,
+  type RouteName,
+  routes,
+} from '@/product/navigation/routes';
 
 import { preloadScreens, screens } from './appScreens';
 
@@ -23,7 +29,7 @@ const pagePath: LinkingOptions<RootParamList>['getPathFromState'] = (state) => {
 
 const pageAtPath: LinkingOptions<RootParamList>['getStateFromPath'] = (path) => {
   const page = path.split(/[?#]/)[0].replace(/(.)\/+$/, '$1');
-  const route = routes.find((entry) => entry.path === page);
+  const route = routeAt(page);
   return route ? { routes: [{ name: route.name }] } : undefined;
 };
 

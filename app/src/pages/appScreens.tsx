@@ -18,7 +18,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Home: HomePage,
   Tracking: TrackingView,
   Sharing: SharingView,
-  Menu: SettingsView,
+  Settings: SettingsView,
   Onboarding: OnboardingPageView,
   Registration: RegisterView,
   About: AboutPage,

@@ -13,7 +13,7 @@ const loaders = {
   Home: () => later().then((screens) => screens.HomePage),
   Tracking: () => later().then((screens) => screens.TrackingView),
   Sharing: () => later().then((screens) => screens.SharingView),
-  Menu: () => later().then((screens) => screens.SettingsView),
+  Settings: () => later().then((screens) => screens.SettingsView),
   Onboarding: () => later().then((screens) => screens.OnboardingPageView),
   Registration: () => later().then((screens) => screens.RegisterView),
   About: () => later().then((screens) => screens.AboutPage),

@@ -112,7 +112,7 @@ export async function chooseCountry(
 /** From the map, through the settings menu, to the sharing screen on the tab given. */
 export async function openSharing(page: Page, tab: 0 | 1 = 0): Promise<void> {
   await page.getByTestId('nav-item-1').click();
-  await page.getByTestId('settings-konumizin').click();
+  await page.getByTestId('settings-locationSharing').click();
   await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
   if (tab === 1) await page.getByTestId('sharing-tab-1').click();
   await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));

@@ -31,9 +31,9 @@ function turkishScreen() {
 
 describe('showBouncingDialog', () => {
   it.each([
-    ['English', undefined, english.error_generic, english.close],
-    ['English', english.usernotfound, english.usernotfound, english.close],
-    ['Turkish', undefined, turkish.error_generic, turkish.close],
+    ['English', undefined, english.errorGeneric, english.close],
+    ['English', english.userNotFound, english.userNotFound, english.close],
+    ['Turkish', undefined, turkish.errorGeneric, turkish.close],
   ])(
     'on a screen in %s, with the text %j, shows %j, a warning picture and %j',
     (language, errorText, shown, button) => {

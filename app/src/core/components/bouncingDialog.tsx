@@ -112,7 +112,7 @@ export const showBouncingDialog = {
    */
   show(context: ScreenContext, errorText?: string): void {
     if (!context.isMounted) return;
-    const text = errorText ?? context.translate('error_generic');
+    const text = errorText ?? context.translate('errorGeneric');
     showOverlay((control) => (
       <BouncingDialog context={context} errorText={text} control={control} />
     ));

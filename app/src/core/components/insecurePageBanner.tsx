@@ -25,8 +25,8 @@ export function InsecurePageBanner() {
       style={[styles.band, { paddingTop: insets.top + 10 }]}
     >
       <View style={styles.texts}>
-        <Text style={styles.title}>{t('insecurepagetitle')}</Text>
-        <Text style={styles.text}>{t('insecurepagetext')}</Text>
+        <Text style={styles.title}>{t('insecurePageTitle')}</Text>
+        <Text style={styles.text}>{t('insecurePageText')}</Text>
       </View>
       <Pressable
         testID="insecure-page-close"

@@ -189,13 +189,13 @@ export function PhoneNumberSheet({
 
   const texts = follow
     ? {
-        title: context.translate('kisibul'),
-        explanation: context.translate('inputfinnow'),
-        confirm: context.translate('takipet'),
+        title: context.translate('findPerson'),
+        explanation: context.translate('followNumberHint'),
+        confirm: context.translate('follow'),
       }
     : {
-        title: context.translate('kisiekle'),
-        explanation: context.translate('inputizin'),
+        title: context.translate('addPerson'),
+        explanation: context.translate('allowNumberHint'),
         confirm: context.translate('allow'),
       };
 
@@ -239,7 +239,7 @@ export function PhoneNumberSheet({
           <PhoneNumberField
             initialCountry={initialCountry}
             language={context.languageTag ?? context.localeName.split('_')[0]}
-            hint={context.translate('phonenumber')}
+            hint={context.translate('phoneNumber')}
             onChange={changeNumber}
             showValidation={showValidation}
             dismissLabel={context.translate('close')}

@@ -42,7 +42,7 @@ export function useShareText(context: ScreenContext, bottomOffset: number): Shar
       wrapperStyle={[styles.wrapper, { bottom: bottomOffset }]}
       testID="share-copied"
     >
-      {context.translate('linkcopied')}
+      {context.translate('linkCopied')}
     </Snackbar>
   );
   return { share, confirmation };

@@ -112,7 +112,7 @@ describe('MainLayout', () => {
       fill: 'transparent',
       shadow: undefined,
     });
-    expect(screen.getByText(en.menufindlocation)).toBeOnTheScreen();
+    expect(screen.getByText(en.mapTab)).toBeOnTheScreen();
     expect(screen.getByText(en.settings)).toBeOnTheScreen();
   });
 

@@ -24,7 +24,7 @@ export const homeTabs = [
     name: 'MapTab',
     firstScreen: 'Map',
     screen: 'map',
-    labelKey: translationKey('menufindlocation'),
+    labelKey: translationKey('mapTab'),
     icon: 'map',
     inactiveIcon: 'map-outline',
   },

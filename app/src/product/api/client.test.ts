@@ -408,76 +408,71 @@ describe('HTTP outcomes', () => {
     json(status, { statusCode: status, error: 'Error', message });
 
   it.each([
-    [302, { kind: 'badAnswer' }, 'error_generic', answer(302, 'text/plain', 'elsewhere')],
+    [302, { kind: 'badAnswer' }, 'errorGeneric', answer(302, 'text/plain', 'elsewhere')],
     [
       400,
       { kind: 'refused', status: 400, detail: 'body/lat must match' },
-      'error_refused',
+      'errorRefused',
       problem(400, 'body/lat must match'),
     ],
-    [401, { kind: 'signedOut' }, 'error_signedout', problem(401, 'who?')],
+    [401, { kind: 'signedOut' }, 'errorSignedOut', problem(401, 'who?')],
     [
       403,
       { kind: 'notAllowed', detail: 'not allowed' },
-      'error_notallowed',
+      'errorNotAllowed',
       problem(403, 'not allowed'),
     ],
     [
       404,
       { kind: 'notFound', detail: 'No such user' },
-      'usernotfound',
+      'userNotFound',
       problem(404, 'No such user'),
     ],
     [
       404,
       { kind: 'notFound', detail: '<html>Not Found</html>' },
-      'usernotfound',
+      'userNotFound',
       answer(404, 'application/json', '<html>Not Found</html>'),
     ],
     // Malformed UTF-8 is replaced, not refused.
     [
       404,
       { kind: 'notFound', detail: 'G\uFFFDl' },
-      'usernotfound',
+      'userNotFound',
       answer(404, 'text/plain', Buffer.from([0x47, 0xfc, 0x6c])),
     ],
-    [408, { kind: 'timedOut', phase: 'send' }, 'error_timeout', problem(408, 'slow')],
-    [409, { kind: 'numberTaken' }, 'numberregistered', problem(409, 'taken')],
+    [408, { kind: 'timedOut', phase: 'send' }, 'errorTimeout', problem(408, 'slow')],
+    [409, { kind: 'numberTaken' }, 'numberRegisteredElsewhere', problem(409, 'taken')],
     [
       413,
       { kind: 'refused', status: 413, detail: 'too big' },
-      'error_refused',
+      'errorRefused',
       answer(413, 'text/plain', 'too big'),
     ],
-    [
-      417,
-      { kind: 'refused', status: 417 },
-      'error_refused',
-      json(417, { message: { title: 'x' } }),
-    ],
+    [417, { kind: 'refused', status: 417 }, 'errorRefused', json(417, { message: { title: 'x' } })],
     [
       422,
       { kind: 'refused', status: 422, detail: 'wrong code' },
-      'error_refused',
+      'errorRefused',
       problem(422, 'wrong code'),
     ],
-    [429, { kind: 'refused', status: 429 }, 'error_refused', problem(429, 'slow down')],
+    [429, { kind: 'refused', status: 429 }, 'errorRefused', problem(429, 'slow down')],
     [
       500,
       { kind: 'serverError', status: 500 },
-      'error_generic',
+      'errorGeneric',
       answer(500, 'text/html', '<h1>oops</h1>'),
     ],
     [
       502,
       { kind: 'serverError', status: 502 },
-      'error_generic',
+      'errorGeneric',
       answer(502, 'text/html', 'Bad Gateway'),
     ],
     [
       503,
       { kind: 'unavailable', retryAfterSeconds: null },
-      'error_timeout',
+      'errorTimeout',
       problem(503, 'stopping'),
     ],
   ])('%i is %o, told as %s', async (_, failure, key, route) => {
@@ -549,7 +544,7 @@ describe('transport failures', () => {
     ]) {
       const result = await phone({ baseUrl }).follow(me, other);
       expect(result).toMatchObject({ ok: false, failure: { kind: 'noConnection' } });
-      expect(!result.ok && failureMessageKey(result.failure)).toBe('error_noconnection');
+      expect(!result.ok && failureMessageKey(result.failure)).toBe('errorNoConnection');
     }
   });
 
@@ -559,7 +554,7 @@ describe('transport failures', () => {
     const result = await api.getUser(me);
     expect(result).toEqual({ ok: false, failure: { kind: 'timedOut', phase: 'receive' } });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(!result.ok && failureMessageKey(result.failure)).toBe('error_timeout');
+    expect(!result.ok && failureMessageKey(result.failure)).toBe('errorTimeout');
 
     const errorBlock = log.mock.calls
       .map(([text]) => String(text))

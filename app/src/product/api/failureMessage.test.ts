@@ -8,11 +8,11 @@ import { failureLogText, failureMessage, failureMessageKey } from './failureMess
 // the phone's side of the call.
 describe('failureMessageKey', () => {
   it.each([
-    [{ kind: 'noConnection', detail: 'ECONNREFUSED' }, 'error_noconnection'],
-    [{ kind: 'timedOut', phase: 'connect' }, 'error_timeout'],
-    [{ kind: 'timedOut', phase: 'receive' }, 'error_timeout'],
-    [{ kind: 'badAnswer', detail: 'not JSON' }, 'error_generic'],
-    [{ kind: 'cancelled' }, 'error_generic'],
+    [{ kind: 'noConnection', detail: 'ECONNREFUSED' }, 'errorNoConnection'],
+    [{ kind: 'timedOut', phase: 'connect' }, 'errorTimeout'],
+    [{ kind: 'timedOut', phase: 'receive' }, 'errorTimeout'],
+    [{ kind: 'badAnswer', detail: 'not JSON' }, 'errorGeneric'],
+    [{ kind: 'cancelled' }, 'errorGeneric'],
   ] as [Failure, string][])('tells %o as %s', (failure, key) => {
     expect(failureMessageKey(failure)).toBe(key);
   });
@@ -36,7 +36,7 @@ describe('failureMessage', () => {
 
   it('takes the sentence of the place over the general one', () => {
     const refused: Failure = { kind: 'notAllowed', detail: 'not allowed' };
-    expect(failureMessage(refused, { overrides: { notAllowed: 'izinyok' } })).toMatch(
+    expect(failureMessage(refused, { overrides: { notAllowed: 'notAllowedYet' } })).toMatch(
       /has not allowed you/,
     );
     expect(failureMessage({ kind: 'numberTaken' })).toMatch(/already registered on another phone/);

@@ -4,18 +4,18 @@ import { type TranslationKey, translationKey } from '@/product/lang/translationK
 import type { Failure, FailureKind } from './api';
 
 const messageKeys: Record<FailureKind, TranslationKey> = {
-  noConnection: translationKey('error_noconnection'),
-  timedOut: translationKey('error_timeout'),
-  signedOut: translationKey('error_signedout'),
-  notAllowed: translationKey('error_notallowed'),
-  notFound: translationKey('usernotfound'),
-  numberTaken: translationKey('numberregistered'),
+  noConnection: translationKey('errorNoConnection'),
+  timedOut: translationKey('errorTimeout'),
+  signedOut: translationKey('errorSignedOut'),
+  notAllowed: translationKey('errorNotAllowed'),
+  notFound: translationKey('userNotFound'),
+  numberTaken: translationKey('numberRegisteredElsewhere'),
   // Busy or stopping: to the person the same as not answering in time, try again shortly.
-  unavailable: translationKey('error_timeout'),
-  refused: translationKey('error_refused'),
-  serverError: translationKey('error_generic'),
-  badAnswer: translationKey('error_generic'),
-  cancelled: translationKey('error_generic'),
+  unavailable: translationKey('errorTimeout'),
+  refused: translationKey('errorRefused'),
+  serverError: translationKey('errorGeneric'),
+  badAnswer: translationKey('errorGeneric'),
+  cancelled: translationKey('errorGeneric'),
 };
 
 /** Sentences that say more than the general one, in one place, for some kinds. */

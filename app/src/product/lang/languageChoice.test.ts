@@ -4,10 +4,11 @@ describe('chooseStartLanguage', () => {
   it.each([
     ['German in Germany', null, 'de-DE', 'de'],
     ['Portuguese in Brazil', null, 'pt-BR', 'pt'],
-    ['Japanese, whose code is not the app\u2019s "jp"', null, 'ja-JP', 'en'],
+    ['a Japanese phone', null, 'ja-JP', 'ja'],
     ['an unsupported language', null, 'fr-FR', 'en'],
     ['a stored choice over the phone', 'tr', 'de-DE', 'tr'],
-    ['the stored Japanese choice', 'jp', 'en-US', 'jp'],
+    ['the stored Japanese choice', 'ja', 'en-US', 'ja'],
+    ['a Japanese choice stored as "jp" by earlier versions', 'jp', 'en-US', 'ja'],
     ['an empty stored value', '', 'it-IT', 'it'],
     ['an underscore locale', null, 'uk_UA', 'uk'],
     ['a stored code that is no longer offered', 'fr', 'de-DE', 'en'],

@@ -1,5 +1,5 @@
-/** The app's languages, in the order they are matched. "jp" is the code used for Japanese. */
-export const supportedLanguages = ['en', 'de', 'tr', 'uk', 'jp', 'pt', 'it', 'es'] as const;
+/** The app's languages by their ISO 639-1 codes, in the order they are matched. */
+export const supportedLanguages = ['en', 'de', 'tr', 'uk', 'ja', 'pt', 'it', 'es'] as const;
 
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 
@@ -13,6 +13,8 @@ const deprecatedCodes: Record<string, string> = {
   jw: 'jv',
   mo: 'ro',
   sh: 'sr',
+  // Japanese was stored as "jp" by earlier versions of the app.
+  jp: 'ja',
 };
 
 /** The language part of a locale such as "de-DE", "pt_BR" or "tr", canonicalised. */

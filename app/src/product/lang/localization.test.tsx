@@ -43,10 +43,10 @@ describe('starting language', () => {
   it.each([
     ['German in Germany', null, 'de-DE', 'de'],
     ['Portuguese in Brazil', null, 'pt-BR', 'pt'],
-    ['Japanese, whose entry is "jp", not "ja"', null, 'ja-JP', 'en'],
+    ['a Japanese phone', null, 'ja-JP', 'ja'],
     ['an unsupported language (French)', null, 'fr-FR', 'en'],
     ['a stored "tr" over the phone\'s German', 'tr', 'de-DE', 'tr'],
-    ['a stored "jp"', 'jp', 'en-GB', 'jp'],
+    ['a Japanese choice stored as "jp" by earlier versions', 'jp', 'en-GB', 'ja'],
   ])('%s', async (_case, stored, phone, expected) => {
     expect(await start(stored, phone)).toBe(expected);
     expect(currentLanguage()).toBe(expected);
@@ -92,10 +92,10 @@ describe('texts on screen', () => {
     );
     expect(screen.getByTestId('label')).toHaveTextContent(readTranslations('en').settings);
 
-    await act(() => changeLanguage('jp'));
+    await act(() => changeLanguage('ja'));
 
-    expect(await screen.findByText(readTranslations('jp').settings)).toBeOnTheScreen();
-    expect(await storedLocale()).toBe('jp');
+    expect(await screen.findByText(readTranslations('ja').settings)).toBeOnTheScreen();
+    expect(await storedLocale()).toBe('ja');
   });
 
   it('stores nothing when the current language is chosen again', async () => {

@@ -24,7 +24,7 @@ const translationFiles: Record<SupportedLanguage, () => unknown> = {
   de: () => require('../../../assets/lang/de.json'),
   tr: () => require('../../../assets/lang/tr.json'),
   uk: () => require('../../../assets/lang/uk.json'),
-  jp: () => require('../../../assets/lang/jp.json'),
+  ja: () => require('../../../assets/lang/ja.json'),
   pt: () => require('../../../assets/lang/pt.json'),
   it: () => require('../../../assets/lang/it.json'),
   es: () => require('../../../assets/lang/es.json'),

@@ -35,7 +35,7 @@ export function translatorFor(language: SupportedLanguage): Translate {
  * in the app's language where the phone gives no locale.
  */
 export function clockTime(time: Date, language: SupportedLanguage): string {
-  const tag = phoneLocale() ?? (language === 'jp' ? 'ja' : language);
+  const tag = phoneLocale() ?? language;
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
   try {
     return new Intl.DateTimeFormat(tag, options).format(time);

@@ -52,8 +52,6 @@ describe('translation files', () => {
 
   it('finds the keys the code asks for', () => {
     // The navigation bar's labels are among them; an empty scan would pass anything.
-    expect([...keysUsedInCode().keys()]).toEqual(
-      expect.arrayContaining(['menufindlocation', 'settings']),
-    );
+    expect([...keysUsedInCode().keys()]).toEqual(expect.arrayContaining(['mapTab', 'settings']));
   });
 });

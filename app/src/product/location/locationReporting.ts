@@ -31,8 +31,8 @@ const CONSOLE_LABEL = 'ORBISCA BACKGROUND SERVICE';
 /** The service's channel, named in the user's language. */
 const channelIn = (t: Translate): NotificationChannel => ({
   id: CHANNEL_ID,
-  name: t('sharingchannelname'),
-  description: t('sharingchanneldescription'),
+  name: t('sharingChannelName'),
+  description: t('sharingChannelDescription'),
   importance: 'low',
   showBadge: true,
   playSound: true,
@@ -43,7 +43,7 @@ const channelIn = (t: Translate): NotificationChannel => ({
 
 const tickNotificationIn = (t: Translate): NotificationDetails => ({
   channelId: CHANNEL_ID,
-  channelName: t('sharingchannelname'),
+  channelName: t('sharingChannelName'),
   smallIcon: 'ic_bg_service_small',
   ongoing: true,
   autoCancel: true,
@@ -55,10 +55,10 @@ const tickNotificationIn = (t: Translate): NotificationDetails => ({
 function notificationText(language: SupportedLanguage, lastReport: Date | null) {
   const t = translatorFor(language);
   return {
-    title: t('sharingnotificationtitle'),
+    title: t('sharingNotificationTitle'),
     content: lastReport
-      ? t('sharingnotificationtext', { time: clockTime(lastReport, language) })
-      : t('sharingnotificationwaiting'),
+      ? t('sharingNotificationText', { time: clockTime(lastReport, language) })
+      : t('sharingNotificationWaiting'),
   };
 }
 

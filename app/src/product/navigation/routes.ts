@@ -2,14 +2,23 @@
 export const routes = [
   { path: '/', name: 'Splash' },
   { path: '/home', name: 'Home' },
-  { path: '/velmora', name: 'Tracking' },
-  { path: '/konumIzin', name: 'Sharing' },
-  { path: '/settings', name: 'Menu' },
+  { path: '/map', name: 'Tracking' },
+  { path: '/sharing', name: 'Sharing' },
+  { path: '/settings', name: 'Settings' },
   { path: '/onboarding', name: 'Onboarding' },
   { path: '/register', name: 'Registration' },
   { path: '/about', name: 'About' },
   { path: '/language', name: 'Language' },
 ] as const;
+
+/**
+ * Paths that earlier versions showed, and the routes now at them: installed web apps and
+ * bookmarks still open them.
+ */
+export const formerPaths: Readonly<Record<string, RoutePath>> = {
+  '/velmora': '/map',
+  '/konumIzin': '/sharing',
+};
 
 export type AppRoute = (typeof routes)[number];
 export type RoutePath = AppRoute['path'];
@@ -27,6 +36,12 @@ export function routeNameOf(path: string): RouteName {
     throw new Error(`No route has the path "${path}"`);
   }
   return route.name;
+}
+
+/** The route at `path`, a former path included; none for a path no route has. */
+export function routeAt(path: string): AppRoute | undefined {
+  const current = formerPaths[path] ?? path;
+  return routes.find((entry) => entry.path === current);
 }
 
 /** The path of the route called `name`. */

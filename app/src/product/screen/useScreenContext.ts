@@ -8,11 +8,6 @@ import { appNavigator } from '@/product/navigation/appNavigator';
 import type { RoutePath } from '@/product/navigation/routes';
 import { useAppState } from '@/product/state/appState';
 
-// The app's own language codes are BCP 47 tags but for Japanese, which it calls "jp".
-function languageTagOf(language: string): string {
-  return language === 'jp' ? 'ja' : language;
-}
-
 /** The calling screen's context; one object for the screen's whole life, read live. */
 export function useScreenContext(): ScreenContext {
   const { width, height } = useWindowDimensions();
@@ -51,7 +46,7 @@ export function useScreenContext(): ScreenContext {
         return (phoneLocale() ?? 'en').replace(/-/g, '_');
       },
       get languageTag() {
-        return languageTagOf(live.current.i18n.language);
+        return live.current.i18n.language;
       },
       translate: (key) => live.current.t(key as never),
       setNavigationBarHidden: (hidden) => layout.setNavigationBarHidden(hidden),

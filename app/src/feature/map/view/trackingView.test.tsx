@@ -211,7 +211,7 @@ describe('TrackingView follow button', () => {
 
     expect(fixture.followCalls).toEqual([[me, friend]]);
     expect(sheetResults).toEqual([]);
-    expect(fixture.dialogs).toEqual([english.izinyok]);
+    expect(fixture.dialogs).toEqual([english.notAllowedYet]);
   });
 
   it('sends nothing and keeps its icon when the sheet closes without a number', async () => {

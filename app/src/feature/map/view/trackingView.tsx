@@ -84,7 +84,7 @@ const FollowButton = observer(function FollowButton({
     <View style={[styles.followSlot, { left: inset, right: inset }]} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('takipet')}
+        accessibilityLabel={t('follow')}
         accessibilityState={{ busy }}
         onPress={() => void follow()}
         style={({ pressed }) => [styles.followButton, pressed && styles.pressed]}
@@ -100,7 +100,7 @@ const FollowButton = observer(function FollowButton({
             testID="follow-icon"
           />
         )}
-        <Text style={styles.followText}>{t('takipet')}</Text>
+        <Text style={styles.followText}>{t('follow')}</Text>
       </Pressable>
     </View>
   );
@@ -127,7 +127,7 @@ const ButtonColumn = observer(function ButtonColumn({
                 />
               )}
               style={styles.iconButton}
-              accessibilityLabel={t('showpersononmap', { phone: marker.id })}
+              accessibilityLabel={t('showPersonOnMap', { phone: marker.id })}
               onPress={() => viewModel._zoomToMarker(marker.position)}
               testID={`person-button-${marker.id}`}
             />
@@ -139,7 +139,7 @@ const ButtonColumn = observer(function ButtonColumn({
         <IconButton
           icon="crosshairs-gps"
           style={styles.iconButton}
-          accessibilityLabel={t('showmyposition')}
+          accessibilityLabel={t('showMyPosition')}
           onPress={() => viewModel.zoomToCurrentPosition(cameraZoom.centerOnMe)}
           testID="center-button"
         />
@@ -159,7 +159,7 @@ const OutOfReachNote = observer(function OutOfReachNote({
   return (
     <View style={styles.note} pointerEvents="none" testID="followed-out-of-reach">
       <Text style={styles.noteText} accessibilityRole="alert">
-        {t('followedoutofreach')}
+        {t('followedOutOfReach')}
       </Text>
     </View>
   );

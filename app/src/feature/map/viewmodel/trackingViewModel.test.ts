@@ -41,7 +41,7 @@ describe('TrackingViewModel refresh', () => {
     ['signed in', { access_token: me }, me],
     ['signed out', {}, ''],
   ])(
-    'shows one "mydevice" marker at the device when %s and following nobody',
+    'shows one "myDevice" marker at the device when %s and following nobody',
     async (_, store, id) => {
       await startStore({ onboarding: true, ...store });
       fixture = new TrackingFixture();
@@ -55,7 +55,7 @@ describe('TrackingViewModel refresh', () => {
       expect(fixture.drawn()).toEqual([
         {
           id,
-          title: '[mydevice]',
+          title: '[myDevice]',
           subtitle: id,
           // The card leaves out the fields the geocoder did not give.
           address: 'Fatih Divan Yolu, Türkiye',
@@ -88,8 +88,8 @@ describe('TrackingViewModel refresh', () => {
         // The report's own fields, without conversion to local time.
         date: '07.03.2025 - 09:05',
       },
-      { id: other, title: other, subtitle: other, address: '[addressunknown]', date: '' },
-      expect.objectContaining({ id: me, title: '[mydevice]' }),
+      { id: other, title: other, subtitle: other, address: '[addressUnknown]', date: '' },
+      expect.objectContaining({ id: me, title: '[myDevice]' }),
     ]);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
   });
@@ -174,7 +174,7 @@ describe('TrackingViewModel refresh', () => {
       const readings = {
         'ringer mode': ['unknown', '87', 'Fatih Divan Yolu, Türkiye'],
         'battery level': ['normal', '0', 'Fatih Divan Yolu, Türkiye'],
-        'street address': ['normal', '87', '[addressunknown]'],
+        'street address': ['normal', '87', '[addressUnknown]'],
       }[what];
       expect([own.batteryStatus, own.batteryPercentage, address]).toEqual(readings);
       if (what === 'street address') expect(own.address).toBe('null null,null,null,null,null,null');
@@ -348,12 +348,12 @@ describe('TrackingViewModel refresh timer', () => {
 
 describe('TrackingViewModel.followUser', () => {
   it.each([
-    ['no account with that number', 404, ['[usernotfound]']],
-    ['no permission from its owner', 403, ['[izinyok]']],
+    ['no account with that number', 404, ['[userNotFound]']],
+    ['no permission from its owner', 403, ['[notAllowedYet]']],
     // Any other failure is told in its general sentence, never left silent.
-    ['a server fault', 500, ['[error_generic]']],
-    ['a bad request', 400, ['[error_refused]']],
-    ['a server that did not answer in time', 408, ['[error_timeout]']],
+    ['a server fault', 500, ['[errorGeneric]']],
+    ['a bad request', 400, ['[errorRefused]']],
+    ['a server that did not answer in time', 408, ['[errorTimeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
     const context = fakeScreen();
     await fixture.vm.getLocationMarkers(context);

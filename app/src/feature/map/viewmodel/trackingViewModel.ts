@@ -69,7 +69,7 @@ function reportDateText(record: Movement): string {
 
 /** The address line of a card: the report's address without its absent fields, or "unknown". */
 function cardAddress(context: ScreenContext, movement: Movement): string {
-  return readableAddress(movement.address) || context.translate('addressunknown');
+  return readableAddress(movement.address) || context.translate('addressUnknown');
 }
 
 function parseCoordinate(movement: Movement): MapCoordinate {
@@ -469,7 +469,7 @@ export class TrackingViewModel {
         );
       }
     }
-    const label = ownDevice ? context.translate('mydevice') : movement.userId;
+    const label = ownDevice ? context.translate('myDevice') : movement.userId;
     const now = DateTimeExtension.toDateTimeString(DateTime.now());
     const ownMarker = await draw(
       movement,
@@ -527,7 +527,7 @@ export class TrackingViewModel {
     // Here a refusal means that person has not allowed the user (yet), and a missing user
     // is the number typed; every other failure gets its general sentence.
     const text = failureMessage(answer.failure, {
-      overrides: { notFound: 'usernotfound', notAllowed: 'izinyok' },
+      overrides: { notFound: 'userNotFound', notAllowed: 'notAllowedYet' },
       translate: (key) => context.translate(key),
     });
     this.showErrorDialog(context, text);

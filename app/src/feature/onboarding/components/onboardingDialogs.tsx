@@ -39,8 +39,8 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
   switch (dialog) {
     case 'locationService':
       return {
-        title: t('locationservis'),
-        text: t('locationsetvisaciklama'),
+        title: t('locationServicesOffTitle'),
+        text: t('locationServicesOffText'),
         actions: [
           { label: t('close'), onPress: close, testID: 'dialog-close' },
           { label: t('settings'), onPress: settings, testID: 'dialog-settings' },
@@ -48,8 +48,8 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
       };
     case 'locationRefused':
       return {
-        title: t('locationrefusedtitle'),
-        text: t('locationrefusedtext'),
+        title: t('locationRefusedTitle'),
+        text: t('locationRefusedText'),
         actions: [
           { label: t('close'), onPress: close, testID: 'dialog-close' },
           { label: t('settings'), onPress: settings, testID: 'dialog-settings' },
@@ -57,17 +57,17 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
       };
     case 'backgroundDisclosure':
       return {
-        title: t('backgroundlocationtitle'),
-        text: t('backgroundlocationtext'),
+        title: t('backgroundLocationTitle'),
+        text: t('backgroundLocationText'),
         long: true,
         actions: [
           {
-            label: t('notnow'),
+            label: t('notNow'),
             onPress: () => viewModel.answerBackgroundDisclosure(false),
             testID: 'disclosure-not-now',
           },
           {
-            label: t('backgroundlocationallow'),
+            label: t('backgroundLocationContinue'),
             onPress: () => viewModel.answerBackgroundDisclosure(true),
             testID: 'disclosure-continue',
           },
@@ -76,11 +76,11 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
     case 'notificationSiteSettings':
     case 'locationSiteSettings':
       return {
-        title: t('sitesettingstitle'),
+        title: t('siteSettingsTitle'),
         text:
           dialog === 'notificationSiteSettings'
-            ? t('sitesettingsnotification')
-            : t('sitesettingslocation'),
+            ? t('siteSettingsNotifications')
+            : t('siteSettingsLocation'),
         long: true,
         actions: [{ label: t('close'), onPress: close, testID: 'dialog-close' }],
       };

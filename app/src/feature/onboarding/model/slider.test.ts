@@ -9,14 +9,14 @@ describe('sliderArrayList', () => {
     const tr = readTranslations('tr');
     const first = sliderArrayList();
     expect(first.map((slide) => [slide.imagePath, slide.heading, slide.description])).toEqual([
-      ['assets/images/bg.png', tr.slider_head_1, tr.slider_desc_1],
-      ['assets/images/slider_2.png', tr.slider_head_2, tr.slider_desc_2],
-      ['assets/images/slider_3.png', tr.slider_head_3, tr.slider_desc_3],
+      ['assets/images/bg.png', tr.slide1Title, tr.slide1Text],
+      ['assets/images/slider_2.png', tr.slide2Title, tr.slide2Text],
+      ['assets/images/slider_3.png', tr.slide3Title, tr.slide3Text],
     ]);
 
     await changeLanguage('de');
     expect(sliderArrayList()).toBe(first);
-    expect(sliderArrayList()[0].heading).toBe(tr.slider_head_1);
-    expect(readTranslations('de').slider_head_1).not.toBe(tr.slider_head_1);
+    expect(sliderArrayList()[0].heading).toBe(tr.slide1Title);
+    expect(readTranslations('de').slide1Title).not.toBe(tr.slide1Title);
   });
 });

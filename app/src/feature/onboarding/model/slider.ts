@@ -14,18 +14,18 @@ export class Slider {
 const slides = [
   {
     imagePath: 'assets/images/bg.png',
-    heading: translationKey('slider_head_1'),
-    description: translationKey('slider_desc_1'),
+    heading: translationKey('slide1Title'),
+    description: translationKey('slide1Text'),
   },
   {
     imagePath: 'assets/images/slider_2.png',
-    heading: translationKey('slider_head_2'),
-    description: translationKey('slider_desc_2'),
+    heading: translationKey('slide2Title'),
+    description: translationKey('slide2Text'),
   },
   {
     imagePath: 'assets/images/slider_3.png',
-    heading: translationKey('slider_head_3'),
-    description: translationKey('slider_desc_3'),
+    heading: translationKey('slide3Title'),
+    description: translationKey('slide3Text'),
   },
 ] as const;
 

@@ -93,7 +93,7 @@ afterEach(() => {
 });
 
 describe('OnboardingPageView', () => {
-  it('moves through the slides only by the button, which reads "getstarted" only on the last', async () => {
+  it('moves through the slides only by the button, which reads "getStarted" only on the last', async () => {
     await showOnboarding();
     const pager = screen.getByTestId('onboarding-pager');
 
@@ -111,8 +111,8 @@ describe('OnboardingPageView', () => {
     await pressNext();
     await press('disclosure-continue');
     expect(shownSlide()).toBe(2);
-    expect(buttonLabel()).toBe(en.getstarted);
-    expect(screen.getByText(en.slider_head_3)).toBeOnTheScreen();
+    expect(buttonLabel()).toBe(en.getStarted);
+    expect(screen.getByText(en.slide3Title)).toBeOnTheScreen();
   });
 
   it.each<PermissionAnswer>(['denied', 'permanentlyDenied', 'limited', 'provisional'])(
@@ -145,7 +145,7 @@ describe('OnboardingPageView', () => {
 
     await pressNext();
     expect(shownDialog()).toBe('notificationSiteSettings');
-    expect(screen.getByText(en.sitesettingsnotification)).toBeOnTheScreen();
+    expect(screen.getByText(en.siteSettingsNotifications)).toBeOnTheScreen();
     await press('dialog-close');
     expect(shownDialog()).toBeNull();
     expect(shownSlide()).toBe(0);
@@ -216,8 +216,8 @@ describe('OnboardingPageView', () => {
     await pressNext();
     expect(fakes.location.serviceRequests).toBe(1);
     expect(shownDialog()).toBe('locationService');
-    expect(screen.getByText(en.locationservis)).toBeOnTheScreen();
-    expect(screen.getByText(en.locationsetvisaciklama)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationServicesOffTitle)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationServicesOffText)).toBeOnTheScreen();
 
     await press('dialog-settings');
     expect(fakes.permissions.settingsOpened).toBe(1);
@@ -243,8 +243,8 @@ describe('OnboardingPageView', () => {
     await pressNext();
     expect(fakes.location.permissionRequests).toBe(1);
     expect(shownDialog()).toBe('locationRefused');
-    expect(screen.getByText(en.locationrefusedtitle)).toBeOnTheScreen();
-    expect(screen.getByText(en.locationrefusedtext)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationRefusedTitle)).toBeOnTheScreen();
+    expect(screen.getByText(en.locationRefusedText)).toBeOnTheScreen();
 
     await press('dialog-settings');
     expect(fakes.permissions.settingsOpened).toBe(1);
@@ -273,7 +273,7 @@ describe('OnboardingPageView', () => {
       expect(shownDialog()).toBe(dialog);
       await press('dialog-settings');
       expect(shownDialog()).toBe('locationSiteSettings');
-      expect(screen.getByText(en.sitesettingslocation)).toBeOnTheScreen();
+      expect(screen.getByText(en.siteSettingsLocation)).toBeOnTheScreen();
       await press('dialog-close');
       expect(shownDialog()).toBeNull();
       expect(shownSlide()).toBe(1);
@@ -297,7 +297,7 @@ describe('OnboardingPageView', () => {
 
       await pressNext();
       expect(shownDialog()).toBe('backgroundDisclosure');
-      expect(screen.getByText(en.backgroundlocationtext)).toBeOnTheScreen();
+      expect(screen.getByText(en.backgroundLocationText)).toBeOnTheScreen();
       expect(fakes.location.backgroundRequests).toBe(0);
       expect(shownSlide()).toBe(1);
 

@@ -195,7 +195,7 @@ export function OnboardingPageView() {
         </View>
         <View style={styles.gap} />
         <NextButton
-          label={currentIndex === lastSlide ? t('getstarted') : t('next')}
+          label={currentIndex === lastSlide ? t('getStarted') : t('next')}
           onPress={() => void _onNextPressed()}
         />
       </View>

@@ -64,15 +64,15 @@ const CodeEntryView = observer(function CodeEntryView({
       testID="register-code"
     >
       <Text style={styles.title} role="heading">
-        {t('codetitle')}
+        {t('codeTitle')}
       </Text>
       <Text style={styles.explanation}>
-        {t('codesentto', { number: step.account.userId ?? '' })}
+        {t('codeSentTo', { number: step.account.userId ?? '' })}
       </Text>
       <TextInput
         value={step.code}
         onChangeText={(text) => step.setCode(text)}
-        accessibilityLabel={t('codefield')}
+        accessibilityLabel={t('codeField')}
         aria-invalid={step.failure !== null}
         inputMode="numeric"
         keyboardType="number-pad"
@@ -113,7 +113,7 @@ const CodeEntryView = observer(function CodeEntryView({
         {step.isBusy ? (
           <ActivityIndicator color="#FFFFFF" />
         ) : (
-          <Text style={styles.buttonText}>{t('codeconfirm')}</Text>
+          <Text style={styles.buttonText}>{t('confirmCode')}</Text>
         )}
       </Pressable>
       <Pressable
@@ -126,8 +126,8 @@ const CodeEntryView = observer(function CodeEntryView({
       >
         <Text style={[styles.linkText, !canResend && styles.linkDisabled]}>
           {step.secondsLeft > 0
-            ? t('coderesendin', { seconds: step.secondsLeft })
-            : t('coderesend')}
+            ? t('resendCodeIn', { seconds: step.secondsLeft })
+            : t('resendCode')}
         </Text>
       </Pressable>
       <Pressable
@@ -136,7 +136,7 @@ const CodeEntryView = observer(function CodeEntryView({
         style={styles.link}
         testID="register-code-back"
       >
-        <Text style={styles.linkText}>{t('codechangenumber')}</Text>
+        <Text style={styles.linkText}>{t('changeNumber')}</Text>
       </Pressable>
     </View>
   );

@@ -97,8 +97,8 @@ describe('RegisterView', () => {
     expect(screen.getByTestId('register-number-country').props.accessibilityLabel).toBe(
       'United Kingdom +44',
     );
-    expect(screen.getByPlaceholderText(en.phonenumbergiris)).toBeOnTheScreen();
-    expect(screen.getByText(en.acceptandcontuniue)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(en.enterPhoneNumber)).toBeOnTheScreen();
+    expect(screen.getByText(en.acceptAndContinue)).toBeOnTheScreen();
   });
 
   it('registers the E.164 form of a number typed with its trunk 0 and leaves home alone on the stack', async () => {
@@ -138,7 +138,7 @@ describe('RegisterView', () => {
 
     const field = await screen.findByTestId('register-code-input');
     expect(
-      screen.getByText(en.codesentto.replace('{{number}}', '+447400123456')),
+      screen.getByText(en.codeSentTo.replace('{{number}}', '+447400123456')),
     ).toBeOnTheScreen();
     expect(field.props).toMatchObject({
       textContentType: 'oneTimeCode',
@@ -147,11 +147,11 @@ describe('RegisterView', () => {
     });
     // jest-expo runs the iOS build, where autofill takes the SMS's code.
     expect(field.props.autoComplete).toBe('one-time-code');
-    expect(screen.getByText(en.coderesendin.replace('{{seconds}}', '60'))).toBeOnTheScreen();
+    expect(screen.getByText(en.resendCodeIn.replace('{{seconds}}', '60'))).toBeOnTheScreen();
     expect(await persistedId()).toBeNull();
 
     await act(async () => fireEvent.changeText(field, '042 138'));
-    expect(await screen.findByText(en.codewrong)).toBeOnTheScreen();
+    expect(await screen.findByText(en.codeWrong)).toBeOnTheScreen();
     await act(async () =>
       fireEvent.changeText(screen.getByTestId('register-code-input'), '042137'),
     );
@@ -180,7 +180,7 @@ describe('RegisterView', () => {
     [
       'an unreachable backend',
       { kind: 'noConnection', detail: 'refused' } as const,
-      en.error_noconnection,
+      en.errorNoConnection,
     ],
     [
       'a number registered on another phone',

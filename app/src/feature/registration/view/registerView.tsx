@@ -79,7 +79,7 @@ export function RegisterView() {
         <LazyPhoneNumberField
           initialCountry={initialCountry}
           language={context.languageTag ?? context.localeName.split('_')[0]}
-          hint={t('phonenumbergiris')}
+          hint={t('enterPhoneNumber')}
           onChange={(value) => {
             number.current = value;
           }}
@@ -101,7 +101,7 @@ export function RegisterView() {
           testID="register-button"
         >
           <View style={styles.label}>
-            <Text style={styles.labelText}>{t('acceptandcontuniue')}</Text>
+            <Text style={styles.labelText}>{t('acceptAndContinue')}</Text>
             <View style={styles.labelSpace} />
           </View>
         </Pressable>

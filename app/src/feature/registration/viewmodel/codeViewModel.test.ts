@@ -67,12 +67,12 @@ describe('CodeViewModel', () => {
   });
 
   it.each([
-    ['confirm', 422, 'codewrong'],
-    ['confirm', 410, 'codeexpired'],
-    ['confirm', 429, 'codetoomanytries'],
-    ['confirm', 500, 'codefailed'],
-    ['resend', 429, 'coderesendtoosoon'],
-    ['resend', 503, 'codenotsent'],
+    ['confirm', 422, 'codeWrong'],
+    ['confirm', 410, 'codeExpired'],
+    ['confirm', 429, 'codeTooManyTries'],
+    ['confirm', 500, 'codeFailed'],
+    ['resend', 429, 'codeResendTooSoon'],
+    ['resend', 503, 'codeNotSent'],
   ] as const)('tells a %s answered %i as %s', (during, status, key) => {
     expect(failureKey(answered(status), during)).toBe(key);
   });
@@ -82,8 +82,8 @@ describe('CodeViewModel', () => {
       { kind: 'noConnection', detail: 'refused' },
       { kind: 'timedOut', phase: 'connect' },
     ] as const) {
-      expect(failureKey(failure, 'confirm')).toBe('codenoconnection');
-      expect(failureKey(failure, 'resend')).toBe('codenoconnection');
+      expect(failureKey(failure, 'confirm')).toBe('codeNoConnection');
+      expect(failureKey(failure, 'resend')).toBe('codeNoConnection');
     }
   });
 
@@ -93,7 +93,7 @@ describe('CodeViewModel', () => {
     viewModel.setCode('123456');
     await Promise.resolve();
     await Promise.resolve();
-    expect([viewModel.failure, viewModel.code, viewModel.isBusy]).toEqual(['codewrong', '', false]);
+    expect([viewModel.failure, viewModel.code, viewModel.isBusy]).toEqual(['codeWrong', '', false]);
     viewModel.stop();
   });
 });

@@ -6,13 +6,13 @@ import { CodeSent } from '@/product/model/account/codeSent';
 
 /** The sentences a failure of the code step is told in (translation keys). */
 export type CodeFailureKey =
-  | 'codewrong'
-  | 'codeexpired'
-  | 'codetoomanytries'
-  | 'coderesendtoosoon'
-  | 'codenotsent'
-  | 'codenoconnection'
-  | 'codefailed';
+  | 'codeWrong'
+  | 'codeExpired'
+  | 'codeTooManyTries'
+  | 'codeResendTooSoon'
+  | 'codeNotSent'
+  | 'codeNoConnection'
+  | 'codeFailed';
 
 export const codeLength = 6;
 
@@ -118,7 +118,7 @@ export class CodeViewModel {
       this.failure = failureKey(failure, during);
       this.isBusy = false;
       // A code that can no longer work is cleared, so that the next one is typed afresh.
-      if (this.failure !== 'codenoconnection' && this.failure !== 'codefailed') this.code = '';
+      if (this.failure !== 'codeNoConnection' && this.failure !== 'codeFailed') this.code = '';
     });
   }
 
@@ -145,16 +145,16 @@ export function failureKey(failure: Failure, during: 'confirm' | 'resend'): Code
   switch (failure.kind) {
     case 'noConnection':
     case 'timedOut':
-      return 'codenoconnection';
+      return 'codeNoConnection';
     case 'unavailable':
-      return during === 'resend' ? 'codenotsent' : 'codefailed';
+      return during === 'resend' ? 'codeNotSent' : 'codeFailed';
     case 'refused':
-      if (failure.status === 422) return 'codewrong';
-      if (failure.status === 410) return 'codeexpired';
+      if (failure.status === 422) return 'codeWrong';
+      if (failure.status === 410) return 'codeExpired';
       if (failure.status === 429)
-        return during === 'confirm' ? 'codetoomanytries' : 'coderesendtoosoon';
-      return 'codefailed';
+        return during === 'confirm' ? 'codeTooManyTries' : 'codeResendTooSoon';
+      return 'codeFailed';
     default:
-      return 'codefailed';
+      return 'codeFailed';
   }
 }

@@ -180,7 +180,7 @@ describe('RegisterViewModel.register', () => {
 
       const log = jest.spyOn(console, 'log');
       await failWith(viewModel);
-      expect(dialogs).toEqual([english.error_noconnection]);
+      expect(dialogs).toEqual([english.errorNoConnection]);
       // The technical form is for the log alone.
       expect(log.mock.calls.flat().join('\n')).toContain('"kind":"noConnection"');
       await expectNothingStored(users, navigator);
@@ -191,7 +191,7 @@ describe('RegisterViewModel.register', () => {
       const { viewModel, users, navigator, dialogs } = makeViewModel();
 
       await failWith(viewModel);
-      expect(dialogs).toEqual([english.error_refused]);
+      expect(dialogs).toEqual([english.errorRefused]);
       await expectNothingStored(users, navigator);
     });
 

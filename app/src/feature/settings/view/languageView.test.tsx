@@ -14,7 +14,7 @@ import {
   startStore,
 } from '@/product/screen/testing/screenHarness';
 
-import japanese from '../../../../assets/lang/jp.json';
+import japanese from '../../../../assets/lang/ja.json';
 import turkish from '../../../../assets/lang/tr.json';
 import { languageCodes } from './languageView';
 
@@ -61,7 +61,7 @@ describe('ChooseLanguage', () => {
   it('shows the eight flags in its own order, two to a row, and highlights only "tr" in Turkish', async () => {
     await openChoice('tr');
     expect(screen.getByText('Choose Language')).toBeOnTheScreen();
-    expect(languageCodes).toEqual(['en', 'de', 'uk', 'jp', 'pt', 'tr', 'it', 'es']);
+    expect(languageCodes).toEqual(['en', 'de', 'uk', 'ja', 'pt', 'tr', 'it', 'es']);
     for (const code of languageCodes) {
       expect(border(code)).toEqual(code === 'tr' ? highlighted : plain);
     }
@@ -70,7 +70,7 @@ describe('ChooseLanguage', () => {
   it('labels its back and confirm buttons in the current language, each by what it does', async () => {
     await openChoice('tr');
     expect(screen.getByLabelText(turkish.back)).toBeOnTheScreen();
-    expect(screen.getByLabelText(turkish.languageconfirm).props.testID).toBe('language-confirm');
+    expect(screen.getByLabelText(turkish.confirmLanguage).props.testID).toBe('language-confirm');
   });
 
   it('moves the highlight to a tapped tile, and changes nothing when left by back', async () => {
@@ -97,15 +97,15 @@ describe('ChooseLanguage', () => {
     expect(screen.getByTestId('menu-title')).toHaveTextContent(turkish.account);
   });
 
-  it('switches to the "jp" file and stores "jp" when Japanese is confirmed', async () => {
+  it('switches to the "ja" file and stores "ja" when Japanese is confirmed', async () => {
     await openChoice('en');
-    fireEvent.press(screen.getByTestId('language-tile-jp'));
+    fireEvent.press(screen.getByTestId('language-tile-ja'));
     fireEvent.press(screen.getByTestId('language-confirm'));
     await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(currentStackPaths()).toEqual(['/settings']);
-    expect(i18n.language).toBe('jp');
-    expect(await storedLocale()).toBe('jp');
+    expect(i18n.language).toBe('ja');
+    expect(await storedLocale()).toBe('ja');
     expect(screen.getByTestId('menu-title')).toHaveTextContent(japanese.account);
   });
 });

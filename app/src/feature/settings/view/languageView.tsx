@@ -24,7 +24,7 @@ export const languageCodes: readonly SupportedLanguage[] = [
   'en',
   'de',
   'uk',
-  'jp',
+  'ja',
   'pt',
   'tr',
   'it',
@@ -120,7 +120,7 @@ export function ChooseLanguage() {
         <Pressable
           onPress={confirm}
           accessibilityRole="button"
-          accessibilityLabel={t('languageconfirm')}
+          accessibilityLabel={t('confirmLanguage')}
           style={({ pressed }) => [styles.check, pressed && styles.pressed]}
           testID="language-confirm"
         >

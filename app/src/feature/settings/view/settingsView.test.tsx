@@ -49,7 +49,7 @@ function mockPage(path: string) {
 }
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') }));
 jest.mock('@/feature/sharing/view/sharingView', () => ({
-  SharingView: mockPage('/konumIzin'),
+  SharingView: mockPage('/sharing'),
 }));
 jest.mock('@/feature/settings/view/languageView', () => ({
   ChooseLanguage: mockPage('/language'),
@@ -99,7 +99,7 @@ async function storedValue(key: string): Promise<unknown> {
 const tap = (key: string) => fireEvent.press(screen.getByTestId(`settings-${key}`));
 
 /** Taps the entry and answers its question with its own label. */
-function tapAndConfirm(key: 'verilerimisil' | 'telefonsifirla') {
+function tapAndConfirm(key: 'deleteMyData' | 'resetPhoneNumber') {
   tap(key);
   const question = screen.getByTestId('alert-dialog');
   fireEvent.press(within(question).getByText(english[key]));
@@ -132,9 +132,9 @@ describe('SettingsView', () => {
   it('lists the account and support entries in order, under their group titles', async () => {
     await openSettings();
     const titles = screen.getAllByText(/.+/).map((node) => node.props.children);
-    const groups = ['account', 'konumizin', 'verilerimisil', 'telefonsifirla', 'dilsecimi'];
-    const rest = ['nasilkullanilir', 'arkadaslaridavetet', 'destek', 'geribildirim'];
-    const last = ['privacypolicy', 'kullanimkosullari'] as const;
+    const groups = ['account', 'locationSharing', 'deleteMyData', 'resetPhoneNumber', 'language'];
+    const rest = ['howToUse', 'inviteFriends', 'support', 'sendFeedback'];
+    const last = ['privacyPolicy', 'termsOfUse'] as const;
     const keys = [...groups, ...rest, ...last] as (keyof typeof english)[];
     expect(titles.filter((text) => keys.some((key) => english[key] === text))).toEqual(
       keys.map((key) => english[key]),
@@ -142,8 +142,8 @@ describe('SettingsView', () => {
   });
 
   it.each([
-    ['konumizin', '/konumIzin'],
-    ['dilsecimi', '/language'],
+    ['locationSharing', '/sharing'],
+    ['language', '/language'],
   ])('"%s" opens %s over the menu', async (key, path) => {
     await openSettings();
     tap(key);
@@ -151,9 +151,9 @@ describe('SettingsView', () => {
   });
 
   it.each([
-    ['nasilkullanilir', documentPaths.howToUse],
-    ['privacypolicy', documentPaths.privacyPolicy],
-    ['kullanimkosullari', documentPaths.termsOfService],
+    ['howToUse', documentPaths.howToUse],
+    ['privacyPolicy', documentPaths.privacyPolicy],
+    ['termsOfUse', documentPaths.termsOfService],
   ])('"%s" opens the document page with %s', async (key, path) => {
     await openSettings();
     tap(key);
@@ -162,8 +162,8 @@ describe('SettingsView', () => {
   });
 
   it.each([
-    ['verilerimisil', english.deletedataquestion],
-    ['telefonsifirla', english.resetphonequestion],
+    ['deleteMyData', english.deleteDataQuestion],
+    ['resetPhoneNumber', english.resetPhoneQuestion],
   ] as const)('"%s" asks first, and cancelling changes nothing', async (key, question) => {
     await openSettings();
     tap(key);
@@ -183,7 +183,7 @@ describe('SettingsView', () => {
 
   it('resets this phone without asking the backend, keeps its credential, and comes home through the splash with no account', async () => {
     await openSettings();
-    tapAndConfirm('telefonsifirla');
+    tapAndConfirm('resetPhoneNumber');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(currentStackPaths()).toEqual(['/']);
@@ -204,7 +204,7 @@ describe('SettingsView', () => {
 
   it('deletes the user, then signs this phone out for good and returns through the splash without a dialog', async () => {
     await openSettings();
-    tapAndConfirm('verilerimisil');
+    tapAndConfirm('deleteMyData');
     expect(backend.callsOf('deleteUser')).toEqual([[me]]);
     await act(() => jest.advanceTimersByTimeAsync(0));
 
@@ -221,12 +221,12 @@ describe('SettingsView', () => {
   it('says in words that the deletion failed, and keeps the user signed in here to try again', async () => {
     await openSettings();
     backend.failures.set('deleteUser', unreachable());
-    tapAndConfirm('verilerimisil');
+    tapAndConfirm('deleteMyData');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
     const dialog = screen.getByTestId('alert-dialog');
     expect(dialog).toHaveTextContent(
-      `${english.deletefailed}${english.error_noconnection}${english.close}`,
+      `${english.deleteFailed}${english.errorNoConnection}${english.close}`,
     );
     expect(dialog).not.toHaveTextContent(/NetworkExceptions|Hata|Kapat/);
     expect(currentStackPaths()).toEqual(['/settings']);
@@ -238,7 +238,7 @@ describe('SettingsView', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     // Once the backend answers, the same entry deletes the user.
     backend.failures.delete('deleteUser');
-    tapAndConfirm('verilerimisil');
+    tapAndConfirm('deleteMyData');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
     expect(currentStackPaths()).toEqual(['/']);
@@ -247,7 +247,7 @@ describe('SettingsView', () => {
 
   it('sends nothing and stays when "delete my data" finds no stored id', async () => {
     await openSettings({});
-    tapAndConfirm('verilerimisil');
+    tapAndConfirm('deleteMyData');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.calls).toEqual([]);
     expect(currentStackPaths()).toEqual(['/settings']);
@@ -255,7 +255,7 @@ describe('SettingsView', () => {
 
   it('opens the mail app with the support address and its subject', async () => {
     await openSettings();
-    tap('geribildirim');
+    tap('sendFeedback');
     expect(fakes.mailComposer.composed).toEqual([
       `mailto:${defaultSettings.supportEmail}?subject=Support%20Request`,
     ]);
@@ -267,14 +267,14 @@ describe('SettingsView', () => {
 
   it('shares the store link, and says it was copied where the browser copied it instead', async () => {
     await openSettings();
-    tap('arkadaslaridavetet');
+    tap('inviteFriends');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(fakes.shareSheet.shared).toEqual([defaultSettings.storeUrl]);
-    expect(screen.queryByText(english.linkcopied)).toBeNull();
+    expect(screen.queryByText(english.linkCopied)).toBeNull();
 
     fakes.shareSheet.outcome = 'copied';
-    tap('arkadaslaridavetet');
+    tap('inviteFriends');
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(screen.getByText(english.linkcopied)).toBeOnTheScreen();
+    expect(screen.getByText(english.linkCopied)).toBeOnTheScreen();
   });
 });

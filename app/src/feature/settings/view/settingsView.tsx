@@ -67,22 +67,22 @@ export function SettingsView() {
 
   const account: Entry[] = [
     {
-      key: 'konumizin',
+      key: 'locationSharing',
       icon: 'map-marker-outline',
       iconSize: 34,
-      onPress: () => navigator.push('/konumIzin'),
+      onPress: () => navigator.push('/sharing'),
     },
     {
-      key: 'verilerimisil',
+      key: 'deleteMyData',
       icon: 'folder-remove-outline',
       iconSize: 30,
       strong: true,
       onPress: () =>
-        askFirst(t, 'verilerimisil', 'deletedataquestion', () => {
+        askFirst(t, 'deleteMyData', 'deleteDataQuestion', () => {
           void accountSettings.deleteAccount().then((failure) => {
             if (!failure) return;
             showAlertDialog({
-              title: t('deletefailed'),
+              title: t('deleteFailed'),
               content: failureMessage(failure),
               action: t('close'),
             });
@@ -90,44 +90,44 @@ export function SettingsView() {
         }),
     },
     {
-      key: 'telefonsifirla',
+      key: 'resetPhoneNumber',
       icon: 'delete-forever-outline',
       iconSize: 30,
       // The account and this phone's credential stay: the same number registers here again.
       onPress: () =>
         askFirst(
           t,
-          'telefonsifirla',
-          'resetphonequestion',
+          'resetPhoneNumber',
+          'resetPhoneQuestion',
           () => void accountSettings.resetPhone(),
         ),
     },
-    { key: 'dilsecimi', icon: 'web', onPress: () => navigator.push('/language') },
+    { key: 'language', icon: 'web', onPress: () => navigator.push('/language') },
     {
-      key: 'nasilkullanilir',
+      key: 'howToUse',
       icon: 'forum-outline',
       onPress: () => navigator.push('/about', documentPaths.howToUse),
     },
     {
-      key: 'arkadaslaridavetet',
+      key: 'inviteFriends',
       icon: 'account-plus-outline',
       onPress: () => share(settings.storeUrl),
     },
   ];
   const support: Entry[] = [
     {
-      key: 'geribildirim',
+      key: 'sendFeedback',
       icon: 'message-alert-outline',
       // The mail app's answer is not waited for; without one nothing shows.
       onPress: () => void platform().mailComposer.compose(supportMailUrl(settings.supportEmail)),
     },
     {
-      key: 'privacypolicy',
+      key: 'privacyPolicy',
       icon: 'shield-check-outline',
       onPress: () => navigator.push('/about', documentPaths.privacyPolicy),
     },
     {
-      key: 'kullanimkosullari',
+      key: 'termsOfUse',
       icon: 'shield-alert-outline',
       strong: true,
       onPress: () => navigator.push('/about', documentPaths.termsOfService),
@@ -156,7 +156,7 @@ export function SettingsView() {
         <Text style={styles.accountTitle}>{t('account')}</Text>
         <View style={styles.card}>{account.map(entry)}</View>
         <View style={styles.groupGap} />
-        <Text style={styles.supportTitle}>{t('destek')}</Text>
+        <Text style={styles.supportTitle}>{t('support')}</Text>
         <View style={styles.card}>{support.map(entry)}</View>
       </ScrollView>
       {confirmation}

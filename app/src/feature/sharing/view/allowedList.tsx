@@ -62,7 +62,7 @@ function PersonRow({
               style={({ pressed }) => [styles.invite, pressed && styles.pressed]}
               testID={`invite-${account.userId}`}
             >
-              <Text style={styles.inviteText}>{context.translate('davetgonder')}</Text>
+              <Text style={styles.inviteText}>{context.translate('sendInvite')}</Text>
             </Pressable>
           )}
         </View>
@@ -168,7 +168,7 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
           testID="add-person"
         >
           <MaterialIconView name="location_on" size={28} color={addBlue} />
-          <Text style={styles.addText}>{context.translate('kisiekle')}</Text>
+          <Text style={styles.addText}>{context.translate('addPerson')}</Text>
         </Pressable>
       </View>
       {confirmation}

@@ -169,8 +169,8 @@ function FollowedRow({
       <View style={styles.entry}>
         <View style={styles.title}>
           <Text style={styles.address} testID={`address-${movement.userId}`}>
-            <Text style={styles.addressLabel}>{`${context.translate('addresslabel')} `}</Text>
-            {readableAddress(movement.address) || context.translate('addressunknown')}
+            <Text style={styles.addressLabel}>{`${context.translate('addressLabel')} `}</Text>
+            {readableAddress(movement.address) || context.translate('addressUnknown')}
           </Text>
           <View style={styles.chips}>
             <Chip

@@ -65,7 +65,7 @@ async function openSharing() {
     </ScreenHarness>,
   );
   act(() => AppRouter.instance.go('/settings'));
-  act(() => AppRouter.instance.push('/konumIzin'));
+  act(() => AppRouter.instance.push('/sharing'));
   await eventually(() => expect(viewModel.isLoading).toBe(false));
 }
 
@@ -125,9 +125,9 @@ afterEach(() => {
 describe('the sharing screen', () => {
   it('shows its title and tabs, and goes back to the screen that opened it', async () => {
     await openSharing();
-    expect(screen.getByText(english.konumizin)).toBeOnTheScreen();
-    expect(screen.getByText(english.permissions)).toBeOnTheScreen();
-    expect(screen.getByText(english.trackingdevices)).toBeOnTheScreen();
+    expect(screen.getByText(english.locationSharing)).toBeOnTheScreen();
+    expect(screen.getByText(english.allowedPeople)).toBeOnTheScreen();
+    expect(screen.getByText(english.followedDevices)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sharing-back'));
     expect(currentStackPaths()).toEqual(['/settings']);
   });
@@ -197,7 +197,7 @@ describe('the allowed-people tab', () => {
       const row = within(screen.getByTestId(`allowed-${other}`));
       expect(row.getByText(other)).toBeOnTheScreen();
       if (name) expect(row.getByText(name)).toBeOnTheScreen();
-      expect(row.queryByText(english.davetgonder) !== null).toBe(invite);
+      expect(row.queryByText(english.sendInvite) !== null).toBe(invite);
     },
   );
 
@@ -227,8 +227,8 @@ describe('the allowed-people tab', () => {
     await openSharing();
     fireEvent.press(screen.getByTestId('add-person'));
     const sheet = within(await screen.findByTestId('phone-number-sheet', {}, { timeout: 10_000 }));
-    expect(sheet.getByText(english.kisiekle)).toBeOnTheScreen();
-    expect(sheet.getByText(english.inputizin)).toBeOnTheScreen();
+    expect(sheet.getByText(english.addPerson)).toBeOnTheScreen();
+    expect(sheet.getByText(english.allowNumberHint)).toBeOnTheScreen();
     expect(sheet.getByText(english.allow)).toBeOnTheScreen();
 
     backend.allowed = [account(friend)];
@@ -248,7 +248,7 @@ describe('the allowed-people tab', () => {
     fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
 
     const dialog = await screen.findByTestId('bouncing-dialog');
-    expect(dialog).toHaveTextContent(`${english.error_noconnection}${english.close}`);
+    expect(dialog).toHaveTextContent(`${english.errorNoConnection}${english.close}`);
     // Under the dialog, out of reach until it closes.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('phone-number-sheet', hidden)).toBeOnTheScreen();
@@ -276,7 +276,7 @@ describe('the allowed-people tab', () => {
     openMenuOf(friend);
     fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
     expect(await screen.findByTestId('bouncing-dialog')).toHaveTextContent(
-      `${english.error_noconnection}${english.close}`,
+      `${english.errorNoConnection}${english.close}`,
     );
   });
 });
@@ -294,7 +294,7 @@ describe('the followed-devices tab', () => {
       'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye',
     );
     expect(screen.getByTestId(`address-${other}`)).toHaveTextContent(
-      `Address: ${english.addressunknown}`,
+      `Address: ${english.addressUnknown}`,
     );
     expect(row.getByText('normal')).toBeOnTheScreen();
     expect(row.getByText('% 85')).toBeOnTheScreen();

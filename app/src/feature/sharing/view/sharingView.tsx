@@ -24,7 +24,7 @@ import { sharingViewModelOf } from '../viewmodel/sharingViewModel';
 import { AllowedListTab } from './allowedList';
 import { FollowedListTab } from './followedList';
 
-const tabKeys = ['permissions', 'trackingdevices'] as const;
+const tabKeys = ['allowedPeople', 'followedDevices'] as const;
 const tabBarMargin = 16;
 
 /**
@@ -95,7 +95,7 @@ export function SharingView() {
             <MaterialIconView name="arrow_back" size={24} color="#FFFFFF" />
           </Pressable>
           <Text style={styles.title} role="heading" numberOfLines={1}>
-            {t('konumizin')}
+            {t('locationSharing')}
           </Text>
         </View>
         <View style={styles.tabBar} role="tablist">

@@ -188,8 +188,8 @@ describe('SharingViewModel permissions', () => {
   });
 
   it.each([
-    ['allow', 'giveUserPermission', [friend, friend], unreachable(), english.error_noconnection],
-    ['revoke', 'revokeUserPermission', [], failureOf(500), english.error_generic],
+    ['allow', 'giveUserPermission', [friend, friend], unreachable(), english.errorNoConnection],
+    ['revoke', 'revokeUserPermission', [], failureOf(500), english.errorGeneric],
   ] as const)(
     '%s keeps the change in memory on failure, neither reloads nor says "Success", and tells the user in words',
     async (name, operation, after, failure, sentence) => {
@@ -264,7 +264,7 @@ describe('SharingViewModel.unfollow', () => {
     expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
     expect(tracking.markers).toBe(markers);
     expect(state.layout.busy).toBe(false);
-    expect(dialogs).toEqual([english.usernotfound]);
+    expect(dialogs).toEqual([english.userNotFound]);
   });
 
   it('drops the flag even when rebuilding the markers throws', async () => {
