@@ -6,15 +6,15 @@ import {
   eventStreamAnswer,
   followBody,
   healthSchema,
-  movementBody,
-  movementRef,
   needsCredential,
   permissionBody,
   personRef,
+  positionRef,
   problemAnswers,
   problemRef,
   registeredAccountRef,
   registrationBody,
+  reportBody,
   userIdParams,
 } from './schemas.js';
 
@@ -22,7 +22,7 @@ import {
 export const apiPrefix = '/api/v1';
 
 const accountAnswers = { 200: accountRef, ...problemAnswers, ...credentialAnswers } as const;
-const movementAnswers = { 200: movementRef, ...problemAnswers, ...credentialAnswers } as const;
+const positionAnswers = { 200: positionRef, ...problemAnswers, ...credentialAnswers } as const;
 
 /**
  * Every endpoint below `apiPrefix`: its method, its path in Fastify's form (`:id` is the user's
@@ -141,55 +141,55 @@ export const endpoints = {
     url: '/user/:id',
     schema: {
       security: needsCredential,
-      summary: 'Delete the user, their movement, permissions and follows',
+      summary: 'Delete the user, their position, permissions and follows',
       tags: ['user'],
       params: userIdParams,
       response: { 200: deletedAccountSchema, ...problemAnswers, ...credentialAnswers },
     },
   },
 
-  updateMovement: {
+  updatePosition: {
     method: 'PUT',
     url: '/location/:id',
     schema: {
       security: needsCredential,
-      summary: "Replace the user's last movement; 404 when there is none yet",
+      summary: "Report the user's position, replacing the last one; 404 when there is none yet",
       tags: ['location'],
       params: userIdParams,
-      body: movementBody,
-      response: movementAnswers,
+      body: reportBody,
+      response: positionAnswers,
     },
   },
 
-  createMovement: {
+  createPosition: {
     method: 'POST',
     url: '/location',
     schema: {
       security: needsCredential,
-      summary: "Store the user's first movement (replacing one a concurrent report stored)",
+      summary: "Report the user's first position (replacing one a concurrent report stored)",
       tags: ['location'],
-      body: movementBody,
-      response: movementAnswers,
+      body: reportBody,
+      response: positionAnswers,
     },
   },
 
-  followedMovements: {
+  followedPositions: {
     method: 'GET',
     url: '/user/:id/followers/locations',
     schema: {
       security: needsCredential,
-      summary: 'The last movement of everyone this user follows who still permits it',
+      summary: 'The last position of everyone this user follows who still permits it',
       tags: ['location'],
       params: userIdParams,
       response: {
-        200: { type: 'array', items: movementRef },
+        200: { type: 'array', items: positionRef },
         ...problemAnswers,
         ...credentialAnswers,
       },
     },
   },
 
-  followedMovementStream: {
+  followedPositionStream: {
     method: 'GET',
     url: '/user/:id/stream',
     schema: {

@@ -56,7 +56,12 @@ export const personSchema = {
   },
 } as const;
 
-export const movementSchema = {
+/**
+ * A person's position as the server keeps and sends it: where the phone was, its battery level
+ * (`batteryPercentage`) and ringer mode (`batteryStatus`), the street address, and when. Its
+ * wire name, "Movement", is the one clients know it by.
+ */
+export const positionSchema = {
   $id: 'Movement',
   type: 'object',
   additionalProperties: false,
@@ -111,13 +116,13 @@ export const sharedSchemas = [
   accountSchema,
   registeredAccountSchema,
   personSchema,
-  movementSchema,
+  positionSchema,
   problemSchema,
 ] as const;
 
 export const accountRef = { $ref: 'Account#' } as const;
 export const registeredAccountRef = { $ref: 'RegisteredAccount#' } as const;
-export const movementRef = { $ref: 'Movement#' } as const;
+export const positionRef = { $ref: 'Movement#' } as const;
 export const personRef = { $ref: 'Person#' } as const;
 export const problemRef = { $ref: 'Problem#' } as const;
 
@@ -172,7 +177,8 @@ export const codeSentSchema = {
   },
 } as const;
 
-export const movementBody = {
+/** The body of a report, the position a phone sends. */
+export const reportBody = {
   type: 'object',
   required: ['userId', 'lat', 'long'],
   maxProperties: maxKeys,
@@ -226,8 +232,8 @@ export const goneEventSchema = {
 
 export const eventStreamAnswer = {
   description:
-    'Server-sent events: `retry`, then `snapshot` (the followed movements, as the list of ' +
-    'followed locations answers them), then a `position` (one movement) per accepted report ' +
+    'Server-sent events: `retry`, then `snapshot` (the followed positions, as the list of ' +
+    'followed locations answers them), then a `position` (one Movement) per accepted report ' +
     'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
     'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
     'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +

@@ -8,13 +8,13 @@ import type {
   followBody,
   goneEventSchema,
   healthSchema,
-  movementBody,
-  movementSchema,
   permissionBody,
   personSchema,
+  positionSchema,
   problemSchema,
   registeredAccountSchema,
   registrationBody,
+  reportBody,
   sharedSchemas,
   userIdParams,
   userIdSchema,
@@ -32,7 +32,7 @@ export type Account = Shape<typeof accountSchema>;
 /** An account with the device credential registration issued. */
 export type RegisteredAccount = Shape<typeof registeredAccountSchema>;
 export type Person = Shape<typeof personSchema>;
-export type Movement = Shape<typeof movementSchema>;
+export type Position = Shape<typeof positionSchema>;
 export type Problem = Shape<typeof problemSchema>;
 export type DeletedAccount = Shape<typeof deletedAccountSchema>;
 export type Health = Shape<typeof healthSchema>;
@@ -45,15 +45,15 @@ export type RegistrationAnswer =
   | { status: 200; body: RegisteredAccount | Account }
   | { status: 201; body: RegisteredAccount };
 
-/** A location report, as a phone sends it. */
-export type MovementReport = Shape<typeof movementBody>;
+/** A report: the position a phone sends (`PUT` and `POST /location`). */
+export type Report = Shape<typeof reportBody>;
 export type FollowRequest = Shape<typeof followBody>;
 export type PermissionRequest = Shape<typeof permissionBody>;
 
 /** The events of the followed people's live positions, each with its data. */
 export type StreamEvent =
-  | { event: 'snapshot'; data: Movement[] }
-  | { event: 'position'; data: Movement }
+  | { event: 'snapshot'; data: Position[] }
+  | { event: 'position'; data: Position }
   | { event: 'gone'; data: GoneEvent };
 export type GoneEvent = Shape<typeof goneEventSchema>;
 

@@ -358,7 +358,7 @@ describe('the whole story: two phones, one server', () => {
     await page.getByTestId('follow-icon').waitFor({ state: 'visible' });
     assert.equal(await markerOf(page, bId).count(), 0);
 
-    assert.deepEqual(await store.followedMovements(aId), []);
+    assert.deepEqual(await store.followedPositions(aId), []);
     assert.deepEqual((await store.getAccount(bId))?.userFollowers, []);
     assert.equal(await store.getAccount(strangerId), null);
   });
@@ -407,7 +407,7 @@ describe('the whole story: two phones, one server', () => {
       const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
       assert.equal(followed.status(), 200);
 
-      const [movement, ...others] = (await store.followedMovements(aId)) ?? [];
+      const [movement, ...others] = (await store.followedPositions(aId)) ?? [];
       assert.equal(others.length, 0);
       assert.deepEqual(
         [movement?.userId, Number(movement?.lat), Number(movement?.long)],
@@ -479,7 +479,7 @@ describe('the whole story: two phones, one server', () => {
 
       const account = await store.getAccount(bId);
       assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
-      assert.deepEqual(await store.followedMovements(aId), []);
+      assert.deepEqual(await store.followedPositions(aId), []);
 
       // A goes back to the map, which drops B at its next refresh.
       const { page } = a;
@@ -559,7 +559,7 @@ describe('the whole story: two phones, one server', () => {
       await shots.take(page, 'a-map-after-deleting');
 
       assert.equal(await store.getAccount(aId), null);
-      assert.deepEqual(await store.followedMovements(aId), null);
+      assert.deepEqual(await store.followedPositions(aId), null);
       const account = await store.getAccount(bId);
       assert.deepEqual([account?.userPermissions, account?.userFollowers], [[], []]);
     },

@@ -48,7 +48,7 @@ describe('metrics', () => {
       'orbisca_http_requests_total{method="PUT",route="/api/v1/location/:id",status_code="404"}';
     const latency =
       'orbisca_http_request_duration_seconds_count{method="PUT",route="/api/v1/location/:id",status_code="200"}';
-    const updates = 'orbisca_store_call_duration_seconds_count{call="updateMovement",outcome="ok"}';
+    const updates = 'orbisca_store_call_duration_seconds_count{call="updatePosition",outcome="ok"}';
     const before = await scrape();
 
     await client.call('PUT', `/location/${inPath(ana)}`, movementOf(ana));

@@ -22,9 +22,9 @@ const timedCalls = [
   'revokePermission',
   'follow',
   'unfollow',
-  'followedMovements',
-  'updateMovement',
-  'createMovement',
+  'followedPositions',
+  'updatePosition',
+  'createPosition',
   'deleteAccount',
 ] as const satisfies readonly (keyof Store)[];
 

@@ -5,7 +5,7 @@ import type { RunningServer } from './server.js';
 /** What the running server holds, read from its own database through its own store. */
 export type ServerStore = Pick<
   Store,
-  'getAccount' | 'listPermitted' | 'followedMovements' | 'close'
+  'getAccount' | 'listPermitted' | 'followedPositions' | 'close'
 >;
 
 /**
@@ -19,7 +19,7 @@ export function openServerStore(server: RunningServer): ServerStore {
   return {
     getAccount: (userId) => store.getAccount(userId),
     listPermitted: (userId) => store.listPermitted(userId),
-    followedMovements: (userId) => store.followedMovements(userId),
+    followedPositions: (userId) => store.followedPositions(userId),
     close: () => store.close(),
   };
 }

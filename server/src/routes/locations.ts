@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 
-import { endpoints, type MovementReport } from '@orbisca/contract';
+import { endpoints, type Report } from '@orbisca/contract';
 import type { FastifyReply } from 'fastify';
 
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
@@ -21,7 +21,7 @@ export const defaultStreamOptions: StreamOptions = { heartbeatMs: 25_000, maxPer
 /** How long a client turned away for want of room waits before it asks again. */
 const fullRetryAfterS = 30;
 
-function movementOf(body: MovementReport): MovementView {
+function movementOf(body: Report): MovementView {
   return {
     userId: body.userId,
     lat: body.lat,
@@ -45,14 +45,14 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
     const { store } = app;
 
     app.route({
-      ...endpoints.updateMovement,
+      ...endpoints.updatePosition,
       config: { actsFor: 'path' },
       handler: async (request, reply) => {
         const { id } = request.params;
         if (request.body.userId !== id) {
           return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
         }
-        const result = await store.updateMovement(movementOf(request.body));
+        const result = await store.updatePosition(movementOf(request.body));
         if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
         if (result === 'no-movement') return sendProblem(reply, 404, `${id} has no movement yet`);
         return result;
@@ -60,20 +60,20 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
     });
 
     app.route({
-      ...endpoints.createMovement,
+      ...endpoints.createPosition,
       config: { actsFor: 'body' },
       handler: async (request, reply) => {
-        const result = await store.createMovement(movementOf(request.body));
+        const result = await store.createPosition(movementOf(request.body));
         if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
         return result;
       },
     });
 
     app.route({
-      ...endpoints.followedMovements,
+      ...endpoints.followedPositions,
       config: { actsFor: 'path', accountWork: 'reads' },
       handler: async (request, reply) => {
-        const movements = await store.followedMovements(request.params.id);
+        const movements = await store.followedPositions(request.params.id);
         return movements ?? sendProblem(reply, 404, noUser(request.params.id));
       },
     });
@@ -100,7 +100,7 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
     });
 
     app.route({
-      ...endpoints.followedMovementStream,
+      ...endpoints.followedPositionStream,
       config: { actsFor: 'path' },
       handler: async (request, reply) => {
         const { id } = request.params;

@@ -107,7 +107,7 @@ const sql = {
     LEFT JOIN accounts a ON a.user_id = p.permitted_id
     WHERE u.user_id = $1 ORDER BY p.seq, p.permitted_id`,
   touch: 'UPDATE accounts SET updated_at = $1 WHERE user_id = $2',
-  updateMovement: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
+  updatePosition: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
     FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
   upsertMovement: `INSERT INTO movements (${movementColumns})
@@ -615,7 +615,7 @@ export class PostgresStore implements Store {
     });
   }
 
-  async followedMovements(userId: string): Promise<MovementView[] | null> {
+  async followedPositions(userId: string): Promise<MovementView[] | null> {
     return this.transaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<MovementRow>(
@@ -650,11 +650,11 @@ export class PostgresStore implements Store {
    * Location reports arrive from every phone every 15 seconds. Those that arrive in the same
    * turn of the event loop are written by one statement; each is answered once it is done.
    */
-  updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
+  updatePosition(movement: MovementView): Promise<UpdateMovementResult> {
     return this.updates.add(movement);
   }
 
-  createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
+  createPosition(movement: MovementView): Promise<MovementView | 'no-user'> {
     return this.creates.add(movement);
   }
 
@@ -778,7 +778,7 @@ export class PostgresStore implements Store {
   private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
     const result = await this.query<WrittenRow>(
       writes.length === 1
-        ? { name: 'orbisca-update-movement', text: sql.updateMovement }
+        ? { name: 'orbisca-update-movement', text: sql.updatePosition }
         : { name: 'orbisca-update-movements', text: sql.updateMovements },
       writes.length === 1 ? movementValues(writes[0].movement) : columnsOf(writes),
     );

@@ -261,10 +261,10 @@ export class SqliteStore implements Store {
     });
   }
 
-  async followedMovements(userId: string): Promise<MovementView[] | null> {
+  async followedPositions(userId: string): Promise<MovementView[] | null> {
     return this.read(() => {
       if (!this.exists(userId)) return null;
-      return (this.q.followedMovements.all(userId) as MovementRow[]).map(movementView);
+      return (this.q.followedPositions.all(userId) as MovementRow[]).map(movementView);
     });
   }
 
@@ -280,16 +280,16 @@ export class SqliteStore implements Store {
     });
   }
 
-  updateMovement(movement: MovementView): Promise<UpdateMovementResult> {
+  updatePosition(movement: MovementView): Promise<UpdateMovementResult> {
     return this.inGroupCommit(() => {
       const [userId, ...values] = movementValues(movement);
-      const createdAt = this.q.updateMovement.get(...values, userId) as StoredCreatedAt;
+      const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
       if (createdAt !== undefined) return this.logPosition(writtenMovement(movement, createdAt));
       return this.exists(movement.userId) ? 'no-movement' : 'no-user';
     });
   }
 
-  createMovement(movement: MovementView): Promise<MovementView | 'no-user'> {
+  createPosition(movement: MovementView): Promise<MovementView | 'no-user'> {
     return this.inGroupCommit(() => {
       const createdAt = this.q.upsertMovement.get(
         ...movementValues(movement),
@@ -591,13 +591,13 @@ function prepare(db: Database.Database) {
        LEFT JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
     ),
-    followedMovements: db.prepare(
+    followedPositions: db.prepare(
       `SELECT ${movementColumnsOf('m')} FROM follows f
        JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
        JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
     ),
-    updateMovement: db
+    updatePosition: db
       .prepare(
         `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
        address = ?, updated_at = ?, created_at = COALESCE(created_at, ?)

@@ -62,13 +62,13 @@ for (const kind of storeKinds()) {
       const store = await kind.open();
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);
       const results = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => store.createMovement(report(ana, String(i + 10)))),
+        Array.from({ length: 20 }, (_, i) => store.createPosition(report(ana, String(i + 10)))),
       );
       assert.ok(results.every((r) => r !== 'no-user'));
       await store.createAccount({ userId: ben, phone: ben, username: null }, now);
       await store.givePermission(ana, ben, now);
       await store.follow(ben, ana, now);
-      const shown = await store.followedMovements(ben);
+      const shown = await store.followedPositions(ben);
       assert.equal(shown?.length, 1);
       // Whichever report came first, every later one kept its creation time.
       const creationTimes = new Set(results.map((r) => (r as MovementView).createdAt));
@@ -112,11 +112,11 @@ for (const kind of storeKinds()) {
       // Half have a movement already; one phone reports twice in the same turn, and a phone
       // nobody updates makes its first report. (An update and a first report of the same phone
       // racing may land in either order, so no phone is both here.)
-      await Promise.all(ids.slice(0, 15).map((id) => store.createMovement(report(id, '10'))));
+      await Promise.all(ids.slice(0, 15).map((id) => store.createPosition(report(id, '10'))));
       const [updates, twice, creates] = await Promise.all([
-        Promise.all([...ids, unknown].map((id) => store.updateMovement(report(id, '20')))),
-        Promise.all([store.updateMovement(report(ids[0], '30'))]),
-        Promise.all([newcomer, unknown].map((id) => store.createMovement(report(id, '40')))),
+        Promise.all([...ids, unknown].map((id) => store.updatePosition(report(id, '20')))),
+        Promise.all([store.updatePosition(report(ids[0], '30'))]),
+        Promise.all([newcomer, unknown].map((id) => store.createPosition(report(id, '40')))),
       ]);
       assert.deepEqual(
         updates.map((r) => (typeof r === 'string' ? r : r.lat)),
@@ -133,7 +133,7 @@ for (const kind of storeKinds()) {
         await store.givePermission(id, ana, now);
         await store.follow(ana, id, now);
       }
-      const stored = (await store.followedMovements(ana))!;
+      const stored = (await store.followedPositions(ana))!;
       assert.deepEqual(
         stored.map((m) => [m.userId, m.lat, m.createdAt]),
         [
@@ -237,13 +237,13 @@ describe('SQLite file', () => {
     const ids = [ana, ben];
     for (const id of ids) {
       await store.createAccount({ userId: id, phone: id, username: null }, now);
-      await store.createMovement(report(id, '10'));
+      await store.createPosition(report(id, '10'));
     }
     // Another process holds the write lock, so the group's commit cannot happen.
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
     const blocked = await Promise.allSettled(
-      ids.map((id) => store.updateMovement(report(id, '20'))),
+      ids.map((id) => store.updatePosition(report(id, '20'))),
     );
     assert.deepEqual(
       blocked.map((r) => r.status),
@@ -255,13 +255,13 @@ describe('SQLite file', () => {
     await reader.givePermission(ana, ben, now);
     await reader.follow(ben, ana, now);
     assert.equal(
-      (await reader.followedMovements(ben))![0].lat,
+      (await reader.followedPositions(ben))![0].lat,
       '10',
       'nothing of the group was kept',
     );
     await reader.close();
 
-    const written = await Promise.all(ids.map((id) => store.updateMovement(report(id, '30'))));
+    const written = await Promise.all(ids.map((id) => store.updatePosition(report(id, '30'))));
     assert.deepEqual(
       written.map((m) => (m as MovementView).lat),
       ['30', '30'],

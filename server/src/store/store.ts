@@ -152,18 +152,18 @@ export interface Store {
   /** Ends the follow; answers the follower, or null when the follower does not exist. */
   unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null>;
   /** Last movements of everyone the user follows who still permits it; null for no such user. */
-  followedMovements(userId: string): Promise<MovementView[] | null>;
+  followedPositions(userId: string): Promise<MovementView[] | null>;
   /**
    * Everyone the user follows who still permits it, with their last movements, in the order of
-   * `followedMovements`; null for no such user.
+   * `followedPositions`; null for no such user.
    */
   followedPeople(userId: string): Promise<FollowedPerson[] | null>;
   /** Reports, follows and credential changes as they are made, here and in other processes. */
   readonly changes: ChangeFeed;
   /** Replaces the user's existing movement; the first creation time is kept. */
-  updateMovement(movement: MovementView): Promise<UpdateMovementResult>;
+  updatePosition(movement: MovementView): Promise<UpdateMovementResult>;
   /** Stores the first movement, or replaces the one a concurrent report created. */
-  createMovement(movement: MovementView): Promise<MovementView | 'no-user'>;
+  createPosition(movement: MovementView): Promise<MovementView | 'no-user'>;
   /** Deletes the account with everything that names it; false when there was none. */
   deleteAccount(userId: string, now: string): Promise<boolean>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { Movement as MovementAnswer, MovementReport } from '@orbisca/contract';
+import type { Position as MovementAnswer, Report } from '@orbisca/contract';
 
 import { textForm } from '@/core/utils/textForm';
 
@@ -65,7 +65,7 @@ export class Movement {
       address: this.address,
       updatedAt: this.updatedAt?.toIso8601String() ?? null,
       createdAt: this.createdAt?.toIso8601String() ?? null,
-    } satisfies MovementReport;
+    } satisfies Report;
   }
 
   toString(): string {
