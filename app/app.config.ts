@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import purposeTexts from './locales/en.json';
+import { operatorDocumentsDir } from './metro/operatorDocuments';
 import defaults from './settings.defaults.json';
 import type { AppSettings } from './src/product/config/appSettings';
 
@@ -11,8 +12,47 @@ function text(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
-/** Reads the settings from `EXPO_PUBLIC_` variables; secrets have no default. */
+/** A setting given on several lines (a postal address) reads as one, its lines joined by commas. */
+function oneLine(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null
+    ? null
+    : value
+        .split(/\s*\n\s*/)
+        .join(', ')
+        .replace(/\s+/g, ' ');
+}
+
+function emailAddress(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
+    throw new Error(
+      `${name} must be an e-mail address, such as privacy@example.org; not "${value}".`,
+    );
+  }
+  return value;
+}
+
+function calendarDate(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const day = parts && new Date(Date.UTC(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])));
+  // A date the calendar does not have (2026-02-30) comes back as another day.
+  if (!day || day.toISOString().slice(0, 10) !== value) {
+    throw new Error(`${name} must be a day of the calendar written YYYY-MM-DD; not "${value}".`);
+  }
+  return value;
+}
+
+/**
+ * Reads the settings from `EXPO_PUBLIC_` variables and the operator's (`OPERATOR_`...,
+ * `DOCUMENTS_DATE`); secrets have no default. Throws, saying why, for a setting that cannot be
+ * right, so that no build is made with it.
+ */
 export function settingsFromEnv(env: Env): AppSettings {
+  // The folder itself is bundled by metro.config.js; here it is only checked.
+  operatorDocumentsDir(env);
   const apiKey = text(env, 'EXPO_PUBLIC_FIREBASE_API_KEY');
   const appId = text(env, 'EXPO_PUBLIC_FIREBASE_APP_ID');
   const projectId = text(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
@@ -41,6 +81,10 @@ export function settingsFromEnv(env: Env): AppSettings {
     mapTileUrl: tileUrl ?? defaults.mapTileUrl,
     // The default credit line names the default tiles' source; other tiles bring their own.
     mapTileAttribution: tileAttribution ?? (tileUrl ? null : defaults.mapTileAttribution),
+    operatorName: oneLine(env, 'OPERATOR_NAME'),
+    operatorAddress: oneLine(env, 'OPERATOR_ADDRESS'),
+    operatorContact: emailAddress(env, 'OPERATOR_CONTACT'),
+    documentsDate: calendarDate(env, 'DOCUMENTS_DATE'),
   };
 }
 

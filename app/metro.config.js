@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { operatorDocuments, operatorDocumentsDir } = require('./metro/operatorDocuments');
+
 const config = getDefaultConfig(__dirname);
 
 // The documents that ship with the app are bundled as text (see metro/markdownTransformer.js).
@@ -9,6 +11,21 @@ config.resolver.sourceExts.push('markdown');
 // The web build's fonts are WOFF2 files (assets/fonts, made by scripts/assets/build-fonts.mjs).
 config.resolver.assetExts.push('woff2');
 config.transformer.babelTransformerPath = require.resolve('./metro/markdownTransformer');
+
+// The operator's own privacy policy and terms (OPERATOR_DOCUMENTS_DIR) are bundled in place of
+// ours; the bundler reads only folders it watches.
+const bundledDocuments = path.join(__dirname, 'assets/markdown');
+const ownDocuments = operatorDocuments(process.env);
+const ownDocumentsDir = operatorDocumentsDir(process.env);
+if (ownDocumentsDir !== null) config.watchFolders = [...config.watchFolders, ownDocumentsDir];
+
+function ownDocument(context, moduleName) {
+  if (!moduleName.endsWith('.markdown')) return null;
+  const target = path.resolve(path.dirname(context.originModulePath), moduleName);
+  return path.dirname(target) === bundledDocuments
+    ? (ownDocuments.get(path.basename(target)) ?? null)
+    : null;
+}
 
 // In the browser the icon set's table of names (185 kB) is not part of the first download: every
 // import of the set, the Material components' included, gets a stand-in that fetches it with the
@@ -27,6 +44,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: lazyIcons };
   }
+  const own = ownDocument(context, moduleName);
+  if (own !== null) return { type: 'sourceFile', filePath: own };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

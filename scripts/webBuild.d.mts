@@ -14,6 +14,9 @@ export interface WebBuildOptions {
 
 export function ensureWebBuild(options?: WebBuildOptions): Promise<string>;
 
+/** A digest of everything a web build made with `env` is made from. */
+export function buildFingerprint(env: NodeJS.ProcessEnv): string;
+
 /** The directory whose existence says that a process builds into `outputDir`. */
 export function buildLockOf(outputDir: string): string;
 

@@ -1,6 +1,7 @@
 // Builds the app's web export (`expo export --platform web`) when what it is made from changed:
-// the app's sources, the dependencies or an EXPO_PUBLIC_ setting. `npm start` and the browser
-// tests share it, and so share the build.
+// the app's sources, the dependencies, an EXPO_PUBLIC_ setting, or the operator's settings and
+// documents that the privacy policy and the terms are made from. `npm start` and the browser tests
+// share it, and so share the build.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -8,6 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  documentSettingNames,
+  operatorDocuments,
+  operatorDocumentsDir,
+} from '../app/metro/operatorDocuments.js';
 import {
   compressFiles,
   deferStyleSheets,
@@ -48,10 +54,14 @@ function* sourceFiles(dir) {
   }
 }
 
-/** The EXPO_PUBLIC_ settings a build is made with, in a stable order. */
-function publicSettings(env) {
+/** The settings a build is made with, in a stable order. */
+function buildSettings(env) {
+  const documentSettings = new Set(documentSettingNames);
   return Object.entries(env)
-    .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined)
+    .filter(
+      ([name, value]) =>
+        (name.startsWith('EXPO_PUBLIC_') || documentSettings.has(name)) && value !== undefined,
+    )
     .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
@@ -76,11 +86,16 @@ function contentOrigins(env) {
   };
 }
 
-/** A digest of everything the web build is made from. */
-function fingerprint(env) {
+/**
+ * A digest of everything a web build made with `env` is made from: when it differs from the
+ * build's, the build is made again.
+ */
+export function buildFingerprint(env) {
   const hash = crypto.createHash('sha256');
   const files = [
     ...sourceFiles(appDir),
+    // The operator's documents are bundled in place of ours wherever their folder is.
+    ...operatorDocuments(env).values(),
     path.join(repoRoot, 'package.json'),
     path.join(repoRoot, 'package-lock.json'),
     // How the build is finished counts as much as what it is made from.
@@ -95,7 +110,7 @@ function fingerprint(env) {
       .update(fs.readFileSync(file))
       .update('\0');
   }
-  hash.update(JSON.stringify(publicSettings(env)));
+  hash.update(JSON.stringify(buildSettings(env)));
   return hash.digest('hex');
 }
 
@@ -209,7 +224,11 @@ export async function ensureWebBuild({
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
-  const wanted = fingerprint(buildEnv);
+  // The bundler runs in the app's folder; the operator's folder counts from where the command was
+  // typed, so it goes to the bundler as a full path (and a bad one stops the build here).
+  const documentsDir = operatorDocumentsDir(buildEnv);
+  if (documentsDir !== null) buildEnv.OPERATOR_DOCUMENTS_DIR = documentsDir;
+  const wanted = buildFingerprint(buildEnv);
   if (builtFingerprint(outputDir) === wanted) {
     log(`the web app is up to date (${path.relative(repoRoot, outputDir)})`);
     return outputDir;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { buildLockOf, whileBuildingInto } from './webBuild.mjs';
+import { buildFingerprint, buildLockOf, whileBuildingInto } from './webBuild.mjs';
 
 const webBuild = new URL('./webBuild.mjs', import.meta.url).href;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-build-lock-test-'));
@@ -55,5 +55,39 @@ describe('building into one directory from several processes', () => {
     });
     assert.equal(built, true);
     assert.equal(fs.existsSync(lock), false, 'the lock is removed after the build');
+  });
+});
+
+describe('what makes the web app be built again', () => {
+  const documents = path.join(dir, 'operator-documents');
+  fs.mkdirSync(documents);
+  fs.writeFileSync(path.join(documents, 'privacy_policy.markdown'), '# Our privacy policy\n');
+  const env = { EXPO_PUBLIC_API_BASE_URL: '/api/v1', OPERATOR_DOCUMENTS_DIR: documents };
+  const built = buildFingerprint(env);
+
+  it('is nothing that the build is not made from', () => {
+    assert.equal(buildFingerprint({ ...env, HOME: '/home/elsewhere', PORT: '9090' }), built);
+  });
+
+  for (const [name, value] of [
+    ['OPERATOR_NAME', 'Example Sharing Ltd'],
+    ['OPERATOR_ADDRESS', '1 Example Street, London SW1A 1AA'],
+    ['OPERATOR_CONTACT', 'privacy@example.org'],
+    ['DOCUMENTS_DATE', '2026-03-01'],
+    ['OPERATOR_DOCUMENTS_DIR', ''],
+    ['EXPO_PUBLIC_SUPPORT_EMAIL', 'help@example.org'],
+  ]) {
+    it(`is a change of ${name}`, () => {
+      assert.notEqual(buildFingerprint({ ...env, [name]: value }), built);
+    });
+  }
+
+  it("is a change of a document in the operator's folder, or a document added to it", () => {
+    const privacy = path.join(documents, 'privacy_policy.markdown');
+    fs.writeFileSync(privacy, '# Our privacy policy, revised\n');
+    const revised = buildFingerprint(env);
+    assert.notEqual(revised, built);
+    fs.writeFileSync(path.join(documents, 'terms_of_service.markdown'), '# Our terms\n');
+    assert.notEqual(buildFingerprint(env), revised);
   });
 });

@@ -2,9 +2,11 @@ import { act, getDefaultNormalizer, render, screen } from '@testing-library/reac
 import { StyleSheet } from 'react-native';
 
 import { logger } from '@/core/logger';
+import { documentFields } from '@/product/config/documentFields';
 import { documentTitle, ScreenHarness } from '@/product/screen/testing/screenHarness';
 
 import { documentPaths, readDocument } from './markdownDocuments';
+import type { MarkdownFields } from './markdownFields';
 import { MarkdownPage } from './markdownPage';
 
 jest.mock('./markdownDocuments', () => {
@@ -23,10 +25,10 @@ function deferred() {
   return { promise, resolve };
 }
 
-function show(path: string, showAppBar = true) {
+function show(path: string, showAppBar = true, fields?: MarkdownFields) {
   return render(
     <ScreenHarness>
-      <MarkdownPage path={path} showAppBar={showAppBar} />
+      <MarkdownPage path={path} showAppBar={showAppBar} fields={fields} />
     </ScreenHarness>,
   );
 }
@@ -35,7 +37,7 @@ describe('MarkdownPage', () => {
   beforeEach(() => read.mockClear());
 
   it('shows the indicator, then the shipped document 20 in from every edge', async () => {
-    show(documentPaths.privacyPolicy);
+    show(documentPaths.privacyPolicy, true, documentFields());
     expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
 
     // The first document of the run also loads the Markdown library, which takes a while on a
@@ -84,13 +86,23 @@ describe('MarkdownPage', () => {
     expect(screen.getByText('Second line', asShown)).toBeOnTheScreen();
   });
 
-  it('keeps the indicator when the document cannot be read', async () => {
+  it('fills the document in with the fields it is given', async () => {
+    read.mockResolvedValueOnce('Run by {{#name}}**{{name}}**{{/name}}{{^name}}nobody{{/name}}.');
+    show(documentPaths.privacyPolicy, false, { name: 'Example Sharing Ltd' });
+    expect(await screen.findByText('Example Sharing Ltd')).toBeOnTheScreen();
+    expect(screen.queryByText(/nobody/)).toBeNull();
+  });
+
+  it.each([
+    ['cannot be read', 'assets/markdown/missing.markdown', undefined, /"assets\/markdown\/missing/],
+    ['names a field it is not given', documentPaths.termsOfService, {}, /could not be filled in/],
+  ])('keeps the indicator when the document %s', async (_case, path, fields, message) => {
     const warning = jest.spyOn(logger, 'warning').mockImplementation(() => undefined);
-    show('assets/markdown/missing.markdown');
+    show(path, true, fields);
     await act(async () => {
       await Promise.resolve();
     });
-    expect(warning).toHaveBeenCalledWith(expect.stringContaining('missing.markdown'));
+    expect(warning).toHaveBeenCalledWith(expect.stringMatching(message));
     expect(screen.getByTestId('markdown-progress')).toBeOnTheScreen();
     warning.mockRestore();
   });
@@ -99,10 +111,10 @@ describe('MarkdownPage', () => {
     const late = deferred();
     read.mockReturnValueOnce(late.promise);
     const errors = jest.spyOn(console, 'error');
-    show(documentPaths.privacyPolicy).unmount();
+    show(documentPaths.privacyPolicy, true, documentFields()).unmount();
 
     // The same document opened again is read again, by a page of its own.
-    show(documentPaths.privacyPolicy);
+    show(documentPaths.privacyPolicy, true, documentFields());
     expect(await screen.findByText(documentTitle(documentPaths.privacyPolicy))).toBeOnTheScreen();
 
     await act(async () => {

@@ -1,5 +1,5 @@
 import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
@@ -7,10 +7,13 @@ import { logger } from '@/core/logger';
 
 import { loadMarkdownBody } from './lazyModules';
 import { readDocument } from './markdownDocuments';
+import { fillMarkdown, type MarkdownFields } from './markdownFields';
 
 export interface MarkdownPageProps {
   /** The asset path of the document, e.g. "assets/markdown/privacy_policy.markdown". */
   path: string;
+  /** What the document's fields (`{{name}}`) are filled with; a document without fields needs none. */
+  fields?: MarkdownFields;
   /** Whether the page has a top bar with a back button. */
   showAppBar?: boolean;
   /** What the top bar's back button does. */
@@ -29,6 +32,7 @@ const MarkdownBody = lazy(() =>
 /** One Markdown document that ships with the app, read from its asset path. */
 export function MarkdownPage({
   path,
+  fields = noFields,
   showAppBar = false,
   onBack,
   backLabel,
@@ -72,7 +76,11 @@ export function MarkdownPage({
     };
   }, [loadData, path]);
 
-  const text = loaded?.path === path ? loaded.text : null;
+  const read = loaded?.path === path ? loaded.text : null;
+  const text = useMemo(
+    () => (read === null ? null : filled(path, read, fields)),
+    [path, read, fields],
+  );
 
   return (
     <View style={styles.page}>
@@ -99,6 +107,18 @@ export function MarkdownPage({
       )}
     </View>
   );
+}
+
+const noFields: MarkdownFields = {};
+
+function filled(path: string, text: string, fields: MarkdownFields): string | null {
+  try {
+    return fillMarkdown(text, fields);
+  } catch (error) {
+    // As for a document that cannot be read: the page keeps its progress indicator.
+    logger.warning(`The document "${path}" could not be filled in: ${String(error)}`);
+    return null;
+  }
 }
 
 function Waiting() {

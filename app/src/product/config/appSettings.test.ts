@@ -1,3 +1,7 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
 import { mapsPlugin, settingsFromEnv } from '../../../app.config';
 import { defaultSettings, readBuildSettings } from './appSettings';
 
@@ -47,6 +51,45 @@ describe('settingsFromEnv', () => {
     ]);
     expect(mapsPlugin({})).toEqual(['react-native-maps', {}]);
     expect(settingsFromEnv({}).googleMapsKeySet).toBe(false);
+  });
+});
+
+describe('the settings the privacy policy and the terms are filled from', () => {
+  const emptyFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-no-documents-'));
+  afterAll(() => fs.rmSync(emptyFolder, { recursive: true, force: true }));
+
+  it('takes a day the calendar has', () => {
+    expect(settingsFromEnv({ DOCUMENTS_DATE: ' 2028-02-29 ' }).documentsDate).toBe('2028-02-29');
+  });
+
+  it.each([
+    [
+      'a day the calendar lacks',
+      { DOCUMENTS_DATE: '2027-02-29' },
+      /DOCUMENTS_DATE must be a day .*"2027-02-29"/,
+    ],
+    [
+      'a date written otherwise',
+      { DOCUMENTS_DATE: '01.03.2026' },
+      /written YYYY-MM-DD; not "01.03.2026"/,
+    ],
+    [
+      'a contact that is no e-mail address',
+      { OPERATOR_CONTACT: 'call us' },
+      /OPERATOR_CONTACT must be an e-mail address/,
+    ],
+    [
+      'a documents folder that is not there',
+      { OPERATOR_DOCUMENTS_DIR: path.join(emptyFolder, 'gone') },
+      /gone, which is not a folder/,
+    ],
+    [
+      'a documents folder without documents',
+      { OPERATOR_DOCUMENTS_DIR: emptyFolder },
+      /holds neither privacy_policy.markdown nor terms_of_service.markdown/,
+    ],
+  ])('refuses %s, saying why', (_case, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
   });
 });
 

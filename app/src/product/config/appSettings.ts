@@ -34,6 +34,14 @@ export interface AppSettings {
   mapTileUrl: string;
   /** The credit line the tile provider asks for, as HTML (it links to the licence). */
   mapTileAttribution: string | null;
+  /** Who runs this deployment, as the privacy policy and the terms name them; none unless given. */
+  operatorName: string | null;
+  /** The operator's postal address, on one line. */
+  operatorAddress: string | null;
+  /** The e-mail address the documents give for questions about one's data. */
+  operatorContact: string | null;
+  /** The day the documents were published, as YYYY-MM-DD. */
+  documentsDate: string | null;
 }
 
 export const defaultSettings: AppSettings = {
@@ -42,6 +50,10 @@ export const defaultSettings: AppSettings = {
   firebase: null,
   webGeocoderUrl: null,
   googleMapsKeySet: false,
+  operatorName: null,
+  operatorAddress: null,
+  operatorContact: null,
+  documentsDate: null,
 };
 
 function textOr<T>(value: unknown, fallback: T): string | T {
@@ -86,6 +98,10 @@ export function readBuildSettings(raw: unknown): AppSettings {
       given.mapTileAttribution,
       tileUrl ? null : defaultSettings.mapTileAttribution,
     ),
+    operatorName: textOr(given.operatorName, null),
+    operatorAddress: textOr(given.operatorAddress, null),
+    operatorContact: textOr(given.operatorContact, null),
+    documentsDate: textOr(given.documentsDate, null),
   };
 }
 

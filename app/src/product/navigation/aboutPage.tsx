@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 
 import { MarkdownPage } from '@/core/components/markdownPage';
+import { documentFields } from '@/product/config/documentFields';
 import { appBarStatusBar } from '@/product/theme/appTheme';
 
 import { useAppNavigator, useRouteExtra } from './appNavigator';
@@ -13,6 +14,7 @@ export function AboutPage() {
   return (
     <MarkdownPage
       path={typeof path === 'string' ? path : ''}
+      fields={documentFields()}
       showAppBar
       onBack={() => navigator.pop()}
       backLabel={t('back')}

@@ -18,6 +18,7 @@ import type { PhoneNumberFieldValue } from '@/core/components/phoneNumberField/p
 import { isoCodeOfLocale, PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
 import { useKeyboardOverlap } from '@/platform/keyboard';
+import { documentFields } from '@/product/config/documentFields';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
@@ -67,7 +68,11 @@ export function RegisterView() {
       testID="register"
     >
       <View style={[styles.document, { paddingTop: insets.top }]}>
-        <MarkdownPage path={documentPaths.privacyPolicy} showAppBar={false} />
+        <MarkdownPage
+          path={documentPaths.privacyPolicy}
+          fields={documentFields()}
+          showAppBar={false}
+        />
       </View>
       <View
         style={[
