@@ -9,11 +9,13 @@ import { defaultWebBuildDir, ensureWebBuild, repoRoot } from './webBuild.mjs';
 const serverDir = path.join(repoRoot, 'server');
 
 // Said before the web build, which takes a while, rather than by the server after it: the SQLite
-// driver needs a Node with Node-API 10 (22.14 or later).
+// driver needs a Node with Node-API 10 (22.14 or later). npm's scripts run on the Node 24 that
+// `npm ci` installs (the `node` package, first on their PATH), so this is an older Node only when
+// the script was run by hand, or installed without its install scripts.
 if (Number(process.versions.napi ?? 0) < 10) {
   console.error(
     `Orbisca: Node ${process.versions.node} is too old; Orbisca runs on Node 22 or 24.\n` +
-      'To run it with Node 24 from the npm registry: npx -y -p node@24 -- npm start',
+      'npm start runs it on the Node 24 that npm ci installs into node_modules.',
   );
   process.exit(1);
 }

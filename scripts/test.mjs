@@ -16,7 +16,7 @@ const passed = await runJobs([
   {
     name: 'scripts',
     command: process.execPath,
-    args: ['--test', 'scripts/jobs.test.mjs', 'scripts/webBuild.test.mjs'],
+    args: ['--test', 'scripts/*.test.mjs'],
     cwd: repoRoot,
   },
   ...serverJobs(nodes),

@@ -325,8 +325,7 @@ async function postgresDatabase(
   suffix: string,
 ): Promise<{ url: string; fsync: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL?.trim();
-  if (!base)
-    throw new Error('--store postgres needs TEST_DATABASE_URL (see with-test-postgres.sh)');
+  if (!base) throw new Error('--store postgres needs TEST_DATABASE_URL (see withTestPostgres.sh)');
   const name = `orbisca_bench_${process.pid}_${suffix}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();

@@ -1,6 +1,6 @@
 import type { FontSource } from 'expo-font';
 
-// WOFF2 files made by scripts/assets/build-fonts.mjs: the text faces cut down to the scripts of
+// WOFF2 files made by scripts/assets/buildFonts.mjs: the text faces cut down to the scripts of
 // the app's languages, a fraction of the packages' TTF files that the phone app ships.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const textFonts: Record<string, FontSource> = {

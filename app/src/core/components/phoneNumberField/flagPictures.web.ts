@@ -1,4 +1,4 @@
-// Written by scripts/assets/build-flag-list.mjs; edit that script, not this file.
+// Written by scripts/assets/buildFlagList.mjs; edit that script, not this file.
 import type { ImageSourcePropType } from 'react-native';
 
 /** The flag picture of each country by ISO code (flag-icons, 4:3). */

@@ -1,6 +1,6 @@
 // Writes the browser build's table of country flag pictures: one flag-icons SVG (4:3) for every
 // country the phone number library lists, so that the bundler ships each as its own file.
-// Run from the repository root after updating libphonenumber-js: node scripts/assets/build-flag-list.mjs
+// Run from the repository root after updating libphonenumber-js: node scripts/assets/buildFlagList.mjs
 import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -31,7 +31,7 @@ for (const isoCode of getCountries()) {
 writeFileSync(
   target,
   [
-    '// Written by scripts/assets/build-flag-list.mjs; edit that script, not this file.',
+    '// Written by scripts/assets/buildFlagList.mjs; edit that script, not this file.',
     "import type { ImageSourcePropType } from 'react-native';",
     '',
     '/** The flag picture of each country by ISO code (flag-icons, 4:3). */',

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command with a throw-away PostgreSQL cluster on a free local port, exported to it as
 # TEST_DATABASE_URL, and removes the cluster afterwards:
-#   bash server/scripts/with-test-postgres.sh npm test
+#   bash server/scripts/withTestPostgres.sh npm test
 # Needs Debian's postgresql package (initdb and pg_ctl under /usr/lib/postgresql/<version>/bin).
 # The cluster runs without fsync, which tests do not need; TEST_PG_FSYNC=on makes it durable, as
 # a benchmark of writes wants. It takes more connections than the default 100: the server's test
@@ -15,7 +15,7 @@ fi
 
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [ -z "$pg_bin" ] || [ ! -x "$pg_bin/initdb" ]; then
-  echo "with-test-postgres: PostgreSQL is not installed (apt-get install postgresql)" >&2
+  echo "withTestPostgres: PostgreSQL is not installed (apt-get install postgresql)" >&2
   exit 1
 fi
 
@@ -41,14 +41,14 @@ as_owner "$pg_bin/initdb" -D "$pg_dir/data" -U orbisca --auth=trust -E UTF8 --no
 if ! as_owner "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
   -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=400" \
   start >/dev/null; then
-  echo "with-test-postgres: the cluster did not start:" >&2
+  echo "withTestPostgres: the cluster did not start:" >&2
   cat "$pg_dir/server.log" >&2
   exit 1
 fi
 as_owner "$pg_bin/createdb" -h 127.0.0.1 -p "$pg_port" -U orbisca orbisca_test
 
 export TEST_DATABASE_URL="postgresql://orbisca@127.0.0.1:$pg_port/orbisca_test"
-echo "with-test-postgres: PostgreSQL at $TEST_DATABASE_URL"
+echo "withTestPostgres: PostgreSQL at $TEST_DATABASE_URL"
 status=0
 "$@" || status=$?
 exit "$status"

@@ -1,7 +1,7 @@
 // Makes the web build's font files in app/assets/fonts: each face of the app's text families cut
 // down to the scripts its languages are written in, and the icon font whole, all as WOFF2.
 // The phone app keeps the packages' TTF files; a browser on a phone's network gets these.
-// Run from the repository root: node scripts/assets/build-fonts.mjs
+// Run from the repository root: node scripts/assets/buildFonts.mjs
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

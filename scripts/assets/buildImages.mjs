@@ -1,6 +1,6 @@
 // Renders the app's pictures from the SVG sources beside this script, and the language flags from
 // the flag-icons package, into app/assets/images at 1x, 2x and 3x (name.png, name@2x.png, name@3x.png).
-// Run from the repository root: node scripts/assets/build-images.mjs
+// Run from the repository root: node scripts/assets/buildImages.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

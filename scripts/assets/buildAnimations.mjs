@@ -2,7 +2,7 @@
 // location.json (a location pin that bobs and sends out pulses: nobody allowed yet) and
 // location2.json (a radar that sweeps for devices: nobody followed yet).
 // Both are drawn for the blue screen background, in white and the brand's deep blue.
-// Run from the repository root: node scripts/assets/build-animations.mjs
+// Run from the repository root: node scripts/assets/buildAnimations.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
