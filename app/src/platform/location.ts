@@ -1,5 +1,5 @@
-/** A position fix of this device. */
-export interface GeoPosition {
+/** A fix: one reading of this device's location facility. */
+export interface LocationFix {
   latitude: number;
   longitude: number;
   /** Radius of uncertainty in metres, when the platform gives one. */
@@ -13,8 +13,8 @@ export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'granted' | 
 
 /** The location provider and the device-location facility (service state and permission). */
 export interface LocationProvider {
-  /** The current position at the best accuracy the device can give; rejects without a fix. */
-  getCurrentPosition(): Promise<GeoPosition>;
+  /** A fix now, at the best accuracy the device can give; rejects without one. */
+  getCurrentFix(): Promise<LocationFix>;
   /** Whether the device's location service is switched on. */
   isLocationServiceEnabled(): Promise<boolean>;
   /** Asks the user to switch the location service on; resolves whether it is on afterwards. */

@@ -1,4 +1,4 @@
-import type { GeoPosition, LocationPermissionStatus, LocationProvider } from './location';
+import type { LocationFix, LocationPermissionStatus, LocationProvider } from './location';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -33,7 +33,7 @@ async function permissionState(): Promise<PermissionState | null> {
 }
 
 export const locationProvider = {
-  async getCurrentPosition(): Promise<GeoPosition> {
+  async getCurrentFix(): Promise<LocationFix> {
     const fix = await currentPosition();
     return {
       latitude: fix.coords.latitude,
