@@ -48,7 +48,7 @@ interface LocationTaskData {
 
 function updateOptions(foreground: NotificationText | null): Location.LocationTaskOptions {
   return {
-    // High asks for the same priority as the report's own position request (Highest), so that an
+    // High asks for the same priority as the report's own fix (Highest), so that an
     // event's fix can stand in for it; after a boot its fallback interval is 2 s rather than 1 s.
     accuracy: Location.Accuracy.High,
     timeInterval: UPDATE_INTERVAL_MS,

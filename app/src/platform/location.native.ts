@@ -25,11 +25,11 @@ export const locationProvider = {
     };
   },
 
-  isLocationServiceEnabled(): Promise<boolean> {
+  areLocationServicesOn(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   },
 
-  async requestLocationService(): Promise<boolean> {
+  async requestLocationServices(): Promise<boolean> {
     if (Platform.OS === 'android') {
       try {
         // Shows the system dialog that switches location on; rejects when the user declines.

@@ -15,10 +15,10 @@ export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'granted' | 
 export interface LocationProvider {
   /** A fix now, at the best accuracy the device can give; rejects without one. */
   getCurrentFix(): Promise<LocationFix>;
-  /** Whether the device's location service is switched on. */
-  isLocationServiceEnabled(): Promise<boolean>;
-  /** Asks the user to switch the location service on; resolves whether it is on afterwards. */
-  requestLocationService(): Promise<boolean>;
+  /** Whether the device's location services are switched on. */
+  areLocationServicesOn(): Promise<boolean>;
+  /** Asks the user to switch location services on; resolves whether they are on afterwards. */
+  requestLocationServices(): Promise<boolean>;
   checkPermission(): Promise<LocationPermissionStatus>;
   /** Asks the user for the location permission when the platform still may; resolves the new status. */
   requestPermission(): Promise<LocationPermissionStatus>;

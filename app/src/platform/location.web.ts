@@ -43,12 +43,12 @@ export const locationProvider = {
     };
   },
 
-  async isLocationServiceEnabled(): Promise<boolean> {
+  async areLocationServicesOn(): Promise<boolean> {
     return geolocation() !== null;
   },
 
   // A page cannot switch the device's location on; it can only tell whether it has it.
-  async requestLocationService(): Promise<boolean> {
+  async requestLocationServices(): Promise<boolean> {
     return geolocation() !== null;
   },
 

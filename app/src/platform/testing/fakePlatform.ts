@@ -45,9 +45,9 @@ export class FakeLocationProvider implements LocationProvider {
   fix: LocationFix = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
   /** When set, `getCurrentFix` rejects with it. */
   failure: Error | null = null;
-  serviceEnabled = true;
+  servicesOn = true;
   /** Whether the service is on after the user was asked to switch it on; unchanged when null. */
-  serviceEnabledAfterRequest: boolean | null = null;
+  servicesOnAfterRequest: boolean | null = null;
   permission: LocationPermissionStatus = 'granted';
   /** The status a request turns the permission into; a refusal ("denied") as `refusalRule` says. */
   permissionAfterRequest: LocationPermissionStatus = 'granted';
@@ -60,7 +60,7 @@ export class FakeLocationProvider implements LocationProvider {
   /** The status a request turns that permission into. */
   backgroundPermissionAfterRequest: LocationPermissionStatus = 'granted';
   fixRequests = 0;
-  serviceRequests = 0;
+  servicesRequests = 0;
   /** Requests that reached the user, as a system dialog or settings page. */
   permissionRequests = 0;
   backgroundRequests = 0;
@@ -71,15 +71,15 @@ export class FakeLocationProvider implements LocationProvider {
     return { ...this.fix };
   }
 
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.serviceEnabled;
+  async areLocationServicesOn(): Promise<boolean> {
+    return this.servicesOn;
   }
 
-  async requestLocationService(): Promise<boolean> {
-    this.serviceRequests += 1;
-    if (this.serviceEnabledAfterRequest !== null)
-      this.serviceEnabled = this.serviceEnabledAfterRequest;
-    return this.serviceEnabled;
+  async requestLocationServices(): Promise<boolean> {
+    this.servicesRequests += 1;
+    if (this.servicesOnAfterRequest !== null)
+      this.servicesOn = this.servicesOnAfterRequest;
+    return this.servicesOn;
   }
 
   async checkPermission(): Promise<LocationPermissionStatus> {

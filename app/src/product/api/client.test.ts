@@ -196,9 +196,9 @@ describe('requests', () => {
   });
 
   it('sends a body as UTF-8 JSON with its encoded length', async () => {
-    const report = position();
-    report.address = 'Gülşen Sk. 3, İstanbul';
-    await api.reportPosition(report);
+    const sent = position();
+    sent.address = 'Gülşen Sk. 3, İstanbul';
+    await api.reportPosition(sent);
     const [{ body, headers }] = server.requests;
     expect(JSON.parse(body).address).toBe('Gülşen Sk. 3, İstanbul');
     expect(Number(headers['content-length'])).toBe(Buffer.byteLength(body));
@@ -583,12 +583,12 @@ describe('transport failures', () => {
 
   it('fails a body the server never reads with the send time-out', async () => {
     const port = await silentServer();
-    const report = position();
-    report.address = 'x'.repeat(16 * 1024 * 1024);
+    const sent = position();
+    sent.address = 'x'.repeat(16 * 1024 * 1024);
     const result = await phone({
       baseUrl: `http://127.0.0.1:${port}/api/v1`,
       timeouts: { send: 300 },
-    }).reportPosition(report);
+    }).reportPosition(sent);
     expect(result).toEqual({ ok: false, failure: { kind: 'timedOut', phase: 'send' } });
   });
 });

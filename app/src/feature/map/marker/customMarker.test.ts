@@ -70,7 +70,7 @@ describe('customMarker', () => {
 
       expect(marker).toMatchObject({
         id: '+905321234567',
-        position: { latitude: 41.015137, longitude: 28.97953 },
+        coordinate: { latitude: 41.015137, longitude: 28.97953 },
         icon: { width: 400, height: 228 },
         anchor: { x: 0.5, y: 1 },
         zIndex: 1,
@@ -123,8 +123,8 @@ describe('customMarker', () => {
       't',
       's',
     );
-    expect(marker.position.latitude).toBeCloseTo(latitude, 9);
-    expect(marker.position.longitude).toBeCloseTo(longitude, 9);
+    expect(marker.coordinate.latitude).toBeCloseTo(latitude, 9);
+    expect(marker.coordinate.longitude).toBeCloseTo(longitude, 9);
   });
 
   it.each([

@@ -20,12 +20,11 @@ export async function customMarker(
   title: string,
   subtitle: string,
 ): Promise<MapMarker> {
-  const coordinate = coordinateOf(position);
   const content = markerContent(position, addressText, dateText, title, subtitle);
   const { picture, png } = await drawMarkerPicture(platform().markerCanvas, content, context);
   return {
     id: position.userId,
-    position: coordinate,
+    coordinate: coordinateOf(position),
     icon: { uri: `data:image/png;base64,${png}`, width: picture.width, height: picture.height },
     anchor: { x: 0.5, y: 1 },
     zIndex: 1,

@@ -16,7 +16,7 @@ import {
 
 import { AvatarClipper } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
-import { locationIconWidget } from './locationIconWidget';
+import { markerPin } from './markerPin';
 import {
   defaultIconSize,
   defaultTextSize,
@@ -231,7 +231,7 @@ export function layoutMarkerPicture(
   const card = { width: 0.7 * w, height: 0.18 * h + 15 };
   const cardMargin = 5;
   const cardTop = blockTop + blockHeight - (card.height + cardMargin);
-  const pin = locationIconWidget();
+  const pin = markerPin();
 
   const operations: DrawOperation[] = [
     { kind: 'save' },

@@ -63,7 +63,7 @@ export class TrackingFixture {
   readonly platform: FakePlatform = installFakePlatform();
   readonly markerCalls: MarkerCall[] = [];
   readonly dialogs: (string | undefined)[] = [];
-  /** What the backend answers for the followed people's reports. */
+  /** What the backend answers for the followed people's positions. */
   followed: Result<Position[]> = ok([]);
   readonly followCalls: [string | null, string][] = [];
   followAnswer: () => Promise<Result<Account>> = async () =>
@@ -77,7 +77,7 @@ export class TrackingFixture {
       return this.followAnswer();
     },
   });
-  /** How the followed people's reports are answered; `followed` by default. */
+  /** How the followed people's positions are answered; `followed` by default. */
   followedAnswer: () => Promise<Result<Position[]>> = async () => this.followed;
   readonly state: AppState;
   readonly vm: TrackingViewModel;
@@ -102,7 +102,7 @@ export class TrackingFixture {
         if (position.userId === this.failMarkerFor) throw new Error('no picture');
         const marker: MapMarker = {
           id: position.userId,
-          position: { latitude: Number(position.lat), longitude: Number(position.long) },
+          coordinate: { latitude: Number(position.lat), longitude: Number(position.long) },
           icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
           anchor: { x: 0.5, y: 1 },
           zIndex: 1,

@@ -128,7 +128,7 @@ const ButtonColumn = observer(function ButtonColumn({
               )}
               style={styles.iconButton}
               accessibilityLabel={t('showPersonOnMap', { phone: marker.id })}
-              onPress={() => viewModel.zoomTo(marker.position)}
+              onPress={() => viewModel.zoomTo(marker.coordinate)}
               testID={`person-button-${marker.id}`}
             />
           </View>

@@ -64,7 +64,7 @@ async function connected(): Promise<FakeStream> {
 }
 
 const positions = () =>
-  fixture.vm.markers.map((marker) => [marker.id, marker.position.latitude] as const);
+  fixture.vm.markers.map((marker) => [marker.id, marker.coordinate.latitude] as const);
 
 describe('live positions on the tracking map', () => {
   it('replaces the people on a snapshot, redraws only who moved, and drops who is gone at once', async () => {

@@ -49,7 +49,7 @@ describe('TrackingViewModel refresh', () => {
 
       expect(await fixture.vm.refreshMarkers(context)).toBe(true);
 
-      expect(fixture.vm.markers.map((marker) => [marker.id, marker.position])).toEqual([
+      expect(fixture.vm.markers.map((marker) => [marker.id, marker.coordinate])).toEqual([
         [id, { latitude: 41.0082, longitude: 28.9784 }],
       ]);
       expect(fixture.drawn()).toEqual([

@@ -123,7 +123,7 @@ export function makeTracking(state: AppState): TrackingViewModel {
     state,
     makeMarker: async (position): Promise<MapMarker> => ({
       id: position.userId,
-      position: { latitude: Number(position.lat), longitude: Number(position.long) },
+      coordinate: { latitude: Number(position.lat), longitude: Number(position.long) },
       icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
       anchor: { x: 0.5, y: 1 },
       zIndex: 1,
