@@ -16,7 +16,6 @@ import {
 
 import { AvatarClipper } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
-import { markerPin } from './markerPin';
 import {
   defaultIconSize,
   defaultTextSize,
@@ -28,6 +27,7 @@ import {
   textLine,
   white,
 } from './markerPiece';
+import { markerPin } from './markerPin';
 import type { MaterialIcon } from './materialIcons';
 
 /** What one card shows. */
