@@ -77,8 +77,7 @@ export class FakeLocationProvider implements LocationProvider {
 
   async requestLocationServices(): Promise<boolean> {
     this.servicesRequests += 1;
-    if (this.servicesOnAfterRequest !== null)
-      this.servicesOn = this.servicesOnAfterRequest;
+    if (this.servicesOnAfterRequest !== null) this.servicesOn = this.servicesOnAfterRequest;
     return this.servicesOn;
   }
 
