@@ -9,11 +9,11 @@ import {
 } from '@/feature/map/marker/testing/markerCases';
 import { replacePlatform } from '@/platform/platform';
 import { createNodeSkia } from '@/platform/testing/nodeMarkerCanvas';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 const refreshes = Number(process.env.BENCH_REFRESHES ?? 7);
 
-async function refresh(people: Movement[]): Promise<number> {
+async function refresh(people: Position[]): Promise<number> {
   const start = performance.now();
   for (const person of people) {
     await customMarker(
@@ -32,7 +32,7 @@ async function refresh(people: Movement[]): Promise<number> {
 async function main() {
   const { markerCanvas } = await createNodeSkia();
   replacePlatform({ markerCanvas });
-  const people = followedPeople(50).map((fields) => new Movement(fields));
+  const people = followedPeople(50).map((fields) => new Position(fields));
   await refresh(people.slice(0, 2)); // loads the fonts and the pin, and warms the code up
 
   for (const count of [1, 10, 50]) {

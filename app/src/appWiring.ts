@@ -1,7 +1,7 @@
 import { logger } from '@/core/logger';
 import { platform } from '@/platform/platform';
 import { createApi } from '@/product/api/client';
-import { PositionStream } from '@/product/api/positionStream';
+import { LiveStream } from '@/product/api/liveStream';
 import type { AppSettings } from '@/product/config/appSettings';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
 import { type AppState, createAppState } from '@/product/state/appState';
@@ -21,8 +21,8 @@ export function wireAppState(
     credentials,
     api: (onUnauthorized) =>
       createApi({ baseUrl: settings.apiBaseUrl, credentials, onSignedOut: onUnauthorized }),
-    positionStream: (onUnauthorized) =>
-      new PositionStream({ baseUrl: settings.apiBaseUrl, credentials, onUnauthorized }),
+    liveStream: (onUnauthorized) =>
+      new LiveStream({ baseUrl: settings.apiBaseUrl, credentials, onUnauthorized }),
     afterSignOut: () => {
       try {
         navigator.go('/');

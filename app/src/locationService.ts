@@ -1,5 +1,5 @@
 import { platform } from '@/platform/platform';
-import { LocationReporting } from '@/product/location/locationReporting';
+import { LocationService } from '@/product/location/locationService';
 
 /**
  * The background location service's entry file, beside the screens' (main.tsx). Loaded by the
@@ -7,6 +7,6 @@ import { LocationReporting } from '@/product/location/locationReporting';
  * its entry points.
  */
 platform().backgroundService.registerEntryPoints({
-  onStart: LocationReporting.onStart,
-  onIosBackground: LocationReporting.onIosBackground,
+  onStart: LocationService.onStart,
+  onIosBackground: LocationService.onIosBackground,
 });

@@ -12,7 +12,7 @@ try {
   const people: MarkerCase[] = markers.followedPeople(50).map((person) => ({
     screen: markers.benchmarkScreen,
     batteryPercentage: person.batteryPercentage,
-    batteryStatus: person.batteryStatus,
+    ringerMode: person.ringerMode,
     addressText: person.address,
     dateText: '07.03.2025 - 09:05',
     title: person.userId,

@@ -20,7 +20,7 @@ function markerCase(fields: Partial<MarkerCase> = {}): MarkerCase {
   return {
     screen: { width: 400, height: 800, pixelRatio: 2 },
     batteryPercentage: '85',
-    batteryStatus: 'normal',
+    ringerMode: 'normal',
     addressText: address,
     dateText: '07.03.2025 - 09:05',
     title: '+905321234567',
@@ -66,7 +66,7 @@ describe('the marker picture in the browser', () => {
       markerCase({ screen: { width: 400, height: 800, pixelRatio } }),
     );
     cases.push(
-      markerCase({ screen: { width: 360, height: 640, pixelRatio: 3 }, batteryStatus: null }),
+      markerCase({ screen: { width: 360, height: 640, pixelRatio: 3 }, ringerMode: null }),
     );
     const inBrowser = await page.draw(cases);
     const inSkia = await markers.drawCases(skia.markerCanvas, cases);
@@ -149,9 +149,9 @@ describe('the marker picture in the browser', () => {
   });
 
   it('draws the ringer icon of each mode and the date text', async () => {
-    const statuses = ['normal', 'vibrate', 'silent', 'unknown', null];
+    const ringerModes = ['normal', 'vibrate', 'silent', 'unknown', null];
     const drawn = await page.draw([
-      ...statuses.map((batteryStatus) => markerCase({ batteryStatus })),
+      ...ringerModes.map((ringerMode) => markerCase({ ringerMode })),
       markerCase({ dateText: '' }),
     ]);
     const { materialIcons: icons } = markers;

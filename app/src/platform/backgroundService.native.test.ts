@@ -86,14 +86,14 @@ describe('the Android service host', () => {
 
   it('hands a tick the newest fix of a batched event, and holds the event until the tick ends', async () => {
     jest.useFakeTimers({ now: new Date(2024, 4, 1, 9, 0, 0).getTime() });
-    const positions: (number | undefined)[] = [];
+    const fixLatitudes: (number | undefined)[] = [];
     let endTick = () => undefined as void;
     let service: ServiceInstance | undefined;
     await host.configure(
       serviceConfiguration(async (running) => {
         service = running;
-        running.startPeriodicTimer(15_000, async ({ position }) => {
-          positions.push(position?.latitude);
+        running.startPeriodicTimer(15_000, async ({ fix }) => {
+          fixLatitudes.push(fix?.latitude);
           await new Promise<void>((resolve) => (endTick = resolve));
         });
       }),
@@ -112,7 +112,7 @@ describe('the Android service host', () => {
       executionInfo: { eventId: '3', taskName: 't' },
     }).then(() => (held = false));
     await jest.advanceTimersByTimeAsync(0);
-    expect(positions).toEqual([41.2]);
+    expect(fixLatitudes).toEqual([41.2]);
     expect(held).toBe(true);
 
     endTick();

@@ -13,7 +13,7 @@ import type {
   ServiceEventListener,
   ServiceInstance,
 } from './backgroundService';
-import type { GeoPosition } from './location';
+import type { LocationFix } from './location';
 import { LocationEventTimer } from './locationEventTimer';
 import { intervalTimer, type PeriodicTimer, type TickWork } from './periodicTimer';
 import { ServiceEvents } from './serviceEvents';
@@ -48,7 +48,7 @@ interface LocationTaskData {
 
 function updateOptions(foreground: NotificationText | null): Location.LocationTaskOptions {
   return {
-    // High asks for the same priority as the report's own position request (Highest), so that an
+    // High asks for the same priority as the report's own fix (Highest), so that an
     // event's fix can stand in for it; after a boot its fallback interval is 2 s rather than 1 s.
     accuracy: Location.Accuracy.High,
     timeInterval: UPDATE_INTERVAL_MS,
@@ -104,7 +104,7 @@ function initialText(): NotificationText {
   };
 }
 
-function newestFix(data: unknown): GeoPosition | null {
+function newestFix(data: unknown): LocationFix | null {
   const locations = (data as LocationTaskData | undefined)?.locations ?? [];
   let newest: Location.LocationObject | null = null;
   for (const location of locations) {
@@ -159,8 +159,8 @@ class AndroidService implements AndroidServiceInstance {
   }
 
   /** Resolves when the tick this event started, if any, has finished its work. */
-  onLocationEvent(position: GeoPosition | null): Promise<void> {
-    return this.timer?.onLocationEvent(position) ?? Promise.resolve();
+  onLocationEvent(fix: LocationFix | null): Promise<void> {
+    return this.timer?.onLocationEvent(fix) ?? Promise.resolve();
   }
 
   async setAsForegroundService(): Promise<void> {

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { GeoPosition, LocationPermissionStatus, LocationProvider } from './location';
+import type { LocationFix, LocationPermissionStatus, LocationProvider } from './location';
 
 function toStatus(answer: Location.LocationPermissionResponse): LocationPermissionStatus {
   if (answer.status === Location.PermissionStatus.GRANTED) {
@@ -13,7 +13,7 @@ function toStatus(answer: Location.LocationPermissionResponse): LocationPermissi
 }
 
 export const locationProvider = {
-  async getCurrentPosition(): Promise<GeoPosition> {
+  async getCurrentFix(): Promise<LocationFix> {
     const fix = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.Highest,
     });
@@ -25,11 +25,11 @@ export const locationProvider = {
     };
   },
 
-  isLocationServiceEnabled(): Promise<boolean> {
+  areLocationServicesOn(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   },
 
-  async requestLocationService(): Promise<boolean> {
+  async requestLocationServices(): Promise<boolean> {
     if (Platform.OS === 'android') {
       try {
         // Shows the system dialog that switches location on; rejects when the user declines.

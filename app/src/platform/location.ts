@@ -1,5 +1,5 @@
-/** A position fix of this device. */
-export interface GeoPosition {
+/** A fix: one reading of this device's location facility. */
+export interface LocationFix {
   latitude: number;
   longitude: number;
   /** Radius of uncertainty in metres, when the platform gives one. */
@@ -13,12 +13,12 @@ export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'granted' | 
 
 /** The location provider and the device-location facility (service state and permission). */
 export interface LocationProvider {
-  /** The current position at the best accuracy the device can give; rejects without a fix. */
-  getCurrentPosition(): Promise<GeoPosition>;
-  /** Whether the device's location service is switched on. */
-  isLocationServiceEnabled(): Promise<boolean>;
-  /** Asks the user to switch the location service on; resolves whether it is on afterwards. */
-  requestLocationService(): Promise<boolean>;
+  /** A fix now, at the best accuracy the device can give; rejects without one. */
+  getCurrentFix(): Promise<LocationFix>;
+  /** Whether the device's location services are switched on. */
+  areLocationServicesOn(): Promise<boolean>;
+  /** Asks the user to switch location services on; resolves whether they are on afterwards. */
+  requestLocationServices(): Promise<boolean>;
   checkPermission(): Promise<LocationPermissionStatus>;
   /** Asks the user for the location permission when the platform still may; resolves the new status. */
   requestPermission(): Promise<LocationPermissionStatus>;

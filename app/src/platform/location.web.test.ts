@@ -42,7 +42,7 @@ describe('the browser location provider', () => {
 
   it('asks for a fresh high-accuracy position', async () => {
     const ask = browserWith({ answer: (success) => success(fix) });
-    await expect(locationProvider.getCurrentPosition()).resolves.toEqual({
+    await expect(locationProvider.getCurrentFix()).resolves.toEqual({
       latitude: 41.015137,
       longitude: 28.97953,
       accuracy: 12,
@@ -53,7 +53,7 @@ describe('the browser location provider', () => {
 
   it('rejects when the user refused', async () => {
     browserWith({ answer: (_success, failure) => failure(denied) });
-    await expect(locationProvider.getCurrentPosition()).rejects.toThrow('User denied');
+    await expect(locationProvider.getCurrentFix()).rejects.toThrow('User denied');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { GeoPosition, LocationPermissionStatus, LocationProvider } from './location';
+import type { LocationFix, LocationPermissionStatus, LocationProvider } from './location';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -33,7 +33,7 @@ async function permissionState(): Promise<PermissionState | null> {
 }
 
 export const locationProvider = {
-  async getCurrentPosition(): Promise<GeoPosition> {
+  async getCurrentFix(): Promise<LocationFix> {
     const fix = await currentPosition();
     return {
       latitude: fix.coords.latitude,
@@ -43,12 +43,12 @@ export const locationProvider = {
     };
   },
 
-  async isLocationServiceEnabled(): Promise<boolean> {
+  async areLocationServicesOn(): Promise<boolean> {
     return geolocation() !== null;
   },
 
   // A page cannot switch the device's location on; it can only tell whether it has it.
-  async requestLocationService(): Promise<boolean> {
+  async requestLocationServices(): Promise<boolean> {
     return geolocation() !== null;
   },
 

@@ -1,4 +1,4 @@
-import type { GeoPosition } from './location';
+import type { LocationFix } from './location';
 import type { PeriodicTimer, TickWork } from './periodicTimer';
 
 /** An event this much early still counts as due: deliveries jitter around their interval. */
@@ -53,20 +53,20 @@ export class LocationEventTimer implements PeriodicTimer {
    * One location event: starts a tick when one is due and none is running, and resolves when the
    * work of the tick it started has finished (at once when it started none).
    */
-  onLocationEvent(position: GeoPosition | null): Promise<void> {
-    return this.tickIfDue(position, EARLY_EVENT_MS, MISSING_EVENT_GRACE_MS);
+  onLocationEvent(fix: LocationFix | null): Promise<void> {
+    return this.tickIfDue(fix, EARLY_EVENT_MS, MISSING_EVENT_GRACE_MS);
   }
 
   /**
    * Ticks when due. After a tick of an event the timer gives the next event some grace; after one
    * of its own, events are missing and it keeps the period itself.
    */
-  private tickIfDue(position: GeoPosition | null, earlyMs: number, graceMs: number): Promise<void> {
+  private tickIfDue(fix: LocationFix | null, earlyMs: number, graceMs: number): Promise<void> {
     // A tick still running keeps its own event open; this one is not started twice.
     if (!this.active || this.running || !this.due(earlyMs)) return Promise.resolve();
     this.lastTick = Date.now();
     this.armFallback(this.periodMs + graceMs);
-    const running = this.held(this.tick({ position }).catch(() => undefined)).finally(() => {
+    const running = this.held(this.tick({ fix }).catch(() => undefined)).finally(() => {
       if (this.running === running) this.running = null;
     });
     this.running = running;

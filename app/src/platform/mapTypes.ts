@@ -16,9 +16,9 @@ export interface MarkerIcon {
 /** One marker of the map; two markers with the same id are the same marker. */
 export interface MapMarker {
   readonly id: string;
-  readonly position: MapCoordinate;
+  readonly coordinate: MapCoordinate;
   readonly icon: MarkerIcon;
-  /** The point of the icon that sits on the position, as fractions of its width and height. */
+  /** The point of the icon that sits on the coordinate, as fractions of its width and height. */
   readonly anchor: { readonly x: number; readonly y: number };
   readonly zIndex: number;
   /** Runs on a tap; the map still applies its own reaction to the tap. */

@@ -14,7 +14,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 const marker = (id: string, onPress = jest.fn()): MapMarker => ({
   id,
-  position: { latitude: 52.520008, longitude: 13.404954 },
+  coordinate: { latitude: 52.520008, longitude: 13.404954 },
   icon: { uri: `data:image/png;base64,${id}`, width: 400, height: 228 },
   anchor: { x: 0.5, y: 1 },
   zIndex: 1,

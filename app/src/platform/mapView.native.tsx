@@ -99,7 +99,7 @@ export function MapView({
           key={marker.id}
           identifier={marker.id}
           testID={`marker-${marker.id}`}
-          coordinate={marker.position}
+          coordinate={marker.coordinate}
           image={{
             uri: marker.icon.uri,
             width: marker.icon.width,

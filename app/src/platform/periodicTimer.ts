@@ -1,4 +1,4 @@
-import type { GeoPosition } from './location';
+import type { LocationFix } from './location';
 
 /** The periodic timer of a running service. */
 export interface PeriodicTimer {
@@ -8,8 +8,8 @@ export interface PeriodicTimer {
 
 /** What woke the service for one tick. */
 export interface TickOccasion {
-  /** The position fix that came with the wake-up (a location event on Android), if any. */
-  position: GeoPosition | null;
+  /** The fix that came with the wake-up (a location event on Android), if any. */
+  fix: LocationFix | null;
 }
 
 /**
@@ -26,7 +26,7 @@ export type TickWork = (occasion: TickOccasion) => Promise<void>;
 export function intervalTimer(periodMs: number, tick: TickWork): PeriodicTimer {
   let active = true;
   const handle = setInterval(() => {
-    tick({ position: null }).catch(() => undefined);
+    tick({ fix: null }).catch(() => undefined);
   }, periodMs);
   return {
     get isActive() {

@@ -42,8 +42,8 @@ let settings: PlatformSettings = { webGeocoderUrl: null };
 let geocoder: ReverseGeocoder | null = null;
 
 /**
- * Hands the platform layer the settings its facilities need; called when an execution context
- * fills its service locator, before any facility is used.
+ * Hands the platform layer the settings its facilities need; each execution context (the
+ * screens, the background service) calls it as it starts, before any facility is used.
  */
 export function configurePlatform(given: PlatformSettings): void {
   settings = { webGeocoderUrl: given.webGeocoderUrl };

@@ -13,7 +13,7 @@ const origin = 'http://markers.test';
 export interface MarkerCase {
   screen: { width: number; height: number; pixelRatio: number };
   batteryPercentage: string | null;
-  batteryStatus: string | null;
+  ringerMode: string | null;
   addressText: string;
   dateText: string;
   title: string;
@@ -61,7 +61,7 @@ export interface NodeMarkers {
   followedPeople(count: number): {
     userId: string;
     batteryPercentage: string;
-    batteryStatus: string;
+    ringerMode: string;
     address: string;
   }[];
   benchmarkScreen: MarkerCase['screen'];

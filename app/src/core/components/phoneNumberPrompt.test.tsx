@@ -129,7 +129,9 @@ describe('PhoneNumberPrompt', () => {
 
       expect(await given(result)).toBe(id);
       expect(input.number.phoneNumber).toBe(id);
-      expect(consoleLines).toContain(`On Saved: ${input.number.toString()}`);
+      expect(consoleLines.join('\n')).toContain('A valid phone number was confirmed');
+      // The log says what happened, never whose number it was.
+      expect(consoleLines.join('\n')).not.toContain(id.slice(1));
       expect(context.navigationBar).toEqual([true, false]);
       expect(overlayCount()).toBe(0);
     },
@@ -195,7 +197,7 @@ describe('PhoneNumberPrompt', () => {
     expect(await given(result)).toBeNull();
     expect(context.openedPages).toEqual(['/register']);
     expect(context.navigationBar).toEqual([true, false]);
-    expect(consoleLines.some((line) => line.startsWith('On Saved'))).toBe(false);
+    expect(consoleLines.join('\n')).not.toContain('A valid phone number was confirmed');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { logger } from '@/core/logger';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
@@ -133,7 +134,7 @@ export function PhoneNumberSheet({
       setShowValidation(true);
       return;
     }
-    console.log(`On Saved: ${current.number.toString()}`);
+    logger.debug('A valid phone number was confirmed in the sheet');
     // A screen that has gone away in the meantime can do nothing with the number.
     if (!context.isMounted) {
       close(null);

@@ -17,7 +17,7 @@ import type {
 import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
-import type { GeoPosition, LocationPermissionStatus, LocationProvider } from '../location';
+import type { LocationFix, LocationPermissionStatus, LocationProvider } from '../location';
 import type { MailComposer } from '../mailComposer';
 import type { MarkerCanvas } from '../markerCanvas';
 import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
@@ -42,12 +42,12 @@ function isGrant(status: LocationPermissionStatus): boolean {
 }
 
 export class FakeLocationProvider implements LocationProvider {
-  position: GeoPosition = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
-  /** When set, `getCurrentPosition` rejects with it. */
+  fix: LocationFix = { latitude: 41.015137, longitude: 28.97953, accuracy: 5, timestamp: 0 };
+  /** When set, `getCurrentFix` rejects with it. */
   failure: Error | null = null;
-  serviceEnabled = true;
+  servicesOn = true;
   /** Whether the service is on after the user was asked to switch it on; unchanged when null. */
-  serviceEnabledAfterRequest: boolean | null = null;
+  servicesOnAfterRequest: boolean | null = null;
   permission: LocationPermissionStatus = 'granted';
   /** The status a request turns the permission into; a refusal ("denied") as `refusalRule` says. */
   permissionAfterRequest: LocationPermissionStatus = 'granted';
@@ -59,27 +59,26 @@ export class FakeLocationProvider implements LocationProvider {
   backgroundPermission: LocationPermissionStatus = 'granted';
   /** The status a request turns that permission into. */
   backgroundPermissionAfterRequest: LocationPermissionStatus = 'granted';
-  positionRequests = 0;
-  serviceRequests = 0;
+  fixRequests = 0;
+  servicesRequests = 0;
   /** Requests that reached the user, as a system dialog or settings page. */
   permissionRequests = 0;
   backgroundRequests = 0;
 
-  async getCurrentPosition(): Promise<GeoPosition> {
-    this.positionRequests += 1;
+  async getCurrentFix(): Promise<LocationFix> {
+    this.fixRequests += 1;
     if (this.failure) throw this.failure;
-    return { ...this.position };
+    return { ...this.fix };
   }
 
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.serviceEnabled;
+  async areLocationServicesOn(): Promise<boolean> {
+    return this.servicesOn;
   }
 
-  async requestLocationService(): Promise<boolean> {
-    this.serviceRequests += 1;
-    if (this.serviceEnabledAfterRequest !== null)
-      this.serviceEnabled = this.serviceEnabledAfterRequest;
-    return this.serviceEnabled;
+  async requestLocationServices(): Promise<boolean> {
+    this.servicesRequests += 1;
+    if (this.servicesOnAfterRequest !== null) this.servicesOn = this.servicesOnAfterRequest;
+    return this.servicesOn;
   }
 
   async checkPermission(): Promise<LocationPermissionStatus> {

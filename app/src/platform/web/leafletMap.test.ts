@@ -7,7 +7,7 @@ jest.mock('leaflet/dist/leaflet.css', () => ({}));
 
 const marker = (id: string, latitude: number, onPress = jest.fn()): MapMarker => ({
   id,
-  position: { latitude, longitude: 13.404954 },
+  coordinate: { latitude, longitude: 13.404954 },
   icon: { uri: `data:image/png;base64,${id}`, width: 400, height: 228 },
   anchor: { x: 0.5, y: 1 },
   zIndex: 1,

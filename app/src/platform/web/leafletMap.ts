@@ -137,7 +137,7 @@ export function createLeafletMap(
           next.set(marker, kept);
           continue;
         }
-        const drawn = L.marker(toLatLng(marker.position), {
+        const drawn = L.marker(toLatLng(marker.coordinate), {
           icon: L.icon({
             iconUrl: marker.icon.uri,
             iconSize: [marker.icon.width, marker.icon.height],

@@ -1,6 +1,6 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 
 /**
  * Why a call to the backend did not give its answer, by what the app and the person can do
@@ -58,10 +58,10 @@ export interface Api {
   allow(userId: string, permissionUserId: string): Promise<Result<Account>>;
   /** PUT /user/{id}/revoke-permission */
   revoke(userId: string, permissionUserId: string): Promise<Result<Account>>;
-  /** GET /user/{id}/followers/locations: the last reports of the people `userId` follows and may see. */
-  getFollowedPositions(userId: string): Promise<Result<Movement[]>>;
-  /** POST /location: the first report of a phone. */
-  createLocation(movement: Movement): Promise<Result<Movement>>;
-  /** PUT /location/{id}: every later report. */
-  updateLocation(movement: Movement): Promise<Result<Movement>>;
+  /** GET /user/{id}/followers/locations: the last positions of the people `userId` follows and may see. */
+  getFollowedPositions(userId: string): Promise<Result<Position[]>>;
+  /** POST /location: the first report of a phone, when the backend keeps no position of it yet. */
+  reportFirstPosition(position: Position): Promise<Result<Position>>;
+  /** PUT /location/{id}: every later report, replacing the position kept. */
+  reportPosition(position: Position): Promise<Result<Position>>;
 }

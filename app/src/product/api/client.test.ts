@@ -18,7 +18,7 @@ import {
 } from '@/product/api/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import type { Api, Result } from './api';
 import { type ApiOptions, createApi } from './client';
@@ -33,7 +33,7 @@ const accountJson = {
   userPermissions: [],
   userFollowers: [],
 };
-const movementJson = {
+const positionJson = {
   userId: me,
   lat: '41.01',
   long: '28.97',
@@ -43,7 +43,7 @@ const movementJson = {
   updatedAt: '2024-05-01T11:03:07.512Z',
   createdAt: null,
 };
-const movement = () => Movement.fromJson(movementJson);
+const position = () => Position.fromJson(positionJson);
 const account = () => Account.fromJson(accountJson);
 
 let server: HttpTestServer;
@@ -155,13 +155,19 @@ describe('requests', () => {
       '/user/%2B447400123456/followers/locations',
       null,
     ],
-    ['createLocation', () => api.createLocation(movement()), 'POST', '/location', movementJson],
     [
-      'updateLocation, to its own user',
-      () => api.updateLocation(movement()),
+      'reportFirstPosition',
+      () => api.reportFirstPosition(position()),
+      'POST',
+      '/location',
+      positionJson,
+    ],
+    [
+      'reportPosition, to its own user',
+      () => api.reportPosition(position()),
       'PUT',
       '/location/%2B447400123456',
-      movementJson,
+      positionJson,
     ],
     [
       'an id that holds a path and a query',
@@ -190,9 +196,9 @@ describe('requests', () => {
   });
 
   it('sends a body as UTF-8 JSON with its encoded length', async () => {
-    const report = movement();
-    report.address = 'Gülşen Sk. 3, İstanbul';
-    await api.updateLocation(report);
+    const sent = position();
+    sent.address = 'Gülşen Sk. 3, İstanbul';
+    await api.reportPosition(sent);
     const [{ body, headers }] = server.requests;
     expect(JSON.parse(body).address).toBe('Gülşen Sk. 3, İstanbul');
     expect(Number(headers['content-length'])).toBe(Buffer.byteLength(body));
@@ -326,7 +332,7 @@ describe('registration', () => {
 });
 
 describe('answers', () => {
-  it('reads an account, a list of accounts and a list of movements, keeping their order', async () => {
+  it('reads an account, a list of accounts and a list of positions, keeping their order', async () => {
     expect(value(await api.getUser(me))).toBeInstanceOf(Account);
 
     reply = json(200, [accountJson, { userId: other, phone: other, username: 'unregistered' }]);
@@ -336,10 +342,10 @@ describe('answers', () => {
       [other, 'unregistered'],
     ]);
 
-    reply = json(200, [movementJson]);
+    reply = json(200, [positionJson]);
     const [followed] = value(await api.getFollowedPositions(me));
-    expect(followed).toBeInstanceOf(Movement);
-    expect(followed.toJson()).toEqual(movementJson);
+    expect(followed).toBeInstanceOf(Position);
+    expect(followed.toJson()).toEqual(positionJson);
 
     reply = json(200, []);
     expect(await api.getFollowedPositions(me)).toEqual({ ok: true, value: [] });
@@ -386,14 +392,14 @@ describe('answers', () => {
     ],
     ['a list with a null element', () => api.getFollowedPositions(me), json(200, [null])],
     [
-      'a movement without "lat"',
+      'a position without "lat"',
       () => api.getFollowedPositions(me),
       json(200, [{ userId: me, long: '1' }]),
     ],
     [
-      'a movement with a bad date-time',
-      () => api.updateLocation(movement()),
-      json(200, { ...movementJson, updatedAt: 'now' }),
+      'a position with a bad date-time',
+      () => api.reportPosition(position()),
+      json(200, { ...positionJson, updatedAt: 'now' }),
     ],
   ])('fails %s as a bad answer', async (_, run, route) => {
     reply = route;
@@ -577,12 +583,12 @@ describe('transport failures', () => {
 
   it('fails a body the server never reads with the send time-out', async () => {
     const port = await silentServer();
-    const report = movement();
-    report.address = 'x'.repeat(16 * 1024 * 1024);
+    const sent = position();
+    sent.address = 'x'.repeat(16 * 1024 * 1024);
     const result = await phone({
       baseUrl: `http://127.0.0.1:${port}/api/v1`,
       timeouts: { send: 300 },
-    }).updateLocation(report);
+    }).reportPosition(sent);
     expect(result).toEqual({ ok: false, failure: { kind: 'timedOut', phase: 'send' } });
   });
 });

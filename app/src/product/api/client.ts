@@ -5,7 +5,7 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
 import {
@@ -189,17 +189,17 @@ export function createApi(options: ApiOptions = {}): Api {
       ask('PUT', user(userId, '/revoke-permission'), { permissionUserId }, readAccount),
     getFollowedPositions: (userId) =>
       ask('GET', user(userId, '/followers/locations'), undefined, (data) =>
-        readList(data, readMovement),
+        readList(data, readPosition),
       ),
-    createLocation: (movement) => ask('POST', '/location', movement.toJson(), readMovement),
+    reportFirstPosition: (position) => ask('POST', '/location', position.toJson(), readPosition),
     // A report always updates its own user's record.
-    updateLocation: (movement) =>
-      ask('PUT', `/location/${pathSegment(movement.userId)}`, movement.toJson(), readMovement),
+    reportPosition: (position) =>
+      ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
   };
 }
 
 const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);
-const readMovement = (data: unknown) => Movement.fromJson(data as Record<string, unknown>);
+const readPosition = (data: unknown) => Position.fromJson(data as Record<string, unknown>);
 
 function readAnswer<T>(data: unknown, read: (data: unknown) => T): Result<T> {
   try {

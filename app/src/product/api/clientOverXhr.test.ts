@@ -1,7 +1,7 @@
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { FakeXmlHttpRequest, newFakeXmlHttpRequest } from '@/platform/testing/fakeXmlHttpRequest';
 import { createXhrTransport } from '@/platform/xhrTransport';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import type { Result } from './api';
 import { createApi } from './client';
@@ -13,7 +13,7 @@ const api = createApi({
   transport: createXhrTransport(newFakeXmlHttpRequest),
   timeouts: { connect: 100, send: 200, receive: 300 },
 });
-const report = new Movement({ userId: '+447400123456', lat: '41.01', long: '28.97' });
+const position = new Position({ userId: '+447400123456', lat: '41.01', long: '28.97' });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -44,7 +44,7 @@ describe('the client over XMLHttpRequest', () => {
     ['the body stops half-way', 'send', 200, (x: FakeXmlHttpRequest) => x.uploadProgress(1, 2)],
     ['the answer never comes', 'receive', 300, (x: FakeXmlHttpRequest) => x.uploadProgress(2, 2)],
   ])('fails when %s with the %s time-out', async (_label, phase, limit, happen) => {
-    const { result, xhr } = await start(() => api.updateLocation(report));
+    const { result, xhr } = await start(() => api.reportPosition(position));
     happen(xhr);
     await jest.advanceTimersByTimeAsync(limit - 1);
     expect(xhr.abortCalls).toBe(0);
@@ -54,7 +54,7 @@ describe('the client over XMLHttpRequest', () => {
   });
 
   it('keeps waiting while the answer comes in parts, and fails when it stalls', async () => {
-    const { result, xhr } = await start(() => api.updateLocation(report));
+    const { result, xhr } = await start(() => api.reportPosition(position));
     xhr.uploadProgress(2, 2);
     await jest.advanceTimersByTimeAsync(250);
     xhr.head(200, 'OK', 'Content-Type: application/json\r\n');
@@ -92,7 +92,7 @@ describe('the client over XMLHttpRequest', () => {
       { kind: 'timedOut', phase: 'connect' },
     ],
   ])('classifies %s as the other transports do', async (_label, drive, failure) => {
-    const { result, xhr } = await start(() => api.updateLocation(report));
+    const { result, xhr } = await start(() => api.reportPosition(position));
     xhr.uploadDone();
     drive(xhr);
     expect(await result).toEqual({ ok: false, failure });

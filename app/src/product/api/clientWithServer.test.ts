@@ -9,11 +9,11 @@ import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import type { Api, FailureKind, Result } from './api';
 import { createApi } from './client';
-import { PositionStream, type PositionUpdate } from './positionStream';
+import { LiveStream, type LiveUpdate } from './liveStream';
 
 // The app's client and the real backend over a socket: what one program sends, the other
 // understands.
@@ -103,25 +103,25 @@ async function register(api: Api, account: Account): Promise<Account> {
   return value(await api.confirmRegistration(account, code));
 }
 
-/** A report as the location service builds it: local times, no creation time on the update. */
-function report(id: string, lat: string, at: string): Movement {
-  return new Movement({
+/** A position as the location service builds it: local times, no creation time on the update. */
+function positionAt(id: string, lat: string, at: string): Position {
+  return new Position({
     userId: id,
     lat,
     long: '28.9783589',
     batteryPercentage: '87',
-    batteryStatus: 'vibrate',
+    ringerMode: 'vibrate',
     address: 'Sultanahmet Divan Yolu Cd.,1,34122,Fatih,İstanbul,Türkiye',
     updatedAt: DateTime.parse(at),
   });
 }
 
 /** Update first; when there is none yet, create with the creation time set, as the report does. */
-async function sendReport(movement: Movement, api: Api): Promise<Movement> {
-  const updated = await api.updateLocation(movement);
+async function sendReport(position: Position, api: Api): Promise<Position> {
+  const updated = await api.reportPosition(position);
   if (kind(updated) !== 'notFound') return value(updated);
-  movement.createdAt = movement.updatedAt;
-  return value(await api.createLocation(movement));
+  position.createdAt = position.updatedAt;
+  return value(await api.reportFirstPosition(position));
 }
 
 test('register, permit, follow, report, read, revoke and delete through the client', async () => {
@@ -156,13 +156,16 @@ test('register, permit, follow, report, read, revoke and delete through the clie
 
   // Ben reports: the first update finds nothing and creates; later ones update.
   expect(value(await anas.api.getFollowedPositions(ana))).toEqual([]);
-  const first = await sendReport(report(ben, '41.0082376', '2024-05-01T14:03:07.512'), bens.api);
+  const first = await sendReport(
+    positionAt(ben, '41.0082376', '2024-05-01T14:03:07.512'),
+    bens.api,
+  );
   expect(first.createdAt?.toIso8601String()).toBe('2024-05-01T14:03:07.512');
-  await sendReport(report(ben, '41.0090001', '2024-05-01T14:03:22.625123'), bens.api);
+  await sendReport(positionAt(ben, '41.0090001', '2024-05-01T14:03:22.625123'), bens.api);
 
   const seen = value(await anas.api.getFollowedPositions(ana));
   expect(seen).toHaveLength(1);
-  expect(seen[0]).toBeInstanceOf(Movement);
+  expect(seen[0]).toBeInstanceOf(Position);
   expect(seen[0].toJson()).toEqual({
     userId: ben,
     lat: '41.0090001',
@@ -223,22 +226,22 @@ test('register, permit, follow, report, read, revoke and delete through the clie
 }, 60_000);
 
 test('bad input from the app comes back as a failure, never as a server error', async () => {
-  const notANumber = new Movement({ userId: ben, lat: 'north', long: '28.9' });
-  expect(await bens.api.updateLocation(notANumber)).toMatchObject({
+  const notANumber = new Position({ userId: ben, lat: 'north', long: '28.9' });
+  expect(await bens.api.reportPosition(notANumber)).toMatchObject({
     ok: false,
     failure: { kind: 'refused', status: 400 },
   });
   // A report for a number that is not the phone's own is refused, registered or not.
-  const unknown = report('+15558887777', '1.0', '2024-05-01T14:03:07.512');
-  expect(kind(await bens.api.updateLocation(unknown))).toBe('notAllowed');
-  expect(kind(await bens.api.createLocation(unknown))).toBe('notAllowed');
+  const unknown = positionAt('+15558887777', '1.0', '2024-05-01T14:03:07.512');
+  expect(kind(await bens.api.reportPosition(unknown))).toBe('notAllowed');
+  expect(kind(await bens.api.reportFirstPosition(unknown))).toBe('notAllowed');
   expect(kind(await anas.api.getAllowedAccounts('null'))).toBe('notFound');
 });
 
 test("the live stream brings the followed people's positions as they report", async () => {
   value(await bens.api.allow(ben, ana));
   value(await anas.api.follow(ana, ben));
-  const updates: PositionUpdate[] = [];
+  const updates: LiveUpdate[] = [];
   const arrived = (count: number) =>
     new Promise<void>((resolve, reject) => {
       const started = Date.now();
@@ -249,7 +252,7 @@ test("the live stream brings the followed people's positions as they report", as
       };
       check();
     });
-  const stream = new PositionStream({
+  const stream = new LiveStream({
     baseUrl: server.apiBaseUrl,
     credentials: anas.credentials,
     onUnauthorized: () => {},
@@ -258,11 +261,11 @@ test("the live stream brings the followed people's positions as they report", as
   try {
     await arrived(1);
     expect(updates[0].kind).toBe('snapshot');
-    await sendReport(report(ben, '41.0100000', '2024-05-01T14:04:07.512'), bens.api);
+    await sendReport(positionAt(ben, '41.0100000', '2024-05-01T14:04:07.512'), bens.api);
     await arrived(2);
     expect(updates[1]).toMatchObject({
       kind: 'position',
-      movement: { userId: ben, lat: '41.0100000' },
+      position: { userId: ben, lat: '41.0100000' },
     });
     value(await bens.api.revoke(ben, ana));
     await arrived(3);

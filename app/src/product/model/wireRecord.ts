@@ -125,13 +125,25 @@ export function dateTimeOf(text: string | null | undefined): DateTime | null {
   return text === null || text === undefined ? null : DateTime.parse(text);
 }
 
-/** Sets every field of a record from what it was given, none where nothing was. */
+/** A record's shape with the wire field `From` held under the name `To`. */
+export type Renamed<Record, From extends keyof Record, To extends string> = Omit<Record, From> & {
+  [K in To]: Record[From];
+};
+
+/**
+ * Sets every field of a record from what it was given, none where nothing was; `names` gives the
+ * record's own name of a wire field it holds under another.
+ */
 export function holdFields<Wire>(
   target: object,
   readers: FieldReaders<Wire>,
-  given: Partial<Record<keyof Wire, unknown>>,
+  given: object,
+  names: Partial<Record<keyof Wire, string>> = {},
 ): void {
   const fields = target as Record<string, unknown>;
   const values = given as Record<string, unknown>;
-  for (const key of Object.keys(readers)) fields[key] = values[key] ?? null;
+  for (const key of Object.keys(readers) as (keyof Wire & string)[]) {
+    const name = names[key] ?? key;
+    fields[name] = values[name] ?? null;
+  }
 }

@@ -1,6 +1,8 @@
 import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
+import { logger } from '@/core/logger';
 import type { Api, Result } from '@/product/api/api';
+import { failureLogText } from '@/product/api/failureMessage';
 import type { Account } from '@/product/model/account/account';
 
 import type { SessionStore } from './sessionStore';
@@ -31,7 +33,7 @@ export class AllowedPeopleStore {
     if (!ticket) return false;
     const answer = await this.api.getAllowedAccounts(ticket.userId);
     if (!answer.ok) {
-      console.log('Error');
+      logger.error(`The allowed people could not be loaded: ${failureLogText(answer.failure)}`);
       return false;
     }
     if (!this.session.isCurrent(ticket)) return false;

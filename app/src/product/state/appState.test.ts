@@ -7,7 +7,7 @@ import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import type { Api, Result } from '@/product/api/api';
 import { json, startHttpTestServer } from '@/product/api/testing/httpTestServer';
 import { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { httpApi } from './testing/httpApi';
@@ -18,7 +18,7 @@ const friend = '+905321234567';
 const credential = 'c'.repeat(43);
 
 const friendAccount = new Account({ userId: friend, phone: friend });
-const friendReport = new Movement({ userId: friend, lat: '41.01', long: '28.97' });
+const friendPosition = new Position({ userId: friend, lat: '41.01', long: '28.97' });
 
 /** Answers that wait until released, so that a sign-out can come between call and answer. */
 function heldApi() {
@@ -29,7 +29,7 @@ function heldApi() {
       new Promise<Result<T>>((resolve) => waiting.push(() => resolve(ok(value))));
   const api = fakeApi({
     getAllowedAccounts: held([friendAccount]),
-    getFollowedPositions: held([friendReport]),
+    getFollowedPositions: held([friendPosition]),
   });
   return { api, release: () => waiting.splice(0).forEach((answer) => answer()) };
 }
@@ -61,12 +61,12 @@ describe('signing out', () => {
     async (_case, forgetCredential, credentialAfter) => {
       const api = fakeApi({
         getAllowedAccounts: async () => ok([friendAccount]),
-        getFollowedPositions: async () => ok([friendReport]),
+        getFollowedPositions: async () => ok([friendPosition]),
       });
       const { state, credentials, afterSignOut } = signedIn(api);
       await state.allowed.load();
       await state.followed.load();
-      expect(state.followed.list).toEqual([friendReport]);
+      expect(state.followed.positions).toEqual([friendPosition]);
 
       // Several failed calls at once sign out once.
       await Promise.all([
@@ -79,7 +79,7 @@ describe('signing out', () => {
       await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
       expect(credentials.credential).toBe(credentialAfter);
       expect(state.allowed.list).toEqual([]);
-      expect(state.followed.list).toEqual([]);
+      expect(state.followed.positions).toEqual([]);
       expect(afterSignOut).toHaveBeenCalledTimes(1);
 
       // Signed out already: a later 401 changes nothing.
@@ -96,7 +96,7 @@ describe('signing out', () => {
     release();
     expect(await loads).toEqual([false, false]);
     expect(state.allowed.list).toEqual([]);
-    expect(state.followed.list).toEqual([]);
+    expect(state.followed.positions).toEqual([]);
   });
 
   it('is what a 401 of any call leads to', async () => {

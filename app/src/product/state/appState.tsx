@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { Api } from '@/product/api/api';
-import type { PositionStream } from '@/product/api/positionStream';
+import type { LiveStream } from '@/product/api/liveStream';
 
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
@@ -24,7 +24,7 @@ export interface AppState {
 export interface AppStateDependencies {
   api: (signOut: () => void) => Api;
   /** The live positions; none where the app has no stream. */
-  positionStream?: (signOut: () => void) => PositionStream | null;
+  liveStream?: (signOut: () => void) => LiveStream | null;
   storedUserId: StoredUserId;
   credentials: CredentialStore;
   /** What the screens do once the phone is signed out (start again at the splash). */
@@ -41,11 +41,11 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
   // The backend no longer takes this phone's credential: the phone is signed out for good.
   const signOut = () => void session.signOut({ forgetCredential: true });
   const api = dependencies.api(signOut);
-  const positionStream = dependencies.positionStream?.(signOut) ?? null;
+  const liveStream = dependencies.liveStream?.(signOut) ?? null;
   return {
     api,
     session,
-    followed: new FollowedPeopleStore(session, api, positionStream),
+    followed: new FollowedPeopleStore(session, api, liveStream),
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),

@@ -2,26 +2,23 @@ import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
 import { logger } from '@/core/logger';
 import type { Api, Result } from '@/product/api/api';
-import type {
-  EventStreamClient,
-  PositionStream,
-  PositionUpdate,
-} from '@/product/api/positionStream';
+import { failureLogText } from '@/product/api/failureMessage';
+import type { EventStreamClient, LiveStream, LiveUpdate } from '@/product/api/liveStream';
 import type { Account } from '@/product/model/account/account';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
 
 /** Told of every change the live stream made to the list, with the ticket it was opened for. */
-export type LiveListener = (update: PositionUpdate, openedFor: SessionTicket) => void;
+export type LiveListener = (update: LiveUpdate, openedFor: SessionTicket) => void;
 
 /**
- * The people the signed-in user follows, as their last reports: loaded and held once for the map
- * and the sharing screen, kept current by the live stream while one is open.
+ * The people the signed-in user follows, as their last positions: loaded and held once for the
+ * map and the sharing screen, kept current by the live stream while one is open.
  */
 export class FollowedPeopleStore {
-  /** The last report of each person followed, never the signed-in user's own. Replaced whole. */
-  list: readonly Movement[] = [];
+  /** The last position of each person followed, never the signed-in user's own. Replaced whole. */
+  positions: readonly Position[] = [];
   /** Neither the stream nor the last load could bring the followed people. */
   outOfReach = false;
   /** The stream is connected and has given everyone's position. */
@@ -37,14 +34,14 @@ export class FollowedPeopleStore {
   constructor(
     private readonly session: SessionStore,
     private readonly api: Api,
-    private readonly positionStream: PositionStream | null,
+    private readonly liveStream: LiveStream | null,
   ) {
-    makeAutoObservable<FollowedPeopleStore, 'session' | 'api' | 'positionStream' | 'stream'>(this, {
+    makeAutoObservable<FollowedPeopleStore, 'session' | 'api' | 'liveStream' | 'stream'>(this, {
       session: false,
       api: false,
-      positionStream: false,
+      liveStream: false,
       stream: false,
-      list: observable.ref,
+      positions: observable.ref,
       liveFor: observable.ref,
     });
     reaction(
@@ -55,11 +52,11 @@ export class FollowedPeopleStore {
 
   /** Whether a live stream can be opened at all in this app. */
   get canGoLive(): boolean {
-    return this.positionStream !== null;
+    return this.liveStream !== null;
   }
 
   /**
-   * Loads the followed people's last reports for the signed-in user; a failure keeps the list.
+   * Loads the followed people's last positions for the signed-in user; a failure keeps them.
    * Resolves whether the list was loaded.
    */
   async load(): Promise<boolean> {
@@ -70,14 +67,14 @@ export class FollowedPeopleStore {
     // Loaded for the user who has left this phone meanwhile.
     if (!this.session.isCurrent(ticket)) return false;
     if (!answer.ok) {
-      console.log('Error');
+      logger.error(`The followed people could not be loaded: ${failureLogText(answer.failure)}`);
       if (!this.live) runInAction(() => (this.outOfReach = true));
       return false;
     }
     runInAction(() => {
       this.outOfReach = false;
       // The stream told of a change while this list was on its way: the stream's is newer.
-      if (revision === this.revision) this.list = answer.value;
+      if (revision === this.revision) this.positions = answer.value;
     });
     return true;
   }
@@ -118,10 +115,10 @@ export class FollowedPeopleStore {
   openLive(listener: LiveListener): void {
     if (this.liveFor && !this.session.isCurrent(this.liveFor)) this.closeLive();
     const ticket = this.session.ticket();
-    if (this.stream || !ticket || !this.positionStream) return;
+    if (this.stream || !ticket || !this.liveStream) return;
     const current = () => this.liveFor === ticket && this.session.isCurrent(ticket);
     this.liveFor = ticket;
-    this.stream = this.positionStream.open(ticket.userId, {
+    this.stream = this.liveStream.open(ticket.userId, {
       update: (update) => {
         if (current()) this.apply(update, ticket, listener);
       },
@@ -138,28 +135,28 @@ export class FollowedPeopleStore {
     this.live = false;
   }
 
-  private apply(update: PositionUpdate, ticket: SessionTicket, listener: LiveListener): void {
+  private apply(update: LiveUpdate, ticket: SessionTicket, listener: LiveListener): void {
     this.revision += 1;
     this.outOfReach = false;
     switch (update.kind) {
       case 'snapshot':
         // A follow made on another page may list the signed-in user; that is this device.
-        this.list = update.movements.filter((record) => record.userId !== ticket.userId);
+        this.positions = update.positions.filter((record) => record.userId !== ticket.userId);
         this.live = true;
         break;
       case 'position': {
-        const record = update.movement;
+        const record = update.position;
         if (record.userId === ticket.userId) return;
-        const list = [...this.list];
-        const index = list.findIndex((known) => known.userId === record.userId);
-        if (index >= 0) list[index] = record;
-        else list.push(record);
-        this.list = list;
+        const positions = [...this.positions];
+        const index = positions.findIndex((known) => known.userId === record.userId);
+        if (index >= 0) positions[index] = record;
+        else positions.push(record);
+        this.positions = positions;
         break;
       }
       case 'gone':
         if (update.userId === ticket.userId) return;
-        this.list = this.list.filter((record) => record.userId !== update.userId);
+        this.positions = this.positions.filter((record) => record.userId !== update.userId);
         break;
     }
     try {
@@ -173,6 +170,6 @@ export class FollowedPeopleStore {
   clear(): void {
     this.closeLive();
     this.outOfReach = false;
-    this.list = [];
+    this.positions = [];
   }
 }

@@ -86,7 +86,6 @@ describe('the stored keys through a handle of their own', () => {
       access_token: '+905321234567',
       onboarding: false,
       locale: 'tr',
-      log: ['2024-05-01T14:03:07.512', '2024-05-01T14:18:07.020'],
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -96,9 +95,8 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.signedInUserId)).toBe('+905321234567');
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
-    expect(readStored(reader, SharedKeys.log)).toEqual(values.log);
-    await reader.remove(SharedKeys.log);
-    expect(readStored(reader, SharedKeys.log)).toBeNull();
+    await reader.remove(SharedKeys.locale);
+    expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });
 });
 
@@ -111,12 +109,10 @@ export function refusedByTheTypeCheck(
   manager.getValue(SharedKeys.onboarding, 'string');
   // @ts-expect-error: "access_token" holds a text.
   void manager.setValue(SharedKeys.signedInUserId, true);
-  // @ts-expect-error: the screens' wrapper keeps texts and truth values only.
-  manager.getValue(SharedKeys.log);
   // @ts-expect-error: "locale" holds a text.
   const locale: boolean | null = readStored(handle, SharedKeys.locale);
-  // @ts-expect-error: "log" holds a list of texts.
-  void writeStored(handle, SharedKeys.log, '2024-05-01T14:03:07.512');
+  // @ts-expect-error: "onboarding" holds a truth value.
+  void writeStored(handle, SharedKeys.onboarding, 'true');
   // @ts-expect-error: not a key of the store.
   manager.getValue('signedInUserId');
   return locale;
@@ -127,12 +123,12 @@ describe('preferences handle', () => {
 
   it('keeps lists of texts and returns copies of them', async () => {
     const handle = await openPreferences();
-    await handle.setStringList(SharedKeys.log, ['2024-05-01T14:03:07.512']);
-    const list = handle.getStringList(SharedKeys.log);
+    await handle.setStringList('times', ['2024-05-01T14:03:07.512']);
+    const list = handle.getStringList('times');
     list?.push('changed by the reader');
     const other = await openPreferences();
-    expect(other.getStringList(SharedKeys.log)).toEqual(['2024-05-01T14:03:07.512']);
-    expect(handle.getStringList(SharedKeys.log)).toEqual(['2024-05-01T14:03:07.512']);
+    expect(other.getStringList('times')).toEqual(['2024-05-01T14:03:07.512']);
+    expect(handle.getStringList('times')).toEqual(['2024-05-01T14:03:07.512']);
   });
 
   it('finishes its own writes before a reload replaces its copy', async () => {

@@ -17,8 +17,6 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
-  /** Times at which the iOS background handler ran; written by the service, read by nothing. */
-  log: string[];
 }
 
 export type SharedKey = keyof StoredValues;
@@ -28,16 +26,14 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
-  log: 'log',
 } as const satisfies Record<string, SharedKey>;
 
-type StoredType = 'text' | 'truth value' | 'list of texts';
+type StoredType = 'text' | 'truth value';
 
 const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
-  log: 'list of texts',
 };
 
 /**
@@ -49,13 +45,7 @@ export function readStored<Key extends SharedKey>(
   store: PreferencesHandle,
   key: Key,
 ): StoredValues[Key] | null {
-  const type = storedTypes[key];
-  const value =
-    type === 'text'
-      ? store.getString(key)
-      : type === 'truth value'
-        ? store.getBool(key)
-        : store.getStringList(key);
+  const value = storedTypes[key] === 'text' ? store.getString(key) : store.getBool(key);
   return value as StoredValues[Key] | null;
 }
 
@@ -65,23 +55,15 @@ export function writeStored<Key extends SharedKey>(
   key: Key,
   value: StoredValues[Key],
 ): Promise<void> {
-  const type = storedTypes[key];
-  return type === 'text'
+  return storedTypes[key] === 'text'
     ? store.setString(key, value as string)
-    : type === 'truth value'
-      ? store.setBool(key, value as boolean)
-      : store.setStringList(key, value as string[]);
+    : store.setBool(key, value as boolean);
 }
 
 type ValueTypes = { string: string; boolean: boolean };
 type ValueTypeName<Value> = {
   [Name in keyof ValueTypes]: ValueTypes[Name] extends Value ? Name : never;
 }[keyof ValueTypes];
-
-/** The keys the screens' wrapper reads and writes: those holding a text or a truth value. */
-export type ScalarKey = {
-  [Key in SharedKey]: ValueTypeName<StoredValues[Key]> extends never ? never : Key;
-}[SharedKey];
 
 /** The screens' wrapper over the phone's key-value store; `init` must finish before any use. */
 export class SharedPreferencesManager {
@@ -105,7 +87,7 @@ export class SharedPreferencesManager {
    * The value under `key`, or none when absent; throws when the key holds another type. The type
    * named, if any, must be the key's own.
    */
-  getValue<Key extends ScalarKey>(
+  getValue<Key extends SharedKey>(
     key: Key,
     type?: ValueTypeName<StoredValues[Key]>,
   ): StoredValues[Key] | null {
@@ -116,7 +98,7 @@ export class SharedPreferencesManager {
   }
 
   /** Stores a text or a truth value; anything else (none included) is ignored. */
-  async setValue<Key extends ScalarKey>(
+  async setValue<Key extends SharedKey>(
     key: Key,
     value: StoredValues[Key] | null | undefined,
   ): Promise<void> {

@@ -5,7 +5,7 @@ import type { ScreenMetrics } from '@/core/screen/screenMetrics';
 import type { MarkerPicture, TextMeasurer } from '@/platform/markerDrawing';
 import { replacePlatform, restorePlatform } from '@/platform/platform';
 import { createNodeSkia, type NodeSkia } from '@/platform/testing/nodeMarkerCanvas';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import { customMarker } from './customMarker';
 import { drawMarkerPicture, fitText, layoutMarkerPicture, markerContent } from './markerPicture';
@@ -15,13 +15,13 @@ import { crop, drawnIcons, drawnTexts, failedProbes, whitePixelsIn } from './tes
 const screen = (pixelRatio: number): ScreenMetrics => ({ width: 400, height: 800, pixelRatio });
 const address = 'Fatih Ordu Cd.,12,34130,Fatih,İstanbul,Türkiye';
 
-function report(fields: Partial<ConstructorParameters<typeof Movement>[0]> = {}): Movement {
-  return new Movement({
+function positionWith(fields: Partial<ConstructorParameters<typeof Position>[0]> = {}): Position {
+  return new Position({
     userId: '+905321234567',
     lat: '41.015137',
     long: '28.97953',
     batteryPercentage: '85',
-    batteryStatus: 'normal',
+    ringerMode: 'normal',
     ...fields,
   });
 }
@@ -37,15 +37,15 @@ beforeAll(async () => {
 
 afterAll(() => restorePlatform());
 
-async function draw(movement: Movement, dateText = '07.03.2025 - 09:05', addressText = address) {
-  const content = markerContent(movement, addressText, dateText, movement.userId, movement.userId);
+async function draw(position: Position, dateText = '07.03.2025 - 09:05', addressText = address) {
+  const content = markerContent(position, addressText, dateText, position.userId, position.userId);
   const { picture, png } = await drawMarkerPicture(skia.markerCanvas, content, screen(2));
   return { picture, png: skia.decodePng(png) };
 }
 
-function pictureOf(fields: Partial<ConstructorParameters<typeof Movement>[0]>): MarkerPicture {
-  const movement = report(fields);
-  const content = markerContent(movement, 'Fatih', '', 'title', 'subtitle');
+function pictureOf(fields: Partial<ConstructorParameters<typeof Position>[0]>): MarkerPicture {
+  const position = positionWith(fields);
+  const content = markerContent(position, 'Fatih', '', 'title', 'subtitle');
   return layoutMarkerPicture(content, screen(1), measurer);
 }
 
@@ -59,7 +59,7 @@ describe('customMarker', () => {
     async (ratio, width, height) => {
       const onTap = jest.fn();
       const marker = await customMarker(
-        report(),
+        positionWith(),
         screen(ratio),
         address,
         '07.03.2025 - 09:05',
@@ -70,7 +70,7 @@ describe('customMarker', () => {
 
       expect(marker).toMatchObject({
         id: '+905321234567',
-        position: { latitude: 41.015137, longitude: 28.97953 },
+        coordinate: { latitude: 41.015137, longitude: 28.97953 },
         icon: { width: 400, height: 228 },
         anchor: { x: 0.5, y: 1 },
         zIndex: 1,
@@ -114,9 +114,17 @@ describe('customMarker', () => {
     ['0', '540', 0, -180],
     [' 41.5 ', '1e1', 41.5, 10],
   ])('places lat %j, long %j at %d, %d', async (lat, long, latitude, longitude) => {
-    const marker = await customMarker(report({ lat, long }), screen(1), '', '', () => {}, 't', 's');
-    expect(marker.position.latitude).toBeCloseTo(latitude, 9);
-    expect(marker.position.longitude).toBeCloseTo(longitude, 9);
+    const marker = await customMarker(
+      positionWith({ lat, long }),
+      screen(1),
+      '',
+      '',
+      () => {},
+      't',
+      's',
+    );
+    expect(marker.coordinate.latitude).toBeCloseTo(latitude, 9);
+    expect(marker.coordinate.longitude).toBeCloseTo(longitude, 9);
   });
 
   it.each([
@@ -127,7 +135,7 @@ describe('customMarker', () => {
     ['a battery level that is not a number', { batteryPercentage: 'full' }],
   ])('fails for %s', async (_, fields) => {
     await expect(
-      customMarker(report(fields), screen(1), '', '', () => {}, 't', 's'),
+      customMarker(positionWith(fields), screen(1), '', '', () => {}, 't', 's'),
     ).rejects.toThrow();
   });
 });
@@ -168,8 +176,8 @@ describe('the icons and texts of the card', () => {
     ['silent', 'volume_off', 'silent'],
     ['unknown', 'volume_off', 'unknown'],
     [null, 'volume_off', null],
-  ] as const)('draws ringer mode %j with %s', (status, icon, text) => {
-    const picture = pictureOf({ batteryStatus: status });
+  ] as const)('draws ringer mode %j with %s', (ringerMode, icon, text) => {
+    const picture = pictureOf({ ringerMode });
     expect(drawnIcons(picture)[2].codePoint).toBe(materialIcons[icon]);
     const texts = drawnTexts(picture);
     // title, subtitle, the address, (the ringer text), the battery text
@@ -181,7 +189,7 @@ describe('the icons and texts of the card', () => {
     // With the ringer row the wider one, every battery icon sits in the same square.
     const boxes = new Map<string, number[]>();
     for (const level of batteryIcons) {
-      const { picture, png } = await draw(report({ batteryPercentage: level }));
+      const { picture, png } = await draw(positionWith({ batteryPercentage: level }));
       boxes.set(level, crop(png, 2, drawnIcons(picture)[3].box));
     }
     const same = (a: string, b: string) => expect(boxes.get(a)).toEqual(boxes.get(b));
@@ -202,8 +210,8 @@ describe('the icons and texts of the card', () => {
   it('draws the date text after the satellite icon, and nothing there without one', async () => {
     // The date row: from the icon's right, 11 below the address box.
     const row = { x: 94, y: 143, width: 150, height: 17 };
-    const dated = await draw(report(), '07.03.2025 - 09:05');
-    const undated = await draw(report(), '');
+    const dated = await draw(positionWith(), '07.03.2025 - 09:05');
+    const undated = await draw(positionWith(), '');
     expect(whitePixelsIn(dated.png, 2, row)).toBeGreaterThan(100);
     expect(whitePixelsIn(undated.png, 2, row)).toBe(0);
     expect(drawnTexts(dated.picture)).toContain('07.03.2025 - 09:05');
@@ -237,7 +245,7 @@ describe('the address box', () => {
     expect(fitted.lines.length * fitted.lineHeight).toBeGreaterThan(box.height);
 
     // Nothing of the cut lines shows between the box and the date row, left of the right block.
-    const { png } = await draw(report(), '07.03.2025 - 09:05', long);
+    const { png } = await draw(positionWith(), '07.03.2025 - 09:05', long);
     const addressBottom = 39 + 10 + 14.0625 + 5 + 16.40625 + 12 + 35;
     expect(whitePixelsIn(png, 2, { x: 70, y: addressBottom + 0.5, width: 160, height: 10 })).toBe(
       0,

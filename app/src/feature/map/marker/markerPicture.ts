@@ -7,16 +7,15 @@ import type {
   Rect,
   TextMeasurer,
 } from '@/platform/markerDrawing';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import {
   batteryIconOf,
   batteryLevelOf,
   ringerIconOf,
-} from '@/product/model/movement/movementIcons';
+} from '@/product/model/position/positionIcons';
 
 import { AvatarClipper } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
-import { locationIconWidget } from './locationIconWidget';
 import {
   defaultIconSize,
   defaultTextSize,
@@ -28,6 +27,7 @@ import {
   textLine,
   white,
 } from './markerPiece';
+import { markerPin } from './markerPin';
 import type { MaterialIcon } from './materialIcons';
 
 /** What one card shows. */
@@ -45,9 +45,9 @@ export interface MarkerContent {
 /** 1000 / 27: the radius of the card's notch and of its rounded bottom corners. */
 export const avatarClipRadius = 37.03703703703704;
 
-/** The card of a report; throws when its battery level is present but not a whole number. */
+/** The card of a position; throws when its battery level is present but not a whole number. */
 export function markerContent(
-  movement: Pick<Movement, 'batteryStatus' | 'batteryPercentage'>,
+  position: Pick<Position, 'ringerMode' | 'batteryPercentage'>,
   addressText: string,
   dateText: string,
   title: string,
@@ -58,11 +58,11 @@ export function markerContent(
     subtitle,
     addressText,
     dateText,
-    ringerIcon: ringerIconOf(movement.batteryStatus),
-    ringerText: movement.batteryStatus ?? '',
-    batteryIcon: batteryIconOf(batteryLevelOf(movement.batteryPercentage)),
+    ringerIcon: ringerIconOf(position.ringerMode),
+    ringerText: position.ringerMode ?? '',
+    batteryIcon: batteryIconOf(batteryLevelOf(position.batteryPercentage)),
     // The percent sign first, the level as received: "% 85", or "% " without a level.
-    batteryText: `% ${movement.batteryPercentage ?? ''}`,
+    batteryText: `% ${position.batteryPercentage ?? ''}`,
   };
 }
 
@@ -231,7 +231,7 @@ export function layoutMarkerPicture(
   const card = { width: 0.7 * w, height: 0.18 * h + 15 };
   const cardMargin = 5;
   const cardTop = blockTop + blockHeight - (card.height + cardMargin);
-  const pin = locationIconWidget();
+  const pin = markerPin();
 
   const operations: DrawOperation[] = [
     { kind: 'save' },

@@ -4,9 +4,9 @@ import type { MapMarker } from '@/platform/mapTypes';
 import { placemark } from '@/platform/placemark';
 import { type FakePlatform, installFakePlatform } from '@/platform/testing/fakePlatform';
 import type { Api, Result } from '@/product/api/api';
-import type { PositionStream } from '@/product/api/positionStream';
+import type { LiveStream } from '@/product/api/liveStream';
 import { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
 import { fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 
@@ -38,16 +38,16 @@ export function fakeScreen(): ScreenContext & { isMounted: boolean } {
   };
 }
 
-export function report(
+export function positionOf(
   userId: string,
-  fields: Partial<ConstructorParameters<typeof Movement>[0]> = {},
+  fields: Partial<ConstructorParameters<typeof Position>[0]> = {},
 ) {
-  return new Movement({
+  return new Position({
     userId,
     lat: '52.520008',
     long: '13.404954',
     batteryPercentage: '64',
-    batteryStatus: 'vibrate',
+    ringerMode: 'vibrate',
     address: 'Mitte Unter den Linden,1,10117,Berlin,Berlin,Germany',
     updatedAt: DateTime.utc(2025, 3, 7, 9, 5),
     ...fields,
@@ -63,13 +63,13 @@ export class TrackingFixture {
   readonly platform: FakePlatform = installFakePlatform();
   readonly markerCalls: MarkerCall[] = [];
   readonly dialogs: (string | undefined)[] = [];
-  /** What the backend answers for the followed people's reports. */
-  followed: Result<Movement[]> = ok([]);
+  /** What the backend answers for the followed people's positions. */
+  followed: Result<Position[]> = ok([]);
   readonly followCalls: [string | null, string][] = [];
   followAnswer: () => Promise<Result<Account>> = async () =>
     ok(new Account({ userId: me, phone: me }));
   failMarkerFor: string | null = null;
-  backgroundStarts = 0;
+  serviceStarts = 0;
   readonly api: Api = fakeApi({
     getFollowedPositions: (_userId) => this.followedAnswer(),
     follow: (userId, number) => {
@@ -77,15 +77,15 @@ export class TrackingFixture {
       return this.followAnswer();
     },
   });
-  /** How the followed people's reports are answered; `followed` by default. */
-  followedAnswer: () => Promise<Result<Movement[]>> = async () => this.followed;
+  /** How the followed people's positions are answered; `followed` by default. */
+  followedAnswer: () => Promise<Result<Position[]>> = async () => this.followed;
   readonly state: AppState;
   readonly vm: TrackingViewModel;
 
   /** The stores are made now: the store's signed-in id must be in place before. */
-  constructor(positionStream: PositionStream | null = null) {
-    this.state = testAppState({ api: this.api, positionStream });
-    this.platform.location.position = {
+  constructor(liveStream: LiveStream | null = null) {
+    this.state = testAppState({ api: this.api, liveStream });
+    this.platform.location.fix = {
       latitude: 41.0082,
       longitude: 28.9784,
       accuracy: 5,
@@ -98,11 +98,11 @@ export class TrackingFixture {
       state: this.state,
       makeMarker: async (...call) => {
         this.markerCalls.push(call);
-        const [movement, , , , onTap] = call;
-        if (movement.userId === this.failMarkerFor) throw new Error('no picture');
+        const [position, , , , onTap] = call;
+        if (position.userId === this.failMarkerFor) throw new Error('no picture');
         const marker: MapMarker = {
-          id: movement.userId,
-          position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+          id: position.userId,
+          coordinate: { latitude: Number(position.lat), longitude: Number(position.long) },
           icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
           anchor: { x: 0.5, y: 1 },
           zIndex: 1,
@@ -111,16 +111,16 @@ export class TrackingFixture {
         return marker;
       },
       showErrorDialog: (_context, text) => this.dialogs.push(text),
-      startBackgroundService: async () => {
-        this.backgroundStarts += 1;
+      startLocationService: async () => {
+        this.serviceStarts += 1;
       },
     });
   }
 
   /** The label, subtitle, address and date text each marker picture was drawn with. */
   drawn() {
-    return this.markerCalls.map(([movement, , address, date, , title, subtitle]) => ({
-      id: movement.userId,
+    return this.markerCalls.map(([position, , address, date, , title, subtitle]) => ({
+      id: position.userId,
       title,
       subtitle,
       address,

@@ -5,7 +5,7 @@ import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { Result } from '@/product/api/api';
-import { PositionStream } from '@/product/api/positionStream';
+import { LiveStream } from '@/product/api/liveStream';
 import { Account } from '@/product/model/account/account';
 import {
   ScreenHarness,
@@ -15,7 +15,14 @@ import {
 import { failed, ok } from '@/product/state/testing/testAppState';
 
 import english from '../../../../assets/lang/en.json';
-import { failureOf, friend, me, other, report, TrackingFixture } from '../testing/trackingFixture';
+import {
+  failureOf,
+  friend,
+  me,
+  other,
+  positionOf,
+  TrackingFixture,
+} from '../testing/trackingFixture';
 import { REFRESH_PERIOD_MS, trackingViewModelOf } from '../viewmodel/trackingViewModel';
 import { TrackingView } from './trackingView';
 
@@ -124,8 +131,8 @@ describe('TrackingView button column', () => {
 
   it('has a button per followed person in marker order, each moving the camera there', async () => {
     fixture.followed = ok([
-      report(friend, { lat: '52.520008', long: '13.404954' }),
-      report(other, { lat: '51.507351', long: '-0.127758' }),
+      positionOf(friend, { lat: '52.520008', long: '13.404954' }),
+      positionOf(other, { lat: '51.507351', long: '-0.127758' }),
     ]);
     await fixture.vm.loadFollowed();
     await showScreen({ account: new Account({ userId: me, phone: me }) });
@@ -155,8 +162,8 @@ describe('TrackingView start', () => {
   it('starts the service, then refreshes at once and looks at this device at zoom 8', async () => {
     await showScreen({
       beforeFirstRefresh: () => {
-        expect(fixture.backgroundStarts).toBe(1);
-        expect(fixture.platform.location.positionRequests).toBe(0);
+        expect(fixture.serviceStarts).toBe(1);
+        expect(fixture.platform.location.fixRequests).toBe(0);
         act(() => fireEvent(screen.getByTestId('tracking-map'), 'onMapReady'));
       },
     });
@@ -180,12 +187,12 @@ describe('TrackingView start', () => {
   it('refreshes every 15 s while it is on, and stops when it goes away', async () => {
     const view = await showScreen();
     await act(() => jest.advanceTimersByTimeAsync(2 * REFRESH_PERIOD_MS));
-    expect(fixture.platform.location.positionRequests).toBe(3);
+    expect(fixture.platform.location.fixRequests).toBe(3);
 
     view.unmount();
     expect(fixture.vm.isRefreshing).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS));
-    expect(fixture.platform.location.positionRequests).toBe(3);
+    expect(fixture.platform.location.fixRequests).toBe(3);
   });
 });
 
@@ -276,7 +283,7 @@ describe('TrackingView live positions', () => {
 
   it('listens while its tab is in front, and stops when it leaves or the screen goes', async () => {
     fixture = new TrackingFixture(
-      new PositionStream({
+      new LiveStream({
         baseUrl: 'https://api.example.test/api/v1',
         credentials: new FakeCredentialStore(),
         onUnauthorized: () => undefined,
@@ -311,7 +318,7 @@ describe('TrackingView live positions', () => {
     expect(screen.getByTestId('followed-out-of-reach')).toHaveTextContent(
       "The server can't be reached right now. The people you follow are shown where they last were.",
     );
-    fixture.followed = ok([report(friend)]);
+    fixture.followed = ok([positionOf(friend)]);
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
     expect(screen.queryByTestId('followed-out-of-reach')).toBeNull();
   });

@@ -128,7 +128,7 @@ const ButtonColumn = observer(function ButtonColumn({
               )}
               style={styles.iconButton}
               accessibilityLabel={t('showPersonOnMap', { phone: marker.id })}
-              onPress={() => viewModel._zoomToMarker(marker.position)}
+              onPress={() => viewModel.zoomTo(marker.coordinate)}
               testID={`person-button-${marker.id}`}
             />
           </View>
@@ -140,7 +140,7 @@ const ButtonColumn = observer(function ButtonColumn({
           icon="crosshairs-gps"
           style={styles.iconButton}
           accessibilityLabel={t('showMyPosition')}
-          onPress={() => viewModel.zoomToCurrentPosition(cameraZoom.centerOnMe)}
+          onPress={() => viewModel.zoomToOwnDevice(cameraZoom.centerOnMe)}
           testID="center-button"
         />
       </View>
@@ -168,7 +168,7 @@ const OutOfReachNote = observer(function OutOfReachNote({
 const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: TrackingViewModel }) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
-    target: viewModel.currentPosition,
+    target: viewModel.ownCoordinate,
     zoom: cameraZoom.initial,
   }));
   const [settings] = useState(() => ({
@@ -180,7 +180,6 @@ const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: Tr
       initialCamera={initialCamera}
       markers={viewModel.markers}
       onMapReady={(controller) => viewModel.onMapCreated(controller)}
-      onCameraMove={(camera) => viewModel.onCameraMove(camera)}
       googleMapsKeySet={settings.googleMapsKeySet}
       tileLayer={settings.tileLayer}
       testID="tracking-map"
@@ -194,12 +193,12 @@ export function TrackingView() {
   const context = useScreenContext();
 
   useEffect(() => {
-    viewModel.startService(context);
+    viewModel.attachScreen(context);
     // The first refresh, on a later turn once the screen is in place.
     let gone = false;
     const first = setTimeout(() => {
-      void viewModel.getLocationMarkers(context).then((replaced) => {
-        if (replaced && !gone) viewModel.zoomToCurrentPosition(cameraZoom.firstRefresh);
+      void viewModel.refreshMarkers(context).then((replaced) => {
+        if (replaced && !gone) viewModel.zoomToOwnDevice(cameraZoom.firstRefresh);
       });
     }, 0);
     return () => {

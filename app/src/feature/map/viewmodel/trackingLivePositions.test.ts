@@ -2,8 +2,8 @@ import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';
 import type { Result } from '@/product/api/api';
-import { PositionStream } from '@/product/api/positionStream';
-import type { Movement } from '@/product/model/movement/movement';
+import { LiveStream } from '@/product/api/liveStream';
+import type { Position } from '@/product/model/position/position';
 import { startStore } from '@/product/screen/testing/screenHarness';
 import { failed, ok } from '@/product/state/testing/testAppState';
 
@@ -13,7 +13,7 @@ import {
   friend,
   me,
   other,
-  report,
+  positionOf,
   settle,
   TrackingFixture,
 } from '../testing/trackingFixture';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   const credentials = new FakeCredentialStore();
   credentials.credential = 'device-credential';
   fixture = new TrackingFixture(
-    new PositionStream({
+    new LiveStream({
       baseUrl: 'https://api.example.test/api/v1',
       credentials,
       onUnauthorized: () => (signOuts += 1),
@@ -44,13 +44,13 @@ afterEach(() => {
   uninstallFakePlatform();
 });
 
-const json = (movement: Movement) => JSON.stringify(movement.toJson());
+const json = (position: Position) => JSON.stringify(position.toJson());
 
 /** The tracking screen started, its first refresh done and its map on screen. */
 async function mapOnScreen() {
   const context = fakeScreen();
-  fixture.vm.startService(context);
-  await fixture.vm.getLocationMarkers(context);
+  fixture.vm.attachScreen(context);
+  await fixture.vm.refreshMarkers(context);
   fixture.vm.setMapOnScreen(context, true);
   await settle();
   return context;
@@ -64,11 +64,11 @@ async function connected(): Promise<FakeStream> {
 }
 
 const positions = () =>
-  fixture.vm.markers.map((marker) => [marker.id, marker.position.latitude] as const);
+  fixture.vm.markers.map((marker) => [marker.id, marker.coordinate.latitude] as const);
 
 describe('live positions on the tracking map', () => {
   it('replaces the people on a snapshot, redraws only who moved, and drops who is gone at once', async () => {
-    fixture.followed = ok([report(other, { lat: '40' })]);
+    fixture.followed = ok([positionOf(other, { lat: '40' })]);
     await mapOnScreen();
     expect(fixture.platform.streamingHttp.last.request.url).toBe(
       `https://api.example.test/api/v1/user/${encodeURIComponent(me)}/stream`,
@@ -76,18 +76,18 @@ describe('live positions on the tracking map', () => {
     const stream = await connected();
 
     // The stream knows better: the person polled before is no longer followed.
-    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.5' }))}]\n\n`);
+    stream.send(`event: snapshot\ndata: [${json(positionOf(friend, { lat: '52.5' }))}]\n\n`);
     await settle();
     expect(positions()).toEqual([
       [friend, 52.5],
       [me, 41.0082],
     ]);
-    expect(fixture.vm.userPermissionLocations.map((r) => r.userId)).toEqual([friend]);
+    expect(fixture.vm.followedPositions.map((r) => r.userId)).toEqual([friend]);
 
     const own = fixture.vm.markers[1];
     const drawsBefore = fixture.markerCalls.length;
-    stream.send(`event: position\ndata: ${json(report(friend, { lat: '52.6' }))}\n\n`);
-    stream.send(`event: position\ndata: ${json(report(other, { lat: '40.1' }))}\n\n`);
+    stream.send(`event: position\ndata: ${json(positionOf(friend, { lat: '52.6' }))}\n\n`);
+    stream.send(`event: position\ndata: ${json(positionOf(other, { lat: '40.1' }))}\n\n`);
     await settle();
     expect(positions()).toEqual([
       [friend, 52.6],
@@ -112,19 +112,19 @@ describe('live positions on the tracking map', () => {
     const load = jest.spyOn(fixture.api, 'getFollowedPositions');
     await mapOnScreen();
     const stream = await connected();
-    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.5' }))}]\n\n`);
+    stream.send(`event: snapshot\ndata: [${json(positionOf(friend, { lat: '52.5' }))}]\n\n`);
     await settle();
     load.mockClear();
     fixture.markerCalls.length = 0;
 
-    fixture.platform.location.position = {
+    fixture.platform.location.fix = {
       latitude: 41.1,
       longitude: 29,
       accuracy: 5,
       timestamp: 0,
     };
     // What the list would say is older: the stream's position stays, and the list is not asked.
-    fixture.followed = ok([report(friend, { lat: '50' })]);
+    fixture.followed = ok([positionOf(friend, { lat: '50' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(load).not.toHaveBeenCalled();
     expect(fixture.markerCalls.map(([m]) => m.userId)).toEqual([me]);
@@ -135,7 +135,7 @@ describe('live positions on the tracking map', () => {
 
     // Down: the refresh loads the list again.
     stream.fail();
-    fixture.followed = ok([report(friend, { lat: '52.7' })]);
+    fixture.followed = ok([positionOf(friend, { lat: '52.7' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(load).toHaveBeenCalledTimes(1);
     expect(positions()).toEqual([
@@ -148,19 +148,19 @@ describe('live positions on the tracking map', () => {
     await mapOnScreen();
     fixture.platform.streamingHttp.last.answer(503, { 'retry-after': '1' });
     await settle();
-    let answer!: (state: Result<Movement[]>) => void;
+    let answer!: (state: Result<Position[]>) => void;
     jest
       .spyOn(fixture.api, 'getFollowedPositions')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const refresh = fixture.vm.getLocationMarkers(fakeScreen());
+    const refresh = fixture.vm.refreshMarkers(fakeScreen());
     await settle();
 
     await jest.advanceTimersByTimeAsync(4_000);
     expect(fixture.platform.streamingHttp.opened).toHaveLength(2);
     const stream = await connected();
-    stream.send(`event: snapshot\ndata: [${json(report(friend, { lat: '52.9' }))}]\n\n`);
+    stream.send(`event: snapshot\ndata: [${json(positionOf(friend, { lat: '52.9' }))}]\n\n`);
     await settle();
-    answer(ok([report(friend, { lat: '50' })]));
+    answer(ok([positionOf(friend, { lat: '50' })]));
     await refresh;
     await settle();
 
@@ -168,7 +168,7 @@ describe('live positions on the tracking map', () => {
       [friend, 52.9],
       [me, 41.0082],
     ]);
-    expect(fixture.vm.userPermissionLocations.map((r) => r.lat)).toEqual(['52.9']);
+    expect(fixture.vm.followedPositions.map((r) => r.lat)).toEqual(['52.9']);
   });
 
   it('stops when the app is hidden or the map leaves the screen, and starts again when shown', async () => {
@@ -196,7 +196,7 @@ describe('live positions on the tracking map', () => {
     await fixture.state.session.signOut({ forgetCredential: false });
     fixture.vm.clearMarkers();
     expect(stream.aborted).toBe(true);
-    stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
+    stream.send(`event: snapshot\ndata: [${json(positionOf(friend))}]\n\n`);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
@@ -215,7 +215,7 @@ describe('live positions on the tracking map', () => {
 
     await jest.advanceTimersByTimeAsync(10_000);
     const stream = await connected();
-    stream.send(`event: snapshot\ndata: [${json(report(friend))}]\n\n`);
+    stream.send(`event: snapshot\ndata: [${json(positionOf(friend))}]\n\n`);
     await settle();
     expect(fixture.vm.followedOutOfReach).toBe(false);
     // Live: the refresh asks for no list, so its failing answer cannot be what is shown.
@@ -227,11 +227,11 @@ describe('live positions on the tracking map', () => {
     [404, 0],
     [401, 1],
   ])('stays on the refresh when the server answers %i', async (status, expectedSignOuts) => {
-    fixture.followed = ok([report(friend, { lat: '52.5' })]);
+    fixture.followed = ok([positionOf(friend, { lat: '52.5' })]);
     await mapOnScreen();
     fixture.platform.streamingHttp.last.answer(status);
     await settle();
-    fixture.followed = ok([report(friend, { lat: '52.8' })]);
+    fixture.followed = ok([positionOf(friend, { lat: '52.8' })]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS * 4);
 
     expect(positions()).toEqual([

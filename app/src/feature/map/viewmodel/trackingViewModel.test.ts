@@ -4,7 +4,7 @@ import type { MapCameraController } from '@/platform/mapTypes';
 import { uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import { startStore } from '@/product/screen/testing/screenHarness';
 import { failed, ok, unreachableFailure } from '@/product/state/testing/testAppState';
 
@@ -14,7 +14,7 @@ import {
   friend,
   me,
   other,
-  report,
+  positionOf,
   settle,
   TrackingFixture,
 } from '../testing/trackingFixture';
@@ -47,9 +47,9 @@ describe('TrackingViewModel refresh', () => {
       fixture = new TrackingFixture();
       const context = fakeScreen();
 
-      expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
+      expect(await fixture.vm.refreshMarkers(context)).toBe(true);
 
-      expect(fixture.vm.markers.map((marker) => [marker.id, marker.position])).toEqual([
+      expect(fixture.vm.markers.map((marker) => [marker.id, marker.coordinate])).toEqual([
         [id, { latitude: 41.0082, longitude: 28.9784 }],
       ]);
       expect(fixture.drawn()).toEqual([
@@ -63,21 +63,24 @@ describe('TrackingViewModel refresh', () => {
         },
       ]);
       const [own] = fixture.markerCalls[0];
-      expect([own.lat, own.long, own.batteryPercentage, own.batteryStatus]).toEqual([
+      expect([own.lat, own.long, own.batteryPercentage, own.ringerMode]).toEqual([
         '41.0082',
         '28.9784',
         '87',
         'normal',
       ]);
-      expect(fixture.vm.currentPosition).toEqual({ latitude: 41.0082, longitude: 28.9784 });
+      expect(fixture.vm.ownCoordinate).toEqual({ latitude: 41.0082, longitude: 28.9784 });
     },
   );
 
   it('draws the followed people in list order, then this device, with their own texts', async () => {
-    fixture.followed = ok([report(friend), report(other, { updatedAt: null, address: null })]);
+    fixture.followed = ok([
+      positionOf(friend),
+      positionOf(other, { updatedAt: null, address: null }),
+    ]);
     await fixture.vm.loadFollowed();
 
-    await fixture.vm.getLocationMarkers(fakeScreen());
+    await fixture.vm.refreshMarkers(fakeScreen());
 
     expect(fixture.drawn()).toEqual([
       {
@@ -85,7 +88,7 @@ describe('TrackingViewModel refresh', () => {
         title: friend,
         subtitle: friend,
         address: 'Mitte Unter den Linden, 1, 10117, Berlin, Berlin, Germany',
-        // The report's own fields, without conversion to local time.
+        // The position's own fields, without conversion to local time.
         date: '07.03.2025 - 09:05',
       },
       { id: other, title: other, subtitle: other, address: '[addressUnknown]', date: '' },
@@ -95,31 +98,31 @@ describe('TrackingViewModel refresh', () => {
   });
 
   it('draws the people as loaded by the same refresh, even when the address comes first', async () => {
-    let answer = (_: Result<Movement[]>) => undefined as void;
+    let answer = (_: Result<Position[]>) => undefined as void;
     fixture.followedAnswer = () => new Promise((resolve) => (answer = resolve));
 
-    const refresh = fixture.vm.getLocationMarkers(fakeScreen());
+    const refresh = fixture.vm.refreshMarkers(fakeScreen());
     await settle();
     expect(fixture.markerCalls).toEqual([]);
-    answer(ok([report(friend)]));
+    answer(ok([positionOf(friend)]));
 
     expect(await refresh).toBe(true);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
   });
 
   it('draws the people it had when loading them fails', async () => {
-    fixture.followed = ok([report(friend)]);
-    await fixture.vm.getLocationMarkers(fakeScreen());
+    fixture.followed = ok([positionOf(friend)]);
+    await fixture.vm.refreshMarkers(fakeScreen());
     fixture.followed = failed(unreachableFailure());
 
-    expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+    expect(await fixture.vm.refreshMarkers(fakeScreen())).toBe(true);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
   });
 
   it('moves the camera to a marker at zoom 15 when it is tapped, once the map is ready', async () => {
-    fixture.followed = ok([report(friend, { lat: '95.5', long: '190' })]);
+    fixture.followed = ok([positionOf(friend, { lat: '95.5', long: '190' })]);
     await fixture.vm.loadFollowed();
-    await fixture.vm.getLocationMarkers(fakeScreen());
+    await fixture.vm.refreshMarkers(fakeScreen());
     const moves: unknown[] = [];
     const controller: MapCameraController = { animateCamera: (...move) => moves.push(move) };
 
@@ -134,7 +137,7 @@ describe('TrackingViewModel refresh', () => {
 
   it('keeps the previous markers when a refresh fails, and tries again at the next one', async () => {
     const context = fakeScreen();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     const before = fixture.vm.markers;
 
     const failures: [string, () => void, () => void][] = [
@@ -147,11 +150,11 @@ describe('TrackingViewModel refresh', () => {
     ];
     for (const [what, fail, mend] of failures) {
       fail();
-      expect([what, await fixture.vm.getLocationMarkers(context)]).toEqual([what, false]);
+      expect([what, await fixture.vm.refreshMarkers(context)]).toEqual([what, false]);
       expect(fixture.vm.markers).toBe(before);
       mend();
     }
-    expect(await fixture.vm.getLocationMarkers(context)).toBe(true);
+    expect(await fixture.vm.refreshMarkers(context)).toBe(true);
     expect(fixture.vm.markers).not.toBe(before);
   });
 
@@ -164,10 +167,10 @@ describe('TrackingViewModel refresh', () => {
   ])(
     'still draws the followed people and this device when the %s cannot be read',
     async (what, fail) => {
-      fixture.followed = ok([report(friend)]);
+      fixture.followed = ok([positionOf(friend)]);
       fail(fixture);
 
-      expect(await fixture.vm.getLocationMarkers(fakeScreen())).toBe(true);
+      expect(await fixture.vm.refreshMarkers(fakeScreen())).toBe(true);
 
       expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
       const [own, , address] = fixture.markerCalls[1];
@@ -176,42 +179,44 @@ describe('TrackingViewModel refresh', () => {
         'battery level': ['normal', '0', 'Fatih Divan Yolu, Türkiye'],
         'street address': ['normal', '87', '[addressUnknown]'],
       }[what];
-      expect([own.batteryStatus, own.batteryPercentage, address]).toEqual(readings);
+      expect([own.ringerMode, own.batteryPercentage, address]).toEqual(readings);
       if (what === 'street address') expect(own.address).toBe('null null,null,null,null,null,null');
     },
   );
 
-  it('ends the refresh at a followed report with a position that is not a number', async () => {
+  it('ends the refresh at a followed position whose coordinates are not numbers', async () => {
     const context = fakeScreen();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     const before = fixture.vm.markers;
-    fixture.followed = ok([report(friend, { lat: 'north' })]);
+    fixture.followed = ok([positionOf(friend, { lat: 'north' })]);
     await fixture.vm.loadFollowed();
 
-    expect(await fixture.vm.getLocationMarkers(context)).toBe(false);
+    expect(await fixture.vm.refreshMarkers(context)).toBe(false);
     expect(fixture.vm.markers).toBe(before);
   });
 
   it('keeps the followed list when loading it fails', async () => {
-    fixture.followed = ok([report(friend)]);
+    fixture.followed = ok([positionOf(friend)]);
     await fixture.vm.loadFollowed();
     const log = jest.mocked(console.log);
     fixture.followed = failed(unreachableFailure());
 
     await fixture.vm.loadFollowed();
 
-    expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
-    expect(log).toHaveBeenCalledWith('Error');
+    expect(fixture.vm.followedPositions.map((position) => position.userId)).toEqual([friend]);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('The followed people could not be loaded: noConnection'),
+    );
   });
 
   it('does not bring back markers that were emptied while a refresh ran', async () => {
     const context = fakeScreen();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     let release = () => undefined as void;
     fixture.platform.geocoder.placemarksOf = () =>
       new Promise((resolve) => (release = () => resolve([])));
 
-    const refresh = fixture.vm.getLocationMarkers(context);
+    const refresh = fixture.vm.refreshMarkers(context);
     await settle();
     fixture.vm.clearMarkers();
     release();
@@ -222,13 +227,13 @@ describe('TrackingViewModel refresh', () => {
 
   it('forgets the followed people with the markers, so that a signed-out refresh draws this device alone', async () => {
     const context = fakeScreen();
-    fixture.followed = ok([report(friend)]);
+    fixture.followed = ok([positionOf(friend)]);
     let release = () => undefined as void;
     const slowLoad = new Promise<void>((resolve) => (release = resolve));
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     const load = jest.spyOn(fixture.api, 'getFollowedPositions').mockImplementation(async () => {
       await slowLoad;
-      return ok([report(friend)]);
+      return ok([positionOf(friend)]);
     });
     const loading = fixture.vm.loadFollowed();
 
@@ -236,20 +241,20 @@ describe('TrackingViewModel refresh', () => {
     expect(fixture.vm.markers).toEqual([]);
     release();
     await loading;
-    expect(fixture.vm.userPermissionLocations).toEqual([]);
+    expect(fixture.vm.followedPositions).toEqual([]);
 
     load.mockRestore();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
   });
 
   it('redraws an observer once per refresh, with the whole new set', async () => {
-    fixture.followed = ok([report(friend), report(other)]);
+    fixture.followed = ok([positionOf(friend), positionOf(other)]);
     await fixture.vm.loadFollowed();
     const seen: string[][] = [];
     const stop = autorun(() => seen.push(fixture.vm.markers.map((marker) => marker.id)));
 
-    await fixture.vm.getLocationMarkers(fakeScreen());
+    await fixture.vm.refreshMarkers(fakeScreen());
     stop();
 
     expect(seen).toEqual([[], [friend, other, me]]);
@@ -257,13 +262,13 @@ describe('TrackingViewModel refresh', () => {
 });
 
 describe('TrackingViewModel refresh timer', () => {
-  const positionReads = () => fixture.platform.location.positionRequests;
+  const positionReads = () => fixture.platform.location.fixRequests;
 
   it('refreshes every 15 s with one timer however often the screen starts', async () => {
     const context = fakeScreen();
-    fixture.vm.startService(context);
-    fixture.vm.startService(context);
-    expect(fixture.backgroundStarts).toBe(2);
+    fixture.vm.attachScreen(context);
+    fixture.vm.attachScreen(context);
+    expect(fixture.serviceStarts).toBe(2);
 
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS - 1);
     expect(positionReads()).toBe(0);
@@ -278,13 +283,13 @@ describe('TrackingViewModel refresh timer', () => {
     await startStore({ onboarding: true });
     fixture = new TrackingFixture();
     const context = fakeScreen();
-    fixture.vm.startService(context);
-    await fixture.vm.getLocationMarkers(context);
+    fixture.vm.attachScreen(context);
+    await fixture.vm.refreshMarkers(context);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual(['']);
 
     // The registration page stores the id; the tracking screen is not started again.
     await fixture.state.session.signIn(friend);
-    fixture.followed = ok([report(other)]);
+    fixture.followed = ok([positionOf(other)]);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([other, friend]);
@@ -292,7 +297,7 @@ describe('TrackingViewModel refresh timer', () => {
 
   it('never refreshes for a screen that has gone away', async () => {
     const first = fakeScreen();
-    fixture.vm.startService(first);
+    fixture.vm.attachScreen(first);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(positionReads()).toBe(1);
 
@@ -304,7 +309,7 @@ describe('TrackingViewModel refresh timer', () => {
 
     // A new screen gets the refresh; once it says it has gone, the timer stops at once.
     const second = fakeScreen();
-    fixture.vm.startService(second);
+    fixture.vm.attachScreen(second);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(second);
     fixture.vm.detachScreen(second);
@@ -316,8 +321,8 @@ describe('TrackingViewModel refresh timer', () => {
   it('refreshes for the latest screen while two are on, and goes on for the one left', async () => {
     const older = fakeScreen();
     const newer = fakeScreen();
-    fixture.vm.startService(older);
-    fixture.vm.startService(newer);
+    fixture.vm.attachScreen(older);
+    fixture.vm.attachScreen(newer);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fixture.markerCalls.at(-1)?.[1]).toBe(newer);
 
@@ -328,7 +333,7 @@ describe('TrackingViewModel refresh timer', () => {
 
   it('draws nothing for a screen that goes away during its refresh', async () => {
     const context = fakeScreen();
-    fixture.vm.startService(context);
+    fixture.vm.attachScreen(context);
     await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     const before = fixture.vm.markers;
     const drawnBefore = fixture.markerCalls.length;
@@ -356,7 +361,7 @@ describe('TrackingViewModel.followUser', () => {
     ['a server that did not answer in time', 408, ['[errorTimeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
     const context = fakeScreen();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     const before = fixture.vm.markers;
     let answer = (_: Result<Account>) => undefined as void;
     fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
@@ -388,7 +393,7 @@ describe('TrackingViewModel.followUser', () => {
   it('follows for the user who registered after the view model was made', async () => {
     await startStore({ onboarding: true });
     fixture = new TrackingFixture();
-    fixture.vm.startService(fakeScreen());
+    fixture.vm.attachScreen(fakeScreen());
     await fixture.state.session.signIn(friend);
 
     await fixture.vm.followUser(fakeScreen(), other);
@@ -401,7 +406,7 @@ describe('TrackingViewModel.followUser', () => {
     ['signed out, and another user signed in', other],
   ])('drops a follow answer that comes once its user has %s', async (_, next) => {
     const context = fakeScreen();
-    await fixture.vm.getLocationMarkers(context);
+    await fixture.vm.refreshMarkers(context);
     const drawnBefore = fixture.markerCalls.length;
     let answer = (_: Result<Account>) => undefined as void;
     fixture.followAnswer = () => new Promise((resolve) => (answer = resolve));
@@ -435,7 +440,7 @@ describe('TrackingViewModel.followUser', () => {
   it('on success keeps the account, shows the new person at once, and then clears the flag', async () => {
     const account = new Account({ userId: me, phone: me, userFollowers: [friend] });
     fixture.followAnswer = async () => ok(account);
-    fixture.followed = ok([report(friend)]);
+    fixture.followed = ok([positionOf(friend)]);
     let release = () => undefined as void;
     const geocoder = fixture.platform.geocoder;
     const lookUp = geocoder.placemarksOf.bind(geocoder);
@@ -453,7 +458,7 @@ describe('TrackingViewModel.followUser', () => {
 
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
     // The sharing screen's followed list is the same list, loaded by this refresh.
-    expect(fixture.state.followed.list.map((movement) => movement.userId)).toEqual([friend]);
+    expect(fixture.state.followed.positions.map((position) => position.userId)).toEqual([friend]);
     expect(fixture.state.layout.busy).toBe(false);
   });
 
@@ -470,21 +475,21 @@ describe('TrackingViewModel.followUser', () => {
 describe('TrackingViewModel answers for a user who has left', () => {
   it('drops a refresh and a followed-list load that finish once another user signed in', async () => {
     const context = fakeScreen();
-    fixture.followed = ok([report(friend)]);
-    await fixture.vm.getLocationMarkers(context);
+    fixture.followed = ok([positionOf(friend)]);
+    await fixture.vm.refreshMarkers(context);
     const before = fixture.vm.markers;
-    let answer = (_: Result<Movement[]>) => undefined as void;
+    let answer = (_: Result<Position[]>) => undefined as void;
     fixture.followedAnswer = () => new Promise((resolve) => (answer = resolve));
 
-    const refresh = fixture.vm.getLocationMarkers(context);
+    const refresh = fixture.vm.refreshMarkers(context);
     await settle();
     // Another user registers on this phone while the answer is on its way.
     await fixture.state.session.signIn(other);
-    answer(ok([report(friend), report(me)]));
+    answer(ok([positionOf(friend), positionOf(me)]));
 
     expect(await refresh).toBe(false);
     expect(fixture.vm.markers).toBe(before);
-    expect(fixture.vm.userPermissionLocations.map((movement) => movement.userId)).toEqual([friend]);
+    expect(fixture.vm.followedPositions.map((position) => position.userId)).toEqual([friend]);
   });
 });
 
@@ -495,17 +500,19 @@ describe('TrackingViewModel camera', () => {
     expect(moves).toEqual([[{ latitude: 41.015137, longitude: 28.97953 }, 5]]);
   });
 
-  it('stays where it is when the position is still on a zero meridian or the equator', async () => {
-    fixture.platform.location.position = {
+  it('stays where it is when the device is still on a zero meridian or the equator', async () => {
+    fixture.platform.location.fix = {
       latitude: 0,
       longitude: 28.9784,
       accuracy: 5,
       timestamp: 0,
     };
-    await fixture.vm.getLocationMarkers(fakeScreen());
+    await fixture.vm.refreshMarkers(fakeScreen());
     const moves: unknown[] = [];
     fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
     expect(moves).toEqual([]);
-    expect(fixture.vm.mapController).not.toBeNull();
+    // The controller is kept all the same.
+    fixture.vm.zoomToOwnDevice(13);
+    expect(moves).toEqual([[{ latitude: 0, longitude: 28.9784 }, 13]]);
   });
 });

@@ -37,7 +37,7 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
   };
 
   switch (dialog) {
-    case 'locationService':
+    case 'locationServicesOff':
       return {
         title: t('locationServicesOffTitle'),
         text: t('locationServicesOffText'),

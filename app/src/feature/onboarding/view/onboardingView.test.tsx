@@ -71,7 +71,7 @@ function buttonLabel(): string {
 
 function shownDialog(): string | null {
   const dialog = screen.queryByTestId(
-    /^dialog-(locationService|locationRefused|backgroundDisclosure|notificationSiteSettings|locationSiteSettings)$/,
+    /^dialog-(locationServicesOff|locationRefused|backgroundDisclosure|notificationSiteSettings|locationSiteSettings)$/,
   );
   return dialog ? String(dialog.props.testID).slice('dialog-'.length) : null;
 }
@@ -210,18 +210,18 @@ describe('OnboardingPageView', () => {
   );
 
   it('keeps the user on the slide with the location-service dialog while the service stays off', async () => {
-    fakes.location.serviceEnabled = false;
+    fakes.location.servicesOn = false;
     await onLocationSlide();
 
     await pressNext();
-    expect(fakes.location.serviceRequests).toBe(1);
-    expect(shownDialog()).toBe('locationService');
+    expect(fakes.location.servicesRequests).toBe(1);
+    expect(shownDialog()).toBe('locationServicesOff');
     expect(screen.getByText(en.locationServicesOffTitle)).toBeOnTheScreen();
     expect(screen.getByText(en.locationServicesOffText)).toBeOnTheScreen();
 
     await press('dialog-settings');
     expect(fakes.permissions.settingsOpened).toBe(1);
-    expect(shownDialog()).toBe('locationService');
+    expect(shownDialog()).toBe('locationServicesOff');
 
     await press('dialog-close');
     expect(shownDialog()).toBeNull();
@@ -229,7 +229,7 @@ describe('OnboardingPageView', () => {
     expect(fakes.location.permissionRequests).toBe(0);
 
     // Switched on when asked the next time.
-    fakes.location.serviceEnabledAfterRequest = true;
+    fakes.location.servicesOnAfterRequest = true;
     await pressNext();
     await press('disclosure-not-now');
     expect(shownSlide()).toBe(2);
@@ -256,7 +256,7 @@ describe('OnboardingPageView', () => {
   });
 
   it.each([
-    ['location service', { serviceEnabled: false }, 'locationService'],
+    ['location services', { servicesOn: false }, 'locationServicesOff'],
     [
       'permission-refused',
       { permission: 'denied', permissionAfterRequest: 'denied' },

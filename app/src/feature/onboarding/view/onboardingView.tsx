@@ -130,7 +130,7 @@ export function OnboardingPageView() {
     try {
       const current = index.current;
       if (current === 0 && !(await viewModel.getPermissionNotificationBackground())) return;
-      if (current === 1 && !(await viewModel.getPermissionLocation(context))) return;
+      if (current === 1 && !(await viewModel.askLocationPermission(context))) return;
       if (current === lastSlide) {
         viewModel
           .getPermission(context)

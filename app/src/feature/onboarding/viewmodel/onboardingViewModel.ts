@@ -10,8 +10,8 @@ import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedMa
 
 /** A dialog the onboarding shows over its slides. */
 export type OnboardingDialog =
-  /** The location service is off. */
-  | 'locationService'
+  /** Location services are off. */
+  | 'locationServicesOff'
   /** The location permission was refused, at the request or for ever before it. */
   | 'locationRefused'
   /** What is shared while the app is closed, before asking for location at any time. */
@@ -33,10 +33,10 @@ function isGrant(status: LocationPermissionStatus | null): boolean {
 
 /** The requests of the first-run slides. */
 export class OnboardingViewModel {
-  /** Asks about the location service and the app's location permission. */
+  /** Asks about location services and the app's location permission. */
   readonly location: LocationProvider;
-  /** The last known state of the location service. */
-  serviceEnabled = false;
+  /** Whether location services were on when last asked. */
+  locationServicesOn = false;
   /** The last known location permission; null until first read. */
   permissionStatus: LocationPermissionStatus | null = null;
   /** The dialog shown over the slides, if any. */
@@ -69,17 +69,17 @@ export class OnboardingViewModel {
   }
 
   /**
-   * Makes sure the location service is on and the location permission is given; true when the
+   * Makes sure location services are on and the location permission is given; true when the
    * slide may be left. With the permission given it then offers location at any time, whose
    * refusal does not hold the user here.
    */
-  async getPermissionLocation(context: ScreenContext): Promise<boolean> {
-    const enabled = await this.location.isLocationServiceEnabled();
-    this.setServiceEnabled(enabled);
+  async askLocationPermission(context: ScreenContext): Promise<boolean> {
+    const enabled = await this.location.areLocationServicesOn();
+    this.setServicesOn(enabled);
     if (!enabled) {
-      this.setServiceEnabled(await this.location.requestLocationService());
-      if (!this.serviceEnabled) {
-        this.show(context, 'locationService');
+      this.setServicesOn(await this.location.requestLocationServices());
+      if (!this.locationServicesOn) {
+        this.show(context, 'locationServicesOff');
         return false;
       }
     }
@@ -166,9 +166,9 @@ export class OnboardingViewModel {
     if (context.isMounted) this.setDialog(dialog);
   }
 
-  private setServiceEnabled(enabled: boolean): void {
+  private setServicesOn(enabled: boolean): void {
     runInAction(() => {
-      this.serviceEnabled = enabled;
+      this.locationServicesOn = enabled;
     });
   }
 

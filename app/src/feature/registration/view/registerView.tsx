@@ -52,7 +52,7 @@ export function RegisterView() {
       setShowValidation(true);
       return;
     }
-    console.log(`On Saved: ${current.number.toString()}`);
+    logger.debug('A valid phone number was given for the registration');
     // Each press starts its own registration; the screen does not wait for it.
     viewModel
       .register(context, current.number)

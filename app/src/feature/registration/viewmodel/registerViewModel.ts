@@ -7,10 +7,10 @@ import type { ScreenContext } from '@/core/screen/screenContext';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import { platform } from '@/platform/platform';
 import type { Api } from '@/product/api/api';
+import { failureMessage } from '@/product/api/failureMessage';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
-import { failureMessage } from '@/product/state/failureMessages';
 import type { SessionStore } from '@/product/state/sessionStore';
 
 import { CodeViewModel } from './codeViewModel';

@@ -37,7 +37,7 @@ import {
   friend,
   makeTracking,
   me,
-  report,
+  positionOf,
   unreachable,
 } from '../../sharing/testing/sharingFixture';
 import { encodeQueryParameters, supportMailUrl } from './settingsView';
@@ -65,7 +65,7 @@ let users: SessionStore;
 async function openSettings(store: Record<string, string | boolean> = { access_token: me }) {
   await startStore({ onboarding: true, ...store });
   backend = new FakeSharingBackend();
-  backend.followed = [report(friend)];
+  backend.followed = [positionOf(friend)];
   backend.allowed = [account(friend)];
   const state = testAppState({
     api: backend.api,
@@ -74,7 +74,7 @@ async function openSettings(store: Record<string, string | boolean> = { access_t
   });
   tracking = makeTracking(state);
   sharing = sharingViewModelOf(state);
-  await tracking.getLocationMarkers(fakeScreenContext());
+  await tracking.refreshMarkers(fakeScreenContext());
   await sharing.loadAllowed();
   await sharing.loadFollowed();
   users = state.session;
@@ -193,7 +193,7 @@ describe('SettingsView', () => {
     expect(fakes.credentialStore.credential).toBe(credential);
     expect(tracking.markers).toEqual([]);
     expect(sharing.userList).toEqual([]);
-    expect(sharing.userPermissionLocations).toEqual([]);
+    expect(sharing.followedPositions).toEqual([]);
 
     await throughSplash();
     expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);

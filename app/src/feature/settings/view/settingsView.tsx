@@ -9,12 +9,12 @@ import { showAlertDialog, showConfirmDialog } from '@/core/components/alertDialo
 import { documentPaths } from '@/core/components/markdownDocuments';
 import { useShareText } from '@/core/components/shareText';
 import { platform } from '@/platform/platform';
+import { failureMessage } from '@/product/api/failureMessage';
 import { appSettings } from '@/product/config/appSettings';
 import type { TranslationKey } from '@/product/lang/translationKey';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
-import { failureMessage } from '@/product/state/failureMessages';
 import { font } from '@/product/theme/fonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

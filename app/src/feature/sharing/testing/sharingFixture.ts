@@ -3,7 +3,7 @@ import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import type { MapMarker } from '@/platform/mapTypes';
 import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
 import {
   failureOfStatus as failureOf,
@@ -24,16 +24,16 @@ export function account(userId: string, username: string | null = 'Pixel 8'): Ac
   return new Account({ userId, phone: userId, username, userPermissions: [], userFollowers: [] });
 }
 
-export function report(
+export function positionOf(
   userId: string,
-  fields: Partial<ConstructorParameters<typeof Movement>[0]> = {},
+  fields: Partial<ConstructorParameters<typeof Position>[0]> = {},
 ) {
-  return new Movement({
+  return new Position({
     userId,
     lat: '41.015137',
     long: '28.97953',
     batteryPercentage: '85',
-    batteryStatus: 'normal',
+    ringerMode: 'normal',
     address: 'Fatih Divan Yolu,12,34122,Fatih,İstanbul,Türkiye',
     updatedAt: DateTime.utc(2025, 3, 7, 9, 5),
     ...fields,
@@ -42,7 +42,7 @@ export function report(
 
 type Operation =
   | 'getUserList'
-  | 'getUserFollowersLocations'
+  | 'getFollowedPositions'
   | 'giveUserPermission'
   | 'revokeUserPermission'
   | 'unfollowUser'
@@ -57,7 +57,7 @@ export class FakeSharingBackend {
   /** The registered users the splash can look up. */
   accounts: Account[] = [];
   allowed: Account[] = [];
-  followed: Movement[] = [];
+  followed: Position[] = [];
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
   readonly failures = new Map<Operation, Failure>();
   private readonly held = new Map<Operation, (() => void)[]>();
@@ -102,7 +102,7 @@ export class FakeSharingBackend {
       this.answer('revokeUserPermission', [userId, id], () => account(userId)),
     unfollow: (userId, id) =>
       this.answer('unfollowUser', [userId, id], () => {
-        this.followed = this.followed.filter((movement) => movement.userId !== id);
+        this.followed = this.followed.filter((position) => position.userId !== id);
         return account(userId);
       }),
     deleteUser: (userId) => this.answer('deleteUser', [userId], () => undefined),
@@ -113,7 +113,7 @@ export class FakeSharingBackend {
       return known ? { ok: true, value: known } : { ok: false, failure: failureOf(404) };
     },
     getFollowedPositions: (userId) =>
-      this.answer('getUserFollowersLocations', [userId], () => [...this.followed]),
+      this.answer('getFollowedPositions', [userId], () => [...this.followed]),
   });
 }
 
@@ -121,14 +121,14 @@ export class FakeSharingBackend {
 export function makeTracking(state: AppState): TrackingViewModel {
   return new TrackingViewModel({
     state,
-    makeMarker: async (movement): Promise<MapMarker> => ({
-      id: movement.userId,
-      position: { latitude: Number(movement.lat), longitude: Number(movement.long) },
+    makeMarker: async (position): Promise<MapMarker> => ({
+      id: position.userId,
+      coordinate: { latitude: Number(position.lat), longitude: Number(position.long) },
       icon: { uri: 'data:image/png;base64,', width: 400, height: 228 },
       anchor: { x: 0.5, y: 1 },
       zIndex: 1,
       onPress: () => undefined,
     }),
-    startBackgroundService: async () => undefined,
+    startLocationService: async () => undefined,
   });
 }

@@ -7,16 +7,16 @@ import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { ProgressRing } from '@/core/components/progressRing';
 import type { ScreenContext } from '@/core/screen/screenContext';
-import { type MapTileLayer, MapView, showsStreets } from '@/platform/mapView';
+import { type MapCoordinate, type MapTileLayer, MapView, showsStreets } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
-import { readableAddress } from '@/product/location/reportText';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import {
   batteryIconOf,
   batteryLevelOf,
   ringerIconOf,
-} from '@/product/model/movement/movementIcons';
+} from '@/product/model/position/positionIcons';
+import { coordinateOf, readableAddress } from '@/product/model/position/positionText';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { font } from '@/product/theme/fonts';
 
@@ -28,13 +28,13 @@ import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
 
 /** The picture from the static map service, checked before it is shown. */
 const ServicePicture = observer(function ServicePicture({
-  movement,
+  position,
   settings,
 }: {
-  movement: Movement;
+  position: Position;
   settings: MapPictureSettings;
 }) {
-  const { long, lat } = movement;
+  const { long, lat } = position;
   const [picture] = useState(() => new MapPicture(settings));
   useEffect(() => {
     picture.load(long, lat);
@@ -77,13 +77,21 @@ function tileLayerSetting(): MapTileLayer | null {
   return mapTileUrl ? { url: mapTileUrl, attribution: mapTileAttribution } : null;
 }
 
+/** Where the position lies, or none when its coordinates are not numbers. */
+function coordinateOrNone(position: Position): MapCoordinate | null {
+  try {
+    return coordinateOf(position);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Without a picture service the app's own map draws the picture: still, centred on the position,
  * with the pin at its centre.
  */
-function OfflinePicture({ movement }: { movement: Movement }) {
-  const latitude = Number(movement.lat);
-  const longitude = Number(movement.long);
+function OfflinePicture({ position }: { position: Position }) {
+  const target = coordinateOrNone(position);
   const [map] = useState(() => {
     const tileLayer = tileLayerSetting();
     return {
@@ -92,14 +100,12 @@ function OfflinePicture({ movement }: { movement: Movement }) {
       zoom: showsStreets(tileLayer) ? streetsZoom : shapesZoom,
     };
   });
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-    return <Text style={styles.pictureText}>No image data</Text>;
-  }
+  if (!target) return <Text style={styles.pictureText}>No image data</Text>;
   return (
     <View style={styles.picture} testID="map-picture-offline">
       <View style={[StyleSheet.absoluteFill, styles.pictureClip]} pointerEvents="none">
         <MapView
-          initialCamera={{ target: { latitude, longitude }, zoom: map.zoom }}
+          initialCamera={{ target, zoom: map.zoom }}
           markers={[]}
           onMapReady={() => undefined}
           googleMapsKeySet={map.googleMapsKeySet}
@@ -115,20 +121,20 @@ function OfflinePicture({ movement }: { movement: Movement }) {
   );
 }
 
-function MapPictureArea({ movement }: { movement: Movement }) {
+function MapPictureArea({ position }: { position: Position }) {
   const [settings] = useState(() => {
     const { mapboxBaseUrl, mapboxAccessToken } = appSettings();
     return { mapboxBaseUrl, mapboxAccessToken };
   });
   // No token, no request: the service would only refuse it.
   if (!settings.mapboxAccessToken) {
-    return <OfflinePicture key={`${movement.long},${movement.lat}`} movement={movement} />;
+    return <OfflinePicture key={`${position.long},${position.lat}`} position={position} />;
   }
   // Another position is another picture, checked from the start.
   return (
     <ServicePicture
-      key={`${movement.long},${movement.lat}`}
-      movement={movement}
+      key={`${position.long},${position.lat}`}
+      position={position}
       settings={settings}
     />
   );
@@ -153,41 +159,41 @@ function Chip({ icon, text, testID }: { icon: MaterialIcon; text: string; testID
 }
 
 function FollowedRow({
-  movement,
+  position,
   context,
   viewModel,
 }: {
-  movement: Movement;
+  position: Position;
   context: ScreenContext;
   viewModel: SharingViewModel;
 }) {
   return (
-    <View style={styles.card} testID={`followed-${movement.userId}`}>
+    <View style={styles.card} testID={`followed-${position.userId}`}>
       <View style={styles.pictureArea}>
-        <MapPictureArea movement={movement} />
+        <MapPictureArea position={position} />
       </View>
       <View style={styles.entry}>
         <View style={styles.title}>
-          <Text style={styles.address} testID={`address-${movement.userId}`}>
+          <Text style={styles.address} testID={`address-${position.userId}`}>
             <Text style={styles.addressLabel}>{`${context.translate('addressLabel')} `}</Text>
-            {readableAddress(movement.address) || context.translate('addressUnknown')}
+            {readableAddress(position.address) || context.translate('addressUnknown')}
           </Text>
           <View style={styles.chips}>
             <Chip
-              icon={ringerIconOf(movement.batteryStatus)}
-              text={movement.batteryStatus ?? ''}
-              testID={`ringer-${movement.userId}`}
+              icon={ringerIconOf(position.ringerMode)}
+              text={position.ringerMode ?? ''}
+              testID={`ringer-${position.userId}`}
             />
             <Chip
-              icon={batteryIcon(movement.batteryPercentage)}
-              text={`% ${movement.batteryPercentage ?? ''}`}
-              testID={`battery-${movement.userId}`}
+              icon={batteryIcon(position.batteryPercentage)}
+              text={`% ${position.batteryPercentage ?? ''}`}
+              testID={`battery-${position.userId}`}
             />
           </View>
         </View>
         <View style={styles.subtitle}>
           <MaterialIconView name="person" size={24} color={black54} />
-          <Text style={styles.userId}>{movement.userId}</Text>
+          <Text style={styles.userId}>{position.userId}</Text>
         </View>
       </View>
       <PopupMenuButton
@@ -196,16 +202,16 @@ function FollowedRow({
         menuStyle={sharedStyles.menu}
         entryStyle={sharedStyles.menuEntry}
         entryTextStyle={styles.menuText}
-        accessibilityLabel={`${context.translate('disconnect')} ${movement.userId}`}
+        accessibilityLabel={`${context.translate('disconnect')} ${position.userId}`}
         entries={[
           {
             label: context.translate('disconnect'),
             // At once, without asking: the list and the map's markers follow on success.
-            onSelect: () => void viewModel.unfollow(context, movement.userId),
-            testID: `unfollow-${movement.userId}`,
+            onSelect: () => void viewModel.unfollow(context, position.userId),
+            testID: `unfollow-${position.userId}`,
           },
         ]}
-        testID={`menu-${movement.userId}`}
+        testID={`menu-${position.userId}`}
       >
         <MaterialIconView name="more_vert" size={24} color="#000000" />
       </PopupMenuButton>
@@ -222,7 +228,7 @@ const FollowedList = observer(function FollowedList({
 }) {
   const placeholder = listPlaceholder({
     loading: viewModel.isLoading,
-    empty: viewModel.userPermissionLocations.length === 0,
+    empty: viewModel.followedPositions.length === 0,
     ringColour: sharingColours.blue80,
     animation: emptyFollowedList,
     testIDPrefix: 'followed',
@@ -230,10 +236,10 @@ const FollowedList = observer(function FollowedList({
   if (placeholder) return placeholder;
   return (
     <>
-      {viewModel.userPermissionLocations.map((movement, index) => (
+      {viewModel.followedPositions.map((position, index) => (
         <FollowedRow
-          key={`${movement.userId}-${index}`}
-          movement={movement}
+          key={`${position.userId}-${index}`}
+          position={position}
           context={context}
           viewModel={viewModel}
         />
@@ -242,7 +248,7 @@ const FollowedList = observer(function FollowedList({
   );
 });
 
-/** The people the user follows, each with their last report and a picture of where it was. */
+/** The people the user follows, each with their last position and a picture of where it was. */
 export function FollowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   const context = useScreenContext();
 

@@ -28,7 +28,7 @@ import {
   friend,
   me,
   other,
-  report,
+  positionOf,
   unreachable,
 } from '../testing/sharingFixture';
 import { _fetchMapImage, getMapUrl } from '../viewmodel/mapPicture';
@@ -135,13 +135,13 @@ describe('the sharing screen', () => {
   it('builds the followed tab when first shown, and keeps both tabs without loading again', async () => {
     await openSharing();
     expect(screen.queryByTestId('followed-tab')).toBeNull();
-    expect(backend.callsOf('getUserFollowersLocations')).toEqual([]);
+    expect(backend.callsOf('getFollowedPositions')).toEqual([]);
 
     await showFollowedTab();
     fireEvent.press(screen.getByTestId('sharing-tab-0'));
     fireEvent.press(screen.getByTestId('sharing-tab-1'));
     expect(backend.callsOf('getUserList')).toHaveLength(1);
-    expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(1);
+    expect(backend.callsOf('getFollowedPositions')).toHaveLength(1);
     expect(screen.getByTestId('allowed-tab')).toBeOnTheScreen();
   });
 
@@ -160,7 +160,7 @@ describe('the sharing screen', () => {
 
   it('shows only the spinner in both tabs while a list reloads, also over a list that had people', async () => {
     backend.allowed = [account(friend)];
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await openSharing();
     await showFollowedTab();
     expect(screen.getByTestId(`allowed-${friend}`)).toBeOnTheScreen();
@@ -282,10 +282,10 @@ describe('the allowed-people tab', () => {
 });
 
 describe('the followed-devices tab', () => {
-  it('shows the address, the ringer and battery chips and the person of each report', async () => {
+  it('shows the address, the ringer and battery chips and the person of each position', async () => {
     backend.followed = [
-      report(friend),
-      report(other, { address: 'null null,null,null,null,null,null' }),
+      positionOf(friend),
+      positionOf(other, { address: 'null null,null,null,null,null,null' }),
     ];
     await openSharing();
     await showFollowedTab();
@@ -328,9 +328,9 @@ describe('the followed-devices tab', () => {
   it('draws the battery icon of each level at the edges of its band, and the ringer icon of each mode', async () => {
     const people = levels.map((_, index) => `+4915123456${String(index).padStart(3, '0')}`);
     backend.followed = people.map((userId, index) =>
-      report(userId, {
+      positionOf(userId, {
         batteryPercentage: levels[index][0],
-        batteryStatus: ringers[index % ringers.length][0],
+        ringerMode: ringers[index % ringers.length][0],
       }),
     );
     await openSharing();
@@ -349,7 +349,7 @@ describe('the followed-devices tab', () => {
   });
 
   it('stops following from the row menu at once, and rebuilds the list without the person', async () => {
-    backend.followed = [report(friend), report(other)];
+    backend.followed = [positionOf(friend), positionOf(other)];
     await openSharing();
     await showFollowedTab();
     openMenuOf(friend);
@@ -360,11 +360,11 @@ describe('the followed-devices tab', () => {
   });
 
   it("draws the picture with the app's own map, and asks no service, without a map-picture token", async () => {
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await openSharing();
     await showFollowedTab();
     const map = within(screen.getByTestId('map-picture-offline')).getByTestId('map-picture-map');
-    // The phone's map has streets: the service's zoom, centred on the report, taking no gestures.
+    // The phone's map has streets: the service's zoom, centred on the position, taking no gestures.
     expect(map.props).toMatchObject({
       initialCamera: { center: { latitude: 41.015137, longitude: 28.97953 }, zoom: 16 },
       scrollEnabled: false,
@@ -415,7 +415,7 @@ describe('the map picture service', () => {
 
   it("shows the refused picture's error in its area alone, without the token, while the row still works", async () => {
     status = 401;
-    backend.followed = [report(friend), report(other)];
+    backend.followed = [positionOf(friend), positionOf(other)];
     await openSharing();
     await showFollowedTab();
     const row = within(screen.getByTestId(`followed-${friend}`));
@@ -431,7 +431,7 @@ describe('the map picture service', () => {
   });
 
   it('shows the picture, scaled to cover its box, once the service has it', async () => {
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await openSharing();
     await showFollowedTab();
     const picture = await screen.findByTestId('map-picture', {}, { timeout: 5000 });

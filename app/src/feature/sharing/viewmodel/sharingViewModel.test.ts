@@ -3,6 +3,7 @@ import { reaction } from 'mobx';
 import { fakeScreenContext } from '@/core/components/testing/fakeScreenContext';
 import type { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
+import { failureLogText } from '@/product/api/failureMessage';
 import { startStore } from '@/product/screen/testing/screenHarness';
 import type { AppState } from '@/product/state/appState';
 import { testAppState } from '@/product/state/testing/testAppState';
@@ -16,7 +17,7 @@ import {
   makeTracking,
   me,
   other,
-  report,
+  positionOf,
   unreachable,
 } from '../testing/sharingFixture';
 import { SharingViewModel } from './sharingViewModel';
@@ -35,7 +36,7 @@ async function start(store: Record<string, string | boolean> = { access_token: m
   state = testAppState({ api: backend.api });
   tracking = makeTracking(state);
   // The map is on screen under the sharing screen.
-  tracking.startService(context);
+  tracking.attachScreen(context);
   dialogs = [];
   return new SharingViewModel({ state, showErrorDialog: (_, text) => dialogs.push(text) });
 }
@@ -52,15 +53,23 @@ afterEach(() => {
 });
 
 const loads = [
-  ['loadAllowed', 'userList', 'getUserList'],
-  ['loadFollowed', 'userPermissionLocations', 'getUserFollowersLocations'],
+  ['loadAllowed', 'userList', 'getUserList', 'The allowed people could not be loaded'],
+  [
+    'loadFollowed',
+    'followedPositions',
+    'getFollowedPositions',
+    'The followed people could not be loaded',
+  ],
 ] as const;
+
+/** The blocks written to the console, each as one text. */
+const logged = () => consoleLog.mock.calls.map(([text]) => String(text));
 
 describe('SharingViewModel loads', () => {
   it.each(loads)('%s loads %s for the stored id', async (load, list, operation) => {
     const vm = await start();
     backend.allowed = [account(friend)];
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await vm[load]();
     expect(backend.callsOf(operation)).toEqual([[me]]);
     expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
@@ -73,7 +82,7 @@ describe('SharingViewModel loads', () => {
       for (const stored of [{}, { access_token: '' }] as Record<string, string>[]) {
         const vm = await start(stored);
         backend.allowed = [account(friend)];
-        backend.followed = [report(friend)];
+        backend.followed = [positionOf(friend)];
         const flags: boolean[] = [];
         const watching = vm[load]().finally(() => flags.push(vm.isLoading));
         flags.push(vm.isLoading);
@@ -88,11 +97,11 @@ describe('SharingViewModel loads', () => {
   );
 
   it.each(loads)(
-    '%s keeps %s as it was when the backend fails, and logs "Error"',
-    async (load, list, operation) => {
+    '%s keeps %s as it was when the backend fails, and logs what failed',
+    async (load, list, operation, failed) => {
       const vm = await start();
       backend.allowed = [account(friend)];
-      backend.followed = [report(friend)];
+      backend.followed = [positionOf(friend)];
       await vm[load]();
       backend.allowed = [];
       backend.followed = [];
@@ -102,7 +111,11 @@ describe('SharingViewModel loads', () => {
         expect(vm[list].map((entry) => entry.userId)).toEqual([friend]);
         expect(vm.isLoading).toBe(false);
       }
-      expect(consoleLog.mock.calls).toEqual([['Error'], ['Error'], ['Error']]);
+      expect(logged()).toEqual([
+        expect.stringContaining(`${failed}: noConnection`),
+        expect.stringContaining(`${failed}: serverError (status: 500)`),
+        expect.stringContaining(`${failed}: notFound`),
+      ]);
     },
   );
 
@@ -112,11 +125,11 @@ describe('SharingViewModel loads', () => {
     const allowed = vm.loadAllowed();
     expect(vm.isLoading).toBe(true);
 
-    backend.followed = [report(other)];
+    backend.followed = [positionOf(other)];
     const followed = vm.loadFollowed();
     await followed;
     expect(vm.isLoading).toBe(false);
-    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+    expect(vm.followedPositions.map((entry) => entry.userId)).toEqual([other]);
 
     backend.allowed = [account(friend)];
     backend.release('getUserList');
@@ -130,7 +143,7 @@ describe('SharingViewModel after a sign-out', () => {
   it('shows both lists empty for whoever uses the phone next, also against loads under way', async () => {
     const vm = await start();
     backend.allowed = [account(friend)];
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await vm.loadAllowed();
     await vm.loadFollowed();
 
@@ -140,7 +153,7 @@ describe('SharingViewModel after a sign-out', () => {
     backend.release('getUserList');
     await loading;
     expect(vm.userList).toEqual([]);
-    expect(vm.userPermissionLocations).toEqual([]);
+    expect(vm.followedPositions).toEqual([]);
     expect(vm.isLoading).toBe(false);
   });
 });
@@ -169,7 +182,7 @@ describe('SharingViewModel permissions', () => {
     expect(signedIn.userPermissions).toEqual([friend, friend]);
     expect(notified).not.toHaveBeenCalled();
     stop();
-    expect(consoleLog.mock.calls).toEqual([['Success']]);
+    expect(logged()).toEqual([expect.stringContaining('The permission was given')]);
     expect(dialogs).toEqual([]);
   });
 
@@ -191,7 +204,7 @@ describe('SharingViewModel permissions', () => {
     ['allow', 'giveUserPermission', [friend, friend], unreachable(), english.errorNoConnection],
     ['revoke', 'revokeUserPermission', [], failureOf(500), english.errorGeneric],
   ] as const)(
-    '%s keeps the change in memory on failure, neither reloads nor says "Success", and tells the user in words',
+    '%s keeps the change in memory on failure, neither reloads nor logs a success, and tells the user in words',
     async (name, operation, after, failure, sentence) => {
       const vm = await start();
       const signedIn = account(me);
@@ -207,8 +220,8 @@ describe('SharingViewModel permissions', () => {
       expect(vm.userList.map((entry) => entry.userId)).toEqual([friend]);
       expect(dialogs).toEqual([sentence]);
       // The technical form goes to the log alone.
-      expect(consoleLog.mock.calls.flat().join('\n')).toContain(JSON.stringify(failure));
-      expect(consoleLog.mock.calls.flat()).not.toContain('Success');
+      expect(logged().join('\n')).toContain(failureLogText(failure));
+      expect(logged().join('\n')).not.toMatch(/The permission was (given|taken back)/);
     },
   );
 
@@ -232,9 +245,9 @@ describe('SharingViewModel permissions', () => {
 describe('SharingViewModel.unfollow', () => {
   it("rebuilds the followed list and the map's markers after the unfollow, with the busy flag up throughout", async () => {
     const vm = await start();
-    backend.followed = [report(friend), report(other)];
+    backend.followed = [positionOf(friend), positionOf(other)];
     await vm.loadFollowed();
-    await tracking.getLocationMarkers(context);
+    await tracking.refreshMarkers(context);
     expect(tracking.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
 
     backend.hold('unfollowUser');
@@ -244,24 +257,24 @@ describe('SharingViewModel.unfollow', () => {
     await unfollowing;
 
     expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
-    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([other]);
+    expect(vm.followedPositions.map((entry) => entry.userId)).toEqual([other]);
     expect(tracking.markers.map((marker) => marker.id)).toEqual([other, me]);
     expect(state.layout.busy).toBe(false);
-    expect(consoleLog).toHaveBeenLastCalledWith('Success');
+    expect(logged().at(-1)).toContain('The person is no longer followed');
   });
 
   it('leaves both lists and the markers alone when the unfollow fails, and still drops the flag', async () => {
     const vm = await start();
-    backend.followed = [report(friend)];
+    backend.followed = [positionOf(friend)];
     await vm.loadFollowed();
-    await tracking.getLocationMarkers(context);
+    await tracking.refreshMarkers(context);
     const markers = tracking.markers;
     backend.failures.set('unfollowUser', failureOf(404));
-    const loadsBefore = backend.callsOf('getUserFollowersLocations').length;
+    const loadsBefore = backend.callsOf('getFollowedPositions').length;
 
     await vm.unfollow(context, friend);
-    expect(backend.callsOf('getUserFollowersLocations')).toHaveLength(loadsBefore);
-    expect(vm.userPermissionLocations.map((entry) => entry.userId)).toEqual([friend]);
+    expect(backend.callsOf('getFollowedPositions')).toHaveLength(loadsBefore);
+    expect(vm.followedPositions.map((entry) => entry.userId)).toEqual([friend]);
     expect(tracking.markers).toBe(markers);
     expect(state.layout.busy).toBe(false);
     expect(dialogs).toEqual([english.userNotFound]);
@@ -269,7 +282,7 @@ describe('SharingViewModel.unfollow', () => {
 
   it('drops the flag even when rebuilding the markers throws', async () => {
     const vm = await start();
-    jest.spyOn(tracking, 'getLocationMarkers').mockRejectedValue(new Error('no screen'));
+    jest.spyOn(tracking, 'refreshMarkers').mockRejectedValue(new Error('no screen'));
     await expect(vm.unfollow(context, friend)).rejects.toThrow('no screen');
     expect(state.layout.busy).toBe(false);
   });

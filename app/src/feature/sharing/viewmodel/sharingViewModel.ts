@@ -4,10 +4,10 @@ import { showBouncingDialog } from '@/core/components/bouncingDialog';
 import { logger } from '@/core/logger';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import type { Result } from '@/product/api/api';
+import { failureLogText, failureMessage } from '@/product/api/failureMessage';
 import type { Account } from '@/product/model/account/account';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
-import { failureMessage } from '@/product/state/failureMessages';
 
 /** Shows the error dialog over the screen; the app's own animated one by default. */
 export type ShowErrorDialog = (context: ScreenContext, errorText: string) => void;
@@ -17,8 +17,15 @@ export interface SharingDependencies {
   showErrorDialog?: ShowErrorDialog;
 }
 
+/** What each action of the screen logs once it worked, and when it did not. */
+const actionLog = {
+  allow: { done: 'The permission was given', failed: 'The permission could not be given' },
+  revoke: { done: 'The permission was taken back', failed: 'The permission could not be revoked' },
+  unfollow: { done: 'The person is no longer followed', failed: 'The unfollow did not go through' },
+} as const;
+
 /**
- * The sharing screen: the people the signed-in user lets see them, the last reports of the
+ * The sharing screen: the people the signed-in user lets see them, the last positions of the
  * people they follow (both held by the app's stores), giving and revoking the permission, and
  * unfollowing.
  */
@@ -46,9 +53,9 @@ export class SharingViewModel {
     return this.state.allowed.list;
   }
 
-  /** The last report of each person the signed-in user follows. */
-  get userPermissionLocations(): readonly Movement[] {
-    return this.state.followed.list;
+  /** The last position of each person the signed-in user follows. */
+  get followedPositions(): readonly Position[] {
+    return this.state.followed.positions;
   }
 
   /** Loads the people the signed-in user has allowed; a failure keeps the list as it was. */
@@ -56,7 +63,7 @@ export class SharingViewModel {
     return this.showLoading(() => this.state.allowed.load());
   }
 
-  /** Loads the last reports of the people the signed-in user follows; a failure keeps the list. */
+  /** Loads the last positions of the people the signed-in user follows; a failure keeps them. */
   loadFollowed(): Promise<void> {
     return this.showLoading(() => this.state.followed.load());
   }
@@ -67,13 +74,13 @@ export class SharingViewModel {
    */
   async allow(context: ScreenContext, phoneNumber: string): Promise<boolean> {
     const answer = await this.state.allowed.allow(phoneNumber, () => this.loadAllowed());
-    return this.succeeded(context, answer);
+    return this.succeeded(context, answer, actionLog.allow);
   }
 
   /** Takes that permission back from the user `userId`, then reloads the allowed list. */
   async revoke(context: ScreenContext, userId: string): Promise<boolean> {
     const answer = await this.state.allowed.revoke(userId, () => this.loadAllowed());
-    return this.succeeded(context, answer);
+    return this.succeeded(context, answer, actionLog.revoke);
   }
 
   /**
@@ -85,7 +92,7 @@ export class SharingViewModel {
     layout.setBusy(true);
     try {
       const answer = await followed.unfollow(userId, () => this.loadFollowed());
-      this.succeeded(context, answer);
+      this.succeeded(context, answer, actionLog.unfollow);
     } finally {
       layout.setBusy(false);
     }
@@ -103,12 +110,16 @@ export class SharingViewModel {
   }
 
   /** Whether the call worked; a failure goes to the log and, in words, to the screen. */
-  private succeeded(context: ScreenContext, answer: Result<unknown>): boolean {
+  private succeeded(
+    context: ScreenContext,
+    answer: Result<unknown>,
+    log: { done: string; failed: string },
+  ): boolean {
     if (answer.ok) {
-      console.log('Success');
+      logger.debug(log.done);
       return true;
     }
-    logger.error(`Hata: ${JSON.stringify(answer.failure)}`);
+    logger.error(`${log.failed}: ${failureLogText(answer.failure)}`);
     if (context.isMounted) {
       this.showErrorDialog(
         context,

@@ -1,7 +1,7 @@
 import type { CredentialStore } from '@/platform/credentialStore';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import type { Api, Failure, Result } from '@/product/api/api';
-import type { PositionStream } from '@/product/api/positionStream';
+import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
 import type { StoredUserId } from '../sessionStore';
@@ -37,8 +37,8 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'allow',
     'revoke',
     'getFollowedPositions',
-    'createLocation',
-    'updateLocation',
+    'reportFirstPosition',
+    'reportPosition',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
@@ -54,7 +54,7 @@ export interface TestAppStateOptions {
   api?: Api;
   /** Builds the Api over the sign-out a 401 is to call, instead of `api`. */
   apiFor?: (signOut: () => void) => Api;
-  positionStream?: PositionStream | null;
+  liveStream?: LiveStream | null;
   credentials?: CredentialStore;
   afterSignOut?: () => void;
 }
@@ -66,7 +66,7 @@ export interface TestAppStateOptions {
 export function testAppState({
   api = fakeApi(),
   apiFor,
-  positionStream = null,
+  liveStream = null,
   credentials = new FakeCredentialStore(),
   afterSignOut,
 }: TestAppStateOptions = {}): AppState {
@@ -74,7 +74,7 @@ export function testAppState({
     storedUserId: storeOfTheTest(),
     credentials,
     api: (signOut) => (apiFor ? apiFor(signOut) : api),
-    positionStream: () => positionStream,
+    liveStream: () => liveStream,
     afterSignOut,
   });
 }

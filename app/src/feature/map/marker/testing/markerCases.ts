@@ -8,7 +8,7 @@ import { drawMarkerPicture, markerContent } from '../markerPicture';
 export interface MarkerCase {
   readonly screen: ScreenMetrics;
   readonly batteryPercentage: string | null;
-  readonly batteryStatus: string | null;
+  readonly ringerMode: string | null;
   readonly addressText: string;
   readonly dateText: string;
   readonly title: string;
@@ -42,14 +42,14 @@ export async function drawCases(canvas: MarkerCanvas, cases: readonly MarkerCase
   return drawn;
 }
 
-/** The reports of `count` followed people, each with its own texts and icons, for the benchmarks. */
+/** The positions of `count` followed people, each with its own texts and icons, for the benchmarks. */
 export function followedPeople(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     userId: `+9053212345${String(i).padStart(2, '0')}`,
     lat: String(41 + i / 100),
     long: String(29 - i / 100),
     batteryPercentage: String((i * 7) % 101),
-    batteryStatus: ['normal', 'vibrate', 'silent'][i % 3],
+    ringerMode: ['normal', 'vibrate', 'silent'][i % 3],
     address: `Caferağa ${i} Moda Cd.,${i + 1},34710,Kadıköy,İstanbul,Türkiye`,
   }));
 }

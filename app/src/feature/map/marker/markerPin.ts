@@ -3,7 +3,7 @@ import type { MarkerPiece } from './markerPiece';
 const pinSize = 30;
 
 /** The small pin picture under the card that marks the spot, in its 30 × 30 box. */
-export function locationIconWidget(): MarkerPiece {
+export function markerPin(): MarkerPiece {
   return {
     width: pinSize,
     height: pinSize,

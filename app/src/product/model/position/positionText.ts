@@ -1,4 +1,8 @@
+import { mapCoordinate } from '@/platform/mapCoordinate';
+import type { MapCoordinate } from '@/platform/mapTypes';
 import type { Placemark } from '@/platform/placemark';
+
+import type { Position } from './position';
 
 /**
  * A coordinate as decimal text: the shortest text that reads back as the same number, a whole
@@ -8,6 +12,23 @@ export function coordinateText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function degreesOf(text: string, name: string): number {
+  const value = decimal.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value)) throw new Error(`The ${name} is not a decimal number: ${text}`);
+  return value;
+}
+
+/**
+ * Where a position lies on the map: its decimal texts read (blanks around them allowed), the
+ * latitude clamped and the longitude wrapped into the map's range. Throws when either is not a
+ * decimal number: a marker placed at NaN would vanish without a trace.
+ */
+export function coordinateOf(position: Pick<Position, 'lat' | 'long'>): MapCoordinate {
+  return mapCoordinate(degreesOf(position.lat, 'latitude'), degreesOf(position.long, 'longitude'));
 }
 
 /**
@@ -29,7 +50,7 @@ const absentField = 'null';
 
 /**
  * An address text as people read it: its fields joined by ", ", without the absent ones; "" when
- * none is known. Reports keep the address text's own form (other phones read and send it too);
+ * none is known. Positions keep the address text's own form (other phones read and send it too);
  * this is for showing it only. A text in another form loses only whole fields that read "null".
  */
 export function readableAddress(text: string | null | undefined): string {

@@ -6,10 +6,10 @@ import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import type { Result } from '@/product/api/api';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
-import { LocationReporting } from './locationReporting';
+import { LocationService } from './locationService';
 
 jest.mock(
   'expo-location',
@@ -25,7 +25,7 @@ const startTime = new Date(2024, 4, 1, 7, 30, 0, 0).getTime();
 
 /** What the modules of a new JavaScript runtime give the test. */
 interface Runtime {
-  LocationReporting: typeof LocationReporting;
+  LocationService: typeof LocationService;
 }
 
 /**
@@ -33,7 +33,7 @@ interface Runtime {
  * expo-task-manager's headless start loads it: the app's entry module names the service's
  * entry points. The phone's storage survives; the modules and their state do not.
  */
-function loadNewRuntime(onReport: (movement: Movement) => void): Runtime {
+function loadNewRuntime(onReport: (position: Position) => void): Runtime {
   const storage = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: object })
     .__INTERNAL_MOCK_STORAGE__;
   let runtime: Runtime | undefined;
@@ -53,12 +53,12 @@ function loadNewRuntime(onReport: (movement: Movement) => void): Runtime {
     const realCreateApi = client.createApi;
     jest.spyOn(client, 'createApi').mockImplementation((options: unknown) => ({
       ...realCreateApi(options),
-      updateLocation: async (movement: Movement): Promise<Result<Movement>> => {
-        onReport(movement);
-        return { ok: true, value: movement };
+      reportPosition: async (position: Position): Promise<Result<Position>> => {
+        onReport(position);
+        return { ok: true, value: position };
       },
     }));
-    runtime = { LocationReporting: jest.requireActual('./locationReporting').LocationReporting };
+    runtime = { LocationService: jest.requireActual('./locationService').LocationService };
   });
   return runtime!;
 }
@@ -82,15 +82,15 @@ afterEach(() => {
 });
 
 it('starts again after a reboot, reports inside the location events, and gets its foreground service when the app is opened', async () => {
-  await LocationReporting.start();
+  await LocationService.start();
   await androidDevice.advance(20_000);
   androidDevice.reboot();
 
   const reports: { at: number; userId: string; eventsInFlight: number }[] = [];
-  const runtime = loadNewRuntime((movement) =>
+  const runtime = loadNewRuntime((position) =>
     reports.push({
       at: androidDevice.now(),
-      userId: movement.userId,
+      userId: position.userId,
       eventsInFlight: androidDevice.eventsInFlight(),
     }),
   );
@@ -113,7 +113,7 @@ it('starts again after a reboot, reports inside the location events, and gets it
   expect(androidDevice.registrations).toHaveLength(registered);
 
   androidDevice.resumeScreens();
-  await runtime.LocationReporting.start();
+  await runtime.LocationService.start();
   expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
   expect(androidDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
   expect(androidDevice.registrations).toHaveLength(registered + 1);

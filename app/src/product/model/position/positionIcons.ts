@@ -1,14 +1,14 @@
 import type { MaterialIcon } from '@/core/components/icons/materialIcons';
 
 /**
- * The icons of a report's ringer mode and battery level, shared by the map's marker pictures and
+ * The icons of a position's ringer mode and battery level, shared by the map's marker pictures and
  * the followed-devices list.
  */
 
 /** The ringer icon of a ringer mode's name: anything but "normal" and "vibrate" is silent. */
-export function ringerIconOf(batteryStatus: string | null): MaterialIcon {
-  if (batteryStatus === 'normal') return 'volume_up';
-  if (batteryStatus === 'vibrate') return 'vibration';
+export function ringerIconOf(ringerMode: string | null): MaterialIcon {
+  if (ringerMode === 'normal') return 'volume_up';
+  if (ringerMode === 'vibrate') return 'vibration';
   return 'volume_off';
 }
 

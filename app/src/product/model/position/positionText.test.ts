@@ -1,6 +1,6 @@
 import { placemark } from '@/platform/placemark';
 
-import { addressText, coordinateText, readableAddress } from './reportText';
+import { addressText, coordinateOf, coordinateText, readableAddress } from './positionText';
 
 describe('coordinateText', () => {
   it.each([
@@ -18,6 +18,30 @@ describe('coordinateText', () => {
   ])('writes %p as %p', (value, text) => {
     expect(coordinateText(value)).toBe(text);
     expect(Number(text)).toBe(value);
+  });
+});
+
+describe('coordinateOf', () => {
+  it.each([
+    ['41.015137', '28.97953', 41.015137, 28.97953],
+    [' 41.5 ', '1e1', 41.5, 10],
+    ['+.5', '-0.25', 0.5, -0.25],
+    // Clamped and wrapped into the map's range.
+    ['95', '190', 90, -170],
+  ])('reads lat %j, long %j as %p, %p', (lat, long, latitude, longitude) => {
+    expect(coordinateOf({ lat, long })).toEqual({ latitude, longitude });
+  });
+
+  it.each([
+    ['a word', 'north', '28.97953'],
+    ['an empty text', '41', ''],
+    ['blanks', '41', '  '],
+    ['NaN', 'NaN', '28.97953'],
+    ['Infinity', '41', 'Infinity'],
+    ['a hexadecimal number', '0x10', '28.97953'],
+    ['a decimal comma', '41,5', '28.97953'],
+  ])('refuses %s', (_, lat, long) => {
+    expect(() => coordinateOf({ lat, long })).toThrow(/not a decimal number/);
   });
 });
 

@@ -15,9 +15,9 @@ import {
 } from '@/platform/testing/fakePlatform';
 import * as client from '@/product/api/client';
 import { startTestServer, type TestServer } from '@/product/api/testing/testServer';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 
-import { LocationReporting } from './locationReporting';
+import { LocationService } from './locationService';
 
 // The background context builds its HTTP client from the settings; here they name the test server.
 const mockServer = { apiBaseUrl: '' };
@@ -107,7 +107,7 @@ async function reporterSeenByFollower() {
   );
   expect(answer.status).toBe(200);
   return (answer.body as Record<string, unknown>[]).find(
-    (movement) => movement.userId === reporter,
+    (position) => position.userId === reporter,
   );
 }
 
@@ -144,7 +144,7 @@ afterAll(() => server?.stop());
 beforeEach(async () => {
   await AsyncStorage.clear();
   fakes = installFakePlatform();
-  fakes.location.position = {
+  fakes.location.fix = {
     latitude: 41.0082376,
     longitude: 28.9783589,
     accuracy: 4,
@@ -164,15 +164,15 @@ beforeEach(async () => {
   // The spies call through: they only count the calls that reach the backend.
   jest.spyOn(client, 'createApi').mockImplementation((options) => {
     const api = realCreateApi(options);
-    update = jest.spyOn(api, 'updateLocation');
-    create = jest.spyOn(api, 'createLocation');
+    update = jest.spyOn(api, 'reportPosition');
+    create = jest.spyOn(api, 'reportFirstPosition');
     return api;
   });
   errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   jest.spyOn(Logger.prototype, 'debug').mockImplementation(() => undefined);
   // The reports are started by hand here, not by the service's timer.
   const service = new FakeServiceInstance();
-  await LocationReporting.onStart(service);
+  await LocationService.onStart(service);
   for (const timer of service.timers) timer.cancel();
 });
 
@@ -185,7 +185,7 @@ afterEach(() => {
 async function report(userId: string, credential = credentials.get(userId)): Promise<void> {
   await (await openPreferences()).setString('access_token', userId);
   if (credential !== undefined) await fakes.credentialStore.write(credential);
-  await LocationReporting.reportNow();
+  await LocationService.reportNow();
 }
 
 /** Waits until every backend call the spies saw has been answered. */
@@ -199,7 +199,7 @@ it('creates the record on the first report and only updates it later', async () 
   await answered();
 
   expect(update).toHaveBeenCalledTimes(1);
-  const sent = create.mock.calls[0][0] as Movement;
+  const sent = create.mock.calls[0][0] as Position;
   expect(sent.createdAt).not.toBeNull();
   expect(sent.userId).toBe(reporter);
   const first = await reporterSeenByFollower();
@@ -213,7 +213,7 @@ it('creates the record on the first report and only updates it later', async () 
   });
   expect(first?.createdAt).toEqual(expect.any(String));
 
-  fakes.location.position = { latitude: 41, longitude: 29, accuracy: 4, timestamp: 0 };
+  fakes.location.fix = { latitude: 41, longitude: 29, accuracy: 4, timestamp: 0 };
   fakes.battery.level = 86;
   await report(reporter);
   await waitFor(() => update.mock.calls.length === 2, 'the second update');
@@ -235,20 +235,23 @@ it('logs a failing create once and does not try again', async () => {
 
   expect(update).toHaveBeenCalledTimes(1);
   expect(create).toHaveBeenCalledTimes(1);
-  // The request logger writes its own lines; the report writes one "Hata: " line per answer.
+  // The request logger writes its own lines; the report writes one line per failed answer.
+  const failed = /^The (first )?report did not go through: /;
   const failures = errors.mock.calls
     .map(([message]) => message)
-    .filter(
-      (message): message is string => typeof message === 'string' && message.startsWith('Hata: '),
-    );
+    .filter((message): message is string => typeof message === 'string' && failed.test(message));
   expect(failures).toEqual([
-    expect.stringMatching(/^Hata: \{kind: notFound, detail: No user has the id \+4477\b/),
-    expect.stringMatching(/^Hata: \{kind: refused, status: 400, detail: body\/userId must be /),
+    expect.stringMatching(
+      /^The report did not go through: notFound \(detail: No user has the id \+4477\b/,
+    ),
+    expect.stringMatching(
+      /^The first report did not go through: refused \(status: 400, detail: body\/userId must be /,
+    ),
   ]);
 });
 
 it('sends nothing without a stored id', async () => {
-  await LocationReporting.reportNow();
+  await LocationService.reportNow();
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(update).not.toHaveBeenCalled();
 });
@@ -265,7 +268,7 @@ it('signs the phone out when the backend no longer takes its credential, and the
   expect(update).toHaveBeenCalledTimes(1);
   expect(create).not.toHaveBeenCalled();
 
-  await LocationReporting.reportNow();
+  await LocationService.reportNow();
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(update).toHaveBeenCalledTimes(1);
 });

@@ -2,49 +2,49 @@ import { DateTime } from '@/core/utils/dateTime';
 import type { Placemark } from '@/platform/placemark';
 import type { PlatformFacilities } from '@/platform/platform';
 import { type RingerMode, ringerModes } from '@/platform/ringerModes';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
+import { addressText, coordinateText } from '@/product/model/position/positionText';
 
-import { addressText, coordinateText } from './reportText';
+/** The phone's readers a position takes its values from; `platform()` on every platform. */
+export type DeviceReaders = Pick<PlatformFacilities, 'battery' | 'ringerMode' | 'geocoder'>;
 
-/** The phone's readers a report takes its values from; `platform()` on every platform. */
-export type ReportReaders = Pick<PlatformFacilities, 'battery' | 'ringerMode' | 'geocoder'>;
+/** A reading the position could not take, and so holds its stand-in value for. */
+export type DeviceReading = 'ringerMode' | 'batteryLevel' | 'address';
 
-/** A reading a report could not take, and so sent its stand-in value for. */
-export type ReportReading = 'ringerMode' | 'batteryLevel' | 'address';
-
-export type ReadingFailure = (reading: ReportReading, error: unknown) => void;
+export type ReadingFailure = (reading: DeviceReading, error: unknown) => void;
 
 /**
- * This phone's location report of `userId` at `position`: its ringer mode, battery level and
- * street address, taken now. A browser has no battery reader, some phones have no geocoder, and
- * one missing reading must not cost the rest: each failure is handed to `onFailure` and the
- * report carries "unknown", "0" or the address of absent fields instead.
+ * This phone's position of `userId` at the fix's `latitude` and `longitude`, as a report sends
+ * it: its ringer mode, battery level and street address, taken now. A browser has no battery
+ * reader, some phones have no geocoder, and one missing reading must not cost the rest: each
+ * failure is handed to `onFailure` and the position holds "unknown", "0" or the address of
+ * absent fields instead.
  */
-export async function buildLocationReport(
+export async function devicePosition(
   userId: string,
-  position: { latitude: number; longitude: number },
-  readers: ReportReaders,
+  fix: { latitude: number; longitude: number },
+  readers: DeviceReaders,
   onFailure: ReadingFailure = () => undefined,
-): Promise<Movement> {
+): Promise<Position> {
   const ringer = await ringerModeOrUnknown(readers, (error) => onFailure('ringerMode', error));
   const level = await batteryLevelOrZero(readers, (error) => onFailure('batteryLevel', error));
-  const address = await addressAt(position, readers, (error) => onFailure('address', error));
-  return new Movement({
+  const address = await addressAt(fix, readers, (error) => onFailure('address', error));
+  return new Position({
     userId,
-    lat: coordinateText(position.latitude),
-    long: coordinateText(position.longitude),
+    lat: coordinateText(fix.latitude),
+    long: coordinateText(fix.longitude),
     batteryPercentage: String(level),
-    batteryStatus: ringer,
+    ringerMode: ringer,
     address,
     updatedAt: DateTime.now(),
     createdAt: null,
   });
 }
 
-/** The address text of a position, from its first placemark; absent fields without one. */
-export async function addressAt(
+/** The address text of a place, from its first placemark; absent fields without one. */
+async function addressAt(
   { latitude, longitude }: { latitude: number; longitude: number },
-  readers: Pick<ReportReaders, 'geocoder'>,
+  readers: Pick<DeviceReaders, 'geocoder'>,
   onFailure: (error: unknown) => void = () => undefined,
 ): Promise<string> {
   let first: Placemark | null = null;
@@ -58,7 +58,7 @@ export async function addressAt(
 }
 
 async function ringerModeOrUnknown(
-  readers: ReportReaders,
+  readers: DeviceReaders,
   onFailure: (error: unknown) => void,
 ): Promise<RingerMode> {
   try {
@@ -72,7 +72,7 @@ async function ringerModeOrUnknown(
 
 /** A whole number of percent. */
 async function batteryLevelOrZero(
-  readers: ReportReaders,
+  readers: DeviceReaders,
   onFailure: (error: unknown) => void,
 ): Promise<number> {
   try {

@@ -3,7 +3,7 @@ import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { StreamingHttp, StreamingResponse } from '@/platform/streamingHttp';
 import { appSettings } from '@/product/config/appSettings';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';
 import { formUrl, pathSegment, readList, retryAfterMs } from './exchange';
@@ -194,21 +194,21 @@ export class EventStreamClient {
   }
 }
 
-/** What the stream of the followed people's positions tells. */
-export type PositionUpdate =
-  /** Everyone followed, as the list of their last reports answers: replaces what is shown. */
-  | { kind: 'snapshot'; movements: Movement[] }
-  /** One followed person's report was accepted. */
-  | { kind: 'position'; movement: Movement }
+/** What the live stream of the followed people's positions tells. */
+export type LiveUpdate =
+  /** Everyone followed, as the list of their last positions answers: replaces what is shown. */
+  | { kind: 'snapshot'; positions: Position[] }
+  /** One followed person reported, and the server took it. */
+  | { kind: 'position'; position: Position }
   /** That person can no longer be seen: revoked, unfollowed or deleted. */
   | { kind: 'gone'; userId: string };
 
-export interface PositionListener {
-  update(update: PositionUpdate): void;
+export interface LiveStreamListener {
+  update(update: LiveUpdate): void;
   state?(state: StreamState): void;
 }
 
-export interface PositionStreamOptions {
+export interface LiveStreamOptions {
   /** The backend's base URL; the build's setting by default. */
   baseUrl?: string;
   /** The store the API client reads the device credential from: the platform's by default. */
@@ -219,18 +219,18 @@ export interface PositionStreamOptions {
 }
 
 /** An update from one event, or null for an event of a kind or form this app does not know. */
-export function readPositionEvent(event: StreamEvent): PositionUpdate | null {
+export function readLiveEvent(event: StreamEvent): LiveUpdate | null {
   const data: unknown = JSON.parse(event.data);
   switch (event.type) {
     case 'snapshot':
       return {
         kind: 'snapshot',
-        movements: readList(data, (element) =>
-          Movement.fromJson(element as Record<string, unknown>),
+        positions: readList(data, (element) =>
+          Position.fromJson(element as Record<string, unknown>),
         ),
       };
     case 'position':
-      return { kind: 'position', movement: Movement.fromJson(data as Record<string, unknown>) };
+      return { kind: 'position', position: Position.fromJson(data as Record<string, unknown>) };
     case 'gone': {
       const userId = (data as { userId?: unknown } | null)?.userId;
       return typeof userId === 'string' ? { kind: 'gone', userId } : null;
@@ -240,12 +240,12 @@ export function readPositionEvent(event: StreamEvent): PositionUpdate | null {
   }
 }
 
-/** Opens the live stream of the positions of the people a user follows. */
-export class PositionStream {
-  constructor(private readonly options: PositionStreamOptions) {}
+/** Opens the live stream (`GET /user/{id}/stream`) of the positions of the people a user follows. */
+export class LiveStream {
+  constructor(private readonly options: LiveStreamOptions) {}
 
   /** Connected at once; stays connected until stopped, the server has none, or refuses. */
-  open(userId: string, listener: PositionListener): EventStreamClient {
+  open(userId: string, listener: LiveStreamListener): EventStreamClient {
     const { onUnauthorized, http, timing } = this.options;
     const baseUrl = this.options.baseUrl ?? appSettings().apiBaseUrl;
     const credentials = this.options.credentials ?? platform().credentialStore;
@@ -257,11 +257,11 @@ export class PositionStream {
         return credential === null ? {} : { Authorization: `Bearer ${credential}` };
       },
       onEvent: (event) => {
-        let update: PositionUpdate | null;
+        let update: LiveUpdate | null;
         try {
-          update = readPositionEvent(event);
+          update = readLiveEvent(event);
         } catch (error) {
-          logger.error(`An event "${event.type}" of the position stream could not be read`, error);
+          logger.error(`An event "${event.type}" of the live stream could not be read`, error);
           return;
         }
         if (update) listener.update(update);

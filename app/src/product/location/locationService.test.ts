@@ -10,10 +10,10 @@ import {
   uninstallFakePlatform,
 } from '@/platform/testing/fakePlatform';
 import * as client from '@/product/api/client';
-import { Movement } from '@/product/model/movement/movement';
+import { Position } from '@/product/model/position/position';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
-import { LocationReporting } from './locationReporting';
+import { LocationService } from './locationService';
 
 const userId = '+447400123456';
 const newUserId = '+4915123456789';
@@ -41,12 +41,12 @@ beforeEach(async () => {
   fakes = installFakePlatform();
   service = fakes.backgroundService.instance as FakeServiceInstance;
   // The service's backend: every report accepted as sent.
-  update = jest.fn(async (movement: Movement) => ({ ok: true as const, value: movement }));
-  create = jest.fn(async (movement: Movement) => ({ ok: true as const, value: movement }));
+  update = jest.fn(async (position: Position) => ({ ok: true as const, value: position }));
+  create = jest.fn(async (position: Position) => ({ ok: true as const, value: position }));
   jest.spyOn(client, 'createApi').mockImplementation((options) => ({
     ...realCreateApi(options),
-    updateLocation: update,
-    createLocation: create,
+    reportPosition: update,
+    reportFirstPosition: create,
   }));
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -60,15 +60,18 @@ afterEach(() => {
 });
 
 async function startService(): Promise<void> {
-  await LocationReporting.start();
+  await LocationService.start();
   await fakes.backgroundService.started;
 }
 
-function sentMovements(): Movement[] {
-  return update.mock.calls.map(([movement]) => movement as Movement);
+/** The blocks the service's logger wrote, each as one text. */
+const logged = () => consoleLog.mock.calls.map(([text]) => String(text)).join('\n');
+
+function sentPositions(): Position[] {
+  return update.mock.calls.map(([position]) => position as Position);
 }
 
-describe('LocationReporting.start', () => {
+describe('LocationService.start', () => {
   it('prepares the notifications and configures the service to start at once and on boot', async () => {
     await startService();
 
@@ -89,7 +92,7 @@ describe('LocationReporting.start', () => {
       },
     ]);
     expect(fakes.backgroundService.configurations[0].android).toEqual({
-      onStart: LocationReporting.onStart,
+      onStart: LocationService.onStart,
       autoStart: true,
       autoStartOnBoot: true,
       isForegroundMode: true,
@@ -103,13 +106,13 @@ describe('LocationReporting.start', () => {
 
   it('keeps the channel as it is, renames it in the language chosen since, and skips platforms without channels', async () => {
     await startService();
-    await LocationReporting.start();
+    await LocationService.start();
     expect(fakes.notifications.android?.created).toHaveLength(1);
     expect(fakes.backgroundService.configurations).toHaveLength(2);
 
     // Made by an earlier version, or in another language: renamed in place, under the same id.
     await storeFromScreens('locale', 'tr');
-    await LocationReporting.start();
+    await LocationService.start();
     expect(fakes.notifications.android?.created.map(({ id, name }) => [id, name])).toEqual([
       ['my_foreground', 'Location sharing'],
       ['my_foreground', 'Konum paylaşımı'],
@@ -119,13 +122,13 @@ describe('LocationReporting.start', () => {
     );
 
     fakes.notifications.android = null;
-    await expect(LocationReporting.start()).resolves.toBeUndefined();
+    await expect(LocationService.start()).resolves.toBeUndefined();
     expect(fakes.backgroundService.configurations).toHaveLength(4);
   });
 
   it('reports a host that refuses to start instead of failing its unawaited caller', async () => {
     jest.spyOn(fakes.backgroundService, 'configure').mockRejectedValue(new Error('no permission'));
-    await expect(LocationReporting.start()).resolves.toBeUndefined();
+    await expect(LocationService.start()).resolves.toBeUndefined();
   });
 });
 
@@ -136,7 +139,7 @@ describe('the service tick', () => {
 
     await jest.advanceTimersByTimeAsync(14_999);
     await settle();
-    expect(fakes.location.positionRequests).toBe(0);
+    expect(fakes.location.fixRequests).toBe(0);
     expect(update).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(1);
@@ -148,7 +151,7 @@ describe('the service tick', () => {
     expect(update).toHaveBeenCalledTimes(3);
   });
 
-  it('posts notification 888, sets the foreground info, writes its line and sends "update"', async () => {
+  it('posts notification 888, sets the foreground info and logs its tick', async () => {
     await storeFromScreens('access_token', userId);
     await startService();
     await jest.advanceTimersByTimeAsync(15_000);
@@ -176,10 +179,7 @@ describe('the service tick', () => {
       },
     ]);
     expect(service.notificationInfos).toEqual([{ title: waiting.title, content: waiting.body }]);
-    expect(consoleLog).toHaveBeenCalledWith(`ORBISCA BACKGROUND SERVICE: ${time}`);
-    expect(service.sent).toEqual([
-      { event: 'update', args: { current_date: '2024-05-01T14:03:22.512', device: 'Pixel 8' } },
-    ]);
+    expect(logged()).toContain(`The location service ticked at ${time}`);
 
     // The next tick tells when the backend took the report, in the language chosen meanwhile.
     await storeFromScreens('locale', 'de');
@@ -198,7 +198,7 @@ describe('the service tick', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     await settle();
 
-    expect(fakes.location.positionRequests).toBe(2);
+    expect(fakes.location.fixRequests).toBe(2);
     expect(update).not.toHaveBeenCalled();
     expect(fakes.geocoder.requests).toEqual([]);
     expect(fakes.notifications.shown).toHaveLength(2);
@@ -213,7 +213,7 @@ describe('the service tick', () => {
     await storeFromScreens('access_token', userId);
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
-    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId]);
+    expect(sentPositions().map((position) => position.userId)).toEqual([userId]);
   });
 
   it('in background mode leaves the notification alone while reports go on', async () => {
@@ -226,7 +226,6 @@ describe('the service tick', () => {
     expect(update).toHaveBeenCalledTimes(2);
     expect(fakes.notifications.shown).toEqual([]);
     expect(service.notificationInfos).toEqual([]);
-    expect(service.sent.map((sent) => sent.event)).toEqual(['update', 'update']);
 
     fakes.backgroundService.invoke('setAsForeground');
     await jest.advanceTimersByTimeAsync(15_000);
@@ -240,7 +239,8 @@ describe('the service tick', () => {
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
     expect(fakes.notifications.shown).toEqual([]);
-    expect(service.sent).toHaveLength(1);
+    // The tick itself ran: it asked for a fix.
+    expect(fakes.location.fixRequests).toBe(1);
   });
 
   it('stops ticking on "stopService"', async () => {
@@ -255,7 +255,7 @@ describe('the service tick', () => {
     expect(service.stopped).toBe(true);
     expect(service.timers.map((timer) => timer.isActive)).toEqual([false]);
     expect(update).toHaveBeenCalledTimes(1);
-    expect(fakes.location.positionRequests).toBe(1);
+    expect(fakes.location.fixRequests).toBe(1);
   });
 
   it('gives an iOS instance no notification but the same reports and stop', async () => {
@@ -293,27 +293,27 @@ describe('the service beside the screens in one runtime', () => {
     await settle();
 
     await forget();
-    await LocationReporting.start();
+    await LocationService.start();
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
-    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId]);
+    expect(sentPositions().map((position) => position.userId)).toEqual([userId]);
 
     await SharedPreferencesManager.instance.setValue('access_token', newUserId);
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
-    expect(sentMovements().map((movement) => movement.userId)).toEqual([userId, newUserId]);
+    expect(sentPositions().map((position) => position.userId)).toEqual([userId, newUserId]);
     expect(service.timers).toHaveLength(1);
   });
 });
 
-describe('LocationReporting.reportNow', () => {
+describe('LocationService.reportNow', () => {
   beforeEach(async () => {
     await storeFromScreens('access_token', userId);
-    await LocationReporting.onStart(service);
+    await LocationService.onStart(service);
   });
 
-  it('builds the Movement from the position, ringer mode, battery and address', async () => {
-    fakes.location.position = { latitude: 41, longitude: 28.97953, accuracy: 3, timestamp: 0 };
+  it('builds the position from the fix, ringer mode, battery and address', async () => {
+    fakes.location.fix = { latitude: 41, longitude: 28.97953, accuracy: 3, timestamp: 0 };
     fakes.ringerMode.mode = 'vibrate';
     fakes.battery.level = 54;
     fakes.geocoder.placemarks = [
@@ -329,12 +329,12 @@ describe('LocationReporting.reportNow', () => {
       placemark({ subLocality: 'ignored' }),
     ];
 
-    await LocationReporting.reportNow();
+    await LocationService.reportNow();
     await settle();
 
     expect(fakes.geocoder.requests).toEqual([{ latitude: 41, longitude: 28.97953 }]);
-    const [movement] = sentMovements();
-    expect(movement.toJson()).toEqual({
+    const [position] = sentPositions();
+    expect(position.toJson()).toEqual({
       userId,
       lat: '41.0',
       long: '28.97953',
@@ -350,19 +350,21 @@ describe('LocationReporting.reportNow', () => {
     fakes.ringerMode.failure = new Error('no audio service');
     fakes.battery.failure = new Error('Battery level unavailable');
 
-    await LocationReporting.reportNow();
+    await LocationService.reportNow();
     await settle();
 
-    const [movement] = sentMovements();
-    expect(movement.batteryStatus).toBe('unknown');
-    expect(movement.batteryPercentage).toBe('0');
-    expect(movement.address).toBe('null null,null,null,null,null,null');
-    expect(consoleLog).toHaveBeenCalledWith('Error: Battery level unavailable');
+    const [position] = sentPositions();
+    expect(position.ringerMode).toBe('unknown');
+    expect(position.batteryPercentage).toBe('0');
+    expect(position.address).toBe('null null,null,null,null,null,null');
+    expect(logged()).toContain(
+      "This phone's battery level is unknown: Error: Battery level unavailable",
+    );
   });
 
   it('sends nothing when the position cannot be read', async () => {
     fakes.location.failure = new Error('off');
-    await expect(LocationReporting.reportNow()).resolves.toBeUndefined();
+    await expect(LocationService.reportNow()).resolves.toBeUndefined();
     await settle();
     expect(update).not.toHaveBeenCalled();
   });
@@ -372,11 +374,11 @@ describe('LocationReporting.reportNow', () => {
     fakes.geocoder.failure = new Error('Geocoder is not available');
     fakes.battery.level = 54;
 
-    await LocationReporting.reportNow();
+    await LocationService.reportNow();
     await settle();
 
-    const [movement] = sentMovements();
-    expect([movement.address, movement.batteryPercentage, movement.batteryStatus]).toEqual([
+    const [position] = sentPositions();
+    expect([position.address, position.batteryPercentage, position.ringerMode]).toEqual([
       'null null,null,null,null,null,null',
       '54',
       'normal',
@@ -385,40 +387,32 @@ describe('LocationReporting.reportNow', () => {
 
   it('sends nothing for an empty stored id', async () => {
     await storeFromScreens('access_token', '');
-    await LocationReporting.reportNow();
+    await LocationService.reportNow();
     await settle();
     expect(update).not.toHaveBeenCalled();
   });
 
   it('creates the record with the same fields and createdAt when the update finds none', async () => {
-    update.mockResolvedValue({ ok: false, failure: { kind: 'notFound', detail: 'no movement' } });
+    update.mockResolvedValue({
+      ok: false,
+      failure: { kind: 'notFound', detail: 'no position yet' },
+    });
 
-    await LocationReporting.reportNow();
+    await LocationService.reportNow();
     await settle();
 
     expect(create).toHaveBeenCalledTimes(1);
-    const created = create.mock.calls[0][0] as Movement;
+    const created = create.mock.calls[0][0] as Position;
     expect(created.toJson()).toEqual({
-      ...sentMovements()[0].toJson(),
+      ...sentPositions()[0].toJson(),
       createdAt: '2024-05-01T14:03:07.512',
     });
   });
 });
 
-describe('LocationReporting.onIosBackground', () => {
-  it('appends the time of each run to "log", starting a new list', async () => {
-    await expect(LocationReporting.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(
-      true,
-    );
-    jest.setSystemTime(new Date(2024, 4, 1, 14, 18, 7, 512));
-    await expect(LocationReporting.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(
-      true,
-    );
-
-    const preferences = await openPreferences();
-    expect(preferences.getStringList('log')).toEqual([
-      '2024-05-01T14:03:07.512',
-      '2024-05-01T14:18:07.512',
-    ]);
+describe('LocationService.onIosBackground', () => {
+  it('finishes the fetch and keeps nothing on the phone', async () => {
+    await expect(LocationService.onIosBackground(new FakeIosServiceInstance())).resolves.toBe(true);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });

@@ -1,20 +1,20 @@
 import { Logger, logger } from '@/core/logger';
 import { DateTime } from '@/core/utils/dateTime';
-import { textForm } from '@/core/utils/textForm';
 import type { ServiceInstance } from '@/platform/backgroundService';
-import type { GeoPosition } from '@/platform/location';
+import type { LocationFix } from '@/platform/location';
 import type { NotificationChannel, NotificationDetails } from '@/platform/notifications';
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 import type { Api } from '@/product/api/api';
+import { failureLogText } from '@/product/api/failureMessage';
 import { fallbackLanguage, type SupportedLanguage } from '@/product/lang/languageChoice';
 import { languageIn } from '@/product/lang/localization';
 import { clockTime, type Translate, translatorFor } from '@/product/lang/serviceTexts';
-import type { Movement } from '@/product/model/movement/movement';
-import { readStored, SharedKeys, writeStored } from '@/product/storage/sharedManager';
+import type { Position } from '@/product/model/position/position';
+import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
-import { buildLocationReport } from './locationReport';
+import { devicePosition } from './devicePosition';
 import { serviceApi } from './serviceBackend';
 
 const TICK_MS = 15_000;
@@ -25,8 +25,6 @@ const NOTIFICATION_ID = 888;
  * leaving a stray "MY FOREGROUND SERVICE" channel in Android's settings beside a new one.
  */
 const CHANNEL_ID = 'my_foreground';
-/** The label of the console line each tick writes. */
-const CONSOLE_LABEL = 'ORBISCA BACKGROUND SERVICE';
 
 /** The service's channel, named in the user's language. */
 const channelIn = (t: Translate): NotificationChannel => ({
@@ -63,13 +61,13 @@ function notificationText(language: SupportedLanguage, lastReport: Date | null) 
 }
 
 /**
- * A fix that came with the tick stands in for a new position request when it was taken at most
- * this long before (or after, by the clocks' difference) the report. Ticks are at least 13 s
- * apart, so a report never sends a position older than the one before it.
+ * A fix that came with the tick stands in for a new fix when it was taken at most this long
+ * before (or after, by the clocks' difference) the report. Ticks are at least 13 s apart, so a
+ * report never sends a position older than the one before it.
  */
 export const FRESH_FIX_MS = 10_000;
 
-function freshFix(fix: GeoPosition | null, now: number): GeoPosition | null {
+function freshFix(fix: LocationFix | null, now: number): LocationFix | null {
   return fix && Math.abs(now - fix.timestamp) <= FRESH_FIX_MS ? fix : null;
 }
 
@@ -141,10 +139,10 @@ function context(): ServiceContext {
 }
 
 /**
- * The background service that reports this phone's location every 15 seconds: its
- * configuration, its entry points, and the reports.
+ * The location service: the background service that reports this phone's position every 15
+ * seconds. Its configuration, its entry points, and the reports.
  */
-export class LocationReporting {
+export class LocationService {
   /** Prepares the notifications, then configures (and so starts) the background service. */
   static async start(): Promise<void> {
     const { notifications, backgroundService } = platform();
@@ -164,7 +162,7 @@ export class LocationReporting {
       const initial = notificationText(language, null);
       await backgroundService.configure({
         android: {
-          onStart: LocationReporting.onStart,
+          onStart: LocationService.onStart,
           autoStart: true,
           autoStartOnBoot: true,
           isForegroundMode: true,
@@ -175,8 +173,8 @@ export class LocationReporting {
         },
         ios: {
           autoStart: true,
-          onForeground: LocationReporting.onStart,
-          onBackground: LocationReporting.onIosBackground,
+          onForeground: LocationService.onStart,
+          onBackground: LocationService.onIosBackground,
         },
       });
     } catch (error) {
@@ -204,10 +202,10 @@ export class LocationReporting {
     });
     own.timer = service.startPeriodicTimer(TICK_MS, tick);
 
-    async function tick({ position }: TickOccasion): Promise<void> {
+    async function tick({ fix }: TickOccasion): Promise<void> {
       // What this tick starts, so that the platform can learn when it has all finished.
       const work = new StartedWork();
-      work.start(locationReport(own, position, work));
+      work.start(report(own, fix, work));
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
@@ -225,86 +223,78 @@ export class LocationReporting {
           work.start(service.setForegroundNotificationInfo(text));
         }
       }
-      console.log(`${CONSOLE_LABEL}: ${DateTime.now().toString()}`);
-      const device = await platform()
-        .deviceInfo.modelName()
-        .catch(() => null);
-      service.invoke('update', {
-        current_date: DateTime.now().toIso8601String(),
-        device,
-      });
+      own.logger.debug(`The location service ticked at ${DateTime.now().toString()}`);
       // The tick's own steps are done; the platform learns when the work they started is, too.
       await work.settled();
     }
   }
 
-  /** The iOS background-fetch entry: appends the time of this run to the stored "log". */
+  /**
+   * The iOS background-fetch entry. The reports come from the service's timer while the app
+   * runs, so a fetch has nothing of its own to do.
+   */
   static async onIosBackground(_service: ServiceInstance): Promise<boolean> {
-    const preferences = await openPreferences();
-    await preferences.reload();
-    const log = readStored(preferences, SharedKeys.log) ?? [];
-    log.push(DateTime.now().toIso8601String());
-    await writeStored(preferences, SharedKeys.log, log);
     return true;
   }
 
-  /** One location report of the signed-in user now; sends nothing without a stored user id. */
+  /** One report of the signed-in user's position now; sends nothing without a stored user id. */
   static async reportNow(): Promise<void> {
     const own = context();
-    await locationReport(own, null, own.work);
+    await report(own, null, own.work);
   }
 }
 
 /**
- * One location report in the service's context. `eventFix` is the fix that woke the service for
- * this tick, if any: when fresh it is the report's position, and no new one is asked for. The
- * update it sends is started in `work` without waiting.
+ * One report in the service's context. `eventFix` is the fix that woke the service for this
+ * tick, if any: when fresh the position is taken there, and no new fix is asked for. The request
+ * it sends is started in `work` without waiting.
  */
-async function locationReport(
+async function report(
   own: ServiceContext,
-  eventFix: GeoPosition | null,
+  eventFix: LocationFix | null,
   work: StartedWork,
 ): Promise<void> {
   try {
-    const position =
-      freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentPosition());
+    const fix = freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentFix());
     const userId = readStored(await own.store.reloaded(), SharedKeys.signedInUserId);
     if (!userId) return;
 
-    const movement = await buildLocationReport(userId, position, platform(), (reading, error) => {
-      if (reading === 'batteryLevel') console.log(String(error));
-      // Without a street address the report still goes, with the address of absent fields.
+    const position = await devicePosition(userId, fix, platform(), (reading, error) => {
+      // Without these readings the report still goes, with their stand-in values.
+      if (reading === 'batteryLevel') {
+        own.logger.warning(`This phone's battery level is unknown: ${String(error)}`);
+      }
       if (reading === 'address') {
         own.logger.warning(`No street address for this report: ${String(error)}`);
       }
     });
-    work.start(sendReport(own, movement, work));
+    work.start(sendReport(own, position, work));
   } catch (error) {
-    // No position: nothing is sent, and the next tick tries again.
-    own.logger.warning(`The location report was not sent: ${String(error)}`);
+    // No fix: nothing is sent, and the next tick tries again.
+    own.logger.warning(`The report was not sent: ${String(error)}`);
   }
 }
 
-/** The update of one report; when the backend has no record yet, the create is started in `work`. */
-async function sendReport(own: ServiceContext, movement: Movement, work: StartedWork) {
-  const answer = await own.api.updateLocation(movement);
+/** Sends one report; when the backend keeps no position yet, the first report is started in `work`. */
+async function sendReport(own: ServiceContext, position: Position, work: StartedWork) {
+  const answer = await own.api.reportPosition(position);
   if (answer.ok) {
     own.lastReport = new Date();
-    own.logger.debug(`Başarılı: ${textForm(answer.value)}`);
+    own.logger.debug('The report was taken');
     return;
   }
-  own.logger.error(`Hata: ${textForm(answer.failure)}`);
-  if (answer.failure.kind === 'notFound') work.start(createReport(own, movement));
+  own.logger.error(`The report did not go through: ${failureLogText(answer.failure)}`);
+  if (answer.failure.kind === 'notFound') work.start(sendFirstReport(own, position));
 }
 
-/** Sends the report as a new record, with its creation time. */
-async function createReport(own: ServiceContext, movement: Movement): Promise<void> {
-  movement.createdAt = DateTime.now();
-  const answer = await own.api.createLocation(movement);
+/** Sends the position as the first one the backend keeps, with its creation time. */
+async function sendFirstReport(own: ServiceContext, position: Position): Promise<void> {
+  position.createdAt = DateTime.now();
+  const answer = await own.api.reportFirstPosition(position);
   if (answer.ok) {
     own.lastReport = new Date();
-    own.logger.debug(`Başarılı: ${textForm(answer.value)}`);
+    own.logger.debug('The first report was taken');
   } else {
-    own.logger.error(`Hata: ${textForm(answer.failure)}`);
+    own.logger.error(`The first report did not go through: ${failureLogText(answer.failure)}`);
   }
 }

@@ -12,10 +12,10 @@ import {
 } from '@/platform/testing/fakePlatform';
 import type { Result } from '@/product/api/api';
 import * as client from '@/product/api/client';
-import type { Movement } from '@/product/model/movement/movement';
+import type { Position } from '@/product/model/position/position';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
-import { LocationReporting } from './locationReporting';
+import { LocationService } from './locationService';
 
 // The Android host runs on a model of the phone: its location events, its task bookkeeping and
 // the rule that JavaScript timers stand still while the screens are paused.
@@ -50,11 +50,11 @@ function seconds(): number {
   return (androidDevice.now() - startTime) / 1000;
 }
 
-function record(movement: Movement): void {
+function record(position: Position): void {
   reports.push({
     at: seconds(),
-    userId: movement.userId,
-    lat: movement.lat,
+    userId: position.userId,
+    lat: position.lat,
     eventsInFlight: androidDevice.eventsInFlight(),
   });
 }
@@ -77,13 +77,13 @@ beforeEach(async () => {
   await SharedPreferencesManager.instance.init();
   await SharedPreferencesManager.instance.setValue('access_token', userId);
   reports = [];
-  update = jest.fn(async (movement: Movement): Promise<Result<Movement>> => {
-    record(movement);
-    return { ok: true, value: movement };
+  update = jest.fn(async (position: Position): Promise<Result<Position>> => {
+    record(position);
+    return { ok: true, value: position };
   });
   jest
     .spyOn(client, 'createApi')
-    .mockImplementation((options) => ({ ...realCreateApi(options), updateLocation: update }));
+    .mockImplementation((options) => ({ ...realCreateApi(options), reportPosition: update }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -97,7 +97,7 @@ afterEach(async () => {
 
 /** The tracking screen starts the service; the user then leaves the app. */
 async function startThenLeave(): Promise<void> {
-  await LocationReporting.start();
+  await LocationService.start();
   await androidDevice.advance(5_000);
   androidDevice.pauseScreens();
 }
@@ -131,8 +131,8 @@ describe('the Android service with the screens closed', () => {
   it.each([
     {
       answer: 'a backend that answers after 20 s',
-      slowUpdate: (movement: Movement) =>
-        androidDevice.answerAfter<Result<Movement>>(20_000, { ok: true, value: movement }),
+      slowUpdate: (position: Position) =>
+        androidDevice.answerAfter<Result<Position>>(20_000, { ok: true, value: position }),
       failures: [],
     },
     {
@@ -140,21 +140,21 @@ describe('the Android service with the screens closed', () => {
       // event that started the report is still being handled.
       answer: 'a backend that never answers, ended by the 25 s time-out',
       slowUpdate: () =>
-        new Promise<Result<Movement>>((resolve) =>
+        new Promise<Result<Position>>((resolve) =>
           setTimeout(
             () => resolve({ ok: false, failure: { kind: 'timedOut', phase: 'connect' } }),
             25_000,
           ),
         ),
-      failures: ['Hata: {kind: timedOut, phase: connect}'],
+      failures: ['The report did not go through: timedOut (phase: connect)'],
     },
   ])(
     'finishes a report against $answer inside its event, and starts no second one meanwhile',
     async ({ slowUpdate, failures }) => {
       const errors = jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
-      update.mockImplementationOnce(async (movement: Movement) => {
-        record(movement);
-        return slowUpdate(movement);
+      update.mockImplementationOnce(async (position: Position) => {
+        record(position);
+        return slowUpdate(position);
       });
       await startThenLeave();
       await androidDevice.advance(55_000);
@@ -178,8 +178,8 @@ describe('the Android service with the screens closed', () => {
   );
 
   it('gives up on a report that never ends after two minutes, and ticks again', async () => {
-    update.mockImplementationOnce((movement: Movement) => {
-      record(movement);
+    update.mockImplementationOnce((position: Position) => {
+      record(position);
       return new Promise(() => undefined);
     });
     await startThenLeave();
@@ -198,7 +198,7 @@ describe('the Android service with the screens closed', () => {
   ])('reports a fix %s with the position of %s', async (_case, fixAgeMs, source) => {
     androidDevice.fixAgeMs = fixAgeMs;
     androidDevice.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
-    fakes.location.position = {
+    fakes.location.fix = {
       latitude: 41.015137,
       longitude: 28.97953,
       accuracy: 5,
@@ -209,13 +209,13 @@ describe('the Android service with the screens closed', () => {
 
     const fromEvent = source === 'the event';
     expect(reports.map((report) => report.lat)).toEqual([fromEvent ? '41.0082376' : '41.015137']);
-    expect(fakes.location.positionRequests).toBe(fromEvent ? 0 : 1);
+    expect(fakes.location.fixRequests).toBe(fromEvent ? 0 : 1);
   });
 });
 
 describe('the Android service with the screens open', () => {
   it('keeps its rhythm and restarts the location updates only to redraw a changed notification, once a minute', async () => {
-    await LocationReporting.start();
+    await LocationService.start();
     await androidDevice.advance(120_000);
 
     for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
@@ -228,7 +228,7 @@ describe('the Android service with the screens open', () => {
 
   it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
     androidDevice.locationAvailable = false;
-    await LocationReporting.start();
+    await LocationService.start();
     await androidDevice.advance(60_000);
     const ticks = fakes.notifications.shown.length;
     expect(ticks).toBe(3);
@@ -254,13 +254,13 @@ describe('the Android service with the screens open', () => {
 
 describe('a new user on the same phone', () => {
   it('is reported at the next tick after the old one deleted their data, without a restart', async () => {
-    await LocationReporting.start();
+    await LocationService.start();
     await androidDevice.advance(16_000);
     expect(reports.map((report) => report.userId)).toEqual([userId]);
 
     // Delete my data, as the settings screen does it, then back through the splash to the map.
     await SharedPreferencesManager.instance.removeValue('access_token');
-    await LocationReporting.start();
+    await LocationService.start();
     await androidDevice.advance(15_000);
     expect(reports).toHaveLength(1);
 

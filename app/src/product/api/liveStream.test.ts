@@ -4,11 +4,11 @@ import { type FakeStream, FakeStreamingHttp } from '@/platform/testing/fakeStrea
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';
 import {
   EventStreamClient,
-  PositionStream,
-  type PositionUpdate,
+  LiveStream,
+  type LiveUpdate,
   type StreamState,
   type StreamTiming,
-} from './positionStream';
+} from './liveStream';
 
 function parse(pieces: string[], lastEventId = '') {
   const events: StreamEvent[] = [];
@@ -233,7 +233,7 @@ describe('a stream that stays connected', () => {
 });
 
 describe('the stream of the followed positions', () => {
-  const movement = {
+  const wire = {
     userId: '+905321234567',
     lat: '41.03',
     long: '28.98',
@@ -248,9 +248,9 @@ describe('the stream of the followed positions', () => {
     const http = new FakeStreamingHttp();
     const credentials = new FakeCredentialStore();
     credentials.credential = 'device-credential';
-    const updates: PositionUpdate[] = [];
+    const updates: LiveUpdate[] = [];
     const quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const client = new PositionStream({
+    const client = new LiveStream({
       baseUrl: 'https://api.example.test/api/v1',
       credentials,
       onUnauthorized: () => {},
@@ -263,19 +263,19 @@ describe('the stream of the followed positions', () => {
     );
     expect(http.last.request.headers.Authorization).toBe('Bearer device-credential');
     http.last.answer(200, { 'content-type': 'text/event-stream' });
-    http.last.send(`event: snapshot\ndata: [${JSON.stringify(movement)}]\n\n`);
-    http.last.send(`event: position\ndata: ${JSON.stringify({ ...movement, lat: '41.04' })}\n\n`);
+    http.last.send(`event: snapshot\ndata: [${JSON.stringify(wire)}]\n\n`);
+    http.last.send(`event: position\ndata: ${JSON.stringify({ ...wire, lat: '41.04' })}\n\n`);
     // A malformed event is skipped; the stream goes on.
     http.last.send('event: position\ndata: {"userId": 1}\n\n');
-    http.last.send(`event: gone\ndata: {"userId":"${movement.userId}"}\n\n`);
+    http.last.send(`event: gone\ndata: {"userId":"${wire.userId}"}\n\n`);
     await new Promise((resolve) => setTimeout(resolve, 0));
     client.stop();
     quiet.mockRestore();
 
     expect(updates.map((update) => update.kind)).toEqual(['snapshot', 'position', 'gone']);
     const [snapshot, position, gone] = updates;
-    expect(snapshot.kind === 'snapshot' && snapshot.movements.map((m) => m.lat)).toEqual(['41.03']);
-    expect(position.kind === 'position' && position.movement.lat).toBe('41.04');
-    expect(gone).toEqual({ kind: 'gone', userId: movement.userId });
+    expect(snapshot.kind === 'snapshot' && snapshot.positions.map((p) => p.lat)).toEqual(['41.03']);
+    expect(position.kind === 'position' && position.position.lat).toBe('41.04');
+    expect(gone).toEqual({ kind: 'gone', userId: wire.userId });
   });
 });
