@@ -4,7 +4,7 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { PostgresStore } from './store/postgresStore.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from './testing/stores.js';
 
 const ana = '+447400900001';
@@ -191,19 +191,19 @@ for (const kind of storeKinds()) {
         assert.deepEqual((await call('GET', `/user/${inPath(ben)}`)).body.userFollowers, [ana]);
       });
 
-      it('shows the last movement of the followed who reported, and nothing before', async () => {
+      it('shows the last position of the followed who reported, and nothing before', async () => {
         await anaFollowsBen();
         const locations = () => call('GET', `/user/${inPath(ana)}/followers/locations`);
         assert.deepEqual((await locations()).body, []);
-        await call('POST', '/location', movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
+        await call('POST', '/location', reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
         const shown = await locations();
         assert.equal(shown.status, 200);
-        assert.deepEqual(shown.body, [movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' })]);
+        assert.deepEqual(shown.body, [reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' })]);
       });
 
       it("revoking a permission ends that person's follow", async () => {
         await anaFollowsBen();
-        await call('POST', '/location', movementOf(ben));
+        await call('POST', '/location', reportOf(ben));
         const revoked = await call('PUT', `/user/${inPath(ben)}/revoke-permission`, {
           permissionUserId: ana,
         });
@@ -216,7 +216,7 @@ for (const kind of storeKinds()) {
 
       it('revoke-follower ends the follow and answers the follower', async () => {
         await anaFollowsBen();
-        await call('POST', '/location', movementOf(ben));
+        await call('POST', '/location', reportOf(ben));
         const ended = await call('PUT', `/user/${inPath(ana)}/revoke-follower`, {
           followUserId: ben,
         });
@@ -238,19 +238,19 @@ for (const kind of storeKinds()) {
       });
     });
 
-    describe('movements', () => {
+    describe('positions', () => {
       it('update answers 404 until the first create, then replaces', async () => {
         await client.register(ben);
         const path = `/location/${inPath(ben)}`;
-        const early = await call('PUT', path, movementOf(ben));
+        const early = await call('PUT', path, reportOf(ben));
         assert.equal(early.status, 404);
 
-        const first = movementOf(ben, { createdAt: '2024-05-01T14:03:07.512345' });
+        const first = reportOf(ben, { createdAt: '2024-05-01T14:03:07.512345' });
         const created = await call('POST', '/location', first);
         assert.equal(created.status, 200);
         assert.deepEqual(created.body, first);
 
-        const next = movementOf(ben, {
+        const next = reportOf(ben, {
           lat: '-33.8688',
           long: '151.2093',
           batteryPercentage: '0',
@@ -273,15 +273,15 @@ for (const kind of storeKinds()) {
           '2024-02-29T14:03:07.512',
           '2000-02-29T14:03:07.512',
         ]) {
-          const sent = movementOf(ben, { updatedAt, createdAt: null });
+          const sent = reportOf(ben, { updatedAt, createdAt: null });
           assert.deepEqual((await call('POST', '/location', sent)).body, sent);
         }
       });
 
       it('a create that races an earlier one replaces it and keeps the first creation time', async () => {
         await client.register(ben);
-        await call('POST', '/location', movementOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
-        const second = movementOf(ben, {
+        await call('POST', '/location', reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
+        const second = reportOf(ben, {
           lat: '1.5',
           updatedAt: '2024-05-01T14:03:08.000',
           createdAt: '2024-05-01T14:03:08.000',
@@ -293,12 +293,12 @@ for (const kind of storeKinds()) {
 
       it('answers 401 for an unknown user and 400 when the path and body ids differ', async () => {
         await client.register(ben);
-        assert.equal((await call('POST', '/location', movementOf(nobody))).status, 401);
+        assert.equal((await call('POST', '/location', reportOf(nobody))).status, 401);
         assert.equal(
-          (await call('PUT', `/location/${inPath(nobody)}`, movementOf(nobody))).status,
+          (await call('PUT', `/location/${inPath(nobody)}`, reportOf(nobody))).status,
           401,
         );
-        const mismatch = await call('PUT', `/location/${inPath(ben)}`, movementOf(ana));
+        const mismatch = await call('PUT', `/location/${inPath(ben)}`, reportOf(ana));
         assert.equal(mismatch.status, 400);
         assert.match(mismatch.body.message, /userId/);
       });
@@ -320,14 +320,14 @@ for (const kind of storeKinds()) {
 
       it('refuses control characters and unpaired surrogates in every text, and stores nothing', async () => {
         await client.register(ben);
-        await call('POST', '/location', movementOf(ben));
+        await call('POST', '/location', reportOf(ben));
         const bad: [string, string, Record<string, unknown>][] = [
           ['POST', '/user', { userId: cem, phone: cem, username: 'Pixel\u00008' }],
           ['POST', '/user', { userId: cem, phone: cem, username: 'Pixel \ud83d' }],
-          ['PUT', `/location/${inPath(ben)}`, movementOf(ben, { address: 'Fatih\u0000' })],
-          ['PUT', `/location/${inPath(ben)}`, movementOf(ben, { address: 'x\udc00y' })],
-          ['POST', '/location', movementOf(ben, { batteryStatus: 'normal\u0007' })],
-          ['POST', '/location', movementOf(ben, { address: 'line\nbreak' })],
+          ['PUT', `/location/${inPath(ben)}`, reportOf(ben, { address: 'Fatih\u0000' })],
+          ['PUT', `/location/${inPath(ben)}`, reportOf(ben, { address: 'x\udc00y' })],
+          ['POST', '/location', reportOf(ben, { batteryStatus: 'normal\u0007' })],
+          ['POST', '/location', reportOf(ben, { address: 'line\nbreak' })],
         ];
         for (const [method, path, body] of bad) {
           const answer = await call(method as 'POST' | 'PUT', path, body);
@@ -336,19 +336,19 @@ for (const kind of storeKinds()) {
         }
         assert.equal((await call('GET', `/user/${inPath(cem)}`)).status, 401);
         // A character outside the basic plane is a pair of surrogates, and is kept as sent.
-        const emoji = movementOf(ben, { address: 'Kadıköy 🏠 İstanbul' });
+        const emoji = reportOf(ben, { address: 'Kadıköy 🏠 İstanbul' });
         assert.deepEqual((await call('PUT', `/location/${inPath(ben)}`, emoji)).body, emoji);
       });
     });
 
     describe('deleting an account', () => {
-      it('removes the account, its movement, follows and its id from every list', async () => {
+      it('removes the account, its position, follows and its id from every list', async () => {
         await anaFollowsBen();
         await client.register(cem);
         await call('PUT', `/user/${inPath(cem)}/give-permission`, { permissionUserId: ben });
         await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
         await call('PUT', `/user/${inPath(ben)}/follow`, { followUserId: ana });
-        await call('POST', '/location', movementOf(ben));
+        await call('POST', '/location', reportOf(ben));
 
         const deleted = await call('DELETE', `/user/${inPath(ben)}`);
         assert.equal(deleted.status, 200);
@@ -358,14 +358,14 @@ for (const kind of storeKinds()) {
         const anaNow = (await call('GET', `/user/${inPath(ana)}`)).body;
         assert.deepEqual([anaNow.userPermissions, anaNow.userFollowers], [[], []]);
         assert.deepEqual((await call('GET', `/user/${inPath(cem)}`)).body.userPermissions, []);
-        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 401);
+        assert.equal((await call('PUT', `/location/${inPath(ben)}`, reportOf(ben))).status, 401);
 
         // A new code may be asked for a minute after the last one.
         client.wait(60_000);
         const again = await client.register(ben);
         assert.equal(again.status, 201);
         assert.deepEqual([again.body.userPermissions, again.body.userFollowers], [[], []]);
-        assert.equal((await call('PUT', `/location/${inPath(ben)}`, movementOf(ben))).status, 404);
+        assert.equal((await call('PUT', `/location/${inPath(ben)}`, reportOf(ben))).status, 404);
       });
 
       it('answers 401 for an unknown user, and accepts a DELETE without a body', async () => {

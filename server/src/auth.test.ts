@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 import { createLogger } from './logging.js';
 import { auth } from './plugins/auth.js';
 import { defaultLimits, storePlugin } from './plugins/store.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { storeKinds } from './testing/stores.js';
 import { noSender } from './verification/senders.js';
 
@@ -29,8 +29,8 @@ const endpoints: [Method, string, unknown][] = [
   ['PUT', `/user/${inPath(ana)}/revoke-permission`, { permissionUserId: ben }],
   ['PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben }],
   ['PUT', `/user/${inPath(ana)}/revoke-follower`, { followUserId: ben }],
-  ['PUT', `/location/${inPath(ana)}`, movementOf(ana, { lat: '1.5' })],
-  ['POST', '/location', movementOf(ana, { lat: '1.5' })],
+  ['PUT', `/location/${inPath(ana)}`, reportOf(ana, { lat: '1.5' })],
+  ['POST', '/location', reportOf(ana, { lat: '1.5' })],
   ['DELETE', `/user/${inPath(ana)}`, {}],
 ];
 
@@ -54,7 +54,7 @@ for (const kind of storeKinds()) {
       await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana });
       await call('PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben });
       await call('PUT', `/user/${inPath(ben)}/follow`, { followUserId: ana });
-      for (const id of [ana, ben]) await call('POST', '/location', movementOf(id));
+      for (const id of [ana, ben]) await call('POST', '/location', reportOf(id));
     }
 
     it('answers every request for a user 401 without or with a wrong credential, 403 with another user’s', async () => {
@@ -77,7 +77,7 @@ for (const kind of storeKinds()) {
       // Nothing of ana's changed, and her own credential still opens everything.
       assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, before);
       const shown = await call('GET', `/user/${inPath(ben)}/followers/locations`);
-      assert.equal(shown.body[0].lat, movementOf(ana).lat);
+      assert.equal(shown.body[0].lat, reportOf(ana).lat);
       for (const [method, url, body] of endpoints) {
         assert.ok((await call(method, url, body)).status < 300, `${method} ${url}`);
       }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { sendRaw } from './testing/socket.js';
 import { sqliteKind } from './testing/stores.js';
 
@@ -20,7 +20,7 @@ interface Case {
 }
 
 const user = (body: Record<string, unknown>) => JSON.stringify({ userId: ana, ...body });
-const movement = (changes: Record<string, unknown>) => JSON.stringify(movementOf(ana, changes));
+const report = (changes: Record<string, unknown>) => JSON.stringify(reportOf(ana, changes));
 const update = { method: 'PUT', url: `/api/v1/location/${inPath(ana)}` } as const;
 const follow = { method: 'PUT', url: `/api/v1/user/${inPath(ana)}/follow` } as const;
 const register = { method: 'POST', url: '/api/v1/user' } as const;
@@ -136,154 +136,154 @@ const cases: Case[] = [
   {
     name: 'a lat that is a JSON number',
     ...update,
-    payload: movement({ lat: 41.01 }),
+    payload: report({ lat: 41.01 }),
     status: 400,
     message: /lat must be string/,
   },
   {
     name: 'a lat that is null',
     ...update,
-    payload: movement({ lat: null }),
+    payload: report({ lat: null }),
     status: 400,
     message: /lat must be string/,
   },
   {
     name: 'a lat that is not a number',
     ...update,
-    payload: movement({ lat: 'north' }),
+    payload: report({ lat: 'north' }),
     status: 400,
     message: /lat must be a latitude/,
   },
   {
     name: 'a lat beyond 90',
     ...update,
-    payload: movement({ lat: '90.000001' }),
+    payload: report({ lat: '90.000001' }),
     status: 400,
     message: /latitude/,
   },
   {
     name: 'a lat of NaN',
     ...update,
-    payload: movement({ lat: 'NaN' }),
+    payload: report({ lat: 'NaN' }),
     status: 400,
     message: /latitude/,
   },
   {
     name: 'a lat in hex',
     ...update,
-    payload: movement({ lat: '0x10' }),
+    payload: report({ lat: '0x10' }),
     status: 400,
     message: /latitude/,
   },
   {
     name: 'a long beyond -180',
     ...update,
-    payload: movement({ long: '-180.5' }),
+    payload: report({ long: '-180.5' }),
     status: 400,
     message: /longitude/,
   },
   {
     name: 'a long of Infinity',
     ...update,
-    payload: movement({ long: 'Infinity' }),
+    payload: report({ long: 'Infinity' }),
     status: 400,
     message: /longitude/,
   },
   {
     name: 'a battery above 100',
     ...update,
-    payload: movement({ batteryPercentage: '101' }),
+    payload: report({ batteryPercentage: '101' }),
     status: 400,
     message: /0 to 100/,
   },
   {
     name: 'a negative battery',
     ...update,
-    payload: movement({ batteryPercentage: '-1' }),
+    payload: report({ batteryPercentage: '-1' }),
     status: 400,
     message: /0 to 100/,
   },
   {
     name: 'a fractional battery',
     ...update,
-    payload: movement({ batteryPercentage: '87.5' }),
+    payload: report({ batteryPercentage: '87.5' }),
     status: 400,
     message: /0 to 100/,
   },
   {
     name: 'a battery that is a number',
     ...update,
-    payload: movement({ batteryPercentage: 87 }),
+    payload: report({ batteryPercentage: 87 }),
     status: 400,
     message: /batteryPercentage must be string/,
   },
   {
     name: 'a ringer mode that is a list',
     ...update,
-    payload: movement({ batteryStatus: ['normal'] }),
+    payload: report({ batteryStatus: ['normal'] }),
     status: 400,
     message: /batteryStatus/,
   },
   {
     name: 'an address that is too long',
     ...update,
-    payload: movement({ address: 'a'.repeat(1001) }),
+    payload: report({ address: 'a'.repeat(1001) }),
     status: 400,
     message: /address/,
   },
   {
     name: 'a date-time that is words',
     ...update,
-    payload: movement({ updatedAt: 'yesterday' }),
+    payload: report({ updatedAt: 'yesterday' }),
     status: 400,
     message: /ISO 8601/,
   },
   {
     name: 'a date-time in month 13',
     ...update,
-    payload: movement({ updatedAt: '2024-13-01T10:00:00.000' }),
+    payload: report({ updatedAt: '2024-13-01T10:00:00.000' }),
     status: 400,
     message: /updatedAt/,
   },
   {
     name: 'a date-time on February 30',
     ...update,
-    payload: movement({ createdAt: '2024-02-30T10:00:00.000' }),
+    payload: report({ createdAt: '2024-02-30T10:00:00.000' }),
     status: 400,
     message: /createdAt/,
   },
   {
     name: 'a date-time on February 29 of a century that is no leap year',
     ...update,
-    payload: movement({ updatedAt: '2100-02-29T10:00:00.000' }),
+    payload: report({ updatedAt: '2100-02-29T10:00:00.000' }),
     status: 400,
     message: /updatedAt/,
   },
   {
     name: 'a date-time on April 31',
     ...update,
-    payload: movement({ updatedAt: '2024-04-31T10:00:00.000' }),
+    payload: report({ updatedAt: '2024-04-31T10:00:00.000' }),
     status: 400,
     message: /updatedAt/,
   },
   {
     name: 'a date-time at hour 25',
     ...update,
-    payload: movement({ updatedAt: '2024-05-01T25:00:00.000' }),
+    payload: report({ updatedAt: '2024-05-01T25:00:00.000' }),
     status: 400,
     message: /updatedAt/,
   },
   {
     name: 'a date-time that is a number',
     ...update,
-    payload: movement({ updatedAt: 1714572187512 }),
+    payload: report({ updatedAt: 1714572187512 }),
     status: 400,
     message: /updatedAt/,
   },
   {
     name: 'a body over the size limit',
     ...update,
-    payload: movement({ address: 'a'.repeat(17 * 1024) }),
+    payload: report({ address: 'a'.repeat(17 * 1024) }),
     status: 413,
     message: /too large/,
   },
@@ -328,7 +328,7 @@ const cases: Case[] = [
     name: 'the id null in a location path',
     method: 'PUT',
     url: '/api/v1/location/null',
-    payload: movement({}),
+    payload: report({}),
     status: 404,
     message: /E\.164/,
   },
@@ -377,7 +377,7 @@ describe('bad input', () => {
   before(async () => {
     client = await TestClient.over(await kind.open());
     await client.register(ana);
-    await client.call('POST', '/location', movementOf(ana));
+    await client.call('POST', '/location', reportOf(ana));
   });
   after(async () => {
     await client.close();
@@ -403,7 +403,7 @@ describe('bad input', () => {
 
   it('ignores a few unknown fields', async () => {
     const answer = await client.call('PUT', `/location/${inPath(ana)}`, {
-      ...movementOf(ana),
+      ...reportOf(ana),
       accuracy: '5',
     });
     assert.equal(answer.status, 200);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { sendRaw } from './testing/socket.js';
 import { sqliteKind } from './testing/stores.js';
 
@@ -62,7 +62,7 @@ describe('connections', () => {
     );
   });
 
-  const large = JSON.stringify(movementOf(ana, { address: 'a'.repeat(200 * 1024) }));
+  const large = JSON.stringify(reportOf(ana, { address: 'a'.repeat(200 * 1024) }));
   const update = `/api/v1/location/${inPath(ana)}`;
   const bodies: [string, string][] = [
     ['chunked', head('PUT', update, 'Transfer-Encoding: chunked\r\n') + chunked(large)],
@@ -84,7 +84,7 @@ describe('connections', () => {
   ];
   // Far over the limit, as a client sending a photo or a runaway loop would.
   const huge = (megabytes: number) =>
-    JSON.stringify(movementOf(ana, { address: 'a'.repeat(megabytes * 1024 * 1024) }));
+    JSON.stringify(reportOf(ana, { address: 'a'.repeat(megabytes * 1024 * 1024) }));
   const huge12 = huge(12);
   const huge2 = huge(2.5);
   bodies.push(

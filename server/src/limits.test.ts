@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
 
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { storeKinds } from './testing/stores.js';
 
 const ana = '+447400123456';
@@ -21,8 +21,8 @@ const endpoints = (id: string): [Method, string, unknown][] => [
   ['PUT', `/user/${inPath(id)}/revoke-permission`, { permissionUserId: ben }],
   ['PUT', `/user/${inPath(id)}/follow`, { followUserId: ben }],
   ['PUT', `/user/${inPath(id)}/revoke-follower`, { followUserId: ben }],
-  ['PUT', `/location/${inPath(id)}`, movementOf(id)],
-  ['POST', '/location', movementOf(id)],
+  ['PUT', `/location/${inPath(id)}`, reportOf(id)],
+  ['POST', '/location', reportOf(id)],
   ['DELETE', `/user/${inPath(id)}`, {}],
 ];
 
@@ -113,7 +113,7 @@ for (const kind of storeKinds()) {
         );
         assert.ok(Number(changes[3].headers['retry-after']) > 0);
 
-        // Another account on the same address has its own allowance; location reports have none.
+        // Another account on the same address has its own allowance; reports have none.
         assert.equal((await call('GET', `/user/${inPath(ben)}/list`)).status, 200);
         assert.equal(
           (await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana }))
@@ -121,7 +121,7 @@ for (const kind of storeKinds()) {
           200,
         );
         for (let i = 0; i < 5; i++) {
-          assert.equal((await call('POST', '/location', movementOf(ana))).status, 200);
+          assert.equal((await call('POST', '/location', reportOf(ana))).status, 200);
         }
       });
     });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { assertDocumented } from './testing/documented.js';
 import { sendRaw } from './testing/socket.js';
 import { sqliteKind } from './testing/stores.js';
@@ -47,7 +47,7 @@ describe('the OpenAPI document', () => {
 
   const user = `/api/v1/user/${inPath(ana)}`;
   const location = `/api/v1/location/${inPath(ana)}`;
-  const report = JSON.stringify(movementOf(ana));
+  const report = JSON.stringify(reportOf(ana));
   const json = 'Content-Type: application/json\r\n';
   const cases: [name: string, method: string, route: string, status: number, sent: string][] = [
     [

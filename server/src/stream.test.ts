@@ -3,7 +3,7 @@ import type net from 'node:net';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { AppOptions } from './app.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { EventReader, type StreamEvent } from './testing/events.js';
 import { storeKinds } from './testing/stores.js';
 
@@ -63,7 +63,7 @@ for (const kind of storeKinds()) {
     }
 
     async function report(userId: string, lat: string, on = client) {
-      const answer = await on.call('POST', '/location', movementOf(userId, { lat }));
+      const answer = await on.call('POST', '/location', reportOf(userId, { lat }));
       assert.equal(answer.status, 200);
     }
 
@@ -118,7 +118,7 @@ for (const kind of storeKinds()) {
       await report(dan, '41.5');
       await report(ben, '41.6');
       const position = await nextPosition(reader);
-      assert.deepEqual(position, { ...movementOf(ben, { lat: '41.6' }), createdAt: null });
+      assert.deepEqual(position, { ...reportOf(ben, { lat: '41.6' }), createdAt: null });
     });
 
     it('sends the last position of someone followed while the stream is open, then their flow', async () => {

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import { createLogger } from './logging.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { storeKinds } from './testing/stores.js';
 import { WebhookSender } from './verification/senders.js';
 
@@ -147,7 +147,7 @@ for (const kind of storeKinds()) {
       // ana allows ben's number before ben has an account, and reports where she is.
       await client.register(ana);
       await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ben });
-      await call('POST', '/location', movementOf(ana));
+      await call('POST', '/location', reportOf(ana));
 
       // Someone else claims ben's number: a code goes to ben's phone, nothing to them.
       const claimed = await client.askForCode(ben, 'Squatter');

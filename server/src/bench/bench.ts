@@ -75,7 +75,7 @@ function phone(i: number): string {
   return `+4474001${String(i).padStart(5, '0')}`;
 }
 
-function movement(i: number) {
+function report(i: number) {
   return {
     userId: phone(i),
     lat: (41 + i / 10_000).toString(),
@@ -89,7 +89,7 @@ function movement(i: number) {
 }
 
 /**
- * Registers every phone and stores its first movement; answers the headers each phone sends:
+ * Registers every phone and stores its first position; answers the headers each phone sends:
  * its device credential.
  */
 async function seed(
@@ -108,7 +108,7 @@ async function seed(
         const created = await fetch(`${url}/api/v1/location`, {
           method: 'POST',
           headers: { ...headers, ...extra[i] },
-          body: JSON.stringify({ ...movement(i), createdAt: '2024-05-01T14:03:07.512' }),
+          body: JSON.stringify({ ...report(i), createdAt: '2024-05-01T14:03:07.512' }),
         });
         if (created.status !== 200) throw new Error(`seeding ${i} answered ${created.status}`);
       }),
@@ -129,7 +129,7 @@ function updates(extra: Record<string, string>[]): Request[] {
     method: 'PUT' as const,
     path: `/api/v1/location/${encodeURIComponent(phone(i))}`,
     headers: { 'content-type': 'application/json', accept: '*/*', ...extra[i] },
-    body: JSON.stringify(movement(i)),
+    body: JSON.stringify(report(i)),
   }));
 }
 

@@ -1,5 +1,5 @@
 /**
- * The delay from an answered location report to its event at the followers' open streams, while
+ * The delay from an answered report to its event at the followers' open streams, while
  * 10,000 phones report at their 15 s rhythm, each followed by 5 people; the server's memory per
  * open stream; and the reads the streams save against maps that poll.
  *
@@ -48,7 +48,7 @@ function followersOf(i: number): number[] {
   return Array.from({ length: followersEach }, (_, k) => (i + 1 + k) % phones);
 }
 
-function movement(i: number, updatedAt: string) {
+function report(i: number, updatedAt: string) {
   return {
     userId: phone(i),
     lat: (41 + (i % 1000) / 10_000).toString(),
@@ -84,7 +84,7 @@ function send(base: string, method: string, url: string, credential: string, bod
   });
 }
 
-/** Registers every phone through its code and stores its first movement; answers credentials. */
+/** Registers every phone through its code and stores its first position; answers credentials. */
 async function registerAll(
   base: string,
   gateway: Awaited<ReturnType<typeof startSmsGateway>>,
@@ -101,7 +101,7 @@ async function registerAll(
           'POST',
           '/api/v1/location',
           credentials[i],
-          movement(i, '2024-05-01T14:03:07.512'),
+          report(i, '2024-05-01T14:03:07.512'),
         );
         if (status !== 200) throw new Error(`the first report of ${i} answered ${status}`);
       }),
@@ -258,7 +258,7 @@ async function measure(
           'PUT',
           `/api/v1/location/${encodeURIComponent(phone(i))}`,
           credentials[i],
-          movement(i, updatedAt),
+          report(i, updatedAt),
         ).then((status) => {
           if (status !== 200) throw new Error(`a report answered ${status}`);
           acks.set(key, now());
@@ -423,7 +423,7 @@ async function main(): Promise<void> {
   const polls = phones / reportEveryS;
   console.log(
     `\nReads saved: ${phones} maps polling every ${reportEveryS} s ask for ${polls.toFixed(0)} lists a second ` +
-      `(${(polls * followersEach).toFixed(0)} movements read a second, nearly all unchanged); open streams ask ` +
+      `(${(polls * followersEach).toFixed(0)} positions read a second, nearly all unchanged); open streams ask ` +
       `for none after their snapshot, since each report reaches its followers from the report itself ` +
       '(on PostgreSQL inside the notification; on SQLite one read of the change log per write, ' +
       'however many streams are open).',

@@ -37,8 +37,8 @@ function openStream(base: string, userId: string, credential: string): Promise<v
           text = text.slice(end + 2);
           if (block.includes('event: position')) {
             const data = block.slice(block.indexOf('data: ') + 6);
-            const movement = JSON.parse(data) as { userId: string; updatedAt: string };
-            arrivals.push([`${movement.userId}|${movement.updatedAt}`, at]);
+            const position = JSON.parse(data) as { userId: string; updatedAt: string };
+            arrivals.push([`${position.userId}|${position.updatedAt}`, at]);
           } else if (!snapshot && block.includes('event: snapshot')) {
             snapshot = true;
             resolve();

@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
-import { movementOf } from '../testing/client.js';
+import { reportOf } from '../testing/client.js';
 import { launch, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
@@ -54,7 +54,7 @@ const reporter = '+905321234568';
 const id = encodeURIComponent;
 
 /** A report as the phone sends it, its first time written. */
-const movement = (userId: string) => movementOf(userId, { createdAt: '2024-05-01T14:03:07.512' });
+const report = (userId: string) => reportOf(userId, { createdAt: '2024-05-01T14:03:07.512' });
 
 /** The device credential of each registered phone. */
 const credentials = new Map<string, string>();
@@ -116,12 +116,12 @@ async function seed(base: string): Promise<void> {
   for (const userId of [...owners, follower, reporter]) {
     await register(base, { userId, phone: userId, username: `phone of ${userId}` });
   }
-  await call(base, 'POST', '/location', movement(reporter));
+  await call(base, 'POST', '/location', report(reporter));
   const ids = Array.from({ length: people }, (_, i) => phone(i));
   await inParallel(
     ids.map((userId, i) => async () => {
       await register(base, { userId, phone: userId, username: `phone ${i}` });
-      await call(base, 'POST', '/location', movement(userId));
+      await call(base, 'POST', '/location', report(userId));
       await call(base, 'PUT', `/user/${id(userId)}/give-permission`, {
         permissionUserId: follower,
       });
@@ -179,7 +179,7 @@ async function reportsWhileRead(base: string, spent = false): Promise<string> {
   const until = performance.now() + pollSeconds * 1000;
   while (performance.now() < until) {
     const started = performance.now();
-    await call(base, 'PUT', `/location/${id(reporter)}`, movement(reporter));
+    await call(base, 'PUT', `/location/${id(reporter)}`, report(reporter));
     reports.push(performance.now() - started);
   }
   const statuses = await Promise.all(

@@ -5,7 +5,7 @@ import type { CodeSender } from '../verification/senders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where accounts, permissions, follows and movements are kept. */
+    /** Where accounts, permissions, follows and positions are kept. */
     store: Store;
     /** The server's clock, as UTC ISO 8601 text. */
     now: () => string;

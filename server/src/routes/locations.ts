@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify';
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
-import type { MovementView } from '../store/store.js';
+import type { PositionView } from '../store/store.js';
 import type { RoutePlugin } from './routePlugin.js';
 
 export interface StreamOptions {
@@ -21,7 +21,7 @@ export const defaultStreamOptions: StreamOptions = { heartbeatMs: 25_000, maxPer
 /** How long a client turned away for want of room waits before it asks again. */
 const fullRetryAfterS = 30;
 
-function movementOf(body: Report): MovementView {
+function positionOf(body: Report): PositionView {
   return {
     userId: body.userId,
     lat: body.lat,
@@ -37,7 +37,7 @@ function movementOf(body: Report): MovementView {
 const noUser = (id: string) => `No user has the id ${id}`;
 
 /**
- * Where people are: each phone's reports of its own movement, and the movements of the people a
+ * Where people are: each phone's reports of its own position, and the positions of the people a
  * user follows, asked for or pushed as they are reported.
  */
 export function locationRoutes(options: StreamOptions): RoutePlugin {
@@ -52,9 +52,9 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
         if (request.body.userId !== id) {
           return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
         }
-        const result = await store.updatePosition(movementOf(request.body));
+        const result = await store.updatePosition(positionOf(request.body));
         if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
-        if (result === 'no-movement') return sendProblem(reply, 404, `${id} has no movement yet`);
+        if (result === 'no-position') return sendProblem(reply, 404, `${id} has no position yet`);
         return result;
       },
     });
@@ -63,7 +63,7 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
       ...endpoints.createPosition,
       config: { actsFor: 'body' },
       handler: async (request, reply) => {
-        const result = await store.createPosition(movementOf(request.body));
+        const result = await store.createPosition(positionOf(request.body));
         if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
         return result;
       },
@@ -73,8 +73,8 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
       ...endpoints.followedPositions,
       config: { actsFor: 'path', accountWork: 'reads' },
       handler: async (request, reply) => {
-        const movements = await store.followedPositions(request.params.id);
-        return movements ?? sendProblem(reply, 404, noUser(request.params.id));
+        const positions = await store.followedPositions(request.params.id);
+        return positions ?? sendProblem(reply, 404, noUser(request.params.id));
       },
     });
 
@@ -84,9 +84,9 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
         const stored = await store.credentialOf(userId);
         return typeof stored === 'string' && sameHash(stored, hash);
       },
-      movementSeenBy: async (followerId, followedId) => {
+      positionSeenBy: async (followerId, followedId) => {
         const people = await store.followedPeople(followerId);
-        return people?.find((person) => person.userId === followedId)?.movement ?? null;
+        return people?.find((person) => person.userId === followedId)?.position ?? null;
       },
     });
     const unwatch = store.changes.watch(fanout);
@@ -109,7 +109,7 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
           return sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
         }
         fanout.reserve();
-        const readAfter = fanout.position;
+        const readAfter = fanout.lastChange;
         let people;
         try {
           people = await store.followedPeople(id);

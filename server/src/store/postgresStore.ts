@@ -5,21 +5,21 @@ import { ChangeFeed, type LiveChange, packChanges, unpackChanges } from './chang
 import { CredentialCache, credentialChannel } from './credentialCache.js';
 import {
   accountView,
-  movementValues,
-  movementView,
   type PersonRow,
   personView,
+  positionValues,
+  positionView,
   verificationOf,
   verificationValues,
-  writtenMovement,
+  writtenPosition,
   type WrittenRow,
 } from './rows.js';
 import {
   type AccountRow,
   migrations,
-  movementColumns,
-  movementColumnsOf,
-  type MovementRow,
+  positionColumns,
+  positionColumnsOf,
+  type PositionRow,
   schemaVersionTable,
   verificationColumns,
   type VerificationRow,
@@ -30,13 +30,13 @@ import {
   type Claimed,
   type FollowedPerson,
   type FollowResult,
-  type MovementView,
   type NewAccount,
   type PermittedEntry,
+  type PositionView,
   SchemaTooNewError,
   type Store,
   StoreUnavailableError,
-  type UpdateMovementResult,
+  type UpdatePositionResult,
   type VerificationStep,
 } from './store.js';
 
@@ -53,7 +53,7 @@ const concurrentMigrationCodes = new Set(['23505', '42P07', '42701', '42710', ..
 const unavailableCodes = new Set(['57014', '53300', '57P01', '57P03', '08000', '08003', '08006']);
 const foreignKeyViolation = '23503';
 const maxAttempts = 5;
-/** Most movements written by one statement. */
+/** Most positions written by one statement. */
 const maxGroupSize = 500;
 
 export interface PostgresOptions {
@@ -79,16 +79,16 @@ const accountColumns = (a: string) => `${a}.user_id, ${a}.phone, ${a}.username,
 
 type AccountListsRow = AccountRow & { permissions: string[]; followers: string[] };
 
-const movementArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
-  $6::text[], $7::text[], $8::text[]) AS v(${movementColumns})`;
+const positionArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
+  $6::text[], $7::text[], $8::text[]) AS v(${positionColumns})`;
 
 // A one-row table whose reading turns off waiting for the disk for the commit of the statement
 // that reads it (see reportTransaction): a statement outside a transaction is a transaction of its
 // own, so one round trip does what BEGIN with SET LOCAL, the statement and COMMIT did in three.
 const withoutWaitingForDisk = `(SELECT set_config('synchronous_commit', 'off', true)) AS report`;
 
-// A report for a user who has a movement already replaces its fields, keeping the first time.
-const movementUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
+// A report for a user who has a position already replaces its fields, keeping the first time.
+const positionUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.latitude,
       longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
       battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
       updated_at = EXCLUDED.updated_at,
@@ -110,47 +110,47 @@ const sql = {
   updatePosition: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
     FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
-  upsertMovement: `INSERT INTO movements (${movementColumns})
+  upsertPosition: `INSERT INTO movements (${positionColumns})
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
       CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT)
     WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = $1)
-    ${movementUpsert}
+    ${positionUpsert}
     RETURNING user_id, created_at`,
-  // The same two writes for many movements in one statement, their columns as arrays.
+  // The same two writes for many positions in one statement, their columns as arrays.
   // Rows are locked in the order of their ids first, so that statements of several processes
   // over the same users wait for each other in turn instead of deadlocking; the ids once more
   // as a condition of their own let the rows be found by the index.
-  updateMovements: `WITH locked AS (SELECT user_id FROM movements
+  updatePositions: `WITH locked AS (SELECT user_id FROM movements
       WHERE user_id = ANY($1::text[]) ORDER BY user_id FOR NO KEY UPDATE)
     UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
     battery_percentage = v.battery_percentage, battery_status = v.battery_status,
     address = v.address, updated_at = v.updated_at,
     created_at = COALESCE(m.created_at, v.created_at)
-    FROM ${movementArrays}, locked AS l, ${withoutWaitingForDisk}
+    FROM ${positionArrays}, locked AS l, ${withoutWaitingForDisk}
     WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
     RETURNING m.user_id, m.created_at`,
-  upsertMovements: `INSERT INTO movements (${movementColumns})
-    SELECT ${movementColumnsOf('v')} FROM ${movementArrays}
+  upsertPositions: `INSERT INTO movements (${positionColumns})
+    SELECT ${positionColumnsOf('v')} FROM ${positionArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
-    ${movementUpsert}
+    ${positionUpsert}
     RETURNING user_id, created_at`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
   credentialOf: 'SELECT credential_hash FROM accounts WHERE user_id = $1',
   credentialsOf: 'SELECT user_id, credential_hash FROM accounts WHERE user_id = ANY($1::text[])',
   ownerOfCredential: 'SELECT user_id FROM accounts WHERE credential_hash = $1',
   releaseCredential: 'UPDATE accounts SET credential_hash = NULL WHERE user_id = $1',
-  lockMovements: `SELECT 1 FROM movements WHERE user_id = ANY($1::text[])
+  lockPositions: `SELECT 1 FROM movements WHERE user_id = ANY($1::text[])
     ORDER BY user_id FOR NO KEY UPDATE`,
 };
 
 interface PendingWrite<T> {
-  movement: MovementView;
+  position: PositionView;
   resolve: (value: T) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * Movements written together: the reports that arrive in one turn of the event loop, each
+ * Positions written together: the reports that arrive in one turn of the event loop, each
  * answered once its statement is done. A few groups may be written at once, so that the
  * database commits them together, but never two that write the same user: two statements of
  * one process never wait for each other's rows.
@@ -166,9 +166,9 @@ class WriteGroup<T> {
     private readonly maxRunning: number,
   ) {}
 
-  add(movement: MovementView): Promise<T> {
+  add(position: PositionView): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ movement, resolve, reject });
+      this.pending.push({ position, resolve, reject });
       this.schedule();
     });
   }
@@ -196,7 +196,7 @@ class WriteGroup<T> {
     const waiting: PendingWrite<T>[] = [];
     const held = new Set<string>();
     for (const write of this.pending) {
-      const id = write.movement.userId;
+      const id = write.position.userId;
       // A user being written waits, and so do that user's later reports, to keep their order.
       if (this.writing.has(id) || held.has(id)) {
         held.add(id);
@@ -207,7 +207,7 @@ class WriteGroup<T> {
     }
     this.pending = waiting;
     if (group.length === 0) return;
-    const users = new Set(group.map((write) => write.movement.userId));
+    const users = new Set(group.map((write) => write.position.userId));
     for (const id of users) this.writing.add(id);
     const run = this.writeAll(group)
       // Whatever went wrong, no report is left without an answer.
@@ -271,8 +271,8 @@ export class PostgresStore implements Store {
       return new Map(result.rows.map((row) => [row.user_id, row.credential_hash]));
     },
   );
-  private readonly updates: WriteGroup<UpdateMovementResult>;
-  private readonly creates: WriteGroup<MovementView | 'no-user'>;
+  private readonly updates: WriteGroup<UpdatePositionResult>;
+  private readonly creates: WriteGroup<PositionView | 'no-user'>;
   /**
    * Heard on the credentials' listening connection, in the order of the commits: every process,
    * this one too, learns of each change only from the database, so that all hear them in one
@@ -292,11 +292,11 @@ export class PostgresStore implements Store {
     // requests always find one.
     const running = Math.max(1, Math.floor(poolSize / 4));
     this.updates = new WriteGroup(
-      (group) => this.writeGroups(group, (writes) => this.updateMovements(writes)),
+      (group) => this.writeGroups(group, (writes) => this.writeUpdates(writes)),
       running,
     );
     this.creates = new WriteGroup(
-      (group) => this.writeGroups(group, (writes) => this.createMovements(writes)),
+      (group) => this.writeGroups(group, (writes) => this.writeCreates(writes)),
       running,
     );
   }
@@ -564,7 +564,7 @@ export class PostgresStore implements Store {
     try {
       return await this.transaction(async (c): Promise<FollowResult> => {
         // Locking the follower orders its concurrent follows, so that none passes the limit;
-        // NO KEY UPDATE leaves the follower's own location reports free to go on.
+        // NO KEY UPDATE leaves the follower's own reports free to go on.
         const follower = await c.query(`${sql.exists} FOR NO KEY UPDATE`, [followerId]);
         if (follower.rowCount === 0) return { kind: 'no-user' };
         // Locking the followed account makes a concurrent revoke wait and then end this follow.
@@ -615,25 +615,25 @@ export class PostgresStore implements Store {
     });
   }
 
-  async followedPositions(userId: string): Promise<MovementView[] | null> {
+  async followedPositions(userId: string): Promise<PositionView[] | null> {
     return this.transaction(async (c) => {
       if (!(await exists(c, userId))) return null;
-      const result = await c.query<MovementRow>(
-        `SELECT ${movementColumnsOf('m')} FROM follows f
+      const result = await c.query<PositionRow>(
+        `SELECT ${positionColumnsOf('m')} FROM follows f
          JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
          JOIN movements m ON m.user_id = f.followed_id
          WHERE f.follower_id = $1 ORDER BY f.created_at, f.followed_id`,
         [userId],
       );
-      return result.rows.map(movementView);
+      return result.rows.map(positionView);
     });
   }
 
   async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
     return this.transaction(async (c) => {
       if (!(await exists(c, userId))) return null;
-      const result = await c.query<MovementRow & { followed_id: string }>(
-        `SELECT f.followed_id, ${movementColumnsOf('m')} FROM follows f
+      const result = await c.query<PositionRow & { followed_id: string }>(
+        `SELECT f.followed_id, ${positionColumnsOf('m')} FROM follows f
          JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
          LEFT JOIN movements m ON m.user_id = f.followed_id
          WHERE f.follower_id = $1 ORDER BY f.created_at, f.followed_id`,
@@ -641,21 +641,21 @@ export class PostgresStore implements Store {
       );
       return result.rows.map((row) => ({
         userId: row.followed_id,
-        movement: row.user_id === null ? null : movementView(row),
+        position: row.user_id === null ? null : positionView(row),
       }));
     });
   }
 
   /**
-   * Location reports arrive from every phone every 15 seconds. Those that arrive in the same
+   * Reports arrive from every phone every 15 seconds. Those that arrive in the same
    * turn of the event loop are written by one statement; each is answered once it is done.
    */
-  updatePosition(movement: MovementView): Promise<UpdateMovementResult> {
-    return this.updates.add(movement);
+  updatePosition(position: PositionView): Promise<UpdatePositionResult> {
+    return this.updates.add(position);
   }
 
-  createPosition(movement: MovementView): Promise<MovementView | 'no-user'> {
-    return this.creates.add(movement);
+  createPosition(position: PositionView): Promise<PositionView | 'no-user'> {
+    return this.creates.add(position);
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {
@@ -682,7 +682,7 @@ export class PostgresStore implements Store {
         [now, userId],
       );
       await c.query('DELETE FROM permissions WHERE permitted_id = $1', [userId]);
-      // The cascade removes the user's permissions, follows both ways and movement.
+      // The cascade removes the user's permissions, follows both ways and position.
       await c.query('DELETE FROM accounts WHERE user_id = $1', [userId]);
       return true;
     });
@@ -721,9 +721,9 @@ export class PostgresStore implements Store {
    * transactions; so a report that the revoke of a permission overtakes is heard after the
    * revoke, and goes to nobody the revoke ended.
    */
-  private announcePositions(movements: MovementView[]): void {
-    if (movements.length === 0) return;
-    const changes = movements.map((movement): LiveChange => ({ kind: 'position', movement }));
+  private announcePositions(positions: PositionView[]): void {
+    if (positions.length === 0) return;
+    const changes = positions.map((position): LiveChange => ({ kind: 'position', position }));
     if (!this.credentials.announces) return this.heardLocally(changes);
     this.pool
       .query({
@@ -744,7 +744,7 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * Writes a turn's movements: in groups of distinct users (a user reporting twice in one turn
+   * Writes a turn's positions: in groups of distinct users (a user reporting twice in one turn
    * is written twice, in order), each group in user order so that two processes writing the
    * same users lock them in the same order.
    */
@@ -754,80 +754,80 @@ export class PostgresStore implements Store {
   ): Promise<void> {
     const groups: { writes: PendingWrite<T>[]; users: Set<string> }[] = [];
     for (const write of writes) {
-      const id = write.movement.userId;
+      const id = write.position.userId;
       let group = groups.find((g) => g.writes.length < maxGroupSize && !g.users.has(id));
       if (group === undefined) groups.push((group = { writes: [], users: new Set() }));
       group.writes.push(write);
       group.users.add(id);
     }
     for (const { writes: group } of groups) {
-      group.sort((a, b) => (a.movement.userId < b.movement.userId ? -1 : 1));
+      group.sort((a, b) => (a.position.userId < b.position.userId ? -1 : 1));
       try {
         await writeGroup(group);
       } catch (error) {
         if (error instanceof StoreUnavailableError || group.length === 1) {
           for (const write of group) write.reject(error);
         } else {
-          // One movement the database refused must not fail the others: each on its own.
+          // One position the database refused must not fail the others: each on its own.
           await Promise.all(group.map((write) => writeGroup([write]).catch(write.reject)));
         }
       }
     }
   }
 
-  private async updateMovements(writes: PendingWrite<UpdateMovementResult>[]): Promise<void> {
+  private async writeUpdates(writes: PendingWrite<UpdatePositionResult>[]): Promise<void> {
     const result = await this.query<WrittenRow>(
       writes.length === 1
-        ? { name: 'orbisca-update-movement', text: sql.updatePosition }
-        : { name: 'orbisca-update-movements', text: sql.updateMovements },
-      writes.length === 1 ? movementValues(writes[0].movement) : columnsOf(writes),
+        ? { name: 'orbisca-update-position', text: sql.updatePosition }
+        : { name: 'orbisca-update-positions', text: sql.updatePositions },
+      writes.length === 1 ? positionValues(writes[0].position) : columnsOf(writes),
     );
     const written = createdTimes(result.rows);
-    const missing = writes.filter((w) => !written.has(w.movement.userId));
+    const missing = writes.filter((w) => !written.has(w.position.userId));
     const known = new Set<string>();
     if (missing.length > 0) {
       const found = await this.query<{ user_id: string }>(sql.existing, [
-        missing.map((w) => w.movement.userId),
+        missing.map((w) => w.position.userId),
       ]);
       for (const row of found.rows) known.add(row.user_id);
     }
-    const reported: MovementView[] = [];
+    const reported: PositionView[] = [];
     for (const write of writes) {
-      const id = write.movement.userId;
+      const id = write.position.userId;
       const createdAt = written.get(id);
       if (createdAt !== undefined) {
-        const movement = writtenMovement(write.movement, createdAt);
-        reported.push(movement);
-        write.resolve(movement);
+        const position = writtenPosition(write.position, createdAt);
+        reported.push(position);
+        write.resolve(position);
       } else {
-        write.resolve(known.has(id) ? 'no-movement' : 'no-user');
+        write.resolve(known.has(id) ? 'no-position' : 'no-user');
       }
     }
     this.announcePositions(reported);
   }
 
-  private async createMovements(writes: PendingWrite<MovementView | 'no-user'>[]): Promise<void> {
+  private async writeCreates(writes: PendingWrite<PositionView | 'no-user'>[]): Promise<void> {
     try {
       const result =
         writes.length === 1
           ? await this.reportTransaction((c) =>
               c.query<WrittenRow>({
-                name: 'orbisca-upsert-movement',
-                text: sql.upsertMovement,
-                values: movementValues(writes[0].movement),
+                name: 'orbisca-upsert-position',
+                text: sql.upsertPosition,
+                values: positionValues(writes[0].position),
               }),
             )
-          : await this.lockedWrite(writes, sql.upsertMovements, 'orbisca-upsert-movements');
+          : await this.lockedWrite(writes, sql.upsertPositions, 'orbisca-upsert-positions');
       const written = createdTimes(result.rows);
-      const reported: MovementView[] = [];
+      const reported: PositionView[] = [];
       for (const write of writes) {
-        const createdAt = written.get(write.movement.userId);
+        const createdAt = written.get(write.position.userId);
         if (createdAt === undefined) {
           write.resolve('no-user');
         } else {
-          const movement = writtenMovement(write.movement, createdAt);
-          reported.push(movement);
-          write.resolve(movement);
+          const position = writtenPosition(write.position, createdAt);
+          reported.push(position);
+          write.resolve(position);
         }
       }
       this.announcePositions(reported);
@@ -841,17 +841,17 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * One statement over many users' movements, after locking their existing rows in the order of
-   * their ids (see `updateMovements`).
+   * One statement over many users' positions, after locking their existing rows in the order of
+   * their ids (see `writeUpdates`).
    */
   private lockedWrite(
-    writes: { movement: MovementView }[],
+    writes: { position: PositionView }[],
     text: string,
     name: string,
   ): Promise<pg.QueryResult<WrittenRow>> {
     return this.reportTransaction(async (c) => {
-      const ids = writes.map((write) => write.movement.userId);
-      await c.query({ name: 'orbisca-lock-movements', text: sql.lockMovements, values: [ids] });
+      const ids = writes.map((write) => write.position.userId);
+      await c.query({ name: 'orbisca-lock-positions', text: sql.lockPositions, values: [ids] });
       return c.query<WrittenRow>({ name, text, values: columnsOf(writes) });
     });
   }
@@ -898,7 +898,7 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * A transaction that writes location reports. It commits without waiting for the disk, as
+   * A transaction that writes reports. It commits without waiting for the disk, as
    * the SQLite store does: a crash of the database's machine may lose the reports of its last
    * moment (each phone sends its next one 15 s later), never an account, permission, follow
    * or credential, whose transactions still wait. A report answered is kept when only the
@@ -920,10 +920,10 @@ function createdTimes(rows: WrittenRow[]): Map<string, string | null> {
   return new Map(rows.map((row) => [row.user_id, row.created_at]));
 }
 
-function columnsOf(writes: { movement: MovementView }[]): (string | null)[][] {
+function columnsOf(writes: { position: PositionView }[]): (string | null)[][] {
   const columns: (string | null)[][] = Array.from({ length: 8 }, () => []);
   for (const write of writes) {
-    movementValues(write.movement).forEach((value, i) => columns[i].push(value));
+    positionValues(write.position).forEach((value, i) => columns[i].push(value));
   }
   return columns;
 }

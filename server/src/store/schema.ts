@@ -65,18 +65,18 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
   applied_at TEXT NOT NULL
 )`;
 
-export const movementColumns =
+export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
 
-/** `movementColumns` qualified by a table alias. */
-export function movementColumnsOf(alias: string): string {
-  return movementColumns
+/** `positionColumns` qualified by a table alias. */
+export function positionColumnsOf(alias: string): string {
+  return positionColumns
     .split(', ')
     .map((column) => `${alias}.${column}`)
     .join(', ');
 }
 
-export interface MovementRow {
+export interface PositionRow {
   user_id: string;
   latitude: string;
   longitude: string;

@@ -8,20 +8,20 @@ import type { Verification } from '../verification/codes.js';
 import { ChangeFeed, decodeChange, encodeChange, type LiveChange } from './changes.js';
 import {
   accountView,
-  movementValues,
-  movementView,
   type PersonRow,
   personView,
+  positionValues,
+  positionView,
   verificationOf,
   verificationValues,
-  writtenMovement,
+  writtenPosition,
 } from './rows.js';
 import {
   type AccountRow,
   migrations,
-  movementColumns,
-  movementColumnsOf,
-  type MovementRow,
+  positionColumns,
+  positionColumnsOf,
+  type PositionRow,
   schemaVersionTable,
   verificationColumns,
   type VerificationRow,
@@ -32,13 +32,13 @@ import {
   type Claimed,
   type FollowedPerson,
   type FollowResult,
-  type MovementView,
   type NewAccount,
   type PermittedEntry,
+  type PositionView,
   SchemaTooNewError,
   type Store,
   StoreUnavailableError,
-  type UpdateMovementResult,
+  type UpdatePositionResult,
   type VerificationStep,
 } from './store.js';
 
@@ -261,43 +261,43 @@ export class SqliteStore implements Store {
     });
   }
 
-  async followedPositions(userId: string): Promise<MovementView[] | null> {
+  async followedPositions(userId: string): Promise<PositionView[] | null> {
     return this.read(() => {
       if (!this.exists(userId)) return null;
-      return (this.q.followedPositions.all(userId) as MovementRow[]).map(movementView);
+      return (this.q.followedPositions.all(userId) as PositionRow[]).map(positionView);
     });
   }
 
   async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
     return this.read(() => {
       if (!this.exists(userId)) return null;
-      return (this.q.followedPeople.all(userId) as (MovementRow & { followed_id: string })[]).map(
+      return (this.q.followedPeople.all(userId) as (PositionRow & { followed_id: string })[]).map(
         (row) => ({
           userId: row.followed_id,
-          movement: row.user_id === null ? null : movementView(row),
+          position: row.user_id === null ? null : positionView(row),
         }),
       );
     });
   }
 
-  updatePosition(movement: MovementView): Promise<UpdateMovementResult> {
+  updatePosition(position: PositionView): Promise<UpdatePositionResult> {
     return this.inGroupCommit(() => {
-      const [userId, ...values] = movementValues(movement);
+      const [userId, ...values] = positionValues(position);
       const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return this.logPosition(writtenMovement(movement, createdAt));
-      return this.exists(movement.userId) ? 'no-movement' : 'no-user';
+      if (createdAt !== undefined) return this.logPosition(writtenPosition(position, createdAt));
+      return this.exists(position.userId) ? 'no-position' : 'no-user';
     });
   }
 
-  createPosition(movement: MovementView): Promise<MovementView | 'no-user'> {
+  createPosition(position: PositionView): Promise<PositionView | 'no-user'> {
     return this.inGroupCommit(() => {
-      const createdAt = this.q.upsertMovement.get(
-        ...movementValues(movement),
-        movement.userId,
+      const createdAt = this.q.upsertPosition.get(
+        ...positionValues(position),
+        position.userId,
       ) as StoredCreatedAt;
       return createdAt === undefined
         ? 'no-user'
-        : this.logPosition(writtenMovement(movement, createdAt));
+        : this.logPosition(writtenPosition(position, createdAt));
     });
   }
 
@@ -311,7 +311,7 @@ export class SqliteStore implements Store {
       this.log({ kind: 'credential', userId });
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
-      // The cascade removes the user's permissions, follows both ways and movement.
+      // The cascade removes the user's permissions, follows both ways and position.
       this.q.deleteAccount.run(userId);
       return true;
     });
@@ -325,7 +325,7 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Location reports arrive from every phone every 15 seconds, and a commit costs far more than
+   * Reports arrive from every phone every 15 seconds, and a commit costs far more than
    * an update. Reports that arrive in the same turn of the event loop are therefore written in
    * one transaction; each is answered only once that transaction has committed.
    */
@@ -385,9 +385,9 @@ export class SqliteStore implements Store {
     this.changesSincePrune++;
   }
 
-  private logPosition(movement: MovementView): MovementView {
-    this.log({ kind: 'position', movement });
-    return movement;
+  private logPosition(position: PositionView): PositionView {
+    this.log({ kind: 'position', position });
+    return position;
   }
 
   /** Hands the log's new changes to the watchers, those of other processes included. */
@@ -506,7 +506,7 @@ const changeCheckIntervalMs = 10;
 const keptChanges = 50_000;
 const pruneEveryChanges = 1000;
 
-/** What a movement write reads back: its row's creation time, or nothing without a row. */
+/** What a position write reads back: its row's creation time, or nothing without a row. */
 type StoredCreatedAt = string | null | undefined;
 
 interface GroupedWrite {
@@ -586,13 +586,13 @@ function prepare(db: Database.Database) {
     ),
     deleteFollow: db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?'),
     followedPeople: db.prepare(
-      `SELECT f.followed_id, ${movementColumnsOf('m')} FROM follows f
+      `SELECT f.followed_id, ${positionColumnsOf('m')} FROM follows f
        JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
        LEFT JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
     ),
     followedPositions: db.prepare(
-      `SELECT ${movementColumnsOf('m')} FROM follows f
+      `SELECT ${positionColumnsOf('m')} FROM follows f
        JOIN permissions p ON p.user_id = f.followed_id AND p.permitted_id = f.follower_id
        JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
@@ -604,9 +604,9 @@ function prepare(db: Database.Database) {
        WHERE user_id = ? RETURNING created_at`,
       )
       .pluck(),
-    upsertMovement: db
+    upsertPosition: db
       .prepare(
-        `INSERT INTO movements (${movementColumns})
+        `INSERT INTO movements (${positionColumns})
        SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
        ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
          longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,

@@ -12,13 +12,13 @@ import { hashCode, redeemStep, startStep } from '../verification/codes.js';
 import { PostgresStore } from './postgresStore.js';
 import { migrations, schemaVersionTable } from './schema.js';
 import { SqliteStore } from './sqliteStore.js';
-import { type MovementView, SchemaTooNewError, type Store } from './store.js';
+import { type PositionView, SchemaTooNewError, type Store } from './store.js';
 
 const now = '2024-05-01T12:00:00.000Z';
 const ana = '+447400900001';
 const ben = '+447400900002';
 
-function report(userId: string, lat: string): MovementView {
+function report(userId: string, lat: string): PositionView {
   return {
     userId,
     lat,
@@ -58,7 +58,7 @@ for (const kind of storeKinds()) {
   describe(`${kind.name} store under concurrent requests`, { skip: kind.skip ?? false }, () => {
     after(() => kind.cleanup());
 
-    it('racing first reports leave one movement, with the first creation time', async () => {
+    it('racing first reports leave one position, with the first creation time', async () => {
       const store = await kind.open();
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);
       const results = await Promise.all(
@@ -71,7 +71,7 @@ for (const kind of storeKinds()) {
       const shown = await store.followedPositions(ben);
       assert.equal(shown?.length, 1);
       // Whichever report came first, every later one kept its creation time.
-      const creationTimes = new Set(results.map((r) => (r as MovementView).createdAt));
+      const creationTimes = new Set(results.map((r) => (r as PositionView).createdAt));
       assert.deepEqual([...creationTimes], [shown![0].createdAt]);
     });
 
@@ -109,7 +109,7 @@ for (const kind of storeKinds()) {
       const unknown = '+905321234567';
       const newcomer = '+4915123456999';
       await store.createAccount({ userId: newcomer, phone: newcomer, username: null }, now);
-      // Half have a movement already; one phone reports twice in the same turn, and a phone
+      // Half have a position already; one phone reports twice in the same turn, and a phone
       // nobody updates makes its first report. (An update and a first report of the same phone
       // racing may land in either order, so no phone is both here.)
       await Promise.all(ids.slice(0, 15).map((id) => store.createPosition(report(id, '10'))));
@@ -120,9 +120,9 @@ for (const kind of storeKinds()) {
       ]);
       assert.deepEqual(
         updates.map((r) => (typeof r === 'string' ? r : r.lat)),
-        [...Array(15).fill('20'), ...Array(15).fill('no-movement'), 'no-user'],
+        [...Array(15).fill('20'), ...Array(15).fill('no-position'), 'no-user'],
       );
-      assert.equal((twice[0] as MovementView).lat, '30');
+      assert.equal((twice[0] as PositionView).lat, '30');
       assert.deepEqual(
         creates.map((r) => (typeof r === 'string' ? r : [r.userId, r.lat])),
         [[newcomer, '40'], 'no-user'],
@@ -263,7 +263,7 @@ describe('SQLite file', () => {
 
     const written = await Promise.all(ids.map((id) => store.updatePosition(report(id, '30'))));
     assert.deepEqual(
-      written.map((m) => (m as MovementView).lat),
+      written.map((m) => (m as PositionView).lat),
       ['30', '30'],
     );
     await store.close();
