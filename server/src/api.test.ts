@@ -3,7 +3,7 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { PostgresStore } from './store/postgresStore.js';
+import { PostgresStore } from './store/postgres/postgresStore.js';
 import { inPath, reportOf, TestClient } from './testing/client.js';
 import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from './testing/stores.js';
 

@@ -1,6 +1,6 @@
 import type { Verification } from '../verification/codes.js';
 import type { AccountRow, PositionRow, VerificationRow } from './schema.js';
-import type { AccountView, PersonView,PositionView } from './store.js';
+import type { AccountView, PersonView, PositionView } from './store.js';
 
 export function accountView(
   row: AccountRow,

@@ -27,6 +27,7 @@ export const migrations: readonly (readonly string[])[] = [
       PRIMARY KEY (follower_id, followed_id)
     )`,
     `CREATE INDEX follows_by_followed ON follows (followed_id)`,
+    // Each person's last position; the table keeps the older word, "movements".
     `CREATE TABLE movements (
       user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
       latitude TEXT NOT NULL,
@@ -65,6 +66,7 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
   applied_at TEXT NOT NULL
 )`;
 
+/** The columns of a position, in the `movements` table. */
 export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
 
@@ -76,6 +78,7 @@ export function positionColumnsOf(alias: string): string {
     .join(', ');
 }
 
+/** A row of the `movements` table: one person's last position. */
 export interface PositionRow {
   user_id: string;
   latitude: string;

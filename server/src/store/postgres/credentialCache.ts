@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { setBounded } from '../boundedMap.js';
+import { setBounded } from '../../boundedMap.js';
 
 /** The notification channel on which every change of a credential is announced. */
 export const credentialChannel = 'orbisca_credentials';
