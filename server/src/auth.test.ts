@@ -6,9 +6,10 @@ import rateLimit from '@fastify/rate-limit';
 import { apiPrefix } from '@orbisca/contract';
 import Fastify from 'fastify';
 
+import { defaultLimits } from './limits.js';
 import { createLogger } from './logging.js';
 import { auth } from './plugins/auth.js';
-import { defaultLimits, storePlugin } from './plugins/store.js';
+import { services } from './plugins/services.js';
 import { inPath, reportOf, TestClient } from './testing/client.js';
 import { storeKinds } from './testing/stores.js';
 import { noSender } from './verification/senders.js';
@@ -168,7 +169,7 @@ describe('a route of the API that names no user it acts for', () => {
     await client.register(ben);
     const app = Fastify();
     await app.register(rateLimit, { global: false });
-    await app.register(storePlugin, {
+    await app.register(services, {
       store,
       now: () => new Date().toISOString(),
       limits: defaultLimits,

@@ -123,5 +123,5 @@ export const auth = fp<AuthOptions>(
       },
     );
   },
-  { name: 'auth', dependencies: ['store', '@fastify/rate-limit'] },
+  { name: 'auth', dependencies: ['services', '@fastify/rate-limit'] },
 );

@@ -1,13 +1,12 @@
 import { PassThrough } from 'node:stream';
 
-import { endpoints, type Report } from '@orbisca/contract';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
-import type { PositionView } from '../store/store.js';
-import type { RoutePlugin } from './routePlugin.js';
+import type { FollowedPerson } from '../store/store.js';
 
 export interface StreamOptions {
   /** How often a comment line keeps an idle stream's connection open through proxies. */
@@ -21,63 +20,40 @@ export const defaultStreamOptions: StreamOptions = { heartbeatMs: 25_000, maxPer
 /** How long a client turned away for want of room waits before it asks again. */
 const fullRetryAfterS = 30;
 
-function positionOf(body: Report): PositionView {
-  return {
-    userId: body.userId,
-    lat: body.lat,
-    long: body.long,
-    batteryPercentage: body.batteryPercentage ?? null,
-    batteryStatus: body.batteryStatus ?? null,
-    address: body.address ?? null,
-    updatedAt: body.updatedAt ?? null,
-    createdAt: body.createdAt ?? null,
-  };
+/** Reads, from the store, whom a stream's user sees now; null when there is no such user. */
+export type StreamStart = () => Promise<FollowedPerson[] | null>;
+
+/** The live streams of this process. */
+export interface LiveStreams {
+  /**
+   * Answers the request with a live stream for `userId`, the user whose credential the request
+   * carries: first what `start` reads of the store, then each change as it comes. Answers 503
+   * when no stream can be opened here now, and answers nothing (null) when `start` found no
+   * such user, which the route answers.
+   */
+  open(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: string,
+    start: StreamStart,
+  ): Promise<FastifyReply | null>;
 }
 
-const noUser = (id: string) => `No user has the id ${id}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open live streams, through which every change reaches the clients it concerns. */
+    live: LiveStreams;
+  }
+}
 
 /**
- * Where people are: each phone's reports of its own position, and the positions of the people a
- * user follows, asked for or pushed as they are reported.
+ * The live fan-out: every change the store hears of, made here or in another process, goes
+ * once through one index to the open streams it concerns. Routes open their streams through
+ * `app.live`, so that whatever a stream carries comes the same way.
  */
-export function locationRoutes(options: StreamOptions): RoutePlugin {
-  return async (app) => {
+export const live = fp<StreamOptions>(
+  async (app, options) => {
     const { store } = app;
-
-    app.route({
-      ...endpoints.updatePosition,
-      config: { actsFor: 'path' },
-      handler: async (request, reply) => {
-        const { id } = request.params;
-        if (request.body.userId !== id) {
-          return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
-        }
-        const result = await store.updatePosition(positionOf(request.body));
-        if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
-        if (result === 'no-position') return sendProblem(reply, 404, `${id} has no position yet`);
-        return result;
-      },
-    });
-
-    app.route({
-      ...endpoints.createPosition,
-      config: { actsFor: 'body' },
-      handler: async (request, reply) => {
-        const result = await store.createPosition(positionOf(request.body));
-        if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
-        return result;
-      },
-    });
-
-    app.route({
-      ...endpoints.followedPositions,
-      config: { actsFor: 'path', accountWork: 'reads' },
-      handler: async (request, reply) => {
-        const positions = await store.followedPositions(request.params.id);
-        return positions ?? sendProblem(reply, 404, noUser(request.params.id));
-      },
-    });
-
     const fanout = new Fanout({
       heartbeatMs: options.heartbeatMs,
       credentialStillIs: async (userId, hash) => {
@@ -99,11 +75,8 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
       done();
     });
 
-    app.route({
-      ...endpoints.followedPositionStream,
-      config: { actsFor: 'path' },
-      handler: async (request, reply) => {
-        const { id } = request.params;
+    app.decorate('live', {
+      async open(request, reply, userId, start) {
         if (fanout.open >= options.maxPerProcess || !store.changes.live) {
           reply.header('retry-after', String(fullRetryAfterS));
           return sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
@@ -112,20 +85,20 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
         const readAfter = fanout.lastChange;
         let people;
         try {
-          people = await store.followedPeople(id);
+          people = await start();
         } catch (error) {
           fanout.release();
           throw error;
         }
         if (people === null) {
           fanout.release();
-          return sendProblem(reply, 404, noUser(id));
+          return null;
         }
         const sink = new PassThrough();
         // Ending a stream whose connection is already gone is no fault.
         sink.on('error', () => {});
         const stream: OpenStream = {
-          userId: id,
+          userId,
           credentialHash: hashCredential(bearerCredential(request.headers.authorization)!),
           sink,
           followed: new Set(),
@@ -141,13 +114,13 @@ export function locationRoutes(options: StreamOptions): RoutePlugin {
         reply.raw.once('close', () => fanout.detach(stream));
         // The client may have gone while the store was read.
         if (request.raw.destroyed || reply.raw.destroyed) fanout.detach(stream);
-        // The answer's schema describes text, which the types cannot take a stream for.
-        return (reply as unknown as FastifyReply)
+        return reply
           .header('content-type', 'text/event-stream; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('x-accel-buffering', 'no')
           .send(sink);
       },
-    });
-  };
-}
+    } satisfies LiveStreams);
+  },
+  { name: 'live', dependencies: ['services', 'shutdown'] },
+);
