@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { assertDocumented } from './testing/documented.js';
-import { sendRaw } from './testing/socket.js';
-import { sqliteKind } from './testing/stores.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { assertDocumented } from '../testing/documented.js';
+import { sendRaw } from '../testing/socket.js';
+import { sqliteKind } from '../testing/stores.js';
 
 const ana = '+447400123456';
 

@@ -7,8 +7,8 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app.js';
-import { sqliteKind } from './testing/stores.js';
+import { buildApp } from '../app.js';
+import { sqliteKind } from '../testing/stores.js';
 
 const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const picture = 'assets/assets/images/logo.2dbb74c92f877142d1481b7348ad2852@2x.png';

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import type net from 'node:net';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { AppOptions } from './app.js';
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { EventReader, type StreamEvent } from './testing/events.js';
-import { storeKinds } from './testing/stores.js';
+import type { AppOptions } from '../app.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { EventReader, type StreamEvent } from '../testing/events.js';
+import { storeKinds } from '../testing/stores.js';
 
 const ana = '+447400123456';
 const ben = '+447400123457';

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { sendRaw } from './testing/socket.js';
-import { sqliteKind } from './testing/stores.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { sendRaw } from '../testing/socket.js';
+import { sqliteKind } from '../testing/stores.js';
 
 const ana = '+447400900001';
 const json = { 'content-type': 'application/json' };

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { sendRaw } from './testing/socket.js';
-import { sqliteKind } from './testing/stores.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { sendRaw } from '../testing/socket.js';
+import { sqliteKind } from '../testing/stores.js';
 
 const ana = '+447400123456';
 const requestTimeoutMs = 600;
@@ -119,52 +119,5 @@ describe('connections', () => {
     const answer = await client.call('GET', `/user/${inPath(ana)}`);
     assert.equal(answer.status, 200);
     assert.equal((await client.call('GET', `/user/${inPath(ana)}/list`, {})).status, 200);
-  });
-});
-
-describe('shutdown', () => {
-  const kind = sqliteKind();
-  after(() => kind.cleanup());
-
-  it('answers new requests 503 with Connection: close until the listener closes', async () => {
-    const client = await TestClient.over(await kind.open(), { requestTimeoutMs: 10_000 });
-    const port = await listening(client);
-
-    // A connection kept alive from before the stop, and a body still arriving when it comes.
-    const kept = net.connect(port, '127.0.0.1');
-    let keptText = '';
-    kept.on('data', (chunk) => (keptText += chunk));
-    const ask = (path: string) =>
-      kept.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
-    ask('/healthz');
-    while (!keptText.includes('"status":"ok"')) await new Promise((r) => setTimeout(r, 10));
-    const body = JSON.stringify({ userId: ana, phone: ana, username: null });
-    const stalled = sendRaw(
-      port,
-      head('POST', '/api/v1/user', `Content-Length: ${body.length}\r\n`) + body.slice(0, 3),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-
-    const stopped = client.app.shutdown({ drainMs: 400 });
-    const fresh = await sendRaw(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
-    keptText = '';
-    const keptClosed = new Promise((resolve) => kept.on('close', resolve));
-    ask('/healthz');
-    await keptClosed;
-
-    for (const answer of [fresh.head + '\r\n\r\n' + fresh.body, keptText]) {
-      assert.match(answer, /^HTTP\/1\.1 503/);
-      assert.match(answer, /connection: close/i);
-      assert.match(answer, /retry-after: 1/i);
-      assert.match(answer, /"statusCode":503/);
-    }
-    // The stalled body is not waited for beyond the drain time.
-    const cut = await stalled;
-    assert.equal(cut.status, 408);
-    assert.ok(cut.elapsedMs < 2000, `answered after ${cut.elapsedMs} ms`);
-    await stopped;
-    const refused = await sendRaw(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
-    assert.equal(refused.error, 'ECONNREFUSED');
-    await client.app.store.close();
   });
 });

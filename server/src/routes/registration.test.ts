@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
-import { createLogger } from './logging.js';
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { storeKinds } from './testing/stores.js';
-import { WebhookSender } from './verification/senders.js';
+import { createLogger } from '../logging.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { storeKinds } from '../testing/stores.js';
+import { WebhookSender } from '../verification/senders.js';
 
 const ana = '+447400123456';
 const ben = '+905321234567';

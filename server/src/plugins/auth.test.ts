@@ -6,34 +6,45 @@ import rateLimit from '@fastify/rate-limit';
 import { apiPrefix } from '@orbisca/contract';
 import Fastify from 'fastify';
 
-import { defaultLimits } from './limits.js';
-import { createLogger } from './logging.js';
-import { auth } from './plugins/auth.js';
-import { services } from './plugins/services.js';
-import { inPath, reportOf, TestClient } from './testing/client.js';
-import { storeKinds } from './testing/stores.js';
-import { noSender } from './verification/senders.js';
+import { defaultLimits } from '../limits.js';
+import { createLogger } from '../logging.js';
+import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { storeKinds } from '../testing/stores.js';
+import { noSender } from '../verification/senders.js';
+import { auth } from './auth.js';
+import { services } from './services.js';
 
 const ana = '+447400123456';
 const ben = '+905321234567';
 const cem = '+4915123456789';
 const wrong = 'A'.repeat(43);
+// The same length as ana's, so that answers naming either are the same length too.
+const nobody = '+447400123457';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Every request that acts for a user, acting for ana. */
-const endpoints: [Method, string, unknown][] = [
-  ['GET', `/user/${inPath(ana)}`, {}],
-  ['GET', `/user/${inPath(ana)}/list`, {}],
-  ['GET', `/user/${inPath(ana)}/followers/locations`, {}],
-  ['PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: cem }],
-  ['PUT', `/user/${inPath(ana)}/revoke-permission`, { permissionUserId: ben }],
-  ['PUT', `/user/${inPath(ana)}/follow`, { followUserId: ben }],
-  ['PUT', `/user/${inPath(ana)}/revoke-follower`, { followUserId: ben }],
-  ['PUT', `/location/${inPath(ana)}`, reportOf(ana, { lat: '1.5' })],
-  ['POST', '/location', reportOf(ana, { lat: '1.5' })],
-  ['DELETE', `/user/${inPath(ana)}`, {}],
+/** Every request that acts for a user, acting for `id`. */
+const endpoints = (id: string): [Method, string, unknown][] => [
+  ['GET', `/user/${inPath(id)}`, {}],
+  ['GET', `/user/${inPath(id)}/list`, {}],
+  ['GET', `/user/${inPath(id)}/followers/locations`, {}],
+  ['PUT', `/user/${inPath(id)}/give-permission`, { permissionUserId: cem }],
+  ['PUT', `/user/${inPath(id)}/revoke-permission`, { permissionUserId: ben }],
+  ['PUT', `/user/${inPath(id)}/follow`, { followUserId: ben }],
+  ['PUT', `/user/${inPath(id)}/revoke-follower`, { followUserId: ben }],
+  ['PUT', `/location/${inPath(id)}`, reportOf(id, { lat: '1.5' })],
+  ['POST', '/location', reportOf(id, { lat: '1.5' })],
+  ['DELETE', `/user/${inPath(id)}`, {}],
 ];
+
+/** An answer as a client sees it, with the id it acted for written as "ID". */
+function seen(
+  answer: { status: number; body: unknown; headers: Record<string, unknown> },
+  id: string,
+) {
+  const { date: _date, ...headers } = answer.headers;
+  return JSON.stringify({ status: answer.status, body: answer.body, headers }).replaceAll(id, 'ID');
+}
 
 for (const kind of storeKinds()) {
   describe(`device credentials on ${kind.name}`, { skip: kind.skip ?? false }, () => {
@@ -61,7 +72,7 @@ for (const kind of storeKinds()) {
     it('answers every request for a user 401 without or with a wrong credential, 403 with another user’s', async () => {
       await acquaintances();
       const before = (await call('GET', `/user/${inPath(ana)}`)).body;
-      for (const [method, url, body] of endpoints) {
+      for (const [method, url, body] of endpoints(ana)) {
         const attempts = [
           await call(method, url, body, { as: null }),
           await call(method, url, body, { credential: wrong }),
@@ -79,7 +90,7 @@ for (const kind of storeKinds()) {
       assert.deepEqual((await call('GET', `/user/${inPath(ana)}`)).body, before);
       const shown = await call('GET', `/user/${inPath(ben)}/followers/locations`);
       assert.equal(shown.body[0].lat, reportOf(ana).lat);
-      for (const [method, url, body] of endpoints) {
+      for (const [method, url, body] of endpoints(ana)) {
         assert.ok((await call(method, url, body)).status < 300, `${method} ${url}`);
       }
     });
@@ -114,7 +125,7 @@ for (const kind of storeKinds()) {
       assert.deepEqual([taken.body.userPermissions, taken.body.userFollowers], [[ben], [ben]]);
       assert.deepEqual((await call('GET', `/user/${inPath(ben)}`)).body.userPermissions, [ana]);
       assert.equal((await call('GET', `/user/${inPath(ben)}/followers/locations`)).body.length, 1);
-      for (const [method, url, body] of endpoints) {
+      for (const [method, url, body] of endpoints(ana)) {
         const refused = await call(method, url, body, { credential: old });
         assert.equal(refused.status, 401, `${method} ${url}`);
       }
@@ -154,6 +165,46 @@ for (const kind of storeKinds()) {
         401,
       );
       assert.equal((await call('GET', `/user/${inPath(ana)}`)).status, 200);
+    });
+  });
+}
+
+for (const kind of storeKinds()) {
+  describe(`refusals that tell nothing on ${kind.name}`, { skip: kind.skip ?? false }, () => {
+    let client: TestClient;
+    afterEach(() => client?.close());
+    after(() => kind.cleanup());
+
+    it('answers a registered user and an unknown one alike, for every request and credential', async () => {
+      client = await TestClient.over(await kind.open(), {
+        limits: { authFailuresPerWindow: 1000 },
+      });
+      await client.register(ana);
+      await client.register(ben);
+      const forms = [{ as: null }, { credential: wrong }, { as: ben }];
+      for (const options of forms) {
+        for (const [i, [method, url, body]] of endpoints(ana).entries()) {
+          const [, unknownUrl, unknownBody] = endpoints(nobody)[i];
+          const registered = await client.call(method, url, body, options);
+          const unknown = await client.call(method, unknownUrl, unknownBody, options);
+          assert.ok([401, 403].includes(registered.status), `${method} ${url}`);
+          assert.equal(seen(unknown, nobody), seen(registered, ana), `${method} ${url}`);
+        }
+      }
+    });
+
+    it('counts failures for unknown users toward the limit of the address', async () => {
+      client = await TestClient.over(await kind.open(), {
+        limits: { authFailuresPerWindow: 3, windowMs: 60_000 },
+      });
+      await client.register(ana);
+      const statuses = [];
+      for (const id of [nobody, '+447400123458', ana, '+447400123459']) {
+        statuses.push((await client.call('GET', `/user/${inPath(id)}`, {}, { as: null })).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      // The phone that holds its credential goes on.
+      assert.equal((await client.call('GET', `/user/${inPath(ana)}`)).status, 200);
     });
   });
 }
@@ -281,7 +332,7 @@ describe('the credential kept out of sight', () => {
     const answers = [await client.register(ana), await client.register(ben)];
     answers.push(await client.register(ana, 'Stranger', { as: ben }));
     const ownCredential = client.credentials.get(ana)!;
-    for (const [method, url, body] of endpoints.slice(0, -1)) {
+    for (const [method, url, body] of endpoints(ana).slice(0, -1)) {
       answers.push(await client.call(method, url, body));
       answers.push(await client.call(method, url, body, { as: ben }));
       answers.push(await client.call(method, url, body, { credential: wrong }));
