@@ -190,7 +190,10 @@ export class RequestLog extends LogController {
   ) {
     if (error) {
       const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-      reply.log.error({ ...line, err: error }, 'request errored');
+      reply.log.error(
+        { ...line, err: error },
+        'a request ended with an error while it was answered',
+      );
       return;
     }
     const logger = this.logger;

@@ -178,7 +178,10 @@ export class PostgresStore implements Store {
         if (current === null) {
           const inserted = await c.query(sql.insertVerification, values);
           // Another request made the first one meanwhile: run again over it.
-          if (inserted.rowCount !== 1) throw Object.assign(new Error('raced'), { code: '40001' });
+          if (inserted.rowCount !== 1)
+            throw Object.assign(new Error('another request started this verification meanwhile'), {
+              code: '40001',
+            });
         } else {
           await c.query(sql.updateVerification, values);
         }

@@ -23,7 +23,7 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { launch, stop } from './launch.js';
+import { launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const phones = 1000;
@@ -351,11 +351,6 @@ async function postgresDatabase(
   };
 }
 
-const serverArgs = (count: number) =>
-  count === 1
-    ? ['--import', 'tsx', 'src/main.ts']
-    : ['--import', 'tsx', 'src/bench/processes.ts', String(count)];
-
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-bench-'));
   const children: ChildProcess[] = [];
@@ -471,14 +466,11 @@ async function main(): Promise<void> {
 
     console.log('');
     const bareMean = mean(bareTarget);
-    for (const [i, { target, figures }] of steady.entries()) {
-      const ratio = mean(target) / bareMean;
-      const verdict = (ok: boolean) => (i > 0 ? '' : ok ? ': met' : ': NOT met');
+    for (const { target, figures } of steady) {
+      const share = mean(target) / bareMean;
       console.log(
-        `${target.name}: ${(ratio * 100).toFixed(1)} % of bare` +
-          `${i === 0 ? ` (target >= 50 %${verdict(ratio >= 0.5)})` : ''}; ` +
-          `p99 at half rate ${figures.p99.toFixed(2)} ms` +
-          `${i === 0 ? ` (target < 10 ms${verdict(figures.p99 < 10)})` : ''}`,
+        `${target.name}: ${(share * 100).toFixed(1)} % of bare; ` +
+          `p99 at half rate ${figures.p99.toFixed(2)} ms`,
       );
     }
     for (const target of targets.slice(2)) {

@@ -15,8 +15,8 @@ import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
-import { reportOf } from '../testing/client.js';
-import { launch, stop } from './launch.js';
+import { reportOf } from '../src/testing/client.js';
+import { launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const people = 1000;
@@ -213,7 +213,7 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     RELATIONSHIP_CHANGE_LIMIT: '1000000',
     ...env,
   };
-  let server = await launch(['--import', 'tsx', 'src/main.ts'], {
+  let server = await launch(serverArgs(), {
     ...settings,
     LIST_READ_LIMIT: '1000000',
   });
@@ -234,7 +234,7 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
 
     // The same data, with the read limit every server has unless told otherwise.
     await stop(server.child);
-    server = await launch(['--import', 'tsx', 'src/main.ts'], settings);
+    server = await launch(serverArgs(), settings);
     base = server.url;
     const limited = await reportsWhileRead(base, true);
 

@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { launch, stop } from './launch.js';
+import { launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const phones = Number(process.env.BENCH_PHONES ?? 10_000);
@@ -363,11 +363,7 @@ async function main(): Promise<void> {
       }
       let credentials: string[] = [];
       for (const processes of [1, 2]) {
-        const args =
-          processes === 1
-            ? ['--import', 'tsx', 'src/main.ts']
-            : ['--import', 'tsx', 'src/bench/processes.ts', String(processes)];
-        const server = await launch(args, env);
+        const server = await launch(serverArgs(processes), env);
         children.push(server.child);
         try {
           if (credentials.length === 0) {

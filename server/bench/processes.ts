@@ -1,7 +1,7 @@
 /**
  * Runs several server processes on one port, the way a host with several cores serves one
  * address: node:cluster hands each accepted connection to one of them in turn.
- *   node --import tsx src/bench/processes.ts <count>
+ *   node --import tsx bench/processes.ts <count>
  * The server's own settings come from the environment. Prints one "listening on" line once every
  * process listens, and stops them all on SIGTERM or SIGINT.
  */
@@ -16,7 +16,7 @@ if (!Number.isInteger(count) || count < 1) {
 }
 
 cluster.setupPrimary({
-  exec: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../main.ts'),
+  exec: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts'),
   execArgv: ['--import', 'tsx'],
 });
 

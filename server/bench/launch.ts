@@ -2,8 +2,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ready = /listening on (http:\/\/\S+)/;
+
+/** The arguments that start the server: one process, or several on one port (see processes.ts). */
+export function serverArgs(processes = 1): string[] {
+  return processes === 1
+    ? ['--import', 'tsx', 'src/main.ts']
+    : ['--import', 'tsx', 'bench/processes.ts', String(processes)];
+}
 
 /** Starts a Node process in the server's folder and answers once it prints its address. */
 export function launch(
