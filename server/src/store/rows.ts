@@ -59,16 +59,16 @@ export interface WrittenRow {
 }
 
 /** The position's values in the column order of `positionColumns`. */
-export function positionValues(m: PositionView): (string | null)[] {
+export function positionValues(position: PositionView): (string | null)[] {
   return [
-    m.userId,
-    m.lat,
-    m.long,
-    m.batteryPercentage,
-    m.batteryStatus,
-    m.address,
-    m.updatedAt,
-    m.createdAt,
+    position.userId,
+    position.lat,
+    position.long,
+    position.batteryPercentage,
+    position.batteryStatus,
+    position.address,
+    position.updatedAt,
+    position.createdAt,
   ];
 }
 
