@@ -4,6 +4,7 @@ import { apiPrefix, formats } from '@orbisca/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 
+import { defaultLimits, type Limits } from './limits.js';
 import { RequestLog } from './logging.js';
 import type { ServerMetrics } from './metrics.js';
 import { accountLimits } from './plugins/accountLimits.js';
@@ -11,17 +12,19 @@ import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { http2Connections } from './plugins/http2Connections.js';
 import { jsonBody } from './plugins/jsonBody.js';
+import { defaultStreamOptions, live, type StreamOptions } from './plugins/live.js';
 import { openapi } from './plugins/openapi.js';
 import { problemOptions, problems } from './plugins/problems.js';
 import { requestMetrics } from './plugins/requestMetrics.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
+import { services } from './plugins/services.js';
 import { shutdown } from './plugins/shutdown.js';
-import { defaultLimits, type Limits, storePlugin } from './plugins/store.js';
 import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
+import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
-import { defaultStreamOptions, locationRoutes, type StreamOptions } from './routes/locations.js';
 import { registrationRoutes } from './routes/registration.js';
+import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
 import type { Store } from './store/store.js';
 import { type CodeSender, noSender } from './verification/senders.js';
@@ -46,7 +49,7 @@ export interface AppOptions {
   codeSender?: CodeSender;
   /** The clock of codes and limits, in milliseconds since the epoch. */
   clock?: () => number;
-  /** The heartbeat and the most open streams of live positions. */
+  /** The heartbeat and the most open live streams. */
   stream?: Partial<StreamOptions>;
   /** A certificate chain and its key (PEM): the app then speaks HTTPS, HTTP/2 or HTTP/1.1. */
   https?: { cert: string | Buffer; key: string | Buffer } | null;
@@ -125,16 +128,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   // The app's own plugins.
-  await app.register(storePlugin, {
+  await app.register(services, {
     store,
     now,
+    clock: options.clock ?? Date.now,
     limits,
     codeSender: options.codeSender ?? noSender,
-    clock: options.clock ?? Date.now,
   });
   await app.register(problems);
   await app.register(jsonBody);
   await app.register(shutdown);
+  // Every event of every open stream goes through the one fan-out.
+  await app.register(live, { ...defaultStreamOptions, ...options.stream });
   if (https !== null) await app.register(http2Connections, { requestTimeout });
   if (metrics !== null) await app.register(requestMetrics, { metrics });
   // Routes. Every route of the API takes the device credential of the user it acts for, but
@@ -152,7 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(registrationRoutes);
       await api.register(userRoutes);
-      await api.register(locationRoutes({ ...defaultStreamOptions, ...options.stream }));
+      await api.register(reportRoutes);
+      await api.register(followedPositionRoutes);
       await api.register(documentRoutes);
     },
     { prefix: apiPrefix },

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { SqliteStore } from './store/sqliteStore.js';
+import { SqliteStore } from './store/sqlite/sqliteStore.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);

@@ -4,7 +4,7 @@ import { after, describe, it } from 'node:test';
 
 import { createLogger, maskPhoneNumbers } from './logging.js';
 import type { Store } from './store/store.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { sqliteKind } from './testing/stores.js';
 
 describe('maskPhoneNumbers', () => {
@@ -52,7 +52,7 @@ describe('server log', () => {
     const lines = await logOf(failing, async (client) => {
       await client.register(ana);
       await client.call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: ana });
-      await client.call('PUT', `/location/${ana}`, movementOf(ana, { lat: 'x' }));
+      await client.call('PUT', `/location/${ana}`, reportOf(ana, { lat: 'x' }));
       await client.call('GET', `/user/+905321234567/list`);
       // The router decodes digits written as %3x, so the log must not show them either, on
       // the first request with such a URL or any later one.

@@ -161,7 +161,7 @@ const identity = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname(
 /**
  * One line per request, when it is answered, instead of one on arrival and one on answer.
  * An answered request's line is built here directly, in the same form the logger gives it,
- * since pino's general path would be the costliest step of a location report.
+ * since pino's general path would be the costliest step of a report.
  */
 export class RequestLog extends LogController {
   /** The logged form (masked, as JSON text) of the URLs seen last; the oldest goes first. */
@@ -190,7 +190,10 @@ export class RequestLog extends LogController {
   ) {
     if (error) {
       const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-      reply.log.error({ ...line, err: error }, 'request errored');
+      reply.log.error(
+        { ...line, err: error },
+        'a request ended with an error while it was answered',
+      );
       return;
     }
     const logger = this.logger;

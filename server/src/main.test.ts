@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { SqliteStore } from './store/sqliteStore.js';
+import { SqliteStore } from './store/sqlite/sqliteStore.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ready = /Orbisca server listening on (http:\/\/\S+) /;

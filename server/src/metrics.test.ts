@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { type MetricsListener, serveMetrics, ServerMetrics } from './metrics.js';
-import { inPath, movementOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, TestClient } from './testing/client.js';
 import { sqliteKind } from './testing/stores.js';
 
 const ana = '+447400123456';
@@ -51,15 +51,11 @@ describe('metrics', () => {
     const updates = 'orbisca_store_call_duration_seconds_count{call="updatePosition",outcome="ok"}';
     const before = await scrape();
 
-    await client.call('PUT', `/location/${inPath(ana)}`, movementOf(ana));
-    await client.call(
-      'POST',
-      '/location',
-      movementOf(ana, { createdAt: '2024-05-01T14:03:07.512' }),
-    );
+    await client.call('PUT', `/location/${inPath(ana)}`, reportOf(ana));
+    await client.call('POST', '/location', reportOf(ana, { createdAt: '2024-05-01T14:03:07.512' }));
     for (let i = 0; i < 3; i++) {
       assert.equal(
-        (await client.call('PUT', `/location/${inPath(ana)}`, movementOf(ana))).status,
+        (await client.call('PUT', `/location/${inPath(ana)}`, reportOf(ana))).status,
         200,
       );
     }

@@ -25,13 +25,13 @@ describe('the fan-out of changes to open streams', () => {
   // A store read may already reflect changes whose notifications arrive after it began.
   it('replays the changes heard during the read, saying gone only of someone the stream showed', () => {
     const fanout = new Fanout({ heartbeatMs: 60_000, credentialStillIs: async () => true });
-    const readAfter = fanout.position;
+    const readAfter = fanout.lastChange;
     fanout.change({ kind: 'linked', followerId: ana, followedId: dan });
     fanout.change({ kind: 'unlinked', followerId: ana, followedId: dan });
     fanout.change({ kind: 'unlinked', followerId: ana, followedId: ben });
     const { stream, events } = openStream();
     fanout.reserve();
-    fanout.attach(stream, [{ userId: ben, movement: null }], readAfter);
+    fanout.attach(stream, [{ userId: ben, position: null }], readAfter);
     assert.deepEqual(events(), ['snapshot []', `gone {"userId":"${ben}"}`]);
     assert.deepEqual([...stream.followed], []);
     fanout.close();

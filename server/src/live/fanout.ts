@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { StreamEvent } from '@orbisca/contract';
 
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
-import type { FollowedPerson, MovementView } from '../store/store.js';
+import type { FollowedPerson, PositionView } from '../store/store.js';
 
 /** Where one open stream's text goes. */
 export interface StreamSink {
@@ -29,8 +29,8 @@ export interface FanoutOptions {
   heartbeatMs: number;
   /** Tells whether the user's credential still has this hash. */
   credentialStillIs: (userId: string, hash: string) => Promise<boolean>;
-  /** The last movement of someone the follower sees, or null when they have none (yet). */
-  movementSeenBy?: (followerId: string, followedId: string) => Promise<MovementView | null>;
+  /** The last position of someone the follower sees, or null when they have none (yet). */
+  positionSeenBy?: (followerId: string, followedId: string) => Promise<PositionView | null>;
   /** How many of the latest changes are kept for streams that reconnect. */
   keptChanges?: number;
   /** A stream whose connection takes less is closed once this much waits for it. */
@@ -83,7 +83,7 @@ export class Fanout implements ChangeWatcher {
   }
 
   /** The last change heard of; a stream opening reads the store after it. */
-  get position(): number {
+  get lastChange(): number {
     return this.seq;
   }
 
@@ -106,10 +106,10 @@ export class Fanout implements ChangeWatcher {
     stream.sink.write(`retry: ${retryMs}\n\n`);
     const resumeAfter = this.resumable(stream.userId, lastEventId);
     if (resumeAfter === null) {
-      const movements = people.flatMap((person) =>
-        person.movement ? [movementJson(person.movement)] : [],
+      const positions = people.flatMap((person) =>
+        person.position ? [positionJson(person.position)] : [],
       );
-      stream.sink.write(eventText(this.idOf(readAfter), { event: 'snapshot', data: movements }));
+      stream.sink.write(eventText(this.idOf(readAfter), { event: 'snapshot', data: positions }));
     }
     // Changes heard after the read may be ones the read already saw (another connection's
     // notification can arrive late): someone both followed and unfollowed among them was never
@@ -141,7 +141,7 @@ export class Fanout implements ChangeWatcher {
     this.recent[this.seq % this.recent.length] = recorded;
     switch (change.kind) {
       case 'position':
-        for (const stream of this.byFollowed.get(change.movement.userId) ?? []) {
+        for (const stream of this.byFollowed.get(change.position.userId) ?? []) {
           this.send(stream, this.textOf(recorded));
         }
         return;
@@ -172,7 +172,7 @@ export class Fanout implements ChangeWatcher {
   private deliver(stream: OpenStream, recorded: Recorded, linkedHere?: Set<string>): void {
     const { change } = recorded;
     if (change.kind === 'position') {
-      if (stream.followed.has(change.movement.userId)) this.send(stream, this.textOf(recorded));
+      if (stream.followed.has(change.position.userId)) this.send(stream, this.textOf(recorded));
     } else if (change.kind === 'linked') {
       if (change.followerId !== stream.userId || stream.followed.has(change.followedId)) return;
       stream.followed.add(change.followedId);
@@ -191,13 +191,13 @@ export class Fanout implements ChangeWatcher {
   }
 
   private async introduce(stream: OpenStream, followedId: string, seq: number): Promise<void> {
-    const movement = await this.options
-      .movementSeenBy?.(stream.userId, followedId)
+    const position = await this.options
+      .positionSeenBy?.(stream.userId, followedId)
       .catch(() => null);
-    if (!movement || stream.ended || !stream.followed.has(followedId)) return;
+    if (!position || stream.ended || !stream.followed.has(followedId)) return;
     this.send(
       stream,
-      eventText(this.idOf(seq), { event: 'position', data: movementJson(movement) }),
+      eventText(this.idOf(seq), { event: 'position', data: positionJson(position) }),
     );
   }
 
@@ -255,7 +255,7 @@ export class Fanout implements ChangeWatcher {
     const id = this.idOf(recorded.seq);
     recorded.text =
       change.kind === 'position'
-        ? eventText(id, { event: 'position', data: movementJson(change.movement) })
+        ? eventText(id, { event: 'position', data: positionJson(change.position) })
         : change.kind === 'unlinked'
           ? eventText(id, { event: 'gone', data: { userId: change.followedId } })
           : '';
@@ -291,16 +291,16 @@ function eventText(id: string, { event, data }: StreamEvent): string {
   return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-/** The movement with its fields in the order the list of followed movements answers them. */
-function movementJson(movement: MovementView): MovementView {
+/** The position with its fields in the order the list of followed positions answers them. */
+function positionJson(position: PositionView): PositionView {
   return {
-    userId: movement.userId,
-    lat: movement.lat,
-    long: movement.long,
-    batteryPercentage: movement.batteryPercentage,
-    batteryStatus: movement.batteryStatus,
-    address: movement.address,
-    updatedAt: movement.updatedAt,
-    createdAt: movement.createdAt,
+    userId: position.userId,
+    lat: position.lat,
+    long: position.long,
+    batteryPercentage: position.batteryPercentage,
+    batteryStatus: position.batteryStatus,
+    address: position.address,
+    updatedAt: position.updatedAt,
+    createdAt: position.createdAt,
   };
 }

@@ -47,7 +47,7 @@ export const accountLimits = fp<AccountLimitOptions>(
       ]),
     ) as Record<AccountWork, ReturnType<typeof app.createRateLimit>>;
 
-    // Called back rather than async: most requests, location reports among them, count against
+    // Called back rather than async: most requests, reports among them, count against
     // no allowance and go on without a promise.
     app.addHook(
       'preHandler',

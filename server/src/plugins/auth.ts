@@ -104,7 +104,7 @@ export const auth = fp<AuthOptions>(
 
     // A phone presenting its own credential, as nearly every request does, passes at once when
     // the store has the hash at hand: the promises of the whole check cost it several percent of
-    // a location report. Every other case takes the whole check, which answers it.
+    // a report. Every other case takes the whole check, which answers it.
     app.addHook(
       'preHandler',
       (
@@ -123,5 +123,5 @@ export const auth = fp<AuthOptions>(
       },
     );
   },
-  { name: 'auth', dependencies: ['store', '@fastify/rate-limit'] },
+  { name: 'auth', dependencies: ['services', '@fastify/rate-limit'] },
 );

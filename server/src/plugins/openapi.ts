@@ -10,7 +10,7 @@ export const openapi = fp(
         info: {
           title: 'Orbisca API',
           version: '1',
-          description: 'Accounts, permissions, follows and last movements of the Orbisca app.',
+          description: 'Accounts, permissions, follows and last positions of the Orbisca app.',
         },
         components: {
           securitySchemes: {

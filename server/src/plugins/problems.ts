@@ -62,7 +62,7 @@ export const problems = fp(
         return reply.code(400).send(problem(400, error.message, 'FST_ERR_VALIDATION'));
       }
       if (error instanceof StoreUnavailableError) {
-        request.log.warn({ err: error }, 'the database is busy');
+        request.log.warn({ err: error }, 'the database could not take the request in time');
         reply.header('retry-after', String(error.retryAfterSeconds));
         return sendProblem(reply, 503, 'The database is busy; try again shortly');
       }
@@ -70,7 +70,7 @@ export const problems = fp(
       if (status !== undefined && status >= 400 && status < 500) {
         return reply.code(status).send(problem(status, error.message, error.code));
       }
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: error }, 'a request failed on an error of the server');
       return reply.code(500).send(problem(500, 'The server could not complete this request'));
     });
   },

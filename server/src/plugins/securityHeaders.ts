@@ -80,7 +80,7 @@ export function contentSecurityPolicy(origins: WebOrigins): Record<string, strin
 /**
  * The headers helmet sets for these options. They depend on nothing of the request, so they are
  * worked out once: @fastify/helmet builds the whole middleware again for every request, which
- * cost more than the rest of a location report together.
+ * cost more than the rest of a report together.
  */
 export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -105,7 +105,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * The hardening headers of an API answer. JSON is data, never a page: it may load nothing, be
  * framed nowhere and not be read as anything else. The page's policy and helmet's headers for
  * documents (opener and referrer policy, DNS prefetching, legacy browsers' switches) do nothing
- * on it, and every header is paid for by every location report, on the server and the phone.
+ * on it, and every header is paid for by every report, on the server and the phone.
  */
 export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
   const hsts = pageHeaders['strict-transport-security'];

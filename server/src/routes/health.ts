@@ -21,7 +21,7 @@ export const healthRoutes: RoutePlugin = async (app) => {
         await Promise.race([store.ping(), timeout]);
         return { status: 'ok', store: store.kind };
       } catch (error) {
-        request.log.warn({ err: error }, 'health check failed');
+        request.log.warn({ err: error }, 'the health check found the database not answering');
         return reply.code(503).send({
           statusCode: 503,
           error: 'Service Unavailable',

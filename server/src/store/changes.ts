@@ -1,9 +1,9 @@
-import type { MovementView } from './movementView.js';
+import type { PositionView } from './positionView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
 export type LiveChange =
-  /** A location report was accepted. */
-  | { kind: 'position'; movement: MovementView }
+  /** A report was accepted. */
+  | { kind: 'position'; position: PositionView }
   /** The follower now sees the followed person: a follow began, or a follow got its permission. */
   | { kind: 'linked'; followerId: string; followedId: string }
   /** The follower no longer sees the followed person: revoked, unfollowed or deleted. */
@@ -50,7 +50,7 @@ export class ChangeFeed {
 export function encodeChange(change: LiveChange): string {
   switch (change.kind) {
     case 'position':
-      return JSON.stringify({ p: change.movement });
+      return JSON.stringify({ p: change.position });
     case 'linked':
       return JSON.stringify({ l: [change.followerId, change.followedId] });
     case 'unlinked':
@@ -66,12 +66,12 @@ export function decodeChange(text: string): LiveChange | null {
 
 function changeOf(parsed: unknown): LiveChange | null {
   const value = parsed as {
-    p?: MovementView;
+    p?: PositionView;
     l?: [string, string];
     u?: [string, string];
     c?: string;
   };
-  if (value.p) return { kind: 'position', movement: value.p };
+  if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
@@ -83,7 +83,7 @@ export const maxPayloadBytes = 7900;
 
 /**
  * Changes packed into as few payloads as fit: each a JSON array of encoded changes. One change
- * always fits, since the longest movement the API accepts is far below the limit.
+ * always fits, since the longest position the API accepts is far below the limit.
  */
 export function packChanges(changes: LiveChange[], limit = maxPayloadBytes): string[] {
   const payloads: string[] = [];

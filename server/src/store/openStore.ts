@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
-import { PostgresStore } from './postgresStore.js';
-import { SqliteStore } from './sqliteStore.js';
+import { PostgresStore } from './postgres/postgresStore.js';
+import { SqliteStore } from './sqlite/sqliteStore.js';
 import type { Store } from './store.js';
 
 /** Opens the store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */

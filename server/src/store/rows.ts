@@ -1,6 +1,6 @@
 import type { Verification } from '../verification/codes.js';
-import type { AccountRow, MovementRow, VerificationRow } from './schema.js';
-import type { AccountView, MovementView, PersonView } from './store.js';
+import type { AccountRow, PositionRow, VerificationRow } from './schema.js';
+import type { AccountView, PersonView, PositionView } from './store.js';
 
 export function accountView(
   row: AccountRow,
@@ -30,7 +30,7 @@ export function personView(row: PersonRow): PersonView {
   return { userId: row.user_id!, phone: row.phone, username: row.username };
 }
 
-export function movementView(row: MovementRow): MovementView {
+export function positionView(row: PositionRow): PositionView {
   return {
     userId: row.user_id,
     lat: row.latitude,
@@ -44,31 +44,31 @@ export function movementView(row: MovementRow): MovementView {
 }
 
 /**
- * The movement a write stored, given the creation time its row kept. The other columns hold
+ * The position a write stored, given the creation time its row kept. The other columns hold
  * exactly the values just bound (texts the request schema has checked), so they are not read
  * back: turning a whole row into JavaScript strings again cost as much as the write.
  */
-export function writtenMovement(movement: MovementView, createdAt: string | null): MovementView {
-  return { ...movement, createdAt };
+export function writtenPosition(position: PositionView, createdAt: string | null): PositionView {
+  return { ...position, createdAt };
 }
 
-/** What a movement write reads back of its row. */
+/** What a position write reads back of its row. */
 export interface WrittenRow {
   user_id: string;
   created_at: string | null;
 }
 
-/** The movement's values in the column order of `movementColumns`. */
-export function movementValues(m: MovementView): (string | null)[] {
+/** The position's values in the column order of `positionColumns`. */
+export function positionValues(position: PositionView): (string | null)[] {
   return [
-    m.userId,
-    m.lat,
-    m.long,
-    m.batteryPercentage,
-    m.batteryStatus,
-    m.address,
-    m.updatedAt,
-    m.createdAt,
+    position.userId,
+    position.lat,
+    position.long,
+    position.batteryPercentage,
+    position.batteryStatus,
+    position.address,
+    position.updatedAt,
+    position.createdAt,
   ];
 }
 

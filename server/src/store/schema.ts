@@ -27,6 +27,7 @@ export const migrations: readonly (readonly string[])[] = [
       PRIMARY KEY (follower_id, followed_id)
     )`,
     `CREATE INDEX follows_by_followed ON follows (followed_id)`,
+    // Each person's last position; the table keeps the older word, "movements".
     `CREATE TABLE movements (
       user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
       latitude TEXT NOT NULL,
@@ -65,18 +66,20 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
   applied_at TEXT NOT NULL
 )`;
 
-export const movementColumns =
+/** The columns of a position, in the `movements` table. */
+export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
 
-/** `movementColumns` qualified by a table alias. */
-export function movementColumnsOf(alias: string): string {
-  return movementColumns
+/** `positionColumns` qualified by a table alias. */
+export function positionColumnsOf(alias: string): string {
+  return positionColumns
     .split(', ')
     .map((column) => `${alias}.${column}`)
     .join(', ');
 }
 
-export interface MovementRow {
+/** A row of the `movements` table: one person's last position. */
+export interface PositionRow {
   user_id: string;
   latitude: string;
   longitude: string;

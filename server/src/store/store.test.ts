@@ -1,64 +1,18 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
-import { adminQuery, postgresConfig, storeKinds, testDatabaseUrl } from '../testing/stores.js';
+import { ana, now, report } from '../testing/storeChecks.js';
+import { storeKinds } from '../testing/stores.js';
 import { hashCode, redeemStep, startStep } from '../verification/codes.js';
-import { PostgresStore } from './postgresStore.js';
-import { migrations, schemaVersionTable } from './schema.js';
-import { SqliteStore } from './sqliteStore.js';
-import { type MovementView, SchemaTooNewError, type Store } from './store.js';
+import type { PositionView } from './store.js';
 
-const now = '2024-05-01T12:00:00.000Z';
-const ana = '+447400900001';
 const ben = '+447400900002';
-
-function report(userId: string, lat: string): MovementView {
-  return {
-    userId,
-    lat,
-    long: '28.9',
-    batteryPercentage: '50',
-    batteryStatus: 'vibrate',
-    address: null,
-    updatedAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
-    createdAt: `2024-05-01T14:00:${lat.padStart(2, '0')}.000`,
-  };
-}
-
-/** The account made before credentials has none: its next registration is given one. */
-async function madeBeforeCredentials(store: Store): Promise<void> {
-  try {
-    assert.equal((await store.getAccount(ana))?.username, 'Pixel');
-    assert.equal(await store.credentialOf(ana), null);
-    const registered = await store.createAccount(
-      { userId: ana, phone: ana, username: null },
-      now,
-      'b'.repeat(64),
-    );
-    assert.deepEqual([registered.created, registered.credentialHash], [false, 'b'.repeat(64)]);
-    assert.equal(await store.ownerOfCredential('b'.repeat(64)), ana);
-    const later = await store.createAccount(
-      { userId: ana, phone: ana, username: null },
-      now,
-      'c'.repeat(64),
-    );
-    assert.equal(later.credentialHash, 'b'.repeat(64));
-  } finally {
-    await store.close();
-  }
-}
 
 for (const kind of storeKinds()) {
   describe(`${kind.name} store under concurrent requests`, { skip: kind.skip ?? false }, () => {
     after(() => kind.cleanup());
 
-    it('racing first reports leave one movement, with the first creation time', async () => {
+    it('racing first reports leave one position, with the first creation time', async () => {
       const store = await kind.open();
       await store.createAccount({ userId: ana, phone: ana, username: null }, now);
       const results = await Promise.all(
@@ -71,7 +25,7 @@ for (const kind of storeKinds()) {
       const shown = await store.followedPositions(ben);
       assert.equal(shown?.length, 1);
       // Whichever report came first, every later one kept its creation time.
-      const creationTimes = new Set(results.map((r) => (r as MovementView).createdAt));
+      const creationTimes = new Set(results.map((r) => (r as PositionView).createdAt));
       assert.deepEqual([...creationTimes], [shown![0].createdAt]);
     });
 
@@ -109,7 +63,7 @@ for (const kind of storeKinds()) {
       const unknown = '+905321234567';
       const newcomer = '+4915123456999';
       await store.createAccount({ userId: newcomer, phone: newcomer, username: null }, now);
-      // Half have a movement already; one phone reports twice in the same turn, and a phone
+      // Half have a position already; one phone reports twice in the same turn, and a phone
       // nobody updates makes its first report. (An update and a first report of the same phone
       // racing may land in either order, so no phone is both here.)
       await Promise.all(ids.slice(0, 15).map((id) => store.createPosition(report(id, '10'))));
@@ -120,9 +74,9 @@ for (const kind of storeKinds()) {
       ]);
       assert.deepEqual(
         updates.map((r) => (typeof r === 'string' ? r : r.lat)),
-        [...Array(15).fill('20'), ...Array(15).fill('no-movement'), 'no-user'],
+        [...Array(15).fill('20'), ...Array(15).fill('no-position'), 'no-user'],
       );
-      assert.equal((twice[0] as MovementView).lat, '30');
+      assert.equal((twice[0] as PositionView).lat, '30');
       assert.deepEqual(
         creates.map((r) => (typeof r === 'string' ? r : [r.userId, r.lat])),
         [[newcomer, '40'], 'no-user'],
@@ -208,181 +162,3 @@ for (const kind of storeKinds()) {
     });
   });
 }
-
-describe('SQLite file', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-file-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it('creates its folder, keeps the data across restarts and migrates once', async () => {
-    const file = path.join(dir, 'nested', 'orbisca.db');
-    const first = new SqliteStore(file);
-    await first.createAccount({ userId: ana, phone: ana, username: 'Pixel' }, now);
-    await first.close();
-    const second = new SqliteStore(file);
-    assert.equal((await second.getAccount(ana))?.username, 'Pixel');
-    await second.close();
-    const db = new Database(file, { readonly: true });
-    // One row per version of the schema, each applied once.
-    assert.equal(
-      db.prepare('SELECT COUNT(*) FROM orbisca_schema').pluck().get(),
-      migrations.length,
-    );
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    db.close();
-  });
-
-  it('answers reports written together only once they are committed, and fails them together', async () => {
-    const file = path.join(dir, 'grouped.db');
-    const store = new SqliteStore(file, { busyTimeoutMs: 50 });
-    const ids = [ana, ben];
-    for (const id of ids) {
-      await store.createAccount({ userId: id, phone: id, username: null }, now);
-      await store.createPosition(report(id, '10'));
-    }
-    // Another process holds the write lock, so the group's commit cannot happen.
-    const other = new Database(file);
-    other.exec('BEGIN IMMEDIATE');
-    const blocked = await Promise.allSettled(
-      ids.map((id) => store.updatePosition(report(id, '20'))),
-    );
-    assert.deepEqual(
-      blocked.map((r) => r.status),
-      ['rejected', 'rejected'],
-    );
-    other.exec('ROLLBACK');
-    other.close();
-    const reader = new SqliteStore(file);
-    await reader.givePermission(ana, ben, now);
-    await reader.follow(ben, ana, now);
-    assert.equal(
-      (await reader.followedPositions(ben))![0].lat,
-      '10',
-      'nothing of the group was kept',
-    );
-    await reader.close();
-
-    const written = await Promise.all(ids.map((id) => store.updatePosition(report(id, '30'))));
-    assert.deepEqual(
-      written.map((m) => (m as MovementView).lat),
-      ['30', '30'],
-    );
-    await store.close();
-  });
-
-  it('brings a database made before device credentials up to date, its accounts kept', async () => {
-    const file = path.join(dir, 'before-credentials.db');
-    const db = new Database(file);
-    db.exec(schemaVersionTable);
-    for (const statement of migrations[0]) db.exec(statement);
-    db.prepare("INSERT INTO orbisca_schema VALUES (1, 'before')").run();
-    db.prepare("INSERT INTO accounts VALUES (?, ?, 'Pixel', ?, ?)").run(ana, ana, now, now);
-    db.close();
-    await madeBeforeCredentials(new SqliteStore(file));
-  });
-
-  it('refuses a database made by a newer server', () => {
-    const file = path.join(dir, 'newer.db');
-    new SqliteStore(file).close();
-    const db = new Database(file);
-    db.prepare("INSERT INTO orbisca_schema VALUES (99, 'later')").run();
-    db.close();
-    assert.throws(() => new SqliteStore(file), SchemaTooNewError);
-  });
-});
-
-describe(
-  'PostgreSQL schema',
-  { skip: testDatabaseUrl === null ? 'TEST_DATABASE_URL is not set' : false },
-  () => {
-    const schema = `orbisca_migrate_${process.pid}_${Date.now()}`;
-    after(() => adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
-
-    it('is created once when several servers start at the same time', async () => {
-      await adminQuery(`CREATE SCHEMA ${schema}`);
-      const stores = await Promise.all(
-        Array.from({ length: 4 }, () => PostgresStore.open(postgresConfig(schema))),
-      );
-      await stores[0].createAccount({ userId: ana, phone: ana, username: null }, now);
-      assert.equal((await stores[3].getAccount(ana))?.userId, ana);
-      await Promise.all(stores.map((s) => s.close()));
-    });
-
-    it('brings a database made before device credentials up to date, its accounts kept', async () => {
-      const before = `${schema}_before`;
-      await adminQuery(`CREATE SCHEMA ${before}`);
-      try {
-        const config = postgresConfig(before);
-        const client = new pg.Client({
-          connectionString: config.connectionString,
-          options: config.options,
-        });
-        await client.connect();
-        for (const statement of [schemaVersionTable, ...migrations[0]])
-          await client.query(statement);
-        await client.query("INSERT INTO orbisca_schema VALUES (1, 'before')");
-        await client.query("INSERT INTO accounts VALUES ($1, $1, 'Pixel', $2, $2)", [ana, now]);
-        await client.end();
-        await madeBeforeCredentials(await PostgresStore.open(postgresConfig(before)));
-      } finally {
-        await adminQuery(`DROP SCHEMA ${before} CASCADE`);
-      }
-    });
-
-    it('keeps no credential while it cannot hear of changes, and listens again', async () => {
-      const own = `${schema}_listen`;
-      await adminQuery(`CREATE SCHEMA ${own}`);
-      const config = postgresConfig(own, {
-        options: `-c search_path=${own} -c application_name=${own}`,
-      });
-      const errors: Error[] = [];
-      const server = await PostgresStore.open(config, (error) => errors.push(error));
-      const operator = await PostgresStore.open(postgresConfig(own));
-      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      try {
-        await server.createAccount(
-          { userId: ana, phone: ana, username: null },
-          now,
-          'a'.repeat(64),
-        );
-        assert.equal(await server.credentialOf(ana), 'a'.repeat(64));
-        // The connection that listens for changes goes away.
-        await adminQuery(
-          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-           WHERE application_name = '${own}' AND query LIKE 'LISTEN%'`,
-        );
-        await pause(200);
-        assert.equal(errors.length, 1, 'the lost connection is reported');
-        // A change nobody here could hear of is still seen: nothing is kept meanwhile.
-        await operator.releaseCredential(ana);
-        assert.equal(await server.credentialOf(ana), null);
-        // Once listening again, credentials are kept and changes heard of as before.
-        await pause(1500);
-        const listening = new pg.Client({ connectionString: testDatabaseUrl! });
-        await listening.connect();
-        const listeners = await listening.query(
-          `SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN%'`,
-          [own],
-        );
-        await listening.end();
-        assert.equal(listeners.rowCount, 1, 'listening again');
-        await operator.createAccount(
-          { userId: ana, phone: ana, username: null },
-          now,
-          'b'.repeat(64),
-        );
-        assert.equal(await server.credentialOf(ana), 'b'.repeat(64));
-        await operator.releaseCredential(ana);
-        await pause(50);
-        assert.equal(await server.credentialOf(ana), null);
-      } finally {
-        await Promise.all([server.close(), operator.close()]);
-        await adminQuery(`DROP SCHEMA ${own} CASCADE`);
-      }
-    });
-
-    it('refuses a database made by a newer server', async () => {
-      await adminQuery(`INSERT INTO ${schema}.orbisca_schema VALUES (99, 'later')`);
-      await assert.rejects(PostgresStore.open(postgresConfig(schema)), SchemaTooNewError);
-    });
-  },
-);

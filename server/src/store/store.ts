@@ -1,8 +1,8 @@
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
-import type { MovementView } from './movementView.js';
+import type { PositionView } from './positionView.js';
 
-export type { MovementView } from './movementView.js';
+export type { PositionView } from './positionView.js';
 
 /** One registered user as the API answers it. */
 export interface AccountView {
@@ -68,16 +68,16 @@ export interface VerificationStep<T> {
   claim?: Claim | null;
 }
 
-/** Someone a user follows and may see, with their last movement if they have one. */
+/** Someone a user follows and may see, with their last position if they have one. */
 export interface FollowedPerson {
   userId: string;
-  movement: MovementView | null;
+  position: PositionView | null;
 }
 
-export type UpdateMovementResult = MovementView | 'no-user' | 'no-movement';
+export type UpdatePositionResult = PositionView | 'no-user' | 'no-position';
 
 /**
- * The persistence of accounts, permissions, follows and last movements. Each operation is atomic;
+ * The persistence of accounts, permissions, follows and last positions. Each operation is atomic;
  * `now` is the server's UTC time of the request, used for the account times.
  */
 export interface Store {
@@ -151,19 +151,19 @@ export interface Store {
   ): Promise<FollowResult>;
   /** Ends the follow; answers the follower, or null when the follower does not exist. */
   unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null>;
-  /** Last movements of everyone the user follows who still permits it; null for no such user. */
-  followedPositions(userId: string): Promise<MovementView[] | null>;
+  /** Last positions of everyone the user follows who still permits it; null for no such user. */
+  followedPositions(userId: string): Promise<PositionView[] | null>;
   /**
-   * Everyone the user follows who still permits it, with their last movements, in the order of
+   * Everyone the user follows who still permits it, with their last positions, in the order of
    * `followedPositions`; null for no such user.
    */
   followedPeople(userId: string): Promise<FollowedPerson[] | null>;
   /** Reports, follows and credential changes as they are made, here and in other processes. */
   readonly changes: ChangeFeed;
-  /** Replaces the user's existing movement; the first creation time is kept. */
-  updatePosition(movement: MovementView): Promise<UpdateMovementResult>;
-  /** Stores the first movement, or replaces the one a concurrent report created. */
-  createPosition(movement: MovementView): Promise<MovementView | 'no-user'>;
+  /** Replaces the user's existing position; the first creation time is kept. */
+  updatePosition(position: PositionView): Promise<UpdatePositionResult>;
+  /** Stores the first position, or replaces the one a concurrent report created. */
+  createPosition(position: PositionView): Promise<PositionView | 'no-user'>;
   /** Deletes the account with everything that names it; false when there was none. */
   deleteAccount(userId: string, now: string): Promise<boolean>;
   close(): Promise<void>;

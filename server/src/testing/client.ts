@@ -157,8 +157,8 @@ function actingUserOf(method: string, url: string, body: unknown): string | null
   return method === 'POST' && typeof userId === 'string' ? userId : null;
 }
 
-/** A movement as the phone's location report writes it. */
-export function movementOf(userId: string, changes: Record<string, unknown> = {}) {
+/** A report as the phone sends it: its position. */
+export function reportOf(userId: string, changes: Record<string, unknown> = {}) {
   return {
     userId,
     lat: '41.0082376',

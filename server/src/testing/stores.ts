@@ -5,8 +5,8 @@ import { after } from 'node:test';
 
 import pg from 'pg';
 
-import { type PostgresOptions, PostgresStore } from '../store/postgresStore.js';
-import { SqliteStore } from '../store/sqliteStore.js';
+import { type PostgresOptions, PostgresStore } from '../store/postgres/postgresStore.js';
+import { SqliteStore } from '../store/sqlite/sqliteStore.js';
 import type { Store } from '../store/store.js';
 
 /** A way to make fresh, empty stores of one kind for a test file. */

@@ -1,0 +1,48 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ready = /listening on (http:\/\/\S+)/;
+
+/** The arguments that start the server: one process, or several on one port (see processes.ts). */
+export function serverArgs(processes = 1): string[] {
+  return processes === 1
+    ? ['--import', 'tsx', 'src/main.ts']
+    : ['--import', 'tsx', 'bench/processes.ts', String(processes)];
+}
+
+/** Starts a Node process in the server's folder and answers once it prints its address. */
+export function launch(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const read = (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = ready.exec(text);
+      if (!match) return;
+      // From here on the output (request logs at LOG_LEVEL=info) is only drained.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve({ child, url: match[1] });
+    };
+    child.stdout!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}:\n${text}`)));
+  });
+}
+
+/** Stops a process started by `launch` and waits for it to end. */
+export function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}

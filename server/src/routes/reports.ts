@@ -1,0 +1,52 @@
+import { endpoints, type Report } from '@orbisca/contract';
+
+import { sendProblem } from '../errors.js';
+import type { PositionView } from '../store/store.js';
+import type { RoutePlugin } from './routePlugin.js';
+
+/** The position a report brings, as the store keeps it. */
+function positionOf(report: Report): PositionView {
+  return {
+    userId: report.userId,
+    lat: report.lat,
+    long: report.long,
+    batteryPercentage: report.batteryPercentage ?? null,
+    batteryStatus: report.batteryStatus ?? null,
+    address: report.address ?? null,
+    updatedAt: report.updatedAt ?? null,
+    createdAt: report.createdAt ?? null,
+  };
+}
+
+const noUser = (id: string) => `No user has the id ${id}`;
+
+/** Each phone's reports of its own position; the store tells the live streams of each. */
+export const reportRoutes: RoutePlugin = async (app) => {
+  const { store } = app;
+
+  app.route({
+    ...endpoints.updatePosition,
+    config: { actsFor: 'path' },
+    handler: async (request, reply) => {
+      const { id } = request.params;
+      if (request.body.userId !== id) {
+        return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
+      }
+      const result = await store.updatePosition(positionOf(request.body));
+      if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
+      if (result === 'no-position')
+        return sendProblem(reply, 404, `${id} has reported no position yet`);
+      return result;
+    },
+  });
+
+  app.route({
+    ...endpoints.createPosition,
+    config: { actsFor: 'body' },
+    handler: async (request, reply) => {
+      const result = await store.createPosition(positionOf(request.body));
+      if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
+      return result;
+    },
+  });
+};

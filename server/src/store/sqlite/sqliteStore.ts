@@ -1,0 +1,350 @@
+import type Database from 'better-sqlite3';
+
+import type { Verification } from '../../verification/codes.js';
+import type { ChangeFeed } from '../changes.js';
+import {
+  accountView,
+  type PersonRow,
+  personView,
+  positionValues,
+  positionView,
+  verificationOf,
+  verificationValues,
+  writtenPosition,
+} from '../rows.js';
+import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
+import type {
+  AccountView,
+  Claim,
+  Claimed,
+  FollowedPerson,
+  FollowResult,
+  NewAccount,
+  PermittedEntry,
+  PositionView,
+  Store,
+  UpdatePositionResult,
+  VerificationStep,
+} from '../store.js';
+import { ChangeLog } from './changeLog.js';
+import { CredentialCache } from './credentialCache.js';
+import { openDatabase } from './database.js';
+import { unlessBusy } from './errors.js';
+import { GroupCommit } from './groupCommit.js';
+import { prepareStatements, type Statements } from './statements.js';
+
+/** What a position write reads back: its row's creation time, or nothing without a row. */
+type StoredCreatedAt = string | null | undefined;
+
+/**
+ * The embedded store: one SQLite file in WAL mode. better-sqlite3 is synchronous, so every
+ * operation runs to its end before the next request is handled; transactions guard the
+ * multi-statement ones against other processes on the same file.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly q: Statements;
+  /** One transaction function for every piece of work, made once: making one costs. */
+  private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
+  private readonly credentials: CredentialCache;
+  private readonly changeLog: ChangeLog;
+  /** Reports written together, one commit for all that arrive in one turn. */
+  private readonly group = new GroupCommit((work) => this.write(work));
+
+  /**
+   * Opens (creating the folder and file when missing) and migrates the database. Another
+   * process writing the same file is waited for up to `busyTimeoutMs`.
+   */
+  constructor(file: string, { busyTimeoutMs = 5000 } = {}) {
+    this.db = openDatabase(file, busyTimeoutMs);
+    this.q = prepareStatements(this.db);
+    this.transaction = this.db.transaction((work: () => unknown) => work());
+    this.credentials = new CredentialCache(this.q);
+    this.changeLog = new ChangeLog(this.q, () => this.db.open);
+  }
+
+  /** Reports, follows and credential changes, as the file's change log orders them. */
+  get changes(): ChangeFeed {
+    return this.changeLog.feed;
+  }
+
+  async ping(): Promise<void> {
+    this.q.ping.get();
+  }
+
+  async createAccount(
+    account: NewAccount,
+    now: string,
+    credentialHash: string | null = null,
+  ): Promise<{ account: AccountView; created: boolean; credentialHash: string | null }> {
+    this.credentials.forget(account.userId);
+    return this.write(() => {
+      const info = this.q.insertAccount.run(
+        account.userId,
+        account.phone,
+        account.username,
+        now,
+        now,
+        credentialHash,
+      );
+      const created = info.changes === 1;
+      if (!created && credentialHash !== null) {
+        this.q.claimAccount.run(credentialHash, account.userId);
+      }
+      return {
+        account: this.load(account.userId)!,
+        created,
+        credentialHash: this.q.credentialOf.pluck().get(account.userId) as string | null,
+      };
+    });
+  }
+
+  async credentialOf(userId: string): Promise<string | null | undefined> {
+    return this.credentialAtHand(userId);
+  }
+
+  credentialAtHand(userId: string): string | null | undefined {
+    return this.credentials.get(userId);
+  }
+
+  async ownerOfCredential(credentialHash: string): Promise<string | null> {
+    return (this.q.ownerOfCredential.pluck().get(credentialHash) as string | undefined) ?? null;
+  }
+
+  async releaseCredential(userId: string): Promise<boolean> {
+    this.credentials.forget(userId);
+    return this.write(() => {
+      if (this.q.releaseCredential.run(userId).changes !== 1) return false;
+      this.changeLog.log({ kind: 'credential', userId });
+      return true;
+    });
+  }
+
+  async changeVerification<T>(
+    userId: string,
+    step: (current: Verification | null) => VerificationStep<T>,
+  ): Promise<{ outcome: T; claimed: Claimed | null }> {
+    const result = this.write(() => {
+      const row = this.q.verification.get(userId) as VerificationRow | undefined;
+      const { next, outcome, claim } = step(row ? verificationOf(row) : null);
+      if (next !== null) this.q.saveVerification.run(...verificationValues(userId, next));
+      return { outcome, claimed: claim ? this.claim(claim) : null };
+    });
+    if (result.claimed !== null) this.credentials.forget(userId);
+    return result;
+  }
+
+  async pruneVerifications(before: number): Promise<void> {
+    this.write(() => this.q.pruneVerifications.run(before));
+  }
+
+  async getAccount(userId: string): Promise<AccountView | null> {
+    return this.read(() => this.load(userId));
+  }
+
+  async listPermitted(userId: string): Promise<PermittedEntry[] | null> {
+    return this.read(() => {
+      if (!this.exists(userId)) return null;
+      return (this.q.permittedPeople.all(userId) as PersonRow[]).map((row) => ({
+        userId: row.permitted_id,
+        person: row.user_id === null ? null : personView(row),
+      }));
+    });
+  }
+
+  async givePermission(
+    userId: string,
+    permittedId: string,
+    now: string,
+    limit = Infinity,
+  ): Promise<AccountView | null | 'full'> {
+    return this.write(() => {
+      if (!this.exists(userId)) return null;
+      if (
+        !this.q.permits.get(userId, permittedId) &&
+        this.count(this.q.permissionCount, userId) >= limit
+      ) {
+        return 'full';
+      }
+      if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
+        this.q.touch.run(now, userId);
+        // A follow kept from before permissions ended follows becomes visible again.
+        if (this.q.follows.get(permittedId, userId)) {
+          this.changeLog.log({ kind: 'linked', followerId: permittedId, followedId: userId });
+        }
+      }
+      return this.load(userId);
+    });
+  }
+
+  async revokePermission(
+    userId: string,
+    permittedId: string,
+    now: string,
+  ): Promise<AccountView | null> {
+    return this.write(() => {
+      if (!this.exists(userId)) return null;
+      const removed = this.q.deletePermission.run(userId, permittedId).changes;
+      const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
+      if (removed + unfollowed > 0) {
+        this.q.touch.run(now, userId);
+        this.changeLog.log({ kind: 'unlinked', followerId: permittedId, followedId: userId });
+      }
+      return this.load(userId);
+    });
+  }
+
+  async follow(
+    followerId: string,
+    followedId: string,
+    now: string,
+    limit = Infinity,
+  ): Promise<FollowResult> {
+    return this.write((): FollowResult => {
+      if (!this.exists(followerId)) return { kind: 'no-user' };
+      if (!this.exists(followedId)) return { kind: 'no-target' };
+      if (!this.q.permits.get(followedId, followerId)) return { kind: 'forbidden' };
+      if (
+        !this.q.follows.get(followerId, followedId) &&
+        this.count(this.q.followCount, followerId) >= limit
+      ) {
+        return { kind: 'full' };
+      }
+      if (this.q.insertFollow.run(followerId, followedId, now).changes === 1) {
+        this.q.touch.run(now, followedId);
+        this.changeLog.log({ kind: 'linked', followerId, followedId });
+      }
+      return { kind: 'followed', account: this.load(followerId)! };
+    });
+  }
+
+  async unfollow(followerId: string, followedId: string, now: string): Promise<AccountView | null> {
+    return this.write(() => {
+      if (!this.exists(followerId)) return null;
+      if (this.q.deleteFollow.run(followerId, followedId).changes === 1) {
+        this.q.touch.run(now, followedId);
+        this.changeLog.log({ kind: 'unlinked', followerId, followedId });
+      }
+      return this.load(followerId);
+    });
+  }
+
+  async followedPositions(userId: string): Promise<PositionView[] | null> {
+    return this.read(() => {
+      if (!this.exists(userId)) return null;
+      return (this.q.followedPositions.all(userId) as PositionRow[]).map(positionView);
+    });
+  }
+
+  async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
+    return this.read(() => {
+      if (!this.exists(userId)) return null;
+      return (this.q.followedPeople.all(userId) as (PositionRow & { followed_id: string })[]).map(
+        (row) => ({
+          userId: row.followed_id,
+          position: row.user_id === null ? null : positionView(row),
+        }),
+      );
+    });
+  }
+
+  updatePosition(position: PositionView): Promise<UpdatePositionResult> {
+    return this.group.add(() => {
+      const [userId, ...values] = positionValues(position);
+      const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
+      if (createdAt !== undefined) return this.logPosition(writtenPosition(position, createdAt));
+      return this.exists(position.userId) ? 'no-position' : 'no-user';
+    });
+  }
+
+  createPosition(position: PositionView): Promise<PositionView | 'no-user'> {
+    return this.group.add(() => {
+      const createdAt = this.q.upsertPosition.get(
+        ...positionValues(position),
+        position.userId,
+      ) as StoredCreatedAt;
+      return createdAt === undefined
+        ? 'no-user'
+        : this.logPosition(writtenPosition(position, createdAt));
+    });
+  }
+
+  async deleteAccount(userId: string, now: string): Promise<boolean> {
+    this.credentials.forget(userId);
+    return this.write(() => {
+      if (!this.exists(userId)) return false;
+      for (const followerId of this.q.followersOf.pluck().all(userId) as string[]) {
+        this.changeLog.log({ kind: 'unlinked', followerId, followedId: userId });
+      }
+      this.changeLog.log({ kind: 'credential', userId });
+      this.q.touchPermitting.run(now, userId, userId);
+      this.q.deletePermissionsNaming.run(userId);
+      // The cascade removes the user's permissions, follows both ways and position.
+      this.q.deleteAccount.run(userId);
+      return true;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.db.open) return;
+    this.changeLog.close();
+    this.group.commit();
+    this.db.close();
+  }
+
+  /**
+   * A transaction that may write. It takes the write lock at its start (BEGIN IMMEDIATE): one
+   * that read first and then asked for the lock would fail at once, without waiting, whenever
+   * another process on the same file wrote in between.
+   */
+  private write<T>(work: () => T): T {
+    const result = unlessBusy(() => this.transaction.immediate(work) as T);
+    this.changeLog.committed();
+    return result;
+  }
+
+  /** A transaction that only reads, so that its statements see one state of the file. */
+  private read<T>(work: () => T): T {
+    return unlessBusy(() => this.transaction(work) as T);
+  }
+
+  private logPosition(position: PositionView): PositionView {
+    this.changeLog.log({ kind: 'position', position });
+    return position;
+  }
+
+  /** Inside a write: the account of a proven number gets the new credential. */
+  private claim({ account, now, credentialHash }: Claim): Claimed {
+    const { userId } = account;
+    const created =
+      this.q.insertAccount.run(userId, account.phone, account.username, now, now, credentialHash)
+        .changes === 1;
+    let replaced = false;
+    if (!created) {
+      replaced = this.q.credentialOf.pluck().get(userId) !== null;
+      this.q.replaceCredential.run(credentialHash, userId);
+      this.changeLog.log({ kind: 'credential', userId });
+    }
+    this.credentials.forget(userId);
+    return { account: this.load(userId)!, created, replaced };
+  }
+
+  private count(statement: Database.Statement, userId: string): number {
+    return statement.pluck().get(userId) as number;
+  }
+
+  private exists(userId: string): boolean {
+    return this.q.exists.get(userId) !== undefined;
+  }
+
+  private load(userId: string): AccountView | null {
+    const row = this.q.account.get(userId) as AccountRow | undefined;
+    if (!row) return null;
+    return accountView(
+      row,
+      this.q.permissionsOf.pluck().all(userId) as string[],
+      this.q.followersOf.pluck().all(userId) as string[],
+    );
+  }
+}
