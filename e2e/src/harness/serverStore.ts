@@ -1,4 +1,4 @@
-import { SqliteStore } from '../../../server/src/store/sqliteStore.js';
+import { SqliteStore } from '../../../server/src/store/sqlite/sqliteStore.js';
 import type { Store } from '../../../server/src/store/store.js';
 import type { RunningServer } from './server.js';
 

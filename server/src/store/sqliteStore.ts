@@ -1,2 +1,0 @@
-// The browser tests' harness opens the server's database through this path.
-export { SqliteStore } from './sqlite/sqliteStore.js';
