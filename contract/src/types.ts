@@ -8,6 +8,8 @@ import type {
   followBody,
   goneEventSchema,
   healthSchema,
+  pathPointSchema,
+  pathSettingSchema,
   permissionBody,
   personSchema,
   positionSchema,
@@ -84,3 +86,7 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
     : never;
 
 export type HealthEndpoint = typeof healthEndpoint;
+
+/** A kept path: the setting, and one point of it as the API answers it. */
+export type PathSetting = Shape<typeof pathSettingSchema>;
+export type PathPoint = Shape<typeof pathPointSchema>;

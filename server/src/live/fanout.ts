@@ -137,6 +137,8 @@ export class Fanout implements ChangeWatcher {
   }
 
   change(change: LiveChange): void {
+    // A path's change reaches no stream.
+    if (change.kind === 'path') return;
     const recorded: Recorded = { seq: ++this.seq, change, text: null };
     this.recent[this.seq % this.recent.length] = recorded;
     switch (change.kind) {

@@ -24,6 +24,16 @@ const noUser = (id: string) => `No user has the id ${id}`;
 export const reportRoutes: RoutePlugin = async (app) => {
   const { store } = app;
 
+  /** The report was stored: its point joins the user's path when the rule keeps it. */
+  const keepOnPath = async (position: PositionView) => {
+    try {
+      await app.paths.report(position.userId, position.lat, position.long);
+    } catch (error) {
+      // The position stands; the path misses one point, and the next report may keep it.
+      app.log.warn({ err: error }, 'a report could not be kept on its path');
+    }
+  };
+
   app.route({
     ...endpoints.updatePosition,
     config: { actsFor: 'path' },
@@ -36,6 +46,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
       if (result === 'no-position')
         return sendProblem(reply, 404, `${id} has reported no position yet`);
+      await keepOnPath(result);
       return result;
     },
   });
@@ -46,6 +57,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
     handler: async (request, reply) => {
       const result = await store.createPosition(positionOf(request.body));
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
+      await keepOnPath(result);
       return result;
     },
   });

@@ -1,3 +1,4 @@
+import type { KeepDays } from '../paths/rule.js';
 import type { PositionView } from './positionView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
@@ -9,7 +10,9 @@ export type LiveChange =
   /** The follower no longer sees the followed person: revoked, unfollowed or deleted. */
   | { kind: 'unlinked'; followerId: string; followedId: string }
   /** The user's device credential was replaced, released or deleted with the account. */
-  | { kind: 'credential'; userId: string };
+  | { kind: 'credential'; userId: string }
+  /** The user's path setting changed or their path was deleted: what was known of it is stale. */
+  | { kind: 'path'; userId: string; keepDays: KeepDays };
 
 export interface ChangeWatcher {
   change(change: LiveChange): void;
@@ -57,6 +60,8 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ u: [change.followerId, change.followedId] });
     case 'credential':
       return JSON.stringify({ c: change.userId });
+    case 'path':
+      return JSON.stringify({ path: [change.userId, change.keepDays] });
   }
 }
 
@@ -70,11 +75,13 @@ function changeOf(parsed: unknown): LiveChange | null {
     l?: [string, string];
     u?: [string, string];
     c?: string;
+    path?: [string, KeepDays];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
+  if (value.path) return { kind: 'path', userId: value.path[0], keepDays: value.path[1] };
   return null;
 }
 

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import type { KeepDays, StoredPoint } from '../../paths/rule.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
@@ -18,6 +19,9 @@ import type {
   FollowedPerson,
   FollowResult,
   NewAccount,
+  PathCandidate,
+  PathSpan,
+  PathState,
   PermittedEntry,
   PositionView,
   Store,
@@ -30,6 +34,7 @@ import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from 
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
+import { PostgresPaths } from './paths.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -56,6 +61,7 @@ export class PostgresStore implements Store {
   );
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
+  private readonly paths: PostgresPaths;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -65,6 +71,7 @@ export class PostgresStore implements Store {
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
     this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.paths = new PostgresPaths(pool, (work) => this.transaction(work), this.notices);
   }
 
   /** Connects, migrates the schema and answers the store. */
@@ -229,7 +236,7 @@ export class PostgresStore implements Store {
         permittedId,
       ]);
       if (!counted.rows[0].given && Number(counted.rows[0].count) >= limit) return 'full';
-      const insert = await c.query(sql.insertPermission, [userId, permittedId]);
+      const insert = await c.query(sql.insertPermission, [userId, permittedId, now]);
       if (insert.rowCount === 1) {
         await c.query(sql.touch, [now, userId]);
         // A follow kept from before permissions ended follows becomes visible again.
@@ -356,12 +363,49 @@ export class PostgresStore implements Store {
       await this.notices.announceCredentialChange(c, userId);
       await c.query(sql.touchPermitting, [now, userId]);
       await c.query(sql.deletePermissionsNaming, [userId]);
+      await this.paths.deleteWithAccount(c, userId);
       // The cascade removes the user's permissions, follows both ways and position.
       await c.query(sql.deleteAccount, [userId]);
       return true;
     });
     this.credentials.forget(userId);
     return deleted;
+  }
+
+  pathSetting(userId: string): Promise<KeepDays | null> {
+    return this.paths.setting(userId);
+  }
+
+  setPathSetting(userId: string, keepDays: KeepDays, nowMs: number): Promise<boolean> {
+    return this.paths.setSetting(userId, keepDays, nowMs);
+  }
+
+  pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>> {
+    return this.paths.states(userIds, nowMs);
+  }
+
+  keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]> {
+    return this.paths.keep(points);
+  }
+
+  pathOf(userId: string, span: PathSpan): Promise<StoredPoint[]> {
+    return this.paths.pointsOf(userId, span);
+  }
+
+  followedPath(
+    userId: string,
+    followedId: string,
+    span: PathSpan,
+  ): Promise<StoredPoint[] | 'forbidden'> {
+    return this.paths.followedPoints(userId, followedId, span);
+  }
+
+  deletePath(userId: string): Promise<void> {
+    return this.paths.delete(userId);
+  }
+
+  sweepPaths(nowMs: number, claimMs: number): Promise<number | null> {
+    return this.paths.sweep(nowMs, claimMs);
   }
 
   async close(): Promise<void> {

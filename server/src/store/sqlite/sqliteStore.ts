@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { KeepDays, StoredPoint } from '../../paths/rule.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
@@ -20,6 +21,9 @@ import type {
   FollowedPerson,
   FollowResult,
   NewAccount,
+  PathCandidate,
+  PathSpan,
+  PathState,
   PermittedEntry,
   PositionView,
   Store,
@@ -31,6 +35,7 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqlitePaths } from './paths.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -51,6 +56,7 @@ export class SqliteStore implements Store {
   private readonly changeLog: ChangeLog;
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly paths: SqlitePaths;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -62,6 +68,12 @@ export class SqliteStore implements Store {
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
     this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.paths = new SqlitePaths(this.db, {
+      write: (work) => this.write(work),
+      read: (work) => this.read(work),
+      group: this.group,
+      log: (change) => this.changeLog.log(change),
+    });
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -167,7 +179,7 @@ export class SqliteStore implements Store {
       ) {
         return 'full';
       }
-      if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
+      if (this.q.insertPermission.run(userId, permittedId, userId, now).changes === 1) {
         this.q.touch.run(now, userId);
         // A follow kept from before permissions ended follows becomes visible again.
         if (this.q.follows.get(permittedId, userId)) {
@@ -280,10 +292,47 @@ export class SqliteStore implements Store {
       this.changeLog.log({ kind: 'credential', userId });
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
+      this.paths.deleteWithAccount(userId);
       // The cascade removes the user's permissions, follows both ways and position.
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  async pathSetting(userId: string): Promise<KeepDays | null> {
+    return this.paths.setting(userId);
+  }
+
+  async setPathSetting(userId: string, keepDays: KeepDays, nowMs: number): Promise<boolean> {
+    return this.paths.setSetting(userId, keepDays, nowMs);
+  }
+
+  async pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>> {
+    return this.paths.states(userIds, nowMs);
+  }
+
+  keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]> {
+    return this.paths.keep(points);
+  }
+
+  async pathOf(userId: string, span: PathSpan): Promise<StoredPoint[]> {
+    return this.paths.pointsOf(userId, span);
+  }
+
+  async followedPath(
+    userId: string,
+    followedId: string,
+    span: PathSpan,
+  ): Promise<StoredPoint[] | 'forbidden'> {
+    return this.paths.followedPoints(userId, followedId, span);
+  }
+
+  async deletePath(userId: string): Promise<void> {
+    this.paths.delete(userId);
+  }
+
+  sweepPaths(nowMs: number, claimMs: number): Promise<number | null> {
+    return this.paths.sweep(nowMs, claimMs);
   }
 
   async close(): Promise<void> {

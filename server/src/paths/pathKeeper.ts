@@ -1,0 +1,96 @@
+import { setBounded } from '../boundedMap.js';
+import type { ChangeFeed } from '../store/changes.js';
+import type { PathCandidate, PathState, Store } from '../store/store.js';
+import { keeps, microdegrees, pathTimeOf } from './rule.js';
+import { TurnGroup } from './turnGroup.js';
+
+/** How many users' path states one process keeps at most; the oldest entry goes first. */
+const maxKnown = 500_000;
+
+const notKept: PathState = Object.freeze({ keepDays: 0, last: null });
+
+/**
+ * Keeps the points of the reports that the rule keeps, for those who keep a path. Most reports
+ * keep nothing (a phone lying still keeps one in forty), so each process knows every reporting
+ * user's setting and last kept point, told of changes by the store's change feed, and asks the
+ * store only for the points that the rule would keep. The store checks each once more against
+ * the stored path, which another process may have added to.
+ */
+export class PathKeeper {
+  private readonly known = new Map<string, PathState>();
+  /** Counts the path changes heard of, so that a state read while one came is not kept. */
+  private heard = 0;
+  private readonly lookups: TurnGroup<string, PathState>;
+  private readonly writes: TurnGroup<PathCandidate, boolean>;
+  private readonly feed: ChangeFeed;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: () => number,
+  ) {
+    this.feed = store.changes;
+    this.lookups = new TurnGroup(async (userIds) => {
+      const states = await store.pathStates(userIds, this.clock());
+      return userIds.map((userId) => states.get(userId) ?? notKept);
+    });
+    this.writes = new TurnGroup((points) => store.keepPathPoints(points));
+    this.feed.watch({
+      change: (change) => {
+        if (change.kind === 'path') {
+          this.heard++;
+          // The last point may have gone with the change: the next report asks the store.
+          setBounded(
+            this.known,
+            change.userId,
+            { keepDays: change.keepDays, last: null },
+            maxKnown,
+          );
+        } else if (change.kind === 'credential') {
+          // The account was deleted or taken over.
+          this.heard++;
+          this.known.delete(change.userId);
+        }
+      },
+      lost: () => {
+        this.heard++;
+        this.known.clear();
+      },
+    });
+  }
+
+  /** The step of each accepted report: keeps its point when the rule says so. */
+  async report(userId: string, lat: string, long: string): Promise<void> {
+    const point = {
+      at: pathTimeOf(this.clock()),
+      lat: microdegrees(Number(lat)),
+      long: microdegrees(Number(long)),
+    };
+    const state = this.knownState(userId) ?? (await this.lookUp(userId));
+    if (state.keepDays === 0 || !keeps(state.last, point)) return;
+    // Taken as kept at once, so that the next report is measured from it.
+    this.remember(userId, { keepDays: state.keepDays, last: point });
+    let stored = false;
+    try {
+      stored = await this.writes.add({ userId, ...point });
+    } finally {
+      // Not kept after all (another process kept one, or the path was turned off): ask again.
+      if (!stored) this.known.delete(userId);
+    }
+  }
+
+  /** What is known of the user, while every change is heard of. */
+  private knownState(userId: string): PathState | undefined {
+    return this.feed.live ? this.known.get(userId) : undefined;
+  }
+
+  private async lookUp(userId: string): Promise<PathState> {
+    const mark = this.heard;
+    const state = await this.lookups.add(userId);
+    if (this.heard === mark) this.remember(userId, state.keepDays === 0 ? notKept : state);
+    return state;
+  }
+
+  private remember(userId: string, state: PathState): void {
+    if (this.feed.live) setBounded(this.known, userId, state, maxKnown);
+  }
+}
