@@ -38,10 +38,13 @@ export const paths = fp<PathOptions>(
       const swept = app.store.sweepPaths(app.clock(), claimMs);
       running = swept.then(
         (deleted) => {
-          if (deleted) {
-            const ms = Math.round(performance.now() - started);
-            app.log.info(`swept ${deleted} path points past their settings in ${ms} ms`);
-          }
+          if (deleted === null) return;
+          // Grouped, so that the log's masking of phone numbers leaves the figures whole.
+          const figure = (n: number) => Math.round(n).toLocaleString('en-US');
+          const ms = performance.now() - started;
+          app.log.info(
+            `the sweep of expired path points deleted ${figure(deleted)} in ${figure(ms)} ms`,
+          );
         },
         (error: unknown) =>
           app.log.error({ err: error }, 'the sweep of expired path points failed'),

@@ -75,10 +75,10 @@ const sql = {
 };
 
 /** The UTC day a point's time falls in, as days since the path epoch. */
-const dayOf = (at: number) => Math.floor(at / secondsPerDay);
+export const dayOf = (at: number) => Math.floor(at / secondsPerDay);
 
 /** The partition of one day: named by its date, so that its name is made of digits alone. */
-function partitionName(day: number): string {
+export function partitionName(day: number): string {
   const date = new Date(msOfPathTime(day * secondsPerDay)).toISOString().slice(0, 10);
   return `${points}_${date.replaceAll('-', '')}`;
 }
