@@ -4,6 +4,7 @@
 export { HomePage } from './homePage';
 export { TrackingView } from '@/feature/map/view/trackingView';
 export { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+export { PathView } from '@/feature/path/view/pathView';
 export { RegisterView } from '@/feature/registration/view/registerView';
 export { ChooseLanguage } from '@/feature/settings/view/languageView';
 export { SettingsView } from '@/feature/settings/view/settingsView';

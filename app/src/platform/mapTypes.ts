@@ -29,4 +29,25 @@ export interface MapMarker {
 export interface MapCameraController {
   /** An animated move to the target at the zoom level, bearing 0 and tilt 0. */
   animateCamera(target: MapCoordinate, zoom: number): void;
+  /** Moves the camera so that every coordinate shows, `padding` points inside each edge. */
+  fitToCoordinates?(coordinates: readonly MapCoordinate[], padding: number): void;
+}
+
+/** A line through coordinates, such as a person's path. */
+export interface MapLine {
+  readonly id: string;
+  readonly coordinates: readonly MapCoordinate[];
+  /** A CSS colour, #RRGGBB. */
+  readonly colour: string;
+  /** In points. */
+  readonly width: number;
+}
+
+/** A round dot with a short text beside it, such as where a person stopped and when. */
+export interface MapDot {
+  readonly id: string;
+  readonly coordinate: MapCoordinate;
+  readonly label: string;
+  /** A CSS colour, #RRGGBB. */
+  readonly colour: string;
 }

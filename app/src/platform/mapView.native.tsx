@@ -1,14 +1,25 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import NativeMapView, {
   type Camera,
   Marker,
+  Polyline,
   PROVIDER_DEFAULT,
   PROVIDER_GOOGLE,
   type Region,
 } from 'react-native-maps';
 
-import type { MapCamera, MapCameraController, MapTileLayer, MapViewProps } from './mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapDot,
+  MapLine,
+  MapTileLayer,
+  MapViewProps,
+} from './mapView';
+
+const noLines: readonly MapLine[] = [];
+const noDots: readonly MapDot[] = [];
 
 /** Google's zoom level of a region's longitude span on a screen of the given width. */
 function zoomOfRegion(region: Region, widthPoints: number): number {
@@ -30,6 +41,8 @@ function toCamera(camera: MapCamera): Camera {
 export function MapView({
   initialCamera,
   markers,
+  lines = noLines,
+  dots = noDots,
   onMapReady,
   onCameraMove,
   googleMapsKeySet,
@@ -51,6 +64,11 @@ export function MapView({
     () => ({
       animateCamera(target, zoom) {
         map.current?.animateCamera(toCamera({ target, zoom }));
+      },
+      fitToCoordinates(coordinates, padding) {
+        if (coordinates.length === 0) return;
+        const edge = { top: padding, right: padding, bottom: padding, left: padding };
+        map.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: false });
       },
     }),
     [],
@@ -94,6 +112,31 @@ export function MapView({
       onMapReady={ready}
       onRegionChange={onCameraMove ? moved : undefined}
     >
+      {lines.map((line) => (
+        <Polyline
+          key={line.id}
+          coordinates={[...line.coordinates]}
+          strokeColor={line.colour}
+          strokeWidth={line.width}
+          lineJoin="round"
+          testID={`line-${line.id}`}
+        />
+      ))}
+      {dots.map((dot) => (
+        <Marker
+          key={dot.id}
+          identifier={dot.id}
+          coordinate={dot.coordinate}
+          anchor={{ x: 0, y: 0.5 }}
+          tracksViewChanges={false}
+          testID={`dot-${dot.id}`}
+        >
+          <View style={styles.dotRow}>
+            <View style={[styles.dot, { backgroundColor: dot.colour }]} />
+            <Text style={styles.dotLabel}>{dot.label}</Text>
+          </View>
+        </Marker>
+      ))}
       {markers.map((marker) => (
         <Marker
           key={marker.id}
@@ -121,6 +164,18 @@ export function MapView({
 }
 
 MapView satisfies (props: MapViewProps) => unknown;
+
+const styles = StyleSheet.create({
+  dotRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#FFFFFF' },
+  dotLabel: {
+    fontSize: 12,
+    color: '#000000DE',
+    backgroundColor: '#FFFFFFE6',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
+});
 
 /** The phone's map always shows streets. */
 export function showsStreets(_tileLayer: MapTileLayer | null): boolean {

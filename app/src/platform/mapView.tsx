@@ -1,9 +1,16 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapCameraController, MapCoordinate, MapMarker } from './mapTypes';
+import type { MapCameraController, MapCoordinate, MapDot, MapLine, MapMarker } from './mapTypes';
 
-export type { MapCameraController, MapCoordinate, MapMarker, MarkerIcon } from './mapTypes';
+export type {
+  MapCameraController,
+  MapCoordinate,
+  MapDot,
+  MapLine,
+  MapMarker,
+  MarkerIcon,
+} from './mapTypes';
 
 /** Where the camera stands: its target and zoom level (bearing and tilt are always 0). */
 export interface MapCamera {
@@ -24,6 +31,10 @@ export interface MapViewProps {
   initialCamera: MapCamera;
   /** The markers to show; the map shows exactly these, replacing the ones it showed before. */
   markers: readonly MapMarker[];
+  /** Lines drawn under the markers; none unless given. */
+  lines?: readonly MapLine[];
+  /** Dots with their labels, over the lines; none unless given. */
+  dots?: readonly MapDot[];
   /** Called once the map can move its camera, with the controller that moves it. */
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */

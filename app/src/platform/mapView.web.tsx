@@ -1,8 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MapTileLayer, MapViewProps } from './mapView';
+import type { MapDot, MapLine, MapTileLayer, MapViewProps } from './mapView';
 import type { LeafletMapHandle } from './web/leafletMap';
+
+const noLines: readonly MapLine[] = [];
+const noDots: readonly MapDot[] = [];
 
 /**
  * The browser's map: Leaflet over an offline layer of country shapes. Leaflet and the shapes are
@@ -11,6 +14,8 @@ import type { LeafletMapHandle } from './web/leafletMap';
 export function MapView({
   initialCamera,
   markers,
+  lines = noLines,
+  dots = noDots,
   onMapReady,
   onCameraMove,
   tileLayer = null,
@@ -58,6 +63,14 @@ export function MapView({
   useEffect(() => {
     map?.setMarkers(markers);
   }, [map, markers]);
+
+  useEffect(() => {
+    map?.setLines(lines);
+  }, [map, lines]);
+
+  useEffect(() => {
+    map?.setDots(dots);
+  }, [map, dots]);
 
   return <View ref={host} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
 }

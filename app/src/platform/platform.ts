@@ -4,6 +4,7 @@ import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
 import type { CredentialStore } from './credentialStore';
 import type { DeviceInfo } from './deviceInfo';
+import type { FileExport } from './fileExport';
 import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { MailComposer } from './mailComposer';
@@ -33,6 +34,7 @@ export interface PlatformFacilities {
   pageSecurity: PageSecurity;
   streamingHttp: StreamingHttp;
   appVisibility: AppVisibility;
+  fileExport: FileExport;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -82,6 +84,7 @@ const loaders: Loaders = {
     (require('./streamingHttp') as typeof import('./streamingHttp')).streamingHttp,
   appVisibility: () =>
     (require('./appVisibility') as typeof import('./appVisibility')).appVisibility,
+  fileExport: () => (require('./fileExport') as typeof import('./fileExport')).fileExport,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -4,7 +4,14 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 
 import { mapCoordinate } from '../mapCoordinate';
-import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapDot,
+  MapLine,
+  MapMarker,
+  MapTileLayer,
+} from '../mapView';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
@@ -24,6 +31,10 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Shows exactly these lines, under the markers. */
+  setLines(lines: readonly MapLine[]): void;
+  /** Shows exactly these dots with their labels. */
+  setDots(dots: readonly MapDot[]): void;
   /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
   readonly baseLayerDrawn: Promise<void>;
   remove(): void;
@@ -123,11 +134,53 @@ export function createLeafletMap(
   // A marker handed over again as the same object stays on the map as it is: one person's move
   // replaces that person's marker alone.
   let shown = new Map<MapMarker, L.Marker>();
+  let lines: L.Polyline[] = [];
+  let dots: L.CircleMarker[] = [];
   return {
     controller: {
       animateCamera(target, zoom) {
         map.flyTo(toLatLng(target), zoom);
       },
+      fitToCoordinates(coordinates, padding) {
+        if (coordinates.length === 0) return;
+        const bounds = L.latLngBounds(coordinates.map(toLatLng));
+        // One point, or a few metres: not closer than a street.
+        map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
+      },
+    },
+    setLines(next) {
+      for (const line of lines) line.remove();
+      lines = next.map((line) =>
+        L.polyline(line.coordinates.map(toLatLng), {
+          color: line.colour,
+          weight: line.width,
+          opacity: 0.9,
+          lineJoin: 'round',
+          interactive: false,
+          className: `orbisca-line orbisca-line-${line.id}`,
+        }).addTo(map),
+      );
+    },
+    setDots(next) {
+      for (const dot of dots) dot.remove();
+      dots = next.map((dot) =>
+        L.circleMarker(toLatLng(dot.coordinate), {
+          radius: 7,
+          color: '#FFFFFF',
+          weight: 2,
+          fillColor: dot.colour,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'orbisca-dot',
+        })
+          .bindTooltip(dot.label, {
+            permanent: true,
+            direction: 'right',
+            offset: [8, 0],
+            className: 'orbisca-dot-label',
+          })
+          .addTo(map),
+      );
     },
     setMarkers(markers) {
       const next = new Map<MapMarker, L.Marker>();

@@ -5,6 +5,12 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import {
+  isKeepDays,
+  type KeepDays,
+  type PathFormat,
+  pathPointOf,
+} from '@/product/model/path/pathPoint';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -55,11 +61,17 @@ export function createApi(options: ApiOptions = {}): Api {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const onSignedOut = options.onSignedOut ?? (() => {});
 
-  async function send(method: Method, path: string, body?: object): Promise<Result<Accepted>> {
+  /** `query`, when given, is made of percent-encoded pairs already (see `span`). */
+  async function send(
+    method: Method,
+    path: string,
+    body?: object,
+    query?: string,
+  ): Promise<Result<Accepted>> {
     const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
     let url: string;
     try {
-      url = formUrl(baseUrl, path);
+      url = formUrl(baseUrl, path) + (query === undefined ? '' : `?${query}`);
     } catch (error) {
       logFailedCall(call);
       return fail({ kind: 'noConnection', detail: describeError(error) });
@@ -136,8 +148,9 @@ export function createApi(options: ApiOptions = {}): Api {
     path: string,
     body: object | undefined,
     read: (data: unknown) => T,
+    query?: string,
   ): Promise<Result<T>> {
-    const answer = await send(method, path, body);
+    const answer = await send(method, path, body, query);
     return answer.ok ? readAnswer(answer.value.data, read) : answer;
   }
 
@@ -195,7 +208,47 @@ export function createApi(options: ApiOptions = {}): Api {
     // A report always updates its own user's record.
     reportPosition: (position) =>
       ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+
+    // The kept path.
+    getPathSetting: (userId) =>
+      ask('GET', user(userId, '/history-setting'), undefined, readKeepDays),
+    setPathSetting: (userId, keepDays) =>
+      ask('PUT', user(userId, '/history-setting'), { keepDays }, readKeepDays),
+    getOwnPath: (userId, from, to) =>
+      ask('GET', user(userId, '/history'), undefined, readPath, span(from, to)),
+    getFollowedPath: (userId, otherId, from, to) =>
+      ask(
+        'GET',
+        user(userId, `/followed/${pathSegment(otherId)}/history`),
+        undefined,
+        readPath,
+        span(from, to),
+      ),
+    async deletePath(userId) {
+      const answer = await send('DELETE', user(userId, '/history'));
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
+    exportPath: (userId, format: PathFormat, from, to) =>
+      ask('GET', user(userId, `/history.${format}`), undefined, readDocument, span(from, to)),
   };
+}
+
+/** The query of a path's span: two instants in UTC. */
+function span(from: Date, to: Date): string {
+  return `from=${encodeURIComponent(from.toISOString())}&to=${encodeURIComponent(to.toISOString())}`;
+}
+
+function readKeepDays(data: unknown): KeepDays {
+  const keepDays = (data as { keepDays?: unknown } | null)?.keepDays;
+  if (!isKeepDays(keepDays)) throw new TypeError(`Not a path setting: ${JSON.stringify(keepDays)}`);
+  return keepDays;
+}
+
+const readPath = (data: unknown) => readList(data, pathPointOf);
+
+/** An exported document comes as its text (GPX), or as JSON (GeoJSON), which is written back. */
+function readDocument(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);

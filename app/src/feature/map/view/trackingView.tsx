@@ -20,6 +20,7 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { PathButton } from './pathButton';
 
 const buttonBlue = '#5B8FFF';
 
@@ -228,6 +229,7 @@ export function TrackingView() {
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
+      <PathButton viewModel={viewModel} />
       <OutOfReachNote viewModel={viewModel} />
     </View>
   );

@@ -23,13 +23,14 @@ function cardAddress(context: ScreenContext, position: Position): string {
 }
 
 /**
- * Draws the markers of the tracking map with their cards; a tap on one is handed its place.
+ * Draws the markers of the tracking map with their cards; a tap on one is handed its place and
+ * whose it is.
  * Fails when a position's coordinates are not numbers, before anything is drawn.
  */
 export class MarkerDrawer {
   constructor(
     private readonly makeMarker: MakeMarker,
-    private readonly onTap: (target: MapCoordinate) => void,
+    private readonly onTap: (target: MapCoordinate, userId: string) => void,
   ) {}
 
   /** A followed person: their number as title and subtitle, the time of their position. */
@@ -50,7 +51,7 @@ export class MarkerDrawer {
       context,
       cardAddress(context, position),
       dateText,
-      () => this.onTap(target),
+      () => this.onTap(target, position.userId),
       title,
       position.userId,
     );

@@ -15,6 +15,7 @@ import { MapMarkers } from './mapMarkers';
 import { type MakeMarker, MarkerDrawer } from './markerDrawer';
 import { MarkerRefresh } from './markerRefresh';
 import { OwnDevice } from './ownDevice';
+import { PathShortcut } from './pathShortcut';
 import { PersonRedraw } from './personRedraw';
 import { RefreshTimer } from './refreshTimer';
 import { TrackingCamera } from './trackingCamera';
@@ -47,6 +48,7 @@ export class TrackingViewModel {
   private readonly refresh: MarkerRefresh;
   private readonly timer: RefreshTimer;
   private readonly following: FollowRequest;
+  private readonly pathShortcut = new PathShortcut();
 
   constructor({
     state,
@@ -59,7 +61,10 @@ export class TrackingViewModel {
     this.mapMarkers = new MapMarkers(() => state.session.signedInUserId);
     const markers = this.mapMarkers;
     this.camera = new TrackingCamera(() => this.ownDevice.coordinate);
-    const drawer = new MarkerDrawer(makeMarker, (target) => this.camera.zoomTo(target));
+    const drawer = new MarkerDrawer(makeMarker, (target, userId) => {
+      this.camera.zoomTo(target);
+      this.pathShortcut.offerFor(userId);
+    });
     this.redraw = new PersonRedraw(markers, drawer, () => state.followed.positions);
     this.live = new LiveMap(state, markers, (context, update, startedFor) =>
       this.redraw.show(context, update, startedFor, () => this.live.isFor(startedFor)),
@@ -124,6 +129,22 @@ export class TrackingViewModel {
     return this.state.followed.outOfReach;
   }
 
+  /**
+   * Whose path the map offers to open, since their card was tapped: a person followed, the
+   * signed-in user (own path), or nobody.
+   */
+  get pathOffered(): { personId: string; own: boolean } | null {
+    const personId = this.pathShortcut.personId;
+    // Someone no longer on the map (unfollowed, or gone with a revoke) has nothing to offer.
+    if (personId === null || !this.mapMarkers.shown.some((m) => m.id === personId)) return null;
+    return { personId, own: personId === this.state.session.signedInUserId };
+  }
+
+  /** The path is no longer offered (it was opened, or the user looked away). */
+  dismissPath(): void {
+    this.pathShortcut.clear();
+  }
+
   /** Whether the followed people's positions come live at the moment. */
   get isLive(): boolean {
     return this.live.isLive;
@@ -181,6 +202,7 @@ export class TrackingViewModel {
    */
   clearMarkers(): void {
     this.mapMarkers.clear();
+    this.pathShortcut.clear();
     this.live.stop();
     this.redraw.clear();
   }

@@ -253,6 +253,34 @@ describe('SettingsView', () => {
     expect(currentStackPaths()).toEqual(['/settings']);
   });
 
+  it('keeps the path for the days chosen, and asks before a lower setting deletes', async () => {
+    await openSettings();
+    backend.keepDays = 7;
+    // The entry shows the setting the backend holds once the page has asked for it.
+    await act(() => AppRouter.instance.go('/settings'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('settings-keepMyPath-detail')).toHaveTextContent(
+      english.keepPathSevenDays,
+    );
+    const choose = (keepDays: number) => {
+      tap('keepMyPath');
+      fireEvent.press(screen.getByTestId(`keep-path-${keepDays}`));
+    };
+    choose(30);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.keepDays).toBe(30);
+    expect(screen.getByTestId('settings-keepMyPath-detail')).toHaveTextContent(
+      english.keepPathThirtyDays,
+    );
+    choose(1);
+    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText(english.cancel));
+    expect(backend.keepDays).toBe(30);
+    choose(1);
+    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText(english.keepPathOneDay));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.keepDays).toBe(1);
+  });
+
   it('opens the mail app with the support address and its subject', async () => {
     await openSettings();
     tap('sendFeedback');

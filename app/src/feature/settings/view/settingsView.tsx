@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
-import { type ComponentProps, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,10 +13,14 @@ import { platform } from '@/platform/platform';
 import { failureMessage } from '@/product/api/failureMessage';
 import { appSettings } from '@/product/config/appSettings';
 import type { TranslationKey } from '@/product/lang/translationKey';
+import { keepDaysLabels } from '@/product/model/path/pathPoint';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { pathPageOf } from '@/product/navigation/pathPage';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
+
+import { showKeepPathChoice } from './keepPathChoice';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -48,6 +53,8 @@ interface Entry {
   iconSize?: number;
   /** Drawn in full black rather than the entries' 87 %. */
   strong?: boolean;
+  /** The entry's current value, shown at its end. */
+  detail?: string;
   onPress(): void;
 }
 
@@ -55,13 +62,16 @@ interface Entry {
 const navigationBarSpace = 91;
 
 /** The settings menu: the account entries and the support entries. */
-export function SettingsView() {
+export const SettingsView = observer(function SettingsView() {
   const { t } = useTranslation();
   const context = useScreenContext();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const [settings] = useState(appSettings);
-  const { settings: accountSettings } = useAppState();
+  const { settings: accountSettings, pathSetting } = useAppState();
+  useEffect(() => {
+    void pathSetting.load();
+  }, [pathSetting]);
   const bottom = navigationBarSpace + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom);
 
@@ -71,6 +81,17 @@ export function SettingsView() {
       icon: 'map-marker-outline',
       iconSize: 34,
       onPress: () => navigator.push('/sharing'),
+    },
+    {
+      key: 'keepMyPath',
+      icon: 'map-marker-path',
+      detail: pathSetting.keepDays === null ? undefined : t(keepDaysLabels[pathSetting.keepDays]),
+      onPress: () => showKeepPathChoice(t, pathSetting),
+    },
+    {
+      key: 'myPath',
+      icon: 'timeline-clock-outline',
+      onPress: () => navigator.push('/path', pathPageOf(null)),
     },
     {
       key: 'deleteMyData',
@@ -134,7 +155,7 @@ export function SettingsView() {
     },
   ];
 
-  const entry = ({ key, icon, iconSize = 24, strong, onPress }: Entry) => (
+  const entry = ({ key, icon, iconSize = 24, strong, detail, onPress }: Entry) => (
     <Pressable
       key={key}
       onPress={onPress}
@@ -146,6 +167,11 @@ export function SettingsView() {
         <MaterialCommunityIcons name={icon} size={iconSize} color={iconColour} />
       </View>
       <Text style={[styles.entryText, strong && styles.strongText]}>{t(key)}</Text>
+      {detail !== undefined && (
+        <Text style={styles.detail} testID={`settings-${key}-detail`}>
+          {detail}
+        </Text>
+      )}
     </Pressable>
   );
 
@@ -162,7 +188,7 @@ export function SettingsView() {
       {confirmation}
     </View>
   );
-}
+});
 
 const iconColour = '#0000008A';
 
@@ -199,4 +225,11 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   entryText: { ...font('Inter', '400'), fontSize: 14, color: '#000000DD', flexShrink: 1 },
   strongText: { color: '#000000' },
+  detail: {
+    ...font('Inter', '500'),
+    fontSize: 14,
+    color: '#4561E8',
+    marginLeft: 'auto',
+    paddingRight: 8,
+  },
 });

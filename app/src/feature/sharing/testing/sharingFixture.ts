@@ -3,6 +3,7 @@ import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import type { MapMarker } from '@/platform/mapTypes';
 import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
+import type { KeepDays } from '@/product/model/path/pathPoint';
 import { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
 import {
@@ -47,7 +48,9 @@ type Operation =
   | 'revokeUserPermission'
   | 'unfollowUser'
   | 'deleteUser'
-  | 'getUser';
+  | 'getUser'
+  | 'getPathSetting'
+  | 'setPathSetting';
 
 /**
  * The backend of the sharing screens as the app's Api sees it: the lists it answers, the
@@ -58,6 +61,8 @@ export class FakeSharingBackend {
   accounts: Account[] = [];
   allowed: Account[] = [];
   followed: Position[] = [];
+  /** How many days the signed-in user's path is kept. */
+  keepDays: KeepDays = 0;
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
   readonly failures = new Map<Operation, Failure>();
   private readonly held = new Map<Operation, (() => void)[]>();
@@ -114,6 +119,9 @@ export class FakeSharingBackend {
     },
     getFollowedPositions: (userId) =>
       this.answer('getFollowedPositions', [userId], () => [...this.followed]),
+    getPathSetting: (userId) => this.answer('getPathSetting', [userId], () => this.keepDays),
+    setPathSetting: (userId, keepDays) =>
+      this.answer('setPathSetting', [userId, keepDays], () => (this.keepDays = keepDays)),
   });
 }
 

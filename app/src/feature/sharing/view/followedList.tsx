@@ -24,6 +24,7 @@ import { MapPicture, type MapPictureSettings } from '../viewmodel/mapPicture';
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyFollowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
+import { PathLink } from './pathLink';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
 
 /** The picture from the static map service, checked before it is shown. */
@@ -194,6 +195,9 @@ function FollowedRow({
         <View style={styles.subtitle}>
           <MaterialIconView name="person" size={24} color={black54} />
           <Text style={styles.userId}>{position.userId}</Text>
+          <View style={styles.subtitleEnd}>
+            <PathLink userId={position.userId} />
+          </View>
         </View>
       </View>
       <PopupMenuButton
@@ -326,6 +330,7 @@ const styles = StyleSheet.create({
   },
   chipText: { ...font('Poppins', '700'), fontSize: 16, color: '#FFFFFF' },
   subtitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  subtitleEnd: { flex: 1, alignItems: 'flex-end' },
   userId: { ...font('Inter', '500'), fontSize: 16, color: black54 },
   menuButton: {
     position: 'absolute',

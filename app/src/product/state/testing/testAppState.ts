@@ -39,6 +39,12 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'getPathSetting',
+    'setPathSetting',
+    'getOwnPath',
+    'getFollowedPath',
+    'deletePath',
+    'exportPath',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
