@@ -20,7 +20,8 @@
  *   detached and dropped whole (a day past 30 days), and the day deleted a batch of paths at a
  *   time (a day past a 1-day setting).
  *
- * BENCH_PHONES, BENCH_QUERY_PHONES, BENCH_SECONDS and BENCH_ROUNDS change the sizes.
+ * BENCH_PHONES, BENCH_QUERY_PHONES, BENCH_SECONDS and BENCH_ROUNDS change the sizes;
+ * BENCH_PARTS=day,reports,query,sweep runs some of the parts (the day is lived for any of them).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,6 +50,9 @@ const keptDays = 30;
 const reportMs = 15_000;
 const dayMs = 86_400_000;
 const ownPhones = fileURLToPath(new URL('./ownPhones.cjs', import.meta.url));
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'day,reports,query,sweep').split(',').map((part) => part.trim()),
+);
 
 const today = Math.floor(Date.now() / dayMs) * dayMs;
 /** The simulated day of the 10,000: over a day old, so that a 1-day setting has it expire. */
@@ -451,9 +455,8 @@ interface Figures {
   kept: number;
   bytes: number;
   simulated: number;
-  on: Load[];
-  off: Load[];
-  query: { p50: number; p99: number; points: number };
+  reports: { on: Load[]; off: Load[] } | null;
+  query: { p50: number; p99: number; points: number } | null;
   sweeps: {
     name: string;
     deleted: number;
@@ -505,7 +508,7 @@ async function measure(kind: Kind): Promise<Figures> {
 
   // A day of the 10,000.
   const dayEnv = await kind.create('day');
-  let store = await kind.open(dayEnv);
+  const store = await kind.open(dayEnv);
   await seed(store, phones, keptDays);
   log(`${phones} phones registered, keeping their paths ${keptDays} days`);
   const simulated = await liveTheDay(store, phones, sweptDay);
@@ -517,16 +520,28 @@ async function measure(kind: Kind): Promise<Figures> {
   const bytes = (await kind.pointBytes(dayEnv)) / phones;
   log(`the day lived in ${simulated.toFixed(0)} s: ${kept.toFixed(0)} points per phone`);
 
-  // PUT /location, with paths and without, in turns.
+  const requests = reports(phones);
+  const reportRuns = parts.has('reports') ? await measureReports(kind, dayEnv, requests) : null;
+  const query = parts.has('query') ? await measureQuery(kind) : null;
+  const sweeps = parts.has('sweep') ? await measureSweeps(kind, dayEnv, requests) : [];
+  return { kept, bytes, simulated, reports: reportRuns, query, sweeps };
+}
+
+/** No sweep at a server's start: these servers measure the reports alone. */
+const notSweptYet = () => `UPDATE path_sweeps SET swept_at = ${Date.now()}`;
+
+/** PUT /location, with paths and without, in turns. */
+async function measureReports(
+  kind: Kind,
+  dayEnv: Record<string, string>,
+  requests: ReturnType<typeof reports>,
+): Promise<NonNullable<Figures['reports']>> {
   const offEnv = await kind.create('off');
-  store = await kind.open(offEnv);
+  const store = await kind.open(offEnv);
   await seed(store, phones, 0);
   await store.close();
-  const requests = reports(phones);
-  // No sweep at their start: these servers measure the reports alone.
-  const swept = `UPDATE path_sweeps SET swept_at = ${Date.now()}`;
-  await kind.sql(dayEnv, swept);
-  await kind.sql(offEnv, swept);
+  await kind.sql(dayEnv, notSweptYet());
+  await kind.sql(offEnv, notSweptYet());
   const on = await serve(dayEnv);
   const off = await serve(offEnv);
   const runs = { on: [] as Load[], off: [] as Load[] };
@@ -541,16 +556,19 @@ async function measure(kind: Kind): Promise<Figures> {
     await stop(on.child);
     await stop(off.child);
   }
-  log('PUT /location measured');
+  console.log(`  ${kind.name}: PUT /location measured`);
+  return runs;
+}
 
-  // A day's path with 30 days kept for 1,000.
+/** A day's path with 30 days kept for 1,000. */
+async function measureQuery(kind: Kind): Promise<NonNullable<Figures['query']>> {
   const queryEnv = await kind.create('query');
-  store = await kind.open(queryEnv);
+  const store = await kind.open(queryEnv);
   await seed(store, queryPhones, keptDays);
   await liveTheDay(store, queryPhones, today - dayMs);
   await store.close();
   for (let days = 1; days < keptDays; days++) await kind.copyDay(queryEnv, today - dayMs, days);
-  await kind.sql(queryEnv, swept);
+  await kind.sql(queryEnv, notSweptYet());
   const server = await serve(queryEnv);
   const times: number[] = [];
   let points = 0;
@@ -559,13 +577,11 @@ async function measure(kind: Kind): Promise<Figures> {
     for (let round = 0; round < 500; round++) {
       const i = Math.floor(next() * queryPhones);
       const from = today - (1 + Math.floor(next() * keptDays)) * dayMs;
-      const query = `from=${new Date(from).toISOString()}&to=${new Date(from + dayMs - 1000).toISOString()}`;
+      const span = `from=${new Date(from).toISOString()}&to=${new Date(from + dayMs - 1000).toISOString()}`;
       const started = performance.now();
       const answer = await fetch(
-        `${server.url}/api/v1/user/${encodeURIComponent(phone(i))}/history?${query}`,
-        {
-          headers: { authorization: `Bearer ${tokenOf(i)}` },
-        },
+        `${server.url}/api/v1/user/${encodeURIComponent(phone(i))}/history?${span}`,
+        { headers: { authorization: `Bearer ${tokenOf(i)}` } },
       );
       const body = (await answer.json()) as unknown[];
       times.push(performance.now() - started);
@@ -576,9 +592,16 @@ async function measure(kind: Kind): Promise<Figures> {
     await stop(server.child);
   }
   times.sort((a, b) => a - b);
-  log('a day of one path measured');
+  console.log(`  ${kind.name}: a day of one path measured`);
+  return { p50: at(times, 0.5), p99: at(times, 0.99), points: points / times.length };
+}
 
-  // The sweep of one day of the 10,000, while they report.
+/** The sweep of one day of the 10,000, while they report. */
+async function measureSweeps(
+  kind: Kind,
+  dayEnv: Record<string, string>,
+  requests: ReturnType<typeof reports>,
+): Promise<Figures['sweeps']> {
   const sweeps: Figures['sweeps'] = [];
   const unclaim = 'UPDATE path_sweeps SET swept_at = 0';
   if (kind.name === 'PostgreSQL') {
@@ -586,22 +609,13 @@ async function measure(kind: Kind): Promise<Figures> {
     await kind.copyDay(dayEnv, sweptDay, keptDays);
     await kind.sql(dayEnv, unclaim);
     sweeps.push(await sweepWhileReporting('a day past 30 days, dropped whole', dayEnv, requests));
-    log('the drop of a day measured');
+    console.log(`  ${kind.name}: the drop of a day measured`);
   }
   await kind.sql(dayEnv, 'UPDATE path_settings SET keep_days = 1');
   await kind.sql(dayEnv, unclaim);
   sweeps.push(await sweepWhileReporting('a day past 1 day, deleted in batches', dayEnv, requests));
-  log('the sweep of a day measured');
-
-  return {
-    kept,
-    bytes,
-    simulated,
-    on: runs.on,
-    off: runs.off,
-    query: { p50: at(times, 0.5), p99: at(times, 0.99), points: points / times.length },
-    sweeps,
-  };
+  console.log(`  ${kind.name}: the sweep of a day measured`);
+  return sweeps;
 }
 
 const median = (values: number[]) =>
@@ -611,76 +625,86 @@ function print(results: [string, Figures][]): void {
   const width = 58;
   const line = (label: string, cells: string[]) =>
     console.log([label.padEnd(width), ...cells.map((cell) => cell.padStart(22))].join(''));
+  /** A row of the figures each store has; '-' where a part did not run. */
+  const row = <T>(label: string, of: (f: Figures) => T | null, cell: (value: T) => string) =>
+    line(
+      label,
+      results.map(([, f]) => {
+        const value = of(f);
+        return value === null ? '-' : cell(value);
+      }),
+    );
+  const rps = (loads: Load[]) => median(loads.map((load) => load.rps));
   console.log('');
   line(
     '',
     results.map(([name]) => name),
   );
-  line(
+  row(
     'points kept per phone-day (target ≤ 400)',
-    results.map(([, f]) => f.kept.toFixed(0)),
+    (f) => f.kept,
+    (kept) => kept.toFixed(0),
   );
-  line(
+  row(
     'bytes on disk per phone-day, index included (≤ 40 KiB)',
-    results.map(([, f]) => `${(f.bytes / 1024).toFixed(1)} KiB`),
+    (f) => f.bytes,
+    (bytes) => `${(bytes / 1024).toFixed(1)} KiB`,
   );
-  line(
+  row(
     'PUT /location req/s, paths kept (median of runs)',
-    results.map(([, f]) => Math.round(median(f.on.map((r) => r.rps))).toString()),
+    (f) => f.reports,
+    (r) => Math.round(rps(r.on)).toString(),
   );
-  line(
+  row(
     'PUT /location req/s, no paths',
-    results.map(([, f]) => Math.round(median(f.off.map((r) => r.rps))).toString()),
+    (f) => f.reports,
+    (r) => Math.round(rps(r.off)).toString(),
   );
-  line(
+  row(
     'throughput with paths, of without (target ≥ 90 %)',
-    results.map(
-      ([, f]) =>
-        `${((median(f.on.map((r) => r.rps)) / median(f.off.map((r) => r.rps))) * 100).toFixed(1)} %`,
-    ),
+    (f) => f.reports,
+    (r) => `${((rps(r.on) / rps(r.off)) * 100).toFixed(1)} %`,
   );
-  line(
+  row(
     'PUT /location p99, paths kept / none',
-    results.map(
-      ([, f]) =>
-        `${median(f.on.map((r) => r.p99)).toFixed(1)} / ${median(f.off.map((r) => r.p99)).toFixed(1)} ms`,
-    ),
+    (f) => f.reports,
+    (r) =>
+      `${median(r.on.map((load) => load.p99)).toFixed(1)} / ` +
+      `${median(r.off.map((load) => load.p99)).toFixed(1)} ms`,
   );
-  line(
-    'failed reports, paths kept / none',
-    results.map(
-      ([, f]) =>
-        `${f.on.reduce((s, r) => s + r.failures, 0)} / ${f.off.reduce((s, r) => s + r.failures, 0)}`,
-    ),
+  row(
+    '  answers other than 200, paths kept / none',
+    (f) => f.reports,
+    (r) =>
+      `${r.on.reduce((sum, load) => sum + load.failures, 0)} / ` +
+      `${r.off.reduce((sum, load) => sum + load.failures, 0)}`,
   );
-  line(
+  row(
     `a day's path, 30 days kept for ${queryPhones}: p50 / p99 (< 20 ms)`,
-    results.map(([, f]) => `${f.query.p50.toFixed(2)} / ${f.query.p99.toFixed(2)} ms`),
+    (f) => f.query,
+    (q) => `${q.p50.toFixed(2)} / ${q.p99.toFixed(2)} ms`,
   );
-  line(
+  row(
     '  points in a day answered, on average',
-    results.map(([, f]) => f.query.points.toFixed(0)),
+    (f) => f.query,
+    (q) => q.points.toFixed(0),
   );
-  const names = [...new Set(results.flatMap(([, f]) => f.sweeps.map((s) => s.name)))];
+  const names = [...new Set(results.flatMap(([, f]) => f.sweeps.map((sweep) => sweep.name)))];
   for (const name of names) {
-    const of = (f: Figures) => f.sweeps.find((s) => s.name === name);
+    const of = (f: Figures) => f.sweeps.find((sweep) => sweep.name === name) ?? null;
     line(
       `sweep of ${name}:`,
       results.map(() => ''),
     );
-    line(
+    row(
       '  points deleted, time',
-      results.map(([, f]) => {
-        const s = of(f);
-        return s ? `${s.deleted}, ${(s.ms / 1000).toFixed(1)} s` : '-';
-      }),
+      of,
+      (sweep) => `${sweep.deleted}, ${(sweep.ms / 1000).toFixed(1)} s`,
     );
-    line(
+    row(
       `  PUT p99 meanwhile at ${Math.round(phones / 15)}/s (< 50 ms); before`,
-      results.map(([, f]) => {
-        const s = of(f);
-        return s ? `${s.p99.toFixed(1)}; ${s.before.toFixed(1)} ms` : '-';
-      }),
+      of,
+      (sweep) => `${sweep.p99.toFixed(1)}; ${sweep.before.toFixed(1)} ms`,
     );
   }
 }

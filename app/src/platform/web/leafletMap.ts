@@ -175,8 +175,8 @@ export function createLeafletMap(
         })
           .bindTooltip(dot.label, {
             permanent: true,
-            direction: 'right',
-            offset: [8, 0],
+            // Beside the dot on the side towards the middle of the map, so that it stays inside.
+            direction: 'auto',
             className: 'orbisca-dot-label',
           })
           .addTo(map),

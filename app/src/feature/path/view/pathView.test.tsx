@@ -123,9 +123,10 @@ describe('the path page', () => {
     const [arrived, left] = [time(points[0]), time(points[2])];
     expect(screen.getByTestId('path-stop-0')).toHaveTextContent(`${arrived} to ${left}`);
     expect(screen.queryByTestId('path-stop-1')).toBeNull();
-    expect(screen.getByTestId('dot-stop-0')).toHaveTextContent(`${arrived}–${left}`);
-    expect(screen.getByTestId('dot-first')).toHaveTextContent(time(points[0]));
-    expect(screen.getByTestId('dot-last')).toHaveTextContent(time(points[4]));
+    // The stop begins with the path: one mark there; the end has its own.
+    expect(screen.getByTestId('dot-mark-0')).toHaveTextContent(`${arrived}–${left}`);
+    expect(screen.getByTestId('dot-mark-1')).toHaveTextContent(time(points[4]));
+    expect(screen.queryByTestId('dot-mark-2')).toBeNull();
     expect(screen.getByTestId('path-day-7')).toBeOnTheScreen();
     expect(screen.queryByTestId('path-day-8')).toBeNull();
   });

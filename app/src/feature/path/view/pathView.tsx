@@ -43,6 +43,9 @@ const colours = {
   muted: '#0000008A',
 };
 
+/** Room around the path for the labels of its marks, which lie to the right of their dots. */
+const fitPadding = 72;
+
 function tileLayerSetting(): MapTileLayer | null {
   const { mapTileUrl, mapTileAttribution } = appSettings();
   return mapTileUrl ? { url: mapTileUrl, attribution: mapTileAttribution } : null;
@@ -75,34 +78,32 @@ const PathMap = observer(function PathMap({ viewModel }: { viewModel: PathViewMo
       line.length < 2 ? [] : [{ id: 'path', coordinates: line, colour: colours.line, width: 4 }],
     [line],
   );
-  const { first, last, stops } = viewModel;
+  const marks = viewModel.marks;
   const language = i18n.language;
   const dots = useMemo<MapDot[]>(() => {
-    if (first === null || last === null) return [];
-    const ends: MapDot[] = [
-      { id: 'first', coordinate: line[0], label: timeText(first, language), colour: colours.first },
-    ];
-    if (line.length > 1) {
-      ends.push({
-        id: 'last',
-        coordinate: line[line.length - 1],
-        label: timeText(last, language),
-        colour: colours.last,
-      });
-    }
-    return [
-      ...stops.map((stop, i) => ({
-        id: `stop-${i}`,
-        coordinate: stop.coordinate,
-        label: `${timeText(stop.arrived, language)}–${timeText(stop.left, language)}`,
-        colour: colours.stop,
-      })),
-      ...ends,
-    ];
-  }, [first, last, line, stops, language]);
+    const time = (date: Date) => timeText(date, language);
+    return marks.map((mark, i) => {
+      const kinds = new Set(mark.times.map((entry) => ('kind' in entry ? entry.kind : 'stop')));
+      return {
+        id: `mark-${i}`,
+        coordinate: mark.coordinate,
+        label: mark.times
+          .map((entry) =>
+            'kind' in entry ? time(entry.at) : `${time(entry.arrived)}–${time(entry.left)}`,
+          )
+          .join(', '),
+        // A stay shows as one; where the path only began or ended, it shows which.
+        colour: kinds.has('stop')
+          ? colours.stop
+          : kinds.has('first')
+            ? colours.first
+            : colours.last,
+      };
+    });
+  }, [marks, language]);
 
   useEffect(() => {
-    if (line.length > 0) camera.current?.fitToCoordinates?.(line, 48);
+    if (line.length > 0) camera.current?.fitToCoordinates?.(line, fitPadding);
   }, [line]);
 
   return (
@@ -113,7 +114,7 @@ const PathMap = observer(function PathMap({ viewModel }: { viewModel: PathViewMo
       dots={dots}
       onMapReady={(controller) => {
         camera.current = controller;
-        if (viewModel.line.length > 0) controller.fitToCoordinates?.(viewModel.line, 48);
+        if (viewModel.line.length > 0) controller.fitToCoordinates?.(viewModel.line, fitPadding);
       }}
       googleMapsKeySet={settings.googleMapsKeySet}
       tileLayer={settings.tileLayer}

@@ -14,6 +14,7 @@ import {
 } from '@/product/model/path/pathPoint';
 import type { AppState } from '@/product/state/appState';
 
+import { type PathMark, pathMarks } from '../model/pathMarks';
 import { type Stop, stopsOf } from '../model/stops';
 
 /** How far back a followed person's path may go: their setting is theirs, at most 30 days. */
@@ -102,6 +103,11 @@ export class PathViewModel {
 
   get stops(): Stop[] {
     return stopsOf(this.points);
+  }
+
+  /** The places to mark on the map, each with what happened there. */
+  get marks(): PathMark[] {
+    return pathMarks(this.points, this.stops);
   }
 
   get first(): Date | null {
