@@ -26,6 +26,14 @@ const timedCalls = [
   'updatePosition',
   'createPosition',
   'deleteAccount',
+  'pathSetting',
+  'setPathSetting',
+  'pathStates',
+  'keepPathPoints',
+  'pathOf',
+  'followedPath',
+  'deletePath',
+  'sweepPaths',
 ] as const satisfies readonly (keyof Store)[];
 
 /** One observation of a request, by its route's pattern: never its URL, which holds numbers. */

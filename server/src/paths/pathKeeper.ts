@@ -1,6 +1,6 @@
 import { setBounded } from '../boundedMap.js';
 import type { ChangeFeed } from '../store/changes.js';
-import type { PathCandidate, PathState, Store } from '../store/store.js';
+import type { PathState, Store } from '../store/store.js';
 import { keeps, microdegrees, pathTimeOf } from './rule.js';
 import { TurnGroup } from './turnGroup.js';
 
@@ -21,7 +21,6 @@ export class PathKeeper {
   /** Counts the path changes heard of, so that a state read while one came is not kept. */
   private heard = 0;
   private readonly lookups: TurnGroup<string, PathState>;
-  private readonly writes: TurnGroup<PathCandidate, boolean>;
   private readonly feed: ChangeFeed;
 
   constructor(
@@ -33,7 +32,6 @@ export class PathKeeper {
       const states = await store.pathStates(userIds, this.clock());
       return userIds.map((userId) => states.get(userId) ?? notKept);
     });
-    this.writes = new TurnGroup((points) => store.keepPathPoints(points));
     this.feed.watch({
       change: (change) => {
         if (change.kind === 'path') {
@@ -58,7 +56,12 @@ export class PathKeeper {
     });
   }
 
-  /** The step of each accepted report: keeps its point when the rule says so. */
+  /**
+   * The step of each report, started beside its write: keeps its point when the rule says so and
+   * the report was stored. A user whose state is known decides at once, so that the point is
+   * handed to the store in the same turn as the report's write, and a store that commits the
+   * writes of a turn together (SQLite) commits both at once.
+   */
   async report(userId: string, lat: string, long: string): Promise<void> {
     const point = {
       at: pathTimeOf(this.clock()),
@@ -71,7 +74,7 @@ export class PathKeeper {
     this.remember(userId, { keepDays: state.keepDays, last: point });
     let stored = false;
     try {
-      stored = await this.writes.add({ userId, ...point });
+      [stored] = await this.store.keepPathPoints([{ userId, ...point }]);
     } finally {
       // Not kept after all (another process kept one, or the path was turned off): ask again.
       if (!stored) this.known.delete(userId);

@@ -113,6 +113,16 @@ for (const kind of storeKinds()) {
       assert.deepEqual(points[0], { ...place(0), at: new Date(from).toISOString() });
     });
 
+    it('keeps no point of a report that was not stored', async () => {
+      await keep(ben, 1);
+      const first = reportOf(ben, { lat: '41.0082000', long: '28.9784000' });
+      // The first report must create the position; an update before it is refused.
+      assert.equal((await client.call('PUT', `/location/${inPath(ben)}`, first)).status, 404);
+      assert.deepEqual(await ownPath(ben), []);
+      assert.equal((await client.call('POST', '/location', first)).status, 200);
+      assert.equal((await ownPath(ben)).length, 1);
+    });
+
     it('keeps a walk every 25 m, and a point where it stops', async () => {
       await keep(ben, 1);
       // 40 m a minute: 10 m between reports, so every third is 25 m on.

@@ -24,7 +24,10 @@ const noUser = (id: string) => `No user has the id ${id}`;
 export const reportRoutes: RoutePlugin = async (app) => {
   const { store } = app;
 
-  /** The report was stored: its point joins the user's path when the rule keeps it. */
+  /**
+   * Started right after the report's write, in the same turn: its point joins the user's path
+   * when the rule keeps it and the report was stored.
+   */
   const keepOnPath = async (position: PositionView) => {
     try {
       await app.paths.report(position.userId, position.lat, position.long);
@@ -42,11 +45,14 @@ export const reportRoutes: RoutePlugin = async (app) => {
       if (request.body.userId !== id) {
         return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
       }
-      const result = await store.updatePosition(positionOf(request.body));
+      const position = positionOf(request.body);
+      const written = store.updatePosition(position);
+      const kept = keepOnPath(position);
+      const result = await written;
+      await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
       if (result === 'no-position')
         return sendProblem(reply, 404, `${id} has reported no position yet`);
-      await keepOnPath(result);
       return result;
     },
   });
@@ -55,9 +61,12 @@ export const reportRoutes: RoutePlugin = async (app) => {
     ...endpoints.createPosition,
     config: { actsFor: 'body' },
     handler: async (request, reply) => {
-      const result = await store.createPosition(positionOf(request.body));
+      const position = positionOf(request.body);
+      const written = store.createPosition(position);
+      const kept = keepOnPath(position);
+      const result = await written;
+      await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
-      await keepOnPath(result);
       return result;
     },
   });

@@ -184,7 +184,9 @@ export interface Store {
   pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>>;
   /**
    * Stores each point the rule still keeps against the stored path (another process may have
-   * kept one meanwhile) while its owner keeps a path; answers, in order, which were stored.
+   * kept one meanwhile) while its owner keeps a path and has a position; answers, in order, which
+   * were stored. Points handed in during one turn are written together, after the reports handed
+   * in before them in that turn: a report's point is kept only when its position was stored.
    */
   keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]>;
   /** The user's own points within the span and their setting, oldest first. */

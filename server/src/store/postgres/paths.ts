@@ -12,6 +12,7 @@ import {
   secondsPerDay,
   type StoredPoint,
 } from '../../paths/rule.js';
+import { TurnGroup } from '../../paths/turnGroup.js';
 import type { PathCandidate, PathSpan, PathState } from '../store.js';
 import { query } from './connection.js';
 import { codeOf, foreignKeyViolation } from './errors.js';
@@ -42,14 +43,16 @@ const sql = {
     LEFT JOIN LATERAL (SELECT p.at, p.lat, p.long FROM ${points} p
       WHERE p.path_key = s.path_key AND p.at > $2 ORDER BY p.at DESC LIMIT 1) l ON true
     WHERE s.user_id = ANY($1::text[])`,
-  // The rule once more, against the stored path, for a turn's points in one statement; committed
-  // without waiting for the disk, as the reports are.
+  // The rule once more, against the stored path, for a turn's points in one statement, of users
+  // whose report was stored (a first report's point may find no position yet, and the next
+  // report keeps it); committed without waiting for the disk, as the reports are.
   keep: `WITH kept AS (
       INSERT INTO ${points} (path_key, at, lat, long)
       SELECT s.path_key, v.at, v.lat, v.long
       FROM unnest($1::text[], $2::int[], $3::int[], $4::int[], $5::float8[])
         AS v(user_id, at, lat, long, weight)
       JOIN path_settings s ON s.user_id = v.user_id AND s.keep_days > 0
+      JOIN movements m ON m.user_id = v.user_id
       LEFT JOIN LATERAL (SELECT p.at, p.lat, p.long FROM ${points} p
         WHERE p.path_key = s.path_key AND p.at > v.at - $6 ORDER BY p.at DESC LIMIT 1) l ON true
       CROSS JOIN (SELECT set_config('synchronous_commit', 'off', true)) AS report
@@ -99,6 +102,8 @@ type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T
 export class PostgresPaths {
   /** The days this process knows to have a partition. */
   private readonly days = new Set<number>();
+  /** The points of one turn, written by one statement. */
+  private readonly pending = new TurnGroup<PathCandidate, boolean>((group) => this.keepAll(group));
 
   constructor(
     private readonly pool: pg.Pool,
@@ -175,7 +180,11 @@ export class PostgresPaths {
     return states;
   }
 
-  async keep(candidates: readonly PathCandidate[]): Promise<boolean[]> {
+  keep(candidates: readonly PathCandidate[]): Promise<boolean[]> {
+    return Promise.all(candidates.map((point) => this.pending.add(point)));
+  }
+
+  private async keepAll(candidates: readonly PathCandidate[]): Promise<boolean[]> {
     if (candidates.length === 0) return [];
     await this.ensureDays(candidates.map((point) => dayOf(point.at)));
     const result = await query<{ user_id: string; at: number }>(

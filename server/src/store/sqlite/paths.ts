@@ -34,11 +34,13 @@ function prepare(db: Database.Database) {
       'SELECT at, lat, long FROM path_points WHERE path_key = ? AND at > ? ORDER BY at DESC LIMIT 1',
     ),
     // The rule once more, against the stored path: the last point kept within the interval, if
-    // any, must be far enough away.
+    // any, must be far enough away; and the report must have been stored, which its position,
+    // written before in the same transaction, shows.
     keep: db.prepare(
       `INSERT INTO path_points (path_key, at, lat, long)
        SELECT s.path_key, :at, :lat, :long FROM path_settings s
-       WHERE s.user_id = :userId AND s.keep_days > 0 AND NOT EXISTS (
+       WHERE s.user_id = :userId AND s.keep_days > 0
+         AND EXISTS (SELECT 1 FROM movements WHERE user_id = :userId) AND NOT EXISTS (
          SELECT 1 FROM path_points l WHERE l.path_key = s.path_key
            AND l.at = (SELECT MAX(at) FROM path_points
              WHERE path_key = s.path_key AND at > :at - :interval)
@@ -136,7 +138,7 @@ export class SqlitePaths {
     });
   }
 
-  /** Each point goes with the reports of its turn, in one commit. */
+  /** Each point goes with the reports of its turn, after them, in one commit. */
   keep(points: readonly PathCandidate[]): Promise<boolean[]> {
     return Promise.all(
       points.map((point) =>
