@@ -44,7 +44,7 @@ import { launch, serverArgs, stop } from './launch.js';
 const phones = Number(process.env.BENCH_PHONES ?? 10_000);
 const queryPhones = Number(process.env.BENCH_QUERY_PHONES ?? 1000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const connections = 50;
 const keptDays = 30;
 const reportMs = 15_000;
@@ -328,6 +328,19 @@ interface Load {
   p50: number;
   p99: number;
   failures: number;
+  /** The server process's CPU time per 1,000 answered reports, in ms; null off Linux. */
+  cpuPerThousand: number | null;
+}
+
+/** The CPU time a process has used so far, in ms (Linux); null where there is no /proc. */
+function cpuTimeOf(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 const moving = (i: number) => i % 100 < 8;
@@ -363,12 +376,13 @@ function reports(count: number, perPhone = 8) {
 }
 
 async function fullSpeed(
-  url: string,
+  server: { url: string; child: { pid?: number } },
   requests: ReturnType<typeof reports>,
   duration = seconds,
 ): Promise<Load> {
+  const cpuBefore = cpuTimeOf(server.child.pid);
   const result = await autocannon({
-    url,
+    url: server.url,
     connections,
     duration,
     workers: 2,
@@ -382,6 +396,10 @@ async function fullSpeed(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
+    cpuPerThousand:
+      cpuBefore === null
+        ? null
+        : ((cpuTimeOf(server.child.pid) ?? cpuBefore) - cpuBefore) / (result.requests.total / 1000),
   };
 }
 
@@ -546,11 +564,11 @@ async function measureReports(
   const off = await serve(offEnv);
   const runs = { on: [] as Load[], off: [] as Load[] };
   try {
-    await fullSpeed(on.url, requests, 3);
-    await fullSpeed(off.url, requests, 3);
+    await fullSpeed(on, requests, 3);
+    await fullSpeed(off, requests, 3);
     for (let round = 0; round < rounds; round++) {
-      runs.on.push(await fullSpeed(on.url, requests));
-      runs.off.push(await fullSpeed(off.url, requests));
+      runs.on.push(await fullSpeed(on, requests));
+      runs.off.push(await fullSpeed(off, requests));
     }
   } finally {
     await stop(on.child);
@@ -671,6 +689,13 @@ function print(results: [string, Figures][]): void {
     (r) =>
       `${median(r.on.map((load) => load.p99)).toFixed(1)} / ` +
       `${median(r.off.map((load) => load.p99)).toFixed(1)} ms`,
+  );
+  row(
+    'server CPU per 1,000 reports, paths kept / none',
+    (f) => (f.reports?.on[0]?.cpuPerThousand == null ? null : f.reports),
+    (r) =>
+      `${median(r.on.map((load) => load.cpuPerThousand!)).toFixed(1)} / ` +
+      `${median(r.off.map((load) => load.cpuPerThousand!)).toFixed(1)} ms`,
   );
   row(
     '  answers other than 200, paths kept / none',
