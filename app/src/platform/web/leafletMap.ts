@@ -144,8 +144,20 @@ export function createLeafletMap(
       fitToCoordinates(coordinates, padding) {
         if (coordinates.length === 0) return;
         const bounds = L.latLngBounds(coordinates.map(toLatLng));
-        // One point, or a few metres: not closer than a street.
-        map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
+        const fit = (tries: number) => {
+          // Measured again: Leaflet keeps the size it measured first.
+          map.invalidateSize({ pan: false });
+          const size = map.getSize();
+          // A map not laid out yet has no size to fit anything into (Leaflet would compute a
+          // zoom of NaN): it tries again on the next frames, once the page has placed it.
+          if (size.x <= 2 * padding || size.y <= 2 * padding) {
+            if (tries > 0) requestAnimationFrame(() => fit(tries - 1));
+            return;
+          }
+          // One point, or a few metres: not closer than a street.
+          map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
+        };
+        fit(30);
       },
     },
     setLines(next) {
