@@ -1,6 +1,7 @@
 import type { MapCoordinate } from '@/platform/mapTypes';
 import type { PathPoint } from '@/product/model/path/pathPoint';
 
+import { metresBetween } from './distance';
 import type { Stop } from './stops';
 
 /** What happened at one place of a path: where it began, ended, or where the person stayed. */
@@ -14,14 +15,6 @@ export interface PathMark {
 
 /** Marks closer than this are one place on the map: their labels would lie over each other. */
 const samePlaceMetres = 60;
-const metresPerDegree = (6_371_008.8 * Math.PI) / 180;
-
-function metresBetween(a: MapCoordinate, b: MapCoordinate): number {
-  const dLat = (b.latitude - a.latitude) * metresPerDegree;
-  const dLong =
-    (b.longitude - a.longitude) * metresPerDegree * Math.cos((a.latitude * Math.PI) / 180);
-  return Math.hypot(dLat, dLong);
-}
 
 function startOf(time: PlaceTime): number {
   return ('at' in time ? time.at : time.arrived).getTime();

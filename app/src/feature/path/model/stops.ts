@@ -1,6 +1,8 @@
 import type { MapCoordinate } from '@/platform/mapTypes';
 import type { PathPoint } from '@/product/model/path/pathPoint';
 
+import { metresBetween } from './distance';
+
 /** A place where the person stayed: where, from when, until when. */
 export interface Stop {
   readonly coordinate: MapCoordinate;
@@ -17,15 +19,6 @@ const stopRadiusMetres = 50;
  * and says nothing of when the person left.
  */
 const stillIntervalMs = 10 * 60_000 + 30_000;
-
-const metresPerDegree = (6_371_008.8 * Math.PI) / 180;
-
-function metresBetween(a: PathPoint, b: PathPoint): number {
-  const dLat = (b.latitude - a.latitude) * metresPerDegree;
-  const dLong =
-    (b.longitude - a.longitude) * metresPerDegree * Math.cos((a.latitude * Math.PI) / 180);
-  return Math.hypot(dLat, dLong);
-}
 
 /**
  * The stops of a path, oldest first: each run of points that stay within a few dozen metres of
