@@ -187,8 +187,10 @@ export function createLeafletMap(
         })
           .bindTooltip(dot.label, {
             permanent: true,
-            // Beside the dot on the side towards the middle of the map, so that it stays inside.
+            // Beside the dot on the side towards the middle of the map, so that it stays inside;
+            // Leaflet mirrors the offset on the left side.
             direction: 'auto',
+            offset: [8, 0],
             className: 'orbisca-dot-label',
           })
           .addTo(map),
