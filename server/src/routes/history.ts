@@ -1,8 +1,8 @@
-import { endpoints, pathSpanHours } from '@orbisca/contract';
+import { endpoints, type PathPoint, pathSpanHours } from '@orbisca/contract';
 import type { FastifyReply } from 'fastify';
 
 import { sendProblem } from '../errors.js';
-import { geoJsonOf, gpxOf, pathPointOf } from '../paths/pathDocuments.js';
+import { geoJsonOf, gpxOf, type PathBounds, pathPointOf } from '../paths/pathDocuments.js';
 import type { PathSpan } from '../store/store.js';
 import type { RoutePlugin } from './routePlugin.js';
 
@@ -36,6 +36,19 @@ function fileName(from: string, to: string, extension: string): string {
 }
 
 const reads = { actsFor: 'path', accountWork: 'reads' } as const;
+
+interface PathDocument {
+  extension: string;
+  mimeType: string;
+  of(points: PathPoint[], bounds: PathBounds): unknown;
+}
+
+const gpx: PathDocument = { extension: 'gpx', mimeType: 'application/gpx+xml', of: gpxOf };
+const geoJson: PathDocument = {
+  extension: 'geojson',
+  mimeType: 'application/geo+json',
+  of: geoJsonOf,
+};
 
 /** The kept path: its setting, the user's own path and its exports, a followed person's path. */
 export const historyRoutes: RoutePlugin = async (app) => {
@@ -97,33 +110,34 @@ export const historyRoutes: RoutePlugin = async (app) => {
     },
   });
 
+  /** The own path as a document to keep: the same points, in a format of its own. */
+  const sendDocument = async (
+    reply: FastifyReply,
+    userId: string,
+    query: { from: string; to: string },
+    { extension, mimeType, of }: PathDocument,
+  ) => {
+    const span = spanOf(reply, query, clock());
+    if (span === null) return reply;
+    const points = (await store.pathOf(userId, span)).map(pathPointOf);
+    return reply
+      .type(`${mimeType}; charset=utf-8`)
+      .header(
+        'content-disposition',
+        `attachment; filename="${fileName(query.from, query.to, extension)}"`,
+      )
+      .send(of(points, query));
+  };
+
   app.route({
     ...endpoints.pathGpx,
     config: reads,
-    handler: async (request, reply) => {
-      const span = spanOf(reply, request.query, clock());
-      if (span === null) return reply;
-      const points = (await store.pathOf(request.params.id, span)).map(pathPointOf);
-      const { from, to } = request.query;
-      return reply
-        .type('application/gpx+xml; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${fileName(from, to, 'gpx')}"`)
-        .send(gpxOf(points, request.query));
-    },
+    handler: (request, reply) => sendDocument(reply, request.params.id, request.query, gpx),
   });
 
   app.route({
     ...endpoints.pathGeoJson,
     config: reads,
-    handler: async (request, reply) => {
-      const span = spanOf(reply, request.query, clock());
-      if (span === null) return reply;
-      const points = (await store.pathOf(request.params.id, span)).map(pathPointOf);
-      const { from, to } = request.query;
-      return reply
-        .type('application/geo+json; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${fileName(from, to, 'geojson')}"`)
-        .send(geoJsonOf(points, request.query));
-    },
+    handler: (request, reply) => sendDocument(reply, request.params.id, request.query, geoJson),
   });
 };
