@@ -623,10 +623,20 @@ async function measureSweeps(
   const sweeps: Figures['sweeps'] = [];
   const unclaim = 'UPDATE path_sweeps SET swept_at = 0';
   if (kind.name === 'PostgreSQL') {
-    // The same day once more, past 30 days: its partition goes whole.
+    // The same day once more, past 30 days: its partition goes whole, with its points uncounted
+    // by the sweep's deletes.
     await kind.copyDay(dayEnv, sweptDay, keptDays);
+    const day = partitionName(dayOf(pathTimeOf(sweptDay) - keptDays * secondsPerDay));
+    const [{ count }] = (await kind.sql(dayEnv, `SELECT COUNT(*) AS count FROM ${day}`)) as {
+      count: string;
+    }[];
     await kind.sql(dayEnv, unclaim);
-    sweeps.push(await sweepWhileReporting('a day past 30 days, dropped whole', dayEnv, requests));
+    const dropped = await sweepWhileReporting(
+      'a day past 30 days, dropped whole',
+      dayEnv,
+      requests,
+    );
+    sweeps.push({ ...dropped, deleted: dropped.deleted + Number(count) });
     console.log(`  ${kind.name}: the drop of a day measured`);
   }
   await kind.sql(dayEnv, 'UPDATE path_settings SET keep_days = 1');
