@@ -54,7 +54,8 @@ const sql = {
       JOIN path_settings s ON s.user_id = v.user_id AND s.keep_days > 0
       JOIN movements m ON m.user_id = v.user_id
       LEFT JOIN LATERAL (SELECT p.at, p.lat, p.long FROM ${points} p
-        WHERE p.path_key = s.path_key AND p.at > v.at - $6 ORDER BY p.at DESC LIMIT 1) l ON true
+        WHERE p.path_key = s.path_key AND p.at > v.at - $6 AND p.at <= v.at
+        ORDER BY p.at DESC LIMIT 1) l ON true
       CROSS JOIN (SELECT set_config('synchronous_commit', 'off', true)) AS report
       WHERE l.at IS NULL
         OR (v.lat - l.lat)::float8 ^ 2 + (v.long - l.long)::float8 ^ 2 * v.weight >= $7

@@ -33,9 +33,9 @@ function prepare(db: Database.Database) {
     lastPoint: db.prepare(
       'SELECT at, lat, long FROM path_points WHERE path_key = ? AND at > ? ORDER BY at DESC LIMIT 1',
     ),
-    // The rule once more, against the stored path: the last point kept within the interval, if
-    // any, must be far enough away; and the report must have been stored, which its position,
-    // written before in the same transaction, shows.
+    // The rule once more, against the stored path: the last point kept in the interval before this
+    // one, if any, must be far enough away; and the report must have been stored, which its
+    // position, written before in the same transaction, shows.
     keep: db.prepare(
       `INSERT INTO path_points (path_key, at, lat, long)
        SELECT s.path_key, :at, :lat, :long FROM path_settings s
@@ -43,7 +43,7 @@ function prepare(db: Database.Database) {
          AND EXISTS (SELECT 1 FROM movements WHERE user_id = :userId) AND NOT EXISTS (
          SELECT 1 FROM path_points l WHERE l.path_key = s.path_key
            AND l.at = (SELECT MAX(at) FROM path_points
-             WHERE path_key = s.path_key AND at > :at - :interval)
+             WHERE path_key = s.path_key AND at > :at - :interval AND at <= :at)
            AND (:lat - l.lat) * (:lat - l.lat) + (:long - l.long) * (:long - l.long) * :weight
              < :near)
        ON CONFLICT DO NOTHING`,
