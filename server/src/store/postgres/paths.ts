@@ -38,10 +38,10 @@ const sql = {
   deleteAll: `DELETE FROM ${points} WHERE path_key = $1`,
   deleteOf: `DELETE FROM ${points}
     WHERE path_key = (SELECT path_key FROM path_settings WHERE user_id = $1)`,
-  // Only the last point within the interval counts for the rule.
+  // Only the last point kept in the interval before now counts for the rule.
   states: `SELECT s.user_id, s.keep_days, l.at, l.lat, l.long FROM path_settings s
     LEFT JOIN LATERAL (SELECT p.at, p.lat, p.long FROM ${points} p
-      WHERE p.path_key = s.path_key AND p.at > $2 ORDER BY p.at DESC LIMIT 1) l ON true
+      WHERE p.path_key = s.path_key AND p.at > $2 AND p.at <= $3 ORDER BY p.at DESC LIMIT 1) l ON true
     WHERE s.user_id = ANY($1::text[])`,
   // The rule once more, against the stored path, for a turn's points in one statement, of users
   // whose report was stored (a first report's point may find no position yet, and the next
@@ -168,6 +168,7 @@ export class PostgresPaths {
     }>(this.pool, { name: 'orbisca-path-states', text: sql.states }, [
       userIds,
       pathTimeOf(nowMs) - keptIntervalSeconds,
+      pathTimeOf(nowMs),
     ]);
     const states = new Map<string, PathState>(
       userIds.map((userId) => [userId, { keepDays: 0, last: null }]),

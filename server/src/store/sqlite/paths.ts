@@ -31,7 +31,8 @@ function prepare(db: Database.Database) {
     ),
     updateSetting: db.prepare('UPDATE path_settings SET keep_days = ? WHERE path_key = ?'),
     lastPoint: db.prepare(
-      'SELECT at, lat, long FROM path_points WHERE path_key = ? AND at > ? ORDER BY at DESC LIMIT 1',
+      `SELECT at, lat, long FROM path_points WHERE path_key = ? AND at > ? AND at <= ?
+       ORDER BY at DESC LIMIT 1`,
     ),
     // The rule once more, against the stored path: the last point kept in the interval before this
     // one, if any, must be far enough away; and the report must have been stored, which its
@@ -122,7 +123,8 @@ export class SqlitePaths {
   }
 
   states(userIds: readonly string[], nowMs: number): Map<string, PathState> {
-    const since = pathTimeOf(nowMs) - keptIntervalSeconds;
+    const now = pathTimeOf(nowMs);
+    const since = now - keptIntervalSeconds;
     return this.work.read(() => {
       const states = new Map<string, PathState>();
       for (const userId of userIds) {
@@ -131,7 +133,7 @@ export class SqlitePaths {
           states.set(userId, { keepDays: 0, last: null });
           continue;
         }
-        const last = this.q.lastPoint.get(row.path_key, since) as StoredPoint | undefined;
+        const last = this.q.lastPoint.get(row.path_key, since, now) as StoredPoint | undefined;
         states.set(userId, { keepDays: row.keep_days, last: last ?? null });
       }
       return states;
