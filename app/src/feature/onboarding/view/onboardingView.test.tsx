@@ -373,7 +373,10 @@ describe('OnboardingPageView', () => {
     expect(size(1)).toEqual({ width: 8, height: 8 });
 
     await pressNext();
-    await waitFor(() => expect(size(1)).toEqual({ width: 40, height: 12 }));
-    expect(size(0)).toEqual({ width: 8, height: 8 });
+    // Both dots animate at once, but each finishes in its own frame.
+    await waitFor(() => {
+      expect(size(1)).toEqual({ width: 40, height: 12 });
+      expect(size(0)).toEqual({ width: 8, height: 8 });
+    });
   });
 });
