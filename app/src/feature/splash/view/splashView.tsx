@@ -14,15 +14,17 @@ export function SplashView() {
   const { api, session } = useAppState();
   const [viewModel] = useState(() => new SplashViewModel(api, session));
   const navigator = useAppNavigator();
+  // Read before the launch screen goes, which it does once this screen is drawn.
+  const [shownForMs] = useState(() => launchScreen.shownForMs());
 
   useEffect(() => {
     // Runs once per appearance of the splash; the screen does not wait for it.
     const gone = new AbortController();
     viewModel
-      .redirect({ navigator }, gone.signal)
+      .redirect({ navigator, shownForMs }, gone.signal)
       .catch((error: unknown) => logger.error('The splash could not move on', error));
     return () => gone.abort();
-  }, [viewModel, navigator]);
+  }, [viewModel, navigator, shownForMs]);
 
   // The launch screen shows the same logo at the same place: it stays until this one is drawn.
   const [releaseLaunchScreen] = useState(() => launchScreen.hold());
