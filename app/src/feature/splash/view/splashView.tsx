@@ -38,15 +38,31 @@ export function SplashView() {
     [releaseLaunchScreen],
   );
 
+  return <SplashPicture testID="splash" logoTestID="splash-logo" onLoadEnd={releaseLaunchScreen} />;
+}
+
+/**
+ * The splash's logo on its page, and nothing else: also drawn while a screen it leads to is
+ * still on its way, so that the logo stays until that screen can be drawn.
+ */
+export function SplashPicture({
+  testID,
+  logoTestID,
+  onLoadEnd,
+}: {
+  testID?: string;
+  logoTestID?: string;
+  onLoadEnd?: () => void;
+}) {
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={testID}>
       <Image
         source={require('../../../../assets/images/logosplash.png')}
         style={styles.logo}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
-        onLoadEnd={releaseLaunchScreen}
-        testID="splash-logo"
+        onLoadEnd={onLoadEnd}
+        testID={logoTestID}
       />
     </View>
   );
