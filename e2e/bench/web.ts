@@ -155,9 +155,13 @@ async function emulateLink(context: BrowserContext, page: Page) {
 // when nothing else is under way.
 const liveStream = /\/api\/v1\/user\/[^/]+\/stream(\?|$)/;
 
-/** Bytes of every answer the context received (pages and service workers), as they arrive. */
+/**
+ * Bytes of every answer the context received (pages and service workers), as they arrive. An
+ * answer the page takes from the HTTP cache while a service worker's request for it is under way
+ * counts once, with that request.
+ */
 function countBytes(context: BrowserContext) {
-  let total = 0;
+  const finished: { at: number; bytes: Promise<number> }[] = [];
   let pending = 0;
   let lastChange = performance.now();
   const counted = (request: Request) => !liveStream.test(request.url());
@@ -165,23 +169,31 @@ function countBytes(context: BrowserContext) {
     if (counted(request)) pending++;
     lastChange = performance.now();
   });
-  const done = async (request: Request) => {
-    if (counted(request)) pending--;
-    lastChange = performance.now();
+  const sizeOf = async (request: Request) => {
     try {
       const sizes = await request.sizes();
-      total += sizes.responseBodySize + sizes.responseHeadersSize;
+      return sizes.responseBodySize + sizes.responseHeadersSize;
     } catch {
-      // an answer that never came
+      return 0; // an answer that never came
     }
   };
-  context.on('requestfinished', (request) => void done(request));
+  context.on('requestfinished', (request) => {
+    if (counted(request)) pending--;
+    lastChange = performance.now();
+    finished.push({ at: lastChange, bytes: sizeOf(request) });
+  });
   context.on('requestfailed', (request) => {
     if (counted(request)) pending--;
     lastChange = performance.now();
   });
   return {
-    total: () => total,
+    /** The bytes of the answers that had arrived by `at` (this process's clock), or all. */
+    async total(at = Infinity): Promise<number> {
+      const sizes = await Promise.all(
+        finished.filter((answer) => answer.at <= at).map((answer) => answer.bytes),
+      );
+      return sizes.reduce((sum, size) => sum + size, 0);
+    },
     async quiet(forMs: number) {
       for (;;) {
         if (pending <= 0 && performance.now() - lastChange >= forMs) return;
@@ -192,15 +204,13 @@ function countBytes(context: BrowserContext) {
 }
 
 /** Waits for the first screen after the splash, then for its pictures and fonts. */
-async function waitUsable(
-  page: Page,
-): Promise<{ pastSplashMs: number; usableMs: number; usableSeenMs: number }> {
+async function waitUsable(page: Page): Promise<{ pastSplashMs: number; usableMs: number }> {
   await page.waitForFunction(
     () => (window as unknown as { __benchMarks: { drawn?: number } }).__benchMarks.drawn,
     undefined,
     { timeout: timeoutMs, polling: 50 },
   );
-  const [usableMs, usableSeenMs] = await page.evaluate(async () => {
+  const usableMs = await page.evaluate(async () => {
     // A frame for the screen's text to be laid out, which asks for its fonts.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await document.fonts.ready;
@@ -215,14 +225,12 @@ async function waitUsable(
       ),
     );
     await document.fonts.ready;
-    return new Promise<[number, number]>((resolve) =>
-      requestAnimationFrame((time) => resolve([time, performance.now()])),
-    );
+    return new Promise<number>((resolve) => requestAnimationFrame((time) => resolve(time)));
   });
   const pastSplashMs = await page.evaluate(
     () => (window as unknown as { __benchMarks: { pastSplash: number } }).__benchMarks.pastSplash,
   );
-  return { pastSplashMs, usableMs, usableSeenMs };
+  return { pastSplashMs, usableMs };
 }
 
 async function bytesUntil(page: Page, ms: number): Promise<number> {
@@ -242,13 +250,14 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
   const page = await context.newPage();
   await emulateLink(context, page);
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
-  const { pastSplashMs, usableMs, usableSeenMs } = await waitUsable(page);
+  const { pastSplashMs, usableMs } = await waitUsable(page);
+  const usableAt = performance.now();
   const { splash: splashMs, splashSeen } = await page.evaluate(
     () =>
       (window as unknown as { __benchMarks: { splash: number; splashSeen: number } }).__benchMarks,
   );
   const bytesBeforeSplash = await bytesUntil(page, splashSeen);
-  const bytesBeforeUsable = await bytesUntil(page, usableSeenMs);
+  const bytesBeforeUsable = await bytes.total(usableAt);
   await bytes.quiet(2000);
   await page.close();
   return {
@@ -257,7 +266,7 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
     pastSplashMs,
     bytesBeforeSplash,
     bytesBeforeUsable,
-    bytesTotal: bytes.total(),
+    bytesTotal: await bytes.total(),
   };
 }
 
