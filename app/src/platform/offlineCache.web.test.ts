@@ -30,6 +30,11 @@ function freshPage(): KeepForOffline {
   return keepForOffline!;
 }
 
+// The development server has no worker; these are the pages of a build.
+function setDevelopment(value: boolean) {
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = value;
+}
+
 async function frames(count: number) {
   for (let i = 0; i < count; i++) await jest.advanceTimersByTimeAsync(16);
 }
@@ -44,12 +49,12 @@ describe('keeping the app for offline use in the browser', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     register.mockClear();
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    setDevelopment(false);
   });
 
   afterEach(() => {
     jest.useRealTimers();
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    setDevelopment(dev);
   });
 
   it("fetches the app's files once the screen on show has its fonts, and only once", async () => {
