@@ -17,7 +17,6 @@ import {
 import {
   compressFiles,
   deferStyleSheets,
-  prefetchLaterBundles,
   sharpenPictures,
   writeServiceWorker,
 } from './webOffline.mjs';
@@ -263,7 +262,6 @@ async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   }
   log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
   log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
-  log(`${prefetchLaterBundles(outputDir)} bundles are fetched while the splash shows`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);
