@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
-import type { FollowedPerson } from '../store/store.js';
+import type { LinkStream } from '../live/linkStreams.js';
+import type { FollowedPerson, SharedLink } from '../store/store.js';
 
 export interface StreamOptions {
   /** How often a comment line keeps an idle stream's connection open through proxies. */
@@ -37,6 +38,17 @@ export interface LiveStreams {
     userId: string,
     start: StreamStart,
   ): Promise<FastifyReply | null>;
+  /**
+   * Answers the request with the stream of a share link: the owner's last position that `read`
+   * finds in the store, then each report and the link's end. Answers 503 when no stream can be
+   * opened here now, or the link has as many open here as it may; answers nothing (null) when
+   * `read` found no such link, which the route answers.
+   */
+  openLink(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    read: () => Promise<SharedLink | null>,
+  ): Promise<FastifyReply | null>;
 }
 
 declare module 'fastify' {
@@ -63,6 +75,11 @@ export const live = fp<StreamOptions>(
       positionSeenBy: async (followerId, followedId) => {
         const people = await store.followedPeople(followerId);
         return people?.find((person) => person.userId === followedId)?.position ?? null;
+      },
+      links: {
+        clock: app.clock,
+        isLinkActive: (linkId) => store.isLinkActive(linkId, app.clock()),
+        maxPerLink: app.limits.maxStreamsPerLink,
       },
     });
     const unwatch = store.changes.watch(fanout);
@@ -117,6 +134,47 @@ export const live = fp<StreamOptions>(
         return reply
           .header('content-type', 'text/event-stream; charset=utf-8')
           .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          .send(sink);
+      },
+
+      async openLink(request, reply, read) {
+        if (fanout.open >= options.maxPerProcess || !store.changes.live) {
+          reply.header('retry-after', String(fullRetryAfterS));
+          return sendProblem(reply, 503, 'No stream can be opened here now; try again later');
+        }
+        fanout.reserve();
+        const readAfter = fanout.lastChange;
+        let link;
+        try {
+          link = await read();
+        } catch (error) {
+          fanout.release();
+          throw error;
+        }
+        if (link === null) {
+          fanout.release();
+          return null;
+        }
+        if (fanout.links.isFull(link.linkId)) {
+          fanout.release();
+          reply.header('retry-after', String(fullRetryAfterS));
+          return sendProblem(reply, 503, 'This link is open in as many places as it may be now');
+        }
+        const sink = new PassThrough();
+        sink.on('error', () => {});
+        const stream: LinkStream = {
+          linkId: link.linkId,
+          userId: link.userId,
+          expiresAt: link.expiresAt,
+          sink,
+          ended: false,
+        };
+        fanout.attachLink(stream, link.position, readAfter);
+        reply.raw.once('close', () => fanout.links.detach(stream));
+        if (request.raw.destroyed || reply.raw.destroyed) fanout.links.detach(stream);
+        return reply
+          .header('content-type', 'text/event-stream; charset=utf-8')
           .header('x-accel-buffering', 'no')
           .send(sink);
       },
