@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SharedPosition,StreamEvent  } from '@orbisca/contract';
+import type { SharedPosition, StreamEvent } from '@orbisca/contract';
 
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
 import type { FollowedPerson, PositionView } from '../store/store.js';
