@@ -67,8 +67,7 @@ export class LinkPageView {
   private readonly mapElement = element('div', 'link-map', 'link-map');
   private readonly card = element('section', 'link-card', 'link-card');
   private readonly title = element('h1', 'link-title', 'link-title');
-  private readonly updated = element('span', 'link-updated', 'link-updated');
-  private readonly until = element('span', 'link-until', 'link-until');
+  private readonly status = element('p', 'link-status', 'link-status');
   private readonly note = element('p', 'link-note', 'link-note');
   private readonly ended = element('section', 'link-ended', 'link-ended');
   private map: LeafletMapHandle | null = null;
@@ -78,10 +77,8 @@ export class LinkPageView {
   constructor(private readonly options: LinkPageViewOptions) {
     this.now = options.now ?? Date.now;
     const { t } = options;
-    const status = element('p', 'link-status', 'link-status');
-    status.append(this.updated, this.until);
     this.card.setAttribute('aria-live', 'polite');
-    this.card.append(this.title, status, this.note);
+    this.card.append(this.title, this.status, this.note);
     const endedTitle = document.createElement('h1');
     endedTitle.textContent = t('linkPageEnded');
     const endedText = document.createElement('p');
@@ -117,9 +114,9 @@ export class LinkPageView {
     const { t, locale } = this.options;
     const now = this.now();
     const at = state.position === null ? null : takenAt(state.position);
-    this.updated.textContent = at === null ? '' : updatedText(t, at, now);
-    this.updated.hidden = at === null;
-    this.until.textContent = untilText(t, state.expiresAt, now, locale);
+    const until = untilText(t, state.expiresAt, now, locale);
+    // "Updated 12 s ago · until 15:30"; the end alone while there is no position.
+    this.status.textContent = at === null ? until : `${updatedText(t, at, now)} · ${until}`;
   }
 
   private place(coordinate: MapCoordinate, title: string): void {
