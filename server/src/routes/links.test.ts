@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
-import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { AppOptions } from '../app.js';
 import { createLogger } from '../logging.js';
@@ -355,5 +359,53 @@ describe('share links in the server log', () => {
     assert.match(text, /"url":"\/api\/v1\/links\/\*\*\*"/);
     assert.ok(!text.includes(token), 'no line holds the token');
     assert.doesNotMatch(text, /unknown/);
+  });
+});
+
+describe("a share link's page as served", () => {
+  const [kind] = storeKinds();
+  const page = '<!doctype html><title>Orbisca</title><main id="link-page"></main>'.repeat(20);
+  let dir: string;
+  let client: TestClient;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbisca-share-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(dir, 'share.html'), page);
+    fs.writeFileSync(path.join(dir, 'share.html.br'), zlib.brotliCompressSync(page));
+    fs.mkdirSync(path.join(dir, 'share'));
+    fs.writeFileSync(path.join(dir, 'share', 'sharePage-6NAGPOPD.js'), 'console.log(1);');
+    client = await TestClient.over(await kind.open(), { webRoot: dir });
+  });
+  after(async () => {
+    await client.close();
+    await kind.cleanup();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is a page of its own, kept by no cache, sent on to no site and listed by no search engine', async () => {
+    for (const encoding of ['br, gzip', 'identity']) {
+      const answer = await client.app.inject({
+        method: 'GET',
+        url: '/share',
+        headers: { 'accept-encoding': encoding },
+      });
+      assert.equal(answer.statusCode, 200);
+      assert.match(String(answer.headers['content-type']), /^text\/html/);
+      assert.equal(answer.headers['content-encoding'], encoding === 'identity' ? undefined : 'br');
+      const body =
+        encoding === 'identity'
+          ? answer.body
+          : zlib.brotliDecompressSync(answer.rawPayload).toString();
+      assert.equal(body, page);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+      assert.equal(answer.headers['x-robots-tag'], 'noindex');
+      // The page's own policy: its scripts from this origin only.
+      assert.match(String(answer.headers['content-security-policy']), /script-src 'self'/);
+    }
+    // Its files carry their hash in their names, and are kept for good.
+    const script = await client.app.inject({ method: 'GET', url: '/share/sharePage-6NAGPOPD.js' });
+    assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 });
