@@ -13,6 +13,7 @@ import {
   waitForMapAtRest,
   waitForSettled,
   waitForStill,
+  worldPixel,
 } from './harness/index.js';
 
 /** A shares her position by link from Ankara, then walks a little way north-east. */
@@ -23,16 +24,6 @@ const aMoved = { latitude: 39.9217, longitude: 32.8558 };
 const zoom = 15;
 /** What the guest may wait for the link's end to show, once the server has stopped it. */
 const endedMs = 1000;
-
-/** Where a coordinate lies on the Web Mercator plane of the zoom level, in screen pixels. */
-function worldPixel({ latitude, longitude }: typeof aAt) {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: (size * (longitude + 180)) / 360,
-    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
-  };
-}
 
 /** The guest's marker: the only one on a link's page. */
 const guestMarker = (page: Page) => page.locator('img.leaflet-marker-icon');
@@ -142,7 +133,7 @@ describe('share by link in the browser', () => {
       { timeout: 40_000 },
     );
     const acknowledged = Date.now();
-    const [from, to] = [worldPixel(aAt), worldPixel(aMoved)];
+    const [from, to] = [worldPixel(aAt, zoom), worldPixel(aMoved, zoom)];
     await page.waitForFunction(
       ([x, y]) => {
         const box = document.querySelector('img.leaflet-marker-icon')?.getBoundingClientRect();
