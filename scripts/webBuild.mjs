@@ -14,6 +14,7 @@ import {
   operatorDocuments,
   operatorDocumentsDir,
 } from '../app/metro/operatorDocuments.js';
+import { buildSharePage } from './sharePage.mjs';
 import {
   compressFiles,
   deferStyleSheets,
@@ -100,6 +101,7 @@ export function buildFingerprint(env) {
     // How the build is finished counts as much as what it is made from.
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
+    fileURLToPath(new URL('./sharePage.mjs', import.meta.url)),
   ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
@@ -262,6 +264,8 @@ async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   }
   log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
   log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
+  const linkPage = await buildSharePage(outputDir, { apiBaseUrl, env: buildEnv });
+  log(`the share link page's script is ${Math.round(linkPage.scriptBytes / 1024)} KiB`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);

@@ -95,7 +95,8 @@ export async function writeServiceWorker(outputDir) {
     ],
     // Any screen's path opens the app from the kept page; the API and the health check never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+    // A share link's page is a page of its own, never the app.
+    navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/share(?:$|[/?#])/],
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     mode: 'production',

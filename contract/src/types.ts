@@ -4,10 +4,14 @@ import type { endpoints, healthEndpoint } from './endpoints.js';
 import type {
   accountSchema,
   codeSentSchema,
+  createdLinkSchema,
   deletedAccountSchema,
   followBody,
   goneEventSchema,
   healthSchema,
+  linkBody,
+  linkSchema,
+  linkViewSchema,
   permissionBody,
   personSchema,
   positionSchema,
@@ -15,6 +19,7 @@ import type {
   registeredAccountSchema,
   registrationBody,
   reportBody,
+  sharedPositionSchema,
   sharedSchemas,
   userIdParams,
   userIdSchema,
@@ -84,3 +89,16 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
     : never;
 
 export type HealthEndpoint = typeof healthEndpoint;
+
+// Share by link.
+export type LinkRequest = Shape<typeof linkBody>;
+/** One of a user's active links, without its token. */
+export type Link = Shape<typeof linkSchema>;
+/** A link as it was made: with its token and address, given this once. */
+export type CreatedLink = Shape<typeof createdLinkSchema>;
+export type SharedPosition = Shape<typeof sharedPositionSchema>;
+/** What a link's page shows. */
+export type LinkView = Shape<typeof linkViewSchema>;
+/** The events of a link's stream, each with its data. */
+export type LinkStreamEvent =
+  { event: 'position'; data: SharedPosition } | { event: 'ended'; data: Record<string, never> };

@@ -23,6 +23,7 @@ import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
+import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
@@ -160,10 +161,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(reportRoutes);
       await api.register(followedPositionRoutes);
       await api.register(documentRoutes);
+      await api.register(ownerLinkRoutes);
+      await api.register(sharedLinkRoutes);
     },
     { prefix: apiPrefix },
   );
   await app.register(healthRoutes);
+  await app.register(linkPageRoute, { webRoot });
   await app.register(webApp, { webRoot });
 
   return app;

@@ -26,6 +26,11 @@ const timedCalls = [
   'updatePosition',
   'createPosition',
   'deleteAccount',
+  'createLink',
+  'activeLinks',
+  'stopLink',
+  'sharedLink',
+  'isLinkActive',
 ] as const satisfies readonly (keyof Store)[];
 
 /** One observation of a request, by its route's pattern: never its URL, which holds numbers. */

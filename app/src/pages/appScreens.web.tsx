@@ -17,6 +17,7 @@ const loaders = {
   Registration: () => later().then((screens) => screens.RegisterView),
   About: () => later().then((screens) => screens.AboutPage),
   Language: () => later().then((screens) => screens.ChooseLanguage),
+  Links: () => later().then((screens) => screens.LinksView),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType & { preload: () => Promise<ComponentType> } {

@@ -4,7 +4,13 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 
 import { mapCoordinate } from '../mapCoordinate';
-import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapCoordinate,
+  MapMarker,
+  MapTileLayer,
+} from '../mapView';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
@@ -24,6 +30,8 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Moves the camera to the point, at the zoom it has, unless it is well inside the view. */
+  keepInView(target: MapCoordinate): void;
   /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
   readonly baseLayerDrawn: Promise<void>;
   remove(): void;
@@ -153,6 +161,10 @@ export function createLeafletMap(
       }
       for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
       shown = next;
+    },
+    keepInView(target) {
+      // Inside the middle of the view the point moves on a still map, as the eye follows it.
+      if (!map.getBounds().pad(-0.2).contains(toLatLng(target))) map.panTo(toLatLng(target));
     },
     baseLayerDrawn,
     remove() {

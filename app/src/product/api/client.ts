@@ -5,6 +5,7 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -195,6 +196,26 @@ export function createApi(options: ApiOptions = {}): Api {
     // A report always updates its own user's record.
     reportPosition: (position) =>
       ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+
+    // Share by link.
+    async createLink(userId, minutes, label) {
+      const answer = await ask('POST', user(userId, '/links'), { minutes, label }, (data) =>
+        NewShareLink.fromJson(data),
+      );
+      // The one conflict of this request: the user has as many active links as they may.
+      if (!answer.ok && answer.failure.kind === 'numberTaken') {
+        return fail({ kind: 'refused', status: 409, detail: 'Too many active links' });
+      }
+      return answer;
+    },
+    getLinks: (userId) =>
+      ask('GET', user(userId, '/links'), undefined, (data) =>
+        readList(data, (element) => ShareLink.fromJson(element)),
+      ),
+    async stopLink(userId, linkId) {
+      const answer = await send('DELETE', user(userId, `/links/${pathSegment(linkId)}`));
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
   };
 }
 

@@ -17,6 +17,12 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
+  /**
+   * While a share link is active: when the last of them ends (UTC, ISO 8601), or
+   * "until-stopped". Written by the screens whenever the links change; read by the service,
+   * which reports every 15 s while it is there and says so in its notification.
+   */
+  link_sharing_until: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -26,6 +32,7 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  linkSharingUntil: 'link_sharing_until',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -34,6 +41,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  link_sharing_until: 'text',
 };
 
 /**

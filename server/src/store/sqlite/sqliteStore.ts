@@ -17,11 +17,15 @@ import type {
   AccountView,
   Claim,
   Claimed,
+  CreateLinkResult,
   FollowedPerson,
   FollowResult,
+  LinkRecord,
   NewAccount,
+  NewLink,
   PermittedEntry,
   PositionView,
+  SharedLink,
   Store,
   UpdatePositionResult,
   VerificationStep,
@@ -31,6 +35,7 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqliteLinks } from './links.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -51,6 +56,7 @@ export class SqliteStore implements Store {
   private readonly changeLog: ChangeLog;
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly links: SqliteLinks;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -62,6 +68,11 @@ export class SqliteStore implements Store {
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
     this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.links = new SqliteLinks(this.db, {
+      write: (work) => this.write(work),
+      read: (work) => this.read(work),
+      log: (change) => this.changeLog.log(change),
+    });
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -284,6 +295,26 @@ export class SqliteStore implements Store {
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult> {
+    return this.links.create(link, limit);
+  }
+
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null> {
+    return this.links.active(userId, now);
+  }
+
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean> {
+    return this.links.stop(userId, linkId, now);
+  }
+
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null> {
+    return this.links.byToken(tokenHash, now);
+  }
+
+  isLinkActive(linkId: string, now: number): Promise<boolean> {
+    return this.links.isActive(linkId, now);
   }
 
   async close(): Promise<void> {

@@ -20,6 +20,7 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { ShareByLinkButton } from './shareByLinkButton';
 
 const buttonBlue = '#5B8FFF';
 
@@ -107,8 +108,10 @@ const FollowButton = observer(function FollowButton({
 });
 
 const ButtonColumn = observer(function ButtonColumn({
+  context,
   viewModel,
 }: {
+  context: ScreenContext;
   viewModel: TrackingViewModel;
 }) {
   const { t } = useTranslation();
@@ -135,6 +138,7 @@ const ButtonColumn = observer(function ButtonColumn({
         ),
       )}
       <View style={styles.columnGap} />
+      <ShareByLinkButton context={context} />
       <View style={[styles.roundBox, styles.centerBox]}>
         <IconButton
           icon="crosshairs-gps"
@@ -227,7 +231,7 @@ export function TrackingView() {
       <TrackingMap viewModel={viewModel} />
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
-      <ButtonColumn viewModel={viewModel} />
+      <ButtonColumn context={context} viewModel={viewModel} />
       <OutOfReachNote viewModel={viewModel} />
     </View>
   );

@@ -4,6 +4,7 @@ import type { Api, Failure, Result } from '@/product/api/api';
 import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
+import type { LinkSharingRecord } from '../linksStore';
 import type { StoredUserId } from '../sessionStore';
 import { storedUserIdOfScreens } from '../storedUserId';
 
@@ -39,6 +40,9 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'createLink',
+    'getLinks',
+    'stopLink',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
@@ -57,6 +61,8 @@ export interface TestAppStateOptions {
   liveStream?: LiveStream | null;
   credentials?: CredentialStore;
   afterSignOut?: () => void;
+  /** Where the share links are told to the service; nowhere unless given. */
+  linkSharing?: LinkSharingRecord;
 }
 
 /**
@@ -69,6 +75,7 @@ export function testAppState({
   liveStream = null,
   credentials = new FakeCredentialStore(),
   afterSignOut,
+  linkSharing = async () => undefined,
 }: TestAppStateOptions = {}): AppState {
   return createAppState({
     storedUserId: storeOfTheTest(),
@@ -76,6 +83,7 @@ export function testAppState({
     api: (signOut) => (apiFor ? apiFor(signOut) : api),
     liveStream: () => liveStream,
     afterSignOut,
+    linkSharing,
   });
 }
 
