@@ -284,6 +284,42 @@ for (const kind of storeKinds()) {
       for (const reader of streams.slice(1)) assert.equal(reader.ended, false);
     });
 
+    it('ends a stream at once when another busy process takes its number over or releases it', async () => {
+      // A second process over the same database; this one stays busy with ben's requests.
+      const besides = await TestClient.over(await kind.beside(), {
+        limits: { registrationsPerNumber: 100, codesPerNumberPerDay: 100 },
+      });
+      others.push(besides);
+      let busy = true;
+      const load = (async () => {
+        while (busy) {
+          await client.call('GET', `/user/${inPath(ben)}`);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      try {
+        for (let round = 0; round < 8; round++) {
+          const reader = await listen(ana);
+          assert.equal((await reader.next())?.event, 'snapshot');
+          if (round % 2 === 0) {
+            besides.wait(60_000);
+            assert.equal((await besides.register(ana, 'Taken over', { as: null })).status, 200);
+          } else {
+            assert.equal(await besides.app.store.releaseCredential(ana), true);
+          }
+          await reader.end(1000);
+          if (round % 2 === 1) {
+            besides.wait(60_000);
+            assert.equal((await besides.register(ana, 'Back', { as: null })).status, 200);
+          }
+          client.credentials.set(ana, besides.credentials.get(ana)!);
+        }
+      } finally {
+        busy = false;
+        await load;
+      }
+    });
+
     it('delivers the reports and revokes another server process accepted', async () => {
       const besides = await TestClient.over(await kind.beside());
       others.push(besides);

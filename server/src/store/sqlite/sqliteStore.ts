@@ -61,7 +61,11 @@ export class SqliteStore implements Store {
     this.q = prepareStatements(this.db);
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
-    this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.changeLog = new ChangeLog(
+      this.q,
+      () => this.db.open,
+      (userId) => this.credentials.forget(userId),
+    );
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
