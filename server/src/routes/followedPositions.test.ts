@@ -273,6 +273,26 @@ for (const kind of storeKinds()) {
       assert.equal((await listen(ben, {}, at)).status, 200);
     });
 
+    it('counts every opening, with the store read it makes, toward the account’s reads', async () => {
+      const small = await serve({ limits: { readsPerWindow: 3, windowMs: 60_000 } });
+      others.push(small.served);
+      await small.served.register(ana);
+      const at = { port: small.port, client: small.served };
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const reader = await listen(ana, {}, at);
+        statuses.push(reader.status);
+        reader.close();
+      }
+      const refused = await listen(ana, {}, at);
+      statuses.push(refused.status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.match(JSON.parse(refused.body).message, /too many reads/);
+      const list = await small.served.call('GET', `/user/${inPath(ana)}/followers/locations`);
+      assert.equal(list.status, 429);
+    });
+
     it('ends the oldest of a user’s streams beyond the few one user may keep open', async () => {
       const streams = [];
       for (let i = 0; i < 5; i++) {

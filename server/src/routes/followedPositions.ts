@@ -21,7 +21,8 @@ export const followedPositionRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.followedPositionStream,
-    config: { actsFor: 'path' },
+    // Each opening reads the whole list, as the list's own request does.
+    config: { actsFor: 'path', accountWork: 'reads' },
     handler: async (request, reply) => {
       const { id } = request.params;
       // The answer's schema describes text, which the types cannot take a stream for.
