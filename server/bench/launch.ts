@@ -5,6 +5,18 @@ import { fileURLToPath } from 'node:url';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ready = /listening on (http:\/\/\S+)/;
 
+/**
+ * The settings that lift the limits a bench meets by design: thousands of phones register from
+ * this one address, and each reports as fast as the bench can send.
+ */
+export const benchLimits: Record<string, string> = {
+  REGISTRATION_LIMIT: '1000000',
+  SMS_DAILY_LIMIT: '100000000',
+  SMS_DAILY_LIMIT_PER_ADDRESS: '1000000',
+  SMS_LIMIT_PER_COUNTRY: '1000000',
+  REPORT_LIMIT: '1000000',
+};
+
 /** The arguments that start the server: one process, or several on one port (see processes.ts). */
 export function serverArgs(processes = 1): string[] {
   return processes === 1

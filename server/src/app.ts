@@ -154,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         readsPerWindow: limits.readsPerWindow,
         changesPerWindow: limits.changesPerWindow,
         windowMs: limits.windowMs,
+        reportsPerWindow: limits.reportsPerWindow,
+        reportWindowMs: limits.reportWindowMs,
       });
       await api.register(registrationRoutes);
       await api.register(userRoutes);

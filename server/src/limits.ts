@@ -1,7 +1,7 @@
 /**
  * How many people one user may have on each list, which bounds the work of each request; and
- * how many registrations and failed authentications one client address, and how many reads and
- * changes one account, may make in a window.
+ * how many registrations and failed authentications one client address, and how many reads,
+ * changes and reports one account, may make in a window.
  */
 export interface Limits {
   maxAllowedPeople: number;
@@ -18,6 +18,9 @@ export interface Limits {
   /** Permission and follow changes one account may make in a window. */
   changesPerWindow: number;
   windowMs: number;
+  /** Reports one account may make in `reportWindowMs`; a phone makes one every 15 s. */
+  reportsPerWindow: number;
+  reportWindowMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -30,4 +33,6 @@ export const defaultLimits: Limits = {
   readsPerWindow: 600,
   changesPerWindow: 60,
   windowMs: 10 * 60 * 1000,
+  reportsPerWindow: 10,
+  reportWindowMs: 10 * 1000,
 };

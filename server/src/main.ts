@@ -102,6 +102,8 @@ async function main(): Promise<void> {
       readsPerWindow: settings.listReadLimit,
       changesPerWindow: settings.relationshipChangeLimit,
       windowMs: settings.rateLimitWindowS * 1000,
+      reportsPerWindow: settings.reportLimit,
+      reportWindowMs: settings.reportLimitWindowS * 1000,
     },
     stream: {
       heartbeatMs: settings.streamHeartbeatS * 1000,

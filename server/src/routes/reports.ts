@@ -26,7 +26,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.updatePosition,
-    config: { actsFor: 'path' },
+    config: { actsFor: 'path', accountWork: 'reports' },
     handler: async (request, reply) => {
       const { id } = request.params;
       if (request.body.userId !== id) {
@@ -42,7 +42,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.createPosition,
-    config: { actsFor: 'body' },
+    config: { actsFor: 'body', accountWork: 'reports' },
     handler: async (request, reply) => {
       const result = await store.createPosition(positionOf(request.body));
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
