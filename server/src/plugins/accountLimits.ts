@@ -74,7 +74,9 @@ export const accountLimits = fp<AccountLimitOptions>(
         if (work === 'reports') {
           const taken = reports.take(actingUserOf(request)!);
           if (taken.allowed) return done();
-          return refuse(reply, work, Math.max(1, Math.ceil(taken.retryAfterMs / 1000)));
+          // Answered here: the request goes no further.
+          void refuse(reply, work, Math.max(1, Math.ceil(taken.retryAfterMs / 1000)));
+          return;
         }
         return counters[work](request).then((limit) => {
           if (limit.isAllowed || !limit.isExceeded) return;
