@@ -1,11 +1,10 @@
-import { PassThrough } from 'node:stream';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
+import { ResponseSink } from '../live/responseSink.js';
 import type { FollowedPerson } from '../store/store.js';
 
 export interface StreamOptions {
@@ -94,9 +93,7 @@ export const live = fp<StreamOptions>(
           fanout.release();
           return null;
         }
-        const sink = new PassThrough();
-        // Ending a stream whose connection is already gone is no fault.
-        sink.on('error', () => {});
+        const sink = new ResponseSink(reply);
         const stream: OpenStream = {
           userId,
           credentialHash: hashCredential(bearerCredential(request.headers.authorization)!),
@@ -111,14 +108,17 @@ export const live = fp<StreamOptions>(
           readAfter,
           typeof lastEventId === 'string' ? lastEventId : '',
         );
-        reply.raw.once('close', () => fanout.detach(stream));
+        // It counts until its connection is gone.
+        reply.raw.once('close', () => fanout.closed(stream));
         // The client may have gone while the store was read.
-        if (request.raw.destroyed || reply.raw.destroyed) fanout.detach(stream);
+        if (request.raw.destroyed || reply.raw.destroyed) fanout.closed(stream);
+        // An ended stream's connection closes with it, and what it held with it.
+        if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
         return reply
           .header('content-type', 'text/event-stream; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('x-accel-buffering', 'no')
-          .send(sink);
+          .send(sink.body);
       },
     } satisfies LiveStreams);
   },

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import type net from 'node:net';
+import net from 'node:net';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { AppOptions } from '../app.js';
+import { maxStreamsPerUser } from '../live/fanout.js';
 import { inPath, reportOf, TestClient } from '../testing/client.js';
 import { EventReader, type StreamEvent } from '../testing/events.js';
 import { storeKinds } from '../testing/stores.js';
@@ -23,6 +24,7 @@ for (const kind of storeKinds()) {
     let client: TestClient;
     let port: number;
     const readers: EventReader[] = [];
+    const silent: net.Socket[] = [];
     const others: TestClient[] = [];
 
     async function serve(
@@ -49,6 +51,42 @@ for (const kind of storeKinds()) {
       );
       void reader.then((r) => readers.push(r));
       return reader;
+    }
+
+    /**
+     * A stream whose client reads its start and then nothing more, as a client that means to
+     * hold the server's memory does.
+     */
+    async function silentReader(userId: string, at = { port, client }) {
+      const socket = net.connect(at.port, '127.0.0.1');
+      silent.push(socket);
+      socket.on('error', () => {});
+      socket.write(
+        `GET /api/v1/user/${inPath(userId)}/stream HTTP/1.1\r\nHost: x\r\n` +
+          `Authorization: Bearer ${at.client.credentials.get(userId)}\r\n\r\n`,
+      );
+      let text = '';
+      await new Promise<void>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          text += chunk.toString();
+          if (!text.includes('event: snapshot')) return;
+          socket.off('data', read);
+          socket.pause();
+          resolve();
+        };
+        socket.on('data', read);
+        socket.once('close', () => reject(new Error(`the stream ended: ${text}`)));
+      });
+      return socket;
+    }
+
+    /** The connections the server holds open. */
+    function connectionsOf(served: TestClient): Promise<number> {
+      return new Promise((resolve, reject) =>
+        served.app.server.getConnections((error, count) =>
+          error ? reject(error) : resolve(count),
+        ),
+      );
     }
 
     /** `follower` may see `followed` and follows them. */
@@ -79,6 +117,7 @@ for (const kind of storeKinds()) {
     });
     afterEach(async () => {
       for (const reader of readers.splice(0)) reader.close();
+      for (const socket of silent.splice(0)) socket.destroy();
       for (const other of others.splice(0)) await other.close();
       await client.close();
     });
@@ -291,6 +330,40 @@ for (const kind of storeKinds()) {
       assert.match(JSON.parse(refused.body).message, /too many reads/);
       const list = await small.served.call('GET', `/user/${inPath(ana)}/followers/locations`);
       assert.equal(list.status, 429);
+    });
+
+    it('cuts the connection of a client that lets what is sent to it pile up', async () => {
+      const flood = await serve({ limits: { reportsPerWindow: 1_000_000 } });
+      others.push(flood.served);
+      const at = { port: flood.port, client: flood.served };
+      await flood.served.register(ana);
+      await flood.served.register(ben);
+      await follows(ana, ben, flood.served);
+      await silentReader(ana, at);
+      assert.equal(await connectionsOf(flood.served), 1);
+      let sent = 0;
+      const long = reportOf(ben, { address: 'Sultanahmet '.repeat(80) });
+      while ((await connectionsOf(flood.served)) > 0 && sent < 20_000) {
+        for (let i = 0; i < 50; i++, sent++) {
+          const answer = await flood.served.call('POST', '/location', long);
+          assert.equal(answer.status, 200);
+        }
+      }
+      assert.equal(await connectionsOf(flood.served), 0, `still open after ${sent} reports`);
+      // The client's next stream starts afresh.
+      const again = await listen(ana, {}, at);
+      assert.equal((await again.next())?.event, 'snapshot');
+    });
+
+    it('keeps one user’s connections within the few one user may keep, silent ones too', async () => {
+      for (let i = 0; i < maxStreamsPerUser + 2; i++) await silentReader(ana);
+      await silentReader(ben);
+      for (let waited = 0; (await connectionsOf(client)) > maxStreamsPerUser + 1; waited += 20) {
+        assert.ok(waited < 2000, `${await connectionsOf(client)} connections still open`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const reader = await listen(ana);
+      assert.equal((await reader.next())?.event, 'snapshot');
     });
 
     it('ends the oldest of a user’s streams beyond the few one user may keep open', async () => {
