@@ -51,7 +51,8 @@ export const registrationRoutes: RoutePlugin = async (app) => {
   app.route({
     ...endpoints.register,
     handler: async (request, reply) => {
-      const { userId, phone = null, username = null, code } = request.body;
+      // A body's "phone" is not kept: an account's number is the one it proves, its id.
+      const { userId, username = null, code } = request.body;
 
       // The phone holding the number's credential has proven it already.
       const token = bearerCredential(request.headers.authorization);
@@ -154,7 +155,11 @@ export const registrationRoutes: RoutePlugin = async (app) => {
         const step = redeemStep(current, userId, code, at);
         const claim =
           step.outcome.kind === 'proven'
-            ? { account: { userId, phone, username }, now: stamp, credentialHash: credential.hash }
+            ? {
+                account: { userId, phone: userId, username },
+                now: stamp,
+                credentialHash: credential.hash,
+              }
             : null;
         return { ...step, claim };
       });

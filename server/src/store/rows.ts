@@ -9,7 +9,8 @@ export function accountView(
 ): AccountView {
   return {
     userId: row.user_id,
-    phone: row.phone,
+    // The number proven is the id; the column holds what older registrations claimed.
+    phone: row.user_id,
     username: row.username,
     userPermissions,
     userFollowers,
@@ -26,8 +27,9 @@ export interface PersonRow {
   username: string | null;
 }
 
+/** Others see of a person the number they proved, and the name they gave themselves. */
 export function personView(row: PersonRow): PersonView {
-  return { userId: row.user_id!, phone: row.phone, username: row.username };
+  return { userId: row.user_id!, phone: row.user_id!, username: row.username };
 }
 
 export function positionView(row: PositionRow): PositionView {
