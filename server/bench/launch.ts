@@ -24,25 +24,37 @@ export function serverArgs(processes = 1): string[] {
     : ['--import', 'tsx', 'bench/processes.ts', String(processes)];
 }
 
-/** Starts a Node process in the server's folder and answers once it prints its address. */
+export interface LaunchOptions {
+  /** The server's folder, when it is another than this one's (an older version, say). */
+  dir?: string;
+  /** Hears everything the process writes, on standard output and error, once it listens. */
+  output?: (text: string) => void;
+}
+
+/**
+ * Starts a Node process in the server's folder and answers once it prints its address.
+ */
 export function launch(
   args: string[],
   env: Record<string, string>,
+  { dir = serverDir, output }: LaunchOptions = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, args, {
-    cwd: serverDir,
+    cwd: dir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', output === undefined ? 'inherit' : 'pipe'],
   });
+  if (output !== undefined) child.stderr!.on('data', (chunk: Buffer) => output(chunk.toString()));
   return new Promise((resolve, reject) => {
     let text = '';
     const read = (chunk: Buffer) => {
       text += chunk.toString();
       const match = ready.exec(text);
       if (!match) return;
-      // From here on the output (request logs at LOG_LEVEL=info) is only drained.
+      // From here on the output (request logs at LOG_LEVEL=info) is only drained, or heard.
       child.stdout!.off('data', read);
-      child.stdout!.resume();
+      if (output !== undefined) child.stdout!.on('data', (more: Buffer) => output(more.toString()));
+      else child.stdout!.resume();
       resolve({ child, url: match[1] });
     };
     child.stdout!.on('data', read);

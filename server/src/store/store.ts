@@ -114,7 +114,9 @@ export interface Store {
   releaseCredential(userId: string): Promise<boolean>;
   /**
    * Runs `step` over the number's verification (null when it has none) while no other change
-   * of it can run, and writes what it answers. A claim creates the account with the credential,
+   * of it can run, and writes what it answers. `step` may run more than once, and must not
+   * change anything itself. A step that changes nothing takes the same work whether the number
+   * has a verification or not. A claim creates the account with the credential,
    * or gives an existing account the credential in place of its old one; every process stops
    * taking the old one.
    */

@@ -170,9 +170,20 @@ export class PostgresStore implements Store {
     step: (current: Verification | null) => VerificationStep<T>,
   ): Promise<{ outcome: T; claimed: Claimed | null }> {
     const result = await this.transaction(async (c) => {
-      const found = await c.query<VerificationRow>(sql.lockedVerification, [userId]);
-      const current = found.rows.length === 0 ? null : verificationOf(found.rows[0]);
-      const { next, outcome, claim } = step(current);
+      const read = async (statement: string) => {
+        const found = await c.query<VerificationRow>(statement, [userId]);
+        return found.rows.length === 0 ? null : verificationOf(found.rows[0]);
+      };
+      // Most refused codes change nothing, and are answered from a read without a lock: a
+      // locked row would make the transaction one that writes, whose commit waits for the
+      // disk, and so tell by its time which numbers have a verification. A step that changes
+      // something runs again over the locked row.
+      let current = await read(sql.verification);
+      let { next, outcome, claim } = step(current);
+      if (next !== null || claim) {
+        current = await read(sql.lockedVerification);
+        ({ next, outcome, claim } = step(current));
+      }
       if (next !== null) {
         const values = verificationValues(userId, next);
         if (current === null) {

@@ -57,6 +57,7 @@ export const sql = {
   replaceCredential: 'UPDATE accounts SET credential_hash = $1 WHERE user_id = $2',
   releaseCredential: 'UPDATE accounts SET credential_hash = NULL WHERE user_id = $1',
 
+  verification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1`,
   lockedVerification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1
     FOR UPDATE`,
   insertVerification: `INSERT INTO verifications (${verificationColumns})
