@@ -218,7 +218,10 @@ export const healthEndpoint = {
   method: 'GET',
   url: '/healthz',
   schema: {
-    summary: 'Answers 200 while the database answers',
+    summary: 'Answers 200 while the database answers and stores data',
+    description:
+      'Answers 503 while the database does not answer, and while its writes fail for want of ' +
+      'space (a problem with the code "storage-full" that says why), until they succeed again.',
     tags: ['health'],
     response: { 200: healthSchema, 503: problemRef },
   },

@@ -281,7 +281,8 @@ export const credentialAnswers = {
  * What any request may be answered besides its route's own answers: a request that is not
  * valid HTTP (400), not received in time (408), with a body over the limit (413), a body that
  * is not JSON (415), a head too large (431), a failure of the server (500), and a server that
- * shuts down or a database that does not keep up (503).
+ * shuts down, a database that does not keep up, or one whose disk is full (503, the code
+ * "storage-full").
  */
 export const requestAnswers = {
   400: problemRef,

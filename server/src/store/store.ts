@@ -162,6 +162,8 @@ export interface Store {
   followedPeople(userId: string): Promise<FollowedPerson[] | null>;
   /** Reports, follows and credential changes as they are made, here and in other processes. */
   readonly changes: ChangeFeed;
+  /** This process's writes as they commit, and as they fail for want of space. */
+  readonly storage: StorageEvents;
   /** Replaces the user's existing position; the first creation time is kept. */
   updatePosition(position: PositionView): Promise<UpdatePositionResult>;
   /** Stores the first position, or replaces the one a concurrent report created. */
@@ -195,4 +197,26 @@ export class StoreUnavailableError extends Error {
     super(message, options);
     this.name = 'StoreUnavailableError';
   }
+}
+
+/**
+ * Raised when the database cannot store what a write adds (its disk is full): nothing of the
+ * write was kept, and the request may be repeated once there is room again.
+ */
+export class StorageFullError extends StoreUnavailableError {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the database cannot store data: ${reason}`, 30, options);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** What a store tells of its writes: one refused for want of space, or one committed. */
+export type StorageEvent = { kind: 'full'; reason: string } | { kind: 'wrote' };
+
+/** A store's writes as they commit and as they fail for want of space. */
+export interface StorageEvents {
+  watch(watcher: (event: StorageEvent) => void): () => void;
 }

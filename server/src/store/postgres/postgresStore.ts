@@ -11,6 +11,7 @@ import {
   verificationValues,
 } from '../rows.js';
 import type { PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
@@ -56,6 +57,7 @@ export class PostgresStore implements Store {
   );
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
+  readonly storage = new StorageFeed();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -64,7 +66,7 @@ export class PostgresStore implements Store {
     onError: (error: Error) => void,
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
-    this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.positions = new PositionWrites(pool, poolSize, this.notices, this.storage);
   }
 
   /** Connects, migrates the schema and answers the store. */
@@ -204,7 +206,7 @@ export class PostgresStore implements Store {
   }
 
   async pruneVerifications(before: number): Promise<void> {
-    await query(this.pool, sql.pruneVerifications, [before]);
+    await this.storage.watched(query(this.pool, sql.pruneVerifications, [before]));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -324,7 +326,7 @@ export class PostgresStore implements Store {
   }
 
   async followedPositions(userId: string): Promise<PositionView[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow>(sql.followedPositions, [userId]);
       return result.rows.map(positionView);
@@ -332,7 +334,7 @@ export class PostgresStore implements Store {
   }
 
   async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow & { followed_id: string }>(sql.followedPeople, [
         userId,
@@ -405,7 +407,13 @@ export class PostgresStore implements Store {
     return { account: (await load(c, userId))!, created, replaced };
   }
 
+  /** A transaction that may write; the storage feed hears how it went. */
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.storage.watched(this.readTransaction(work));
+  }
+
+  /** A transaction that only reads, so that its statements see one state of the database. */
+  private readTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.notices.transaction(
       (announced) => inTransaction(this.pool, announced, retryableCodes).catch(rethrowUnavailable),
       work,

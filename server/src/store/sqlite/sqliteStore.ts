@@ -13,6 +13,7 @@ import {
   writtenPosition,
 } from '../rows.js';
 import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
@@ -49,6 +50,7 @@ export class SqliteStore implements Store {
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly credentials: CredentialCache;
   private readonly changeLog: ChangeLog;
+  readonly storage = new StorageFeed();
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
 
@@ -303,7 +305,14 @@ export class SqliteStore implements Store {
    * another process on the same file wrote in between.
    */
   private write<T>(work: () => T): T {
-    const result = unlessBusy(() => this.transaction.immediate(work) as T);
+    let result: T;
+    try {
+      result = unlessBusy(() => this.transaction.immediate(work) as T);
+    } catch (error) {
+      this.storage.failed(error);
+      throw error;
+    }
+    this.storage.wrote();
     this.changeLog.committed();
     return result;
   }
