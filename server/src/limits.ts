@@ -12,6 +12,12 @@ export interface Limits {
   registrationsPerNumber: number;
   /** Codes one number may be sent in a day, counted in the store across processes. */
   codesPerNumberPerDay: number;
+  /** Codes the whole server may send in a day, counted in the store across processes. */
+  codesPerDay: number;
+  /** Codes sent on the requests of one client address in a day, counted in the store. */
+  codesPerAddressPerDay: number;
+  /** Codes sent to the numbers of one country calling code in ten minutes, in the store. */
+  codesPerCountryPerBurst: number;
   authFailuresPerWindow: number;
   /** Reads of an account and its lists one account may make in a window. */
   readsPerWindow: number;
@@ -29,6 +35,9 @@ export const defaultLimits: Limits = {
   registrationsPerWindow: 200,
   registrationsPerNumber: 10,
   codesPerNumberPerDay: 10,
+  codesPerDay: 1000,
+  codesPerAddressPerDay: 50,
+  codesPerCountryPerBurst: 30,
   authFailuresPerWindow: 20,
   readsPerWindow: 600,
   changesPerWindow: 60,

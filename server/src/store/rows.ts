@@ -1,5 +1,6 @@
+import type { AllowanceRow } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
-import type { AccountRow, PositionRow, VerificationRow } from './schema.js';
+import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from './schema.js';
 import type { AccountView, PersonView, PositionView } from './store.js';
 
 export function accountView(
@@ -98,4 +99,14 @@ export function verificationValues(userId: string, v: Verification): (string | n
     v.periodStartedAt,
     v.sends,
   ];
+}
+
+/** The allowances read, by name. */
+export function allowancesOf(rows: AllowanceRowOfTable[]): Map<string, AllowanceRow> {
+  return new Map(
+    rows.map((row) => [
+      row.name,
+      { name: row.name, periodStartedAt: Number(row.period_started_at), used: Number(row.used) },
+    ]),
+  );
 }

@@ -59,6 +59,16 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX verifications_by_expiry ON verifications (expires_at)`,
   ],
+  [
+    // What the codes of some kind may use in a period (all the server's, one address's, one
+    // country's), counted here so that every server process shares it. Times in milliseconds.
+    `CREATE TABLE allowances (
+      name TEXT PRIMARY KEY,
+      period_started_at BIGINT NOT NULL,
+      used INTEGER NOT NULL
+    )`,
+    `CREATE INDEX allowances_by_start ON allowances (period_started_at)`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
@@ -111,4 +121,11 @@ export interface VerificationRow {
   tries: number;
   period_started_at: number | string;
   sends: number;
+}
+
+export interface AllowanceRowOfTable {
+  name: string;
+  // PostgreSQL hands BIGINT over as text.
+  period_started_at: number | string;
+  used: number;
 }

@@ -1,3 +1,4 @@
+import type { AllowanceRow, AllowanceStep } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
 import type { PositionView } from './positionView.js';
@@ -126,6 +127,16 @@ export interface Store {
   ): Promise<{ outcome: T; claimed: Claimed | null }>;
   /** Removes the verifications whose last code expired before `before`. */
   pruneVerifications(before: number): Promise<void>;
+  /**
+   * Runs `step` over the named allowances (one never used is missing) while no other change of
+   * them can run, in any process, and writes the rows it answers.
+   */
+  changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T>;
+  /** Removes the allowances whose period began before `before`. */
+  pruneAllowances(before: number): Promise<void>;
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to people; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;

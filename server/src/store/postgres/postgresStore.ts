@@ -1,16 +1,18 @@
 import type pg from 'pg';
 
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionView,
   verificationOf,
   verificationValues,
 } from '../rows.js';
-import type { PositionRow, VerificationRow } from '../schema.js';
+import type { AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
 import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
@@ -207,6 +209,29 @@ export class PostgresStore implements Store {
 
   async pruneVerifications(before: number): Promise<void> {
     await this.storage.watched(query(this.pool, sql.pruneVerifications, [before]));
+  }
+
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    const sorted = [...names].sort();
+    return this.transaction(async (c) => {
+      await c.query(sql.ensureAllowances, [sorted]);
+      const found = await c.query<AllowanceRowOfTable>(sql.lockedAllowances, [sorted]);
+      // A row made only to be locked stands for an allowance never used.
+      const { next, outcome } = step(
+        allowancesOf(found.rows.filter((row) => Number(row.period_started_at) > 0)),
+      );
+      for (const row of next) {
+        await c.query(sql.saveAllowance, [row.name, row.periodStartedAt, row.used]);
+      }
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    await this.storage.watched(query(this.pool, sql.pruneAllowances, [before]));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionValues,
@@ -12,7 +14,7 @@ import {
   verificationValues,
   writtenPosition,
 } from '../rows.js';
-import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
+import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
 import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
@@ -143,6 +145,24 @@ export class SqliteStore implements Store {
 
   async pruneVerifications(before: number): Promise<void> {
     this.write(() => this.q.pruneVerifications.run(before));
+  }
+
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    return this.write(() => {
+      const rows = names.flatMap(
+        (name) => (this.q.allowance.get(name) as AllowanceRowOfTable | undefined) ?? [],
+      );
+      const { next, outcome } = step(allowancesOf(rows));
+      for (const row of next) this.q.saveAllowance.run(row.name, row.periodStartedAt, row.used);
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    this.write(() => this.q.pruneAllowances.run(before));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
