@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { benchLimits, launch, stop } from '../launch.js';
+import { launch, stop } from '../launch.js';
 import { startSmsGateway } from '../smsGateway.js';
 
 export type StoreName = 'sqlite' | 'postgres';
@@ -16,6 +16,8 @@ export interface Target {
   store: StoreName;
   /** The server's folder; none is this one. */
   dir: string | undefined;
+  /** Settings given to every server the probe starts, over its own. */
+  env: Record<string, string>;
 }
 
 export type Gateway = Awaited<ReturnType<typeof startSmsGateway>>;
@@ -79,8 +81,22 @@ export class Cleanup {
 }
 
 /**
+ * The limits the probes' own setup would meet, registering and linking many phones from this
+ * one address, lifted; a probe that measures one of them sets it back.
+ */
+export const setupLimits: Record<string, string> = {
+  REGISTRATION_LIMIT: '1000000',
+  REGISTRATION_LIMIT_PER_NUMBER: '1000000',
+  CODES_PER_NUMBER_PER_DAY: '1000',
+  SMS_DAILY_LIMIT: '100000000',
+  SMS_DAILY_LIMIT_PER_ADDRESS: '1000000',
+  SMS_LIMIT_PER_COUNTRY: '1000000',
+  RELATIONSHIP_CHANGE_LIMIT: '1000000',
+};
+
+/**
  * Starts one server process over the database, sending its codes to the gateway, with the
- * limits a probe does not measure lifted; `env` sets the rest.
+ * limits of the probes' setup lifted; `env` sets the rest, and the target's settings win.
  */
 export async function startServer(
   target: Target,
@@ -96,13 +112,11 @@ export async function startServer(
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      ...benchLimits,
-      REGISTRATION_LIMIT_PER_NUMBER: '1000000',
-      CODES_PER_NUMBER_PER_DAY: '1000',
-      RELATIONSHIP_CHANGE_LIMIT: '1000000',
+      ...setupLimits,
       ...gateway.env,
       ...database.env,
       ...env,
+      ...target.env,
     },
     { dir: target.dir, output },
   );

@@ -49,9 +49,10 @@ export class ResponseSink implements StreamSink {
     if (response.stream !== undefined) {
       // HTTP/2: the stream alone is reset; the connection may carry others.
       response.stream.close(http2.NGHTTP2_CANCEL);
-    } else if (response.socket !== null && !response.socket.destroyed) {
-      // A reset, not a close: the kernel drops what it still holds for the client.
-      response.socket.resetAndDestroy();
+    } else {
+      // Destroyed, not reset: a reset of a socket whose client is gone already never closes
+      // it, and it would count for good.
+      response.socket?.destroy();
     }
   }
 

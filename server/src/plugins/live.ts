@@ -27,15 +27,16 @@ export interface LiveStreams {
   /**
    * Answers the request with a live stream for `userId`, the user whose credential the request
    * carries: first what `start` reads of the store, then each change as it comes. Answers 503
-   * when no stream can be opened here now, and answers nothing (null) when `start` found no
-   * such user, which the route answers.
+   * when no stream can be opened here now, and answers nothing when `start` found no such user,
+   * which the route answers. Resolves to whether it answered: not to the reply, which resolves
+   * itself only once the answer is over.
    */
   open(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: string,
     start: StreamStart,
-  ): Promise<FastifyReply | null>;
+  ): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -78,7 +79,8 @@ export const live = fp<StreamOptions>(
       async open(request, reply, userId, start) {
         if (fanout.open >= options.maxPerProcess || !store.changes.live) {
           reply.header('retry-after', String(fullRetryAfterS));
-          return sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
+          void sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
+          return true;
         }
         fanout.reserve();
         const readAfter = fanout.lastChange;
@@ -91,7 +93,7 @@ export const live = fp<StreamOptions>(
         }
         if (people === null) {
           fanout.release();
-          return null;
+          return false;
         }
         const sink = new ResponseSink(reply);
         const stream: OpenStream = {
@@ -114,11 +116,12 @@ export const live = fp<StreamOptions>(
         if (request.raw.destroyed || reply.raw.destroyed) fanout.closed(stream);
         // An ended stream's connection closes with it, and what it held with it.
         if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
-        return reply
+        void reply
           .header('content-type', 'text/event-stream; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('x-accel-buffering', 'no')
           .send(sink.body);
+        return true;
       },
     } satisfies LiveStreams);
   },

@@ -366,6 +366,36 @@ for (const kind of storeKinds()) {
       assert.equal((await reader.next())?.event, 'snapshot');
     });
 
+    it('frees the room of every connection once closed, those it cut as their clients left too', async () => {
+      const small = await serve({ stream: { maxPerProcess: maxStreamsPerUser } });
+      others.push(small.served);
+      await small.served.register(ana);
+      const at = { port: small.port, client: small.served };
+      // Clients leave right after their snapshot while others come, for whom the server cuts
+      // the oldest connections, some of whose clients are gone already.
+      await Promise.all(
+        Array.from({ length: 2 * maxStreamsPerUser }, async () => {
+          for (let i = 0; i < 10; i++) {
+            const reader = await listen(ana, {}, at);
+            if (reader.status === 200) await reader.next();
+            reader.close();
+          }
+        }),
+      );
+      // Once they all closed, the room is the whole process's again.
+      let statuses: number[] = [];
+      for (let waited = 0; waited <= 2000; waited += 50) {
+        const again = await Promise.all(
+          Array.from({ length: maxStreamsPerUser }, () => listen(ana, {}, at)),
+        );
+        statuses = again.map((reader) => reader.status);
+        for (const reader of again) reader.close();
+        if (statuses.every((status) => status === 200)) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(statuses, Array(maxStreamsPerUser).fill(200));
+    });
+
     it('ends the oldest of a user’s streams beyond the few one user may keep open', async () => {
       const streams = [];
       for (let i = 0; i < 5; i++) {
