@@ -11,13 +11,21 @@
  *   stream-outlives  whether a phone that lost its number keeps its stream in another process
  *   report-flood     how often one account can report, and how much its follower is pushed
  *   stream-reopen    how often one account can open its stream
+ *   silent-readers   what 200 streams of one account that never read cost the server
+ *   full-disk        what the clients, /healthz and the log see while the disk is full (root)
+ *   claimed-phone    what others see of a registrant who claims another person's number
+ *   sms-flood        how many texts clients can make the server send to numbers they choose
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { claimedPhone } from './probes/claimedPhone.js';
 import { codeTiming } from './probes/codeTiming.js';
 import type { StoreName, Target } from './probes/common.js';
 import { reportFlood, streamReopen } from './probes/floods.js';
+import { fullDisk } from './probes/fullDisk.js';
+import { silentReaders } from './probes/silentReaders.js';
+import { smsFlood } from './probes/smsFlood.js';
 import { streamOutlives } from './probes/streamOutlives.js';
 
 const probes: Record<string, (target: Target) => Promise<void>> = {
@@ -25,6 +33,10 @@ const probes: Record<string, (target: Target) => Promise<void>> = {
   'stream-outlives': streamOutlives,
   'report-flood': reportFlood,
   'stream-reopen': streamReopen,
+  'silent-readers': silentReaders,
+  'full-disk': fullDisk,
+  'claimed-phone': claimedPhone,
+  'sms-flood': smsFlood,
 };
 
 const { values, positionals } = parseArgs({
