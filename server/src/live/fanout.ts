@@ -247,8 +247,8 @@ export class Fanout implements ChangeWatcher {
   private send(stream: OpenStream, text: string): void {
     if (stream.ended) return;
     // A connection that does not keep up is cut rather than buffered without end; its client
-    // connects again and starts from a snapshot.
-    // What its start wrote may wait for a client that reads it slowly; nothing more may.
+    // connects again and starts from a snapshot. What its start wrote may wait for a client
+    // that reads it slowly, since the start comes whole.
     const { sink } = stream;
     const openingUnsent = Math.max(
       0,
