@@ -67,6 +67,7 @@ export const registrationRoutes: RoutePlugin = async (app) => {
 
   const refuseAllowance = (
     reply: FastifyReply,
+    address: string,
     { refusedBy, retryAfterMs }: { refusedBy: string; retryAfterMs: number },
   ) => {
     const wait = seconds(retryAfterMs);
@@ -79,7 +80,7 @@ export const registrationRoutes: RoutePlugin = async (app) => {
         retryAfterMs,
       );
     }
-    if (refusedBy.startsWith('codes for ')) {
+    if (refusedBy === addressCodes(address)) {
       return refuse(
         reply,
         429,
@@ -195,9 +196,9 @@ export const registrationRoutes: RoutePlugin = async (app) => {
           takeStep(current, allowances, at),
         );
         if (!taken.taken) {
+          // Still counted as a registration: whoever asks on and on meets that limit too.
           await withdraw();
-          giveBack();
-          return refuseAllowance(reply, taken);
+          return refuseAllowance(reply, address, taken);
         }
         tellUse(request.log, taken.used.get(serverCodes)!);
         try {
