@@ -77,6 +77,16 @@ export const migrations: readonly (readonly string[])[] = [
     // in their own zone, without saying which, and a link's page shows how old its position is.
     `ALTER TABLE movements ADD COLUMN reported_at TEXT`,
   ],
+  [
+    // What the codes of some kind may use in a period (all the server's, one address's, one
+    // country's), counted here so that every server process shares it. Times in milliseconds.
+    `CREATE TABLE allowances (
+      name TEXT PRIMARY KEY,
+      period_started_at BIGINT NOT NULL,
+      used INTEGER NOT NULL
+    )`,
+    `CREATE INDEX allowances_by_start ON allowances (period_started_at)`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
@@ -151,4 +161,11 @@ export interface SharedLinkRow extends LinkRow {
   latitude: string | null;
   longitude: string | null;
   reported_at: string | null;
+}
+
+export interface AllowanceRowOfTable {
+  name: string;
+  // PostgreSQL hands BIGINT over as text.
+  period_started_at: number | string;
+  used: number;
 }
