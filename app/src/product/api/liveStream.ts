@@ -138,7 +138,8 @@ export class EventStreamClient {
       return;
     }
     if (status !== 200) {
-      this.tryAgainLater(status === 503 ? retryAfterMs(headers['retry-after']) : null);
+      const saysWhen = status === 503 || status === 429;
+      this.tryAgainLater(saysWhen ? retryAfterMs(headers['retry-after']) : null);
       return;
     }
 
