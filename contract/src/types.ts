@@ -9,6 +9,8 @@ import type {
   goneEventSchema,
   healthSchema,
   permissionBody,
+  personNameBody,
+  personNameSchema,
   personSchema,
   positionSchema,
   problemSchema,
@@ -84,3 +86,7 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
     : never;
 
 export type HealthEndpoint = typeof healthEndpoint;
+
+/** A name a user gave someone on their lists, and the request that gives or forgets it. */
+export type PersonName = Shape<typeof personNameSchema>;
+export type PersonNameRequest = Shape<typeof personNameBody>;

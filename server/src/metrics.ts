@@ -26,6 +26,8 @@ const timedCalls = [
   'updatePosition',
   'createPosition',
   'deleteAccount',
+  'personNames',
+  'namePerson',
 ] as const satisfies readonly (keyof Store)[];
 
 /** One observation of a request, by its route's pattern: never its URL, which holds numbers. */

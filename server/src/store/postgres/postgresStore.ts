@@ -18,7 +18,9 @@ import type {
   FollowedPerson,
   FollowResult,
   NewAccount,
+  NamePersonResult,
   PermittedEntry,
+  PersonNameView,
   PositionView,
   Store,
   UpdatePositionResult,
@@ -30,6 +32,7 @@ import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from 
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
+import { namePersonIn, personNamesOf } from './personNames.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -362,6 +365,19 @@ export class PostgresStore implements Store {
     });
     this.credentials.forget(userId);
     return deleted;
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.transaction((c) => personNamesOf(c, ownerId));
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.transaction((c) => namePersonIn(c, ownerId, personId, name, limit));
   }
 
   async close(): Promise<void> {

@@ -20,7 +20,9 @@ import type {
   FollowedPerson,
   FollowResult,
   NewAccount,
+  NamePersonResult,
   PermittedEntry,
+  PersonNameView,
   PositionView,
   Store,
   UpdatePositionResult,
@@ -31,6 +33,7 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqlitePersonNames } from './personNames.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -51,6 +54,7 @@ export class SqliteStore implements Store {
   private readonly changeLog: ChangeLog;
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly names: SqlitePersonNames;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -62,6 +66,11 @@ export class SqliteStore implements Store {
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
     this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.names = new SqlitePersonNames(
+      this.db,
+      (work) => this.write(work),
+      (work) => this.read(work),
+    );
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -284,6 +293,19 @@ export class SqliteStore implements Store {
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.names.list(ownerId);
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.names.name(ownerId, personId, name, limit);
   }
 
   async close(): Promise<void> {
