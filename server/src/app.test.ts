@@ -449,6 +449,7 @@ for (const kind of storeKinds()) {
           '/api/v1/user/{id}/followers/locations',
           '/api/v1/user/{id}/give-permission',
           '/api/v1/user/{id}/list',
+          '/api/v1/user/{id}/names',
           '/api/v1/user/{id}/revoke-follower',
           '/api/v1/user/{id}/revoke-permission',
           '/api/v1/user/{id}/stream',
