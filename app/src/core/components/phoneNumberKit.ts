@@ -3,3 +3,4 @@
 // would put the shared part in a file that the page loads at its start.)
 export { PhoneNumberField } from './phoneNumberField/phoneNumberField';
 export { PhoneNumberSheet } from './phoneNumberSheet';
+export { countryOfNumber, readablePhoneNumber } from './phoneNumberField/phoneNumbers';

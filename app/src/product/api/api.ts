@@ -1,5 +1,6 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
+import type { PersonName } from '@/product/model/person/personName';
 import type { Position } from '@/product/model/position/position';
 
 /**
@@ -64,4 +65,8 @@ export interface Api {
   reportFirstPosition(position: Position): Promise<Result<Position>>;
   /** PUT /location/{id}: every later report, replacing the position kept. */
   reportPosition(position: Position): Promise<Result<Position>>;
+  /** GET /user/{id}/names: the names `userId` gave the people they allow or follow. */
+  getPersonNames(userId: string): Promise<Result<PersonName[]>>;
+  /** PUT /user/{id}/names: gives `personId` a name (null forgets it); answers every name. */
+  namePerson(userId: string, personId: string, name: string | null): Promise<Result<PersonName[]>>;
 }

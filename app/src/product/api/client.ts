@@ -5,6 +5,7 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import { personNameOf } from '@/product/model/person/personName';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -195,6 +196,12 @@ export function createApi(options: ApiOptions = {}): Api {
     // A report always updates its own user's record.
     reportPosition: (position) =>
       ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+    getPersonNames: (userId) =>
+      ask('GET', user(userId, '/names'), undefined, (data) => readList(data, personNameOf)),
+    namePerson: (userId, personId, name) =>
+      ask('PUT', user(userId, '/names'), { personId, name }, (data) =>
+        readList(data, personNameOf),
+      ),
   };
 }
 

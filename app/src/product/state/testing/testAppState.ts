@@ -39,6 +39,8 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'getPersonNames',
+    'namePerson',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
