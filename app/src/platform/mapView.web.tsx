@@ -13,6 +13,7 @@ export function MapView({
   markers,
   onMapReady,
   onCameraMove,
+  onUserMove,
   tileLayer = null,
   interactive = true,
   style,
@@ -21,9 +22,9 @@ export function MapView({
   const host = useRef<View>(null);
   const [map, setMap] = useState<LeafletMapHandle | null>(null);
   // The latest callbacks, for a map made once.
-  const callbacks = useRef({ onMapReady, onCameraMove });
+  const callbacks = useRef({ onMapReady, onCameraMove, onUserMove });
   useLayoutEffect(() => {
-    callbacks.current = { onMapReady, onCameraMove };
+    callbacks.current = { onMapReady, onCameraMove, onUserMove };
   });
   const [first] = useState({ initialCamera, tileLayer, interactive });
 
@@ -40,6 +41,7 @@ export function MapView({
           tileLayer: first.tileLayer,
           interactive: first.interactive,
           onCameraMove: (camera) => callbacks.current.onCameraMove?.(camera),
+          onUserMove: () => callbacks.current.onUserMove?.(),
         });
         setMap(made);
         callbacks.current.onMapReady(made.controller);

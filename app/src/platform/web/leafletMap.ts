@@ -4,7 +4,13 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 
 import { mapCoordinate } from '../mapCoordinate';
-import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapMargins,
+  MapMarker,
+  MapTileLayer,
+} from '../mapView';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
@@ -15,6 +21,8 @@ export interface LeafletMapOptions {
   /** False: a still picture that takes no gestures and shows no controls. */
   interactive?: boolean;
   onCameraMove(camera: MapCamera): void;
+  /** The user started to drag the map. */
+  onUserMove?(): void;
   /** Where the country shapes come from; the app's own copy by default. */
   loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
 }
@@ -31,6 +39,13 @@ export interface LeafletMapHandle {
 
 function toLatLng(position: { latitude: number; longitude: number }): L.LatLngExpression {
   return [position.latitude, position.longitude];
+}
+
+function paddingOf(margins: MapMargins): L.FitBoundsOptions {
+  return {
+    paddingTopLeft: [margins.left, margins.top],
+    paddingBottomRight: [margins.right, margins.bottom],
+  };
 }
 
 let shapes: Promise<GeoJSON.GeoJsonObject> | null = null;
@@ -115,6 +130,8 @@ export function createLeafletMap(
     }).addTo(map);
   }
 
+  // Leaflet fires dragstart for the user's drags alone; the app's own moves are flights.
+  map.on('dragstart', () => options.onUserMove?.());
   map.on('move', () => {
     const center = map.getCenter();
     options.onCameraMove({ target: mapCoordinate(center.lat, center.lng), zoom: map.getZoom() });
@@ -127,6 +144,23 @@ export function createLeafletMap(
     controller: {
       animateCamera(target, zoom) {
         map.flyTo(toLatLng(target), zoom);
+      },
+      showAll(targets, margins, maxZoom) {
+        if (targets.length === 0) return;
+        map.flyToBounds(L.latLngBounds(targets.map(toLatLng)), {
+          ...paddingOf(margins),
+          maxZoom,
+        });
+      },
+      keepInView(target, margins) {
+        const point = map.latLngToContainerPoint(toLatLng(target));
+        const size = map.getSize();
+        const inside =
+          point.x >= margins.left &&
+          point.x <= size.x - margins.right &&
+          point.y >= margins.top &&
+          point.y <= size.y - margins.bottom;
+        if (!inside) map.panTo(toLatLng(target));
       },
     },
     setMarkers(markers) {

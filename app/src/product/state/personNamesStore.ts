@@ -79,7 +79,12 @@ export class PersonNamesStore {
   }
 
   private take(names: readonly PersonName[], ticket: SessionTicket): void {
-    this.names = new Map(names.map((named) => [named.userId, named.name]));
     this.loadedFor = ticket;
+    const next = new Map(names.map((named) => [named.userId, named.name]));
+    const same =
+      next.size === this.names.size &&
+      [...next].every(([userId, name]) => this.names.get(userId) === name);
+    // What shows the names is drawn again only when one changed.
+    if (!same) this.names = next;
   }
 }

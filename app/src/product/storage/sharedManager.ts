@@ -17,6 +17,12 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
+  /**
+   * Whom the map last saw the signed-in user follow, as JSON (`{"userId", "ids"}`), so that a
+   * person who stopped sharing while the app was closed is told of at the next start. The
+   * screens' own; removed when the phone signs out.
+   */
+  followed_seen: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -26,6 +32,7 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  followedSeen: 'followed_seen',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -34,6 +41,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  followed_seen: 'text',
 };
 
 /**

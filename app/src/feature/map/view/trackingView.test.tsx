@@ -116,9 +116,15 @@ describe('TrackingView button column', () => {
     expect(screen.getByTestId('center-button')).toBeTruthy();
   });
 
-  it("gives this device's marker a button while no account is loaded", async () => {
+  it("gives this device's marker no button while the account is not loaded, as after an outage", async () => {
+    // The splash could not load the account: the stored id signs the map in all the same.
     await showScreen();
-    expect(personButtons()).toEqual([`person-button-${me}`]);
+    expect(fixture.state.session.account).toBeNull();
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([me]);
+    expect(personButtons()).toEqual([]);
+    for (const own of [me, '0532 123 45 67']) {
+      expect(screen.queryByLabelText(`Show ${own} on the map`)).toBeNull();
+    }
   });
 
   it('gives no button to the marker of a device nobody is signed in on', async () => {
@@ -138,8 +144,12 @@ describe('TrackingView button column', () => {
     await showScreen({ account: new Account({ userId: me, phone: me }) });
     expect(personButtons()).toEqual([`person-button-${friend}`, `person-button-${other}`]);
     // A screen reader says what each icon button does, not only a phone number or a title.
-    expect(screen.getByLabelText(`Show ${other} on the map`).props.testID).toBe(
+    // Named by the number in the reader's form, or by the name the user gave.
+    expect(screen.getByLabelText('Show +44 7400 123456 on the map').props.testID).toBe(
       `person-button-${other}`,
+    );
+    expect(screen.getByLabelText('Show +49 1512 3456789 on the map').props.testID).toBe(
+      `person-button-${friend}`,
     );
     expect(screen.getByLabelText('Show my position on the map').props.testID).toBe('center-button');
 

@@ -22,6 +22,8 @@ import {
 } from '../viewmodel/trackingViewModel';
 
 const buttonBlue = '#5B8FFF';
+/** How long the map tells that someone stopped sharing, unless it is closed before. */
+export const stoppedSharingShownMs = 12_000;
 
 /** The haze's colour stops from the bottom edge up, evenly spaced; the upper ten are clear. */
 const hazeStops: [colour: string, opacity: number][] = [
@@ -112,28 +114,27 @@ const ButtonColumn = observer(function ButtonColumn({
   viewModel: TrackingViewModel;
 }) {
   const { t } = useTranslation();
-  const signedIn = useAppState().session.account;
   return (
     <View style={styles.column} pointerEvents="box-none" testID="button-column">
-      {viewModel.markers.map((marker) =>
-        marker.id === '' || marker.id === signedIn?.userId ? null : (
-          <View key={marker.id} style={[styles.roundBox, styles.personBox]}>
-            <IconButton
-              icon={({ size }) => (
-                <MaterialCommunityIcons
-                  name="map-marker-account-outline"
-                  size={size}
-                  color="#FFFFFF"
-                />
-              )}
-              style={styles.iconButton}
-              accessibilityLabel={t('showPersonOnMap', { phone: marker.id })}
-              onPress={() => viewModel.zoomTo(marker.coordinate)}
-              testID={`person-button-${marker.id}`}
-            />
-          </View>
-        ),
-      )}
+      {viewModel.followedMarkers.map((marker) => (
+        <View key={marker.id} style={[styles.roundBox, styles.personBox]}>
+          <IconButton
+            icon={({ size }) => (
+              <MaterialCommunityIcons
+                name="map-marker-account-outline"
+                size={size}
+                color="#FFFFFF"
+              />
+            )}
+            style={styles.iconButton}
+            accessibilityLabel={t('showPersonOnMap', {
+              phone: viewModel.labelOf(marker.id).title,
+            })}
+            onPress={() => viewModel.showMarker(marker.id, marker.coordinate)}
+            testID={`person-button-${marker.id}`}
+          />
+        </View>
+      ))}
       <View style={styles.columnGap} />
       <View style={[styles.roundBox, styles.centerBox]}>
         <IconButton
@@ -165,6 +166,39 @@ const OutOfReachNote = observer(function OutOfReachNote({
   );
 });
 
+/** Said once of each person who stopped sharing with the user, until closed or for a while. */
+const StoppedSharingNote = observer(function StoppedSharingNote({
+  viewModel,
+}: {
+  viewModel: TrackingViewModel;
+}) {
+  const { t } = useTranslation();
+  const person = viewModel.stoppedSharing;
+  const shown = person?.title ?? null;
+  useEffect(() => {
+    if (shown === null) return;
+    const timer = setTimeout(() => viewModel.dismissStoppedSharing(), stoppedSharingShownMs);
+    return () => clearTimeout(timer);
+  }, [shown, viewModel]);
+  if (person === null) return null;
+  return (
+    <View style={[styles.note, styles.stoppedNote]} testID="stopped-sharing">
+      <Text style={[styles.noteText, styles.stoppedText]} accessibilityRole="alert">
+        {t('stoppedSharing', { person: person.title })}
+      </Text>
+      <IconButton
+        icon="close"
+        iconColor="#FFFFFF"
+        size={20}
+        style={styles.noteClose}
+        accessibilityLabel={t('close')}
+        onPress={() => viewModel.dismissStoppedSharing()}
+        testID="stopped-sharing-close"
+      />
+    </View>
+  );
+});
+
 const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: TrackingViewModel }) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
@@ -180,6 +214,7 @@ const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: Tr
       initialCamera={initialCamera}
       markers={viewModel.markers}
       onMapReady={(controller) => viewModel.onMapCreated(controller)}
+      onUserMove={() => viewModel.onUserMovedMap()}
       googleMapsKeySet={settings.googleMapsKeySet}
       tileLayer={settings.tileLayer}
       testID="tracking-map"
@@ -229,6 +264,7 @@ export function TrackingView() {
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
       <OutOfReachNote viewModel={viewModel} />
+      <StoppedSharingNote viewModel={viewModel} />
     </View>
   );
 }
@@ -268,4 +304,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(33, 33, 33, 0.85)',
   },
   noteText: { ...font('Roboto', '400'), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  stoppedNote: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 4 },
+  stoppedText: { flex: 1, textAlign: 'left' },
+  noteClose: { margin: 0 },
 });

@@ -24,13 +24,7 @@ export interface DrawnCase {
 }
 
 export async function drawCase(canvas: MarkerCanvas, drawn: MarkerCase): Promise<DrawnCase> {
-  const content = markerContent(
-    drawn,
-    drawn.addressText,
-    drawn.dateText,
-    drawn.title,
-    drawn.subtitle,
-  );
+  const content = markerContent(drawn, { ...drawn, ringerText: drawn.ringerMode });
   const { picture, png } = await drawMarkerPicture(canvas, content, drawn.screen);
   return { width: picture.width, height: picture.height, operations: picture.operations, png };
 }
