@@ -44,6 +44,11 @@ export interface MapViewProps {
   /** Tiles drawn over the base map; only the browser build reads it. */
   tileLayer?: MapTileLayer | null;
   /**
+   * Called when the street map (the browser build's tiles) could not be loaded, with false, and
+   * when it could again, with true; the phone's own map never calls it.
+   */
+  onStreetsChange?(shown: boolean): void;
+  /**
    * False makes the map a still picture that takes no gestures (one inside a scrolling list,
    * say); Android then draws it in lite mode, a bitmap. Read when the map is made only.
    */

@@ -11,9 +11,20 @@ import type {
   MapMarker,
   MapTileLayer,
 } from '../mapView';
+import { OfflineShapes, type ShapeReader } from './offlineShapes';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
+
+/** How often the tiles are asked for again while they cannot load, besides when back online. */
+export const streetsRetryMs = 30_000;
+
+/**
+ * The credit of the offline shapes, cut from OpenStreetMap's data (ODbL): the same words as the
+ * default tiles' credit, which the credit line then shows once.
+ */
+export const shapesAttribution =
+  '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 export interface LeafletMapOptions {
   initialCamera: MapCamera;
@@ -23,8 +34,13 @@ export interface LeafletMapOptions {
   onCameraMove(camera: MapCamera): void;
   /** The user started to drag the map. */
   onUserMove?(): void;
-  /** Where the country shapes come from; the app's own copy by default. */
-  loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
+  /**
+   * The street tiles could not be loaded (false), or could again (true); never called without
+   * a tile layer.
+   */
+  onStreetsChange?(shown: boolean): void;
+  /** Where the offline shapes come from; the web build's shapes folder by default. */
+  readShapes?: ShapeReader;
 }
 
 /** A Leaflet map in a page element, with the moves and the marker set the app asks of it. */
@@ -32,8 +48,11 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
-  /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
-  readonly baseLayerDrawn: Promise<void>;
+  /**
+   * Resolves once the offline shapes of the first view are drawn: at once without tiles, else
+   * once the tiles failed; rejects when they could not be read.
+   */
+  readonly shapesDrawn: Promise<void>;
   remove(): void;
 }
 
@@ -46,30 +65,6 @@ function paddingOf(margins: MapMargins): L.FitBoundsOptions {
     paddingTopLeft: [margins.left, margins.top],
     paddingBottomRight: [margins.right, margins.bottom],
   };
-}
-
-let shapes: Promise<GeoJSON.GeoJsonObject> | null = null;
-
-/**
- * The country shapes, fetched with the first map rather than with the app's first screen, and
- * read once for every map of the page.
- */
-export function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
-  shapes ??= readCountryShapes();
-  // A failed read is tried again by the next map.
-  shapes.catch(() => (shapes = null));
-  return shapes;
-}
-
-async function readCountryShapes(): Promise<GeoJSON.GeoJsonObject> {
-  const [{ feature }, atlas] = await Promise.all([
-    import('topojson-client'),
-    import('world-atlas/countries-50m.json'),
-  ]);
-  const topology = ('default' in atlas ? atlas.default : atlas) as unknown as Parameters<
-    typeof feature
-  >[0];
-  return feature(topology, topology.objects.countries) as GeoJSON.GeoJsonObject;
 }
 
 export function createLeafletMap(
@@ -103,31 +98,43 @@ export function createLeafletMap(
   const shapesPane = map.createPane('countries');
   // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
   shapesPane.style.zIndex = '150';
-  const baseLayerDrawn = (options.loadCountryShapes ?? countryShapes)().then((shapes) => {
-    L.geoJSON(shapes, {
-      pane: 'countries',
-      interactive: false,
-      style: {
-        color: baseMapColours.border,
-        weight: 0.8,
-        fillColor: baseMapColours.land,
-        fillOpacity: 1,
-      },
-    }).addTo(map);
+  const shapes = new OfflineShapes(
+    map,
+    'countries',
+    { land: baseMapColours.land, border: baseMapColours.border },
+    options.readShapes,
+  );
+  let drawShapes: () => void = () => undefined;
+  const shapesDrawn = new Promise<void>((resolve, reject) => {
+    drawShapes = () => {
+      shapes.show().then(resolve, reject);
+      // They are cut from OpenStreetMap's data, which asks to be credited.
+      const credit =
+        map.attributionControl ??
+        L.control.attribution({ prefix: false, position: 'topright' }).addTo(map);
+      credit.addAttribution(shapesAttribution);
+    };
   });
   // The map stays usable without its shapes; the tiles or the markers may still be there.
-  baseLayerDrawn.catch(() => undefined);
+  shapesDrawn.catch(() => undefined);
 
+  let stopRetrying = () => undefined as void;
   if (options.tileLayer) {
     // A tile that cannot load stays hidden (Leaflet shows a tile once it loaded), so the shapes
-    // beneath are the map offline or where the tile host is blocked.
-    L.tileLayer(options.tileLayer.url, {
+    // beneath are the map offline or where the tile host is blocked. They are fetched only then.
+    const tiles = L.tileLayer(options.tileLayer.url, {
       attribution: options.tileLayer.attribution ?? undefined,
       // Plain image requests: the tiles are only shown, never read, so a tile host needs no CORS.
       // The page sends no referrer anywhere else; tile hosts (OpenStreetMap's among them) ask
       // for the site's origin, and that is all they are given.
       referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
+    stopRetrying = watchStreets(tiles, (shown) => {
+      if (!shown) drawShapes();
+      options.onStreetsChange?.(shown);
+    });
+  } else {
+    drawShapes();
   }
 
   // Leaflet fires dragstart for the user's drags alone; the app's own moves are flights.
@@ -188,9 +195,51 @@ export function createLeafletMap(
       for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
       shown = next;
     },
-    baseLayerDrawn,
+    shapesDrawn,
     remove() {
+      stopRetrying();
       map.remove();
     },
   };
+}
+
+/**
+ * Watches the tiles: each round of loading that ends with tiles failed and none loaded says the
+ * street map is gone (`change(false)`), a tile that loads that it is back (`change(true)`), each
+ * said once. While gone, the tiles are asked for again when the browser is back online and
+ * every `streetsRetryMs`, for a tile server that was down. Returns the way to stop.
+ */
+export function watchStreets(tiles: L.TileLayer, change: (shown: boolean) => void): () => void {
+  let shown: boolean | null = null;
+  let round = { loaded: 0, failed: 0 };
+  let retry: ReturnType<typeof setInterval> | null = null;
+  const again = () => tiles.redraw();
+  const stopRetry = () => {
+    if (retry !== null) clearInterval(retry);
+    retry = null;
+    window.removeEventListener('online', again);
+  };
+  const say = (now: boolean) => {
+    if (now === shown) return;
+    shown = now;
+    if (now) {
+      stopRetry();
+    } else if (retry === null) {
+      retry = setInterval(again, streetsRetryMs);
+      window.addEventListener('online', again);
+    }
+    change(now);
+  };
+  tiles.on('loading', () => (round = { loaded: 0, failed: 0 }));
+  tiles.on('tileload', () => {
+    round.loaded += 1;
+    say(true);
+  });
+  tiles.on('tileerror', () => (round.failed += 1));
+  // Leaflet fires "load" once every tile of the round has loaded or failed (GridLayer.js,
+  // _tileReady).
+  tiles.on('load', () => {
+    if (round.failed > 0 && round.loaded === 0) say(false);
+  });
+  return stopRetry;
 }

@@ -166,6 +166,19 @@ const OutOfReachNote = observer(function OutOfReachNote({
   );
 });
 
+/** Said while the street map cannot be loaded, which the map tries again by itself. */
+function StreetsFailedNote({ failed }: { failed: boolean }) {
+  const { t } = useTranslation();
+  if (!failed) return null;
+  return (
+    <View style={styles.note} pointerEvents="none" testID="street-map-failed">
+      <Text style={styles.noteText} accessibilityRole="alert">
+        {t('streetMapFailed')}
+      </Text>
+    </View>
+  );
+}
+
 /** Said once of each person who stopped sharing with the user, until closed or for a while. */
 const StoppedSharingNote = observer(function StoppedSharingNote({
   viewModel,
@@ -199,7 +212,13 @@ const StoppedSharingNote = observer(function StoppedSharingNote({
   );
 });
 
-const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: TrackingViewModel }) {
+const TrackingMap = observer(function TrackingMap({
+  viewModel,
+  onStreetsChange,
+}: {
+  viewModel: TrackingViewModel;
+  onStreetsChange(shown: boolean): void;
+}) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
     target: viewModel.ownCoordinate,
@@ -215,6 +234,7 @@ const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: Tr
       markers={viewModel.markers}
       onMapReady={(controller) => viewModel.onMapCreated(controller)}
       onUserMove={() => viewModel.onUserMovedMap()}
+      onStreetsChange={onStreetsChange}
       googleMapsKeySet={settings.googleMapsKeySet}
       tileLayer={settings.tileLayer}
       testID="tracking-map"
@@ -257,14 +277,20 @@ export function TrackingView() {
     };
   }, [viewModel, context, navigation]);
 
+  const [streetsFailed, setStreetsFailed] = useState(false);
+
   return (
     <View style={styles.page} testID="tracking-screen">
-      <TrackingMap viewModel={viewModel} />
+      <TrackingMap viewModel={viewModel} onStreetsChange={(shown) => setStreetsFailed(!shown)} />
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
-      <OutOfReachNote viewModel={viewModel} />
-      <StoppedSharingNote viewModel={viewModel} />
+      {/* Under the map's credit line, which must stay readable. */}
+      <View style={styles.notes} pointerEvents="box-none">
+        <OutOfReachNote viewModel={viewModel} />
+        <StreetsFailedNote failed={streetsFailed} />
+        <StoppedSharingNote viewModel={viewModel} />
+      </View>
     </View>
   );
 }
@@ -294,11 +320,8 @@ const styles = StyleSheet.create({
   personBox: { backgroundColor: buttonBlue },
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
+  notes: { position: 'absolute', top: 28, left: 16, right: 16, gap: 8 },
   note: {
-    position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
     padding: 12,
     borderRadius: 12,
     backgroundColor: 'rgba(33, 33, 33, 0.85)',
