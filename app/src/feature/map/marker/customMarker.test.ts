@@ -9,6 +9,7 @@ import { Position } from '@/product/model/position/position';
 
 import { customMarker } from './customMarker';
 import {
+  avatarClipRadius,
   drawMarkerPicture,
   fitText,
   layoutMarkerPicture,
@@ -214,6 +215,17 @@ describe('the icons and texts of the card', () => {
     ]);
   });
 
+  it('cuts a title too long for the room beside the avatar with an ellipsis', () => {
+    const [short] = drawnTexts(pictureOf({}, { title: 'Ana' }));
+    const [cut] = drawnTexts(pictureOf({}, { title: 'Anastasia Konstantinopoulou' }));
+    expect(short).toBe('Ana');
+    expect(cut.endsWith('…')).toBe(true);
+    expect('Anastasia Konstantinopoulou'.startsWith(cut.slice(0, -1))).toBe(true);
+    // Left of the notch: half the card, less the notch's width at the title's top and 4.
+    const room = 140 - Math.sqrt((avatarClipRadius + 5) ** 2 - 15 ** 2) - 4 - 10;
+    expect(measurer.textWidth(cut, { face: 'bold', size: 12 })).toBeLessThanOrEqual(room);
+  });
+
   it('draws the badge of a new marker in a pill under the rows, and none without one', () => {
     const plain = pictureOf({});
     const marked = pictureOf({}, { badge: 'New' });
@@ -247,7 +259,7 @@ describe('the icons and texts of the card', () => {
 
   it('draws the date text after the satellite icon, and nothing there without one', async () => {
     // The date row: from the icon's right, 11 below the address box.
-    const row = { x: 94, y: 143, width: 150, height: 17 };
+    const row = { x: 94, y: 153, width: 150, height: 17 };
     const dated = await draw(positionWith(), '07.03.2025 - 09:05');
     const undated = await draw(positionWith(), '');
     expect(whitePixelsIn(dated.png, 2, row)).toBeGreaterThan(100);
@@ -284,7 +296,10 @@ describe('the address box', () => {
 
     // Nothing of the cut lines shows between the box and the date row, left of the right block.
     const { png } = await draw(positionWith(), '07.03.2025 - 09:05', long);
-    const addressBottom = 39 + 10 + 14.0625 + 5 + 16.40625 + 12 + 35;
+    // The subtitle starts under the avatar's notch (its radius, the gap and 2), 34 below the
+    // picture's top; the address box 12 under the subtitle's line.
+    const subtitleTop = 34 + avatarClipRadius + 5 + 2;
+    const addressBottom = subtitleTop + 16.40625 + 12 + 35;
     expect(whitePixelsIn(png, 2, { x: 70, y: addressBottom + 0.5, width: 160, height: 10 })).toBe(
       0,
     );

@@ -14,7 +14,7 @@ import {
   ringerIconOf,
 } from '@/product/model/position/positionIcons';
 
-import { AvatarClipper } from './avatarClipper';
+import { AvatarClipper, notchGap } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
 import {
   defaultIconSize,
@@ -154,6 +154,23 @@ function boxedText(measurer: TextMeasurer, text: string, box: Rect): DrawOperati
   return operations;
 }
 
+/** The text as far as it fits `width`, with an ellipsis where it is cut. */
+export function fittedLine(
+  measurer: TextMeasurer,
+  text: string,
+  font: MarkerFont,
+  width: number,
+): string {
+  if (measurer.textWidth(text, font) <= width) return text;
+  const characters = [...text];
+  while (characters.length > 0) {
+    characters.pop();
+    const cut = `${characters.join('').trimEnd()}…`;
+    if (measurer.textWidth(cut, font) <= width) return cut;
+  }
+  return '';
+}
+
 /** An icon, a gap of 5 and a text, centred on one another in a row as high as the taller. */
 function iconRow(
   measurer: TextMeasurer,
@@ -187,11 +204,16 @@ function cardContent(
   const bodyFont: MarkerFont = { face: 'regular', size: defaultTextSize };
   const batteryFont: MarkerFont = { face: 'bold', size: 16 };
 
-  // The left column, each line left-aligned under the one before.
+  // The left column, each line left-aligned under the one before. The title stops short of the
+  // avatar's notch (cut with an ellipsis); the subtitle, a phone number written with blanks,
+  // starts below the notch, where the card is whole.
+  const notch = avatarClipRadius + notchGap;
   const left: DrawOperation[] = [{ kind: 'save' }, { kind: 'clipRect', rect: box }];
   let y = box.y + 10;
-  left.push(textLine(measurer, content.title, box.x, y, titleFont, white));
-  y += lineHeight(measurer, titleFont) + 5;
+  const titleRoom = card.width / 2 - Math.sqrt(Math.max(0, notch ** 2 - y ** 2)) - 4 - box.x;
+  const title = fittedLine(measurer, content.title, titleFont, titleRoom);
+  left.push(textLine(measurer, title, box.x, y, titleFont, white));
+  y = Math.max(y + lineHeight(measurer, titleFont) + 5, notch + 2);
   left.push(textLine(measurer, content.subtitle, box.x, y, bodyFont, white));
   y += lineHeight(measurer, bodyFont) + 12;
   left.push(...boxedText(measurer, content.addressText, rect(box.x, y, box.width, 35)));

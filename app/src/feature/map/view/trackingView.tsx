@@ -171,8 +171,8 @@ function StreetsFailedNote({ failed }: { failed: boolean }) {
   const { t } = useTranslation();
   if (!failed) return null;
   return (
-    <View style={styles.note} pointerEvents="none" testID="street-map-failed">
-      <Text style={styles.noteText} accessibilityRole="alert">
+    <View style={styles.streetsNote} pointerEvents="none" testID="street-map-failed">
+      <Text style={styles.streetsText} accessibilityRole="alert">
         {t('streetMapFailed')}
       </Text>
     </View>
@@ -288,9 +288,10 @@ export function TrackingView() {
       {/* Under the map's credit line, which must stay readable. */}
       <View style={styles.notes} pointerEvents="box-none">
         <OutOfReachNote viewModel={viewModel} />
-        <StreetsFailedNote failed={streetsFailed} />
         <StoppedSharingNote viewModel={viewModel} />
       </View>
+      {/* It lasts as long as the outage: over the follow button, out of the cards' way. */}
+      <StreetsFailedNote failed={streetsFailed} />
     </View>
   );
 }
@@ -321,6 +322,17 @@ const styles = StyleSheet.create({
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
   notes: { position: 'absolute', top: 28, left: 16, right: 16, gap: 8 },
+  streetsNote: {
+    position: 'absolute',
+    bottom: 76 + 13 + 65 + 10,
+    left: 24,
+    right: 24,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: 'rgba(33, 33, 33, 0.75)',
+  },
+  streetsText: { ...font('Roboto', '400'), fontSize: 12, color: '#FFFFFF', textAlign: 'center' },
   note: {
     padding: 12,
     borderRadius: 12,

@@ -43,15 +43,17 @@ export class MarkerDrawer {
   ) {}
 
   /**
-   * A followed person: the name the user gave them, then their number once (the number alone
-   * without a name), the time of their position, and "new" for a moment after the follow.
+   * A followed person: the name the user gave them over their number (the number alone without
+   * a name), the time of their position, and "new" for a moment after the follow.
    */
   async followed(context: ScreenContext, position: Position): Promise<MapMarker> {
     await this.numbersReadable();
     const label = this.people.labelOf(position.userId);
+    // The bold line names the person, the one under it gives the number: a person without a
+    // name has the number alone.
     return this.draw(context, position, {
-      title: label.title,
-      subtitle: label.number ?? '',
+      title: label.number === null ? '' : label.title,
+      subtitle: label.number ?? label.title,
       dateText: cardDate(position),
       badge: this.people.isNew(position.userId) ? context.translate('newOnMap') : null,
     });

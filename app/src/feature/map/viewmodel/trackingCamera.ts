@@ -13,14 +13,14 @@ export const cameraZoom = {
 /**
  * The room a marker's card needs around its position on a screen of this size: the card stands
  * above the position (0.18 of the screen's height and 84 more, as drawn) and is 0.7 of the
- * screen wide; the follow button and the navigation bar take the bottom.
+ * screen wide; the follow button, a note over it and the navigation bar take the bottom.
  */
 export function markerMargins({
   width,
   height,
 }: Pick<ScreenMetrics, 'width' | 'height'>): MapMargins {
   const side = 0.35 * width + 8;
-  return { top: 0.18 * height + 84 + 8, right: side, bottom: 180, left: side };
+  return { top: 0.18 * height + 84 + 8, right: side, bottom: 220, left: side };
 }
 
 /** The tracking map's camera: it moves once the map has handed over its controller. */

@@ -88,14 +88,14 @@ describe('TrackingViewModel refresh', () => {
       {
         id: friend,
         // Not named by the user: the number once, in the form of another country's number.
-        title: '+49 1512 3456789',
-        subtitle: '',
+        title: '',
+        subtitle: '+49 1512 3456789',
         address: 'Mitte Unter den Linden, 1, 10117, Berlin, Berlin, Germany',
         // The position's own fields, without conversion to local time.
         date: '07.03.2025 - 09:05',
       },
       // An address nobody could tell is not said to be unknown: it is left out.
-      { id: other, title: '+44 7400 123456', subtitle: '', address: '', date: '' },
+      { id: other, title: '', subtitle: '+44 7400 123456', address: '', date: '' },
       expect.objectContaining({ id: me, title: '[myDevice]' }),
     ]);
     // The ringer mode in the reader's words; nothing for one the phone could not tell.
