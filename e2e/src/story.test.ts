@@ -406,7 +406,7 @@ describe('the whole story: two phones, one server', () => {
   });
 
   step(
-    "6. A follows B: B's marker at B's position within one refresh, and B among A's followed devices",
+    '6. A follows B: the map shows B beside A, new for a moment; B among the followed devices, named by A',
     async () => {
       const { page } = a;
       const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
@@ -491,7 +491,7 @@ describe('the whole story: two phones, one server', () => {
   );
 
   step(
-    "7. B disconnects A: B leaves A's map at its next refresh and A's followed list",
+    "7. B disconnects A, asked first: B leaves A's map, which says so once, and A's followed list",
     async () => {
       await b.page.getByTestId(`menu-${aId}`).click();
       const revoked = b.page.waitForResponse((response) =>

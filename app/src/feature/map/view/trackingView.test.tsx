@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
@@ -24,7 +24,7 @@ import {
   TrackingFixture,
 } from '../testing/trackingFixture';
 import { REFRESH_PERIOD_MS, trackingViewModelOf } from '../viewmodel/trackingViewModel';
-import { TrackingView } from './trackingView';
+import { stoppedSharingShownMs, TrackingView } from './trackingView';
 
 // The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
 const mockDispatchCommand = jest.fn();
@@ -320,6 +320,48 @@ describe('TrackingView live positions', () => {
 
     view.unmount();
     expect(streams[1].aborted).toBe(true);
+  });
+
+  it('tells who stopped sharing, and lets the note go only once it was in sight for a while', async () => {
+    fixture.followed = ok([positionOf(friend)]);
+    const { tab, emit } = fakeTab();
+    trackingViewModelOf(fixture.state, () => fixture.vm);
+    render(
+      <ScreenHarness state={fixture.state}>
+        <NavigationContext.Provider value={tab as never}>
+          <TrackingView />
+        </NavigationContext.Provider>
+      </ScreenHarness>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+
+    // The friend took the permission back while another tab was in front.
+    emit('blur');
+    fixture.followed = ok([]);
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    const note = within(screen.getByTestId('stopped-sharing'));
+    expect(note.getByText('+49 1512 3456789 stopped sharing with you')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(stoppedSharingShownMs * 2));
+    expect(screen.getByTestId('stopped-sharing')).toBeOnTheScreen();
+
+    // In front, it stays a while, then goes for good.
+    emit('focus');
+    await act(() => jest.advanceTimersByTimeAsync(stoppedSharingShownMs - 1));
+    expect(screen.getByTestId('stopped-sharing')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+  });
+
+  it('closes the note of who stopped sharing with its button', async () => {
+    fixture.followed = ok([positionOf(friend)]);
+    await showScreen();
+    fixture.followed = ok([]);
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    fireEvent.press(screen.getByTestId('stopped-sharing-close'));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
   });
 
   it('tells of the followed people out of reach only while the view model says so', async () => {

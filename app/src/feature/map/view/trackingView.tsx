@@ -10,6 +10,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import { type MapTileLayer, MapView } from '@/platform/mapView';
+import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
@@ -179,20 +180,30 @@ function StreetsFailedNote({ failed }: { failed: boolean }) {
   );
 }
 
+/** Whether the map is in front of the user: its tab in front, and the app in sight. */
+function useSeen(inFront: boolean): boolean {
+  const [visible, setVisible] = useState(() => platform().appVisibility.isVisible());
+  useEffect(() => platform().appVisibility.onChange(setVisible), []);
+  return inFront && visible;
+}
+
 /** Said once of each person who stopped sharing with the user, until closed or for a while. */
 const StoppedSharingNote = observer(function StoppedSharingNote({
   viewModel,
+  seen,
 }: {
   viewModel: TrackingViewModel;
+  /** Whether the user can see the map now: the time the note stays runs only then. */
+  seen: boolean;
 }) {
   const { t } = useTranslation();
   const person = viewModel.stoppedSharing;
   const shown = person?.title ?? null;
   useEffect(() => {
-    if (shown === null) return;
+    if (shown === null || !seen) return;
     const timer = setTimeout(() => viewModel.dismissStoppedSharing(), stoppedSharingShownMs);
     return () => clearTimeout(timer);
-  }, [shown, viewModel]);
+  }, [shown, seen, viewModel]);
   if (person === null) return null;
   return (
     <View style={[styles.note, styles.stoppedNote]} testID="stopped-sharing">
@@ -265,8 +276,12 @@ export function TrackingView() {
 
   // The map is on screen while this tab is the page in front (outside a navigator, always).
   const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
-    const show = (onScreen: boolean) => viewModel.setMapOnScreen(context, onScreen);
+    const show = (onScreen: boolean) => {
+      viewModel.setMapOnScreen(context, onScreen);
+      setInFront(onScreen);
+    };
     show(navigation?.isFocused() ?? true);
     const stopFocus = navigation?.addListener('focus', () => show(true));
     const stopBlur = navigation?.addListener('blur', () => show(false));
@@ -276,6 +291,7 @@ export function TrackingView() {
       show(false);
     };
   }, [viewModel, context, navigation]);
+  const seen = useSeen(inFront);
 
   const [streetsFailed, setStreetsFailed] = useState(false);
 
@@ -288,7 +304,7 @@ export function TrackingView() {
       {/* Under the map's credit line, which must stay readable. */}
       <View style={styles.notes} pointerEvents="box-none">
         <OutOfReachNote viewModel={viewModel} />
-        <StoppedSharingNote viewModel={viewModel} />
+        <StoppedSharingNote viewModel={viewModel} seen={seen} />
       </View>
       {/* It lasts as long as the outage: over the follow button, out of the cards' way. */}
       <StreetsFailedNote failed={streetsFailed} />

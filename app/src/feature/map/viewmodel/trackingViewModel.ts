@@ -103,7 +103,11 @@ export class TrackingViewModel {
     });
     // A sign-in or sign-out on another page changes whose stream this is.
     this.timer = new RefreshTimer(
-      (screen) => this.refresh.run(screen),
+      (screen) => {
+        // The names come with the first refresh of each user; a failed load is tried again.
+        void state.names.loadOnce();
+        return this.refresh.run(screen);
+      },
       () => this.live.update(),
     );
     this.following = new FollowRequest({
