@@ -470,7 +470,7 @@ describe('the whole story: two phones, one server', () => {
       // Nothing is said of what B's phone could not tell.
       assert.equal(await row.getByTestId(`address-${bId}`).count(), 0);
       assert.equal(await row.getByTestId(`ringer-${bId}`).count(), 0);
-      assert.ok(!shown.includes(en.addressUnknown) && !shown.includes('unknown'), shown);
+      assert.ok(!shown.includes('unknown'), shown);
       await waitForSettled(row);
       await shots.take(page, 'a-followed-devices');
 

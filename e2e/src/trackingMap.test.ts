@@ -261,7 +261,7 @@ describe('the tracking map in the browser', () => {
     const said = texts.filter((text) => text !== '' && !/^[\uE000-\uF8FF]+$/u.test(text));
     assert.deepEqual(said.slice(0, 2), [english.myDevice, '0532 123 45 67']);
     assert.equal(said.length, 3, `the title, the number and the time alone: ${said.join(' | ')}`);
-    for (const unsaid of ['%', 'unknown', english.addressUnknown, 'null']) {
+    for (const unsaid of ['%', 'unknown', 'null']) {
       assert.ok(
         !texts.some((text) => text.includes(unsaid)),
         `no "${unsaid}": ${texts.join(' | ')}`,

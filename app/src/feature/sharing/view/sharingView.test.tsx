@@ -400,7 +400,7 @@ describe('the followed-devices tab', () => {
     // Nobody could tell the address: nothing is said of it. Unnamed: the number, once.
     const unnamed = within(screen.getByTestId(`followed-${other}`));
     expect(screen.queryByTestId(`address-${other}`)).toBeNull();
-    expect(unnamed.queryByText(english.addressUnknown, { exact: false })).toBeNull();
+    expect(unnamed.queryByText('unknown', { exact: false })).toBeNull();
     expect(unnamed.getAllByText('+44 7400 123456')).toHaveLength(1);
   });
 
