@@ -15,10 +15,10 @@ import {
   operatorDocumentsDir,
 } from '../app/metro/operatorDocuments.js';
 import { copyMapShapes } from './mapShapes.mjs';
+import { buildSharePage } from './sharePage.mjs';
 import {
   compressFiles,
   deferStyleSheets,
-  prefetchLaterBundles,
   sharpenPictures,
   writeServiceWorker,
 } from './webOffline.mjs';
@@ -102,6 +102,7 @@ export function buildFingerprint(env) {
     // How the build is finished counts as much as what it is made from.
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
+    fileURLToPath(new URL('./sharePage.mjs', import.meta.url)),
     fileURLToPath(new URL('./mapShapes.mjs', import.meta.url)),
   ];
   for (const file of files) {
@@ -265,7 +266,8 @@ async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   }
   log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
   log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
-  log(`${prefetchLaterBundles(outputDir)} bundles are fetched while the splash shows`);
+  const linkPage = await buildSharePage(outputDir, { apiBaseUrl, env: buildEnv });
+  log(`the share link page's script is ${Math.round(linkPage.scriptBytes / 1024)} KiB`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);

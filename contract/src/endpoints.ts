@@ -1,11 +1,18 @@
 import {
   accountRef,
   codeSentSchema,
+  createdLinkSchema,
   credentialAnswers,
   deletedAccountSchema,
   eventStreamAnswer,
   followBody,
   healthSchema,
+  linkBody,
+  linkIdParams,
+  linkSchema,
+  linkStreamAnswer,
+  linkTokenParams,
+  linkViewSchema,
   needsCredential,
   permissionBody,
   personNameBody,
@@ -212,6 +219,86 @@ export const endpoints = {
     method: 'GET',
     url: '/openapi.json',
     schema: { hide: true },
+  },
+
+  // Share by link: the owner's links, and the page's view of one.
+  createLink: {
+    method: 'POST',
+    url: '/user/:id/links',
+    schema: {
+      security: needsCredential,
+      summary: "Make a link that shows this user's live position to whoever opens it",
+      description:
+        'Answers the link with its token and address, given this once; the server keeps only ' +
+        "the token's hash. 409 when the user has 10 active links already.",
+      tags: ['link'],
+      params: userIdParams,
+      body: linkBody,
+      response: {
+        201: createdLinkSchema,
+        ...problemAnswers,
+        ...credentialAnswers,
+        409: problemRef,
+      },
+    },
+  },
+
+  links: {
+    method: 'GET',
+    url: '/user/:id/links',
+    schema: {
+      security: needsCredential,
+      summary: "The user's active links, newest first, without their tokens",
+      tags: ['link'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: linkSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  stopLink: {
+    method: 'DELETE',
+    url: '/user/:id/links/:linkId',
+    schema: {
+      security: needsCredential,
+      summary: 'Stop a link: its open pages say within a second that it has ended',
+      tags: ['link'],
+      params: linkIdParams,
+      response: {
+        204: { type: 'null', description: 'Stopped.' },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  sharedLink: {
+    method: 'GET',
+    url: '/links/:token',
+    schema: {
+      summary: "What a link shows: its label, its owner's name and last position, its end",
+      description:
+        'No credential: the token is the key. 404, with one and the same body, for a token ' +
+        'that is unknown, expired or stopped; failed look-ups count toward the limit of failed ' +
+        'credentials of the address.',
+      tags: ['link'],
+      params: linkTokenParams,
+      response: { 200: linkViewSchema, 404: problemRef, 429: problemRef },
+    },
+  },
+
+  sharedLinkStream: {
+    method: 'GET',
+    url: '/links/:token/stream',
+    schema: {
+      summary: "The link's position, pushed as it is reported, and its end",
+      tags: ['link'],
+      params: linkTokenParams,
+      response: { 200: linkStreamAnswer, 404: problemRef, 429: problemRef, 503: problemRef },
+    },
   },
 
   // The names a user gives the people on their lists, seen by that user alone.

@@ -278,6 +278,129 @@ export const idAnswers = {
 /** The OpenAPI requirement of the device credential. */
 export const needsCredential = [{ deviceCredential: [] }];
 
+// Share by link: a link that shows its owner's live position to whoever holds it, without an
+// account, until it ends.
+
+/** The shortest and longest time a link may last, in minutes; none lasts until it is stopped. */
+export const linkMinutes = { min: 15, max: 1440 } as const;
+export const linkLabelMaxLength = 40;
+
+/** A link's id in its owner's list: not secret, and no way to the link's page. */
+export const linkIdPattern = '^[A-Za-z0-9_-]{8,64}$';
+
+export const linkBody = {
+  type: 'object',
+  required: ['minutes'],
+  maxProperties: maxKeys,
+  properties: {
+    minutes: {
+      type: ['integer', 'null'],
+      minimum: linkMinutes.min,
+      maximum: linkMinutes.max,
+      description: 'How long the link lasts, 15 to 1440 minutes; null lasts until it is stopped.',
+    },
+    label: {
+      ...nullableText(linkLabelMaxLength),
+      description: 'What the page shows above the position ("On my way"); the name without it.',
+    },
+  },
+} as const;
+
+export const linkIdParams = {
+  type: 'object',
+  required: ['id', 'linkId'],
+  properties: { id: { $ref: 'UserId#' }, linkId: { type: 'string', pattern: linkIdPattern } },
+} as const;
+
+/** Any text: a token that cannot be one is answered like one that ended, not as a bad request. */
+export const linkTokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
+const linkTime = {
+  type: ['string', 'null'],
+  description: 'When the link ends, UTC; null while it lasts until it is stopped.',
+} as const;
+
+/** One of a user's active links, as their list shows it: never its token. */
+export const linkSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['linkId', 'label', 'expiresAt', 'createdAt'],
+  properties: {
+    linkId: { type: 'string' },
+    label: { type: ['string', 'null'] },
+    expiresAt: linkTime,
+    createdAt: { type: 'string', description: 'UTC.' },
+  },
+} as const;
+
+/** The answer to making a link: the only one that holds its token and its address. */
+export const createdLinkSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['linkId', 'token', 'url', 'label', 'expiresAt', 'createdAt'],
+  properties: {
+    ...linkSchema.properties,
+    token: {
+      type: 'string',
+      description:
+        'The secret of the link, given this once: the server keeps only its hash, so a lost ' +
+        'link is replaced by a new one.',
+    },
+    url: {
+      type: 'string',
+      description: 'The page that shows the position: the app\'s address, "/share#", the token.',
+    },
+  },
+} as const;
+
+/** Where a link's owner is: the coordinates alone, and when the server took them. */
+export const sharedPositionSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lat', 'long', 'updatedAt'],
+  properties: {
+    lat: { type: 'string' },
+    long: { type: 'string' },
+    updatedAt: {
+      type: ['string', 'null'],
+      description: "When the server took the report, UTC, by the server's clock.",
+    },
+  },
+} as const;
+
+/** What a link's page shows: nothing else of its owner (no number, battery, address or people). */
+export const linkViewSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['label', 'name', 'position', 'expiresAt'],
+  properties: {
+    label: { type: ['string', 'null'] },
+    name: { type: ['string', 'null'], description: "The owner's name, shown without a label." },
+    position: { oneOf: [sharedPositionSchema, { type: 'null' }] },
+    expiresAt: linkTime,
+  },
+} as const;
+
+export const linkStreamAnswer = {
+  description:
+    'Server-sent events: `retry`, then `position` (lat, long, updatedAt) with the last ' +
+    'position and again with each report, and `ended` (`{}`) once the link is stopped, ' +
+    'expires or its owner deletes the account, after which the stream ends. Comment lines ' +
+    'keep the connection open.',
+  content: { 'text/event-stream': { schema: { type: 'string' } } },
+} as const;
+
+/** The headers of every answer to a link: kept nowhere, sent on nowhere, listed nowhere. */
+export const linkAnswerHeaders = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-robots-tag': 'noindex',
+} as const;
+
 /**
  * A name a user gave someone they allow or follow, in place of the number: the user's own
  * word for them, answered to that user alone and never to the person named or anyone else.

@@ -4,10 +4,14 @@ import type { endpoints, healthEndpoint } from './endpoints.js';
 import type {
   accountSchema,
   codeSentSchema,
+  createdLinkSchema,
   deletedAccountSchema,
   followBody,
   goneEventSchema,
   healthSchema,
+  linkBody,
+  linkSchema,
+  linkViewSchema,
   permissionBody,
   personNameBody,
   personNameSchema,
@@ -17,6 +21,7 @@ import type {
   registeredAccountSchema,
   registrationBody,
   reportBody,
+  sharedPositionSchema,
   sharedSchemas,
   userIdParams,
   userIdSchema,
@@ -86,6 +91,19 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
     : never;
 
 export type HealthEndpoint = typeof healthEndpoint;
+
+// Share by link.
+export type LinkRequest = Shape<typeof linkBody>;
+/** One of a user's active links, without its token. */
+export type Link = Shape<typeof linkSchema>;
+/** A link as it was made: with its token and address, given this once. */
+export type CreatedLink = Shape<typeof createdLinkSchema>;
+export type SharedPosition = Shape<typeof sharedPositionSchema>;
+/** What a link's page shows. */
+export type LinkView = Shape<typeof linkViewSchema>;
+/** The events of a link's stream, each with its data. */
+export type LinkStreamEvent =
+  { event: 'position'; data: SharedPosition } | { event: 'ended'; data: Record<string, never> };
 
 /** A name a user gave someone on their lists, and the request that gives or forgets it. */
 export type PersonName = Shape<typeof personNameSchema>;

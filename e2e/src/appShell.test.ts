@@ -22,7 +22,15 @@ describe('the web build', () => {
 
   it('shows the splash logo at "/", then leads a first run to onboarding', async () => {
     const { page, errors } = await app.openPhone();
-    const started = Date.now();
+    // The last frame drawn at "/", on the page's clock: the splash was up at least until then.
+    const lastFrameAtRoot = page.evaluate(async () => {
+      let last: number | null = null;
+      while (location.pathname === '/') {
+        last = performance.now();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return last;
+    });
 
     const splash = page.getByTestId('splash');
     await splash.waitFor({ state: 'visible' });
@@ -37,7 +45,13 @@ describe('the web build', () => {
     assert.deepEqual([box?.width, box?.height], [200, 200]);
 
     await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
-    assert.ok(Date.now() - started >= splashMs - 100, 'the splash stayed for its pause');
+    // The pause counts from the logo's first appearance, which the page draws before the app.
+    const logoDrawn = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    );
+    const splashUntil = await lastFrameAtRoot;
+    assert.ok(logoDrawn !== undefined && splashUntil !== null, 'the splash was timed');
+    assert.ok(splashUntil - logoDrawn >= splashMs - 100, 'the splash stayed for its pause');
     await page.getByText('Welcome to Orbisca', { exact: true }).waitFor({ state: 'visible' });
     assert.deepEqual(errors, []);
   });

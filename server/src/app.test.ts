@@ -441,6 +441,8 @@ for (const kind of storeKinds()) {
         ).json();
         assert.equal(doc.openapi.slice(0, 2), '3.');
         assert.deepEqual(Object.keys(doc.paths).sort(), [
+          '/api/v1/links/{token}',
+          '/api/v1/links/{token}/stream',
           '/api/v1/location',
           '/api/v1/location/{id}',
           '/api/v1/user',
@@ -448,6 +450,8 @@ for (const kind of storeKinds()) {
           '/api/v1/user/{id}/follow',
           '/api/v1/user/{id}/followers/locations',
           '/api/v1/user/{id}/give-permission',
+          '/api/v1/user/{id}/links',
+          '/api/v1/user/{id}/links/{linkId}',
           '/api/v1/user/{id}/list',
           '/api/v1/user/{id}/names',
           '/api/v1/user/{id}/revoke-follower',

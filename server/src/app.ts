@@ -23,6 +23,7 @@ import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
+import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
 import { personNameRoutes } from './routes/personNames.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
@@ -161,11 +162,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(reportRoutes);
       await api.register(followedPositionRoutes);
       await api.register(documentRoutes);
+      await api.register(ownerLinkRoutes);
+      await api.register(sharedLinkRoutes);
       await api.register(personNameRoutes);
     },
     { prefix: apiPrefix },
   );
   await app.register(healthRoutes);
+  await app.register(linkPageRoute, { webRoot });
   await app.register(webApp, { webRoot });
 
   return app;

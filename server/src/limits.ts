@@ -18,6 +18,10 @@ export interface Limits {
   /** Permission and follow changes one account may make in a window. */
   changesPerWindow: number;
   windowMs: number;
+  /** Share links one user may have active at once. */
+  maxActiveLinks: number;
+  /** Streams one share link may have open in a process: a link posted where many see it. */
+  maxStreamsPerLink: number;
 }
 
 export const defaultLimits: Limits = {
@@ -30,4 +34,6 @@ export const defaultLimits: Limits = {
   readsPerWindow: 600,
   changesPerWindow: 60,
   windowMs: 10 * 60 * 1000,
+  maxActiveLinks: 10,
+  maxStreamsPerLink: 50,
 };

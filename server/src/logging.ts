@@ -30,11 +30,21 @@ export function maskPhoneNumbers(text: string): string {
   return copied === 0 ? text : masked + text.slice(copied);
 }
 
+/** Where a share link's token stands in a path: the segment after "/links/". */
+const linkTokenSegment = /(\/links\/)[^/?#]+/g;
+
+/** The path with every share link's token replaced by stars: whoever reads a log sees none. */
+export function maskLinkTokens(url: string): string {
+  return url.includes('/links/') ? url.replace(linkTokenSegment, '$1***') : url;
+}
+
 /**
- * A request's URL as the router reads it (percent-encoding undone), with its phone numbers
- * masked: encoding the digits of a number must not carry it into the log whole.
+ * A request's URL as the router reads it (percent-encoding undone), with its phone numbers and
+ * share links' tokens masked: encoding the digits of a number must not carry it into the log
+ * whole.
  */
 export function maskedUrl(url: string): string {
+  url = maskLinkTokens(url);
   if (!url.includes('%')) return maskPhoneNumbers(url);
   let decoded: string;
   try {
@@ -43,7 +53,7 @@ export function maskedUrl(url: string): string {
     // Broken escapes elsewhere in the URL: undo at least those of digits and of "+".
     decoded = url.replace(/%3([0-9])/g, '$1').replace(/%2b/gi, '+');
   }
-  return maskPhoneNumbers(decoded);
+  return maskPhoneNumbers(maskLinkTokens(decoded));
 }
 
 interface LoggedRequest {
@@ -175,7 +185,8 @@ export class RequestLog extends LogController {
     let logged = this.urls.get(url);
     if (logged !== undefined) return logged;
     logged = JSON.stringify(maskedUrl(url));
-    if (url.length <= keptUrlLength) {
+    // A link's token is kept nowhere, not even in memory beside its masked form.
+    if (url.length <= keptUrlLength && !url.includes('/links/')) {
       setBounded(this.urls, url, logged, keptUrls);
     }
     return logged;

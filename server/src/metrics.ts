@@ -26,6 +26,11 @@ const timedCalls = [
   'updatePosition',
   'createPosition',
   'deleteAccount',
+  'createLink',
+  'activeLinks',
+  'stopLink',
+  'sharedLink',
+  'isLinkActive',
   'personNames',
   'namePerson',
 ] as const satisfies readonly (keyof Store)[];

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { LinksView } from '@/feature/links/view/linksView';
 import { TrackingView } from '@/feature/map/view/trackingView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 import { RegisterView } from '@/feature/registration/view/registerView';
@@ -23,6 +24,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Registration: RegisterView,
   About: AboutPage,
   Language: ChooseLanguage,
+  Links: LinksView,
 };
 
 /** Starts fetching the screens the splash leads to; nothing to fetch on a phone. */

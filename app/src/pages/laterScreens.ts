@@ -2,6 +2,7 @@
 // module that two bundles fetched later share would otherwise move into a bundle that the page
 // loads before its first screen.
 export { HomePage } from './homePage';
+export { LinksView } from '@/feature/links/view/linksView';
 export { TrackingView } from '@/feature/map/view/trackingView';
 export { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 export { RegisterView } from '@/feature/registration/view/registerView';

@@ -118,6 +118,19 @@ export async function openSharing(page: Page, tab: 0 | 1 = 0): Promise<void> {
   await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
 }
 
+/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
+export function worldPixel(
+  { latitude, longitude }: { latitude: number; longitude: number },
+  zoom: number,
+) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: (size * (longitude + 180)) / 360,
+    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
 /** The drawn marker of a user on the browser's map (the own device's has the id ""). */
 export const markerOf = (page: Page, userId: string) =>
   page.locator(`img.leaflet-marker-icon[alt="${userId}"]`);

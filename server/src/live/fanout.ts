@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import type { StreamEvent } from '@orbisca/contract';
+import type { SharedPosition, StreamEvent } from '@orbisca/contract';
 
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
 import type { FollowedPerson, PositionView } from '../store/store.js';
+import { type LinkStream, type LinkStreamOptions, LinkStreams } from './linkStreams.js';
 
 /** Where one open stream's text goes. */
 export interface StreamSink {
@@ -35,6 +36,8 @@ export interface FanoutOptions {
   keptChanges?: number;
   /** A stream whose connection takes less is closed once this much waits for it. */
   maxBufferedBytes?: number;
+  /** The clock, the store and the room of the share links' streams. */
+  links?: Partial<Omit<LinkStreamOptions, 'onEnd' | 'maxBufferedBytes'>>;
 }
 
 /**
@@ -69,12 +72,22 @@ export class Fanout implements ChangeWatcher {
   private readonly maxBufferedBytes: number;
   /** Streams open, and being opened. */
   private count = 0;
+  /** The open pages of share links, which hear of the same changes. */
+  readonly links: LinkStreams;
 
   constructor(private readonly options: FanoutOptions) {
     this.recent = new Array<Recorded | undefined>(options.keptChanges ?? 16_384);
     this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
+    this.links = new LinkStreams({
+      clock: Date.now,
+      isLinkActive: async () => true,
+      maxPerLink: 50,
+      ...options.links,
+      maxBufferedBytes: this.maxBufferedBytes,
+      onEnd: () => this.count--,
+    });
   }
 
   /** Streams open and being opened. */
@@ -124,6 +137,19 @@ export class Fanout implements ChangeWatcher {
     if (!stream.ended) this.index(stream);
   }
 
+  /**
+   * Starts a reserved link stream with the owner's position the store read after `readAfter`
+   * gave, then what was heard since; the link's end, when it came meanwhile, ends it at once.
+   */
+  attachLink(stream: LinkStream, position: SharedPosition | null, readAfter: number): void {
+    this.links.attach(stream, position);
+    for (let seq = readAfter + 1; seq <= this.seq && !stream.ended; seq++) {
+      const recorded = this.recorded(seq);
+      if (recorded === undefined) return this.links.detach(stream);
+      this.links.replay(stream, recorded.change);
+    }
+  }
+
   /** Ends a stream; the route calls it when the connection closes. */
   detach(stream: OpenStream): void {
     if (stream.ended) return;
@@ -139,6 +165,7 @@ export class Fanout implements ChangeWatcher {
   change(change: LiveChange): void {
     const recorded: Recorded = { seq: ++this.seq, change, text: null };
     this.recent[this.seq % this.recent.length] = recorded;
+    this.links.change(change);
     switch (change.kind) {
       case 'position':
         for (const stream of this.byFollowed.get(change.position.userId) ?? []) {
@@ -147,6 +174,8 @@ export class Fanout implements ChangeWatcher {
         return;
       case 'credential':
         for (const stream of this.byUser.get(change.userId) ?? []) void this.check(stream);
+        return;
+      case 'link-ended':
         return;
       default:
         for (const stream of this.byUser.get(change.followerId) ?? []) {
@@ -160,17 +189,20 @@ export class Fanout implements ChangeWatcher {
     for (const streams of [...this.byUser.values()]) {
       for (const stream of [...streams]) this.detach(stream);
     }
+    this.links.lost();
   }
 
   /** Ends every stream, as the server stops. */
   close(): void {
     clearInterval(this.heartbeat);
     this.lost();
+    this.links.close();
   }
 
   /** Applies one change to one stream that is indexed, or being attached. */
   private deliver(stream: OpenStream, recorded: Recorded, linkedHere?: Set<string>): void {
     const { change } = recorded;
+    if (change.kind === 'link-ended') return;
     if (change.kind === 'position') {
       if (stream.followed.has(change.position.userId)) this.send(stream, this.textOf(recorded));
     } else if (change.kind === 'linked') {
@@ -220,6 +252,7 @@ export class Fanout implements ChangeWatcher {
     for (const streams of this.byUser.values()) {
       for (const stream of streams) this.send(stream, ': heartbeat\n\n');
     }
+    this.links.beat();
   }
 
   /** Where a stream may resume: after its last event id, or null when it must start over. */

@@ -4,8 +4,8 @@ import { sendProblem } from '../errors.js';
 import type { PositionView } from '../store/store.js';
 import type { RoutePlugin } from './routePlugin.js';
 
-/** The position a report brings, as the store keeps it. */
-function positionOf(report: Report): PositionView {
+/** The position a report brings, as the store keeps it, taken at `reportedAt` (the server's). */
+function positionOf(report: Report, reportedAt: string): PositionView {
   return {
     userId: report.userId,
     lat: report.lat,
@@ -15,6 +15,7 @@ function positionOf(report: Report): PositionView {
     address: report.address ?? null,
     updatedAt: report.updatedAt ?? null,
     createdAt: report.createdAt ?? null,
+    reportedAt,
   };
 }
 
@@ -22,7 +23,8 @@ const noUser = (id: string) => `No user has the id ${id}`;
 
 /** Each phone's reports of its own position; the store tells the live streams of each. */
 export const reportRoutes: RoutePlugin = async (app) => {
-  const { store } = app;
+  const { store, clock } = app;
+  const takenAt = () => new Date(clock()).toISOString();
 
   app.route({
     ...endpoints.updatePosition,
@@ -32,7 +34,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
       if (request.body.userId !== id) {
         return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
       }
-      const result = await store.updatePosition(positionOf(request.body));
+      const result = await store.updatePosition(positionOf(request.body, takenAt()));
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
       if (result === 'no-position')
         return sendProblem(reply, 404, `${id} has reported no position yet`);
@@ -44,7 +46,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
     ...endpoints.createPosition,
     config: { actsFor: 'body' },
     handler: async (request, reply) => {
-      const result = await store.createPosition(positionOf(request.body));
+      const result = await store.createPosition(positionOf(request.body, takenAt()));
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
       return result;
     },

@@ -9,7 +9,9 @@ export type LiveChange =
   /** The follower no longer sees the followed person: revoked, unfollowed or deleted. */
   | { kind: 'unlinked'; followerId: string; followedId: string }
   /** The user's device credential was replaced, released or deleted with the account. */
-  | { kind: 'credential'; userId: string };
+  | { kind: 'credential'; userId: string }
+  /** The owner stopped a share link: its open pages end. */
+  | { kind: 'link-ended'; linkId: string; userId: string };
 
 export interface ChangeWatcher {
   change(change: LiveChange): void;
@@ -57,6 +59,8 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ u: [change.followerId, change.followedId] });
     case 'credential':
       return JSON.stringify({ c: change.userId });
+    case 'link-ended':
+      return JSON.stringify({ le: [change.linkId, change.userId] });
   }
 }
 
@@ -70,11 +74,13 @@ function changeOf(parsed: unknown): LiveChange | null {
     l?: [string, string];
     u?: [string, string];
     c?: string;
+    le?: [string, string];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
+  if (value.le) return { kind: 'link-ended', linkId: value.le[0], userId: value.le[1] };
   return null;
 }
 

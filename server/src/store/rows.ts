@@ -58,7 +58,7 @@ export interface WrittenRow {
   created_at: string | null;
 }
 
-/** The position's values in the column order of `positionColumns`. */
+/** The position's values in the column order of `writtenColumns`. */
 export function positionValues(position: PositionView): (string | null)[] {
   return [
     position.userId,
@@ -69,6 +69,7 @@ export function positionValues(position: PositionView): (string | null)[] {
     position.address,
     position.updatedAt,
     position.createdAt,
+    position.reportedAt ?? null,
   ];
 }
 

@@ -60,6 +60,24 @@ export const migrations: readonly (readonly string[])[] = [
     `CREATE INDEX verifications_by_expiry ON verifications (expires_at)`,
   ],
   [
+    // Share links: only the hash of each token is kept. Times are milliseconds since the epoch;
+    // a link without an end lasts until its owner stops it, which removes it.
+    `CREATE TABLE share_links (
+      link_id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      token_hash TEXT NOT NULL,
+      label TEXT,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT
+    )`,
+    `CREATE UNIQUE INDEX share_links_by_token ON share_links (token_hash)`,
+    `CREATE INDEX share_links_by_user ON share_links (user_id)`,
+    `CREATE INDEX share_links_by_expiry ON share_links (expires_at)`,
+    // When the server took each position, by its own clock (UTC): the phones write their times
+    // in their own zone, without saying which, and a link's page shows how old its position is.
+    `ALTER TABLE movements ADD COLUMN reported_at TEXT`,
+  ],
+  [
     // The names a user gives the people they allow or follow, for that user's eyes alone; they
     // go with the account of the user who gave them.
     `CREATE TABLE person_names (
@@ -79,6 +97,9 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
 /** The columns of a position, in the `movements` table. */
 export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
+
+/** The columns a report writes: the position's, and when the server took it. */
+export const writtenColumns = `${positionColumns}, reported_at`;
 
 /** `positionColumns` qualified by a table alias. */
 export function positionColumnsOf(alias: string): string {
@@ -121,4 +142,23 @@ export interface VerificationRow {
   tries: number;
   period_started_at: number | string;
   sends: number;
+}
+
+/** A row of `share_links`, with its owner's name. */
+export interface LinkRow {
+  link_id: string;
+  user_id: string;
+  label: string | null;
+  // PostgreSQL hands BIGINT over as text.
+  created_at: number | string;
+  expires_at: number | string | null;
+}
+
+/** A link found by its token, with what its page shows of the owner. */
+export interface SharedLinkRow extends LinkRow {
+  username: string | null;
+  phone: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  reported_at: string | null;
 }

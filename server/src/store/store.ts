@@ -1,8 +1,10 @@
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
 import type { PositionView } from './positionView.js';
+import type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
 export type { PositionView } from './positionView.js';
+export type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
 /** One registered user as the API answers it. */
 export interface AccountView {
@@ -179,6 +181,24 @@ export interface Store {
   /** Deletes the account with everything that names it; false when there was none. */
   deleteAccount(userId: string, now: string): Promise<boolean>;
   close(): Promise<void>;
+
+  // Share links. `now` is the server's clock in milliseconds: a link whose end is not after it
+  // has ended, and is found by none of these.
+  /**
+   * Makes the link unless its owner has `limit` active links already ('full'); removes the
+   * links of anyone that have ended.
+   */
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult>;
+  /** The user's active links, newest first; null when there is no such user. */
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null>;
+  /** Removes the user's link, and tells every process its pages end; false when none was active. */
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean>;
+  /** The active link whose token has this hash, with what its page shows. */
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null>;
+  /** Whether the link is active still (its owner's account may have gone meanwhile). */
+  isLinkActive(linkId: string, now: number): Promise<boolean>;
+
+  // Names a user gives people.
   /** The names the owner gave people, in the order of their ids; null for no such owner. */
   personNames(ownerId: string): Promise<PersonNameView[] | null>;
   /**

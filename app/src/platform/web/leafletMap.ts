@@ -7,6 +7,7 @@ import { mapCoordinate } from '../mapCoordinate';
 import type {
   MapCamera,
   MapCameraController,
+  MapCoordinate,
   MapMargins,
   MapMarker,
   MapTileLayer,
@@ -48,6 +49,8 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Moves the camera to the point, at the zoom it has, unless it is well inside the view. */
+  keepInView(target: MapCoordinate): void;
   /**
    * Resolves once the offline shapes of the first view are drawn: at once without tiles, else
    * once the tiles failed; rejects when they could not be read.
@@ -147,29 +150,30 @@ export function createLeafletMap(
   // A marker handed over again as the same object stays on the map as it is: one person's move
   // replaces that person's marker alone.
   let shown = new Map<MapMarker, L.Marker>();
-  return {
-    controller: {
-      animateCamera(target, zoom) {
-        map.flyTo(toLatLng(target), zoom);
-      },
-      showAll(targets, margins, maxZoom) {
-        if (targets.length === 0) return;
-        map.flyToBounds(L.latLngBounds(targets.map(toLatLng)), {
-          ...paddingOf(margins),
-          maxZoom,
-        });
-      },
-      keepInView(target, margins) {
-        const point = map.latLngToContainerPoint(toLatLng(target));
-        const size = map.getSize();
-        const inside =
-          point.x >= margins.left &&
-          point.x <= size.x - margins.right &&
-          point.y >= margins.top &&
-          point.y <= size.y - margins.bottom;
-        if (!inside) map.panTo(toLatLng(target));
-      },
+  const controller: MapCameraController = {
+    animateCamera(target, zoom) {
+      map.flyTo(toLatLng(target), zoom);
     },
+    showAll(targets, margins, maxZoom) {
+      if (targets.length === 0) return;
+      map.flyToBounds(L.latLngBounds(targets.map(toLatLng)), {
+        ...paddingOf(margins),
+        maxZoom,
+      });
+    },
+    keepInView(target, margins) {
+      const point = map.latLngToContainerPoint(toLatLng(target));
+      const size = map.getSize();
+      const inside =
+        point.x >= margins.left &&
+        point.x <= size.x - margins.right &&
+        point.y >= margins.top &&
+        point.y <= size.y - margins.bottom;
+      if (!inside) map.panTo(toLatLng(target));
+    },
+  };
+  return {
+    controller,
     setMarkers(markers) {
       const next = new Map<MapMarker, L.Marker>();
       for (const marker of markers) {
@@ -194,6 +198,16 @@ export function createLeafletMap(
       }
       for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
       shown = next;
+    },
+    keepInView(target) {
+      // Inside the middle of the view the point moves on a still map, as the eye follows it.
+      const size = map.getSize();
+      controller.keepInView(target, {
+        top: 0.2 * size.y,
+        right: 0.2 * size.x,
+        bottom: 0.2 * size.y,
+        left: 0.2 * size.x,
+      });
     },
     shapesDrawn,
     remove() {

@@ -1,5 +1,6 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
+import type { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import type { PersonName } from '@/product/model/person/personName';
 import type { Position } from '@/product/model/position/position';
 
@@ -65,6 +66,23 @@ export interface Api {
   reportFirstPosition(position: Position): Promise<Result<Position>>;
   /** PUT /location/{id}: every later report, replacing the position kept. */
   reportPosition(position: Position): Promise<Result<Position>>;
+
+  // Share by link.
+  /**
+   * POST /user/{id}/links: a link that shows the user's position for `minutes` (none: until it
+   * is stopped). Fails as `refused` with status 409 when the user has as many as they may.
+   */
+  createLink(
+    userId: string,
+    minutes: number | null,
+    label: string | null,
+  ): Promise<Result<NewShareLink>>;
+  /** GET /user/{id}/links: the user's active links, newest first. */
+  getLinks(userId: string): Promise<Result<ShareLink[]>>;
+  /** DELETE /user/{id}/links/{linkId}: the link's pages end at once. */
+  stopLink(userId: string, linkId: string): Promise<Result<void>>;
+
+  // Names of people.
   /** GET /user/{id}/names: the names `userId` gave the people they allow or follow. */
   getPersonNames(userId: string): Promise<Result<PersonName[]>>;
   /** PUT /user/{id}/names: gives `personId` a name (null forgets it); answers every name. */

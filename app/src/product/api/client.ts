@@ -5,6 +5,7 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import { personNameOf } from '@/product/model/person/personName';
 import { Position } from '@/product/model/position/position';
 
@@ -196,6 +197,28 @@ export function createApi(options: ApiOptions = {}): Api {
     // A report always updates its own user's record.
     reportPosition: (position) =>
       ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+
+    // Share by link.
+    async createLink(userId, minutes, label) {
+      const answer = await ask('POST', user(userId, '/links'), { minutes, label }, (data) =>
+        NewShareLink.fromJson(data),
+      );
+      // The one conflict of this request: the user has as many active links as they may.
+      if (!answer.ok && answer.failure.kind === 'numberTaken') {
+        return fail({ kind: 'refused', status: 409, detail: 'Too many active links' });
+      }
+      return answer;
+    },
+    getLinks: (userId) =>
+      ask('GET', user(userId, '/links'), undefined, (data) =>
+        readList(data, (element) => ShareLink.fromJson(element)),
+      ),
+    async stopLink(userId, linkId) {
+      const answer = await send('DELETE', user(userId, `/links/${pathSegment(linkId)}`));
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
+
+    // Names of people.
     getPersonNames: (userId) =>
       ask('GET', user(userId, '/names'), undefined, (data) => readList(data, personNameOf)),
     namePerson: (userId, personId, name) =>

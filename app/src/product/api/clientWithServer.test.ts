@@ -282,3 +282,27 @@ test("the live stream brings the followed people's positions as they report", as
     stream.stop();
   }
 }, 30_000);
+
+test('makes, lists and stops share links through the client', async () => {
+  const cara = '+447400123459';
+  const caras = phone();
+  await register(caras.api, registration(cara, 'Pixel 8'));
+  const made = value(await caras.api.createLink(cara, 15, 'On my way'));
+  expect(made.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/share#[A-Za-z0-9_-]{32}$/);
+  expect(made.expiresAt! - made.createdAt).toBe(15 * 60_000);
+  const lasting = value(await caras.api.createLink(cara, null, null));
+  const listed = value(await caras.api.getLinks(cara));
+  expect(listed.map((link) => [link.linkId, link.label, link.expiresAt])).toEqual([
+    [lasting.linkId, null, null],
+    [made.linkId, 'On my way', made.expiresAt],
+  ]);
+  // As many as one user may have: the next one is refused as a conflict, not a taken number.
+  for (let i = 0; i < 8; i += 1) value(await caras.api.createLink(cara, 15, null));
+  expect(await caras.api.createLink(cara, 15, null)).toEqual({
+    ok: false,
+    failure: { kind: 'refused', status: 409, detail: expect.any(String) },
+  });
+  expect(value(await caras.api.stopLink(cara, made.linkId))).toBeUndefined();
+  expect(kind(await caras.api.stopLink(cara, made.linkId))).toBe('notFound');
+  expect(value(await caras.api.getLinks(cara))).toHaveLength(9);
+}, 30_000);

@@ -193,6 +193,31 @@ describe('the service tick', () => {
     expect(service.notificationInfos.at(-1)?.content).toBe(fakes.notifications.shown.at(-1)?.body);
   });
 
+  it('says until when it shares by link while a link is active, and no longer after', async () => {
+    await storeFromScreens('access_token', userId);
+    // Local times: the notification shows the phone's clock.
+    await storeFromScreens('link_sharing_until', new Date(2024, 4, 1, 15, 30).toISOString());
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    const until = /^Sharing by link until (15:30|3:30\sPM)$/;
+    expect(fakes.notifications.shown.at(-1)?.body).toMatch(until);
+    expect(service.notificationInfos.at(-1)?.content).toMatch(until);
+
+    await storeFromScreens('link_sharing_until', 'until-stopped');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown.at(-1)?.body).toBe('Sharing by link until you stop it');
+
+    // The screens took the links off: the service says what it reported, at its 15 s as ever.
+    await (await openPreferences()).remove('link_sharing_until');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown.at(-1)?.body).toMatch(/^Last reported at /);
+    expect(update).toHaveBeenCalledTimes(3);
+  });
+
   it('without a stored id sends nothing but keeps ticking and notifying', async () => {
     await startService();
     await jest.advanceTimersByTimeAsync(30_000);

@@ -15,6 +15,7 @@ import type { Position } from '@/product/model/position/position';
 import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
 import { devicePosition } from './devicePosition';
+import { type LinkSharing, linkSharingIn } from './linkSharing';
 import { serviceApi } from './serviceBackend';
 
 const TICK_MS = 15_000;
@@ -49,14 +50,27 @@ const tickNotificationIn = (t: Translate): NotificationDetails => ({
   payload: '',
 });
 
-/** What the service's notification says: that it shares, and when it last reported. */
-function notificationText(language: SupportedLanguage, lastReport: Date | null) {
+/**
+ * What the service's notification says: that it shares, and when it last reported; while a
+ * share link is active, until when it shares by link.
+ */
+function notificationText(
+  language: SupportedLanguage,
+  lastReport: Date | null,
+  linkSharing: LinkSharing | null = null,
+) {
   const t = translatorFor(language);
+  const reported = lastReport
+    ? t('sharingNotificationText', { time: clockTime(lastReport, language) })
+    : t('sharingNotificationWaiting');
   return {
     title: t('sharingNotificationTitle'),
-    content: lastReport
-      ? t('sharingNotificationText', { time: clockTime(lastReport, language) })
-      : t('sharingNotificationWaiting'),
+    content:
+      linkSharing === null
+        ? reported
+        : linkSharing.until === null
+          ? t('linkSharingNotificationUntilStopped')
+          : t('linkSharingNotificationUntil', { time: clockTime(linkSharing.until, language) }),
   };
 }
 
@@ -119,6 +133,17 @@ class ServiceContext {
     readonly api: Api,
     readonly store: ServiceStore,
   ) {}
+
+  /** Whether the user shares by link now, as the screens last wrote it; none when unreadable. */
+  async linkSharing(): Promise<LinkSharing | null> {
+    try {
+      const stored = readStored(await this.store.reloaded(), SharedKeys.linkSharingUntil);
+      return linkSharingIn(stored, Date.now());
+    } catch (error) {
+      this.logger.warning(`Whether a link is shared could not be read: ${String(error)}`);
+      return null;
+    }
+  }
 
   /** The app's language as the store holds it now; English when the store cannot be read. */
   async language(): Promise<SupportedLanguage> {
@@ -211,7 +236,7 @@ export class LocationService {
         if (foreground === true) {
           // Read again at each tick: the user may have chosen another language meanwhile.
           const language = await own.language();
-          const text = notificationText(language, own.lastReport);
+          const text = notificationText(language, own.lastReport, await own.linkSharing());
           work.start(
             notifications.show(
               NOTIFICATION_ID,

@@ -7,6 +7,7 @@ import type { LiveStream } from '@/product/api/liveStream';
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
+import { type LinkSharingRecord, LinksStore } from './linksStore';
 import { PersonNamesStore } from './personNamesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
@@ -19,6 +20,7 @@ export interface AppState {
   readonly allowed: AllowedPeopleStore;
   readonly settings: SettingsStore;
   readonly layout: LayoutStore;
+  readonly links: LinksStore;
   readonly names: PersonNamesStore;
 }
 
@@ -31,6 +33,8 @@ export interface AppStateDependencies {
   credentials: CredentialStore;
   /** What the screens do once the phone is signed out (start again at the splash). */
   afterSignOut?: () => void;
+  /** Where the service learns of the share links; the phone's store by default. */
+  linkSharing?: LinkSharingRecord;
 }
 
 /** Builds the screens' stores; the app makes one set at start-up, each test its own. */
@@ -51,6 +55,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
+    links: new LinksStore(session, api, dependencies.linkSharing),
     names: new PersonNamesStore(session, api),
   };
 }

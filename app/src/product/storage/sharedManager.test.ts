@@ -86,6 +86,7 @@ describe('the stored keys through a handle of their own', () => {
       access_token: '+905321234567',
       onboarding: false,
       locale: 'tr',
+      link_sharing_until: '2024-05-01T15:30:00.000Z',
       followed_seen: '{"userId":"+905321234567","ids":["+447400123456"]}',
     };
     const writer = await openPreferences();
@@ -96,6 +97,7 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.signedInUserId)).toBe('+905321234567');
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
+    expect(readStored(reader, SharedKeys.linkSharingUntil)).toBe('2024-05-01T15:30:00.000Z');
     expect(readStored(reader, SharedKeys.followedSeen)).toBe(values.followed_seen);
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();

@@ -18,6 +18,12 @@ export interface StoredValues {
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
   /**
+   * While a share link is active: when the last of them ends (UTC, ISO 8601), or
+   * "until-stopped". Written by the screens whenever the links change; read by the service,
+   * which reports every 15 s while it is there and says so in its notification.
+   */
+  link_sharing_until: string;
+  /**
    * Whom the map last saw the signed-in user follow, as JSON (`{"userId", "ids"}`), so that a
    * person who stopped sharing while the app was closed is told of at the next start. The
    * screens' own; removed when the phone signs out.
@@ -32,6 +38,7 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  linkSharingUntil: 'link_sharing_until',
   followedSeen: 'followed_seen',
 } as const satisfies Record<string, SharedKey>;
 
@@ -41,6 +48,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  link_sharing_until: 'text',
   followed_seen: 'text',
 };
 

@@ -157,7 +157,7 @@ function createdTimes(rows: WrittenRow[]): Map<string, string | null> {
 
 /** The positions' values as one array per column, for the statements over many users. */
 function columnsOf(writes: { position: PositionView }[]): (string | null)[][] {
-  const columns: (string | null)[][] = Array.from({ length: 8 }, () => []);
+  const columns: (string | null)[][] = Array.from({ length: 9 }, () => []);
   for (const write of writes) {
     positionValues(write.position).forEach((value, i) => columns[i].push(value));
   }

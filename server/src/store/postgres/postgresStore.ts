@@ -15,13 +15,17 @@ import type {
   AccountView,
   Claim,
   Claimed,
+  CreateLinkResult,
   FollowedPerson,
   FollowResult,
+  LinkRecord,
   NamePersonResult,
   NewAccount,
+  NewLink,
   PermittedEntry,
   PersonNameView,
   PositionView,
+  SharedLink,
   Store,
   UpdatePositionResult,
   VerificationStep,
@@ -29,6 +33,7 @@ import type {
 import { inTransaction, openPool, type PostgresOptions, query } from './connection.js';
 import { CredentialCache } from './credentialCache.js';
 import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from './errors.js';
+import { PostgresLinks } from './links.js';
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
@@ -59,6 +64,7 @@ export class PostgresStore implements Store {
   );
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
+  private readonly links: PostgresLinks;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -68,6 +74,10 @@ export class PostgresStore implements Store {
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
     this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.links = new PostgresLinks(pool, {
+      transaction: (work) => this.transaction(work),
+      announce: (c, changes) => this.notices.announce(c, changes),
+    });
   }
 
   /** Connects, migrates the schema and answers the store. */
@@ -365,6 +375,26 @@ export class PostgresStore implements Store {
     });
     this.credentials.forget(userId);
     return deleted;
+  }
+
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult> {
+    return this.links.create(link, limit);
+  }
+
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null> {
+    return this.links.active(userId, now);
+  }
+
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean> {
+    return this.links.stop(userId, linkId, now);
+  }
+
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null> {
+    return this.links.byToken(tokenHash, now);
+  }
+
+  isLinkActive(linkId: string, now: number): Promise<boolean> {
+    return this.links.isActive(linkId, now);
   }
 
   personNames(ownerId: string): Promise<PersonNameView[] | null> {

@@ -17,13 +17,17 @@ import type {
   AccountView,
   Claim,
   Claimed,
+  CreateLinkResult,
   FollowedPerson,
   FollowResult,
+  LinkRecord,
   NamePersonResult,
   NewAccount,
+  NewLink,
   PermittedEntry,
   PersonNameView,
   PositionView,
+  SharedLink,
   Store,
   UpdatePositionResult,
   VerificationStep,
@@ -33,6 +37,7 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqliteLinks } from './links.js';
 import { SqlitePersonNames } from './personNames.js';
 import { prepareStatements, type Statements } from './statements.js';
 
@@ -54,6 +59,7 @@ export class SqliteStore implements Store {
   private readonly changeLog: ChangeLog;
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly links: SqliteLinks;
   private readonly names: SqlitePersonNames;
 
   /**
@@ -66,6 +72,11 @@ export class SqliteStore implements Store {
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
     this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.links = new SqliteLinks(this.db, {
+      write: (work) => this.write(work),
+      read: (work) => this.read(work),
+      log: (change) => this.changeLog.log(change),
+    });
     this.names = new SqlitePersonNames(
       this.db,
       (work) => this.write(work),
@@ -293,6 +304,26 @@ export class SqliteStore implements Store {
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult> {
+    return this.links.create(link, limit);
+  }
+
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null> {
+    return this.links.active(userId, now);
+  }
+
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean> {
+    return this.links.stop(userId, linkId, now);
+  }
+
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null> {
+    return this.links.byToken(tokenHash, now);
+  }
+
+  isLinkActive(linkId: string, now: number): Promise<boolean> {
+    return this.links.isActive(linkId, now);
   }
 
   personNames(ownerId: string): Promise<PersonNameView[] | null> {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { positionColumns, positionColumnsOf, verificationColumns } from '../schema.js';
+import { positionColumnsOf, verificationColumns, writtenColumns } from '../schema.js';
 
 /** Every statement of the SQLite store, prepared once when the file opens. */
 export function prepareStatements(db: Database.Database) {
@@ -88,19 +88,20 @@ export function prepareStatements(db: Database.Database) {
     updatePosition: db
       .prepare(
         `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
-       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?)
+       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?), reported_at = ?
        WHERE user_id = ? RETURNING created_at`,
       )
       .pluck(),
     upsertPosition: db
       .prepare(
-        `INSERT INTO movements (${positionColumns})
-       SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
+        `INSERT INTO movements (${writtenColumns})
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
        ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
          longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,
          battery_status = excluded.battery_status, address = excluded.address,
          updated_at = excluded.updated_at,
-         created_at = COALESCE(movements.created_at, excluded.created_at)
+         created_at = COALESCE(movements.created_at, excluded.created_at),
+         reported_at = excluded.reported_at
        RETURNING created_at`,
       )
       .pluck(),

@@ -22,6 +22,8 @@ export const materialIcons = {
   arrow_back: 0xe5c4,
   check: 0xe5ca,
   close: 0xe5cd,
+  share: 0xe80d,
+  link: 0xe157,
 } as const;
 
 export type MaterialIcon = keyof typeof materialIcons;

@@ -21,6 +21,7 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { ShareByLinkButton } from './shareByLinkButton';
 
 const buttonBlue = '#5B8FFF';
 /** How long the map tells that someone stopped sharing, unless it is closed before. */
@@ -110,8 +111,10 @@ const FollowButton = observer(function FollowButton({
 });
 
 const ButtonColumn = observer(function ButtonColumn({
+  context,
   viewModel,
 }: {
+  context: ScreenContext;
   viewModel: TrackingViewModel;
 }) {
   const { t } = useTranslation();
@@ -137,6 +140,7 @@ const ButtonColumn = observer(function ButtonColumn({
         </View>
       ))}
       <View style={styles.columnGap} />
+      <ShareByLinkButton context={context} />
       <View style={[styles.roundBox, styles.centerBox]}>
         <IconButton
           icon="crosshairs-gps"
@@ -300,7 +304,7 @@ export function TrackingView() {
       <TrackingMap viewModel={viewModel} onStreetsChange={(shown) => setStreetsFailed(!shown)} />
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
-      <ButtonColumn viewModel={viewModel} />
+      <ButtonColumn context={context} viewModel={viewModel} />
       {/* Under the map's credit line, which must stay readable. */}
       <View style={styles.notes} pointerEvents="box-none">
         <OutOfReachNote viewModel={viewModel} />

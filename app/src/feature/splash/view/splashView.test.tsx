@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppRouter, RouterView } from '@/pages/appRouter';
+import { launchScreen } from '@/platform/launchScreen';
 import type { Api } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
 import { currentStackPaths } from '@/product/navigation/appNavigator';
@@ -59,6 +60,7 @@ describe('SplashView', () => {
 
   afterEach(() => {
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   it('shows the logo for 2.5 s, then sends a first run to onboarding without asking the backend', async () => {
@@ -74,6 +76,27 @@ describe('SplashView', () => {
     expect(screen.getByText('page /onboarding')).toBeOnTheScreen();
     expect(getUser).not.toHaveBeenCalled();
   });
+
+  // The launch screen shows the same logo before the app's code has arrived (the page's own, in a
+  // browser): the pause counts from its first appearance.
+  it.each([
+    ['was up for 1 s', 1000, 1500],
+    ['was up for longer than the pause', 4000, 0],
+  ])(
+    'moves on when the launch screen %s after the rest of the pause',
+    async (_case, shown, rest) => {
+      jest.spyOn(launchScreen, 'shownForMs').mockReturnValue(shown);
+      await startStore();
+      showApp();
+
+      if (rest > 0) {
+        await waitSplash(rest - 1);
+        expect(currentStackPaths()).toEqual(['/']);
+      }
+      await waitSplash(1);
+      expect(currentStackPaths()).toEqual(['/onboarding']);
+    },
+  );
 
   it.each([
     ['no stored id', {}],

@@ -9,6 +9,11 @@ export const splashDuration = 2500;
 /** What the redirect needs from the splash screen's place in the app. */
 export interface SplashContext {
   navigator: AppNavigator;
+  /**
+   * How long the same logo has been on screen already, in ms (the launch screen's time): the
+   * pause counts from its first appearance. None: from now.
+   */
+  shownForMs?: number;
 }
 
 /** Waits `ms`; resolves early, and false, when the splash goes away meanwhile. */
@@ -36,7 +41,8 @@ export class SplashViewModel {
    * which nothing is navigated: the page on top is no longer the splash.
    */
   async redirect(context: SplashContext, signal?: AbortSignal): Promise<void> {
-    if (!(await wait(splashDuration, signal))) return;
+    const pause = Math.max(0, splashDuration - (context.shownForMs ?? 0));
+    if (!(await wait(pause, signal))) return;
 
     const storedId = this.session.signedInUserId;
     const onboardingDone = SharedPreferencesManager.instance.getValue(SharedKeys.onboarding);

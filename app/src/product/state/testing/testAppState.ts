@@ -4,6 +4,7 @@ import type { Api, Failure, Result } from '@/product/api/api';
 import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
+import type { LinkSharingRecord } from '../linksStore';
 import type { StoredUserId } from '../sessionStore';
 import { storedUserIdOfScreens } from '../storedUserId';
 
@@ -39,6 +40,9 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'createLink',
+    'getLinks',
+    'stopLink',
     'getPersonNames',
     'namePerson',
   ];
@@ -59,6 +63,8 @@ export interface TestAppStateOptions {
   liveStream?: LiveStream | null;
   credentials?: CredentialStore;
   afterSignOut?: () => void;
+  /** Where the share links are told to the service; nowhere unless given. */
+  linkSharing?: LinkSharingRecord;
 }
 
 /**
@@ -71,6 +77,7 @@ export function testAppState({
   liveStream = null,
   credentials = new FakeCredentialStore(),
   afterSignOut,
+  linkSharing = async () => undefined,
 }: TestAppStateOptions = {}): AppState {
   return createAppState({
     storedUserId: storeOfTheTest(),
@@ -78,6 +85,7 @@ export function testAppState({
     api: (signOut) => (apiFor ? apiFor(signOut) : api),
     liveStream: () => liveStream,
     afterSignOut,
+    linkSharing,
   });
 }
 
