@@ -49,7 +49,10 @@ export const endpoints = {
         'With the right "code", answers the account (201 when new, 200 when it existed) and a ' +
         'new device credential under "deviceToken"; an account registered on another phone ' +
         'is taken over, and the credential that phone held opens nothing any more. A request ' +
-        "carrying the number's own credential is answered 200 with the account at once.",
+        "carrying the number's own credential is answered 200 with the account at once. " +
+        'Codes are counted for the whole server (503 "server-codes-used" beyond its day\'s), ' +
+        'per client address (429 "address-codes-used") and per country calling code in a ' +
+        'burst (429 "country-codes-busy"), each with Retry-After.',
       tags: ['user'],
       body: registrationBody,
       response: {
@@ -348,7 +351,10 @@ export const healthEndpoint = {
   method: 'GET',
   url: '/healthz',
   schema: {
-    summary: 'Answers 200 while the database answers',
+    summary: 'Answers 200 while the database answers and stores data',
+    description:
+      'Answers 503 while the database does not answer, and while its writes fail for want of ' +
+      'space (a problem with the code "storage-full" that says why), until they succeed again.',
     tags: ['health'],
     response: { 200: healthSchema, 503: problemRef },
   },

@@ -13,6 +13,20 @@ export const userIdSchema = {
   examples: ['+447400123456'],
 } as const;
 
+/** What others see as a person's number: the one their code proved, never one they typed. */
+const provenPhone = {
+  type: ['string', 'null'],
+  description: 'The number this person proved by its code: always their id.',
+} as const;
+
+/** The name a registrant gives themselves, which nobody checks. */
+const ownName = {
+  type: ['string', 'null'],
+  description:
+    'The name this person gave themselves at registration (the app sends the phone’s model ' +
+    'name), chosen by them and checked by nobody',
+} as const;
+
 export const accountSchema = {
   $id: 'Account',
   type: 'object',
@@ -20,8 +34,8 @@ export const accountSchema = {
   required: ['userId', 'phone', 'username', 'userPermissions', 'userFollowers'],
   properties: {
     userId: { type: 'string' },
-    phone: { type: ['string', 'null'] },
-    username: { type: ['string', 'null'] },
+    phone: provenPhone,
+    username: { ...ownName, description: `${ownName.description}.` },
     userPermissions: {
       type: 'array',
       items: { type: 'string' },
@@ -48,10 +62,12 @@ export const personSchema = {
   required: ['userId', 'phone', 'username'],
   properties: {
     userId: { type: 'string' },
-    phone: { type: ['string', 'null'] },
+    phone: provenPhone,
     username: {
-      type: ['string', 'null'],
-      description: 'The name the person registered with; "unregistered" when they have no account.',
+      ...ownName,
+      description:
+        `${ownName.description}; shown to others as the person's own name for themselves, ` +
+        'apart from any name the viewer gives them. "unregistered" when they have no account.',
     },
   },
 } as const;
@@ -149,8 +165,15 @@ export const registrationBody = {
   maxProperties: maxKeys,
   properties: {
     userId: { $ref: 'UserId#' },
-    phone: { type: ['string', 'null'], pattern: phonePattern },
-    username: nullableText(200),
+    phone: {
+      type: ['string', 'null'],
+      pattern: phonePattern,
+      description: 'Not kept: an account’s number is the one its code proves, its userId.',
+    },
+    username: {
+      ...nullableText(200),
+      description: 'The name the registrant gives themselves, as others will see it.',
+    },
     code: {
       type: 'string',
       pattern: '^[0-9]{6}$',
@@ -237,7 +260,8 @@ export const eventStreamAnswer = {
     'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
     'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
     'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +
-    'working and when the server stops.',
+    'working and when the server stops; a client that lets more than 256 KiB wait for it, or ' +
+    'takes nothing of it from one comment line to the next, is cut.',
   content: { 'text/event-stream': { schema: { type: 'string' } } },
 } as const;
 
@@ -257,7 +281,8 @@ export const credentialAnswers = {
  * What any request may be answered besides its route's own answers: a request that is not
  * valid HTTP (400), not received in time (408), with a body over the limit (413), a body that
  * is not JSON (415), a head too large (431), a failure of the server (500), and a server that
- * shuts down or a database that does not keep up (503).
+ * shuts down, a database that does not keep up, or one whose disk is full (503, the code
+ * "storage-full").
  */
 export const requestAnswers = {
   400: problemRef,

@@ -19,6 +19,7 @@ import { requestMetrics } from './plugins/requestMetrics.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { services } from './plugins/services.js';
 import { shutdown } from './plugins/shutdown.js';
+import { storage } from './plugins/storage.js';
 import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
@@ -138,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSender: options.codeSender ?? noSender,
   });
   await app.register(problems);
+  await app.register(storage);
   await app.register(jsonBody);
   await app.register(shutdown);
   // Every event of every open stream goes through the one fan-out.
@@ -156,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         readsPerWindow: limits.readsPerWindow,
         changesPerWindow: limits.changesPerWindow,
         windowMs: limits.windowMs,
+        reportsPerWindow: limits.reportsPerWindow,
+        reportWindowMs: limits.reportWindowMs,
       });
       await api.register(registrationRoutes);
       await api.register(userRoutes);

@@ -33,6 +33,12 @@ export interface Settings {
   registrationLimitPerNumber: number;
   /** Most codes one phone number may be sent in a day. */
   codesPerNumberPerDay: number;
+  /** Most codes the server sends in a day, all its processes together. */
+  smsDailyLimit: number;
+  /** Most codes sent in a day on the requests of one client address. */
+  smsDailyLimitPerAddress: number;
+  /** Most codes sent in ten minutes to the numbers of one country calling code. */
+  smsLimitPerCountry: number;
   /** How registration codes reach the phones. */
   smsSender: SmsSender;
   /** Most requests with a missing or wrong credential one client address may make in a window. */
@@ -43,6 +49,9 @@ export interface Settings {
   relationshipChangeLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
+  /** Most reports of its position one account may make in `reportLimitWindowS`. */
+  reportLimit: number;
+  reportLimitWindowS: number;
   /** How often an open stream of live positions carries a comment line, in seconds. */
   streamHeartbeatS: number;
   /** Most streams of live positions one process keeps open; 0 opens none. */
@@ -164,6 +173,9 @@ export function readSettings(env: Env = process.env): Settings {
     'requests',
   );
   const codesPerNumberPerDay = whole('CODES_PER_NUMBER_PER_DAY', 10, 1, 1000, 'codes');
+  const smsDailyLimit = whole('SMS_DAILY_LIMIT', 1000, 1, 100_000_000, 'codes');
+  const smsDailyLimitPerAddress = whole('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 1_000_000, 'codes');
+  const smsLimitPerCountry = whole('SMS_LIMIT_PER_COUNTRY', 30, 1, 1_000_000, 'codes');
 
   let smsSender: SmsSender = { kind: 'log' };
   const senderText = (given('SMS_SENDER') ?? 'log').toLowerCase();
@@ -193,6 +205,8 @@ export function readSettings(env: Env = process.env): Settings {
   const listReadLimit = whole('LIST_READ_LIMIT', 600, 1, 1_000_000, 'requests');
   const relationshipChangeLimit = whole('RELATIONSHIP_CHANGE_LIMIT', 60, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
+  const reportLimit = whole('REPORT_LIMIT', 10, 1, 1_000_000, 'reports');
+  const reportLimitWindowS = whole('REPORT_LIMIT_WINDOW_S', 10, 1, 3600, 'seconds');
   const streamHeartbeatS = whole('STREAM_HEARTBEAT_S', 25, 1, 3600, 'seconds');
   const streamMaxPerProcess = whole('STREAM_MAX_PER_PROCESS', 10_000, 0, 1_000_000, 'streams');
 
@@ -232,11 +246,16 @@ export function readSettings(env: Env = process.env): Settings {
     registrationLimit,
     registrationLimitPerNumber,
     codesPerNumberPerDay,
+    smsDailyLimit,
+    smsDailyLimitPerAddress,
+    smsLimitPerCountry,
     smsSender,
     authFailureLimit,
     listReadLimit,
     relationshipChangeLimit,
     rateLimitWindowS,
+    reportLimit,
+    reportLimitWindowS,
     streamHeartbeatS,
     streamMaxPerProcess,
     tls,

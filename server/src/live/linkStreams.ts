@@ -1,14 +1,7 @@
 import type { LinkStreamEvent, SharedPosition } from '@orbisca/contract';
 
 import type { LiveChange } from '../store/changes.js';
-
-/** Where one open link stream's text goes. */
-export interface LinkSink {
-  /** Bytes written but not yet taken by the connection. */
-  readonly writableLength: number;
-  write(text: string): unknown;
-  end(): void;
-}
+import type { StreamSink } from './streamSink.js';
 
 /** One open page of a share link. It knows the link and its owner, nothing more. */
 export interface LinkStream {
@@ -17,8 +10,13 @@ export interface LinkStream {
   readonly userId: string;
   /** When the link ends, in milliseconds since the epoch; none until its owner stops it. */
   readonly expiresAt: number | null;
-  readonly sink: LinkSink;
+  readonly sink: StreamSink;
+  /** No event goes to it any more; its connection may still be open. */
   ended: boolean;
+  /** Its connection is closed. */
+  closed?: boolean;
+  /** The bytes the connection had taken at the last heartbeat, while some waited. */
+  takenAtBeat?: number | null;
 }
 
 export interface LinkStreamOptions {
@@ -28,10 +26,10 @@ export interface LinkStreamOptions {
   isLinkActive: (linkId: string) => Promise<boolean>;
   /** The most streams one link may have open in this process. */
   maxPerLink: number;
-  /** A stream whose connection takes less is closed once this much waits for it. */
-  maxBufferedBytes: number;
-  /** Told of every stream that ends, however it ends. */
-  onEnd: () => void;
+  /** A stream whose connection takes less is cut once this much waits for it. */
+  maxUnsentBytes: number;
+  /** Told of every stream whose connection closed, however it ended. */
+  onClosed: () => void;
   /** How often the ends of the links are looked at; a quarter of a second by default. */
   sweepMs?: number;
 }
@@ -51,7 +49,10 @@ const endedText = eventText({ event: 'ended', data: {} });
  * owner's account tells its pages that it ended, and ends their streams.
  */
 export class LinkStreams {
+  /** The streams of each link that still get events. */
   private readonly byLink = new Map<string, Set<LinkStream>>();
+  /** Each link's connections not closed yet, ended streams among them. */
+  private readonly connections = new Map<string, Set<LinkStream>>();
   private readonly linksOf = new Map<string, Set<string>>();
   private readonly sweep: NodeJS.Timeout;
 
@@ -60,13 +61,16 @@ export class LinkStreams {
     this.sweep.unref();
   }
 
-  /** Whether the link has as many streams open here as it may. */
+  /** Whether the link has as many connections open here as it may. */
   isFull(linkId: string): boolean {
-    return (this.byLink.get(linkId)?.size ?? 0) >= this.options.maxPerLink;
+    return (this.connections.get(linkId)?.size ?? 0) >= this.options.maxPerLink;
   }
 
   /** Starts a stream with the owner's last position, if they have one, and indexes it. */
   attach(stream: LinkStream, position: SharedPosition | null): void {
+    let own = this.connections.get(stream.linkId);
+    if (own === undefined) this.connections.set(stream.linkId, (own = new Set()));
+    own.add(stream);
     stream.sink.write(`retry: ${linkRetryMs}\n\n`);
     if (position !== null) this.send(stream, eventText({ event: 'position', data: position }));
     if (stream.ended) return;
@@ -92,7 +96,23 @@ export class LinkStreams {
       if (links?.size === 0) this.linksOf.delete(stream.userId);
     }
     stream.sink.end();
-    this.options.onEnd();
+  }
+
+  /** Cuts a stream's connection at once. */
+  cut(stream: LinkStream): void {
+    this.detach(stream);
+    stream.sink.cut();
+  }
+
+  /** The stream's connection closed: it no longer counts. The route calls it. */
+  closed(stream: LinkStream): void {
+    if (stream.closed) return;
+    this.detach(stream);
+    stream.closed = true;
+    const own = this.connections.get(stream.linkId);
+    own?.delete(stream);
+    if (own?.size === 0) this.connections.delete(stream.linkId);
+    this.options.onClosed();
   }
 
   change(change: LiveChange): void {
@@ -130,9 +150,22 @@ export class LinkStreams {
     }
   }
 
+  /**
+   * Every heartbeat: a page that took nothing of what waited for it since the last one is cut,
+   * as one whose reader stopped reading.
+   */
   beat(): void {
-    for (const streams of this.byLink.values()) {
-      for (const stream of streams) this.send(stream, ': heartbeat\n\n');
+    for (const streams of [...this.byLink.values()]) {
+      for (const stream of [...streams]) {
+        const { sink } = stream;
+        const taken = sink.writtenBytes - sink.unsentBytes;
+        if (stream.takenAtBeat === taken) {
+          this.cut(stream);
+          continue;
+        }
+        stream.takenAtBeat = sink.unsentBytes > 0 ? taken : null;
+        this.send(stream, ': heartbeat\n\n');
+      }
     }
   }
 
@@ -175,9 +208,9 @@ export class LinkStreams {
 
   private send(stream: LinkStream, text: string): void {
     if (stream.ended) return;
-    // A page that does not keep up is dropped rather than buffered without end; it connects
-    // again and starts from the last position.
-    if (stream.sink.writableLength > this.options.maxBufferedBytes) return this.detach(stream);
+    // A page that does not keep up is cut rather than buffered without end; it connects again
+    // and starts from the last position.
+    if (stream.sink.unsentBytes > this.options.maxUnsentBytes) return this.cut(stream);
     stream.sink.write(text);
   }
 }

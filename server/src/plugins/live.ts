@@ -1,5 +1,3 @@
-import { PassThrough } from 'node:stream';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -7,6 +5,7 @@ import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
 import type { LinkStream } from '../live/linkStreams.js';
+import { ResponseSink } from '../live/responseSink.js';
 import type { FollowedPerson, SharedLink } from '../store/store.js';
 
 export interface StreamOptions {
@@ -29,26 +28,27 @@ export interface LiveStreams {
   /**
    * Answers the request with a live stream for `userId`, the user whose credential the request
    * carries: first what `start` reads of the store, then each change as it comes. Answers 503
-   * when no stream can be opened here now, and answers nothing (null) when `start` found no
-   * such user, which the route answers.
+   * when no stream can be opened here now, and answers nothing when `start` found no such user,
+   * which the route answers. Resolves to whether it answered: not to the reply, which resolves
+   * itself only once the answer is over.
    */
   open(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: string,
     start: StreamStart,
-  ): Promise<FastifyReply | null>;
+  ): Promise<boolean>;
   /**
    * Answers the request with the stream of a share link: the owner's last position that `read`
    * finds in the store, then each report and the link's end. Answers 503 when no stream can be
-   * opened here now, or the link has as many open here as it may; answers nothing (null) when
-   * `read` found no such link, which the route answers.
+   * opened here now, or the link has as many open here as it may; answers nothing when `read`
+   * found no such link, which the route answers. Resolves to whether it answered.
    */
   openLink(
     request: FastifyRequest,
     reply: FastifyReply,
     read: () => Promise<SharedLink | null>,
-  ): Promise<FastifyReply | null>;
+  ): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -94,18 +94,17 @@ export const live = fp<StreamOptions>(
 
     /**
      * Reserves room for one more stream and reads, after the last change heard, what it starts
-     * with: answers 503 when there is no room here now, and nothing (null), the room given back,
-     * when `read` finds nothing.
+     * with: answers 503 when there is no room here now, and nothing, the room given back, when
+     * `read` finds nothing.
      */
     async function reserveAndRead<T>(
       reply: FastifyReply,
       read: () => Promise<T | null>,
-    ): Promise<{ found: T; readAfter: number } | { answered: FastifyReply | null }> {
+    ): Promise<{ found: T; readAfter: number } | { answered: boolean }> {
       if (fanout.open >= options.maxPerProcess || !store.changes.live) {
         reply.header('retry-after', String(fullRetryAfterS));
-        return {
-          answered: sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile'),
-        };
+        void sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
+        return { answered: true };
       }
       fanout.reserve();
       const readAfter = fanout.lastChange;
@@ -118,40 +117,35 @@ export const live = fp<StreamOptions>(
       }
       if (found === null) {
         fanout.release();
-        return { answered: null };
+        return { answered: false };
       }
       return { found, readAfter };
     }
 
-    /** A sink for a stream's text, whose connection may already be gone when it ends. */
-    function newSink(): PassThrough {
-      const sink = new PassThrough();
-      sink.on('error', () => {});
-      return sink;
-    }
-
-    /** Answers with the stream, which ends when its connection closes. */
+    /** Answers with the stream, which counts until its connection is gone. */
     function answer(
       request: FastifyRequest,
       reply: FastifyReply,
-      sink: PassThrough,
-      detach: () => void,
-    ): FastifyReply {
-      reply.raw.once('close', detach);
+      sink: ResponseSink,
+      closed: () => void,
+    ): void {
+      reply.raw.once('close', closed);
       // The client may have gone while the store was read.
-      if (request.raw.destroyed || reply.raw.destroyed) detach();
-      return reply
+      if (request.raw.destroyed || reply.raw.destroyed) closed();
+      // An ended stream's connection closes with it, and what it held with it.
+      if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+      void reply
         .header('content-type', 'text/event-stream; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('x-accel-buffering', 'no')
-        .send(sink);
+        .send(sink.body);
     }
 
     app.decorate('live', {
       async open(request, reply, userId, start) {
         const reserved = await reserveAndRead(reply, start);
         if ('answered' in reserved) return reserved.answered;
-        const sink = newSink();
+        const sink = new ResponseSink(reply);
         const stream: OpenStream = {
           userId,
           credentialHash: hashCredential(bearerCredential(request.headers.authorization)!),
@@ -166,7 +160,8 @@ export const live = fp<StreamOptions>(
           reserved.readAfter,
           typeof lastEventId === 'string' ? lastEventId : '',
         );
-        return answer(request, reply, sink, () => fanout.detach(stream));
+        answer(request, reply, sink, () => fanout.closed(stream));
+        return true;
       },
 
       async openLink(request, reply, read) {
@@ -176,9 +171,10 @@ export const live = fp<StreamOptions>(
         if (fanout.links.isFull(link.linkId)) {
           fanout.release();
           reply.header('retry-after', String(fullRetryAfterS));
-          return sendProblem(reply, 503, 'This link is open in as many places as it may be now');
+          void sendProblem(reply, 503, 'This link is open in as many places as it may be now');
+          return true;
         }
-        const sink = newSink();
+        const sink = new ResponseSink(reply);
         const stream: LinkStream = {
           linkId: link.linkId,
           userId: link.userId,
@@ -187,7 +183,8 @@ export const live = fp<StreamOptions>(
           ended: false,
         };
         fanout.attachLink(stream, link.position, reserved.readAfter);
-        return answer(request, reply, sink, () => fanout.links.detach(stream));
+        answer(request, reply, sink, () => fanout.links.closed(stream));
+        return true;
       },
     } satisfies LiveStreams);
   },

@@ -187,7 +187,7 @@ export const sharedLinkRoutes: RoutePlugin = async (app) => {
       const opened = await live.openLink(request, reply as unknown as FastifyReply, () =>
         store.sharedLink(hash, clock()),
       );
-      return opened ?? ended(request, reply as unknown as FastifyReply);
+      return opened ? reply : ended(request, reply as unknown as FastifyReply);
     },
   });
 };

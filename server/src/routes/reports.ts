@@ -28,7 +28,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.updatePosition,
-    config: { actsFor: 'path' },
+    config: { actsFor: 'path', accountWork: 'reports' },
     handler: async (request, reply) => {
       const { id } = request.params;
       if (request.body.userId !== id) {
@@ -44,7 +44,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.createPosition,
-    config: { actsFor: 'body' },
+    config: { actsFor: 'body', accountWork: 'reports' },
     handler: async (request, reply) => {
       const result = await store.createPosition(positionOf(request.body, takenAt()));
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));

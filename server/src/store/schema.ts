@@ -78,6 +78,16 @@ export const migrations: readonly (readonly string[])[] = [
     `ALTER TABLE movements ADD COLUMN reported_at TEXT`,
   ],
   [
+    // What the codes of some kind may use in a period (all the server's, one address's, one
+    // country's), counted here so that every server process shares it. Times in milliseconds.
+    `CREATE TABLE allowances (
+      name TEXT PRIMARY KEY,
+      period_started_at BIGINT NOT NULL,
+      used INTEGER NOT NULL
+    )`,
+    `CREATE INDEX allowances_by_start ON allowances (period_started_at)`,
+  ],
+  [
     // The names a user gives the people they allow or follow, for that user's eyes alone; they
     // go with the account of the user who gave them.
     `CREATE TABLE person_names (
@@ -161,4 +171,11 @@ export interface SharedLinkRow extends LinkRow {
   latitude: string | null;
   longitude: string | null;
   reported_at: string | null;
+}
+
+export interface AllowanceRowOfTable {
+  name: string;
+  // PostgreSQL hands BIGINT over as text.
+  period_started_at: number | string;
+  used: number;
 }

@@ -1,3 +1,4 @@
+import type { AllowanceRow, AllowanceStep } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
 import type { PositionView } from './positionView.js';
@@ -128,7 +129,9 @@ export interface Store {
   releaseCredential(userId: string): Promise<boolean>;
   /**
    * Runs `step` over the number's verification (null when it has none) while no other change
-   * of it can run, and writes what it answers. A claim creates the account with the credential,
+   * of it can run, and writes what it answers. `step` may run more than once, and must not
+   * change anything itself. A step that changes nothing takes the same work whether the number
+   * has a verification or not. A claim creates the account with the credential,
    * or gives an existing account the credential in place of its old one; every process stops
    * taking the old one.
    */
@@ -138,6 +141,16 @@ export interface Store {
   ): Promise<{ outcome: T; claimed: Claimed | null }>;
   /** Removes the verifications whose last code expired before `before`. */
   pruneVerifications(before: number): Promise<void>;
+  /**
+   * Runs `step` over the named allowances (one never used is missing) while no other change of
+   * them can run, in any process, and writes the rows it answers.
+   */
+  changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T>;
+  /** Removes the allowances whose period began before `before`. */
+  pruneAllowances(before: number): Promise<void>;
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to people; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;
@@ -174,6 +187,8 @@ export interface Store {
   followedPeople(userId: string): Promise<FollowedPerson[] | null>;
   /** Reports, follows and credential changes as they are made, here and in other processes. */
   readonly changes: ChangeFeed;
+  /** This process's writes as they commit, and as they fail for want of space. */
+  readonly storage: StorageEvents;
   /** Replaces the user's existing position; the first creation time is kept. */
   updatePosition(position: PositionView): Promise<UpdatePositionResult>;
   /** Stores the first position, or replaces the one a concurrent report created. */
@@ -238,4 +253,26 @@ export class StoreUnavailableError extends Error {
     super(message, options);
     this.name = 'StoreUnavailableError';
   }
+}
+
+/**
+ * Raised when the database cannot store what a write adds (its disk is full): nothing of the
+ * write was kept, and the request may be repeated once there is room again.
+ */
+export class StorageFullError extends StoreUnavailableError {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the database cannot store data: ${reason}`, 30, options);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** What a store tells of its writes: one refused for want of space, or one committed. */
+export type StorageEvent = { kind: 'full'; reason: string } | { kind: 'wrote' };
+
+/** A store's writes as they commit and as they fail for want of space. */
+export interface StorageEvents {
+  watch(watcher: (event: StorageEvent) => void): () => void;
 }

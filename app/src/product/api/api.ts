@@ -23,8 +23,11 @@ export type Failure =
   | { kind: 'numberTaken' }
   /** 503: busy or stopping; worth trying again shortly. */
   | { kind: 'unavailable'; retryAfterSeconds: number | null }
-  /** Any other 4xx (400, 413, 414, 429…): the backend refused this request as it stands. */
-  | { kind: 'refused'; status: number; detail: string }
+  /**
+   * Any other 4xx (400, 413, 414, 429…): the backend refused this request as it stands. A 429
+   * says how long to wait before asking again, when its Retry-After does.
+   */
+  | { kind: 'refused'; status: number; detail: string; retryAfterSeconds?: number | null }
   /** A 5xx other than 503. */
   | { kind: 'serverError'; status: number }
   /** An answer that is not what the endpoint promises (not JSON, a field missing or mistyped). */

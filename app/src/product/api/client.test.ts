@@ -497,17 +497,19 @@ describe('HTTP outcomes', () => {
   });
 
   it.each([
-    ['30', 30],
-    ['soon', null],
-  ])("reads 503's Retry-After %j as %p seconds", async (header, seconds) => {
+    [503, '30', { kind: 'unavailable', retryAfterSeconds: 30 }],
+    [503, 'soon', { kind: 'unavailable', retryAfterSeconds: null }],
+    [429, '7', { kind: 'refused', status: 429, detail: '{}', retryAfterSeconds: 7 }],
+    [429, undefined, { kind: 'refused', status: 429, detail: '{}', retryAfterSeconds: null }],
+  ])("reads %i's Retry-After %j", async (status, header, failure) => {
     reply = (_, response) => {
-      response.writeHead(503, { 'Retry-After': header, 'Content-Type': 'application/json' });
+      response.writeHead(status, {
+        ...(header === undefined ? {} : { 'Retry-After': header }),
+        'Content-Type': 'application/json',
+      });
       response.end('{}');
     };
-    expect(await api.getFollowedPositions(me)).toEqual({
-      ok: false,
-      failure: { kind: 'unavailable', retryAfterSeconds: seconds },
-    });
+    expect(await api.getFollowedPositions(me)).toEqual({ ok: false, failure });
   });
 
   it('reads a Retry-After date as the seconds until then', async () => {

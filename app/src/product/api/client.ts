@@ -258,17 +258,25 @@ export function failureOfStatus(
       return { kind: 'timedOut', phase: 'send' };
     case 409:
       return { kind: 'numberTaken' };
-    case 503: {
-      const wait = retryAfterMs(retryAfter);
+    case 429:
       return {
-        kind: 'unavailable',
-        retryAfterSeconds: wait === null ? null : Math.ceil(wait / 1000),
+        kind: 'refused',
+        status,
+        detail: problemText(body),
+        retryAfterSeconds: secondsOf(retryAfter),
       };
-    }
+    case 503:
+      return { kind: 'unavailable', retryAfterSeconds: secondsOf(retryAfter) };
   }
   if (status >= 400 && status <= 499) return { kind: 'refused', status, detail: problemText(body) };
   if (status >= 500 && status <= 599) return { kind: 'serverError', status };
   return { kind: 'badAnswer', detail: `The answer has the status ${status}` };
+}
+
+/** The wait a Retry-After header asks for, in whole seconds; null when it says none. */
+function secondsOf(retryAfter: string | undefined): number | null {
+  const wait = retryAfterMs(retryAfter);
+  return wait === null ? null : Math.ceil(wait / 1000);
 }
 
 /** The message of the backend's problem body, or the body itself as text. */

@@ -177,6 +177,30 @@ describe('the Android service with the screens closed', () => {
     },
   );
 
+  it.each([
+    { retryAfterSeconds: 40, waited: 40 },
+    { retryAfterSeconds: null, waited: 60 },
+  ])(
+    'after a 429 with Retry-After $retryAfterSeconds waits $waited s, then keeps its rhythm',
+    async ({ retryAfterSeconds, waited }) => {
+      jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
+      update.mockImplementationOnce(async (position: Position) => {
+        record(position);
+        return {
+          ok: false,
+          failure: { kind: 'refused', status: 429, detail: 'too many', retryAfterSeconds },
+        };
+      });
+      await startThenLeave();
+      await androidDevice.advance(150_000);
+
+      const [refused, next, ...later] = gaps();
+      expect(refused).toBeGreaterThanOrEqual(waited);
+      expect(refused).toBeLessThanOrEqual(waited + 17);
+      for (const gap of [next, ...later]) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
+    },
+  );
+
   it('gives up on a report that never ends after two minutes, and ticks again', async () => {
     update.mockImplementationOnce((position: Position) => {
       record(position);

@@ -6,7 +6,7 @@ import type { NotificationChannel, NotificationDetails } from '@/platform/notifi
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
-import type { Api } from '@/product/api/api';
+import type { Api, Failure } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import { fallbackLanguage, type SupportedLanguage } from '@/product/lang/languageChoice';
 import { languageIn } from '@/product/lang/localization';
@@ -19,6 +19,8 @@ import { type LinkSharing, linkSharingIn } from './linkSharing';
 import { serviceApi } from './serviceBackend';
 
 const TICK_MS = 15_000;
+/** How long the service waits after a 429 that says not how long (no Retry-After). */
+const TOO_MANY_WAIT_MS = 60_000;
 const NOTIFICATION_ID = 888;
 /**
  * Users never see a channel's id, only its name: the id stays what the first versions created,
@@ -128,6 +130,8 @@ class ServiceContext {
   timer: PeriodicTimer | null = null;
   /** When the backend last took a report of this service; none before the first. */
   lastReport: Date | null = null;
+  /** The backend asked for no report before this time (a 429), in ms since the epoch. */
+  reportsResumeAt = 0;
 
   constructor(
     readonly api: Api,
@@ -279,6 +283,10 @@ async function report(
   eventFix: LocationFix | null,
   work: StartedWork,
 ): Promise<void> {
+  if (Date.now() < own.reportsResumeAt) {
+    own.logger.debug('No report now: the backend asked this phone to wait');
+    return;
+  }
   try {
     const fix = freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentFix());
     const userId = readStored(await own.store.reloaded(), SharedKeys.signedInUserId);
@@ -309,7 +317,16 @@ async function sendReport(own: ServiceContext, position: Position, work: Started
     return;
   }
   own.logger.error(`The report did not go through: ${failureLogText(answer.failure)}`);
+  holdBackAfter(own, answer.failure);
   if (answer.failure.kind === 'notFound') work.start(sendFirstReport(own, position));
+}
+
+/** After a 429 the next report waits at least as long as the backend said. */
+function holdBackAfter(own: ServiceContext, failure: Failure): void {
+  if (failure.kind !== 'refused' || failure.status !== 429) return;
+  const seconds = failure.retryAfterSeconds ?? null;
+  const waitMs = seconds === null ? TOO_MANY_WAIT_MS : seconds * 1000;
+  own.reportsResumeAt = Math.max(own.reportsResumeAt, Date.now() + waitMs);
 }
 
 /** Sends the position as the first one the backend keeps, with its creation time. */
@@ -321,5 +338,6 @@ async function sendFirstReport(own: ServiceContext, position: Position): Promise
     own.logger.debug('The first report was taken');
   } else {
     own.logger.error(`The first report did not go through: ${failureLogText(answer.failure)}`);
+    holdBackAfter(own, answer.failure);
   }
 }

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import { positionValues, writtenPosition, type WrittenRow } from '../rows.js';
+import type { StorageFeed } from '../storage.js';
 import type { PositionView, UpdatePositionResult } from '../store.js';
 import { inTransaction, query } from './connection.js';
 import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from './errors.js';
@@ -21,16 +22,19 @@ export class PositionWrites {
     private readonly pool: pg.Pool,
     poolSize: number,
     private readonly notices: ChangeNotices,
+    storage: StorageFeed,
   ) {
     // Each kind of write uses a quarter of the connections at most, so that the other
     // requests always find one.
     const running = Math.max(1, Math.floor(poolSize / 4));
     this.updates = new WriteGroup(
-      (group) => inGroupsOfDistinctUsers(group, (writes) => this.writeUpdates(writes)),
+      (group) =>
+        inGroupsOfDistinctUsers(group, (writes) => storage.watched(this.writeUpdates(writes))),
       running,
     );
     this.creates = new WriteGroup(
-      (group) => inGroupsOfDistinctUsers(group, (writes) => this.writeCreates(writes)),
+      (group) =>
+        inGroupsOfDistinctUsers(group, (writes) => storage.watched(this.writeCreates(writes))),
       running,
     );
   }

@@ -1,16 +1,19 @@
 import type pg from 'pg';
 
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionView,
   verificationOf,
   verificationValues,
 } from '../rows.js';
-import type { PositionRow, VerificationRow } from '../schema.js';
+import type { AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
@@ -65,6 +68,7 @@ export class PostgresStore implements Store {
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
   private readonly links: PostgresLinks;
+  readonly storage = new StorageFeed();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -73,7 +77,7 @@ export class PostgresStore implements Store {
     onError: (error: Error) => void,
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
-    this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.positions = new PositionWrites(pool, poolSize, this.notices, this.storage);
     this.links = new PostgresLinks(pool, {
       transaction: (work) => this.transaction(work),
       announce: (c, changes) => this.notices.announce(c, changes),
@@ -183,9 +187,20 @@ export class PostgresStore implements Store {
     step: (current: Verification | null) => VerificationStep<T>,
   ): Promise<{ outcome: T; claimed: Claimed | null }> {
     const result = await this.transaction(async (c) => {
-      const found = await c.query<VerificationRow>(sql.lockedVerification, [userId]);
-      const current = found.rows.length === 0 ? null : verificationOf(found.rows[0]);
-      const { next, outcome, claim } = step(current);
+      const read = async (statement: string) => {
+        const found = await c.query<VerificationRow>(statement, [userId]);
+        return found.rows.length === 0 ? null : verificationOf(found.rows[0]);
+      };
+      // Most refused codes change nothing, and are answered from a read without a lock: a
+      // locked row would make the transaction one that writes, whose commit waits for the
+      // disk, and so tell by its time which numbers have a verification. A step that changes
+      // something runs again over the locked row.
+      let current = await read(sql.verification);
+      let { next, outcome, claim } = step(current);
+      if (next !== null || claim) {
+        current = await read(sql.lockedVerification);
+        ({ next, outcome, claim } = step(current));
+      }
       if (next !== null) {
         const values = verificationValues(userId, next);
         if (current === null) {
@@ -206,7 +221,30 @@ export class PostgresStore implements Store {
   }
 
   async pruneVerifications(before: number): Promise<void> {
-    await query(this.pool, sql.pruneVerifications, [before]);
+    await this.storage.watched(query(this.pool, sql.pruneVerifications, [before]));
+  }
+
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    const sorted = [...names].sort();
+    return this.transaction(async (c) => {
+      await c.query(sql.ensureAllowances, [sorted]);
+      const found = await c.query<AllowanceRowOfTable>(sql.lockedAllowances, [sorted]);
+      // A row made only to be locked stands for an allowance never used.
+      const { next, outcome } = step(
+        allowancesOf(found.rows.filter((row) => Number(row.period_started_at) > 0)),
+      );
+      for (const row of next) {
+        await c.query(sql.saveAllowance, [row.name, row.periodStartedAt, row.used]);
+      }
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    await this.storage.watched(query(this.pool, sql.pruneAllowances, [before]));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -326,7 +364,7 @@ export class PostgresStore implements Store {
   }
 
   async followedPositions(userId: string): Promise<PositionView[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow>(sql.followedPositions, [userId]);
       return result.rows.map(positionView);
@@ -334,7 +372,7 @@ export class PostgresStore implements Store {
   }
 
   async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow & { followed_id: string }>(sql.followedPeople, [
         userId,
@@ -440,7 +478,13 @@ export class PostgresStore implements Store {
     return { account: (await load(c, userId))!, created, replaced };
   }
 
+  /** A transaction that may write; the storage feed hears how it went. */
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.storage.watched(this.readTransaction(work));
+  }
+
+  /** A transaction that only reads, so that its statements see one state of the database. */
+  private readTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.notices.transaction(
       (announced) => inTransaction(this.pool, announced, retryableCodes).catch(rethrowUnavailable),
       work,

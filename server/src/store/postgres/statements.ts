@@ -58,6 +58,7 @@ export const sql = {
   replaceCredential: 'UPDATE accounts SET credential_hash = $1 WHERE user_id = $2',
   releaseCredential: 'UPDATE accounts SET credential_hash = NULL WHERE user_id = $1',
 
+  verification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1`,
   lockedVerification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1
     FOR UPDATE`,
   insertVerification: `INSERT INTO verifications (${verificationColumns})
@@ -65,6 +66,14 @@ export const sql = {
   updateVerification: `UPDATE verifications SET code_salt = $2, code_hash = $3, sent_at = $4,
     expires_at = $5, tries = $6, period_started_at = $7, sends = $8 WHERE user_id = $1`,
   pruneVerifications: 'DELETE FROM verifications WHERE expires_at < $1',
+  // Rows for allowances never used, so that every one can be locked; in name order, as the
+  // lock, so that two processes taking the same ones never wait for each other.
+  ensureAllowances: `INSERT INTO allowances (name, period_started_at, used)
+    SELECT name, 0, 0 FROM unnest($1::text[]) AS name ORDER BY name ON CONFLICT (name) DO NOTHING`,
+  lockedAllowances: `SELECT name, period_started_at, used FROM allowances WHERE name = ANY($1)
+    ORDER BY name FOR UPDATE`,
+  saveAllowance: 'UPDATE allowances SET period_started_at = $2, used = $3 WHERE name = $1',
+  pruneAllowances: 'DELETE FROM allowances WHERE period_started_at < $1',
 
   // One row per permitted id, in order, with that person's account when there is one; a single
   // row without an id when the list is empty; no row when the user does not exist.

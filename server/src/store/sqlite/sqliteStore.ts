@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionValues,
@@ -12,7 +14,8 @@ import {
   verificationValues,
   writtenPosition,
 } from '../rows.js';
-import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
+import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
@@ -57,6 +60,7 @@ export class SqliteStore implements Store {
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly credentials: CredentialCache;
   private readonly changeLog: ChangeLog;
+  readonly storage = new StorageFeed();
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
   private readonly links: SqliteLinks;
@@ -71,7 +75,11 @@ export class SqliteStore implements Store {
     this.q = prepareStatements(this.db);
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
-    this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.changeLog = new ChangeLog(
+      this.q,
+      () => this.db.open,
+      (userId) => this.credentials.forget(userId),
+    );
     this.links = new SqliteLinks(this.db, {
       write: (work) => this.write(work),
       read: (work) => this.read(work),
@@ -157,6 +165,24 @@ export class SqliteStore implements Store {
 
   async pruneVerifications(before: number): Promise<void> {
     this.write(() => this.q.pruneVerifications.run(before));
+  }
+
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    return this.write(() => {
+      const rows = names.flatMap(
+        (name) => (this.q.allowance.get(name) as AllowanceRowOfTable | undefined) ?? [],
+      );
+      const { next, outcome } = step(allowancesOf(rows));
+      for (const row of next) this.q.saveAllowance.run(row.name, row.periodStartedAt, row.used);
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    this.write(() => this.q.pruneAllowances.run(before));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -352,7 +378,14 @@ export class SqliteStore implements Store {
    * another process on the same file wrote in between.
    */
   private write<T>(work: () => T): T {
-    const result = unlessBusy(() => this.transaction.immediate(work) as T);
+    let result: T;
+    try {
+      result = unlessBusy(() => this.transaction.immediate(work) as T);
+    } catch (error) {
+      this.storage.failed(error);
+      throw error;
+    }
+    this.storage.wrote();
     this.changeLog.committed();
     return result;
   }

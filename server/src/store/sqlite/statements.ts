@@ -52,6 +52,13 @@ export function prepareStatements(db: Database.Database) {
          period_started_at = excluded.period_started_at, sends = excluded.sends`,
     ),
     pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
+    allowance: db.prepare('SELECT name, period_started_at, used FROM allowances WHERE name = ?'),
+    saveAllowance: db.prepare(
+      `INSERT INTO allowances (name, period_started_at, used) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET period_started_at = excluded.period_started_at,
+         used = excluded.used`,
+    ),
+    pruneAllowances: db.prepare('DELETE FROM allowances WHERE period_started_at < ?'),
     touch: db.prepare('UPDATE accounts SET updated_at = ? WHERE user_id = ?'),
     touchPermitting: db.prepare(
       `UPDATE accounts SET updated_at = ? WHERE user_id <> ? AND user_id IN
