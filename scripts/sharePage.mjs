@@ -1,8 +1,8 @@
 // Builds the page of a share link (`/share#<token>`) into the web build: a page of its own that a
 // phone without the app opens on a slow network, so it carries none of the app. Its script is
-// bundled with esbuild from app/src/pages/sharePage.ts (Leaflet, the page's own few texts), its
-// styles are written into the page, and the map's country shapes follow in a chunk of their own,
-// fetched once the position is drawn.
+// bundled with esbuild from app/src/pages/sharePage.ts (Leaflet, the page's own few texts) and
+// its styles are written into the page; the map's land shapes, where its tiles cannot load, are
+// the web build's own (scripts/mapShapes.mjs), read from the same server.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -14,6 +14,7 @@ import {
   operatorDocuments,
   operatorDocumentsDir,
 } from '../app/metro/operatorDocuments.js';
+import { copyMapShapes } from './mapShapes.mjs';
 import { buildSharePage } from './sharePage.mjs';
 import {
   compressFiles,
@@ -102,6 +103,7 @@ export function buildFingerprint(env) {
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
     fileURLToPath(new URL('./sharePage.mjs', import.meta.url)),
+    fileURLToPath(new URL('./mapShapes.mjs', import.meta.url)),
   ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
@@ -270,6 +272,20 @@ async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);
   log(`wrote ${compressed} compressed copies (brotli, gzip)`);
+  // Made once for every build (they come compressed) and fetched only where tiles fail.
+  const shapes = copyMapShapes(
+    outputDir,
+    path.join(appDir, 'node_modules', '.cache', 'orbisca-shapes'),
+  );
+  const cells = shapes.filter((level) => !level.index);
+  log(
+    `the offline map shapes: ${cells
+      .map(
+        (level) =>
+          `${level.cells} cells from zoom ${level.fromZoom}, ${Math.round(level.brotli / 1024)} KiB brotli`,
+      )
+      .join('; ')}`,
+  );
   fs.writeFileSync(
     path.join(outputDir, stampName),
     JSON.stringify({ fingerprint: wanted, apiBaseUrl, origins: contentOrigins(buildEnv) }, null, 2),

@@ -15,6 +15,8 @@ import {
   linkViewSchema,
   needsCredential,
   permissionBody,
+  personNameBody,
+  personNameSchema,
   personRef,
   positionRef,
   problemAnswers,
@@ -299,6 +301,47 @@ export const endpoints = {
       tags: ['link'],
       params: linkTokenParams,
       response: { 200: linkStreamAnswer, 404: problemRef, 429: problemRef, 503: problemRef },
+    },
+  },
+
+  // The names a user gives the people on their lists, seen by that user alone.
+  personNames: {
+    method: 'GET',
+    url: '/user/:id/names',
+    schema: {
+      security: needsCredential,
+      summary: 'The names this user gave the people they allow or follow',
+      description:
+        'Answered to this user alone: no one else, the people named included, is ever told them.',
+      tags: ['user'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: personNameSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  namePerson: {
+    method: 'PUT',
+    url: '/user/:id/names',
+    schema: {
+      security: needsCredential,
+      summary: 'Give someone this user allows or follows a name, or forget it',
+      description:
+        'Answers every name the user gave, this one changed. 404 when the person is neither ' +
+        'allowed nor followed by the user; 422 when the user already named as many people as ' +
+        'they may allow and follow together.',
+      tags: ['user'],
+      params: userIdParams,
+      body: personNameBody,
+      response: {
+        200: { type: 'array', items: personNameSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+        422: problemRef,
+      },
     },
   },
 } as const;

@@ -425,3 +425,35 @@ export const linkAnswerHeaders = {
   'referrer-policy': 'no-referrer',
   'x-robots-tag': 'noindex',
 } as const;
+
+/**
+ * A name a user gave someone they allow or follow, in place of the number: the user's own
+ * word for them, answered to that user alone and never to the person named or anyone else.
+ */
+export const personNameSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'name'],
+  properties: {
+    userId: { type: 'string', description: "The named person's id." },
+    name: { type: 'string' },
+  },
+} as const;
+
+/** The longest name a user may give someone. */
+export const personNameMaxLength = 60;
+
+export const personNameBody = {
+  type: 'object',
+  required: ['personId', 'name'],
+  maxProperties: maxKeys,
+  properties: {
+    personId: { $ref: 'UserId#' },
+    name: {
+      type: ['string', 'null'],
+      maxLength: personNameMaxLength,
+      pattern: textPattern,
+      description: 'Kept without the blanks around it; null, or blanks alone, forgets the name.',
+    },
+  },
+} as const;

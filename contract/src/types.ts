@@ -13,6 +13,8 @@ import type {
   linkSchema,
   linkViewSchema,
   permissionBody,
+  personNameBody,
+  personNameSchema,
   personSchema,
   positionSchema,
   problemSchema,
@@ -102,3 +104,7 @@ export type LinkView = Shape<typeof linkViewSchema>;
 /** The events of a link's stream, each with its data. */
 export type LinkStreamEvent =
   { event: 'position'; data: SharedPosition } | { event: 'ended'; data: Record<string, never> };
+
+/** A name a user gave someone on their lists, and the request that gives or forgets it. */
+export type PersonName = Shape<typeof personNameSchema>;
+export type PersonNameRequest = Shape<typeof personNameBody>;

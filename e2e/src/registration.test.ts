@@ -100,7 +100,7 @@ describe('registration in the browser', () => {
     assert.equal(await field.getAttribute('autocomplete'), 'one-time-code');
     assert.equal(await field.getAttribute('inputmode'), 'numeric');
     await page
-      .getByText('We sent a six-digit code by SMS to +447400654321.', { exact: false })
+      .getByText('We sent a six-digit code by SMS to 07400 654321.', { exact: false })
       .waitFor();
     const resend = page.getByTestId('register-code-resend');
     assert.match(String(await resend.textContent()), /^Send a new code in \d{2} s$/);

@@ -114,7 +114,7 @@ describe('share by link in the browser', () => {
     for (const secret of [aId.slice(1), aId.slice(4), 'Pixel']) {
       assert.ok(!shown.includes(secret), `the page holds no ${secret}`);
     }
-    // The country shapes follow the position (the test's tile host is unreachable).
+    // The land shapes follow the position where the tiles fail (the test's tile host is unreachable).
     await page.locator('.leaflet-countries-pane svg path').first().waitFor({ state: 'attached' });
     await waitForMapAtRest(page);
     await shots.take(page, 'guest-live-page');

@@ -44,6 +44,9 @@ const aTyped = '07400 123456';
 const aId = '+447400123456';
 const bTyped = '0532 123 45 67';
 const bId = '+905321234567';
+/** How each phone writes the other's number: the international way, a number of elsewhere. */
+const aForB = '+44 7400 123456';
+const bForA = '+90 532 123 45 67';
 /** A valid UK mobile number that nobody registered. */
 const strangerTyped = '07400 654321';
 const strangerId = '+447400654321';
@@ -52,19 +55,6 @@ const strangerId = '+447400654321';
 const screen = { width: 400, height: 800 };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
-/** The first refresh ends looking at this device at this zoom level. */
-const firstRefreshZoom = 8;
-
-/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
-function worldPixel({ latitude, longitude }: typeof aAt, zoom: number) {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: (size * (longitude + 180)) / 360,
-    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
-  };
-}
-
 /** A report's time as a card shows it: the written date-time's own fields, dd.MM.yyyy - HH:mm. */
 function cardTime(written: string | null): string {
   const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(written ?? '');
@@ -119,6 +109,17 @@ async function drawnMarker(page: Page, userId: string): Promise<string[]> {
   assert.ok(texts, `the page drew the picture of the marker "${userId}"`);
   // The icons are glyphs of the icon font, in Unicode's private use area.
   return texts.filter((text) => !/^[\uE000-\uF8FF]+$/u.test(text));
+}
+
+/** Waits until the marker's picture is one whose texts pass `check` (it is drawn anew). */
+async function waitForCard(page: Page, userId: string, check: (texts: string[]) => boolean) {
+  const until = Date.now() + oneRefreshMs;
+  for (;;) {
+    const texts = await textsDrawnInto(markerOf(page, userId)).catch(() => null);
+    if (texts && check(texts)) return;
+    assert.ok(Date.now() < until, `the card of ${userId} reads ${JSON.stringify(texts)}`);
+    await page.waitForTimeout(200);
+  }
 }
 
 /**
@@ -293,7 +294,8 @@ describe('the whole story: two phones, one server', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
 
       const texts = await drawnMarker(page, aId);
-      assert.deepEqual(texts.slice(0, 2), [en.myDevice, aId]);
+      // The user's own number, as written in their own country.
+      assert.deepEqual(texts.slice(0, 2), [en.myDevice, aTyped]);
       await waitForTipAt(page, aId, await mapCentre(page));
       await waitForMapAtRest(page);
       await waitForTipAt(page, aId, await mapCentre(page));
@@ -324,7 +326,7 @@ describe('the whole story: two phones, one server', () => {
     );
     await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
     assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
-    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bId]);
+    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bTyped]);
     await waitForMapAtRest(b.page);
     await shots.take(b.page, 'b-map-signed-in');
 
@@ -387,9 +389,12 @@ describe('the whole story: two phones, one server', () => {
     const account = await store.getAccount(aId);
     assert.ok(account?.username);
     const shown = await row.innerText();
-    for (const text of [account.username, aId]) {
+    // The number once, as B writes a British one; what A's phone calls A, marked as A's own.
+    const ownName = tr.ownNameOfPerson.replace('{{name}}', account.username);
+    for (const text of [aForB, ownName]) {
       assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
     }
+    assert.ok(!shown.includes(aId), `not as the server keeps it: ${shown}`);
     await waitForSettled(row);
     await shots.take(page, 'b-allows-a');
 
@@ -401,7 +406,7 @@ describe('the whole story: two phones, one server', () => {
   });
 
   step(
-    "6. A follows B: B's marker at B's position within one refresh, and B among A's followed devices",
+    '6. A follows B: the map shows B beside A, new for a moment; B among the followed devices, named by A',
     async () => {
       const { page } = a;
       const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
@@ -413,65 +418,94 @@ describe('the whole story: two phones, one server', () => {
         [movement?.userId, Number(movement?.lat), Number(movement?.long)],
         [bId, bAt.latitude, bAt.longitude],
       );
-      // The card shows what B's phone reported, as the server holds it. This server's phones have
-      // no geocoder: B sent the address of absent fields, which the card shows as unknown.
+      // The card shows what B's phone reported, as the server holds it. This server's phones have no
+      // geocoder and the browser no ringer mode: B sent the address of absent fields and
+      // "unknown", of which the card says nothing. It names B by the number once, and says B
+      // is new for a moment.
       assert.equal(movement.address, 'null null,null,null,null,null,null');
-      const texts = await drawnMarker(page, bId);
-      assert.deepEqual(texts, [
-        bId,
-        bId,
-        en.addressUnknown,
+      assert.equal(movement.batteryStatus, 'unknown');
+      const battery =
+        movement.batteryPercentage === null ? [] : [`% ${movement.batteryPercentage}`];
+      const spoken = (texts: string[]) => texts.filter((text) => text !== '');
+      assert.deepEqual(spoken(await drawnMarker(page, bId)), [
+        bForA,
         cardTime(movement.updatedAt),
-        movement.batteryStatus ?? '',
-        `% ${movement.batteryPercentage ?? ''}`,
+        ...battery,
+        en.newOnMap,
       ]);
       await page.getByTestId(`person-button-${bId}`).waitFor({ state: 'visible' });
+      assert.equal(
+        await page.getByTestId(`person-button-${bId}`).getAttribute('aria-label'),
+        en.showPersonOnMap.replace('{{phone}}', bForA),
+      );
 
-      // The camera still looks at A from the first refresh, so B stands where the map's projection
-      // puts B's position relative to A's.
+      // The map moves to show B and A together, each card whole on the map.
       await waitForMapAtRest(page);
-      const centre = await mapCentre(page);
-      const [own, theirs] = [await tipOf(page, aId), await tipOf(page, bId)];
-      const [from, to] = [worldPixel(aAt, firstRefreshZoom), worldPixel(bAt, firstRefreshZoom)];
-      for (const [got, wanted] of [
-        [own.x, centre.x],
-        [own.y, centre.y],
-        [theirs.x, centre.x + to.x - from.x],
-        [theirs.y, centre.y + to.y - from.y],
-      ]) {
-        assert.ok(Math.abs(got - wanted) < 2, `a tip at ${got}, not ${wanted}`);
+      const mapBox = await page.locator('.leaflet-container').boundingBox();
+      assert.ok(mapBox);
+      for (const userId of [aId, bId]) {
+        const tip = await tipOf(page, userId);
+        assert.ok(
+          tip.y - tip.height >= mapBox.y && tip.y <= mapBox.y + mapBox.height - 150,
+          `${userId}'s card is on the map: ${JSON.stringify(tip)}`,
+        );
       }
+      await shots.take(page, 'a-map-shows-b-as-new');
+      // The moment over, B's card is drawn as any other.
+      await waitForCard(page, bId, (texts) => !texts.includes(en.newOnMap));
+      assert.deepEqual(spoken(await drawnMarker(page, bId)), [
+        bForA,
+        cardTime(movement.updatedAt),
+        ...battery,
+      ]);
       await shots.take(page, 'a-map-with-b');
 
       await openSharing(page, 1);
       const row = page.getByTestId(`followed-${bId}`);
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
-      for (const text of [
-        `${en.addressLabel} ${en.addressUnknown}`,
-        movement.batteryStatus ?? '',
-        `% ${movement.batteryPercentage ?? ''}`,
-        bId,
-      ]) {
+      for (const text of [bForA, ...battery]) {
         assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
       }
-      await row.getByTestId(`ringer-${bId}`).waitFor({ state: 'visible' });
-      await row.getByTestId(`battery-${bId}`).waitFor({ state: 'visible' });
+      // Nothing is said of what B's phone could not tell.
+      assert.equal(await row.getByTestId(`address-${bId}`).count(), 0);
+      assert.equal(await row.getByTestId(`ringer-${bId}`).count(), 0);
+      assert.ok(!shown.includes('unknown'), shown);
       await waitForSettled(row);
       await shots.take(page, 'a-followed-devices');
+
+      // A names B: the name comes first, then the number once.
+      await page.getByTestId(`menu-${bId}`).click();
+      await page.getByTestId(`name-${bId}`).click();
+      await page.getByTestId('text-prompt-input').fill('Ana');
+      const named = page.waitForResponse((response) => response.url().endsWith('/names'));
+      await page.getByTestId('text-prompt-confirm').click();
+      assert.equal((await named).status(), 200);
+      await row.getByTestId(`followed-title-${bId}`).getByText('Ana', { exact: true }).waitFor();
+      assert.equal(await row.getByText(bForA, { exact: true }).count(), 1);
+      await waitForSettled(row);
+      await shots.take(page, 'a-names-b');
 
       assert.deepEqual((await store.getAccount(bId))?.userFollowers, [aId]);
     },
   );
 
   step(
-    "7. B disconnects A: B leaves A's map at its next refresh and A's followed list",
+    "7. B disconnects A, asked first: B leaves A's map, which says so once, and A's followed list",
     async () => {
       await b.page.getByTestId(`menu-${aId}`).click();
       const revoked = b.page.waitForResponse((response) =>
         response.url().endsWith('/revoke-permission'),
       );
       await b.page.getByTestId(`disconnect-${aId}`).click();
+      // Asked first, by a button drawn as taking something away that repeats the entry.
+      const question = b.page.getByTestId('alert-dialog');
+      await question
+        .getByText(tr.disconnectAllowedQuestion.replace('{{person}}', aForB), { exact: true })
+        .waitFor();
+      await waitForStill(b.page, () => question.boundingBox());
+      await shots.take(b.page, 'b-asked-before-disconnecting-a');
+      await question.getByText(tr.disconnect, { exact: true }).click();
       assert.equal((await revoked).status(), 200);
       await b.page.getByTestId(`allowed-${aId}`).waitFor({ state: 'detached' });
       await b.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
@@ -488,8 +522,15 @@ describe('the whole story: two phones, one server', () => {
       await markerOf(page, bId).waitFor({ state: 'detached', timeout: oneRefreshMs });
       assert.equal(await page.getByTestId(`person-button-${bId}`).count(), 0);
       await markerOf(page, aId).waitFor({ state: 'visible' });
+      // Told once, by the name A gave B.
+      const told = page.getByTestId('stopped-sharing');
+      await told
+        .getByText(en.stoppedSharing.replace('{{person}}', 'Ana'), { exact: true })
+        .waitFor();
       await waitForSettled(page.getByTestId('tracking-screen'));
       await shots.take(page, 'a-map-without-b');
+      await told.getByTestId('stopped-sharing-close').click();
+      await told.waitFor({ state: 'detached' });
 
       await openSharing(page, 1);
       await page.getByTestId('followed-empty').waitFor({ state: 'visible' });
@@ -522,8 +563,10 @@ describe('the whole story: two phones, one server', () => {
     await page.reload();
     await waitForPath(page, '/home');
     await page.getByTestId('nav-item-0-label').getByText(tr.mapTab).waitFor();
-    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.myDevice, aId]);
+    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.myDevice, aTyped]);
     await page.getByText(tr.follow, { exact: true }).waitFor({ state: 'visible' });
+    // Told once: not again after the reload.
+    assert.equal(await page.getByTestId('stopped-sharing').count(), 0);
     await waitForMapAtRest(page);
     await shots.take(page, 'a-map-in-turkish-after-reload');
     // The language is the phone's own; the account on the server is as it was.

@@ -477,6 +477,7 @@ for (const kind of storeKinds()) {
           '/api/v1/user/{id}/links',
           '/api/v1/user/{id}/links/{linkId}',
           '/api/v1/user/{id}/list',
+          '/api/v1/user/{id}/names',
           '/api/v1/user/{id}/revoke-follower',
           '/api/v1/user/{id}/revoke-permission',
           '/api/v1/user/{id}/stream',

@@ -25,6 +25,7 @@ import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
 import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
+import { personNameRoutes } from './routes/personNames.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(documentRoutes);
       await api.register(ownerLinkRoutes);
       await api.register(sharedLinkRoutes);
+      await api.register(personNameRoutes);
     },
     { prefix: apiPrefix },
   );

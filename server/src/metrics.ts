@@ -31,6 +31,8 @@ const timedCalls = [
   'stopLink',
   'sharedLink',
   'isLinkActive',
+  'personNames',
+  'namePerson',
 ] as const satisfies readonly (keyof Store)[];
 
 /** One observation of a request, by its route's pattern: never its URL, which holds numbers. */

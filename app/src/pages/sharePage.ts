@@ -4,7 +4,7 @@ import './sharePage.css';
 import { isPosition, LinkPage, type ViewAnswer } from '@/feature/links/guest/linkPage';
 import { pageLanguage, pageTexts } from '@/feature/links/guest/linkPageTexts';
 import { LinkPageView } from '@/feature/links/guest/linkPageView';
-import { countryShapes, createLeafletMap } from '@/platform/web/leafletMap';
+import { createLeafletMap } from '@/platform/web/leafletMap';
 
 // The page of a share link (`/share#<token>`): a bundle of its own, without the app, made by
 // scripts/sharePage.mjs. Its settings stand in the page's meta tags, written by the build.
@@ -31,7 +31,6 @@ const view = new LinkPageView({
       ? null
       : { url: tileUrl, attribution: setting('orbisca-map-tile-attribution') },
   createMap: createLeafletMap,
-  loadCountryShapes: countryShapes,
 });
 
 // The token is the link's only key: it goes in the path of these requests alone, never in a

@@ -8,7 +8,14 @@ import NativeMapView, {
   type Region,
 } from 'react-native-maps';
 
-import type { MapCamera, MapCameraController, MapTileLayer, MapViewProps } from './mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapCoordinate,
+  MapMargins,
+  MapTileLayer,
+  MapViewProps,
+} from './mapView';
 
 /** Google's zoom level of a region's longitude span on a screen of the given width. */
 function zoomOfRegion(region: Region, widthPoints: number): number {
@@ -27,11 +34,31 @@ function toCamera(camera: MapCamera): Camera {
   };
 }
 
+/** Whether the targets lie on one spot, where fitting the camera to them would zoom in forever. */
+function onOneSpot(targets: readonly MapCoordinate[]): boolean {
+  const [first] = targets;
+  return targets.every(
+    (target) =>
+      Math.abs(target.latitude - first.latitude) < 1e-6 &&
+      Math.abs(target.longitude - first.longitude) < 1e-6,
+  );
+}
+
+function roundedMargins({ top, right, bottom, left }: MapMargins) {
+  return {
+    top: Math.round(top),
+    right: Math.round(right),
+    bottom: Math.round(bottom),
+    left: Math.round(left),
+  };
+}
+
 export function MapView({
   initialCamera,
   markers,
   onMapReady,
   onCameraMove,
+  onUserMove,
   googleMapsKeySet,
   interactive = true,
   style,
@@ -39,6 +66,7 @@ export function MapView({
 }: MapViewProps) {
   const map = useRef<NativeMapView>(null);
   const width = useRef(0);
+  const height = useRef(0);
   // The first camera only: the map keeps its own camera afterwards.
   const [firstCamera] = useState(() => toCamera(initialCamera));
   // Google's map reads lite mode from its first props only (react-native-maps MapManager.java,
@@ -51,6 +79,34 @@ export function MapView({
     () => ({
       animateCamera(target, zoom) {
         map.current?.animateCamera(toCamera({ target, zoom }));
+      },
+      showAll(targets, margins, maxZoom) {
+        if (targets.length === 0) return;
+        if (onOneSpot(targets)) {
+          map.current?.animateCamera(toCamera({ target: targets[0], zoom: maxZoom }));
+          return;
+        }
+        // The padding is in density-independent points, whole ones (MapView.java's
+        // fitToCoordinates reads them with getInt and multiplies them by the density).
+        map.current?.fitToCoordinates([...targets], {
+          edgePadding: roundedMargins(margins),
+          animated: true,
+        });
+      },
+      keepInView(target, margins) {
+        // The point comes in density-independent points, as the layout's size (MapModule.java's
+        // pointForCoordinate divides the projection's pixels by the density).
+        map.current?.pointForCoordinate(target).then(
+          (point) => {
+            const inside =
+              point.x >= margins.left &&
+              point.x <= width.current - margins.right &&
+              point.y >= margins.top &&
+              point.y <= height.current - margins.bottom;
+            if (!inside) map.current?.animateCamera({ center: target });
+          },
+          () => undefined,
+        );
       },
     }),
     [],
@@ -90,9 +146,11 @@ export function MapView({
       liteMode={still && Platform.OS === 'android'}
       onLayout={(event) => {
         width.current = event.nativeEvent.layout.width;
+        height.current = event.nativeEvent.layout.height;
       }}
       onMapReady={ready}
       onRegionChange={onCameraMove ? moved : undefined}
+      onPanDrag={onUserMove ? () => onUserMove() : undefined}
     >
       {markers.map((marker) => (
         <Marker

@@ -3,7 +3,13 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { MapCameraController, MapCoordinate, MapMarker } from './mapTypes';
 
-export type { MapCameraController, MapCoordinate, MapMarker, MarkerIcon } from './mapTypes';
+export type {
+  MapCameraController,
+  MapCoordinate,
+  MapMargins,
+  MapMarker,
+  MarkerIcon,
+} from './mapTypes';
 
 /** Where the camera stands: its target and zoom level (bearing and tilt are always 0). */
 export interface MapCamera {
@@ -28,6 +34,8 @@ export interface MapViewProps {
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */
   onCameraMove?(camera: MapCamera): void;
+  /** Called when the user starts to move the map by hand (a drag), not when the app moves it. */
+  onUserMove?(): void;
   /**
    * Whether this build carries a Google Maps key. Android always draws Google's map; iOS draws it
    * only with a key (its Google Maps SDK is linked only then) and Apple's map otherwise.
@@ -35,6 +43,11 @@ export interface MapViewProps {
   googleMapsKeySet: boolean;
   /** Tiles drawn over the base map; only the browser build reads it. */
   tileLayer?: MapTileLayer | null;
+  /**
+   * Called when the street map (the browser build's tiles) could not be loaded, with false, and
+   * when it could again, with true; the phone's own map never calls it.
+   */
+  onStreetsChange?(shown: boolean): void;
   /**
    * False makes the map a still picture that takes no gestures (one inside a scrolling list,
    * say); Android then draws it in lite mode, a bitmap. Read when the map is made only.

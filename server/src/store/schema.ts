@@ -87,6 +87,16 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX allowances_by_start ON allowances (period_started_at)`,
   ],
+  [
+    // The names a user gives the people they allow or follow, for that user's eyes alone; they
+    // go with the account of the user who gave them.
+    `CREATE TABLE person_names (
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      person_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      PRIMARY KEY (owner_id, person_id)
+    )`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (

@@ -79,6 +79,18 @@ export interface FollowedPerson {
 
 export type UpdatePositionResult = PositionView | 'no-user' | 'no-position';
 
+/** A name a user gave someone they allow or follow. */
+export interface PersonNameView {
+  userId: string;
+  name: string;
+}
+
+/**
+ * Every name the owner gave after a change, or why there was none: no such owner, a person
+ * the owner neither allows nor follows, or as many names as the owner may give already.
+ */
+export type NamePersonResult = PersonNameView[] | 'no-user' | 'not-listed' | 'full';
+
 /**
  * The persistence of accounts, permissions, follows and last positions. Each operation is atomic;
  * `now` is the server's UTC time of the request, used for the account times.
@@ -200,6 +212,21 @@ export interface Store {
   sharedLink(tokenHash: string, now: number): Promise<SharedLink | null>;
   /** Whether the link is active still (its owner's account may have gone meanwhile). */
   isLinkActive(linkId: string, now: number): Promise<boolean>;
+
+  // Names a user gives people.
+  /** The names the owner gave people, in the order of their ids; null for no such owner. */
+  personNames(ownerId: string): Promise<PersonNameView[] | null>;
+  /**
+   * Gives the person the name, or forgets it (null), when the owner allows or follows them; a
+   * new name beyond `limit` names is refused. A name stays when the person leaves the lists, so
+   * that it is still the owner's word for them, until the owner forgets it or the account goes.
+   */
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit?: number,
+  ): Promise<NamePersonResult>;
 }
 
 /** Raised when the database holds a schema newer than this server knows. */

@@ -1,6 +1,7 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
 import type { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
+import type { PersonName } from '@/product/model/person/personName';
 import type { Position } from '@/product/model/position/position';
 
 /**
@@ -83,4 +84,10 @@ export interface Api {
   getLinks(userId: string): Promise<Result<ShareLink[]>>;
   /** DELETE /user/{id}/links/{linkId}: the link's pages end at once. */
   stopLink(userId: string, linkId: string): Promise<Result<void>>;
+
+  // Names of people.
+  /** GET /user/{id}/names: the names `userId` gave the people they allow or follow. */
+  getPersonNames(userId: string): Promise<Result<PersonName[]>>;
+  /** PUT /user/{id}/names: gives `personId` a name (null forgets it); answers every name. */
+  namePerson(userId: string, personId: string, name: string | null): Promise<Result<PersonName[]>>;
 }

@@ -169,6 +169,14 @@ describe('requests', () => {
       '/location/%2B447400123456',
       positionJson,
     ],
+    ['getPersonNames', () => api.getPersonNames(me), 'GET', '/user/%2B447400123456/names', null],
+    [
+      'namePerson',
+      () => api.namePerson(me, other, 'Ana'),
+      'PUT',
+      '/user/%2B447400123456/names',
+      { personId: other, name: 'Ana' },
+    ],
     [
       'an id that holds a path and a query',
       () => api.getAllowedAccounts('x/../../location?all#top'),

@@ -6,6 +6,7 @@ import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
 import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
+import { personNameOf } from '@/product/model/person/personName';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -216,6 +217,14 @@ export function createApi(options: ApiOptions = {}): Api {
       const answer = await send('DELETE', user(userId, `/links/${pathSegment(linkId)}`));
       return answer.ok ? { ok: true, value: undefined } : answer;
     },
+
+    // Names of people.
+    getPersonNames: (userId) =>
+      ask('GET', user(userId, '/names'), undefined, (data) => readList(data, personNameOf)),
+    namePerson: (userId, personId, name) =>
+      ask('PUT', user(userId, '/names'), { personId, name }, (data) =>
+        readList(data, personNameOf),
+      ),
   };
 }
 

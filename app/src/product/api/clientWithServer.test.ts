@@ -154,6 +154,14 @@ test('register, permit, follow, report, read, revoke and delete through the clie
   ]);
   expect(value(await anas.api.follow(ana, ben)).userId).toBe(ana);
 
+  // Ben's own names for the people on his lists, read back by him alone.
+  const named = value(await bens.api.namePerson(ben, invited, ' Cem '));
+  expect(named).toEqual([{ userId: invited, name: 'Cem' }]);
+  expect(value(await bens.api.getPersonNames(ben))).toEqual(named);
+  expect(kind(await anas.api.getPersonNames(ben))).toBe('notAllowed');
+  expect(kind(await bens.api.namePerson(ben, '+15559999999', 'Nobody'))).toBe('notFound');
+  expect(value(await bens.api.namePerson(ben, invited, null))).toEqual([]);
+
   // Ben reports: the first update finds nothing and creates; later ones update.
   expect(value(await anas.api.getFollowedPositions(ana))).toEqual([]);
   const first = await sendReport(

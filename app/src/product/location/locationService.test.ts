@@ -371,7 +371,7 @@ describe('LocationService.reportNow', () => {
     });
   });
 
-  it('sends "unknown" for an unreadable ringer mode and "0" for a battery failure', async () => {
+  it('sends "unknown" for an unreadable ringer mode and no level for a battery failure', async () => {
     fakes.ringerMode.failure = new Error('no audio service');
     fakes.battery.failure = new Error('Battery level unavailable');
 
@@ -380,7 +380,7 @@ describe('LocationService.reportNow', () => {
 
     const [position] = sentPositions();
     expect(position.ringerMode).toBe('unknown');
-    expect(position.batteryPercentage).toBe('0');
+    expect(position.batteryPercentage).toBeNull();
     expect(position.address).toBe('null null,null,null,null,null,null');
     expect(logged()).toContain(
       "This phone's battery level is unknown: Error: Battery level unavailable",

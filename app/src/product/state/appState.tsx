@@ -8,6 +8,7 @@ import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
 import { type LinkSharingRecord, LinksStore } from './linksStore';
+import { PersonNamesStore } from './personNamesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -20,6 +21,7 @@ export interface AppState {
   readonly settings: SettingsStore;
   readonly layout: LayoutStore;
   readonly links: LinksStore;
+  readonly names: PersonNamesStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -54,6 +56,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
     links: new LinksStore(session, api, dependencies.linkSharing),
+    names: new PersonNamesStore(session, api),
   };
 }
 

@@ -87,6 +87,7 @@ describe('the stored keys through a handle of their own', () => {
       onboarding: false,
       locale: 'tr',
       link_sharing_until: '2024-05-01T15:30:00.000Z',
+      followed_seen: '{"userId":"+905321234567","ids":["+447400123456"]}',
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -97,6 +98,7 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
     expect(readStored(reader, SharedKeys.linkSharingUntil)).toBe('2024-05-01T15:30:00.000Z');
+    expect(readStored(reader, SharedKeys.followedSeen)).toBe(values.followed_seen);
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });

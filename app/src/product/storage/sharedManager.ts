@@ -23,6 +23,12 @@ export interface StoredValues {
    * which reports every 15 s while it is there and says so in its notification.
    */
   link_sharing_until: string;
+  /**
+   * Whom the map last saw the signed-in user follow, as JSON (`{"userId", "ids"}`), so that a
+   * person who stopped sharing while the app was closed is told of at the next start. The
+   * screens' own; removed when the phone signs out.
+   */
+  followed_seen: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -33,6 +39,7 @@ export const SharedKeys = {
   onboarding: 'onboarding',
   locale: 'locale',
   linkSharingUntil: 'link_sharing_until',
+  followedSeen: 'followed_seen',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -42,6 +49,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   onboarding: 'truth value',
   locale: 'text',
   link_sharing_until: 'text',
+  followed_seen: 'text',
 };
 
 /**

@@ -22,9 +22,11 @@ import type {
   FollowedPerson,
   FollowResult,
   LinkRecord,
+  NamePersonResult,
   NewAccount,
   NewLink,
   PermittedEntry,
+  PersonNameView,
   PositionView,
   SharedLink,
   Store,
@@ -38,6 +40,7 @@ import { PostgresLinks } from './links.js';
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
+import { namePersonIn, personNamesOf } from './personNames.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -430,6 +433,19 @@ export class PostgresStore implements Store {
 
   isLinkActive(linkId: string, now: number): Promise<boolean> {
     return this.links.isActive(linkId, now);
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.transaction((c) => personNamesOf(c, ownerId));
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.transaction((c) => namePersonIn(c, ownerId, personId, name, limit));
   }
 
   async close(): Promise<void> {

@@ -24,9 +24,11 @@ import type {
   FollowedPerson,
   FollowResult,
   LinkRecord,
+  NamePersonResult,
   NewAccount,
   NewLink,
   PermittedEntry,
+  PersonNameView,
   PositionView,
   SharedLink,
   Store,
@@ -39,6 +41,7 @@ import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
 import { SqliteLinks } from './links.js';
+import { SqlitePersonNames } from './personNames.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -61,6 +64,7 @@ export class SqliteStore implements Store {
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
   private readonly links: SqliteLinks;
+  private readonly names: SqlitePersonNames;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -81,6 +85,11 @@ export class SqliteStore implements Store {
       read: (work) => this.read(work),
       log: (change) => this.changeLog.log(change),
     });
+    this.names = new SqlitePersonNames(
+      this.db,
+      (work) => this.write(work),
+      (work) => this.read(work),
+    );
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -341,6 +350,19 @@ export class SqliteStore implements Store {
 
   isLinkActive(linkId: string, now: number): Promise<boolean> {
     return this.links.isActive(linkId, now);
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.names.list(ownerId);
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.names.name(ownerId, personId, name, limit);
   }
 
   async close(): Promise<void> {

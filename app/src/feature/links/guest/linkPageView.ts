@@ -3,6 +3,7 @@ import type { SharedPosition } from '@orbisca/contract';
 import { mapCoordinate } from '@/platform/mapCoordinate';
 import type { MapCoordinate, MapMarker, MapTileLayer } from '@/platform/mapView';
 import type { LeafletMapHandle, LeafletMapOptions } from '@/platform/web/leafletMap';
+import type { ShapeReader } from '@/platform/web/offlineShapes';
 
 import { type LinkPageState, takenAt } from './linkPage';
 import { type PageTranslate, untilText, updatedText } from './linkPageTexts';
@@ -43,8 +44,11 @@ export interface LinkPageViewOptions {
   tileLayer: MapTileLayer | null;
   /** Makes the map; the page's bundle loads Leaflet with it. */
   createMap: (element: HTMLElement, options: LeafletMapOptions) => LeafletMapHandle;
-  /** The country shapes under the tiles, asked for once the position is drawn. */
-  loadCountryShapes: () => Promise<GeoJSON.GeoJsonObject>;
+  /**
+   * Where the land shapes come from, which the map draws where its tiles cannot load; the app's
+   * shapes folder beside the page by default.
+   */
+  readShapes?: ShapeReader;
   now?: () => number;
 }
 
@@ -125,11 +129,8 @@ export class LinkPageView {
         initialCamera: { target: coordinate, zoom: linkPageZoom },
         tileLayer: this.options.tileLayer,
         onCameraMove: () => undefined,
-        // Drawn once the position is: the first thing the page shows is where the person is.
-        loadCountryShapes: () =>
-          new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))).then(() =>
-            this.options.loadCountryShapes(),
-          ),
+        // Read only where the tiles fail, after the position is drawn.
+        readShapes: this.options.readShapes,
       });
     } else {
       this.map.keepInView(coordinate);

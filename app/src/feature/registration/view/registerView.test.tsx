@@ -138,7 +138,8 @@ describe('RegisterView', () => {
 
     const field = await screen.findByTestId('register-code-input');
     expect(
-      screen.getByText(en.codeSentTo.replace('{{number}}', '+447400123456')),
+      // The number as the person writes it in their own country, not as the server keeps it.
+      screen.getByText(en.codeSentTo.replace('{{number}}', '07400 123456')),
     ).toBeOnTheScreen();
     expect(field.props).toMatchObject({
       textContentType: 'oneTimeCode',

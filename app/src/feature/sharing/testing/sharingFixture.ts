@@ -47,7 +47,9 @@ type Operation =
   | 'revokeUserPermission'
   | 'unfollowUser'
   | 'deleteUser'
-  | 'getUser';
+  | 'getUser'
+  | 'getPersonNames'
+  | 'namePerson';
 
 /**
  * The backend of the sharing screens as the app's Api sees it: the lists it answers, the
@@ -58,6 +60,8 @@ export class FakeSharingBackend {
   accounts: Account[] = [];
   allowed: Account[] = [];
   followed: Position[] = [];
+  /** The names the signed-in user gave people, by id. */
+  names = new Map<string, string>();
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
   readonly failures = new Map<Operation, Failure>();
   private readonly held = new Map<Operation, (() => void)[]>();
@@ -114,7 +118,18 @@ export class FakeSharingBackend {
     },
     getFollowedPositions: (userId) =>
       this.answer('getFollowedPositions', [userId], () => [...this.followed]),
+    getPersonNames: (userId) => this.answer('getPersonNames', [userId], () => this.nameList()),
+    namePerson: (userId, personId, name) =>
+      this.answer('namePerson', [userId, personId, name], () => {
+        if (name === null) this.names.delete(personId);
+        else this.names.set(personId, name);
+        return this.nameList();
+      }),
   });
+
+  private nameList() {
+    return [...this.names].map(([userId, name]) => ({ userId, name }));
+  }
 }
 
 /** The tracking map's view model over `state`, drawing each marker as a plain record. */

@@ -43,6 +43,8 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'createLink',
     'getLinks',
     'stopLink',
+    'getPersonNames',
+    'namePerson',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
