@@ -24,7 +24,11 @@ describe('server log', () => {
   const kind = sqliteKind();
   after(() => kind.cleanup());
 
-  async function logOf(store: Store, run: (client: TestClient) => Promise<unknown>) {
+  async function logOf(
+    store: Store,
+    run: (client: TestClient) => Promise<unknown>,
+    format: 'json' | 'text' = 'json',
+  ) {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -32,7 +36,7 @@ describe('server log', () => {
         done();
       },
     });
-    const logger = createLogger('trace', stream);
+    const logger = createLogger('trace', stream, format);
     const client = await TestClient.over(store, { logger });
     await run(client);
     await client.close();
@@ -69,5 +73,41 @@ describe('server log', () => {
     assert.doesNotMatch(text, /447400900123|905321234567|4474009001|4915123456789/);
     assert.doesNotMatch(text, /(%3\d){6}/i, 'digits are not hidden behind their encoding');
     assert.equal(text.match(/"url":"\/api\/v1\/user\/\+\*{11}89\/list"/g)?.length, 2);
+  });
+
+  it('reads as lines a person reads in text form, masked the same', async () => {
+    const store = await kind.open();
+    const failing: Store = Object.create(store, {
+      getAccount: {
+        value: async () => {
+          throw new Error('duplicate key: Key (user_id)=(+447400900123) already exists');
+        },
+      },
+    });
+    const ana = '+447400900123';
+    const lines = await logOf(
+      failing,
+      async (client) => {
+        await client.register(ana);
+        await client.call('GET', `/user/${inPath(ana)}`);
+      },
+      'text',
+    );
+    const text = lines.join('\n');
+    const at = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d';
+    assert.match(text, new RegExp(`^${at} info  POST /api/v1/user 202 \\d+\\.\\d ms from `, 'm'));
+    assert.match(
+      text,
+      new RegExp(
+        `^${at} error a request failed on an error of the server: Error: duplicate key: Key \\(user_id\\)=\\(\\+\\*{10}23\\) already exists`,
+        'm',
+      ),
+    );
+    assert.match(text, /^ {4}at /m, "the error's stack follows it");
+    assert.doesNotMatch(text, /447400900123/);
+    assert.ok(
+      lines.every((line) => !line.startsWith('{')),
+      text,
+    );
   });
 });
