@@ -39,7 +39,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     afterSignOut: dependencies.afterSignOut,
   });
   // The backend no longer takes this phone's credential: the phone is signed out for good.
-  const signOut = () => void session.signOut({ forgetCredential: true });
+  const signOut = () => void session.signOut();
   const api = dependencies.api(signOut);
   const liveStream = dependencies.liveStream?.(signOut) ?? null;
   return {

@@ -237,7 +237,7 @@ describe('TrackingViewModel refresh', () => {
     });
     const loading = fixture.vm.loadFollowed();
 
-    await fixture.state.session.signOut({ forgetCredential: false });
+    await fixture.state.session.signOut();
     expect(fixture.vm.markers).toEqual([]);
     release();
     await loading;
@@ -415,7 +415,7 @@ describe('TrackingViewModel.followUser', () => {
     // Reset or deletion: the session empties the map and forgets the id.
     fixture.vm.clearMarkers();
     fixture.state.session.setAccount(null);
-    if (next === null) await fixture.state.session.signOut({ forgetCredential: false });
+    if (next === null) await fixture.state.session.signOut();
     else await fixture.state.session.signIn(next);
     answer(ok(new Account({ userId: me, phone: me, userFollowers: [friend] })));
     await follow;

@@ -149,7 +149,7 @@ describe('SharingViewModel after a sign-out', () => {
 
     backend.hold('getUserList');
     const loading = vm.loadAllowed();
-    await state.session.signOut({ forgetCredential: false });
+    await state.session.signOut();
     backend.release('getUserList');
     await loading;
     expect(vm.userList).toEqual([]);
