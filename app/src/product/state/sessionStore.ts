@@ -90,10 +90,7 @@ export class SessionStore {
     if (this.signedInUserId === null && this.account === null && storedUserId.read() === null) {
       return;
     }
-    const forgotten = await Promise.allSettled([
-      storedUserId.remove(),
-      credentials.remove(),
-    ]);
+    const forgotten = await Promise.allSettled([storedUserId.remove(), credentials.remove()]);
     for (const outcome of forgotten) {
       if (outcome.status === 'rejected') {
         logger.error('Signing out could not forget all of the sign-in', outcome.reason);
