@@ -17,6 +17,10 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
+  /** True once the user was told what refusing notifications costs. The screens' own. */
+  notificationsRefusalTold: boolean;
+  /** True once the user closed the sharing screen's offer of notifications. The screens' own. */
+  notificationsOfferClosed: boolean;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -26,6 +30,8 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  notificationsRefusalTold: 'notificationsRefusalTold',
+  notificationsOfferClosed: 'notificationsOfferClosed',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -34,6 +40,8 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  notificationsRefusalTold: 'truth value',
+  notificationsOfferClosed: 'truth value',
 };
 
 /**

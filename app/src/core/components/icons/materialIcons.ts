@@ -22,6 +22,7 @@ export const materialIcons = {
   arrow_back: 0xe5c4,
   check: 0xe5ca,
   close: 0xe5cd,
+  notifications_off: 0xe7f6,
 } as const;
 
 export type MaterialIcon = keyof typeof materialIcons;

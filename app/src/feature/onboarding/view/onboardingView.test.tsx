@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { AppRouter, RouterView } from '@/pages/appRouter';
-import type { PermissionAnswer } from '@/platform/permissions';
+import type { NotificationPermissionState } from '@/platform/permissions';
 import {
   type FakePlatform,
   installFakePlatform,
@@ -71,7 +71,7 @@ function buttonLabel(): string {
 
 function shownDialog(): string | null {
   const dialog = screen.queryByTestId(
-    /^dialog-(locationServicesOff|locationRefused|backgroundDisclosure|notificationSiteSettings|locationSiteSettings)$/,
+    /^dialog-(locationServicesOff|locationRefused|backgroundDisclosure|notificationsRefused|locationSiteSettings)$/,
   );
   return dialog ? String(dialog.props.testID).slice('dialog-'.length) : null;
 }
@@ -115,49 +115,57 @@ describe('OnboardingPageView', () => {
     expect(screen.getByText(en.slide3Title)).toBeOnTheScreen();
   });
 
-  it.each<PermissionAnswer>(['denied', 'permanentlyDenied', 'limited', 'provisional'])(
-    'opens the settings page and stays on the first slide when notifications are %s',
-    async (answer) => {
-      fakes.permissions.notificationAnswer = answer;
+  it.each(['ios', 'android', 'browser'] as const)(
+    'goes on when the user refuses notifications on %s, saying once what that costs',
+    async (rule) => {
+      fakes.permissions.notificationRule = rule;
+      fakes.permissions.notificationChoice = 'refuse';
       await showOnboarding();
 
       await pressNext();
-      expect(fakes.permissions.settingsOpened).toBe(1);
+      expect(fakes.permissions.notificationPrompts).toBe(1);
+      expect(shownDialog()).toBe('notificationsRefused');
+      const dialog = screen.getByTestId('dialog-notificationsRefused');
+      expect(dialog).toHaveTextContent(en.notificationsOffText, { exact: false });
+      // Nothing to open: the slide is left, and notifications are asked for again elsewhere.
       expect(shownSlide()).toBe(0);
-
-      // Each press asks again.
-      await pressNext();
-      expect(fakes.permissions.notificationRequests).toBe(2);
-      expect(fakes.permissions.settingsOpened).toBe(2);
-      expect(shownSlide()).toBe(0);
-
-      fakes.permissions.notificationAnswer = 'granted';
-      await pressNext();
+      await press('dialog-close');
+      expect(shownDialog()).toBeNull();
       expect(shownSlide()).toBe(1);
-      expect(fakes.permissions.settingsOpened).toBe(2);
+      expect(fakes.permissions.settingsOpened).toBe(0);
+      await expect(AsyncStorage.getItem(SharedKeys.notificationsRefusalTold)).resolves.toBe('true');
     },
   );
 
-  it('explains where the site setting is in a browser, which has no settings page to open', async () => {
-    fakes.permissions.hasSettingsPage = false;
-    fakes.permissions.notificationAnswer = 'permanentlyDenied';
+  it('says it only once, also when the slides start again', async () => {
+    fakes.permissions.notificationChoice = 'refuse';
+    fakes.permissions.notificationRule = 'ios';
     await showOnboarding();
-
     await pressNext();
-    expect(shownDialog()).toBe('notificationSiteSettings');
-    expect(screen.getByText(en.siteSettingsNotifications)).toBeOnTheScreen();
     await press('dialog-close');
-    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
+
+    // The app started again before the slides were done: iOS answers alone, and nothing is said.
+    screen.unmount();
+    await showOnboarding();
     expect(shownSlide()).toBe(0);
+    await pressNext();
+    expect(fakes.permissions.notificationRequests).toBe(2);
+    expect(fakes.permissions.notificationPrompts).toBe(1);
+    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
   });
 
-  it('passes the first slide where notifications cannot exist at all', async () => {
-    fakes.permissions.notificationAnswer = 'restricted';
-    await showOnboarding();
-    await pressNext();
-    expect(shownSlide()).toBe(1);
-    expect(fakes.permissions.settingsOpened).toBe(0);
-  });
+  it.each<NotificationPermissionState>(['granted', 'restricted', 'provisional', 'limited'])(
+    'goes on without a word where notifications are %s',
+    async (state) => {
+      fakes.permissions.notificationState = state;
+      await showOnboarding();
+      await pressNext();
+      expect(shownDialog()).toBeNull();
+      expect(shownSlide()).toBe(1);
+    },
+  );
 
   async function onLocationSlide() {
     await showOnboarding();

@@ -129,7 +129,8 @@ export function OnboardingPageView() {
     busy.current = true;
     try {
       const current = index.current;
-      if (current === 0 && !(await viewModel.getPermissionNotificationBackground())) return;
+      // Notifications help, and are no condition: the slide is left whatever the answer.
+      if (current === 0) await viewModel.askNotifications(context);
       if (current === 1 && !(await viewModel.askLocationPermission(context))) return;
       if (current === lastSlide) {
         viewModel
