@@ -7,6 +7,7 @@ import type { LiveStream } from '@/product/api/liveStream';
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
+import { PendingRequestStore } from './pendingRequestStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -18,6 +19,8 @@ export interface AppState {
   readonly allowed: AllowedPeopleStore;
   readonly settings: SettingsStore;
   readonly layout: LayoutStore;
+  /** What registration interrupted, for after it. */
+  readonly pending: PendingRequestStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -49,6 +52,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
+    pending: new PendingRequestStore(),
   };
 }
 

@@ -25,6 +25,9 @@ function mockPage(name: string) {
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
+jest.mock('@/feature/registration/view/registerView', () => ({
+  RegisterView: mockPage('register'),
+}));
 
 const en = readTranslations('en');
 let fakes: FakePlatform;
@@ -344,31 +347,39 @@ describe('OnboardingPageView', () => {
     });
   });
 
-  it('stores the onboarding as done before the home screen replaces it', async () => {
-    const move = appNavigator.replace.bind(appNavigator);
-    let storedAtReplace: Promise<string | null> | null = null;
-    const replace = jest.spyOn(appNavigator, 'replace').mockImplementation((...args) => {
-      // The persisted value at the moment of the move.
-      storedAtReplace = AsyncStorage.getItem(SharedKeys.onboarding);
-      move(...args);
-    });
-    fakes.location.backgroundPermission = 'granted';
-    try {
-      await showOnboarding();
-      await pressNext();
-      await pressNext();
-      await expect(AsyncStorage.getItem(SharedKeys.onboarding)).resolves.toBeNull();
+  it.each([
+    // The slides end on the offer of an account, which may be left for later.
+    ['nobody is registered', {}, 'register', ['/register', 'afterTheSlides']],
+    ['the phone is registered already', { access_token: '+447400123456' }, 'home', ['/home']],
+  ] as const)(
+    'stores the onboarding as done before the next page replaces it, when %s',
+    async (_case, store, page, move) => {
+      await startStore(store);
+      const moveTo = appNavigator.replace.bind(appNavigator);
+      let storedAtReplace: Promise<string | null> | null = null;
+      const replace = jest.spyOn(appNavigator, 'replace').mockImplementation((...args) => {
+        // The persisted value at the moment of the move.
+        storedAtReplace = AsyncStorage.getItem(SharedKeys.onboarding);
+        moveTo(...args);
+      });
+      fakes.location.backgroundPermission = 'granted';
+      try {
+        await showOnboarding();
+        await pressNext();
+        await pressNext();
+        await expect(AsyncStorage.getItem(SharedKeys.onboarding)).resolves.toBeNull();
 
-      await pressNext();
-      await waitFor(() => expect(screen.getByText('page home')).toBeOnTheScreen());
-      expect(replace).toHaveBeenCalledWith('/home');
-      expect(await storedAtReplace).toBe('true');
-      // Replaced, so that going back does not return to the onboarding.
-      expect(currentStackPaths()).toEqual(['/home']);
-    } finally {
-      replace.mockRestore();
-    }
-  });
+        await pressNext();
+        await waitFor(() => expect(screen.getByText(`page ${page}`)).toBeOnTheScreen());
+        expect(replace).toHaveBeenCalledWith(...move);
+        expect(await storedAtReplace).toBe('true');
+        // Replaced, so that going back does not return to the onboarding.
+        expect(currentStackPaths()).toEqual([move[0]]);
+      } finally {
+        replace.mockRestore();
+      }
+    },
+  );
 
   it('animates the dots to their new state', async () => {
     await showOnboarding();

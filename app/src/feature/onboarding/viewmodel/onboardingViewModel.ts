@@ -6,6 +6,7 @@ import type { LocationPermissionStatus, LocationProvider } from '@/platform/loca
 import type { PermissionAnswer, RuntimePermissions } from '@/platform/permissions';
 import { platform } from '@/platform/platform';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
+import { afterTheSlides } from '@/product/navigation/registrationEntry';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 /** A dialog the onboarding shows over its slides. */
@@ -26,6 +27,8 @@ export interface OnboardingDependencies {
   location?: LocationProvider;
   permissions?: RuntimePermissions;
   navigator?: AppNavigator;
+  /** Whether a user is registered on this phone; nobody by default. */
+  registered?: () => boolean;
 }
 
 function isGrant(status: LocationPermissionStatus | null): boolean {
@@ -50,6 +53,7 @@ export class OnboardingViewModel {
 
   private readonly permissions: RuntimePermissions;
   private readonly navigator: AppNavigator;
+  private readonly registered: () => boolean;
   // Answers the disclosure the user is reading, if one is shown.
   private answerDisclosure: ((allowed: boolean) => void) | null = null;
   // Ends the note on refused notifications, if it is shown.
@@ -59,13 +63,15 @@ export class OnboardingViewModel {
     this.location = dependencies.location ?? platform().location;
     this.permissions = dependencies.permissions ?? platform().permissions;
     this.navigator = dependencies.navigator ?? appNavigator;
+    this.registered = dependencies.registered ?? (() => false);
     makeAutoObservable<
       OnboardingViewModel,
-      'permissions' | 'navigator' | 'answerDisclosure' | 'endRefusalNote'
+      'permissions' | 'navigator' | 'registered' | 'answerDisclosure' | 'endRefusalNote'
     >(this, {
       location: false,
       permissions: false,
       navigator: false,
+      registered: false,
       answerDisclosure: false,
       endRefusalNote: false,
     });
@@ -128,11 +134,15 @@ export class OnboardingViewModel {
     return true;
   }
 
-  /** Ends the onboarding: it is stored as done before the home screen takes its place. */
+  /**
+   * Ends the onboarding: it is stored as done before the next page takes its place. That is the
+   * offer to create an account, which may be left for later, unless the phone has one already.
+   */
   async getPermission(context: ScreenContext): Promise<void> {
     await SharedPreferencesManager.instance.setValue(SharedKeys.onboarding, true);
     if (!context.isMounted) return;
-    this.navigator.replace('/home');
+    if (this.registered()) this.navigator.replace('/home');
+    else this.navigator.replace('/register', afterTheSlides);
   }
 
   /** Opens the app's settings page for location; where there is none, explains where it is. */

@@ -132,7 +132,9 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
 
   useEffect(() => {
     void viewModel.loadAllowed();
-  }, [viewModel]);
+    // A permission that registration interrupted is given here, where it shows in the list.
+    void viewModel.allowWhatRegistrationInterrupted(context);
+  }, [viewModel, context]);
 
   // The sheet stays open until the backend has taken the permission, and with the number as
   // typed when it has not.
