@@ -227,7 +227,8 @@ describe('SettingsView', () => {
     tapAndConfirm('resetPhoneNumber');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
-    expect(currentStackPaths()).toEqual(['/']);
+    // The app started again at the splash, which leads an unregistered phone home at once.
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(backend.calls).toEqual([]);
     expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
     // Whoever has the phone next proves the number with its code to have the account back.
@@ -237,7 +238,8 @@ describe('SettingsView', () => {
     expect(sharing.followedPositions).toEqual([]);
 
     await throughSplash();
-    expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);
+    // Nobody to look up now.
+    expect(backend.calls).toEqual([]);
     expect(currentStackPaths()).toEqual(['/home']);
     expect(users.account).toBeNull();
     expect(await storedValue(SharedKeys.onboarding)).toBe(true);
@@ -249,7 +251,7 @@ describe('SettingsView', () => {
     expect(backend.callsOf('deleteUser')).toEqual([[me]]);
     await act(() => jest.advanceTimersByTimeAsync(0));
 
-    expect(currentStackPaths()).toEqual(['/']);
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(tracking.markers).toEqual([]);
     expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
     // The account, and with it the credential, is gone on the backend.
@@ -282,7 +284,7 @@ describe('SettingsView', () => {
     tapAndConfirm('deleteMyData');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
-    expect(currentStackPaths()).toEqual(['/']);
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(fakes.credentialStore.credential).toBeNull();
   });
 
