@@ -21,6 +21,7 @@ import type { LocationFix, LocationPermissionStatus, LocationProvider } from '..
 import type { MailComposer } from '../mailComposer';
 import type { MarkerCanvas } from '../markerCanvas';
 import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
+import type { NetworkReach } from '../networkReach';
 import type {
   AndroidNotifications,
   LocalNotifications,
@@ -522,6 +523,17 @@ export class FakeAppVisibility implements AppVisibility {
   }
 }
 
+/** Another site's answer as a test sets it; the addresses asked, in order. */
+export class FakeNetworkReach implements NetworkReach {
+  reachable: boolean | null = null;
+  readonly asked: (string | null)[] = [];
+
+  async othersReachable(address: string | null): Promise<boolean | null> {
+    this.asked.push(address);
+    return this.reachable;
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -539,6 +551,7 @@ export interface FakePlatform extends PlatformFacilities {
   pageSecurity: FakePageSecurity;
   streamingHttp: FakeStreamingHttp;
   appVisibility: FakeAppVisibility;
+  networkReach: FakeNetworkReach;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -560,6 +573,7 @@ export function installFakePlatform(): FakePlatform {
     pageSecurity: new FakePageSecurity(),
     streamingHttp: new FakeStreamingHttp(),
     appVisibility: new FakeAppVisibility(),
+    networkReach: new FakeNetworkReach(),
   };
   replacePlatform(fakes);
   return fakes;

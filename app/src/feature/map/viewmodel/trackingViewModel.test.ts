@@ -356,7 +356,7 @@ describe('TrackingViewModel.followUser', () => {
     ['no account with that number', 404, ['[userNotFound]']],
     ['no permission from its owner', 403, ['[notAllowedYet]']],
     // Any other failure is told in its general sentence, never left silent.
-    ['a server fault', 500, ['[errorGeneric]']],
+    ['a server fault', 500, ['[errorServerNotAnswering]']],
     ['a bad request', 400, ['[errorRefused]']],
     ['a server that did not answer in time', 408, ['[errorTimeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
