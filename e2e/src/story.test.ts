@@ -520,7 +520,7 @@ describe('the whole story: two phones, one server', () => {
     const { page } = a;
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     await page.getByTestId('settings-language').click();
-    await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(en.chooseLanguage, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('language-tile-tr').click();
     await waitForSettled(page.getByTestId('language-tile-tr'));
     await shots.take(page, 'a-choose-language');
@@ -565,8 +565,8 @@ describe('the whole story: two phones, one server', () => {
       await question.getByText(tr.deleteMyData, { exact: true }).click();
       assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
 
-      // Through the splash, to the map with this device under no id.
-      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      // Through the splash, which has nobody to look up now, to the map with this device under
+      // no id.
       await waitForPath(page, '/home');
       assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.myDevice, '']);
       assert.equal(await markerOf(page, aId).count(), 0);
