@@ -43,15 +43,19 @@ describe('server log', () => {
     return lines;
   }
 
-  it('never shows a phone number in full, also when a request fails', async () => {
-    const store = await kind.open();
-    const failing: Store = Object.create(store, {
+  /** A store whose account lookups fail with a database error that quotes a phone number. */
+  async function accountLookupFailing(): Promise<Store> {
+    return Object.create(await kind.open(), {
       getAccount: {
         value: async () => {
           throw new Error('duplicate key: Key (user_id)=(+447400900123) already exists');
         },
       },
     });
+  }
+
+  it('never shows a phone number in full, also when a request fails', async () => {
+    const failing = await accountLookupFailing();
     const ana = '+447400900123';
     const lines = await logOf(failing, async (client) => {
       await client.register(ana);
@@ -76,14 +80,7 @@ describe('server log', () => {
   });
 
   it('reads as lines a person reads in text form, masked the same', async () => {
-    const store = await kind.open();
-    const failing: Store = Object.create(store, {
-      getAccount: {
-        value: async () => {
-          throw new Error('duplicate key: Key (user_id)=(+447400900123) already exists');
-        },
-      },
-    });
+    const failing = await accountLookupFailing();
     const ana = '+447400900123';
     const lines = await logOf(
       failing,
