@@ -12,6 +12,8 @@ config.resolver.sourceExts.push('markdown');
 // The web build's fonts are WOFF2 files (assets/fonts, made by scripts/assets/buildFonts.mjs).
 config.resolver.assetExts.push('woff2');
 config.transformer.babelTransformerPath = require.resolve('./metro/markdownTransformer');
+// Leaflet's style sheet without the pictures the browser build does not bundle (see the worker).
+config.transformerPath = require.resolve('./metro/cssTransformWorker');
 
 // The operator's own privacy policy and terms (OPERATOR_DOCUMENTS_DIR) are bundled in place of
 // ours; the bundler reads only folders it watches.

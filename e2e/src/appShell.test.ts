@@ -58,12 +58,14 @@ describe('the web build', () => {
 
   it('leads a user who went through onboarding home, with the two tabs', async () => {
     const { page, errors } = await app.openPhone({ store: { onboarding: true } });
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
 
-    // No id is stored, so the server is asked for "null", does not know it, and home follows.
-    const lookup = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/null'));
+    // No id is stored: there is nobody to look up, and home follows without the first pause.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+    });
     await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
-    assert.equal((await lookup).status(), 404);
+    assert.deepEqual(asked, []);
 
     const settingsTab = page.getByRole('tab', { name: 'Settings' });
     await page.getByRole('tab', { name: 'Find location' }).waitFor({ state: 'visible' });
@@ -77,9 +79,27 @@ describe('the web build', () => {
   it('starts over at the splash when the page is reloaded', async () => {
     const { page } = await app.openPhone({ store: { onboarding: true } });
     await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
+    // The paths the page moves through, as it writes them into its history.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenPaths: string[] }).seenPaths = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const write = history[name].bind(history);
+        history[name] = (data, unused, url) => {
+          if (url !== undefined && url !== null) seen.push(new URL(url, location.href).pathname);
+          write(data, unused, url);
+        };
+      }
+    });
     await page.reload();
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
-    assert.equal(pathOf(page.url()), '/');
+    await page.waitForFunction(
+      () => (window as unknown as { seenPaths?: string[] }).seenPaths?.at(-1) === '/home',
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenPaths: string[] }).seenPaths,
+    );
+    // From the page reloaded at "/home", back to the splash at "/", and on home from there.
+    assert.equal(seen[0], '/', seen.join(' '));
   });
 
   it("takes the browser's back button through the tab history", async () => {

@@ -9,7 +9,6 @@ import {
   type AppUnderTest,
   chooseCountry,
   closeSheet,
-  followLeadsToRegistration,
   markerOf,
   openServerStore,
   openSharing,
@@ -21,6 +20,7 @@ import {
   screenshotFolder,
   type Screenshots,
   type ServerStore,
+  signUpFromSettings,
   startAppUnderTest,
   textsDrawnInto,
   tipOf,
@@ -134,8 +134,17 @@ async function assertPageFits(page: Page) {
   assert.deepEqual(fit, [screen.width, screen.height, 0, 0], 'the page is the screen, unscrolled');
 }
 
-/** Both permissions answered the way a user taps "Allow" when the phone asks. */
-async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots, who: string) {
+/**
+ * Both permissions answered the way a user taps "Allow" when the phone asks, to the offer of an
+ * account after the slides: left for later (home), or taken (the form stays open).
+ */
+async function onboardAllowingAll(
+  phone: Phone,
+  texts: Texts,
+  shots: Screenshots,
+  who: string,
+  signUp: 'later' | 'now',
+) {
   const { page, context } = phone;
   await waitForPath(page, '/onboarding');
   await page.getByText(texts.slide1Title, { exact: true }).waitFor({ state: 'visible' });
@@ -147,15 +156,19 @@ async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots
   await pressOnboardingButton(page, texts.next);
   await page.getByText(texts.slide3Title, { exact: true }).waitFor({ state: 'visible' });
   await pressOnboardingButton(page, texts.getStarted);
-  await waitForPath(page, '/home', 10_000);
+  await waitForPath(page, '/register', 10_000);
+  await page.getByText(texts.createAccount, { exact: true }).waitFor({ state: 'visible' });
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
+  if (signUp === 'now') return;
+  await page.getByTestId('register-later').click();
+  await waitForPath(page, '/home', 10_000);
 }
 
 /**
- * Registers from the map: follow, the sheet sends an unregistered user on, and the form, which
- * opens on the phone's own country (named by the country button's label).
+ * Registers on the form, which is open (after the slides, or from the settings), on the phone's
+ * own country (named by the country button's label).
  */
-async function registerFromMap(
+async function register(
   phone: Phone,
   typed: string,
   country: string,
@@ -165,7 +178,7 @@ async function registerFromMap(
   userId: string,
 ) {
   const { page } = phone;
-  await followLeadsToRegistration(page);
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
   assert.equal(
     await page.getByTestId('register-number-country').getAttribute('aria-label'),
     country,
@@ -270,7 +283,8 @@ describe('the whole story: two phones, one server', () => {
     '1. A goes through the slides, allowing notifications and location, to its own marker',
     async () => {
       a = await app.openPhone({ locale: 'en-GB', geolocation: aAt, viewport: screen });
-      await onboardAllowingAll(a, en, shots, 'a');
+      // A leaves the offer of an account for later.
+      await onboardAllowingAll(a, en, shots, 'a', 'later');
 
       // Nobody is signed in: this device's marker has the empty id and reads "My device".
       const texts = await drawnMarker(a.page, '');
@@ -287,10 +301,11 @@ describe('the whole story: two phones, one server', () => {
   );
 
   step(
-    '2. A taps follow, registers a UK number typed in national form, and is back on the map signed in',
+    '2. A taps the settings\' "Create your account", registers a UK number typed in national form, and is back on the map signed in',
     async () => {
       const { page } = a;
-      await registerFromMap(a, aTyped, 'United Kingdom +44', shots, 'a', app.server, aId);
+      await signUpFromSettings(page);
+      await register(a, aTyped, 'United Kingdom +44', shots, 'a', app.server, aId);
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
 
       const texts = await drawnMarker(page, aId);
@@ -314,34 +329,36 @@ describe('the whole story: two phones, one server', () => {
     },
   );
 
-  step('3. B, in Turkish and elsewhere, onboards and registers', async () => {
-    b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
-    await onboardAllowingAll(b, tr, shots, 'b');
-    assert.deepEqual((await drawnMarker(b.page, '')).slice(0, 2), [tr.myDevice, '']);
+  step(
+    '3. B, in Turkish and elsewhere, onboards and registers on the offer after the slides',
+    async () => {
+      b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
+      await onboardAllowingAll(b, tr, shots, 'b', 'now');
 
-    const firstReport = b.page.waitForResponse(
-      (response) =>
-        response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
-      { timeout: 30_000 },
-    );
-    await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
-    assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
-    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bTyped]);
-    await waitForMapAtRest(b.page);
-    await shots.take(b.page, 'b-map-signed-in');
+      const firstReport = b.page.waitForResponse(
+        (response) =>
+          response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
+        { timeout: 30_000 },
+      );
+      await register(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
+      assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
+      assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bTyped]);
+      await waitForMapAtRest(b.page);
+      await shots.take(b.page, 'b-map-signed-in');
 
-    const account = await store.getAccount(bId);
-    assert.ok(account, 'the server knows B');
-    assert.deepEqual([account.userId, account.phone], [bId, bId]);
-    // B's phone reports its position from the first tick after registering.
-    const report = await firstReport;
-    assert.equal(report.status(), 200);
-    const movement = (await report.json()) as Record<string, unknown>;
-    assert.deepEqual(
-      [movement.userId, Number(movement.lat), Number(movement.long)],
-      [bId, bAt.latitude, bAt.longitude],
-    );
-  });
+      const account = await store.getAccount(bId);
+      assert.ok(account, 'the server knows B');
+      assert.deepEqual([account.userId, account.phone], [bId, bId]);
+      // B's phone reports its position from the first tick after registering.
+      const report = await firstReport;
+      assert.equal(report.status(), 200);
+      const movement = (await report.json()) as Record<string, unknown>;
+      assert.deepEqual(
+        [movement.userId, Number(movement.lat), Number(movement.long)],
+        [bId, bAt.latitude, bAt.longitude],
+      );
+    },
+  );
 
   step('4. A cannot follow B before B allows it, nor a number nobody registered', async () => {
     const { page } = a;
@@ -544,7 +561,7 @@ describe('the whole story: two phones, one server', () => {
     const { page } = a;
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     await page.getByTestId('settings-language').click();
-    await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(en.chooseLanguage, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('language-tile-tr').click();
     await waitForSettled(page.getByTestId('language-tile-tr'));
     await shots.take(page, 'a-choose-language');
@@ -591,8 +608,8 @@ describe('the whole story: two phones, one server', () => {
       await question.getByText(tr.deleteMyData, { exact: true }).click();
       assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
 
-      // Through the splash, to the map with this device under no id.
-      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      // Through the splash, which has nobody to look up now, to the map with this device under
+      // no id.
       await waitForPath(page, '/home');
       assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.myDevice, '']);
       assert.equal(await markerOf(page, aId).count(), 0);

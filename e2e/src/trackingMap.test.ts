@@ -287,16 +287,11 @@ describe('the tracking map in the browser', () => {
       store: { onboarding: true, access_token: me },
       credential: 'A'.repeat(43),
     });
-    // After signing out, the splash looks the user up again, as nobody.
-    const lookupOfNobody = page.waitForResponse(
-      (response) => response.url().endsWith('/api/v1/user/null'),
-      { timeout: 30_000 },
-    );
     await page.waitForFunction(() => localStorage.getItem('access_token') === null, undefined, {
       timeout: 30_000,
     });
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey), null);
-    assert.equal((await lookupOfNobody).status(), 404);
+    // After signing out, the splash has nobody to look up and leads home.
     await page.waitForURL((url) => new URL(url.href).pathname === '/home', { timeout: 15_000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
   });

@@ -24,16 +24,14 @@ const pictures = [
   { name: 'warning', width: 120 },
 ];
 
-// File name of each flag and its ISO 3166 code in flag-icons; the 4:3 form, 64 × 48 at 1x.
+// File name of each flag and its ISO 3166 code in flag-icons; the 4:3 form, 64 × 48 at 1x. The
+// language choice shows flags only for languages spoken mostly in one country.
 const flags = {
-  'united-states': 'us',
   germany: 'de',
   ukraine: 'ua',
   japan: 'jp',
-  portugal: 'pt',
   turkey: 'tr',
   italy: 'it',
-  spain: 'es',
 };
 const flagWidth = 64;
 

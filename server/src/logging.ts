@@ -4,7 +4,8 @@ import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 import { setBounded } from './boundedMap.js';
-import type { LogLevel } from './settings.js';
+import { readableLines } from './logText.js';
+import type { LogFormat, LogLevel } from './settings.js';
 
 /**
  * Masks every phone number in a text but its last two digits: +447400123456 -> +**********56.
@@ -113,7 +114,10 @@ class LineQueue {
   private text = '';
   private scheduled = false;
 
-  constructor(private readonly stream: DestinationStream) {}
+  constructor(
+    private readonly stream: DestinationStream,
+    private readonly shown: (lines: string) => string,
+  ) {}
 
   add(line: string): void {
     this.text += line;
@@ -133,24 +137,33 @@ class LineQueue {
 
   readonly flush = (): void => {
     this.scheduled = false;
-    if (this.text.length > 0) this.stream.write(this.take());
+    if (this.text.length > 0) this.stream.write(this.shown(this.take()));
   };
 }
 
 const lineQueues = new WeakMap<Logger, LineQueue>();
 
 /**
- * The server's logger: JSON lines on standard output by default. Lines are written without
- * waiting for the terminal or pipe behind it; at most 16 MiB wait, and lines beyond that are
- * dropped rather than holding up the answers.
+ * The server's logger: on standard output by default, as JSON lines or as readable ones. Lines
+ * are written without waiting for the terminal or pipe behind it; at most 16 MiB wait, and
+ * lines beyond that are dropped rather than holding up the answers.
  */
-export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
+export function createLogger(
+  level: LogLevel,
+  destination?: DestinationStream,
+  format: LogFormat = 'json',
+): Logger {
   const stream =
     destination ?? pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
-  const queue = new LineQueue(stream);
+  // Readable lines are made from the JSON ones, so that both carry the same masked fields.
+  const shown = format === 'text' ? readableLines : (lines: string) => lines;
+  const queue = new LineQueue(stream, shown);
   const options = loggerOptions(level);
   const logger = pino(
-    { ...options, hooks: { ...options.hooks, streamWrite: (line) => queue.take() + line } },
+    {
+      ...options,
+      hooks: { ...options.hooks, streamWrite: (line) => shown(queue.take() + line) },
+    },
     stream,
   );
   lineQueues.set(logger, queue);

@@ -11,7 +11,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       sqliteFile: path.resolve('/srv/orbisca/data/orbisca.db'),
       databaseUrl: null,
-      logLevel: 'info',
+      logLevel: 'warn',
+      logFormat: 'json',
       bodyLimit: 16384,
       webRoot: null,
       requestTimeoutMs: 30000,
@@ -49,6 +50,7 @@ describe('settings', () => {
       ORBISCA_DB: 'state/live.db',
       DATABASE_URL: 'postgresql://app:secret@db.internal:5432/orbisca',
       LOG_LEVEL: 'WARN',
+      LOG_FORMAT: 'Text',
       BODY_LIMIT: '65536',
       ORBISCA_WEB_ROOT: 'app/dist',
       REQUEST_TIMEOUT_MS: '5000',
@@ -86,6 +88,7 @@ describe('settings', () => {
       sqliteFile: path.resolve('/srv/orbisca/state/live.db'),
       databaseUrl: 'postgresql://app:secret@db.internal:5432/orbisca',
       logLevel: 'warn',
+      logFormat: 'text',
       bodyLimit: 65536,
       webRoot: path.resolve('/srv/orbisca/app/dist'),
       requestTimeoutMs: 5000,
@@ -139,6 +142,29 @@ describe('settings', () => {
     });
   });
 
+  it('logs requests from info down or with --verbose, readably at a terminal', () => {
+    const cases: [Record<string, string>, string[], boolean, string, string][] = [
+      [{}, [], false, 'warn', 'json'],
+      [{}, [], true, 'warn', 'text'],
+      [{}, ['--verbose'], true, 'info', 'text'],
+      [{ LOG_LEVEL: 'error' }, ['--verbose'], false, 'info', 'json'],
+      [{ LOG_LEVEL: 'debug' }, ['--verbose'], false, 'debug', 'json'],
+      [{ LOG_LEVEL: 'info', LOG_FORMAT: 'json' }, [], true, 'info', 'json'],
+    ];
+    for (const [env, args, terminal, level, format] of cases) {
+      const settings = readSettings(env, { args, terminal });
+      assert.deepEqual(
+        [settings.logLevel, settings.logFormat],
+        [level, format],
+        JSON.stringify({ env, args, terminal }),
+      );
+    }
+    assert.throws(
+      () => readSettings({}, { args: ['--quiet'] }),
+      /"--quiet" is not an argument of the server; the only one is --verbose/,
+    );
+  });
+
   it('treats empty values as not set', () => {
     assert.equal(readSettings({ PORT: '  ', DATABASE_URL: '' }).port, 8080);
   });
@@ -153,6 +179,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://root:hunter2@db/orbisca' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_URL: 'not a url' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL="loud" must be one of fatal, error/],
+    [{ LOG_FORMAT: 'pretty' }, /LOG_FORMAT="pretty" must be one of text, json/],
     [{ BODY_LIMIT: '100' }, /BODY_LIMIT="100" must be a number of bytes from 1024/],
     [{ BODY_LIMIT: '16k' }, /BODY_LIMIT/],
     [{ BODY_LIMIT: '99999999999' }, /BODY_LIMIT/],

@@ -8,6 +8,7 @@ import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { MailComposer } from './mailComposer';
 import type { MarkerCanvas } from './markerCanvas';
+import type { NetworkReach } from './networkReach';
 import type { LocalNotifications } from './notifications';
 import type { PageSecurity } from './pageSecurity';
 import type { RuntimePermissions } from './permissions';
@@ -33,6 +34,7 @@ export interface PlatformFacilities {
   pageSecurity: PageSecurity;
   streamingHttp: StreamingHttp;
   appVisibility: AppVisibility;
+  networkReach: NetworkReach;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -82,6 +84,7 @@ const loaders: Loaders = {
     (require('./streamingHttp') as typeof import('./streamingHttp')).streamingHttp,
   appVisibility: () =>
     (require('./appVisibility') as typeof import('./appVisibility')).appVisibility,
+  networkReach: () => (require('./networkReach') as typeof import('./networkReach')).networkReach,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -200,15 +200,20 @@ describe('PhoneNumberPrompt', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('sends a user without a stored id to registration, whatever was typed', async () => {
-    const { context, result } = await openSheet(true, fakeScreenContext({ userId: null }));
+  it('checks the number of a user without a stored id as any, and hands it to the caller', async () => {
+    // The caller keeps it while the user registers: what was typed is not lost on the way.
+    const submit = jest.fn(async () => true);
+    const { context, result } = await openSheet(true, fakeScreenContext({ userId: null }), submit);
+    typeNumber('0532 123');
+    confirm();
+    expect(screen.getByText(invalidPhoneNumberText)).toBeOnTheScreen();
+    expect(submit).not.toHaveBeenCalled();
+
     typeNumber('0532 123 45 67');
     confirm();
-
-    expect(await given(result)).toBeNull();
-    expect(context.openedPages).toEqual(['/register']);
-    expect(context.navigationBar).toEqual([true, false]);
-    expect(consoleLines.join('\n')).not.toContain('A valid phone number was confirmed');
+    expect(await given(result)).toBe('+905321234567');
+    expect(submit).toHaveBeenCalledWith('+905321234567');
+    expect(context.openedPages).toEqual([]);
   });
 
   it.each([

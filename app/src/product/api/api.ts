@@ -9,8 +9,12 @@ import type { Position } from '@/product/model/position/position';
  * about it. The technical detail is for the log, never for the screen.
  */
 export type Failure =
-  /** No answer at all: offline, the address unreachable, the connection refused or untrusted. */
-  | { kind: 'noConnection'; detail: string }
+  /**
+   * No answer at all: offline, the address unreachable, the connection refused or untrusted.
+   * `serverDown` is true where the app could tell that the network works and its own server is
+   * what does not answer (the connection refused, or other sites answering meanwhile).
+   */
+  | { kind: 'noConnection'; detail: string; serverDown?: boolean }
   /** Connecting, sending or waiting for the answer took longer than its time-out. */
   | { kind: 'timedOut'; phase: 'connect' | 'send' | 'receive' }
   /** 401: the backend no longer takes this phone's credential; the phone is signed out by it. */

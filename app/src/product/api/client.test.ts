@@ -474,13 +474,13 @@ describe('HTTP outcomes', () => {
     [
       500,
       { kind: 'serverError', status: 500 },
-      'errorGeneric',
+      'errorServerNotAnswering',
       answer(500, 'text/html', '<h1>oops</h1>'),
     ],
     [
       502,
       { kind: 'serverError', status: 502 },
-      'errorGeneric',
+      'errorServerNotAnswering',
       answer(502, 'text/html', 'Bad Gateway'),
     ],
     [
@@ -549,18 +549,19 @@ describe('transport failures', () => {
     return (tcp.address() as AddressInfo).port;
   }
 
-  it('fails a refused connection and an unknown host as no connection', async () => {
+  it('fails a refused connection and an unknown host as no connection, the first as the server down', async () => {
     const closed = createTcpServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    for (const baseUrl of [
-      `http://127.0.0.1:${port}/api/v1`,
-      'http://no-such-host.invalid/api/v1',
+    for (const [baseUrl, key] of [
+      // The machine answered that nothing listens: the network works, the server does not.
+      [`http://127.0.0.1:${port}/api/v1`, 'errorServerNotAnswering'],
+      ['http://no-such-host.invalid/api/v1', 'errorNoConnection'],
     ]) {
       const result = await phone({ baseUrl }).follow(me, other);
       expect(result).toMatchObject({ ok: false, failure: { kind: 'noConnection' } });
-      expect(!result.ok && failureMessageKey(result.failure)).toBe('errorNoConnection');
+      expect(!result.ok && failureMessageKey(result.failure)).toBe(key);
     }
   });
 

@@ -1,6 +1,7 @@
 import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { type HttpTransport, httpTransport } from '@/platform/httpTransport';
+import type { NetworkReach } from '@/platform/networkReach';
 import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
@@ -38,6 +39,22 @@ export interface ApiOptions {
    * by the operator, or gone from the phone), so the phone is to be signed out.
    */
   onSignedOut?: () => void;
+  /** Asks whether the network works beyond the backend; the platform's by default. */
+  networkReach?: NetworkReach;
+  /** Another site the app uses anyway, asked by `networkReach`; the map's world tile by default. */
+  otherSite?: string | null;
+}
+
+// A connection the server's machine refused, as Node, Android's and iOS's transports word it;
+// a browser says nothing of the kind.
+const refusedConnection = /ECONNREFUSED|connection refused|could not connect to the server/i;
+
+/** The first tile of a tile address template: the whole world at its smallest. */
+export function worldTile(template: string): string {
+  return template
+    .replace(/\{s\}/g, 'a')
+    .replace(/\{[xyz]\}/g, '0')
+    .replace(/\{r\}/g, '');
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -56,8 +73,32 @@ export function createApi(options: ApiOptions = {}): Api {
   const transport = options.transport ?? httpTransport;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const onSignedOut = options.onSignedOut ?? (() => {});
+  const otherSite =
+    options.otherSite === undefined ? worldTile(appSettings().mapTileUrl) : options.otherSite;
 
-  async function send(method: Method, path: string, body?: object): Promise<Result<Accepted>> {
+  /**
+   * Whether a call that got no answer met a server that is down while the network works: the
+   * connection refused says so; for what the user asked for, another site answering does too.
+   */
+  async function explained(
+    failure: Failure & { kind: 'noConnection' },
+    askOthers: boolean,
+  ): Promise<Failure> {
+    if (refusedConnection.test(failure.detail)) return { ...failure, serverDown: true };
+    if (!askOthers) return failure;
+    const reach = options.networkReach ?? platform().networkReach;
+    return (await reach.othersReachable(otherSite)) === true
+      ? { ...failure, serverDown: true }
+      : failure;
+  }
+
+  async function send(
+    method: Method,
+    path: string,
+    body?: object,
+    // What the user asked for, whose failure is told them: worth asking another site about.
+    userAction = method !== 'GET',
+  ): Promise<Result<Accepted>> {
     const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
     let url: string;
     try {
@@ -94,7 +135,8 @@ export function createApi(options: ApiOptions = {}): Api {
     );
     if (!exchanged.ok) {
       logFailedCall(call);
-      return exchanged;
+      const { failure } = exchanged;
+      return fail(failure.kind === 'noConnection' ? await explained(failure, userAction) : failure);
     }
     const { response } = exchanged;
     const contentType = headerValue(response.headers, 'content-type');
@@ -138,8 +180,9 @@ export function createApi(options: ApiOptions = {}): Api {
     path: string,
     body: object | undefined,
     read: (data: unknown) => T,
+    userAction?: boolean,
   ): Promise<Result<T>> {
-    const answer = await send(method, path, body);
+    const answer = await send(method, path, body, userAction);
     return answer.ok ? readAnswer(answer.value.data, read) : answer;
   }
 
@@ -193,10 +236,17 @@ export function createApi(options: ApiOptions = {}): Api {
       ask('GET', user(userId, '/followers/locations'), undefined, (data) =>
         readList(data, readPosition),
       ),
-    reportFirstPosition: (position) => ask('POST', '/location', position.toJson(), readPosition),
+    reportFirstPosition: (position) =>
+      ask('POST', '/location', position.toJson(), readPosition, false),
     // A report always updates its own user's record.
     reportPosition: (position) =>
-      ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+      ask(
+        'PUT',
+        `/location/${pathSegment(position.userId)}`,
+        position.toJson(),
+        readPosition,
+        false,
+      ),
 
     // Share by link.
     async createLink(userId, minutes, label) {

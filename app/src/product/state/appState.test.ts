@@ -54,50 +54,42 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('signing out', () => {
-  it.each([
-    ['a 401 or a deletion', true, null],
-    ['a reset, which keeps the credential', false, credential],
-  ])(
-    'for %s forgets the id, the account and everyone’s people, and starts at the splash',
-    async (_case, forgetCredential, credentialAfter) => {
-      const api = fakeApi({
-        getAllowedAccounts: async () => ok([friendAccount]),
-        getFollowedPositions: async () => ok([friendPosition]),
-        getPersonNames: async () => ok([{ userId: friend, name: 'Ana' }]),
-      });
-      const { state, credentials, afterSignOut } = signedIn(api);
-      await state.allowed.load();
-      await state.followed.load();
-      await state.names.load();
-      expect(state.followed.positions).toEqual([friendPosition]);
-      expect(state.names.nameOf(friend)).toBe('Ana');
+  it('forgets the id, the credential, the account and everyone’s people, and starts at the splash', async () => {
+    const api = fakeApi({
+      getAllowedAccounts: async () => ok([friendAccount]),
+      getFollowedPositions: async () => ok([friendPosition]),
+      getPersonNames: async () => ok([{ userId: friend, name: 'Ana' }]),
+    });
+    const { state, credentials, afterSignOut } = signedIn(api);
+    await state.allowed.load();
+    await state.followed.load();
+    await state.names.load();
+    expect(state.followed.positions).toEqual([friendPosition]);
+    expect(state.names.nameOf(friend)).toBe('Ana');
 
-      // Several failed calls at once sign out once.
-      await Promise.all([
-        state.session.signOut({ forgetCredential }),
-        state.session.signOut({ forgetCredential }),
-      ]);
-      expect(state.session.signedInUserId).toBeNull();
-      expect(state.session.account).toBeNull();
-      expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
-      await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
-      expect(credentials.credential).toBe(credentialAfter);
-      expect(state.allowed.list).toEqual([]);
-      expect(state.followed.positions).toEqual([]);
-      expect(state.names.nameOf(friend)).toBeNull();
-      expect(afterSignOut).toHaveBeenCalledTimes(1);
+    // Several failed calls at once sign out once.
+    await Promise.all([state.session.signOut(), state.session.signOut()]);
+    expect(state.session.signedInUserId).toBeNull();
+    expect(state.session.account).toBeNull();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
+    await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
+    // Reset, deletion and a 401 alike: whoever has the phone next proves the number anew.
+    expect(credentials.credential).toBeNull();
+    expect(state.allowed.list).toEqual([]);
+    expect(state.followed.positions).toEqual([]);
+    expect(state.names.nameOf(friend)).toBeNull();
+    expect(afterSignOut).toHaveBeenCalledTimes(1);
 
-      // Signed out already: a later 401 changes nothing.
-      await state.session.signOut({ forgetCredential: true });
-      expect(afterSignOut).toHaveBeenCalledTimes(1);
-    },
-  );
+    // Signed out already: a later 401 changes nothing.
+    await state.session.signOut();
+    expect(afterSignOut).toHaveBeenCalledTimes(1);
+  });
 
   it('drops the answers that come afterwards for the user who has left', async () => {
     const { api, release } = heldApi();
     const { state } = signedIn(api);
     const loads = Promise.all([state.allowed.load(), state.followed.load(), state.names.load()]);
-    await state.session.signOut({ forgetCredential: false });
+    await state.session.signOut();
     release();
     expect(await loads).toEqual([false, false, false]);
     expect(state.allowed.list).toEqual([]);

@@ -9,6 +9,7 @@ import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
 import { type LinkSharingRecord, LinksStore } from './linksStore';
 import { PersonNamesStore } from './personNamesStore';
+import { PendingRequestStore } from './pendingRequestStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -22,6 +23,8 @@ export interface AppState {
   readonly layout: LayoutStore;
   readonly links: LinksStore;
   readonly names: PersonNamesStore;
+  /** What registration interrupted, for after it. */
+  readonly pending: PendingRequestStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -45,7 +48,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     afterSignOut: dependencies.afterSignOut,
   });
   // The backend no longer takes this phone's credential: the phone is signed out for good.
-  const signOut = () => void session.signOut({ forgetCredential: true });
+  const signOut = () => void session.signOut();
   const api = dependencies.api(signOut);
   const liveStream = dependencies.liveStream?.(signOut) ?? null;
   return {
@@ -57,6 +60,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     layout: new LayoutStore(),
     links: new LinksStore(session, api, dependencies.linkSharing),
     names: new PersonNamesStore(session, api),
+    pending: new PendingRequestStore(),
   };
 }
 

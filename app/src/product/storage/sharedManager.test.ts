@@ -88,6 +88,8 @@ describe('the stored keys through a handle of their own', () => {
       locale: 'tr',
       link_sharing_until: '2024-05-01T15:30:00.000Z',
       followed_seen: '{"userId":"+905321234567","ids":["+447400123456"]}',
+      notificationsRefusalTold: true,
+      notificationsOfferClosed: false,
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -99,6 +101,8 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
     expect(readStored(reader, SharedKeys.linkSharingUntil)).toBe('2024-05-01T15:30:00.000Z');
     expect(readStored(reader, SharedKeys.followedSeen)).toBe(values.followed_seen);
+    expect(readStored(reader, SharedKeys.notificationsRefusalTold)).toBe(true);
+    expect(readStored(reader, SharedKeys.notificationsOfferClosed)).toBe(false);
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });

@@ -29,6 +29,10 @@ export interface StoredValues {
    * screens' own; removed when the phone signs out.
    */
   followed_seen: string;
+  /** True once the user was told what refusing notifications costs. The screens' own. */
+  notificationsRefusalTold: boolean;
+  /** True once the user closed the sharing screen's offer of notifications. The screens' own. */
+  notificationsOfferClosed: boolean;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -40,6 +44,8 @@ export const SharedKeys = {
   locale: 'locale',
   linkSharingUntil: 'link_sharing_until',
   followedSeen: 'followed_seen',
+  notificationsRefusalTold: 'notificationsRefusalTold',
+  notificationsOfferClosed: 'notificationsOfferClosed',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -50,6 +56,8 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   locale: 'text',
   link_sharing_until: 'text',
   followed_seen: 'text',
+  notificationsRefusalTold: 'truth value',
+  notificationsOfferClosed: 'truth value',
 };
 
 /**

@@ -24,6 +24,7 @@ export const materialIcons = {
   close: 0xe5cd,
   share: 0xe80d,
   link: 0xe157,
+  notifications_off: 0xe7f6,
 } as const;
 
 export type MaterialIcon = keyof typeof materialIcons;

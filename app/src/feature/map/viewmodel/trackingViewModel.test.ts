@@ -275,7 +275,7 @@ describe('TrackingViewModel refresh', () => {
     });
     const loading = fixture.vm.loadFollowed();
 
-    await fixture.state.session.signOut({ forgetCredential: false });
+    await fixture.state.session.signOut();
     expect(fixture.vm.markers).toEqual([]);
     release();
     await loading;
@@ -394,7 +394,7 @@ describe('TrackingViewModel.followUser', () => {
     ['no account with that number', 404, ['[userNotFound]']],
     ['no permission from its owner', 403, ['[notAllowedYet]']],
     // Any other failure is told in its general sentence, never left silent.
-    ['a server fault', 500, ['[errorGeneric]']],
+    ['a server fault', 500, ['[errorServerNotAnswering]']],
     ['a bad request', 400, ['[errorRefused]']],
     ['a server that did not answer in time', 408, ['[errorTimeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
@@ -453,7 +453,7 @@ describe('TrackingViewModel.followUser', () => {
     // Reset or deletion: the session empties the map and forgets the id.
     fixture.vm.clearMarkers();
     fixture.state.session.setAccount(null);
-    if (next === null) await fixture.state.session.signOut({ forgetCredential: false });
+    if (next === null) await fixture.state.session.signOut();
     else await fixture.state.session.signIn(next);
     answer(ok(new Account({ userId: me, phone: me, userFollowers: [friend] })));
     await follow;

@@ -30,7 +30,7 @@ export { cameraZoom, markerMargins } from './trackingCamera';
 
 /** What the view model reaches beyond itself; each has the app's own by default. */
 export interface TrackingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'layout' | 'names'>;
+  state: Pick<AppState, 'session' | 'followed' | 'layout' | 'names' | 'pending'>;
   makeMarker?: MakeMarker;
   showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
   startLocationService?: () => Promise<void>;
@@ -212,6 +212,7 @@ export class TrackingViewModel {
     );
     this.timer.attach(context);
     void this.state.names.loadOnce();
+    this.followWhatRegistrationInterrupted(context);
   }
 
   /** The screen has gone: the timer no longer refreshes for it, and stops when it was the last. */
@@ -233,9 +234,27 @@ export class TrackingViewModel {
     return this.refresh.run(context);
   }
 
-  /** Asks that the signed-in user follow the owner of `phoneNumber`; see {@link FollowRequest}. */
-  followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+  /**
+   * Asks that the signed-in user follow the owner of `phoneNumber`; see {@link FollowRequest}.
+   * Only a registered user follows anyone: without an account the follow waits while the user
+   * registers, and resolves true at once (its sheet has done its part).
+   */
+  async followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    if (this.state.session.signedInUserId === null) {
+      this.state.pending.hold({ kind: 'follow', phoneNumber });
+      context.openPage('/register');
+      return true;
+    }
     return this.following.follow(context, phoneNumber);
+  }
+
+  /** The follow a registration interrupted, now that the user is registered. */
+  private followWhatRegistrationInterrupted(context: ScreenContext): void {
+    if (this.state.session.signedInUserId === null) return;
+    const phoneNumber = this.state.pending.take('follow');
+    if (phoneNumber === null) return;
+    logger.debug('The follow that registration interrupted is asked for');
+    void this.following.follow(context, phoneNumber);
   }
 
   /** Loads the last positions of the people the signed-in user follows; a failure keeps them. */

@@ -163,7 +163,9 @@ export const AllowedListTab = observer(function AllowedListTab({
 
   useEffect(() => {
     void viewModel.loadAllowed();
-  }, [viewModel]);
+    // A permission that registration interrupted is given here, where it shows in the list.
+    void viewModel.allowWhatRegistrationInterrupted(context);
+  }, [viewModel, context]);
   // Someone allowed who has yet to register shows as registered soon after they do.
   const waiting = viewModel.awaitsRegistration;
   useEffect(() => {

@@ -111,9 +111,11 @@ async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
   }
 }
 
-/** The glyph a Material icon is drawn with. */
+/** The glyph a Material icon is drawn with (icons are hidden from screen readers). */
 function glyphOf(testID: string): string {
-  return [screen.getByTestId(testID).props.children].flat().join('');
+  return [screen.getByTestId(testID, { includeHiddenElements: true }).props.children]
+    .flat()
+    .join('');
 }
 
 function openMenuOf(userId: string) {

@@ -14,7 +14,7 @@ import type { AppState } from '@/product/state/appState';
 export type ShowErrorDialog = (context: ScreenContext, errorText: string) => void;
 
 export interface SharingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'allowed' | 'layout' | 'names'>;
+  state: Pick<AppState, 'session' | 'followed' | 'allowed' | 'layout' | 'names' | 'pending'>;
   showErrorDialog?: ShowErrorDialog;
 }
 
@@ -108,11 +108,24 @@ export class SharingViewModel {
 
   /**
    * Lets the owner of `phoneNumber` see the signed-in user, then reloads the allowed list.
-   * Completes with whether the backend took it; a failure is shown in the error dialog.
+   * Completes with whether the backend took it; a failure is shown in the error dialog. Without
+   * an account the permission waits while the user registers, and it completes true at once.
    */
   async allow(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    if (this.state.session.signedInUserId === null) {
+      this.state.pending.hold({ kind: 'allow', phoneNumber });
+      context.openPage('/register');
+      return true;
+    }
     const answer = await this.state.allowed.allow(phoneNumber, () => this.loadAllowed());
     return this.succeeded(context, answer, actionLog.allow);
+  }
+
+  /** The permission a registration interrupted, given now that the user is registered. */
+  async allowWhatRegistrationInterrupted(context: ScreenContext): Promise<void> {
+    if (this.state.session.signedInUserId === null) return;
+    const phoneNumber = this.state.pending.take('allow');
+    if (phoneNumber !== null) await this.allow(context, phoneNumber);
   }
 
   /** Takes that permission back from the user `userId`, then reloads the allowed list. */
