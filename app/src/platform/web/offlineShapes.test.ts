@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
 import L from 'leaflet';
 
-import { cellsIn, decodeLine, levelAt, type ShapeIndex } from './offlineShapes';
+import { cellsIn, decodeLine, levelAt, OfflineShapes, type ShapeIndex } from './offlineShapes';
 
 jest.mock('leaflet/dist/leaflet.css', () => ({}));
 
@@ -40,5 +40,29 @@ describe("the map's offline shapes", () => {
       [41.008, 28.978],
       [41.007, 28.98],
     ]);
+  });
+
+  it('are read again at the next move when the server cannot give them, and nobody is left waiting', async () => {
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'clientWidth', { value: 400 });
+    Object.defineProperty(element, 'clientHeight', { value: 800 });
+    const map = L.map(element).setView([41.01, 28.98], 12);
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    const read = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const shapes = new OfflineShapes(map, 'overlayPane', { land: '#eee', border: '#ccc' }, read);
+    try {
+      await expect(shapes.show()).rejects.toThrow('Failed to fetch');
+      map.fire('moveend');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+      map.remove();
+    }
   });
 });

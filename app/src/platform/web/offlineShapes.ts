@@ -107,7 +107,8 @@ export class OfflineShapes {
   show(): Promise<void> {
     if (this.started) return this.update();
     this.started = true;
-    this.map.on('moveend zoomend', () => void this.update());
+    // A move's read that fails is tried again at the next move; nobody waits for it.
+    this.map.on('moveend zoomend', () => void this.update().catch(() => undefined));
     return this.update();
   }
 

@@ -8,8 +8,8 @@ import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
 import { type LinkSharingRecord, LinksStore } from './linksStore';
-import { PersonNamesStore } from './personNamesStore';
 import { PendingRequestStore } from './pendingRequestStore';
+import { PersonNamesStore } from './personNamesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 

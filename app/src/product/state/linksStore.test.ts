@@ -93,7 +93,7 @@ describe('the share links of the signed-in user', () => {
     now = minutes(15);
     links.dropEnded();
     expect(links.links.map((link) => link.linkId)).toEqual(['long']);
-    await state.session.signOut({ forgetCredential: false });
+    await state.session.signOut();
     expect(links.links).toEqual([]);
     expect(stored.at(-1)).toBeNull();
   });

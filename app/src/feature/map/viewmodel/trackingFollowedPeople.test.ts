@@ -240,7 +240,7 @@ describe('someone who stopped sharing', () => {
     await send(stream(), `event: gone\ndata: {"userId":"${friend}"}\n\n`);
     expect(fixture.vm.stoppedSharing).not.toBeNull();
 
-    await fixture.state.session.signOut({ forgetCredential: false });
+    await fixture.state.session.signOut();
     expect(fixture.vm.stoppedSharing).toBeNull();
     await fixture.state.session.signIn(other);
     fixture.followed = ok([]);
