@@ -19,9 +19,21 @@ import type {
   userIdParams,
   userIdSchema,
 } from './schemas.js';
+import type {
+  alertRuleBody,
+  alertRuleSchema,
+  alertSchema,
+  newPlaceBody,
+  placeChangeBody,
+  placeSchema,
+  placeSharedSchemas,
+  watcherSchema,
+} from './schemas.js';
 
 /** The shared schemas that `$ref` names resolve to, for the types as for the validator. */
-export type SchemaReferences = { references: [...typeof sharedSchemas] };
+export type SchemaReferences = {
+  references: [...typeof sharedSchemas, ...typeof placeSharedSchemas];
+};
 
 /** The value a schema describes: a request as the server receives it, or an answer. */
 export type Shape<Schema extends JSONSchema> = FromSchema<Schema, SchemaReferences>;
@@ -54,7 +66,8 @@ export type PermissionRequest = Shape<typeof permissionBody>;
 export type StreamEvent =
   | { event: 'snapshot'; data: Position[] }
   | { event: 'position'; data: Position }
-  | { event: 'gone'; data: GoneEvent };
+  | { event: 'gone'; data: GoneEvent }
+  | { event: 'alert'; data: Alert };
 export type GoneEvent = Shape<typeof goneEventSchema>;
 
 export type Endpoints = typeof endpoints;
@@ -84,3 +97,14 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
     : never;
 
 export type HealthEndpoint = typeof healthEndpoint;
+
+// ---- Places and their alerts ----
+
+export type Place = Shape<typeof placeSchema>;
+export type NewPlace = Shape<typeof newPlaceBody>;
+export type PlaceChange = Shape<typeof placeChangeBody>;
+export type AlertRuleRequest = Shape<typeof alertRuleBody>;
+export type AlertRule = Shape<typeof alertRuleSchema>;
+/** An alert: someone arrived at or left a place of the user's. */
+export type Alert = Shape<typeof alertSchema>;
+export type Watcher = Shape<typeof watcherSchema>;

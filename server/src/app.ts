@@ -23,6 +23,7 @@ import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
+import { placeRoutes } from './routes/places.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
@@ -160,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(reportRoutes);
       await api.register(followedPositionRoutes);
       await api.register(documentRoutes);
+      await api.register(placeRoutes);
     },
     { prefix: apiPrefix },
   );

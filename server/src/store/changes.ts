@@ -1,3 +1,4 @@
+import type { AlertView } from './places.js';
 import type { PositionView } from './positionView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
@@ -9,7 +10,9 @@ export type LiveChange =
   /** The follower no longer sees the followed person: revoked, unfollowed or deleted. */
   | { kind: 'unlinked'; followerId: string; followedId: string }
   /** The user's device credential was replaced, released or deleted with the account. */
-  | { kind: 'credential'; userId: string };
+  | { kind: 'credential'; userId: string }
+  /** An alert fired for the owner of a place. */
+  | { kind: 'alert'; ownerId: string; alert: AlertView };
 
 export interface ChangeWatcher {
   change(change: LiveChange): void;
@@ -57,6 +60,8 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ u: [change.followerId, change.followedId] });
     case 'credential':
       return JSON.stringify({ c: change.userId });
+    case 'alert':
+      return JSON.stringify({ a: [change.ownerId, change.alert] });
   }
 }
 
@@ -70,11 +75,13 @@ function changeOf(parsed: unknown): LiveChange | null {
     l?: [string, string];
     u?: [string, string];
     c?: string;
+    a?: [string, AlertView];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
+  if (value.a) return { kind: 'alert', ownerId: value.a[0], alert: value.a[1] };
   return null;
 }
 

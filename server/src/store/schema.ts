@@ -59,6 +59,60 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX verifications_by_expiry ON verifications (expires_at)`,
   ],
+  [
+    // Places and their alerts. A place belongs to the user who made it.
+    `CREATE TABLE places (
+      place_id TEXT PRIMARY KEY,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      radius INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE INDEX places_by_owner ON places (owner_id, created_at)`,
+    // Whom a place's owner is told about, and where that person stood at their last report:
+    // inside 1, outside 0, not known yet NULL. The owner is kept beside the place so that a
+    // revoke or an unfollow finds the rules it ends by one index.
+    `CREATE TABLE place_alerts (
+      place_id TEXT NOT NULL REFERENCES places (place_id) ON DELETE CASCADE,
+      about_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      arrive INTEGER NOT NULL,
+      leave INTEGER NOT NULL,
+      inside INTEGER,
+      PRIMARY KEY (place_id, about_id)
+    )`,
+    `CREATE INDEX place_alerts_by_about ON place_alerts (about_id)`,
+    `CREATE INDEX place_alerts_by_owner ON place_alerts (owner_id, about_id)`,
+    // When the server last weighed a report of a person with alerts about them (milliseconds),
+    // so that the first report after a long silence only tells where they are.
+    `CREATE TABLE alert_subjects (
+      user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
+      seen_at BIGINT NOT NULL
+    )`,
+    // The alerts that fired, numbered per owner by alert_counters.
+    `CREATE TABLE alerts (
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      alert_id BIGINT NOT NULL,
+      place_id TEXT NOT NULL REFERENCES places (place_id) ON DELETE CASCADE,
+      place_name TEXT NOT NULL,
+      about_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      made_at BIGINT NOT NULL,
+      PRIMARY KEY (owner_id, alert_id)
+    )`,
+    `CREATE INDEX alerts_by_age ON alerts (made_at)`,
+    `CREATE INDEX alerts_by_place ON alerts (place_id)`,
+    `CREATE INDEX alerts_by_about ON alerts (about_id)`,
+    `CREATE TABLE alert_counters (
+      owner_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
+      last_id BIGINT NOT NULL
+    )`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (

@@ -10,6 +10,7 @@ import {
   verificationOf,
   verificationValues,
 } from '../rows.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import type { PositionRow, VerificationRow } from '../schema.js';
 import type {
   AccountView,
@@ -30,6 +31,7 @@ import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from 
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
+import { PostgresPlaces } from './places.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -56,6 +58,7 @@ export class PostgresStore implements Store {
   );
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
+  private readonly placeAlerts: PostgresPlaces;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -64,7 +67,10 @@ export class PostgresStore implements Store {
     onError: (error: Error) => void,
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
-    this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.placeAlerts = new PostgresPlaces(pool, this.notices, (work) => this.transaction(work));
+    this.positions = new PositionWrites(pool, poolSize, this.notices, (positions) =>
+      this.placeAlerts.weigh(positions).catch((error: Error) => onError(error)),
+    );
   }
 
   /** Connects, migrates the schema and answers the store. */
@@ -253,6 +259,7 @@ export class PostgresStore implements Store {
       if (!(await exists(c, userId, true))) return null;
       const removed = await c.query(sql.deletePermission, [userId, permittedId]);
       const unfollowed = await c.query(sql.deleteFollow, [permittedId, userId]);
+      await this.placeAlerts.endRules(c, permittedId, userId);
       if ((removed.rowCount ?? 0) + (unfollowed.rowCount ?? 0) > 0) {
         await c.query(sql.touch, [now, userId]);
         await this.notices.announce(c, [
@@ -308,6 +315,7 @@ export class PostgresStore implements Store {
         await c.query(sql.touch, [now, followedId]);
         await this.notices.announce(c, [{ kind: 'unlinked', followerId, followedId }]);
       }
+      await this.placeAlerts.endRules(c, followerId, followedId);
       return load(c, followerId);
     });
   }
@@ -362,6 +370,47 @@ export class PostgresStore implements Store {
     });
     this.credentials.forget(userId);
     return deleted;
+  }
+
+  createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.placeAlerts.create(ownerId, place, now, limit);
+  }
+
+  places(ownerId: string): Promise<PlaceView[]> {
+    return this.placeAlerts.list(ownerId);
+  }
+
+  changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.placeAlerts.change(ownerId, placeId, change);
+  }
+
+  deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.placeAlerts.delete(ownerId, placeId);
+  }
+
+  setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.placeAlerts.setRule(ownerId, placeId, aboutId, rule);
+  }
+
+  deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.placeAlerts.deleteRule(ownerId, placeId, aboutId);
+  }
+
+  alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.placeAlerts.alerts(ownerId, after);
+  }
+
+  watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.placeAlerts.watchers(userId);
+  }
+
+  pruneAlerts(): Promise<void> {
+    return this.placeAlerts.prune();
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,7 @@ import {
   verificationValues,
   writtenPosition,
 } from '../rows.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
 import type {
   AccountView,
@@ -31,6 +32,7 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqlitePlaces } from './places.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -51,6 +53,7 @@ export class SqliteStore implements Store {
   private readonly changeLog: ChangeLog;
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly placeAlerts: SqlitePlaces;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -62,6 +65,7 @@ export class SqliteStore implements Store {
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
     this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.placeAlerts = new SqlitePlaces(this.db, (change) => this.changeLog.log(change));
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -187,6 +191,7 @@ export class SqliteStore implements Store {
       if (!this.exists(userId)) return null;
       const removed = this.q.deletePermission.run(userId, permittedId).changes;
       const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
+      this.placeAlerts.endRules(permittedId, userId);
       if (removed + unfollowed > 0) {
         this.q.touch.run(now, userId);
         this.changeLog.log({ kind: 'unlinked', followerId: permittedId, followedId: userId });
@@ -226,6 +231,7 @@ export class SqliteStore implements Store {
         this.q.touch.run(now, followedId);
         this.changeLog.log({ kind: 'unlinked', followerId, followedId });
       }
+      this.placeAlerts.endRules(followerId, followedId);
       return this.load(followerId);
     });
   }
@@ -253,7 +259,7 @@ export class SqliteStore implements Store {
     return this.group.add(() => {
       const [userId, ...values] = positionValues(position);
       const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return this.logPosition(writtenPosition(position, createdAt));
+      if (createdAt !== undefined) return this.reported(writtenPosition(position, createdAt));
       return this.exists(position.userId) ? 'no-position' : 'no-user';
     });
   }
@@ -266,7 +272,7 @@ export class SqliteStore implements Store {
       ) as StoredCreatedAt;
       return createdAt === undefined
         ? 'no-user'
-        : this.logPosition(writtenPosition(position, createdAt));
+        : this.reported(writtenPosition(position, createdAt));
     });
   }
 
@@ -284,6 +290,47 @@ export class SqliteStore implements Store {
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  async createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.write(() => this.placeAlerts.create(ownerId, place, now, limit));
+  }
+
+  async places(ownerId: string): Promise<PlaceView[]> {
+    return this.read(() => this.placeAlerts.list(ownerId));
+  }
+
+  async changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.write(() => this.placeAlerts.change(ownerId, placeId, change));
+  }
+
+  async deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.delete(ownerId, placeId));
+  }
+
+  async setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.write(() => this.placeAlerts.setRule(ownerId, placeId, aboutId, rule));
+  }
+
+  async deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.deleteRule(ownerId, placeId, aboutId));
+  }
+
+  async alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.read(() => this.placeAlerts.alerts(ownerId, after));
+  }
+
+  async watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.read(() => this.placeAlerts.watchers(userId));
+  }
+
+  async pruneAlerts(): Promise<void> {
+    this.write(() => this.placeAlerts.prune());
   }
 
   async close(): Promise<void> {
@@ -309,8 +356,10 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.transaction(work) as T);
   }
 
-  private logPosition(position: PositionView): PositionView {
+  /** Inside a report's write: its position is told, then weighed against the places. */
+  private reported(position: PositionView): PositionView {
     this.changeLog.log({ kind: 'position', position });
+    this.placeAlerts.weigh(position);
     return position;
   }
 
