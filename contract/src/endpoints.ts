@@ -297,6 +297,22 @@ export const endpoints = {
     },
   },
 
+  alertRules: {
+    method: 'GET',
+    url: '/user/:id/places/:placeId/alerts',
+    schema: {
+      security: needsCredential,
+      summary: 'Whom the user is told about at the place, and of what',
+      tags: ['places'],
+      params: placeParams,
+      response: {
+        200: { type: 'array', items: alertRuleSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
   deleteAlertRule: {
     method: 'DELETE',
     url: '/user/:id/places/:placeId/alerts/:aboutUserId',

@@ -452,6 +452,7 @@ for (const kind of storeKinds()) {
           '/api/v1/user/{id}/list',
           '/api/v1/user/{id}/places',
           '/api/v1/user/{id}/places/{placeId}',
+          '/api/v1/user/{id}/places/{placeId}/alerts',
           '/api/v1/user/{id}/places/{placeId}/alerts/{aboutUserId}',
           '/api/v1/user/{id}/revoke-follower',
           '/api/v1/user/{id}/revoke-permission',

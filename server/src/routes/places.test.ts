@@ -169,6 +169,10 @@ for (const kind of storeKinds()) {
         leave: false,
       });
       assert.deepEqual(rule.body, { placeId, aboutUserId: ben, arrive: true, leave: false });
+      const rules = await client.call('GET', `/user/${inPath(ana)}/places/${placeId}/alerts`);
+      assert.deepEqual(rules.body, [rule.body]);
+      const others = await client.call('GET', `/user/${inPath(ben)}/places/${placeId}/alerts`);
+      assert.equal(others.status, 404);
     });
 
     it('tells arrivals and departures, not the first report, nor steps along the edge', async () => {

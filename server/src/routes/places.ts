@@ -88,6 +88,15 @@ export const placeRoutes: RoutePlugin = async (app) => {
   });
 
   app.route({
+    ...endpoints.alertRules,
+    config: ownerReads,
+    handler: async (request, reply) => {
+      const { id, placeId } = request.params;
+      return (await store.alertRulesOf(id, placeId)) ?? sendProblem(reply, 404, noPlace(placeId));
+    },
+  });
+
+  app.route({
     ...endpoints.deleteAlertRule,
     config: ownerChanges,
     handler: async (request, reply) => {

@@ -62,6 +62,21 @@ export interface PlaceRow {
   created_at: string;
 }
 
+export interface RuleListRow {
+  about_id: string;
+  arrive: number | boolean;
+  leave: number | boolean;
+}
+
+export function alertRuleView(placeId: string, row: RuleListRow): AlertRuleView {
+  return {
+    placeId,
+    aboutUserId: row.about_id,
+    arrive: Boolean(row.arrive),
+    leave: Boolean(row.leave),
+  };
+}
+
 export function placeView(row: PlaceRow): PlaceView {
   return {
     placeId: row.place_id,

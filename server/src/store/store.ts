@@ -1,6 +1,7 @@
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
 import type {
+  AlertRuleView,
   AlertView,
   NewPlace,
   PlaceChange,
@@ -202,6 +203,8 @@ export interface Store {
     aboutId: string,
     rule: { arrive: boolean; leave: boolean },
   ): Promise<SetAlertRuleResult>;
+  /** The rules of the owner's place; null when the owner has no such place. */
+  alertRulesOf(ownerId: string, placeId: string): Promise<AlertRuleView[] | null>;
   /** Ends the rule; false when the owner has no such place. */
   deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean>;
   /** The owner's alerts after `after` that are still kept, oldest first. */

@@ -3,6 +3,8 @@ import type pg from 'pg';
 import type { LiveChange } from '../changes.js';
 import {
   alertColumns,
+  type AlertRuleView,
+  alertRuleView,
   type AlertRow,
   type AlertView,
   alertView,
@@ -15,6 +17,7 @@ import {
   type PlaceRow,
   type PlaceView,
   placeView,
+  type RuleListRow,
   type RuleRow,
   type SetAlertRuleResult,
   type StateChange,
@@ -49,6 +52,7 @@ const sql = {
     VALUES ($1, $2, $3, $4, $5, NULL)
     ON CONFLICT (place_id, about_id) DO UPDATE SET arrive = EXCLUDED.arrive,
       leave = EXCLUDED.leave`,
+  rulesOf: 'SELECT about_id, arrive, leave FROM place_alerts WHERE place_id = $1 ORDER BY about_id',
   deleteRule: 'DELETE FROM place_alerts WHERE place_id = $1 AND about_id = $2 AND owner_id = $3',
   endRules: 'DELETE FROM place_alerts WHERE owner_id = $1 AND about_id = $2',
   endAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND about_id = $2',
@@ -146,6 +150,14 @@ export class PostgresPlaces {
       if (!arrive && !leave) await c.query(sql.deleteRule, [placeId, aboutId, ownerId]);
       else await c.query(sql.upsertRule, [placeId, aboutId, ownerId, bit(arrive), bit(leave)]);
       return { placeId, aboutUserId: aboutId, arrive, leave };
+    });
+  }
+
+  rules(ownerId: string, placeId: string): Promise<AlertRuleView[] | null> {
+    return this.transaction(async (c) => {
+      if (!(await hasPlace(c, ownerId, placeId))) return null;
+      const result = await c.query<RuleListRow>(sql.rulesOf, [placeId]);
+      return result.rows.map((row) => alertRuleView(placeId, row));
     });
   }
 

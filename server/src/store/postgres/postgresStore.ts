@@ -397,6 +397,10 @@ export class PostgresStore implements Store {
     return this.placeAlerts.setRule(ownerId, placeId, aboutId, rule);
   }
 
+  alertRulesOf(ownerId: string, placeId: string) {
+    return this.placeAlerts.rules(ownerId, placeId);
+  }
+
   deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
     return this.placeAlerts.deleteRule(ownerId, placeId, aboutId);
   }

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 import type { LiveChange } from '../changes.js';
 import {
   alertColumns,
+  type AlertRuleView,
+  alertRuleView,
   type AlertRow,
   type AlertView,
   alertView,
@@ -15,6 +17,7 @@ import {
   type PlaceRow,
   type PlaceView,
   placeView,
+  type RuleListRow,
   type RuleRow,
   type SetAlertRuleResult,
   type WatcherView,
@@ -51,6 +54,9 @@ function prepare(db: Database.Database) {
        VALUES (?, ?, ?, ?, ?, NULL)
        ON CONFLICT (place_id, about_id) DO UPDATE SET arrive = excluded.arrive,
          leave = excluded.leave`,
+    ),
+    rulesOf: db.prepare(
+      'SELECT about_id, arrive, leave FROM place_alerts WHERE place_id = ? ORDER BY about_id',
     ),
     deleteRule: db.prepare(
       'DELETE FROM place_alerts WHERE place_id = ? AND about_id = ? AND owner_id = ?',
@@ -166,6 +172,11 @@ export class SqlitePlaces {
     if (!arrive && !leave) this.q.deleteRule.run(placeId, aboutId, ownerId);
     else this.q.upsertRule.run(placeId, aboutId, ownerId, bit(arrive), bit(leave));
     return { placeId, aboutUserId: aboutId, arrive, leave };
+  }
+
+  rules(ownerId: string, placeId: string): AlertRuleView[] | null {
+    if (this.q.placeOf.get(placeId, ownerId) === undefined) return null;
+    return (this.q.rulesOf.all(placeId) as RuleListRow[]).map((row) => alertRuleView(placeId, row));
   }
 
   deleteRule(ownerId: string, placeId: string, aboutId: string): boolean {

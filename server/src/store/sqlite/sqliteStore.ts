@@ -317,6 +317,10 @@ export class SqliteStore implements Store {
     return this.write(() => this.placeAlerts.setRule(ownerId, placeId, aboutId, rule));
   }
 
+  async alertRulesOf(ownerId: string, placeId: string) {
+    return this.read(() => this.placeAlerts.rules(ownerId, placeId));
+  }
+
   async deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
     return this.write(() => this.placeAlerts.deleteRule(ownerId, placeId, aboutId));
   }
