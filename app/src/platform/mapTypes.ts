@@ -30,3 +30,13 @@ export interface MapCameraController {
   /** An animated move to the target at the zoom level, bearing 0 and tilt 0. */
   animateCamera(target: MapCoordinate, zoom: number): void;
 }
+
+/** A circle drawn on the map around a point, such as a place and its radius. */
+export interface MapCircle {
+  readonly id: string;
+  readonly center: MapCoordinate;
+  readonly radiusMetres: number;
+  /** CSS colours of its edge and its fill. */
+  readonly strokeColor: string;
+  readonly fillColor: string;
+}

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import NativeMapView, {
   type Camera,
+  Circle,
   Marker,
   PROVIDER_DEFAULT,
   PROVIDER_GOOGLE,
@@ -30,6 +31,7 @@ function toCamera(camera: MapCamera): Camera {
 export function MapView({
   initialCamera,
   markers,
+  circles,
   onMapReady,
   onCameraMove,
   googleMapsKeySet,
@@ -94,6 +96,16 @@ export function MapView({
       onMapReady={ready}
       onRegionChange={onCameraMove ? moved : undefined}
     >
+      {(circles ?? []).map((circle) => (
+        <Circle
+          key={circle.id}
+          center={circle.center}
+          radius={circle.radiusMetres}
+          strokeColor={circle.strokeColor}
+          fillColor={circle.fillColor}
+          strokeWidth={2}
+        />
+      ))}
       {markers.map((marker) => (
         <Marker
           key={marker.id}

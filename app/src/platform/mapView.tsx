@@ -1,9 +1,15 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapCameraController, MapCoordinate, MapMarker } from './mapTypes';
+import type { MapCameraController, MapCircle, MapCoordinate, MapMarker } from './mapTypes';
 
-export type { MapCameraController, MapCoordinate, MapMarker, MarkerIcon } from './mapTypes';
+export type {
+  MapCameraController,
+  MapCircle,
+  MapCoordinate,
+  MapMarker,
+  MarkerIcon,
+} from './mapTypes';
 
 /** Where the camera stands: its target and zoom level (bearing and tilt are always 0). */
 export interface MapCamera {
@@ -24,6 +30,8 @@ export interface MapViewProps {
   initialCamera: MapCamera;
   /** The markers to show; the map shows exactly these, replacing the ones it showed before. */
   markers: readonly MapMarker[];
+  /** Circles drawn under the markers; the map shows exactly these. */
+  circles?: readonly MapCircle[];
   /** Called once the map can move its camera, with the controller that moves it. */
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */

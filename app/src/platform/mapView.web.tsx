@@ -11,6 +11,7 @@ import type { LeafletMapHandle } from './web/leafletMap';
 export function MapView({
   initialCamera,
   markers,
+  circles,
   onMapReady,
   onCameraMove,
   tileLayer = null,
@@ -58,6 +59,10 @@ export function MapView({
   useEffect(() => {
     map?.setMarkers(markers);
   }, [map, markers]);
+
+  useEffect(() => {
+    map?.setCircles(circles ?? []);
+  }, [map, circles]);
 
   return <View ref={host} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
 }

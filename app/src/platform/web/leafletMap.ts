@@ -4,7 +4,13 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 
 import { mapCoordinate } from '../mapCoordinate';
-import type { MapCamera, MapCameraController, MapMarker, MapTileLayer } from '../mapView';
+import type {
+  MapCamera,
+  MapCameraController,
+  MapCircle,
+  MapMarker,
+  MapTileLayer,
+} from '../mapView';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
@@ -24,6 +30,8 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Shows exactly these circles. */
+  setCircles(circles: readonly MapCircle[]): void;
   /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
   readonly baseLayerDrawn: Promise<void>;
   remove(): void;
@@ -123,6 +131,7 @@ export function createLeafletMap(
   // A marker handed over again as the same object stays on the map as it is: one person's move
   // replaces that person's marker alone.
   let shown = new Map<MapMarker, L.Marker>();
+  let circlesShown = new Map<string, L.Circle>();
   return {
     controller: {
       animateCamera(target, zoom) {
@@ -153,6 +162,27 @@ export function createLeafletMap(
       }
       for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
       shown = next;
+    },
+    setCircles(circles) {
+      const next = new Map<string, L.Circle>();
+      for (const circle of circles) {
+        const style = {
+          color: circle.strokeColor,
+          weight: 2,
+          fillColor: circle.fillColor,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'orbisca-circle',
+        };
+        const kept = circlesShown.get(circle.id);
+        const drawn = kept ?? L.circle(toLatLng(circle.center), { radius: circle.radiusMetres });
+        // The same circle moved or resized follows at once, as a radius slider is dragged.
+        drawn.setLatLng(toLatLng(circle.center)).setRadius(circle.radiusMetres).setStyle(style);
+        if (!kept) drawn.addTo(map);
+        next.set(circle.id, drawn);
+      }
+      for (const [id, drawn] of circlesShown) if (!next.has(id)) drawn.remove();
+      circlesShown = next;
     },
     baseLayerDrawn,
     remove() {

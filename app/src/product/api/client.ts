@@ -5,6 +5,12 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import {
+  readAlert,
+  readAlertRule,
+  readPlace,
+  readWatcher,
+} from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -55,11 +61,16 @@ export function createApi(options: ApiOptions = {}): Api {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const onSignedOut = options.onSignedOut ?? (() => {});
 
-  async function send(method: Method, path: string, body?: object): Promise<Result<Accepted>> {
+  async function send(
+    method: Method,
+    path: string,
+    body?: object,
+    query?: Record<string, string>,
+  ): Promise<Result<Accepted>> {
     const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
     let url: string;
     try {
-      url = formUrl(baseUrl, path);
+      url = formUrl(baseUrl, path, query);
     } catch (error) {
       logFailedCall(call);
       return fail({ kind: 'noConnection', detail: describeError(error) });
@@ -136,8 +147,9 @@ export function createApi(options: ApiOptions = {}): Api {
     path: string,
     body: object | undefined,
     read: (data: unknown) => T,
+    query?: Record<string, string>,
   ): Promise<Result<T>> {
-    const answer = await send(method, path, body);
+    const answer = await send(method, path, body, query);
     return answer.ok ? readAnswer(answer.value.data, read) : answer;
   }
 
@@ -160,6 +172,8 @@ export function createApi(options: ApiOptions = {}): Api {
   }
 
   const user = (userId: string, rest = '') => `/user/${pathSegment(userId)}${rest}`;
+  const place = (userId: string, placeId: string, rest = '') =>
+    user(userId, `/places/${pathSegment(placeId)}${rest}`);
 
   return {
     getUser: (userId) => ask('GET', user(userId), undefined, readAccount),
@@ -195,7 +209,44 @@ export function createApi(options: ApiOptions = {}): Api {
     // A report always updates its own user's record.
     reportPosition: (position) =>
       ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+
+    // ---- Places and their alerts ----
+    getPlaces: (userId) =>
+      ask('GET', user(userId, '/places'), undefined, (data) => readList(data, readPlace)),
+    createPlace: (userId, fields) => ask('POST', user(userId, '/places'), { ...fields }, readPlace),
+    changePlace: (userId, placeId, change) =>
+      ask('PUT', place(userId, placeId), { ...change }, readPlace),
+    deletePlace: (userId, placeId) => done(send('DELETE', place(userId, placeId))),
+    getAlertRules: (userId, placeId) =>
+      ask('GET', place(userId, placeId, '/alerts'), undefined, (data) =>
+        readList(data, readAlertRule),
+      ),
+    setAlertRule: (userId, placeId, aboutUserId, rule) =>
+      ask(
+        'PUT',
+        place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`),
+        { arrive: rule.arrive, leave: rule.leave },
+        readAlertRule,
+      ),
+    deleteAlertRule: (userId, placeId, aboutUserId) =>
+      done(send('DELETE', place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`))),
+    getAlerts: (userId, after) =>
+      ask(
+        'GET',
+        user(userId, '/alerts'),
+        undefined,
+        (data) => readList(data, readAlert),
+        after === undefined ? undefined : { after: String(after) },
+      ),
+    getWatchers: (userId) =>
+      ask('GET', user(userId, '/watchers'), undefined, (data) => readList(data, readWatcher)),
   };
+}
+
+/** An answer without a body: done, or why not. */
+async function done(answer: Promise<Result<Accepted>>): Promise<Result<void>> {
+  const settled = await answer;
+  return settled.ok ? { ok: true, value: undefined } : settled;
 }
 
 const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);

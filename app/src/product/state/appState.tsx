@@ -7,6 +7,7 @@ import type { LiveStream } from '@/product/api/liveStream';
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
+import { type PlacesDependencies, PlacesStore } from './placesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -18,6 +19,7 @@ export interface AppState {
   readonly allowed: AllowedPeopleStore;
   readonly settings: SettingsStore;
   readonly layout: LayoutStore;
+  readonly places: PlacesStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -29,6 +31,8 @@ export interface AppStateDependencies {
   credentials: CredentialStore;
   /** What the screens do once the phone is signed out (start again at the splash). */
   afterSignOut?: () => void;
+  /** How alerts are told beyond the map's banner; none by default. */
+  places?: PlacesDependencies;
 }
 
 /** Builds the screens' stores; the app makes one set at start-up, each test its own. */
@@ -42,13 +46,15 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
   const signOut = () => void session.signOut({ forgetCredential: true });
   const api = dependencies.api(signOut);
   const liveStream = dependencies.liveStream?.(signOut) ?? null;
+  const followed = new FollowedPeopleStore(session, api, liveStream);
   return {
     api,
     session,
-    followed: new FollowedPeopleStore(session, api, liveStream),
+    followed,
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
+    places: new PlacesStore(session, api, followed, dependencies.places),
   };
 }
 

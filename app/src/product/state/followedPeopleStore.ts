@@ -5,6 +5,7 @@ import type { Api, Result } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import type { EventStreamClient, LiveStream, LiveUpdate } from '@/product/api/liveStream';
 import type { Account } from '@/product/model/account/account';
+import type { Alert } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
@@ -30,17 +31,22 @@ export class FollowedPeopleStore {
 
   private stream: EventStreamClient | null = null;
   private readonly unfollowListeners = new Set<() => Promise<unknown> | void>();
+  private readonly alertListeners = new Set<(alert: Alert) => void>();
 
   constructor(
     private readonly session: SessionStore,
     private readonly api: Api,
     private readonly liveStream: LiveStream | null,
   ) {
-    makeAutoObservable<FollowedPeopleStore, 'session' | 'api' | 'liveStream' | 'stream'>(this, {
+    makeAutoObservable<
+      FollowedPeopleStore,
+      'session' | 'api' | 'liveStream' | 'stream' | 'alertListeners'
+    >(this, {
       session: false,
       api: false,
       liveStream: false,
       stream: false,
+      alertListeners: false,
       positions: observable.ref,
       liveFor: observable.ref,
     });
@@ -108,6 +114,12 @@ export class FollowedPeopleStore {
     return () => this.unfollowListeners.delete(listener);
   }
 
+  /** Adds what is told of each alert the live stream brings; returns the function that removes it. */
+  onAlert(listener: (alert: Alert) => void): () => void {
+    this.alertListeners.add(listener);
+    return () => this.alertListeners.delete(listener);
+  }
+
   /**
    * Opens the live stream of the followed people's positions for the signed-in user, unless one
    * is open for them already. Each update changes the list first, then goes to `listener`.
@@ -136,6 +148,11 @@ export class FollowedPeopleStore {
   }
 
   private apply(update: LiveUpdate, ticket: SessionTicket, listener: LiveListener): void {
+    // An alert changes no one's position: it goes to whoever shows alerts.
+    if (update.kind === 'alert') {
+      for (const tell of [...this.alertListeners]) tell(update.alert);
+      return;
+    }
     this.revision += 1;
     this.outOfReach = false;
     switch (update.kind) {

@@ -86,6 +86,7 @@ describe('the stored keys through a handle of their own', () => {
       access_token: '+905321234567',
       onboarding: false,
       locale: 'tr',
+      alerts_seen: '+905321234567 12',
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -95,6 +96,7 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.signedInUserId)).toBe('+905321234567');
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
+    expect(readStored(reader, SharedKeys.alertsSeen)).toBe('+905321234567 12');
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });

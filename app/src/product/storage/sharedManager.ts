@@ -17,6 +17,11 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
+  /**
+   * The last alert told on this phone, as "<user id> <alert id>": written by the screens when
+   * they show one and by the service when it notifies, so that none is told twice.
+   */
+  alerts_seen: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -26,6 +31,7 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  alertsSeen: 'alerts_seen',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -34,6 +40,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  alerts_seen: 'text',
 };
 
 /**
