@@ -72,7 +72,11 @@ export interface Api {
   /** POST /user/{id}/places */
   createPlace(userId: string, place: PlaceFields): Promise<Result<Place>>;
   /** PUT /user/{id}/places/{placeId}: any of the fields. */
-  changePlace(userId: string, placeId: string, change: Partial<PlaceFields>): Promise<Result<Place>>;
+  changePlace(
+    userId: string,
+    placeId: string,
+    change: Partial<PlaceFields>,
+  ): Promise<Result<Place>>;
   /** DELETE /user/{id}/places/{placeId}, with its alerts. */
   deletePlace(userId: string, placeId: string): Promise<Result<void>>;
   /** GET /user/{id}/places/{placeId}/alerts: whom the user is told about there. */

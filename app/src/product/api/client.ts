@@ -5,12 +5,7 @@ import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
-import {
-  readAlert,
-  readAlertRule,
-  readPlace,
-  readWatcher,
-} from '@/product/model/place/place';
+import { readAlert, readAlertRule, readPlace, readWatcher } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';

@@ -51,22 +51,22 @@ export class PlacesStore {
   ) {
     this.markSeen = dependencies.markSeen ?? (async () => {});
     this.notify = dependencies.notify ?? (() => {});
-    makeAutoObservable<
-      PlacesStore,
-      'session' | 'api' | 'bannerTimer' | 'markSeen' | 'notify'
-    >(this, {
-      session: false,
-      api: false,
-      bannerTimer: false,
-      markSeen: false,
-      notify: false,
-      places: observable.ref,
-      rules: observable.ref,
-      alerts: observable.ref,
-      watchers: observable.ref,
-      banner: observable.ref,
-      focusRequest: observable.ref,
-    });
+    makeAutoObservable<PlacesStore, 'session' | 'api' | 'bannerTimer' | 'markSeen' | 'notify'>(
+      this,
+      {
+        session: false,
+        api: false,
+        bannerTimer: false,
+        markSeen: false,
+        notify: false,
+        places: observable.ref,
+        rules: observable.ref,
+        alerts: observable.ref,
+        watchers: observable.ref,
+        banner: observable.ref,
+        focusRequest: observable.ref,
+      },
+    );
     followed.onAlert((alert) => this.receive(alert));
     reaction(
       () => session.generation,
@@ -76,32 +76,45 @@ export class PlacesStore {
 
   /** Loads the places; a failure keeps them as they were. Resolves whether they were loaded. */
   async load(): Promise<boolean> {
-    return this.fetch('places', (userId) => this.api.getPlaces(userId), (places) => {
-      this.places = places;
-      this.placesLoaded = true;
-    });
+    return this.fetch(
+      'places',
+      (userId) => this.api.getPlaces(userId),
+      (places) => {
+        this.places = places;
+        this.placesLoaded = true;
+      },
+    );
   }
 
   async create(fields: PlaceFields): Promise<Result<Place>> {
-    return this.changeFor((userId) => this.api.createPlace(userId, fields), (place) => {
-      this.places = [...this.places, place];
-    });
+    return this.changeFor(
+      (userId) => this.api.createPlace(userId, fields),
+      (place) => {
+        this.places = [...this.places, place];
+      },
+    );
   }
 
   async change(placeId: string, change: Partial<PlaceFields>): Promise<Result<Place>> {
-    return this.changeFor((userId) => this.api.changePlace(userId, placeId, change), (place) => {
-      this.places = this.places.map((known) => (known.placeId === placeId ? place : known));
-    });
+    return this.changeFor(
+      (userId) => this.api.changePlace(userId, placeId, change),
+      (place) => {
+        this.places = this.places.map((known) => (known.placeId === placeId ? place : known));
+      },
+    );
   }
 
   async remove(placeId: string): Promise<Result<void>> {
-    return this.changeFor((userId) => this.api.deletePlace(userId, placeId), () => {
-      this.places = this.places.filter((known) => known.placeId !== placeId);
-      this.alerts = this.alerts.filter((alert) => alert.placeId !== placeId);
-      const rules = new Map(this.rules);
-      rules.delete(placeId);
-      this.rules = rules;
-    });
+    return this.changeFor(
+      (userId) => this.api.deletePlace(userId, placeId),
+      () => {
+        this.places = this.places.filter((known) => known.placeId !== placeId);
+        this.alerts = this.alerts.filter((alert) => alert.placeId !== placeId);
+        const rules = new Map(this.rules);
+        rules.delete(placeId);
+        this.rules = rules;
+      },
+    );
   }
 
   /** Loads whom the user is told about at the place. */
@@ -141,12 +154,16 @@ export class PlacesStore {
 
   /** Loads the alerts kept; they count as seen on this phone. */
   async loadAlerts(): Promise<boolean> {
-    return this.fetch('alerts', (userId) => this.api.getAlerts(userId), (alerts, userId) => {
-      this.alerts = alerts;
-      this.alertsLoaded = true;
-      const last = alerts.at(-1);
-      if (last) void this.seen(userId, last.alertId);
-    });
+    return this.fetch(
+      'alerts',
+      (userId) => this.api.getAlerts(userId),
+      (alerts, userId) => {
+        this.alerts = alerts;
+        this.alertsLoaded = true;
+        const last = alerts.at(-1);
+        if (last) void this.seen(userId, last.alertId);
+      },
+    );
   }
 
   /** Loads who is told of the user's arrivals and departures. */

@@ -89,8 +89,10 @@ const watcherFields = {
   places: { ...textList, required: true },
 } satisfies FieldReaders<WireWatcher>;
 
-export const readPlace = (json: unknown): Place => readRecord<WirePlace>(json, 'Place', placeFields);
-export const readAlert = (json: unknown): Alert => readRecord<WireAlert>(json, 'Alert', alertFields);
+export const readPlace = (json: unknown): Place =>
+  readRecord<WirePlace>(json, 'Place', placeFields);
+export const readAlert = (json: unknown): Alert =>
+  readRecord<WireAlert>(json, 'Alert', alertFields);
 export const readAlertRule = (json: unknown): AlertRule =>
   readRecord<WireAlertRule>(json, 'AlertRule', ruleFields);
 export const readWatcher = (json: unknown): Watcher =>

@@ -1,0 +1,87 @@
+import type { Logger } from '@/core/logger';
+import type { NotificationChannel } from '@/platform/notifications';
+import { platform } from '@/platform/platform';
+import type { PreferencesHandle } from '@/platform/preferences';
+import type { Api } from '@/product/api/api';
+import { failureLogText } from '@/product/api/failureMessage';
+import type { SupportedLanguage } from '@/product/lang/languageChoice';
+import { type Translate, translatorFor } from '@/product/lang/serviceTexts';
+import { alertPayload, alertText } from '@/product/places/alertText';
+import { lastSeenAlert, markAlertsSeen } from '@/product/places/alertsSeen';
+import { readStored, SharedKeys } from '@/product/storage/sharedManager';
+
+/** The channel of the alerts: apart from the service's own, so that they can sound. */
+export const ALERT_CHANNEL_ID = 'place_alerts';
+
+export const alertChannelIn = (t: Translate): NotificationChannel => ({
+  id: ALERT_CHANNEL_ID,
+  name: t('placeAlertsChannelName'),
+  description: t('placeAlertsChannelDescription'),
+  importance: 'high',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioUsage: 'notification',
+});
+
+/** Each alert its own notification, never the service's own (888). */
+export function alertNotificationId(alertId: number): number {
+  return 10_000 + (alertId % 1_000_000);
+}
+
+export interface AlertTickContext {
+  api: Api;
+  store: () => Promise<PreferencesHandle>;
+  language: () => Promise<SupportedLanguage>;
+  logger: Logger;
+}
+
+/**
+ * The service's share of the alerts, once per tick: with the screens out of sight, the alerts
+ * the backend made since the last one told here become notifications, one per alert, in the
+ * user's language, which open the map on the person. No push service is involved: the phone
+ * asks (`GET /user/{id}/alerts?after=…`), one small request per tick. While the screens are in
+ * front, the map's banner tells them, and marks them told. The first tick of a user only learns
+ * where the alerts stand: what came before the service did is not news.
+ */
+export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
+  const store = await own.store();
+  const userId = readStored(store, SharedKeys.signedInUserId);
+  if (!userId) return;
+  const seen = lastSeenAlert(store, userId);
+  if (seen !== null && platform().appVisibility.isVisible()) return;
+  const answer = await own.api.getAlerts(userId, seen ?? undefined);
+  if (!answer.ok) {
+    own.logger.warning(`The new alerts could not be fetched: ${failureLogText(answer.failure)}`);
+    return;
+  }
+  const alerts = answer.value;
+  const last = alerts.at(-1);
+  if (last === undefined) {
+    if (seen === null) await markAlertsSeen(store, userId, 0);
+    return;
+  }
+  // The screens may have told some meanwhile.
+  await store.reload();
+  const told = seen === null ? last.alertId : (lastSeenAlert(store, userId) ?? seen);
+  const language = await own.language();
+  const t = translatorFor(language);
+  for (const alert of alerts) {
+    if (alert.alertId <= told) continue;
+    await platform().notifications.show(
+      alertNotificationId(alert.alertId),
+      t('placesTitle'),
+      alertText(t, alert, alert.userId, language),
+      {
+        channelId: ALERT_CHANNEL_ID,
+        channelName: t('placeAlertsChannelName'),
+        ongoing: false,
+        autoCancel: true,
+        showWhen: true,
+        payload: alertPayload(alert),
+      },
+    );
+  }
+  await markAlertsSeen(store, userId, last.alertId);
+}
