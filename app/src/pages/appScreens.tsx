@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { TrackingView } from '@/feature/map/view/trackingView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+import { PlacesView } from '@/feature/places/view/placesView';
 import { RegisterView } from '@/feature/registration/view/registerView';
 import { ChooseLanguage } from '@/feature/settings/view/languageView';
 import { SettingsView } from '@/feature/settings/view/settingsView';
@@ -23,6 +24,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Registration: RegisterView,
   About: AboutPage,
   Language: ChooseLanguage,
+  Places: PlacesView,
 };
 
 /** Starts fetching the screens the splash leads to; nothing to fetch on a phone. */

@@ -18,6 +18,7 @@ const loaders = {
   Registration: () => later().then((screens) => screens.RegisterView),
   About: () => later().then((screens) => screens.AboutPage),
   Language: () => later().then((screens) => screens.ChooseLanguage),
+  Places: () => later().then((screens) => screens.PlacesView),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType {

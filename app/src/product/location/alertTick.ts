@@ -6,8 +6,8 @@ import type { Api } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import type { SupportedLanguage } from '@/product/lang/languageChoice';
 import { type Translate, translatorFor } from '@/product/lang/serviceTexts';
-import { alertPayload, alertText } from '@/product/places/alertText';
 import { lastSeenAlert, markAlertsSeen } from '@/product/places/alertsSeen';
+import { alertPayload, alertText } from '@/product/places/alertText';
 import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
 /** The channel of the alerts: apart from the service's own, so that they can sound. */

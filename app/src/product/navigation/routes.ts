@@ -9,6 +9,7 @@ export const routes = [
   { path: '/register', name: 'Registration' },
   { path: '/about', name: 'About' },
   { path: '/language', name: 'Language' },
+  { path: '/places', name: 'Places' },
 ] as const;
 
 /**

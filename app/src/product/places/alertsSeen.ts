@@ -1,5 +1,10 @@
 import type { PreferencesHandle } from '@/platform/preferences';
-import { readStored, SharedKeys, writeStored } from '@/product/storage/sharedManager';
+import {
+  readStored,
+  SharedKeys,
+  SharedPreferencesManager,
+  writeStored,
+} from '@/product/storage/sharedManager';
 
 /**
  * The id of the last alert of `userId` told on this phone (by the screens or the service), or
@@ -22,4 +27,13 @@ export async function markAlertsSeen(
   const seen = lastSeenAlert(store, userId);
   if (seen !== null && seen >= alertId) return;
   await writeStored(store, SharedKeys.alertsSeen, `${userId} ${alertId}`);
+}
+
+/** `markAlertsSeen` through the screens' own handle on the store. */
+export async function markAlertsSeenByScreens(userId: string, alertId: number): Promise<void> {
+  const manager = SharedPreferencesManager.instance;
+  const stored = manager.getValue(SharedKeys.alertsSeen);
+  const [who, id] = (stored ?? '').split(' ');
+  if (who === userId && Number(id) >= alertId) return;
+  await manager.setValue(SharedKeys.alertsSeen, `${userId} ${alertId}`);
 }

@@ -20,6 +20,7 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { AlertBanner, PlacesButton } from './alertBanner';
 
 const buttonBlue = '#5B8FFF';
 
@@ -229,6 +230,8 @@ export function TrackingView() {
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn viewModel={viewModel} />
       <OutOfReachNote viewModel={viewModel} />
+      <PlacesButton />
+      <AlertBanner />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { type MakeMarker, MarkerDrawer } from './markerDrawer';
 import { MarkerRefresh } from './markerRefresh';
 import { OwnDevice } from './ownDevice';
 import { PersonRedraw } from './personRedraw';
+import { PlaceAlerts } from './placeAlerts';
 import { RefreshTimer } from './refreshTimer';
 import { TrackingCamera } from './trackingCamera';
 
@@ -24,7 +25,7 @@ export { cameraZoom } from './trackingCamera';
 
 /** What the view model reaches beyond itself; each has the app's own by default. */
 export interface TrackingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'layout'>;
+  state: Pick<AppState, 'session' | 'followed' | 'layout'> & Partial<Pick<AppState, 'places'>>;
   makeMarker?: MakeMarker;
   showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
   startLocationService?: () => Promise<void>;
@@ -47,6 +48,7 @@ export class TrackingViewModel {
   private readonly refresh: MarkerRefresh;
   private readonly timer: RefreshTimer;
   private readonly following: FollowRequest;
+  private readonly placeAlerts: PlaceAlerts;
 
   constructor({
     state,
@@ -59,6 +61,7 @@ export class TrackingViewModel {
     this.mapMarkers = new MapMarkers(() => state.session.signedInUserId);
     const markers = this.mapMarkers;
     this.camera = new TrackingCamera(() => this.ownDevice.coordinate);
+    this.placeAlerts = new PlaceAlerts(state, (target) => this.camera.zoomTo(target));
     const drawer = new MarkerDrawer(makeMarker, (target) => this.camera.zoomTo(target));
     this.redraw = new PersonRedraw(markers, drawer, () => state.followed.positions);
     this.live = new LiveMap(state, markers, (context, update, startedFor) =>
@@ -188,6 +191,7 @@ export class TrackingViewModel {
   /** The map view's ready callback: keeps its controller and looks at this device's position. */
   onMapCreated(controller: MapCameraController): void {
     this.camera.onMapCreated(controller);
+    this.placeAlerts.mapReady();
   }
 
   /** Moves the camera to a marker's place, once the map has handed over its controller. */

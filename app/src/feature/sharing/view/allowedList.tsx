@@ -12,12 +12,14 @@ import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
 import type { Account } from '@/product/model/account/account';
 import { useScreenContext } from '@/product/screen/useScreenContext';
+import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyAllowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
+import { WatchedPlaces } from './watchedPlaces';
 
 /** A person with no account yet stands in the list under a name that says so. */
 export function isUnregistered(account: Account): boolean {
@@ -66,6 +68,7 @@ function PersonRow({
             </Pressable>
           )}
         </View>
+        <WatchedPlaces userId={account.userId} />
       </View>
       <PopupMenuButton
         style={styles.menuButton}
@@ -130,9 +133,11 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   const bottom = 16 + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom + 60 + 8);
 
+  const { places } = useAppState();
   useEffect(() => {
     void viewModel.loadAllowed();
-  }, [viewModel]);
+    void places.loadWatchers();
+  }, [viewModel, places]);
 
   // The sheet stays open until the backend has taken the permission, and with the number as
   // typed when it has not.
@@ -142,7 +147,9 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   return (
     <View style={sharedStyles.tab} testID="allowed-tab">
       <RefreshableScroll
-        onRefresh={() => viewModel.loadAllowed()}
+        onRefresh={async () => {
+          await Promise.all([viewModel.loadAllowed(), places.loadWatchers()]);
+        }}
         indicatorColor={sharingColours.blueAccent80}
         contentContainerStyle={[
           sharedStyles.listContent,
