@@ -82,7 +82,12 @@ export const localNotifications = {
       return typeof payload === 'string' ? payload : null;
     };
     // A tap that started the app came before anyone listened: expo-notifications keeps it.
-    const first = payloadOf(Notifications.getLastNotificationResponse());
+    let first: string | null = null;
+    try {
+      first = payloadOf(Notifications.getLastNotificationResponse());
+    } catch {
+      // A build without the module's native half (a test runner) keeps no tap.
+    }
     if (first !== null) {
       listener(first);
       Notifications.clearLastNotificationResponse();

@@ -39,6 +39,15 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'getPlaces',
+    'createPlace',
+    'changePlace',
+    'deletePlace',
+    'getAlertRules',
+    'setAlertRule',
+    'deleteAlertRule',
+    'getAlerts',
+    'getWatchers',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
