@@ -17,7 +17,9 @@ export const WatchedPlaces = observer(function WatchedPlaces({ userId }: { userI
   return (
     <View style={styles.line} testID={`watched-${userId}`}>
       <MaterialIconView name="notifications" size={20} color="#FFFFFF" />
-      <Text style={styles.text}>{t('getsAlertsFor', { places: places.join(', ') })}</Text>
+      <Text style={styles.text} testID={`watched-text-${userId}`}>
+        {t('getsAlertsFor', { places: places.join(', ') })}
+      </Text>
     </View>
   );
 });
