@@ -24,18 +24,21 @@ describe('a report weighed against a place', () => {
   const at = (metres: number) => ({ lat: metres / 111_195, long: 0 });
 
   it('keeps the state between the radius and its margin, and tells crossings', () => {
-    const cases: [string, number, boolean | null, boolean, object][] = [
-      ['arrives', 99, false, false, { inside: true, crossed: 'arrived' }],
-      ['leaves beyond the margin', 151, true, false, { inside: false, crossed: 'left' }],
-      ['stays inside within the margin', 140, true, false, { inside: true, crossed: null }],
-      ['stays outside within the margin', 101, false, false, { inside: false, crossed: null }],
-      ['is first seen inside', 10, null, false, { inside: true, crossed: null }],
-      ['is first seen within the margin', 120, null, false, { inside: null, crossed: null }],
-      ['arrives after a long silence', 10, false, true, { inside: true, crossed: null }],
-      ['leaves after a long silence', 500, true, true, { inside: false, crossed: null }],
+    // The leeway: how far the person may go before the state can change.
+    const cases: [string, number, boolean | null, boolean, object, number][] = [
+      ['arrives', 99, false, false, { inside: true, crossed: 'arrived' }, 51],
+      ['leaves beyond the margin', 151, true, false, { inside: false, crossed: 'left' }, 51],
+      ['stays inside within the margin', 140, true, false, { inside: true, crossed: null }, 10],
+      ['stays outside within the margin', 101, false, false, { inside: false, crossed: null }, 1],
+      ['is first seen inside', 10, null, false, { inside: true, crossed: null }, 140],
+      ['is first seen within the margin', 120, null, false, { inside: null, crossed: null }, 20],
+      ['arrives after a long silence', 10, false, true, { inside: true, crossed: null }, 140],
+      ['leaves after a long silence', 500, true, true, { inside: false, crossed: null }, 400],
     ];
-    for (const [what, metres, before, silent, expected] of cases) {
-      assert.deepEqual(weigh(place, at(metres), before, silent), expected, what);
+    for (const [what, metres, before, silent, expected, leeway] of cases) {
+      const { leeway: measured, ...crossing } = weigh(place, at(metres), before, silent);
+      assert.deepEqual(crossing, expected, what);
+      assert.ok(Math.abs(measured - leeway) < 0.01, `${what}: a leeway of ${measured} m`);
     }
   });
 

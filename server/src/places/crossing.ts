@@ -38,6 +38,11 @@ export interface Crossing {
   inside: PlaceState;
   /** What the report did, if it crossed the edge. */
   crossed: 'arrived' | 'left' | null;
+  /**
+   * How far the person may move from here before the state can change: to the radius when
+   * outside, beyond the margin when inside, to whichever is nearer between the two.
+   */
+  leeway: number;
 }
 
 /**
@@ -52,13 +57,17 @@ export function weigh(
   silent: boolean,
 ): Crossing {
   const distance = distanceMetres(place.lat, place.long, at.lat, at.long);
-  const seen =
-    distance <= place.radius
-      ? true
-      : distance > place.radius + leaveMarginMetres(place.radius)
-        ? false
-        : null;
-  if (seen === null) return { inside: before, crossed: null };
-  if (before === null || silent || seen === before) return { inside: seen, crossed: null };
-  return { inside: seen, crossed: seen ? 'arrived' : 'left' };
+  const outer = place.radius + leaveMarginMetres(place.radius);
+  const seen = distance <= place.radius ? true : distance > outer ? false : null;
+  const inside = seen ?? before;
+  const leeway =
+    inside === true
+      ? outer - distance
+      : inside === false
+        ? distance - place.radius
+        : Math.min(distance - place.radius, outer - distance);
+  if (seen === null || before === null || silent || seen === before) {
+    return { inside, crossed: null, leeway };
+  }
+  return { inside, crossed: seen ? 'arrived' : 'left', leeway };
 }

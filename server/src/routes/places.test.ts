@@ -217,6 +217,30 @@ for (const kind of storeKinds()) {
       assert.deepEqual(await kindsOf(ana, last.alertId), ['left']);
     });
 
+    it('weighs a new or moved place at the next report of someone who stands still', async () => {
+      await follows(ana, ben);
+      const far = await makePlace(ana, { ...school, name: 'Far', lat: north(5000) });
+      await alertOn(ana, far, ben);
+      await walk(ben, [0, 0, 0]);
+      // Ben stands 5 km from the only place: his next reports here weigh nothing, until a
+      // place is made where he stands.
+      const here = await makePlace(ana, { ...school, name: 'Here' });
+      await alertOn(ana, here, ben);
+      await walk(ben, [0, 300]);
+      assert.deepEqual(await kindsOf(ana), ['left']);
+      // The far place moved to where he is now.
+      await client.call('PUT', `/user/${inPath(ana)}/places/${far}`, { lat: north(300) });
+      await walk(ben, [300, 700]);
+      const alerts = await client.call('GET', `/user/${inPath(ana)}/alerts`);
+      assert.deepEqual(
+        alerts.body.map((a: { kind: string; placeName: string }) => [a.kind, a.placeName]),
+        [
+          ['left', 'Here'],
+          ['left', 'Far'],
+        ],
+      );
+    });
+
     it('tells who gets alerts about a user, by the names of the places alone', async () => {
       await follows(ana, ben);
       await follows(cem, ben);

@@ -1,6 +1,6 @@
 import { keptAlerts } from '@orbisca/contract';
 
-import { longSilenceMs, type PlaceState, weigh } from '../places/crossing.js';
+import { distanceMetres, longSilenceMs, type PlaceState, weigh } from '../places/crossing.js';
 import type { PositionView } from './positionView.js';
 
 /** A place as the API answers it. */
@@ -127,8 +127,24 @@ export interface RuleRow {
   arrive: number | boolean;
   leave: number | boolean;
   inside: number | boolean | null;
-  seen_at: number | string | null;
 }
+
+/**
+ * A person with alerts about them: where their rules were last weighed, how far they may move
+ * from there before any state can change (so that a report closer than that costs this one row),
+ * when they last reported, and a number that any change of their rules moves on.
+ */
+export interface SubjectRow {
+  seen_at: number | string;
+  latitude: number | null;
+  longitude: number | null;
+  leeway: number;
+  epoch: number | string;
+}
+
+/** The leeway written when no rule is left, or before the first weighing: none, or all. */
+export const noLeeway = 0;
+const endlessLeeway = 1e9;
 
 function stateOf(value: number | boolean | null): PlaceState {
   return value === null ? null : Boolean(value);
@@ -146,34 +162,72 @@ export interface StateChange {
   alert: NewAlert | null;
 }
 
-export interface Weighed {
-  changes: StateChange[];
-  /** Whether the person's seen time is to be written. */
-  touch: boolean;
+/** What to write of the person after a report: null when nothing. */
+export interface SubjectWrite {
+  seenAt: number;
+  latitude: number | null;
+  longitude: number | null;
+  leeway: number;
+  /** The epoch read: the write holds only if no rule changed meanwhile. */
+  epoch: number;
+}
+
+/**
+ * The first step of weighing a report: from the person's row alone, whether their rules must be
+ * read (they moved beyond their leeway), and whether their seen time is to be refreshed.
+ */
+export function screenReport(subject: SubjectRow, position: PositionView, nowMs: number) {
+  const at = { lat: Number(position.lat), long: Number(position.long) };
+  const moved =
+    subject.latitude === null || subject.longitude === null
+      ? Infinity
+      : distanceMetres(subject.latitude, subject.longitude, at.lat, at.long);
+  const seenAt = Number(subject.seen_at);
+  const stale = nowMs - seenAt >= seenRefreshMs;
+  const keep: SubjectWrite = {
+    seenAt: stale ? nowMs : seenAt,
+    latitude: subject.latitude,
+    longitude: subject.longitude,
+    leeway: subject.leeway,
+    epoch: Number(subject.epoch),
+  };
+  return {
+    weigh: moved >= subject.leeway,
+    silent: nowMs - seenAt > longSilenceMs,
+    /** What to write when the rules are not read: the seen time, once a minute. */
+    touch: stale ? keep : null,
+    keep,
+  };
 }
 
 /**
  * What one report does to the rules about its person: the states that change, each with the
- * alert it fires when its owner asked for that kind, and whether their seen time is refreshed.
+ * alert it fires when its owner asked for that kind, and the person's row to write.
  */
-export function weighReport(rows: RuleRow[], position: PositionView, nowMs: number): Weighed {
-  if (rows.length === 0) return { changes: [], touch: false };
-  const seenAt = rows[0].seen_at === null ? null : Number(rows[0].seen_at);
-  const silent = seenAt === null || nowMs - seenAt > longSilenceMs;
+export function weighReport(
+  rows: RuleRow[],
+  position: PositionView,
+  nowMs: number,
+  silent: boolean,
+  epoch: number,
+): { changes: StateChange[]; subject: SubjectWrite } {
   const at = { lat: Number(position.lat), long: Number(position.long) };
   const when = new Date(nowMs).toISOString();
   const changes: StateChange[] = [];
+  let leeway = endlessLeeway;
   for (const row of rows) {
     const before = stateOf(row.inside);
     const place = { lat: Number(row.latitude), long: Number(row.longitude), radius: row.radius };
-    const { inside, crossed } = weigh(place, at, before, silent);
-    if (inside === before) continue;
+    const weighed = weigh(place, at, before, silent);
+    leeway = Math.min(leeway, weighed.leeway);
+    if (weighed.inside === before) continue;
+    const { crossed } = weighed;
     const wanted =
       (crossed === 'arrived' && Boolean(row.arrive)) || (crossed === 'left' && Boolean(row.leave));
     changes.push({
       placeId: row.place_id,
       before,
-      inside,
+      inside: weighed.inside,
       alert: wanted
         ? {
             ownerId: row.owner_id,
@@ -189,8 +243,10 @@ export function weighReport(rows: RuleRow[], position: PositionView, nowMs: numb
         : null,
     });
   }
-  const touch = seenAt === null || nowMs - seenAt >= seenRefreshMs || changes.length > 0;
-  return { changes, touch };
+  return {
+    changes,
+    subject: { seenAt: nowMs, latitude: at.lat, longitude: at.long, leeway, epoch },
+  };
 }
 
 /** Rows of (owner, name, place) in owner order, as one entry per owner. */

@@ -85,17 +85,24 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX place_alerts_by_about ON place_alerts (about_id)`,
     `CREATE INDEX place_alerts_by_owner ON place_alerts (owner_id, about_id)`,
-    // When the server last weighed a report of a person with alerts about them (milliseconds),
-    // so that the first report after a long silence only tells where they are.
+    // Each person with alerts about them: when they last reported (milliseconds), so that the
+    // first report after a long silence only tells where they are; where their rules were last
+    // weighed and how far they may move from there before any state can change, so that a report
+    // within that costs this row alone; and a number each change of their rules moves on.
     `CREATE TABLE alert_subjects (
       user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
-      seen_at BIGINT NOT NULL
+      seen_at BIGINT NOT NULL,
+      latitude DOUBLE PRECISION,
+      longitude DOUBLE PRECISION,
+      leeway DOUBLE PRECISION NOT NULL,
+      epoch INTEGER NOT NULL
     )`,
-    // The alerts that fired, numbered per owner by alert_counters.
+    // The alerts that fired, numbered per owner by alert_counters. A deleted place takes its
+    // alerts along its owner's key (no index of their own to keep up at every alert).
     `CREATE TABLE alerts (
       owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
       alert_id BIGINT NOT NULL,
-      place_id TEXT NOT NULL REFERENCES places (place_id) ON DELETE CASCADE,
+      place_id TEXT NOT NULL,
       place_name TEXT NOT NULL,
       about_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
       kind TEXT NOT NULL,
@@ -106,7 +113,6 @@ export const migrations: readonly (readonly string[])[] = [
       PRIMARY KEY (owner_id, alert_id)
     )`,
     `CREATE INDEX alerts_by_age ON alerts (made_at)`,
-    `CREATE INDEX alerts_by_place ON alerts (place_id)`,
     `CREATE INDEX alerts_by_about ON alerts (about_id)`,
     `CREATE TABLE alert_counters (
       owner_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,

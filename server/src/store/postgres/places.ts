@@ -3,9 +3,9 @@ import type pg from 'pg';
 import type { LiveChange } from '../changes.js';
 import {
   alertColumns,
+  type AlertRow,
   type AlertRuleView,
   alertRuleView,
-  type AlertRow,
   type AlertView,
   alertView,
   keptAlertCount,
@@ -19,10 +19,13 @@ import {
   placeView,
   type RuleListRow,
   type RuleRow,
+  screenReport,
   type SetAlertRuleResult,
   type StateChange,
-  type WatcherView,
+  type SubjectRow,
+  type SubjectWrite,
   watchersOf,
+  type WatcherView,
   weighReport,
 } from '../places.js';
 import type { PositionView } from '../positionView.js';
@@ -44,6 +47,7 @@ const sql = {
     WHERE place_id = $5 AND owner_id = $6 RETURNING ${placeColumns}`,
   forgetStates: 'UPDATE place_alerts SET inside = NULL WHERE place_id = $1',
   deletePlace: 'DELETE FROM places WHERE place_id = $1 AND owner_id = $2',
+  deletePlaceAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND place_id = $2',
   // Locked, so that a revoke or an unfollow running meanwhile waits and then ends the rule.
   sees: `SELECT 1 FROM permissions p
     JOIN follows f ON f.follower_id = p.permitted_id AND f.followed_id = p.user_id
@@ -56,18 +60,26 @@ const sql = {
   deleteRule: 'DELETE FROM place_alerts WHERE place_id = $1 AND about_id = $2 AND owner_id = $3',
   endRules: 'DELETE FROM place_alerts WHERE owner_id = $1 AND about_id = $2',
   endAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND about_id = $2',
-  // The rules about every person of a group of reports, by the index of the person.
+  subjects: `SELECT user_id, seen_at, latitude, longitude, leeway, epoch FROM alert_subjects
+    WHERE user_id = ANY($1::text[])`,
+  // The rules of the people who moved beyond their leeway, each with its place, by the index of
+  // the person. A revoke or an unfollow ends its rules in its own transaction, so every rule
+  // found is still backed by a permission and a follow.
   rulesAbout: `SELECT a.about_id, a.place_id, a.owner_id, p.name, p.latitude, p.longitude,
-      p.radius, a.arrive, a.leave, a.inside, s.seen_at
-    FROM place_alerts a
-    JOIN places p ON p.place_id = a.place_id
-    JOIN permissions q ON q.user_id = a.about_id AND q.permitted_id = a.owner_id
-    JOIN follows f ON f.follower_id = a.owner_id AND f.followed_id = a.about_id
-    LEFT JOIN alert_subjects s ON s.user_id = a.about_id
+      p.radius, a.arrive, a.leave, a.inside
+    FROM place_alerts a JOIN places p ON p.place_id = a.place_id
     WHERE a.about_id = ANY($1::text[])`,
-  touchSeen: `INSERT INTO alert_subjects (user_id, seen_at)
-    SELECT * FROM unnest($1::text[], $2::bigint[])
-    ON CONFLICT (user_id) DO UPDATE SET seen_at = EXCLUDED.seen_at`,
+  // Each row only while its rules stayed as they were read.
+  saveSubjects: `UPDATE alert_subjects AS s SET seen_at = v.seen_at, latitude = v.latitude,
+      longitude = v.longitude, leeway = v.leeway
+    FROM unnest($1::text[], $2::bigint[], $3::float8[], $4::float8[], $5::float8[],
+      $6::integer[]) AS v(user_id, seen_at, latitude, longitude, leeway, epoch)
+    WHERE s.user_id = v.user_id AND s.epoch = v.epoch`,
+  openSubject: `INSERT INTO alert_subjects (user_id, seen_at, latitude, longitude, leeway, epoch)
+    VALUES ($1, 0, NULL, NULL, 0, 1)
+    ON CONFLICT (user_id) DO UPDATE SET leeway = 0, epoch = alert_subjects.epoch + 1`,
+  reopenSubjectsOf: `UPDATE alert_subjects SET leeway = 0, epoch = epoch + 1
+    WHERE user_id IN (SELECT about_id FROM place_alerts WHERE place_id = $1)`,
   setState: `UPDATE place_alerts SET inside = $1 WHERE place_id = $2 AND about_id = $3
     AND inside IS NOT DISTINCT FROM $4`,
   nextAlertId: `INSERT INTO alert_counters (owner_id, last_id) VALUES ($1, 1)
@@ -75,9 +87,11 @@ const sql = {
     RETURNING last_id`,
   insertAlert: `INSERT INTO alerts (owner_id, alert_id, place_id, place_name, about_id, kind, at,
     latitude, longitude, made_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-  pruneOwnerAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND (alert_id <= $2 OR made_at < $3)',
+  pruneOwnerAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND alert_id <= $2',
   alertsAfter: `SELECT ${alertColumns} FROM alerts
-    WHERE owner_id = $1 AND alert_id > $2 AND made_at >= $3 ORDER BY alert_id`,
+    WHERE owner_id = $1 AND alert_id > $2 AND made_at >= $3
+    AND alert_id > (SELECT COALESCE(MAX(alert_id), 0) FROM alerts WHERE owner_id = $1) - $4
+    ORDER BY alert_id`,
   watchers: `SELECT a.owner_id, o.username, p.name FROM place_alerts a
     JOIN places p ON p.place_id = a.place_id
     JOIN accounts o ON o.user_id = a.owner_id
@@ -129,13 +143,18 @@ export class PostgresPlaces {
       if (result.rows.length === 0) return null;
       if (change.lat !== undefined || change.long !== undefined || change.radius !== undefined) {
         await c.query(sql.forgetStates, [placeId]);
+        await c.query(sql.reopenSubjectsOf, [placeId]);
       }
       return placeView(result.rows[0]);
     });
   }
 
-  async delete(ownerId: string, placeId: string): Promise<boolean> {
-    return (await query(this.pool, sql.deletePlace, [placeId, ownerId])).rowCount === 1;
+  delete(ownerId: string, placeId: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      if ((await c.query(sql.deletePlace, [placeId, ownerId])).rowCount !== 1) return false;
+      await c.query(sql.deletePlaceAlerts, [ownerId, placeId]);
+      return true;
+    });
   }
 
   setRule(
@@ -148,7 +167,10 @@ export class PostgresPlaces {
       if (!(await hasPlace(c, ownerId, placeId))) return 'no-place';
       if ((await c.query(sql.sees, [aboutId, ownerId])).rowCount === 0) return 'forbidden';
       if (!arrive && !leave) await c.query(sql.deleteRule, [placeId, aboutId, ownerId]);
-      else await c.query(sql.upsertRule, [placeId, aboutId, ownerId, bit(arrive), bit(leave)]);
+      else {
+        await c.query(sql.upsertRule, [placeId, aboutId, ownerId, bit(arrive), bit(leave)]);
+        await c.query(sql.openSubject, [aboutId]);
+      }
       return { placeId, aboutUserId: aboutId, arrive, leave };
     });
   }
@@ -177,7 +199,12 @@ export class PostgresPlaces {
 
   async alerts(ownerId: string, after: number): Promise<AlertView[]> {
     const since = this.clock() - keptAlertMs;
-    const result = await query<AlertRow>(this.pool, sql.alertsAfter, [ownerId, after, since]);
+    const result = await query<AlertRow>(this.pool, sql.alertsAfter, [
+      ownerId,
+      after,
+      since,
+      keptAlertCount,
+    ]);
     return result.rows.map(alertView);
   }
 
@@ -195,41 +222,54 @@ export class PostgresPlaces {
   }
 
   /**
-   * Weighs the reports just written against the rules about their people: one statement finds
-   * every rule of the group, and one transaction writes what changed with the alerts it fires,
-   * told to every process as it commits. A state is written only if it is still the one read,
-   * so that a report weighed twice fires once.
+   * Weighs the reports just written: one statement reads the rows of their people, one more the
+   * rules of those who moved beyond their leeway, and one transaction writes the states that
+   * changed with the alerts they fire, told to every process as it commits. A state is written
+   * only if it is still the one read, so that a report weighed twice fires once.
    */
   async weigh(positions: PositionView[]): Promise<void> {
     if (positions.length === 0) return;
-    const result = await query<RuleRow & { about_id: string }>(
+    const found = await query<SubjectRow & { user_id: string }>(
       this.pool,
-      { name: 'orbisca-rules-about', text: sql.rulesAbout },
+      { name: 'orbisca-alert-subjects', text: sql.subjects },
       [positions.map((position) => position.userId)],
     );
-    if (result.rows.length === 0) return;
-    const rulesBy = new Map<string, RuleRow[]>();
-    for (const row of result.rows) {
-      const rows = rulesBy.get(row.about_id);
-      if (rows === undefined) rulesBy.set(row.about_id, [row]);
-      else rows.push(row);
-    }
+    if (found.rows.length === 0) return;
+    const subjects = new Map(found.rows.map((row) => [row.user_id, row]));
     const now = this.clock();
-    const touched: string[] = [];
-    const changes: { userId: string; change: StateChange }[] = [];
+    const writes = new Map<string, SubjectWrite>();
+    const toWeigh: { position: PositionView; silent: boolean; epoch: number }[] = [];
     for (const position of positions) {
-      const rows = rulesBy.get(position.userId);
-      if (rows === undefined) continue;
-      const weighed = weighReport(rows, position, now);
-      if (weighed.touch) touched.push(position.userId);
-      for (const change of weighed.changes) changes.push({ userId: position.userId, change });
+      const subject = subjects.get(position.userId);
+      if (subject === undefined) continue;
+      const screened = screenReport(subject, position, now);
+      if (screened.weigh) {
+        toWeigh.push({ position, silent: screened.silent, epoch: screened.keep.epoch });
+      } else if (screened.touch) {
+        writes.set(position.userId, screened.touch);
+      }
     }
-    if (touched.length > 0) {
-      await query(this.pool, { name: 'orbisca-touch-seen', text: sql.touchSeen }, [
-        touched,
-        touched.map(() => now),
-      ]);
+    const changes: { userId: string; change: StateChange }[] = [];
+    if (toWeigh.length > 0) {
+      const result = await query<RuleRow & { about_id: string }>(
+        this.pool,
+        { name: 'orbisca-rules-about', text: sql.rulesAbout },
+        [toWeigh.map(({ position }) => position.userId)],
+      );
+      const rulesBy = new Map<string, RuleRow[]>();
+      for (const row of result.rows) {
+        const rows = rulesBy.get(row.about_id);
+        if (rows === undefined) rulesBy.set(row.about_id, [row]);
+        else rows.push(row);
+      }
+      for (const { position, silent, epoch } of toWeigh) {
+        const rows = rulesBy.get(position.userId) ?? [];
+        const weighed = weighReport(rows, position, now, silent, epoch);
+        writes.set(position.userId, weighed.subject);
+        for (const change of weighed.changes) changes.push({ userId: position.userId, change });
+      }
     }
+    if (writes.size > 0) await this.saveSubjects(writes);
     if (changes.length === 0) return;
     await this.reportTransaction(async (c) => {
       const fired: LiveChange[] = [];
@@ -248,6 +288,19 @@ export class PostgresPlaces {
     });
   }
 
+  private async saveSubjects(writes: Map<string, SubjectWrite>): Promise<void> {
+    const ids = [...writes.keys()];
+    const rows = [...writes.values()];
+    await query(this.pool, { name: 'orbisca-save-subjects', text: sql.saveSubjects }, [
+      ids,
+      rows.map((row) => row.seenAt),
+      rows.map((row) => row.latitude),
+      rows.map((row) => row.longitude),
+      rows.map((row) => row.leeway),
+      rows.map((row) => row.epoch),
+    ]);
+  }
+
   private async fire(c: pg.PoolClient, alert: NewAlert): Promise<LiveChange> {
     const counter = await c.query<{ last_id: string }>(sql.nextAlertId, [alert.ownerId]);
     const alertId = Number(counter.rows[0].last_id);
@@ -263,11 +316,11 @@ export class PostgresPlaces {
       alert.long,
       alert.madeAt,
     ]);
-    await c.query(sql.pruneOwnerAlerts, [
-      alert.ownerId,
-      alertId - keptAlertCount,
-      alert.madeAt - keptAlertMs,
-    ]);
+    // The last 100 by their numbers (at every tenth, along the key; a read takes the last 100
+    // alone), and the old ones by the hourly prune.
+    if (alertId % 10 === 0) {
+      await c.query(sql.pruneOwnerAlerts, [alert.ownerId, alertId - keptAlertCount]);
+    }
     const { ownerId, madeAt: _madeAt, ...fields } = alert;
     return { kind: 'alert', ownerId, alert: { alertId, ...fields } };
   }

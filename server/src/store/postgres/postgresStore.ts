@@ -2,6 +2,7 @@ import type pg from 'pg';
 
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
   type PersonRow,
@@ -10,7 +11,6 @@ import {
   verificationOf,
   verificationValues,
 } from '../rows.js';
-import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import type { PositionRow, VerificationRow } from '../schema.js';
 import type {
   AccountView,

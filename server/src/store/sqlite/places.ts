@@ -3,9 +3,9 @@ import type Database from 'better-sqlite3';
 import type { LiveChange } from '../changes.js';
 import {
   alertColumns,
+  type AlertRow,
   type AlertRuleView,
   alertRuleView,
-  type AlertRow,
   type AlertView,
   alertView,
   keptAlertCount,
@@ -19,9 +19,12 @@ import {
   placeView,
   type RuleListRow,
   type RuleRow,
+  screenReport,
   type SetAlertRuleResult,
-  type WatcherView,
+  type SubjectRow,
+  type SubjectWrite,
   watchersOf,
+  type WatcherView,
   weighReport,
 } from '../places.js';
 import type { PositionView } from '../positionView.js';
@@ -44,6 +47,7 @@ function prepare(db: Database.Database) {
     ),
     forgetStates: db.prepare('UPDATE place_alerts SET inside = NULL WHERE place_id = ?'),
     deletePlace: db.prepare('DELETE FROM places WHERE place_id = ? AND owner_id = ?'),
+    deletePlaceAlerts: db.prepare('DELETE FROM alerts WHERE owner_id = ? AND place_id = ?'),
     sees: db.prepare(
       `SELECT 1 FROM permissions p
        JOIN follows f ON f.follower_id = p.permitted_id AND f.followed_id = p.user_id
@@ -63,21 +67,31 @@ function prepare(db: Database.Database) {
     ),
     endRules: db.prepare('DELETE FROM place_alerts WHERE owner_id = ? AND about_id = ?'),
     endAlerts: db.prepare('DELETE FROM alerts WHERE owner_id = ? AND about_id = ?'),
-    // One look-up by the person's index, whatever the number of places: the rules still
-    // backed by a permission and a follow, each with its place.
+    subject: db.prepare(
+      'SELECT seen_at, latitude, longitude, leeway, epoch FROM alert_subjects WHERE user_id = ?',
+    ),
+    // The rules of a person who moved beyond their leeway, each with its place, by the index of
+    // the person. A revoke or an unfollow ends its rules in its own transaction, so every rule
+    // found is still backed by a permission and a follow.
     rulesAbout: db.prepare(
       `SELECT a.place_id, a.owner_id, p.name, p.latitude, p.longitude, p.radius, a.arrive,
-         a.leave, a.inside, s.seen_at
-       FROM place_alerts a
-       JOIN places p ON p.place_id = a.place_id
-       JOIN permissions q ON q.user_id = a.about_id AND q.permitted_id = a.owner_id
-       JOIN follows f ON f.follower_id = a.owner_id AND f.followed_id = a.about_id
-       LEFT JOIN alert_subjects s ON s.user_id = a.about_id
+         a.leave, a.inside
+       FROM place_alerts a JOIN places p ON p.place_id = a.place_id
        WHERE a.about_id = ?`,
     ),
-    touchSeen: db.prepare(
-      `INSERT INTO alert_subjects (user_id, seen_at) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    saveSubject: db.prepare(
+      `UPDATE alert_subjects SET seen_at = ?, latitude = ?, longitude = ?, leeway = ?
+       WHERE user_id = ? AND epoch = ?`,
+    ),
+    // A new rule is weighed at the person's next report, whatever their leeway.
+    openSubject: db.prepare(
+      `INSERT INTO alert_subjects (user_id, seen_at, latitude, longitude, leeway, epoch)
+       VALUES (?, 0, NULL, NULL, 0, 1)
+       ON CONFLICT (user_id) DO UPDATE SET leeway = 0, epoch = alert_subjects.epoch + 1`,
+    ),
+    reopenSubjectsOf: db.prepare(
+      `UPDATE alert_subjects SET leeway = 0, epoch = epoch + 1
+       WHERE user_id IN (SELECT about_id FROM place_alerts WHERE place_id = ?)`,
     ),
     setState: db.prepare(
       'UPDATE place_alerts SET inside = ? WHERE place_id = ? AND about_id = ? AND inside IS ?',
@@ -93,11 +107,10 @@ function prepare(db: Database.Database) {
       `INSERT INTO alerts (owner_id, alert_id, place_id, place_name, about_id, kind, at,
          latitude, longitude, made_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    pruneOwnerAlerts: db.prepare(
-      'DELETE FROM alerts WHERE owner_id = ? AND (alert_id <= ? OR made_at < ?)',
-    ),
+    pruneOwnerAlerts: db.prepare('DELETE FROM alerts WHERE owner_id = ? AND alert_id <= ?'),
     alertsAfter: db.prepare(
       `SELECT ${alertColumns} FROM alerts WHERE owner_id = ? AND alert_id > ? AND made_at >= ?
+       AND alert_id > (SELECT COALESCE(MAX(alert_id), 0) FROM alerts WHERE owner_id = ?) - ?
        ORDER BY alert_id`,
     ),
     watchers: db.prepare(
@@ -152,12 +165,15 @@ export class SqlitePlaces {
     if (row === undefined) return null;
     if (change.lat !== undefined || change.long !== undefined || change.radius !== undefined) {
       this.q.forgetStates.run(placeId);
+      this.q.reopenSubjectsOf.run(placeId);
     }
     return placeView(row);
   }
 
   delete(ownerId: string, placeId: string): boolean {
-    return this.q.deletePlace.run(placeId, ownerId).changes === 1;
+    if (this.q.deletePlace.run(placeId, ownerId).changes !== 1) return false;
+    this.q.deletePlaceAlerts.run(ownerId, placeId);
+    return true;
   }
 
   setRule(
@@ -170,7 +186,10 @@ export class SqlitePlaces {
     if (this.q.sees.get(aboutId, ownerId) === undefined) return 'forbidden';
     // A rule that tells nothing is no rule: the person is not listed as watched for it.
     if (!arrive && !leave) this.q.deleteRule.run(placeId, aboutId, ownerId);
-    else this.q.upsertRule.run(placeId, aboutId, ownerId, bit(arrive), bit(leave));
+    else {
+      this.q.upsertRule.run(placeId, aboutId, ownerId, bit(arrive), bit(leave));
+      this.q.openSubject.run(aboutId);
+    }
     return { placeId, aboutUserId: aboutId, arrive, leave };
   }
 
@@ -193,7 +212,8 @@ export class SqlitePlaces {
 
   alerts(ownerId: string, after: number): AlertView[] {
     const since = this.clock() - keptAlertMs;
-    return (this.q.alertsAfter.all(ownerId, after, since) as AlertRow[]).map(alertView);
+    const rows = this.q.alertsAfter.all(ownerId, after, since, ownerId, keptAlertCount);
+    return (rows as AlertRow[]).map(alertView);
   }
 
   watchers(userId: string): WatcherView[] {
@@ -209,14 +229,23 @@ export class SqlitePlaces {
     this.q.pruneAlerts.run(this.clock() - keptAlertMs);
   }
 
-  /** Inside the report's write: its person's rules, and the alerts it fires. */
+  /**
+   * Inside the report's write: the person's row, and only when they moved beyond their leeway
+   * their rules, with the alerts the report fires.
+   */
   weigh(position: PositionView): void {
-    const rows = this.q.rulesAbout.all(position.userId) as RuleRow[];
-    if (rows.length === 0) return;
+    const subject = this.q.subject.get(position.userId) as SubjectRow | undefined;
+    if (subject === undefined) return;
     const now = this.clock();
-    const { changes, touch } = weighReport(rows, position, now);
-    if (touch) this.q.touchSeen.run(position.userId, now);
-    for (const change of changes) {
+    const screened = screenReport(subject, position, now);
+    if (!screened.weigh) {
+      if (screened.touch) this.save(position.userId, screened.touch);
+      return;
+    }
+    const rows = this.q.rulesAbout.all(position.userId) as RuleRow[];
+    const weighed = weighReport(rows, position, now, screened.silent, screened.keep.epoch);
+    this.save(position.userId, weighed.subject);
+    for (const change of weighed.changes) {
       const written = this.q.setState.run(
         change.inside === null ? null : bit(change.inside),
         change.placeId,
@@ -225,6 +254,11 @@ export class SqlitePlaces {
       );
       if (written.changes === 1 && change.alert !== null) this.fire(change.alert);
     }
+  }
+
+  private save(userId: string, subject: SubjectWrite): void {
+    const { seenAt, latitude, longitude, leeway, epoch } = subject;
+    this.q.saveSubject.run(seenAt, latitude, longitude, leeway, userId, epoch);
   }
 
   private fire(alert: NewAlert): void {
@@ -241,11 +275,9 @@ export class SqlitePlaces {
       alert.long,
       alert.madeAt,
     );
-    this.q.pruneOwnerAlerts.run(
-      alert.ownerId,
-      alertId - keptAlertCount,
-      alert.madeAt - keptAlertMs,
-    );
+    // The last 100 by their numbers (at every tenth, along the key; a read takes the last 100
+    // alone), and the old ones by the hourly prune.
+    if (alertId % 10 === 0) this.q.pruneOwnerAlerts.run(alert.ownerId, alertId - keptAlertCount);
     const { ownerId, madeAt: _madeAt, ...fields } = alert;
     this.log({ kind: 'alert', ownerId, alert: { alertId, ...fields } });
   }

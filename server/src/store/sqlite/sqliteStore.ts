@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
   type PersonRow,
@@ -12,7 +13,6 @@ import {
   verificationValues,
   writtenPosition,
 } from '../rows.js';
-import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
 import type {
   AccountView,

@@ -4,6 +4,7 @@ import type { Api, Failure, Result } from '@/product/api/api';
 import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
+import type { PlacesDependencies } from '../placesStore';
 import type { StoredUserId } from '../sessionStore';
 import { storedUserIdOfScreens } from '../storedUserId';
 
@@ -66,6 +67,7 @@ export interface TestAppStateOptions {
   liveStream?: LiveStream | null;
   credentials?: CredentialStore;
   afterSignOut?: () => void;
+  places?: PlacesDependencies;
 }
 
 /**
@@ -78,6 +80,7 @@ export function testAppState({
   liveStream = null,
   credentials = new FakeCredentialStore(),
   afterSignOut,
+  places,
 }: TestAppStateOptions = {}): AppState {
   return createAppState({
     storedUserId: storeOfTheTest(),
@@ -85,6 +88,7 @@ export function testAppState({
     api: (signOut) => (apiFor ? apiFor(signOut) : api),
     liveStream: () => liveStream,
     afterSignOut,
+    places,
   });
 }
 
