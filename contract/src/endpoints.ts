@@ -1,5 +1,10 @@
 import {
   accountRef,
+  alertRef,
+  alertRuleBody,
+  alertRuleParams,
+  alertRuleSchema,
+  alertsQuery,
   codeSentSchema,
   credentialAnswers,
   deletedAccountSchema,
@@ -7,8 +12,13 @@ import {
   followBody,
   healthSchema,
   needsCredential,
+  newPlaceBody,
+  noContentAnswer,
   permissionBody,
   personRef,
+  placeChangeBody,
+  placeParams,
+  placeRef,
   positionRef,
   problemAnswers,
   problemRef,
@@ -16,18 +26,6 @@ import {
   registrationBody,
   reportBody,
   userIdParams,
-} from './schemas.js';
-import {
-  alertRef,
-  alertRuleBody,
-  alertRuleParams,
-  alertRuleSchema,
-  alertsQuery,
-  newPlaceBody,
-  noContentAnswer,
-  placeChangeBody,
-  placeParams,
-  placeRef,
   watcherSchema,
 } from './schemas.js';
 

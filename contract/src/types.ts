@@ -3,13 +3,20 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { endpoints, healthEndpoint } from './endpoints.js';
 import type {
   accountSchema,
+  alertRuleBody,
+  alertRuleSchema,
+  alertSchema,
   codeSentSchema,
   deletedAccountSchema,
   followBody,
   goneEventSchema,
   healthSchema,
+  newPlaceBody,
   permissionBody,
   personSchema,
+  placeChangeBody,
+  placeSchema,
+  placeSharedSchemas,
   positionSchema,
   problemSchema,
   registeredAccountSchema,
@@ -18,15 +25,6 @@ import type {
   sharedSchemas,
   userIdParams,
   userIdSchema,
-} from './schemas.js';
-import type {
-  alertRuleBody,
-  alertRuleSchema,
-  alertSchema,
-  newPlaceBody,
-  placeChangeBody,
-  placeSchema,
-  placeSharedSchemas,
   watcherSchema,
 } from './schemas.js';
 
