@@ -233,8 +233,9 @@ export const goneEventSchema = {
 export const eventStreamAnswer = {
   description:
     'Server-sent events: `retry`, then `snapshot` (the followed positions, as the list of ' +
-    'followed locations answers them), then a `position` (one Movement) per accepted report ' +
-    'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
+    'followed locations answers them), then a `position` (one Movement) per accepted report, ' +
+    'a `gone` (`{"userId"}`) when a followed person stops being visible, and an `alert` (one ' +
+    'Alert) when someone followed arrives at or leaves a place of the user. Every event has an ' +
     'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
     'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +
     'working and when the server stops.',

@@ -9,11 +9,13 @@
  *
  * Printed for each group: the reports at the phones' rhythm (one per phone every 15 s, about 667
  * a second), their answers' p50 and p99; the reports at full speed (64 connections, as many as
- * the server takes); the alerts fired; and, for the group with alerts, the delay from a report's
+ * the server takes) with the server's CPU time per report, which other tenants of a shared machine
+ * disturb far less than the rates; the alerts fired; and, for the group with alerts, the delay from a report's
  * answer to its `alert` event on an open stream of the owner. The followers of both groups hold
  * open streams (BENCH_STREAMS of each group, 5,000 by default). The accounts, follows, places and
  * rules are written straight into the SQLite file before the server starts. BENCH_PHONES,
- * BENCH_SECONDS, BENCH_ROUNDS and BENCH_STREAMS change the load.
+ * BENCH_SECONDS, BENCH_ROUNDS, BENCH_STREAMS and BENCH_REPORTS_PER_STOP (how long a phone stays
+ * at each stop of its walk, 40 reports by default) change the load.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,7 +44,7 @@ const reportEveryS = 15;
  * arrival and each departure alerts all five followers: an alert for every eight reports, some
  * fifteen times as many as a family that crosses ten edges a day sets off.
  */
-const reportsPerStop = 40;
+const reportsPerStop = Number(process.env.BENCH_REPORTS_PER_STOP ?? 40);
 const fullSpeedConnections = 64;
 const holderScript = fileURLToPath(new URL('./liveStreams.ts', import.meta.url));
 
@@ -282,10 +284,80 @@ async function fullSpeed(url: string, group: Group) {
   });
   return {
     reportsPerS: result.requests.average,
+    reports: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/** The service's ask for new alerts, as each phone sends it at each tick, at full speed. */
+async function pollCost(base: string) {
+  const lastOf = async (userId: string) => {
+    const answer = await fetch(`${base}/api/v1/user/${encodeURIComponent(userId)}/alerts`, {
+      headers: { authorization: `Bearer ${credentialOf(userId)}` },
+    });
+    const alerts = (await answer.json()) as { alertId: number }[];
+    return alerts.at(-1)?.alertId ?? 0;
+  };
+  // Enough owners that none meets its account's allowance of reads.
+  const owners = Array.from({ length: phones }, (_, i) => phone('with alerts', i));
+  const after: number[] = [];
+  for (let i = 0; i < owners.length; i += 200) {
+    after.push(...(await Promise.all(owners.slice(i, i + 200).map(lastOf))));
+  }
+  // One exchange on a socket of its own, to count its bytes as they travel.
+  const bytes = await new Promise<{ requestBytes: number; answerBytes: number }>((resolve) => {
+    const socket = new http.Agent({ keepAlive: false });
+    const request = http.get(
+      `${base}/api/v1/user/${encodeURIComponent(owners[0])}/alerts?after=${after[0]}`,
+      {
+        agent: socket,
+        headers: { authorization: `Bearer ${credentialOf(owners[0])}`, accept: '*/*' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => {
+          const raw = request.socket;
+          resolve({ requestBytes: raw?.bytesWritten ?? NaN, answerBytes: raw?.bytesRead ?? NaN });
+          socket.destroy();
+        });
+      },
+    );
+  });
+  let next = 0;
+  const result = await autocannon({
+    url: base,
+    connections: fullSpeedConnections,
+    duration: 5,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => {
+          const i = next;
+          next = (next + 1) % owners.length;
+          return {
+            ...request,
+            path: `/api/v1/user/${encodeURIComponent(owners[i])}/alerts?after=${after[i]}`,
+            headers: { authorization: `Bearer ${credentialOf(owners[i])}` },
+          };
+        },
+      },
+    ],
+  });
+  return {
+    perS: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+    ...bytes,
+  };
+}
+
+/** The CPU time the server process has used so far, in microseconds (Linux's /proc). */
+function cpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, counted in ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
 }
 
 function alertsIn(file: string): number {
@@ -365,12 +437,13 @@ async function main(): Promise<void> {
       'full/s'.padStart(8),
       'p50'.padStart(9),
       'p99'.padStart(9),
+      'cpu/report'.padStart(9),
       'alerts'.padStart(7),
       'alert delay p50/p99/max (n)'.padStart(36),
     ]);
-    const totals: Record<Group, { paced: number[]; full: number[]; p99: number[] }> = {
-      'with alerts': { paced: [], full: [], p99: [] },
-      without: { paced: [], full: [], p99: [] },
+    const totals: Record<Group, { full: number[]; p99: number[]; cpu: number[] }> = {
+      'with alerts': { full: [], p99: [], cpu: [] },
+      without: { full: [], p99: [], cpu: [] },
     };
     for (let round = 1; round <= rounds; round++) {
       // Turns alternate which group goes first, so that neither always meets a warmer server.
@@ -391,12 +464,14 @@ async function main(): Promise<void> {
           }
         }
         delays.sort((a, b) => a - b);
+        const cpuBefore = cpuMicros(server.child.pid!);
         const full = await fullSpeed(base, group);
+        const cpuPerReport = (cpuMicros(server.child.pid!) - cpuBefore) / full.reports;
         if (full.failures > 0) throw new Error(`${full.failures} reports failed at full speed`);
         const alerts = alertsIn(file) - alertsBefore;
-        totals[group].paced.push(rhythm.reportsPerS);
         totals[group].full.push(full.reportsPerS);
         totals[group].p99.push(full.p99);
+        totals[group].cpu.push(cpuPerReport);
         line([
           String(round).padStart(5),
           group.padEnd(11),
@@ -406,6 +481,7 @@ async function main(): Promise<void> {
           full.reportsPerS.toFixed(0).padStart(8),
           ms(full.p50),
           ms(full.p99),
+          `${cpuPerReport.toFixed(1)} µs`.padStart(9),
           String(alerts).padStart(7),
           group === 'with alerts'
             ? `${ms(percentile(delays, 50))} ${ms(percentile(delays, 99))} ${ms(delays.at(-1) ?? NaN)} (${delays.length})`
@@ -414,13 +490,29 @@ async function main(): Promise<void> {
         console.log(rows.at(-1));
       }
     }
-    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-    const ratio = mean(totals['with alerts'].full) / mean(totals.without.full);
+    // What the background service's ask for new alerts costs, at each tick of each phone.
+    const poll = await pollCost(base);
+    if (poll.failures > 0) throw new Error(`${poll.failures} asks for alerts failed`);
+    console.log(
+      `the service's ask for new alerts (GET /user/{id}/alerts?after=…, nothing new): ` +
+        `${poll.perS.toFixed(0)}/s at full speed, p99 ${poll.p99} ms, ` +
+        `${poll.requestBytes} bytes sent and ${poll.answerBytes} received per tick`,
+    );
+    // Medians: a round that another tenant of the machine slowed counts as one among several.
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.floor((sorted.length - 1) / 2)];
+    };
+    const [withAlerts, without] = [totals['with alerts'], totals.without];
     console.log(`\n${rows.join('\n')}\n`);
     console.log(
-      `full speed with alerts: ${(100 * ratio).toFixed(1)} % of the reports without ` +
-        `(p99 ${mean(totals['with alerts'].p99).toFixed(1)} ms against ` +
-        `${mean(totals.without.p99).toFixed(1)} ms)`,
+      `full speed with alerts, medians of ${rounds} rounds: ` +
+        `${(100 * (median(withAlerts.full) / median(without.full))).toFixed(1)} % of the ` +
+        `reports without (p99 ${median(withAlerts.p99).toFixed(1)} ms against ` +
+        `${median(without.p99).toFixed(1)} ms); the server's CPU per report ` +
+        `${median(withAlerts.cpu).toFixed(1)} µs against ${median(without.cpu).toFixed(1)} µs ` +
+        `(${(100 * (median(without.cpu) / median(withAlerts.cpu))).toFixed(1)} % of the reports ` +
+        'per CPU second)',
     );
   } finally {
     for (const holder of holders) holder.disconnect();

@@ -193,10 +193,13 @@ for (const kind of storeKinds()) {
         ['left', 'arrived', 'left'],
       );
       const last = alerts.body[2];
+      assert.ok(
+        last.alertId > alerts.body[1].alertId && alerts.body[1].alertId > alerts.body[0].alertId,
+      );
       assert.deepEqual(
-        { ...last, at: undefined },
+        { ...last, at: undefined, alertId: undefined },
         {
-          alertId: alerts.body[1].alertId + 1,
+          alertId: undefined,
           placeId,
           placeName: 'School',
           userId: ben,

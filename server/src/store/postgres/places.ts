@@ -82,15 +82,17 @@ const sql = {
     WHERE user_id IN (SELECT about_id FROM place_alerts WHERE place_id = $1)`,
   setState: `UPDATE place_alerts SET inside = $1 WHERE place_id = $2 AND about_id = $3
     AND inside IS NOT DISTINCT FROM $4`,
-  nextAlertId: `INSERT INTO alert_counters (owner_id, last_id) VALUES ($1, 1)
-    ON CONFLICT (owner_id) DO UPDATE SET last_id = alert_counters.last_id + 1
-    RETURNING last_id`,
+  lastAlertId: 'SELECT COALESCE(MAX(alert_id), 0) AS last_id FROM alerts WHERE owner_id = $1',
+  endAlertsAbout: `DELETE FROM alerts WHERE about_id = $1 AND owner_id IN
+    (SELECT follower_id FROM follows WHERE followed_id = $1)`,
   insertAlert: `INSERT INTO alerts (owner_id, alert_id, place_id, place_name, about_id, kind, at,
     latitude, longitude, made_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-  pruneOwnerAlerts: 'DELETE FROM alerts WHERE owner_id = $1 AND alert_id <= $2',
+  pruneOwnerAlerts: `DELETE FROM alerts WHERE owner_id = $1 AND alert_id <= (SELECT alert_id
+    FROM alerts WHERE owner_id = $1 ORDER BY alert_id DESC LIMIT 1 OFFSET $2)`,
   alertsAfter: `SELECT ${alertColumns} FROM alerts
     WHERE owner_id = $1 AND alert_id > $2 AND made_at >= $3
-    AND alert_id > (SELECT COALESCE(MAX(alert_id), 0) FROM alerts WHERE owner_id = $1) - $4
+    AND alert_id > COALESCE((SELECT alert_id FROM alerts WHERE owner_id = $1
+      ORDER BY alert_id DESC LIMIT 1 OFFSET $4), 0)
     ORDER BY alert_id`,
   watchers: `SELECT a.owner_id, o.username, p.name FROM place_alerts a
     JOIN places p ON p.place_id = a.place_id
@@ -99,6 +101,8 @@ const sql = {
     WHERE a.about_id = $1 ORDER BY a.owner_id, p.created_at, p.place_id`,
   pruneAlerts: 'DELETE FROM alerts WHERE made_at < $1',
 };
+
+const alertRetryCodes = new Set([...retryableCodes, '23505']);
 
 const bit = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 
@@ -189,6 +193,11 @@ export class PostgresPlaces {
       await c.query(sql.deleteRule, [placeId, aboutId, ownerId]);
       return true;
     });
+  }
+
+  /** Inside a transaction, before the account goes: the alerts about its user. */
+  async endAlertsAbout(c: pg.PoolClient, userId: string): Promise<void> {
+    await c.query(sql.endAlertsAbout, [userId]);
   }
 
   /** Inside a transaction: the owner no longer sees the person, and their rules end. */
@@ -302,8 +311,8 @@ export class PostgresPlaces {
   }
 
   private async fire(c: pg.PoolClient, alert: NewAlert): Promise<LiveChange> {
-    const counter = await c.query<{ last_id: string }>(sql.nextAlertId, [alert.ownerId]);
-    const alertId = Number(counter.rows[0].last_id);
+    const last = await c.query<{ last_id: string }>(sql.lastAlertId, [alert.ownerId]);
+    const alertId = Math.max(Number(last.rows[0].last_id) + 1, alert.madeAt);
     await c.query(sql.insertAlert, [
       alert.ownerId,
       alertId,
@@ -316,11 +325,9 @@ export class PostgresPlaces {
       alert.long,
       alert.madeAt,
     ]);
-    // The last 100 by their numbers (at every tenth, along the key; a read takes the last 100
-    // alone), and the old ones by the hourly prune.
-    if (alertId % 10 === 0) {
-      await c.query(sql.pruneOwnerAlerts, [alert.ownerId, alertId - keptAlertCount]);
-    }
+    // The last 100 (at every tenth, along the key; a read takes the last 100 alone), and the
+    // old ones by the hourly prune.
+    if (alertId % 10 === 0) await c.query(sql.pruneOwnerAlerts, [alert.ownerId, keptAlertCount]);
     const { ownerId, madeAt: _madeAt, ...fields } = alert;
     return { kind: 'alert', ownerId, alert: { alertId, ...fields } };
   }
@@ -332,7 +339,8 @@ export class PostgresPlaces {
         inTransaction(
           this.pool,
           announced,
-          retryableCodes,
+          // Two processes that number an alert of the same owner at once: one runs again.
+          alertRetryCodes,
           'BEGIN; SET LOCAL synchronous_commit TO OFF',
         ).catch(rethrowUnavailable),
       work,

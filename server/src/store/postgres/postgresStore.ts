@@ -362,6 +362,7 @@ export class PostgresStore implements Store {
         })),
       );
       await this.notices.announceCredentialChange(c, userId);
+      await this.placeAlerts.endAlertsAbout(c, userId);
       await c.query(sql.touchPermitting, [now, userId]);
       await c.query(sql.deletePermissionsNaming, [userId]);
       // The cascade removes the user's permissions, follows both ways and position.

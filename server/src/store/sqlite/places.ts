@@ -96,21 +96,26 @@ function prepare(db: Database.Database) {
     setState: db.prepare(
       'UPDATE place_alerts SET inside = ? WHERE place_id = ? AND about_id = ? AND inside IS ?',
     ),
-    nextAlertId: db
-      .prepare(
-        `INSERT INTO alert_counters (owner_id, last_id) VALUES (?, 1)
-         ON CONFLICT (owner_id) DO UPDATE SET last_id = alert_counters.last_id + 1
-         RETURNING last_id`,
-      )
+    lastAlertId: db
+      .prepare('SELECT COALESCE(MAX(alert_id), 0) FROM alerts WHERE owner_id = ?')
       .pluck(),
+    // The followers of a person whose account goes: the only owners with alerts about them.
+    endAlertsAbout: db.prepare(
+      `DELETE FROM alerts WHERE about_id = ? AND owner_id IN
+       (SELECT follower_id FROM follows WHERE followed_id = ?)`,
+    ),
     insertAlert: db.prepare(
       `INSERT INTO alerts (owner_id, alert_id, place_id, place_name, about_id, kind, at,
          latitude, longitude, made_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    pruneOwnerAlerts: db.prepare('DELETE FROM alerts WHERE owner_id = ? AND alert_id <= ?'),
+    pruneOwnerAlerts: db.prepare(
+      `DELETE FROM alerts WHERE owner_id = ? AND alert_id <= (SELECT alert_id FROM alerts
+       WHERE owner_id = ? ORDER BY alert_id DESC LIMIT 1 OFFSET ?)`,
+    ),
     alertsAfter: db.prepare(
       `SELECT ${alertColumns} FROM alerts WHERE owner_id = ? AND alert_id > ? AND made_at >= ?
-       AND alert_id > (SELECT COALESCE(MAX(alert_id), 0) FROM alerts WHERE owner_id = ?) - ?
+       AND alert_id > COALESCE((SELECT alert_id FROM alerts WHERE owner_id = ?
+         ORDER BY alert_id DESC LIMIT 1 OFFSET ?), 0)
        ORDER BY alert_id`,
     ),
     watchers: db.prepare(
@@ -204,6 +209,11 @@ export class SqlitePlaces {
     return true;
   }
 
+  /** Before the account goes: the alerts about its user, which name them. */
+  endAlertsAbout(userId: string): void {
+    this.q.endAlertsAbout.run(userId, userId);
+  }
+
   /** The owner no longer sees the person: their rules and alerts about them end. */
   endRules(ownerId: string, aboutId: string): void {
     this.q.endRules.run(ownerId, aboutId);
@@ -262,7 +272,7 @@ export class SqlitePlaces {
   }
 
   private fire(alert: NewAlert): void {
-    const alertId = Number(this.q.nextAlertId.get(alert.ownerId));
+    const alertId = Math.max(Number(this.q.lastAlertId.get(alert.ownerId)) + 1, alert.madeAt);
     this.q.insertAlert.run(
       alert.ownerId,
       alertId,
@@ -275,9 +285,10 @@ export class SqlitePlaces {
       alert.long,
       alert.madeAt,
     );
-    // The last 100 by their numbers (at every tenth, along the key; a read takes the last 100
-    // alone), and the old ones by the hourly prune.
-    if (alertId % 10 === 0) this.q.pruneOwnerAlerts.run(alert.ownerId, alertId - keptAlertCount);
+    // The last 100 (at every tenth, along the key; a read takes the last 100 alone), and the
+    // old ones by the hourly prune.
+    if (alertId % 10 === 0)
+      this.q.pruneOwnerAlerts.run(alert.ownerId, alert.ownerId, keptAlertCount);
     const { ownerId, madeAt: _madeAt, ...fields } = alert;
     this.log({ kind: 'alert', ownerId, alert: { alertId, ...fields } });
   }

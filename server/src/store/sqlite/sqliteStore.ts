@@ -284,6 +284,7 @@ export class SqliteStore implements Store {
         this.changeLog.log({ kind: 'unlinked', followerId, followedId: userId });
       }
       this.changeLog.log({ kind: 'credential', userId });
+      this.placeAlerts.endAlertsAbout(userId);
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
       // The cascade removes the user's permissions, follows both ways and position.
