@@ -38,19 +38,25 @@ export interface AlertTickContext {
 }
 
 /**
- * The service's share of the alerts, once per tick: with the screens out of sight, the alerts
- * the backend made since the last one told here become notifications, one per alert, in the
- * user's language, which open the map on the person. No push service is involved: the phone
- * asks (`GET /user/{id}/alerts?after=…`), one small request per tick. While the screens are in
- * front, the map's banner tells them, and marks them told. The first tick of a user only learns
- * where the alerts stand: what came before the service did is not news.
+ * The alerts found while the screens were in front, which they had not shown yet: the map's
+ * banner tells those that come by its live stream, and marks them told. One still untold at the
+ * next tick came while no map was in front (another page of the app), and is told then.
+ */
+const waitingForScreens = new Set<number>();
+
+/**
+ * The service's share of the alerts, once per tick: the alerts the backend made since the last
+ * one told here become notifications, one per alert, in the user's language, which open the map
+ * on the person. No push service is involved: the phone asks (`GET /user/{id}/alerts?after=…`),
+ * one small request per tick. With the screens in front an alert is left to them for one tick.
+ * The first tick of a user only learns where the alerts stand: what came before the service did
+ * is not news.
  */
 export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
   const store = await own.store();
   const userId = readStored(store, SharedKeys.signedInUserId);
   if (!userId) return;
   const seen = lastSeenAlert(store, userId);
-  if (seen !== null && platform().appVisibility.isVisible()) return;
   const answer = await own.api.getAlerts(userId, seen ?? undefined);
   if (!answer.ok) {
     own.logger.warning(`The new alerts could not be fetched: ${failureLogText(answer.failure)}`);
@@ -65,10 +71,20 @@ export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
   // The screens may have told some meanwhile.
   await store.reload();
   const told = seen === null ? last.alertId : (lastSeenAlert(store, userId) ?? seen);
+  for (const id of waitingForScreens) if (id <= told) waitingForScreens.delete(id);
+  const screensInFront = platform().appVisibility.isVisible();
   const language = await own.language();
   const t = translatorFor(language);
+  let toldUpTo = told;
   for (const alert of alerts) {
     if (alert.alertId <= told) continue;
+    if (screensInFront && !waitingForScreens.has(alert.alertId)) {
+      waitingForScreens.add(alert.alertId);
+      continue;
+    }
+    waitingForScreens.delete(alert.alertId);
+    // Told up to here only while none before it still waits.
+    if (![...waitingForScreens].some((id) => id < alert.alertId)) toldUpTo = alert.alertId;
     await platform().notifications.show(
       alertNotificationId(alert.alertId),
       t('placesTitle'),
@@ -83,5 +99,6 @@ export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
       },
     );
   }
-  await markAlertsSeen(store, userId, last.alertId);
+  if (seen === null) waitingForScreens.clear();
+  if (toldUpTo > (seen ?? -1)) await markAlertsSeen(store, userId, toldUpTo);
 }

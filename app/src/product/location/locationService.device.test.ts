@@ -323,11 +323,22 @@ describe('alerts with the app closed', () => {
     expect(opened.map((payload) => JSON.parse(payload))).toEqual([{ showPerson: ben }]);
   });
 
-  it('are left to the map’s banner while the screens are in front', async () => {
+  it('are left to the map’s banner for a tick while the screens are in front', async () => {
     await LocationService.start();
     await androidDevice.advance(15_000);
+    // The map shows the first as its live stream brings it, and marks it told.
     alerts.push(alertOf(1, 'arrived'));
-    await androidDevice.advance(30_000);
+    await androidDevice.advance(15_000);
+    await SharedPreferencesManager.instance.setValue('alerts_seen', `${userId} 1`);
+    await androidDevice.advance(15_000);
     expect(told()).toEqual([]);
+    // The second came while another page was in front, without a stream: told a tick later.
+    alerts.push(alertOf(2, 'left'));
+    await androidDevice.advance(15_000);
+    expect(told()).toEqual([]);
+    await androidDevice.advance(15_000);
+    expect(told().map(({ body }) => body)).toEqual([
+      expect.stringMatching(/^\+447400123457 left School/),
+    ]);
   });
 });
