@@ -38,13 +38,6 @@ export interface AlertTickContext {
 }
 
 /**
- * The alerts found while the screens were in front, which they had not shown yet: the map's
- * banner tells those that come by its live stream, and marks them told. One still untold at the
- * next tick came while no map was in front (another page of the app), and is told then.
- */
-const waitingForScreens = new Set<number>();
-
-/**
  * The service's share of the alerts, once per tick: the alerts the backend made since the last
  * one told here become notifications, one per alert, in the user's language, which open the map
  * on the person. No push service is involved: the phone asks (`GET /user/{id}/alerts?after=…`),
@@ -52,7 +45,10 @@ const waitingForScreens = new Set<number>();
  * The first tick of a user only learns where the alerts stand: what came before the service did
  * is not news.
  */
-export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
+export async function tellNewAlerts(
+  own: AlertTickContext,
+  waitingForScreens: Set<number>,
+): Promise<void> {
   const store = await own.store();
   const userId = readStored(store, SharedKeys.signedInUserId);
   if (!userId) return;
@@ -101,4 +97,32 @@ export async function tellNewAlerts(own: AlertTickContext): Promise<void> {
   }
   if (seen === null) waitingForScreens.clear();
   if (toldUpTo > (seen ?? -1)) await markAlertsSeen(store, userId, toldUpTo);
+}
+
+/** How long a tick waits for its ask for alerts: never as long as the tick itself. */
+export const ALERT_WAIT_MS = 10_000;
+
+/** The alerts' part of one running service: its ask under way, and the alerts left to the map. */
+export class AlertTicker {
+  private asking: Promise<void> | null = null;
+  /**
+   * The alerts found while the screens were in front, which they had not shown yet: the map's
+   * banner tells those that come by its live stream, and marks them told. One still untold at
+   * the next tick came while no map was in front (another page of the app), and is told then.
+   */
+  private readonly waitingForScreens = new Set<number>();
+
+  /**
+   * `tellNewAlerts` as a tick starts it: it holds the tick no longer than `ALERT_WAIT_MS`, so
+   * that a slow answer never delays the next report, and an ask still under way is not started
+   * again, so that no alert is told twice.
+   */
+  tick(own: AlertTickContext): Promise<void> {
+    this.asking ??= tellNewAlerts(own, this.waitingForScreens)
+      .catch((error: unknown) => own.logger.warning(`Alerts not told: ${String(error)}`))
+      .finally(() => (this.asking = null));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ALERT_WAIT_MS)));
+    return Promise.race([this.asking, waited]).finally(() => clearTimeout(timer));
+  }
 }

@@ -323,6 +323,21 @@ describe('alerts with the app closed', () => {
     expect(opened.map((payload) => JSON.parse(payload))).toEqual([{ showPerson: ben }]);
   });
 
+  it('never hold the reports back when the backend does not answer the ask for them', async () => {
+    const asked = jest.fn(() => new Promise<Result<Alert[]>>(() => undefined));
+    jest.mocked(client.createApi).mockImplementation((options) => ({
+      ...realCreateApi(options),
+      reportPosition: update,
+      getAlerts: asked,
+    }));
+    await startThenLeave();
+    await androidDevice.advance(60_000);
+    expect(reports).toHaveLength(4);
+    for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
+    // The one ask under way is not asked again over it.
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
   it('are left to the map’s banner for a tick while the screens are in front', async () => {
     await LocationService.start();
     await androidDevice.advance(15_000);

@@ -14,7 +14,7 @@ import { clockTime, type Translate, translatorFor } from '@/product/lang/service
 import type { Position } from '@/product/model/position/position';
 import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
-import { alertChannelIn, tellNewAlerts } from './alertTick';
+import { alertChannelIn, AlertTicker } from './alertTick';
 import { devicePosition } from './devicePosition';
 import { serviceApi } from './serviceBackend';
 
@@ -115,6 +115,8 @@ class ServiceContext {
   timer: PeriodicTimer | null = null;
   /** When the backend last took a report of this service; none before the first. */
   lastReport: Date | null = null;
+  /** The new alerts, asked for at each tick. */
+  readonly alerts = new AlertTicker();
 
   constructor(
     readonly api: Api,
@@ -209,12 +211,12 @@ export class LocationService {
       const work = new StartedWork();
       work.start(report(own, fix, work));
       work.start(
-        tellNewAlerts({
+        own.alerts.tick({
           api: own.api,
           store: () => own.store.reloaded(),
           language: () => own.language(),
           logger: own.logger,
-        }).catch((error: unknown) => own.logger.warning(`Alerts not told: ${String(error)}`)),
+        }),
       );
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
