@@ -71,13 +71,18 @@ export class PlacesViewModel {
   problem: string | null = null;
   busy = false;
   private camera: MapCameraController | null = null;
+  private looked = false;
 
   constructor(
     private readonly state: Pick<AppState, 'places' | 'followed' | 'session'>,
     start: MapCoordinate,
   ) {
     this.centre = start;
-    makeAutoObservable<PlacesViewModel, 'state' | 'camera'>(this, { state: false, camera: false });
+    makeAutoObservable<PlacesViewModel, 'state' | 'camera' | 'looked'>(this, {
+      state: false,
+      camera: false,
+      looked: false,
+    });
   }
 
   get places(): readonly Place[] {
@@ -111,17 +116,27 @@ export class PlacesViewModel {
     });
   }
 
-  /** Loads the places, the people followed and the recent alerts. */
+  /** Loads the places, the people followed and the recent alerts; the map looks at the first. */
   async load(): Promise<void> {
     await Promise.all([
       this.state.places.load(),
       this.state.followed.load(),
       this.state.places.loadAlerts(),
     ]);
+    this.lookAtFirstPlace();
   }
 
   onMapReady(controller: MapCameraController): void {
     this.camera = controller;
+    this.lookAtFirstPlace();
+  }
+
+  /** Once, when both the places and the map are there, unless the user chose one meanwhile. */
+  private lookAtFirstPlace(): void {
+    const first = this.places[0];
+    if (this.looked || !this.camera || !first || this.selectedId !== null) return;
+    this.looked = true;
+    this.camera.animateCamera({ latitude: Number(first.lat), longitude: Number(first.long) }, 14);
   }
 
   onCameraMove(centre: MapCoordinate): void {
