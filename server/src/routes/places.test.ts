@@ -244,6 +244,23 @@ for (const kind of storeKinds()) {
       );
     });
 
+    it('keeps the last 100 alerts of an owner', async () => {
+      await follows(ana, ben);
+      await alertOn(ana, await makePlace(ana), ben);
+      await walk(ben, [0]);
+      for (let i = 0; i < 51; i++) await walk(ben, [500, 0]);
+      const kept = (await client.call('GET', `/user/${inPath(ana)}/alerts`)).body;
+      assert.equal(kept.length, 100);
+      // The two oldest (a departure and an arrival) are gone.
+      assert.equal(kept[0].kind, 'left');
+      const ids = kept.map((alert: { alertId: number }) => alert.alertId);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+      );
+      assert.deepEqual(await kindsOf(ana, ids[98]), ['arrived']);
+    });
+
     it('tells who gets alerts about a user, by the names of the places alone', async () => {
       await follows(ana, ben);
       await follows(cem, ben);

@@ -89,11 +89,10 @@ const sql = {
     latitude, longitude, made_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
   pruneOwnerAlerts: `DELETE FROM alerts WHERE owner_id = $1 AND alert_id <= (SELECT alert_id
     FROM alerts WHERE owner_id = $1 ORDER BY alert_id DESC LIMIT 1 OFFSET $2)`,
-  alertsAfter: `SELECT ${alertColumns} FROM alerts
-    WHERE owner_id = $1 AND alert_id > $2 AND made_at >= $3
-    AND alert_id > COALESCE((SELECT alert_id FROM alerts WHERE owner_id = $1
-      ORDER BY alert_id DESC LIMIT 1 OFFSET $4), 0)
-    ORDER BY alert_id`,
+  // The last 100 after the one given, read backwards from the owner's newest.
+  alertsAfter: `SELECT * FROM (SELECT ${alertColumns} FROM alerts
+      WHERE owner_id = $1 AND alert_id > $2 AND made_at >= $3 ORDER BY alert_id DESC LIMIT $4)
+    AS newest ORDER BY alert_id`,
   watchers: `SELECT a.owner_id, o.username, p.name FROM place_alerts a
     JOIN places p ON p.place_id = a.place_id
     JOIN accounts o ON o.user_id = a.owner_id

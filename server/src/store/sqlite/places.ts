@@ -112,10 +112,11 @@ function prepare(db: Database.Database) {
       `DELETE FROM alerts WHERE owner_id = ? AND alert_id <= (SELECT alert_id FROM alerts
        WHERE owner_id = ? ORDER BY alert_id DESC LIMIT 1 OFFSET ?)`,
     ),
+    // The last 100 after the one given, read backwards from the owner's newest: an ask with
+    // nothing new reads one entry of the key.
     alertsAfter: db.prepare(
-      `SELECT ${alertColumns} FROM alerts WHERE owner_id = ? AND alert_id > ? AND made_at >= ?
-       AND alert_id > COALESCE((SELECT alert_id FROM alerts WHERE owner_id = ?
-         ORDER BY alert_id DESC LIMIT 1 OFFSET ?), 0)
+      `SELECT * FROM (SELECT ${alertColumns} FROM alerts
+         WHERE owner_id = ? AND alert_id > ? AND made_at >= ? ORDER BY alert_id DESC LIMIT ?)
        ORDER BY alert_id`,
     ),
     watchers: db.prepare(
@@ -222,7 +223,7 @@ export class SqlitePlaces {
 
   alerts(ownerId: string, after: number): AlertView[] {
     const since = this.clock() - keptAlertMs;
-    const rows = this.q.alertsAfter.all(ownerId, after, since, ownerId, keptAlertCount);
+    const rows = this.q.alertsAfter.all(ownerId, after, since, keptAlertCount);
     return (rows as AlertRow[]).map(alertView);
   }
 
