@@ -142,8 +142,7 @@ export interface SubjectRow {
   epoch: number | string;
 }
 
-/** The leeway written when no rule is left, or before the first weighing: none, or all. */
-export const noLeeway = 0;
+/** The leeway of a person no rule is left about: they may go anywhere. */
 const endlessLeeway = 1e9;
 
 function stateOf(value: number | boolean | null): PlaceState {
