@@ -61,12 +61,15 @@ function Button({
   testID,
   kind = 'plain',
   disabled = false,
+  fit = false,
 }: {
   label: string;
   onPress(): void;
   testID: string;
   kind?: 'plain' | 'strong' | 'danger';
   disabled?: boolean;
+  /** As wide as its label, beside a field that takes the rest of the row. */
+  fit?: boolean;
 }) {
   return (
     <Pressable
@@ -78,6 +81,7 @@ function Button({
         styles.button,
         kind === 'strong' && styles.buttonStrong,
         kind === 'danger' && styles.buttonDanger,
+        fit && styles.buttonFit,
         (pressed || disabled) && styles.pressed,
       ]}
       testID={testID}
@@ -153,6 +157,7 @@ const PlaceEditor = observer(function PlaceEditor({ viewModel }: { viewModel: Pl
           label={t('renamePlace')}
           onPress={() => void viewModel.rename(name)}
           disabled={name.trim() === place.name}
+          fit
           testID="rename-place"
         />
       </View>
@@ -340,6 +345,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonStrong: { backgroundColor: blue },
+  buttonFit: { flexGrow: 0 },
   buttonDanger: { borderColor: '#C92A2A' },
   buttonText: { ...font('Inter', '600'), fontSize: 15, color: blue },
   buttonTextStrong: { color: '#FFFFFF' },
@@ -357,6 +363,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   nameInput: {
     flex: 1,
+    minWidth: 0,
     minHeight: 44,
     borderRadius: 10,
     borderWidth: 1,
