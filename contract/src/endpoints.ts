@@ -1,5 +1,10 @@
 import {
   accountRef,
+  alertRef,
+  alertRuleBody,
+  alertRuleParams,
+  alertRuleSchema,
+  alertsQuery,
   codeSentSchema,
   createdLinkSchema,
   credentialAnswers,
@@ -14,10 +19,15 @@ import {
   linkTokenParams,
   linkViewSchema,
   needsCredential,
+  newPlaceBody,
+  noContentAnswer,
   permissionBody,
   personNameBody,
   personNameSchema,
   personRef,
+  placeChangeBody,
+  placeParams,
+  placeRef,
   positionRef,
   problemAnswers,
   problemRef,
@@ -25,6 +35,7 @@ import {
   registrationBody,
   reportBody,
   userIdParams,
+  watcherSchema,
 } from './schemas.js';
 
 /** Where the API lives; the app's base URL ends in it. */
@@ -214,6 +225,146 @@ export const endpoints = {
         ...problemAnswers,
         ...credentialAnswers,
         503: problemRef,
+      },
+    },
+  },
+
+  // ---- Places and their alerts ----
+
+  createPlace: {
+    method: 'POST',
+    url: '/user/:id/places',
+    schema: {
+      security: needsCredential,
+      summary: 'Make a place: a name, a centre and a radius in metres',
+      description: 'At most 50 places per user; a 51st is answered 409.',
+      tags: ['places'],
+      params: userIdParams,
+      body: newPlaceBody,
+      response: { 201: placeRef, ...problemAnswers, ...credentialAnswers, 409: problemRef },
+    },
+  },
+
+  places: {
+    method: 'GET',
+    url: '/user/:id/places',
+    schema: {
+      security: needsCredential,
+      summary: "The user's places, oldest first",
+      tags: ['places'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: placeRef },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  changePlace: {
+    method: 'PUT',
+    url: '/user/:id/places/:placeId',
+    schema: {
+      security: needsCredential,
+      summary: 'Rename, move or resize a place',
+      description:
+        "A place of another user's is answered 404, as one that does not exist. Moving or " +
+        'resizing it starts its alerts afresh: the next report of each person only tells ' +
+        'whether they are inside.',
+      tags: ['places'],
+      params: placeParams,
+      body: placeChangeBody,
+      response: { 200: placeRef, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  deletePlace: {
+    method: 'DELETE',
+    url: '/user/:id/places/:placeId',
+    schema: {
+      security: needsCredential,
+      summary: 'Delete a place, with its alerts',
+      tags: ['places'],
+      params: placeParams,
+      response: { 204: noContentAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  setAlertRule: {
+    method: 'PUT',
+    url: '/user/:id/places/:placeId/alerts/:aboutUserId',
+    schema: {
+      security: needsCredential,
+      summary: 'Be told when this person arrives at or leaves the place',
+      description:
+        'Only about someone who allows the user to see them and whom the user follows (403 ' +
+        'otherwise). It ends by itself when that permission or follow ends, or either account ' +
+        'is deleted. The first report after it only tells whether the person is inside.',
+      tags: ['places'],
+      params: alertRuleParams,
+      body: alertRuleBody,
+      response: { 200: alertRuleSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  alertRules: {
+    method: 'GET',
+    url: '/user/:id/places/:placeId/alerts',
+    schema: {
+      security: needsCredential,
+      summary: 'Whom the user is told about at the place, and of what',
+      tags: ['places'],
+      params: placeParams,
+      response: {
+        200: { type: 'array', items: alertRuleSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  deleteAlertRule: {
+    method: 'DELETE',
+    url: '/user/:id/places/:placeId/alerts/:aboutUserId',
+    schema: {
+      security: needsCredential,
+      summary: 'Stop being told of this person at the place',
+      tags: ['places'],
+      params: alertRuleParams,
+      response: { 204: noContentAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  alerts: {
+    method: 'GET',
+    url: '/user/:id/alerts',
+    schema: {
+      security: needsCredential,
+      summary: "The user's alerts of the last 7 days (the last 100), oldest first",
+      tags: ['places'],
+      params: userIdParams,
+      querystring: alertsQuery,
+      response: {
+        200: { type: 'array', items: alertRef },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  watchers: {
+    method: 'GET',
+    url: '/user/:id/watchers',
+    schema: {
+      security: needsCredential,
+      summary: 'Who is told when this user arrives at or leaves a place, and which places',
+      description: "The places' names only, never where they are.",
+      tags: ['places'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: watcherSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
       },
     },
   },

@@ -256,8 +256,9 @@ export const goneEventSchema = {
 export const eventStreamAnswer = {
   description:
     'Server-sent events: `retry`, then `snapshot` (the followed positions, as the list of ' +
-    'followed locations answers them), then a `position` (one Movement) per accepted report ' +
-    'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
+    'followed locations answers them), then a `position` (one Movement) per accepted report, ' +
+    'a `gone` (`{"userId"}`) when a followed person stops being visible, and an `alert` (one ' +
+    'Alert) when someone followed arrives at or leaves a place of the user. Every event has an ' +
     'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
     'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +
     'working and when the server stops; a client that lets more than 256 KiB wait for it, or ' +
@@ -457,3 +458,153 @@ export const personNameBody = {
     },
   },
 } as const;
+
+// ---- Places and their alerts ----
+
+/** A place's id, as the server makes it: random, URL-safe. */
+export const placeIdPattern = '^[A-Za-z0-9_-]{1,64}$';
+/** The bounds of a place's radius in metres, and how many places one user may keep. */
+export const placeRadius = { min: 25, max: 5000 } as const;
+export const maxPlacesPerUser = 50;
+/** How many alerts one user's list keeps, and for how long. */
+export const keptAlerts = { count: 100, days: 7 } as const;
+
+/** A name as people write it: 1 to 60 characters, not only spaces, no control characters. */
+const placeName = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 60,
+  allOf: [{ pattern: textPattern }, { pattern: '\\S' }],
+} as const;
+const placeFields = {
+  name: placeName,
+  lat: { type: 'string', format: 'latitude', maxLength: 40 },
+  long: { type: 'string', format: 'longitude', maxLength: 40 },
+  radius: {
+    type: 'integer',
+    minimum: placeRadius.min,
+    maximum: placeRadius.max,
+    description: `Metres, ${placeRadius.min} to ${placeRadius.max}.`,
+  },
+} as const;
+
+/** A place a user made, around which alerts tell them of arrivals and departures. */
+export const placeSchema = {
+  $id: 'Place',
+  type: 'object',
+  additionalProperties: false,
+  required: ['placeId', 'name', 'lat', 'long', 'radius', 'createdAt'],
+  properties: {
+    placeId: { type: 'string' },
+    name: { type: 'string' },
+    lat: { type: 'string' },
+    long: { type: 'string' },
+    radius: { type: 'integer' },
+    createdAt: { type: 'string', description: 'Set by the server, UTC.' },
+  },
+} as const;
+
+/**
+ * One alert that fired: the person `userId` arrived at or left the owner's place, with where
+ * their report put them and when the server took it (UTC).
+ */
+export const alertSchema = {
+  $id: 'Alert',
+  type: 'object',
+  additionalProperties: false,
+  required: ['alertId', 'placeId', 'placeName', 'userId', 'kind', 'at', 'lat', 'long'],
+  properties: {
+    alertId: {
+      type: 'integer',
+      description: "Grows with each alert of the owner's; `after` asks for those past one.",
+    },
+    placeId: { type: 'string' },
+    placeName: { type: 'string' },
+    userId: { type: 'string', description: 'Whom the alert is about.' },
+    kind: { type: 'string', enum: ['arrived', 'left'] },
+    at: { type: 'string' },
+    lat: { type: 'string' },
+    long: { type: 'string' },
+  },
+} as const;
+
+export const placeSharedSchemas = [placeSchema, alertSchema] as const;
+
+export const placeRef = { $ref: 'Place#' } as const;
+export const alertRef = { $ref: 'Alert#' } as const;
+
+export const newPlaceBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'lat', 'long', 'radius'],
+  properties: placeFields,
+} as const;
+
+export const placeChangeBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: placeFields,
+} as const;
+
+export const placeParams = {
+  type: 'object',
+  required: ['id', 'placeId'],
+  properties: { id: { $ref: 'UserId#' }, placeId: { type: 'string', pattern: placeIdPattern } },
+} as const;
+
+export const alertRuleParams = {
+  type: 'object',
+  required: ['id', 'placeId', 'aboutUserId'],
+  properties: {
+    id: { $ref: 'UserId#' },
+    placeId: { type: 'string', pattern: placeIdPattern },
+    aboutUserId: { $ref: 'UserId#' },
+  },
+} as const;
+
+export const alertRuleBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['arrive', 'leave'],
+  properties: { arrive: { type: 'boolean' }, leave: { type: 'boolean' } },
+} as const;
+
+/** Which of a person's arrivals and departures at a place its owner is told of. */
+export const alertRuleSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['placeId', 'aboutUserId', 'arrive', 'leave'],
+  properties: {
+    placeId: { type: 'string' },
+    aboutUserId: { type: 'string' },
+    arrive: { type: 'boolean' },
+    leave: { type: 'boolean' },
+  },
+} as const;
+
+export const alertsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    after: {
+      type: 'string',
+      pattern: '^[0-9]{1,15}$',
+      description: 'An alertId: only the alerts after it. Without it, every alert kept.',
+    },
+  },
+} as const;
+
+/** Someone who is told when the user arrives at or leaves their places: never where those are. */
+export const watcherSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'username', 'places'],
+  properties: {
+    userId: { type: 'string' },
+    username: { type: ['string', 'null'] },
+    places: { type: 'array', items: { type: 'string' }, description: 'The places’ names.' },
+  },
+} as const;
+
+export const noContentAnswer = { type: 'null', description: 'Done; no body.' } as const;

@@ -3,6 +3,9 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { endpoints, healthEndpoint } from './endpoints.js';
 import type {
   accountSchema,
+  alertRuleBody,
+  alertRuleSchema,
+  alertSchema,
   codeSentSchema,
   createdLinkSchema,
   deletedAccountSchema,
@@ -12,10 +15,14 @@ import type {
   linkBody,
   linkSchema,
   linkViewSchema,
+  newPlaceBody,
   permissionBody,
   personNameBody,
   personNameSchema,
   personSchema,
+  placeChangeBody,
+  placeSchema,
+  placeSharedSchemas,
   positionSchema,
   problemSchema,
   registeredAccountSchema,
@@ -25,10 +32,13 @@ import type {
   sharedSchemas,
   userIdParams,
   userIdSchema,
+  watcherSchema,
 } from './schemas.js';
 
 /** The shared schemas that `$ref` names resolve to, for the types as for the validator. */
-export type SchemaReferences = { references: [...typeof sharedSchemas] };
+export type SchemaReferences = {
+  references: [...typeof sharedSchemas, ...typeof placeSharedSchemas];
+};
 
 /** The value a schema describes: a request as the server receives it, or an answer. */
 export type Shape<Schema extends JSONSchema> = FromSchema<Schema, SchemaReferences>;
@@ -61,7 +71,8 @@ export type PermissionRequest = Shape<typeof permissionBody>;
 export type StreamEvent =
   | { event: 'snapshot'; data: Position[] }
   | { event: 'position'; data: Position }
-  | { event: 'gone'; data: GoneEvent };
+  | { event: 'gone'; data: GoneEvent }
+  | { event: 'alert'; data: Alert };
 export type GoneEvent = Shape<typeof goneEventSchema>;
 
 export type Endpoints = typeof endpoints;
@@ -108,3 +119,14 @@ export type LinkStreamEvent =
 /** A name a user gave someone on their lists, and the request that gives or forgets it. */
 export type PersonName = Shape<typeof personNameSchema>;
 export type PersonNameRequest = Shape<typeof personNameBody>;
+
+// ---- Places and their alerts ----
+
+export type Place = Shape<typeof placeSchema>;
+export type NewPlace = Shape<typeof newPlaceBody>;
+export type PlaceChange = Shape<typeof placeChangeBody>;
+export type AlertRuleRequest = Shape<typeof alertRuleBody>;
+export type AlertRule = Shape<typeof alertRuleSchema>;
+/** An alert: someone arrived at or left a place of the user's. */
+export type Alert = Shape<typeof alertSchema>;
+export type Watcher = Shape<typeof watcherSchema>;

@@ -471,6 +471,7 @@ for (const kind of storeKinds()) {
           '/api/v1/location/{id}',
           '/api/v1/user',
           '/api/v1/user/{id}',
+          '/api/v1/user/{id}/alerts',
           '/api/v1/user/{id}/follow',
           '/api/v1/user/{id}/followers/locations',
           '/api/v1/user/{id}/give-permission',
@@ -478,9 +479,14 @@ for (const kind of storeKinds()) {
           '/api/v1/user/{id}/links/{linkId}',
           '/api/v1/user/{id}/list',
           '/api/v1/user/{id}/names',
+          '/api/v1/user/{id}/places',
+          '/api/v1/user/{id}/places/{placeId}',
+          '/api/v1/user/{id}/places/{placeId}/alerts',
+          '/api/v1/user/{id}/places/{placeId}/alerts/{aboutUserId}',
           '/api/v1/user/{id}/revoke-follower',
           '/api/v1/user/{id}/revoke-permission',
           '/api/v1/user/{id}/stream',
+          '/api/v1/user/{id}/watchers',
           '/healthz',
         ]);
       });

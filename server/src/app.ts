@@ -26,6 +26,7 @@ import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
 import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
 import { personNameRoutes } from './routes/personNames.js';
+import { placeRoutes } from './routes/places.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
@@ -169,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(ownerLinkRoutes);
       await api.register(sharedLinkRoutes);
       await api.register(personNameRoutes);
+      await api.register(placeRoutes);
     },
     { prefix: apiPrefix },
   );

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { LinksView } from '@/feature/links/view/linksView';
 import { TrackingView } from '@/feature/map/view/trackingView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+import { PlacesView } from '@/feature/places/view/placesView';
 import { RegisterView } from '@/feature/registration/view/registerView';
 import { ChooseLanguage } from '@/feature/settings/view/languageView';
 import { SettingsView } from '@/feature/settings/view/settingsView';
@@ -25,6 +26,7 @@ export const screens: Record<RouteName, ComponentType> = {
   About: AboutPage,
   Language: ChooseLanguage,
   Links: LinksView,
+  Places: PlacesView,
 };
 
 /** Starts fetching the screens the splash leads to; nothing to fetch on a phone. */

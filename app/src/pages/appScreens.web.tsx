@@ -18,6 +18,7 @@ const loaders = {
   About: () => later().then((screens) => screens.AboutPage),
   Language: () => later().then((screens) => screens.ChooseLanguage),
   Links: () => later().then((screens) => screens.LinksView),
+  Places: () => later().then((screens) => screens.PlacesView),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType & { preload: () => Promise<ComponentType> } {

@@ -48,3 +48,13 @@ export interface MapCameraController {
    */
   keepInView(target: MapCoordinate, margins: MapMargins): void;
 }
+
+/** A circle drawn on the map around a point, such as a place and its radius. */
+export interface MapCircle {
+  readonly id: string;
+  readonly center: MapCoordinate;
+  readonly radiusMetres: number;
+  /** CSS colours of its edge and its fill. */
+  readonly strokeColor: string;
+  readonly fillColor: string;
+}

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import NativeMapView, {
   type Camera,
+  Circle,
   Marker,
   PROVIDER_DEFAULT,
   PROVIDER_GOOGLE,
@@ -56,6 +57,7 @@ function roundedMargins({ top, right, bottom, left }: MapMargins) {
 export function MapView({
   initialCamera,
   markers,
+  circles,
   onMapReady,
   onCameraMove,
   onUserMove,
@@ -152,6 +154,16 @@ export function MapView({
       onRegionChange={onCameraMove ? moved : undefined}
       onPanDrag={onUserMove ? () => onUserMove() : undefined}
     >
+      {(circles ?? []).map((circle) => (
+        <Circle
+          key={circle.id}
+          center={circle.center}
+          radius={circle.radiusMetres}
+          strokeColor={circle.strokeColor}
+          fillColor={circle.fillColor}
+          strokeWidth={2}
+        />
+      ))}
       {markers.map((marker) => (
         <Marker
           key={marker.id}

@@ -1,10 +1,11 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapCameraController, MapCoordinate, MapMarker } from './mapTypes';
+import type { MapCameraController, MapCircle, MapCoordinate, MapMarker } from './mapTypes';
 
 export type {
   MapCameraController,
+  MapCircle,
   MapCoordinate,
   MapMargins,
   MapMarker,
@@ -30,6 +31,8 @@ export interface MapViewProps {
   initialCamera: MapCamera;
   /** The markers to show; the map shows exactly these, replacing the ones it showed before. */
   markers: readonly MapMarker[];
+  /** Circles drawn under the markers; the map shows exactly these. */
+  circles?: readonly MapCircle[];
   /** Called once the map can move its camera, with the controller that moves it. */
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */

@@ -12,6 +12,7 @@ import type { LeafletMapHandle } from './web/leafletMap';
 export function MapView({
   initialCamera,
   markers,
+  circles,
   onMapReady,
   onCameraMove,
   onUserMove,
@@ -63,6 +64,10 @@ export function MapView({
   useEffect(() => {
     map?.setMarkers(markers);
   }, [map, markers]);
+
+  useEffect(() => {
+    map?.setCircles(circles ?? []);
+  }, [map, circles]);
 
   return <View ref={host} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
 }

@@ -201,6 +201,9 @@ export class Fanout implements ChangeWatcher {
         return;
       case 'link-ended':
         return;
+      case 'alert':
+        for (const stream of this.byUser.get(change.ownerId) ?? []) this.deliver(stream, recorded);
+        return;
       default:
         for (const stream of this.byUser.get(change.followerId) ?? []) {
           this.deliver(stream, recorded);
@@ -241,6 +244,11 @@ export class Fanout implements ChangeWatcher {
       if (change.followerId !== stream.userId || !stream.followed.delete(change.followedId)) return;
       if (this.isIndexed(stream)) this.unindex(change.followedId, stream);
       if (!linkedHere?.delete(change.followedId)) this.send(stream, this.textOf(recorded));
+    } else if (change.kind === 'alert') {
+      // Only about someone the stream's user still sees: a revoke ends the alerts with it.
+      if (change.ownerId === stream.userId && stream.followed.has(change.alert.userId)) {
+        this.send(stream, this.textOf(recorded));
+      }
     } else if (change.userId === stream.userId) {
       void this.check(stream);
     }
@@ -348,7 +356,9 @@ export class Fanout implements ChangeWatcher {
         ? eventText(id, { event: 'position', data: positionJson(change.position) })
         : change.kind === 'unlinked'
           ? eventText(id, { event: 'gone', data: { userId: change.followedId } })
-          : '';
+          : change.kind === 'alert'
+            ? eventText(id, { event: 'alert', data: change.alert })
+            : '';
     return recorded.text;
   }
 

@@ -56,6 +56,9 @@ export const problems = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         if (error.validationContext === 'params') {
+          if (error.validation[0]?.instancePath === '/placeId') {
+            return sendProblem(reply, 404, 'No place of yours has this id');
+          }
           const id = String((request.params as { id?: unknown } | undefined)?.id ?? '');
           return sendProblem(reply, 404, `No user has the id ${id}: a user id is ${phoneRule}`);
         }

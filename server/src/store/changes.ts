@@ -1,3 +1,4 @@
+import type { AlertView } from './places.js';
 import type { PositionView } from './positionView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
@@ -11,7 +12,9 @@ export type LiveChange =
   /** The user's device credential was replaced, released or deleted with the account. */
   | { kind: 'credential'; userId: string }
   /** The owner stopped a share link: its open pages end. */
-  | { kind: 'link-ended'; linkId: string; userId: string };
+  | { kind: 'link-ended'; linkId: string; userId: string }
+  /** An alert fired for the owner of a place. */
+  | { kind: 'alert'; ownerId: string; alert: AlertView };
 
 export interface ChangeWatcher {
   change(change: LiveChange): void;
@@ -61,6 +64,8 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ c: change.userId });
     case 'link-ended':
       return JSON.stringify({ le: [change.linkId, change.userId] });
+    case 'alert':
+      return JSON.stringify({ a: [change.ownerId, change.alert] });
   }
 }
 
@@ -75,12 +80,14 @@ function changeOf(parsed: unknown): LiveChange | null {
     u?: [string, string];
     c?: string;
     le?: [string, string];
+    a?: [string, AlertView];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
   if (value.le) return { kind: 'link-ended', linkId: value.le[0], userId: value.le[1] };
+  if (value.a) return { kind: 'alert', ownerId: value.a[0], alert: value.a[1] };
   return null;
 }
 

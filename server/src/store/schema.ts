@@ -97,6 +97,64 @@ export const migrations: readonly (readonly string[])[] = [
       PRIMARY KEY (owner_id, person_id)
     )`,
   ],
+  [
+    // Places and their alerts. A place belongs to the user who made it.
+    `CREATE TABLE places (
+      place_id TEXT PRIMARY KEY,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      radius INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE INDEX places_by_owner ON places (owner_id, created_at)`,
+    // Whom a place's owner is told about, and where that person stood at their last report:
+    // inside 1, outside 0, not known yet NULL. Kept in the order of the person, so that a
+    // report reads and writes their rules in one place; the owner is kept beside the place so
+    // that a revoke or an unfollow finds the rules it ends by one index.
+    `CREATE TABLE place_alerts (
+      about_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      place_id TEXT NOT NULL REFERENCES places (place_id) ON DELETE CASCADE,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      arrive INTEGER NOT NULL,
+      leave INTEGER NOT NULL,
+      inside INTEGER,
+      PRIMARY KEY (about_id, place_id)
+    )`,
+    `CREATE INDEX place_alerts_by_place ON place_alerts (place_id)`,
+    `CREATE INDEX place_alerts_by_owner ON place_alerts (owner_id, about_id)`,
+    // Each person with alerts about them: when they last reported (milliseconds), so that the
+    // first report after a long silence only tells where they are; where their rules were last
+    // weighed and how far they may move from there before any state can change, so that a report
+    // within that costs this row alone; and a number each change of their rules moves on.
+    `CREATE TABLE alert_subjects (
+      user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
+      seen_at BIGINT NOT NULL,
+      latitude DOUBLE PRECISION,
+      longitude DOUBLE PRECISION,
+      leeway DOUBLE PRECISION NOT NULL,
+      epoch INTEGER NOT NULL
+    )`,
+    // The alerts that fired, in the order of their owner: each numbered past the owner's last
+    // one and not below the time it was made (milliseconds), so that numbers only grow, even once
+    // the old ones are gone. A deleted place or person takes their alerts along the owner's key,
+    // and the alerts keep no index but their age, which only ever grows at its end.
+    `CREATE TABLE alerts (
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      alert_id BIGINT NOT NULL,
+      place_id TEXT NOT NULL,
+      place_name TEXT NOT NULL,
+      about_id TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      made_at BIGINT NOT NULL,
+      PRIMARY KEY (owner_id, alert_id)
+    )`,
+    `CREATE INDEX alerts_by_age ON alerts (made_at)`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (

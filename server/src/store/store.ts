@@ -1,6 +1,15 @@
 import type { AllowanceRow, AllowanceStep } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
+import type {
+  AlertRuleView,
+  AlertView,
+  NewPlace,
+  PlaceChange,
+  PlaceView,
+  SetAlertRuleResult,
+  WatcherView,
+} from './places.js';
 import type { PositionView } from './positionView.js';
 import type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
@@ -227,6 +236,43 @@ export interface Store {
     name: string | null,
     limit?: number,
   ): Promise<NamePersonResult>;
+
+  // ---- Places and their alerts. Every accepted report is weighed against the places of
+  // the rules about its person in the same write, and the alerts it fires reach the owners'
+  // streams through `changes`.
+  /** Makes the place unless the owner has `limit` places already; 'no-user' without the owner. */
+  createPlace(
+    ownerId: string,
+    place: NewPlace,
+    now: string,
+    limit: number,
+  ): Promise<PlaceView | 'no-user' | 'full'>;
+  /** The owner's places, oldest first. */
+  places(ownerId: string): Promise<PlaceView[]>;
+  /** Changes the owner's place; null when the owner has no such place. */
+  changePlace(ownerId: string, placeId: string, change: PlaceChange): Promise<PlaceView | null>;
+  /** Deletes the owner's place with its rules and alerts; false when there was none. */
+  deletePlace(ownerId: string, placeId: string): Promise<boolean>;
+  /**
+   * Tells the owner when `aboutId` arrives or leaves, as said; only while `aboutId` allows the
+   * owner and the owner follows them ('forbidden' otherwise).
+   */
+  setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ): Promise<SetAlertRuleResult>;
+  /** The rules of the owner's place; null when the owner has no such place. */
+  alertRulesOf(ownerId: string, placeId: string): Promise<AlertRuleView[] | null>;
+  /** Ends the rule; false when the owner has no such place. */
+  deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean>;
+  /** The owner's alerts after `after` that are still kept, oldest first. */
+  alertsOf(ownerId: string, after: number): Promise<AlertView[]>;
+  /** Who is told of this user's arrivals and departures, and at which places. */
+  watchersOf(userId: string): Promise<WatcherView[]>;
+  /** Removes the alerts older than they are kept for. */
+  pruneAlerts(): Promise<void>;
 }
 
 /** Raised when the database holds a schema newer than this server knows. */

@@ -210,6 +210,20 @@ export class FakeLocalNotifications implements LocalNotifications {
   async show(id: number, title: string, body: string, details: NotificationDetails) {
     this.shown.push({ id, title, body, details });
   }
+
+  private readonly openedListeners = new Set<(payload: string) => void>();
+
+  onOpened(listener: (payload: string) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** The user taps the notification shown with this id. */
+  tap(id: number): void {
+    const shown = this.shown.findLast((notification) => notification.id === id);
+    if (!shown) throw new Error(`No notification with the id ${id} was shown`);
+    for (const listener of [...this.openedListeners]) listener(shown.details.payload);
+  }
 }
 
 /** A running service as the fake host hands it to the entry point. */

@@ -7,6 +7,7 @@ import { mapCoordinate } from '../mapCoordinate';
 import type {
   MapCamera,
   MapCameraController,
+  MapCircle,
   MapCoordinate,
   MapMargins,
   MapMarker,
@@ -56,6 +57,8 @@ export interface LeafletMapHandle {
    * once the tiles failed; rejects when they could not be read.
    */
   readonly shapesDrawn: Promise<void>;
+  /** Shows exactly these circles. */
+  setCircles(circles: readonly MapCircle[]): void;
   remove(): void;
 }
 
@@ -150,6 +153,7 @@ export function createLeafletMap(
   // A marker handed over again as the same object stays on the map as it is: one person's move
   // replaces that person's marker alone.
   let shown = new Map<MapMarker, L.Marker>();
+  let circlesShown = new Map<string, L.Circle>();
   const controller: MapCameraController = {
     animateCamera(target, zoom) {
       map.flyTo(toLatLng(target), zoom);
@@ -210,6 +214,27 @@ export function createLeafletMap(
       });
     },
     shapesDrawn,
+    setCircles(circles) {
+      const next = new Map<string, L.Circle>();
+      for (const circle of circles) {
+        const style = {
+          color: circle.strokeColor,
+          weight: 2,
+          fillColor: circle.fillColor,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'orbisca-circle',
+        };
+        const kept = circlesShown.get(circle.id);
+        const drawn = kept ?? L.circle(toLatLng(circle.center), { radius: circle.radiusMetres });
+        // The same circle moved or resized follows at once, as a radius slider is dragged.
+        drawn.setLatLng(toLatLng(circle.center)).setRadius(circle.radiusMetres).setStyle(style);
+        if (!kept) drawn.addTo(map);
+        next.set(circle.id, drawn);
+      }
+      for (const [id, drawn] of circlesShown) if (!next.has(id)) drawn.remove();
+      circlesShown = next;
+    },
     remove() {
       stopRetrying();
       map.remove();

@@ -2,6 +2,7 @@ import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
 import type { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import type { PersonName } from '@/product/model/person/personName';
+import type { Alert, AlertRule, Place, Watcher } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 
 /**
@@ -94,4 +95,41 @@ export interface Api {
   getPersonNames(userId: string): Promise<Result<PersonName[]>>;
   /** PUT /user/{id}/names: gives `personId` a name (null forgets it); answers every name. */
   namePerson(userId: string, personId: string, name: string | null): Promise<Result<PersonName[]>>;
+
+  // ---- Places and their alerts ----
+  /** GET /user/{id}/places */
+  getPlaces(userId: string): Promise<Result<Place[]>>;
+  /** POST /user/{id}/places */
+  createPlace(userId: string, place: PlaceFields): Promise<Result<Place>>;
+  /** PUT /user/{id}/places/{placeId}: any of the fields. */
+  changePlace(
+    userId: string,
+    placeId: string,
+    change: Partial<PlaceFields>,
+  ): Promise<Result<Place>>;
+  /** DELETE /user/{id}/places/{placeId}, with its alerts. */
+  deletePlace(userId: string, placeId: string): Promise<Result<void>>;
+  /** GET /user/{id}/places/{placeId}/alerts: whom the user is told about there. */
+  getAlertRules(userId: string, placeId: string): Promise<Result<AlertRule[]>>;
+  /** PUT /user/{id}/places/{placeId}/alerts/{aboutUserId} */
+  setAlertRule(
+    userId: string,
+    placeId: string,
+    aboutUserId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ): Promise<Result<AlertRule>>;
+  /** DELETE /user/{id}/places/{placeId}/alerts/{aboutUserId} */
+  deleteAlertRule(userId: string, placeId: string, aboutUserId: string): Promise<Result<void>>;
+  /** GET /user/{id}/alerts?after=…: the alerts kept, or those after `after`, oldest first. */
+  getAlerts(userId: string, after?: number): Promise<Result<Alert[]>>;
+  /** GET /user/{id}/watchers: who is told of this user's arrivals and departures. */
+  getWatchers(userId: string): Promise<Result<Watcher[]>>;
+}
+
+/** What a place is made of: its name, its centre (decimal texts) and its radius in metres. */
+export interface PlaceFields {
+  name: string;
+  lat: string;
+  long: string;
+  radius: number;
 }

@@ -8,6 +8,7 @@ import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
 import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import { personNameOf } from '@/product/model/person/personName';
+import { readAlert, readAlertRule, readPlace, readWatcher } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -98,11 +99,12 @@ export function createApi(options: ApiOptions = {}): Api {
     body?: object,
     // What the user asked for, whose failure is told them: worth asking another site about.
     userAction = method !== 'GET',
+    query?: Record<string, string>,
   ): Promise<Result<Accepted>> {
     const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
     let url: string;
     try {
-      url = formUrl(baseUrl, path);
+      url = formUrl(baseUrl, path, query);
     } catch (error) {
       logFailedCall(call);
       return fail({ kind: 'noConnection', detail: describeError(error) });
@@ -181,8 +183,9 @@ export function createApi(options: ApiOptions = {}): Api {
     body: object | undefined,
     read: (data: unknown) => T,
     userAction?: boolean,
+    query?: Record<string, string>,
   ): Promise<Result<T>> {
-    const answer = await send(method, path, body, userAction);
+    const answer = await send(method, path, body, userAction, query);
     return answer.ok ? readAnswer(answer.value.data, read) : answer;
   }
 
@@ -205,6 +208,8 @@ export function createApi(options: ApiOptions = {}): Api {
   }
 
   const user = (userId: string, rest = '') => `/user/${pathSegment(userId)}${rest}`;
+  const place = (userId: string, placeId: string, rest = '') =>
+    user(userId, `/places/${pathSegment(placeId)}${rest}`);
 
   return {
     getUser: (userId) => ask('GET', user(userId), undefined, readAccount),
@@ -275,7 +280,45 @@ export function createApi(options: ApiOptions = {}): Api {
       ask('PUT', user(userId, '/names'), { personId, name }, (data) =>
         readList(data, personNameOf),
       ),
+
+    // ---- Places and their alerts ----
+    getPlaces: (userId) =>
+      ask('GET', user(userId, '/places'), undefined, (data) => readList(data, readPlace)),
+    createPlace: (userId, fields) => ask('POST', user(userId, '/places'), { ...fields }, readPlace),
+    changePlace: (userId, placeId, change) =>
+      ask('PUT', place(userId, placeId), { ...change }, readPlace),
+    deletePlace: (userId, placeId) => done(send('DELETE', place(userId, placeId))),
+    getAlertRules: (userId, placeId) =>
+      ask('GET', place(userId, placeId, '/alerts'), undefined, (data) =>
+        readList(data, readAlertRule),
+      ),
+    setAlertRule: (userId, placeId, aboutUserId, rule) =>
+      ask(
+        'PUT',
+        place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`),
+        { arrive: rule.arrive, leave: rule.leave },
+        readAlertRule,
+      ),
+    deleteAlertRule: (userId, placeId, aboutUserId) =>
+      done(send('DELETE', place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`))),
+    getAlerts: (userId, after) =>
+      ask(
+        'GET',
+        user(userId, '/alerts'),
+        undefined,
+        (data) => readList(data, readAlert),
+        undefined,
+        after === undefined ? undefined : { after: String(after) },
+      ),
+    getWatchers: (userId) =>
+      ask('GET', user(userId, '/watchers'), undefined, (data) => readList(data, readWatcher)),
   };
+}
+
+/** An answer without a body: done, or why not. */
+async function done(answer: Promise<Result<Accepted>>): Promise<Result<void>> {
+  const settled = await answer;
+  return settled.ok ? { ok: true, value: undefined } : settled;
 }
 
 const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);

@@ -90,6 +90,17 @@ describe('LocationService.start', () => {
         enableLights: false,
         audioUsage: 'notification',
       },
+      {
+        id: 'place_alerts',
+        name: 'Arrivals and departures',
+        description: 'Tells you when someone you follow arrives at or leaves one of your places',
+        importance: 'high',
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioUsage: 'notification',
+      },
     ]);
     expect(fakes.backgroundService.configurations[0].android).toEqual({
       onStart: LocationService.onStart,
@@ -107,7 +118,7 @@ describe('LocationService.start', () => {
   it('keeps the channel as it is, renames it in the language chosen since, and skips platforms without channels', async () => {
     await startService();
     await LocationService.start();
-    expect(fakes.notifications.android?.created).toHaveLength(1);
+    expect(fakes.notifications.android?.created).toHaveLength(2);
     expect(fakes.backgroundService.configurations).toHaveLength(2);
 
     // Made by an earlier version, or in another language: renamed in place, under the same id.
@@ -115,7 +126,9 @@ describe('LocationService.start', () => {
     await LocationService.start();
     expect(fakes.notifications.android?.created.map(({ id, name }) => [id, name])).toEqual([
       ['my_foreground', 'Location sharing'],
+      ['place_alerts', 'Arrivals and departures'],
       ['my_foreground', 'Konum paylaşımı'],
+      ['place_alerts', 'Varışlar ve ayrılışlar'],
     ]);
     expect(fakes.backgroundService.configurations.at(-1)?.android.initialNotificationTitle).toBe(
       'Orbisca konumunu paylaşıyor',

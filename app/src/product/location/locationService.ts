@@ -14,6 +14,7 @@ import { clockTime, type Translate, translatorFor } from '@/product/lang/service
 import type { Position } from '@/product/model/position/position';
 import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
+import { alertChannelIn, AlertTicker } from './alertTick';
 import { devicePosition } from './devicePosition';
 import { type LinkSharing, linkSharingIn } from './linkSharing';
 import { serviceApi } from './serviceBackend';
@@ -132,6 +133,8 @@ class ServiceContext {
   lastReport: Date | null = null;
   /** The backend asked for no report before this time (a 429), in ms since the epoch. */
   reportsResumeAt = 0;
+  /** The new alerts, asked for at each tick. */
+  readonly alerts = new AlertTicker();
 
   constructor(
     readonly api: Api,
@@ -181,11 +184,12 @@ export class LocationService {
       await notifications.initialize({ androidDefaultIcon: 'ic_notification' });
       const android = notifications.android;
       if (android) {
-        const channel = channelIn(t);
-        const existing = await android.notificationChannel(CHANNEL_ID);
-        // Made once, and renamed when the user's language (or the app's wording) changed.
-        if (existing?.name !== channel.name || existing.description !== channel.description) {
-          await android.createNotificationChannel(channel);
+        for (const channel of [channelIn(t), alertChannelIn(t)]) {
+          const existing = await android.notificationChannel(channel.id);
+          // Made once, and renamed when the user's language (or the app's wording) changed.
+          if (existing?.name !== channel.name || existing.description !== channel.description) {
+            await android.createNotificationChannel(channel);
+          }
         }
       }
       const initial = notificationText(language, null);
@@ -235,6 +239,14 @@ export class LocationService {
       // What this tick starts, so that the platform can learn when it has all finished.
       const work = new StartedWork();
       work.start(report(own, fix, work));
+      work.start(
+        own.alerts.tick({
+          api: own.api,
+          store: () => own.store.reloaded(),
+          language: () => own.language(),
+          logger: own.logger,
+        }),
+      );
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {

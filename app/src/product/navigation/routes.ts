@@ -10,6 +10,7 @@ export const routes = [
   { path: '/about', name: 'About' },
   { path: '/language', name: 'Language' },
   { path: '/links', name: 'Links' },
+  { path: '/places', name: 'Places' },
 ] as const;
 
 /**

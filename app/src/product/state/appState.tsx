@@ -10,6 +10,7 @@ import { LayoutStore } from './layoutStore';
 import { type LinkSharingRecord, LinksStore } from './linksStore';
 import { PendingRequestStore } from './pendingRequestStore';
 import { PersonNamesStore } from './personNamesStore';
+import { type PlacesDependencies, PlacesStore } from './placesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -25,6 +26,7 @@ export interface AppState {
   readonly names: PersonNamesStore;
   /** What registration interrupted, for after it. */
   readonly pending: PendingRequestStore;
+  readonly places: PlacesStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -38,6 +40,8 @@ export interface AppStateDependencies {
   afterSignOut?: () => void;
   /** Where the service learns of the share links; the phone's store by default. */
   linkSharing?: LinkSharingRecord;
+  /** How alerts are told beyond the map's banner; none by default. */
+  places?: PlacesDependencies;
 }
 
 /** Builds the screens' stores; the app makes one set at start-up, each test its own. */
@@ -51,16 +55,18 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
   const signOut = () => void session.signOut();
   const api = dependencies.api(signOut);
   const liveStream = dependencies.liveStream?.(signOut) ?? null;
+  const followed = new FollowedPeopleStore(session, api, liveStream);
   return {
     api,
     session,
-    followed: new FollowedPeopleStore(session, api, liveStream),
+    followed,
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
     links: new LinksStore(session, api, dependencies.linkSharing),
     names: new PersonNamesStore(session, api),
     pending: new PendingRequestStore(),
+    places: new PlacesStore(session, api, followed, dependencies.places),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Api, Result } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import type { EventStreamClient, LiveStream, LiveUpdate } from '@/product/api/liveStream';
 import type { Account } from '@/product/model/account/account';
+import type { Alert } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
@@ -34,6 +35,7 @@ export class FollowedPeopleStore {
   private readonly unfollowListeners = new Set<(userId: string) => Promise<unknown> | void>();
   /** The people the user stopped following, until they are on the list again. */
   private readonly unfollowedByUser = new Set<string>();
+  private readonly alertListeners = new Set<(alert: Alert) => void>();
 
   constructor(
     private readonly session: SessionStore,
@@ -42,13 +44,14 @@ export class FollowedPeopleStore {
   ) {
     makeAutoObservable<
       FollowedPeopleStore,
-      'session' | 'api' | 'liveStream' | 'stream' | 'unfollowedByUser'
+      'session' | 'api' | 'liveStream' | 'stream' | 'unfollowedByUser' | 'alertListeners'
     >(this, {
       session: false,
       api: false,
       liveStream: false,
       stream: false,
       unfollowedByUser: false,
+      alertListeners: false,
       positions: observable.ref,
       liveFor: observable.ref,
     });
@@ -131,6 +134,12 @@ export class FollowedPeopleStore {
     return () => this.unfollowListeners.delete(listener);
   }
 
+  /** Adds what is told of each alert the live stream brings; returns the function that removes it. */
+  onAlert(listener: (alert: Alert) => void): () => void {
+    this.alertListeners.add(listener);
+    return () => this.alertListeners.delete(listener);
+  }
+
   /**
    * Opens the live stream of the followed people's positions for the signed-in user, unless one
    * is open for them already. Each update changes the list first, then goes to `listener`.
@@ -159,6 +168,11 @@ export class FollowedPeopleStore {
   }
 
   private apply(update: LiveUpdate, ticket: SessionTicket, listener: LiveListener): void {
+    // An alert changes no one's position: it goes to whoever shows alerts.
+    if (update.kind === 'alert') {
+      for (const tell of [...this.alertListeners]) tell(update.alert);
+      return;
+    }
     this.revision += 1;
     this.outOfReach = false;
     switch (update.kind) {

@@ -90,6 +90,7 @@ describe('the stored keys through a handle of their own', () => {
       followed_seen: '{"userId":"+905321234567","ids":["+447400123456"]}',
       notificationsRefusalTold: true,
       notificationsOfferClosed: false,
+      alerts_seen: '+905321234567 12',
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -103,6 +104,7 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.followedSeen)).toBe(values.followed_seen);
     expect(readStored(reader, SharedKeys.notificationsRefusalTold)).toBe(true);
     expect(readStored(reader, SharedKeys.notificationsOfferClosed)).toBe(false);
+    expect(readStored(reader, SharedKeys.alertsSeen)).toBe('+905321234567 12');
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });

@@ -33,6 +33,11 @@ export interface StoredValues {
   notificationsRefusalTold: boolean;
   /** True once the user closed the sharing screen's offer of notifications. The screens' own. */
   notificationsOfferClosed: boolean;
+  /**
+   * The last alert told on this phone, as "<user id> <alert id>": written by the screens when
+   * they show one and by the service when it notifies, so that none is told twice.
+   */
+  alerts_seen: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -46,6 +51,7 @@ export const SharedKeys = {
   followedSeen: 'followed_seen',
   notificationsRefusalTold: 'notificationsRefusalTold',
   notificationsOfferClosed: 'notificationsOfferClosed',
+  alertsSeen: 'alerts_seen',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -58,6 +64,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   followed_seen: 'text',
   notificationsRefusalTold: 'truth value',
   notificationsOfferClosed: 'truth value',
+  alerts_seen: 'text',
 };
 
 /**

@@ -23,6 +23,8 @@ export class PositionWrites {
     poolSize: number,
     private readonly notices: ChangeNotices,
     storage: StorageFeed,
+    /** What else a report's write does before it is answered (its alerts); never rejects. */
+    private readonly afterWrite: (positions: PositionView[]) => Promise<void> = async () => {},
   ) {
     // Each kind of write uses a quarter of the connections at most, so that the other
     // requests always find one.
@@ -72,18 +74,21 @@ export class PositionWrites {
       for (const row of found.rows) known.add(row.user_id);
     }
     const reported: PositionView[] = [];
+    const answers: (() => void)[] = [];
     for (const write of writes) {
       const id = write.position.userId;
       const createdAt = written.get(id);
       if (createdAt !== undefined) {
         const position = writtenPosition(write.position, createdAt);
         reported.push(position);
-        write.resolve(position);
+        answers.push(() => write.resolve(position));
       } else {
         write.resolve(known.has(id) ? 'no-position' : 'no-user');
       }
     }
     this.notices.announcePositions(reported);
+    await this.afterWrite(reported);
+    for (const answer of answers) answer();
   }
 
   private async writeCreates(writes: PendingWrite<PositionView | 'no-user'>[]): Promise<void> {
@@ -100,6 +105,7 @@ export class PositionWrites {
           : await this.lockedWrite(writes, sql.upsertPositions, 'orbisca-upsert-positions');
       const written = createdTimes(result.rows);
       const reported: PositionView[] = [];
+      const answers: (() => void)[] = [];
       for (const write of writes) {
         const createdAt = written.get(write.position.userId);
         if (createdAt === undefined) {
@@ -107,10 +113,12 @@ export class PositionWrites {
         } else {
           const position = writtenPosition(write.position, createdAt);
           reported.push(position);
-          write.resolve(position);
+          answers.push(() => write.resolve(position));
         }
       }
       this.notices.announcePositions(reported);
+      await this.afterWrite(reported);
+      for (const answer of answers) answer();
     } catch (error) {
       // The user was deleted between the check and the insert.
       if (writes.length === 1 && codeOf(error) === foreignKeyViolation) {

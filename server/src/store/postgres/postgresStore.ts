@@ -3,6 +3,7 @@ import type pg from 'pg';
 import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
   allowancesOf,
@@ -41,6 +42,7 @@ import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
 import { namePersonIn, personNamesOf } from './personNames.js';
+import { PostgresPlaces } from './places.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -69,6 +71,7 @@ export class PostgresStore implements Store {
   private readonly positions: PositionWrites;
   private readonly links: PostgresLinks;
   readonly storage = new StorageFeed();
+  private readonly placeAlerts: PostgresPlaces;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -77,7 +80,10 @@ export class PostgresStore implements Store {
     onError: (error: Error) => void,
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
-    this.positions = new PositionWrites(pool, poolSize, this.notices, this.storage);
+    this.placeAlerts = new PostgresPlaces(pool, this.notices, (work) => this.transaction(work));
+    this.positions = new PositionWrites(pool, poolSize, this.notices, this.storage, (positions) =>
+      this.placeAlerts.weigh(positions).catch((error: Error) => onError(error)),
+    );
     this.links = new PostgresLinks(pool, {
       transaction: (work) => this.transaction(work),
       announce: (c, changes) => this.notices.announce(c, changes),
@@ -304,6 +310,7 @@ export class PostgresStore implements Store {
       if (!(await exists(c, userId, true))) return null;
       const removed = await c.query(sql.deletePermission, [userId, permittedId]);
       const unfollowed = await c.query(sql.deleteFollow, [permittedId, userId]);
+      await this.placeAlerts.endRules(c, permittedId, userId);
       if ((removed.rowCount ?? 0) + (unfollowed.rowCount ?? 0) > 0) {
         await c.query(sql.touch, [now, userId]);
         await this.notices.announce(c, [
@@ -359,6 +366,7 @@ export class PostgresStore implements Store {
         await c.query(sql.touch, [now, followedId]);
         await this.notices.announce(c, [{ kind: 'unlinked', followerId, followedId }]);
       }
+      await this.placeAlerts.endRules(c, followerId, followedId);
       return load(c, followerId);
     });
   }
@@ -405,6 +413,7 @@ export class PostgresStore implements Store {
         })),
       );
       await this.notices.announceCredentialChange(c, userId);
+      await this.placeAlerts.endAlertsAbout(c, userId);
       await c.query(sql.touchPermitting, [now, userId]);
       await c.query(sql.deletePermissionsNaming, [userId]);
       // The cascade removes the user's permissions, follows both ways and position.
@@ -446,6 +455,51 @@ export class PostgresStore implements Store {
     limit = Infinity,
   ): Promise<NamePersonResult> {
     return this.transaction((c) => namePersonIn(c, ownerId, personId, name, limit));
+  }
+
+  createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.placeAlerts.create(ownerId, place, now, limit);
+  }
+
+  places(ownerId: string): Promise<PlaceView[]> {
+    return this.placeAlerts.list(ownerId);
+  }
+
+  changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.placeAlerts.change(ownerId, placeId, change);
+  }
+
+  deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.placeAlerts.delete(ownerId, placeId);
+  }
+
+  setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.placeAlerts.setRule(ownerId, placeId, aboutId, rule);
+  }
+
+  alertRulesOf(ownerId: string, placeId: string) {
+    return this.placeAlerts.rules(ownerId, placeId);
+  }
+
+  deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.placeAlerts.deleteRule(ownerId, placeId, aboutId);
+  }
+
+  alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.placeAlerts.alerts(ownerId, after);
+  }
+
+  watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.placeAlerts.watchers(userId);
+  }
+
+  pruneAlerts(): Promise<void> {
+    return this.placeAlerts.prune();
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
   allowancesOf,
@@ -42,6 +43,7 @@ import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
 import { SqliteLinks } from './links.js';
 import { SqlitePersonNames } from './personNames.js';
+import { SqlitePlaces } from './places.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -65,6 +67,7 @@ export class SqliteStore implements Store {
   private readonly group = new GroupCommit((work) => this.write(work));
   private readonly links: SqliteLinks;
   private readonly names: SqlitePersonNames;
+  private readonly placeAlerts: SqlitePlaces;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -90,6 +93,7 @@ export class SqliteStore implements Store {
       (work) => this.write(work),
       (work) => this.read(work),
     );
+    this.placeAlerts = new SqlitePlaces(this.db, (change) => this.changeLog.log(change));
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -233,6 +237,7 @@ export class SqliteStore implements Store {
       if (!this.exists(userId)) return null;
       const removed = this.q.deletePermission.run(userId, permittedId).changes;
       const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
+      this.placeAlerts.endRules(permittedId, userId);
       if (removed + unfollowed > 0) {
         this.q.touch.run(now, userId);
         this.changeLog.log({ kind: 'unlinked', followerId: permittedId, followedId: userId });
@@ -272,6 +277,7 @@ export class SqliteStore implements Store {
         this.q.touch.run(now, followedId);
         this.changeLog.log({ kind: 'unlinked', followerId, followedId });
       }
+      this.placeAlerts.endRules(followerId, followedId);
       return this.load(followerId);
     });
   }
@@ -299,7 +305,7 @@ export class SqliteStore implements Store {
     return this.group.add(() => {
       const [userId, ...values] = positionValues(position);
       const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return this.logPosition(writtenPosition(position, createdAt));
+      if (createdAt !== undefined) return this.reported(writtenPosition(position, createdAt));
       return this.exists(position.userId) ? 'no-position' : 'no-user';
     });
   }
@@ -312,7 +318,7 @@ export class SqliteStore implements Store {
       ) as StoredCreatedAt;
       return createdAt === undefined
         ? 'no-user'
-        : this.logPosition(writtenPosition(position, createdAt));
+        : this.reported(writtenPosition(position, createdAt));
     });
   }
 
@@ -324,6 +330,7 @@ export class SqliteStore implements Store {
         this.changeLog.log({ kind: 'unlinked', followerId, followedId: userId });
       }
       this.changeLog.log({ kind: 'credential', userId });
+      this.placeAlerts.endAlertsAbout(userId);
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
       // The cascade removes the user's permissions, follows both ways and position.
@@ -365,6 +372,51 @@ export class SqliteStore implements Store {
     return this.names.name(ownerId, personId, name, limit);
   }
 
+  async createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.write(() => this.placeAlerts.create(ownerId, place, now, limit));
+  }
+
+  async places(ownerId: string): Promise<PlaceView[]> {
+    return this.read(() => this.placeAlerts.list(ownerId));
+  }
+
+  async changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.write(() => this.placeAlerts.change(ownerId, placeId, change));
+  }
+
+  async deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.delete(ownerId, placeId));
+  }
+
+  async setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.write(() => this.placeAlerts.setRule(ownerId, placeId, aboutId, rule));
+  }
+
+  async alertRulesOf(ownerId: string, placeId: string) {
+    return this.read(() => this.placeAlerts.rules(ownerId, placeId));
+  }
+
+  async deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.deleteRule(ownerId, placeId, aboutId));
+  }
+
+  async alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.read(() => this.placeAlerts.alerts(ownerId, after));
+  }
+
+  async watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.read(() => this.placeAlerts.watchers(userId));
+  }
+
+  async pruneAlerts(): Promise<void> {
+    this.write(() => this.placeAlerts.prune());
+  }
+
   async close(): Promise<void> {
     if (!this.db.open) return;
     this.changeLog.close();
@@ -395,8 +447,10 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.transaction(work) as T);
   }
 
-  private logPosition(position: PositionView): PositionView {
+  /** Inside a report's write: its position is told, then weighed against the places. */
+  private reported(position: PositionView): PositionView {
     this.changeLog.log({ kind: 'position', position });
+    this.placeAlerts.weigh(position);
     return position;
   }
 

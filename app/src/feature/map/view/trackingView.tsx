@@ -21,6 +21,7 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { AlertBanner, PlacesButton } from './alertBanner';
 import { ShareByLinkButton } from './shareByLinkButton';
 
 const buttonBlue = '#5B8FFF';
@@ -312,6 +313,8 @@ export function TrackingView() {
       </View>
       {/* It lasts as long as the outage: over the follow button, out of the cards' way. */}
       <StreetsFailedNote failed={streetsFailed} />
+      <PlacesButton />
+      <AlertBanner />
     </View>
   );
 }

@@ -20,6 +20,7 @@ import { MarkerRefresh } from './markerRefresh';
 import { NewMarker } from './newMarker';
 import { OwnDevice } from './ownDevice';
 import { PersonRedraw } from './personRedraw';
+import { PlaceAlerts } from './placeAlerts';
 import { RefreshTimer } from './refreshTimer';
 import { StoppedSharing } from './stoppedSharing';
 import { TrackingCamera } from './trackingCamera';
@@ -30,7 +31,8 @@ export { cameraZoom, markerMargins } from './trackingCamera';
 
 /** What the view model reaches beyond itself; each has the app's own by default. */
 export interface TrackingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'layout' | 'names' | 'pending'>;
+  state: Pick<AppState, 'session' | 'followed' | 'layout' | 'names' | 'pending'> &
+    Partial<Pick<AppState, 'places'>>;
   makeMarker?: MakeMarker;
   showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
   startLocationService?: () => Promise<void>;
@@ -58,6 +60,7 @@ export class TrackingViewModel {
   private readonly lookedAt: LookedAtMarker;
   private readonly newMarker: NewMarker;
   private readonly stopped: StoppedSharing;
+  private readonly placeAlerts: PlaceAlerts;
 
   constructor({
     state,
@@ -85,6 +88,7 @@ export class TrackingViewModel {
       (userId) => this.redrawPerson(userId),
     );
     this.stopped = new StoppedSharing(state, seenFollowed);
+    this.placeAlerts = new PlaceAlerts(state, (id, target) => this.showMarker(id, target));
     const drawer = new MarkerDrawer(makeMarker, (id, target) => this.showMarker(id, target), {
       labelOf: (userId) => this.labelOf(userId),
       ownNumber: () => state.session.signedInUserId,
@@ -278,6 +282,7 @@ export class TrackingViewModel {
   /** The map view's ready callback: keeps its controller and looks at this device's position. */
   onMapCreated(controller: MapCameraController): void {
     this.camera.onMapCreated(controller);
+    this.placeAlerts.mapReady();
   }
 
   /** Moves the camera to a marker's place, once the map has handed over its controller. */

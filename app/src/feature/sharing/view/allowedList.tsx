@@ -15,6 +15,7 @@ import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
 import type { Account } from '@/product/model/account/account';
 import { useScreenContext } from '@/product/screen/useScreenContext';
+import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
 import { isUnregistered, type SharingViewModel } from '../viewmodel/sharingViewModel';
@@ -22,6 +23,7 @@ import { emptyAllowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
 import { askName } from './nameDialog';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
+import { WatchedPlaces } from './watchedPlaces';
 
 const addButtonSpace = 60 + 16 * 2;
 /** How often the list is asked again while someone on it has yet to register. */
@@ -87,6 +89,7 @@ const PersonRow = observer(function PersonRow({
             </Pressable>
           </View>
         )}
+        <WatchedPlaces userId={account.userId} />
       </View>
       <PopupMenuButton
         style={styles.menuButton}
@@ -161,11 +164,13 @@ export const AllowedListTab = observer(function AllowedListTab({
   const bottom = 16 + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom + 60 + 8);
 
+  const { places } = useAppState();
   useEffect(() => {
     void viewModel.loadAllowed();
+    void places.loadWatchers();
     // A permission that registration interrupted is given here, where it shows in the list.
     void viewModel.allowWhatRegistrationInterrupted(context);
-  }, [viewModel, context]);
+  }, [viewModel, places, context]);
   // Someone allowed who has yet to register shows as registered soon after they do.
   const waiting = viewModel.awaitsRegistration;
   useEffect(() => {
@@ -184,7 +189,9 @@ export const AllowedListTab = observer(function AllowedListTab({
   return (
     <View style={sharedStyles.tab} testID="allowed-tab">
       <RefreshableScroll
-        onRefresh={() => viewModel.loadAllowed()}
+        onRefresh={async () => {
+          await Promise.all([viewModel.loadAllowed(), places.loadWatchers()]);
+        }}
         indicatorColor={sharingColours.blueAccent80}
         contentContainerStyle={[
           sharedStyles.listContent,

@@ -5,6 +5,7 @@ import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
 import type { LinkSharingRecord } from '../linksStore';
+import type { PlacesDependencies } from '../placesStore';
 import type { StoredUserId } from '../sessionStore';
 import { storedUserIdOfScreens } from '../storedUserId';
 
@@ -45,6 +46,15 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'stopLink',
     'getPersonNames',
     'namePerson',
+    'getPlaces',
+    'createPlace',
+    'changePlace',
+    'deletePlace',
+    'getAlertRules',
+    'setAlertRule',
+    'deleteAlertRule',
+    'getAlerts',
+    'getWatchers',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
@@ -65,6 +75,7 @@ export interface TestAppStateOptions {
   afterSignOut?: () => void;
   /** Where the share links are told to the service; nowhere unless given. */
   linkSharing?: LinkSharingRecord;
+  places?: PlacesDependencies;
 }
 
 /**
@@ -78,6 +89,7 @@ export function testAppState({
   credentials = new FakeCredentialStore(),
   afterSignOut,
   linkSharing = async () => undefined,
+  places,
 }: TestAppStateOptions = {}): AppState {
   return createAppState({
     storedUserId: storeOfTheTest(),
@@ -86,6 +98,7 @@ export function testAppState({
     liveStream: () => liveStream,
     afterSignOut,
     linkSharing,
+    places,
   });
 }
 
