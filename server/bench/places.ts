@@ -29,7 +29,7 @@ import Database from 'better-sqlite3';
 
 import { hashCredential } from '../src/credentials.js';
 import { SqliteStore } from '../src/store/sqlite/sqliteStore.js';
-import { launch, serverArgs, stop } from './launch.js';
+import { benchLimits, launch, serverArgs, stop } from './launch.js';
 
 const phones = Number(process.env.BENCH_PHONES ?? 10_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
@@ -388,6 +388,7 @@ async function main(): Promise<void> {
         `first ${phones}, written in ${((now() - started) / 1000).toFixed(1)} s`,
     );
     server = await launch(serverArgs(1), {
+      ...benchLimits,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',

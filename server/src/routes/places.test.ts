@@ -14,6 +14,8 @@ const centre = { lat: 41.0082376, long: 28.9783589 };
 /** A point this many metres north of the centre, as a report's latitude. */
 const north = (metres: number) => (centre.lat + metres / 111_195).toFixed(7);
 const school = { name: 'School', lat: String(centre.lat), long: String(centre.long), radius: 100 };
+/** Reports as fast as the tests walk; a phone sends one every 15 s. */
+const walking = { reportsPerWindow: 1_000_000 };
 
 for (const kind of storeKinds()) {
   describe(`places and their alerts on ${kind.name}`, { skip: kind.skip ?? false }, () => {
@@ -63,7 +65,11 @@ for (const kind of storeKinds()) {
     }
 
     beforeEach(async () => {
-      client = await TestClient.over(await kind.open(), { stream: { heartbeatMs: 60_000 } });
+      client = await TestClient.over(await kind.open(), {
+        stream: { heartbeatMs: 60_000 },
+        // The walks here report far faster than a phone may.
+        limits: walking,
+      });
       for (const user of [ana, ben, cem]) await client.register(user);
     });
     afterEach(async () => {
@@ -341,7 +347,7 @@ for (const kind of storeKinds()) {
     it('sends each alert to the owner’s streams, also from another server process', async () => {
       await client.app.listen({ port: 0, host: '127.0.0.1' });
       const port = (client.app.server.address() as net.AddressInfo).port;
-      const besides = await TestClient.over(await kind.beside());
+      const besides = await TestClient.over(await kind.beside(), { limits: walking });
       closing.push(() => besides.close());
       for (const [userId, credential] of client.credentials) {
         besides.credentials.set(userId, credential);
