@@ -63,6 +63,14 @@ function cardTime(written: string | null): string {
   return `${day}.${month}.${year} - ${hour}:${minute}`;
 }
 
+/** A card's "dd.mm.yyyy - HH:MM" as a number that grows with the time. */
+function minuteOfCard(text: string): number {
+  const fields = /^(\d{2})\.(\d{2})\.(\d{4}) - (\d{2}):(\d{2})$/.exec(text);
+  assert.ok(fields, `a card's time: ${text}`);
+  const [, day, month, year, hour, minute] = fields;
+  return Date.UTC(+year, +month - 1, +day, +hour, +minute);
+}
+
 async function mapCentre(page: Page) {
   const box = await page.locator('.leaflet-container').boundingBox();
   assert.ok(box, 'the map is on screen');
@@ -468,13 +476,15 @@ describe('the whole story: two phones, one server', () => {
         );
       }
       await shots.take(page, 'a-map-shows-b-as-new');
-      // The moment over, B's card is drawn as any other.
+      // The moment over, B's card is drawn as any other. B may have reported again meanwhile,
+      // so its time is that of the first report or a later one.
       await waitForCard(page, bId, (texts) => !texts.includes(en.newOnMap));
-      assert.deepEqual(spoken(await drawnMarker(page, bId)), [
-        bForA,
-        cardTime(movement.updatedAt),
-        ...battery,
-      ]);
+      const [name, time, ...rest] = spoken(await drawnMarker(page, bId));
+      assert.deepEqual([name, ...rest], [bForA, ...battery]);
+      assert.ok(
+        minuteOfCard(time) >= minuteOfCard(cardTime(movement.updatedAt)),
+        `${time} is the time of B's first report or later`,
+      );
       await shots.take(page, 'a-map-with-b');
 
       await openSharing(page, 1);
