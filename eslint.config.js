@@ -26,8 +26,6 @@ const deviceLibraries = [
   ['expo-secure-store', 'a secure-store adapter in app/src/platform/'],
   ['react-native-maps', 'MapView and its types from @/platform/mapView'],
   ['leaflet', 'MapView and its types from @/platform/mapView'],
-  ['world-atlas', 'MapView from @/platform/mapView, which draws the country shapes'],
-  ['topojson-client', 'MapView from @/platform/mapView, which draws the country shapes'],
   ['@shopify/react-native-skia', 'the marker drawing adapter in app/src/platform/'],
   ['lottie-react-native', 'the animation player adapter in app/src/platform/'],
   ['lottie-web', 'the animation player adapter in app/src/platform/'],

@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -11,6 +12,8 @@ config.resolver.sourceExts.push('markdown');
 // The web build's fonts are WOFF2 files (assets/fonts, made by scripts/assets/buildFonts.mjs).
 config.resolver.assetExts.push('woff2');
 config.transformer.babelTransformerPath = require.resolve('./metro/markdownTransformer');
+// Leaflet's style sheet without the pictures the browser build does not bundle (see the worker).
+config.transformerPath = require.resolve('./metro/cssTransformWorker');
 
 // The operator's own privacy policy and terms (OPERATOR_DOCUMENTS_DIR) are bundled in place of
 // ours; the bundler reads only folders it watches.
@@ -35,6 +38,19 @@ const iconSetNames = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// In the browser a picture drawn from an SVG source (assets/images/<name>.svg beside its PNG
+// renders) is the SVG itself: a few hundred bytes instead of tens of kilobytes, sharp at any pixel
+// ratio. The marker pictures stay PNG: a canvas cannot decode an SVG file.
+const picturesDir = path.join(__dirname, 'assets/images');
+const canvasPictures = path.join(__dirname, 'src/platform/markerAssets.ts');
+function vectorSource(resolution, originModulePath) {
+  if (resolution.type !== 'assetFiles' || originModulePath === canvasPictures) return null;
+  const [file] = resolution.filePaths;
+  if (path.dirname(file) !== picturesDir || path.extname(file) !== '.png') return null;
+  const svg = file.replace(/(@\d+(\.\d+)?x)?\.png$/, '.svg');
+  return fs.existsSync(svg) ? { type: 'assetFiles', filePaths: [svg] } : null;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -46,7 +62,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const own = ownDocument(context, moduleName);
   if (own !== null) return { type: 'sourceFile', filePath: own };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return (platform === 'web' && vectorSource(resolution, context.originModulePath)) || resolution;
 };
 
 module.exports = config;

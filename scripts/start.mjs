@@ -1,6 +1,7 @@
 // Runs the product on one port: builds the app's web export when the app changed since the last
 // build, then starts the server, which serves that build at / and the API at /api/v1.
-// The server's settings (PORT, HOST, ORBISCA_DB, DATABASE_URL, LOG_LEVEL, BODY_LIMIT) pass through.
+// The server's settings (PORT, HOST, ORBISCA_DB, DATABASE_URL, LOG_LEVEL, BODY_LIMIT) pass through,
+// and so do its arguments (`npm start -- --verbose`).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -40,7 +41,8 @@ async function buildWebApp() {
 }
 
 async function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+  const args = ['--import', 'tsx', path.join('src', 'main.ts'), ...process.argv.slice(2)];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     stdio: 'inherit',
     env: {

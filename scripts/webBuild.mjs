@@ -14,10 +14,11 @@ import {
   operatorDocuments,
   operatorDocumentsDir,
 } from '../app/metro/operatorDocuments.js';
+import { copyMapShapes } from './mapShapes.mjs';
+import { buildSharePage } from './sharePage.mjs';
 import {
   compressFiles,
   deferStyleSheets,
-  prefetchLaterBundles,
   sharpenPictures,
   writeServiceWorker,
 } from './webOffline.mjs';
@@ -101,6 +102,8 @@ export function buildFingerprint(env) {
     // How the build is finished counts as much as what it is made from.
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('./webOffline.mjs', import.meta.url)),
+    fileURLToPath(new URL('./sharePage.mjs', import.meta.url)),
+    fileURLToPath(new URL('./mapShapes.mjs', import.meta.url)),
   ];
   for (const file of files) {
     if (!fs.existsSync(file)) continue;
@@ -263,11 +266,26 @@ async function build(outputDir, wanted, apiBaseUrl, buildEnv, showOutput, log) {
   }
   log(`${sharpenPictures(outputDir)} pictures are sent at twice their size`);
   log(`${deferStyleSheets(outputDir)} style sheets are read after the first paint`);
-  log(`${prefetchLaterBundles(outputDir)} bundles are fetched while the splash shows`);
+  const linkPage = await buildSharePage(outputDir, { apiBaseUrl, env: buildEnv });
+  log(`the share link page's script is ${Math.round(linkPage.scriptBytes / 1024)} KiB`);
   const kept = await writeServiceWorker(outputDir);
   log(`the service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
   const compressed = await compressFiles(outputDir);
   log(`wrote ${compressed} compressed copies (brotli, gzip)`);
+  // Made once for every build (they come compressed) and fetched only where tiles fail.
+  const shapes = copyMapShapes(
+    outputDir,
+    path.join(appDir, 'node_modules', '.cache', 'orbisca-shapes'),
+  );
+  const cells = shapes.filter((level) => !level.index);
+  log(
+    `the offline map shapes: ${cells
+      .map(
+        (level) =>
+          `${level.cells} cells from zoom ${level.fromZoom}, ${Math.round(level.brotli / 1024)} KiB brotli`,
+      )
+      .join('; ')}`,
+  );
   fs.writeFileSync(
     path.join(outputDir, stampName),
     JSON.stringify({ fingerprint: wanted, apiBaseUrl, origins: contentOrigins(buildEnv) }, null, 2),

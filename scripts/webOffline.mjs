@@ -26,29 +26,6 @@ function* filesUnder(dir, base = dir) {
   }
 }
 
-// The bundles of what the splash leads to, by the name of the module each is made for.
-const bundlesAfterSplash = ['laterScreens', 'MaterialCommunityIcons'];
-
-/**
- * Names in the page the bundles the splash leads to ("later-bundle" meta tags, which fetch
- * nothing): the app fetches them once its splash is up, and they run when their screen is drawn.
- */
-export function prefetchLaterBundles(outputDir) {
-  const dir = '_expo/static/js/web';
-  const files = fs.readdirSync(path.join(outputDir, dir));
-  const links = bundlesAfterSplash.map((name) => {
-    const file = files.find((candidate) =>
-      new RegExp(`^${name}-[0-9a-f]{32}\\.js$`).test(candidate),
-    );
-    if (!file) throw new Error(`the web build has no bundle ${name}-<hash>.js to prefetch`);
-    return `<meta name="later-bundle" content="/${dir}/${file}">`;
-  });
-  const page = path.join(outputDir, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  fs.writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
-  return links.length;
-}
-
 /**
  * Moves the style sheets the export links in the page's head (those of modules the first screen
  * does not show, such as the map's) to the end of its body: in the head they hold back the first
@@ -118,7 +95,8 @@ export async function writeServiceWorker(outputDir) {
     ],
     // Any screen's path opens the app from the kept page; the API and the health check never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+    // A share link's page is a page of its own, never the app.
+    navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/share(?:$|[/?#])/],
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     mode: 'production',

@@ -12,7 +12,16 @@ import { supportedLanguages } from '../src/product/lang/languageChoice';
 const run = promisify(execFile);
 const appRoot = path.resolve(__dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
-const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'coverage']);
+// The web build too: the tests may be making it meanwhile, and the iOS project needs none of it.
+const skipped = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'coverage',
+  'web-build',
+]);
 
 const purposeKeys = [
   'NSLocationWhenInUseUsageDescription',

@@ -22,7 +22,10 @@ async function prebuildCopy(): Promise<string> {
   const copy = path.join(workspace, 'app');
   fs.cpSync(appRoot, copy, {
     recursive: true,
-    filter: (source) => !skipped.has(path.basename(source)) || path.dirname(source) !== appRoot,
+    // The web builds (web-build, web-build-*) are remade by the browser tests running beside.
+    filter: (source) =>
+      path.dirname(source) !== appRoot ||
+      !(skipped.has(path.basename(source)) || path.basename(source).startsWith('web-build')),
   });
   // The packages resolve as in the checkout: the workspace's own and the root's.
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(workspace, 'node_modules'), 'dir');

@@ -19,11 +19,14 @@ async function refresh(people: Position[]): Promise<number> {
     await customMarker(
       person,
       benchmarkScreen,
-      person.address ?? 'null',
-      '07.03.2025 - 09:05',
+      {
+        title: person.userId,
+        subtitle: person.userId,
+        addressText: person.address ?? '',
+        dateText: '07.03.2025 - 09:05',
+        ringerText: person.ringerMode,
+      },
       () => {},
-      person.userId,
-      person.userId,
     );
   }
   return performance.now() - start;

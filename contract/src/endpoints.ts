@@ -1,6 +1,12 @@
 import {
   accountRef,
+  alertRef,
+  alertRuleBody,
+  alertRuleParams,
+  alertRuleSchema,
+  alertsQuery,
   codeSentSchema,
+  createdLinkSchema,
   credentialAnswers,
   deletedAccountSchema,
   eventStreamAnswer,
@@ -9,7 +15,14 @@ import {
   geoJsonAnswer,
   gpxAnswer,
   healthSchema,
+  linkBody,
+  linkIdParams,
+  linkSchema,
+  linkStreamAnswer,
+  linkTokenParams,
+  linkViewSchema,
   needsCredential,
+  newPlaceBody,
   noContentAnswer,
   pathQuery,
   pathSchema,
@@ -17,7 +30,12 @@ import {
   pathSettingSchema,
   pathSpanHours,
   permissionBody,
+  personNameBody,
+  personNameSchema,
   personRef,
+  placeChangeBody,
+  placeParams,
+  placeRef,
   positionRef,
   problemAnswers,
   problemRef,
@@ -25,6 +43,7 @@ import {
   registrationBody,
   reportBody,
   userIdParams,
+  watcherSchema,
 } from './schemas.js';
 
 /** Where the API lives; the app's base URL ends in it. */
@@ -49,7 +68,10 @@ export const endpoints = {
         'With the right "code", answers the account (201 when new, 200 when it existed) and a ' +
         'new device credential under "deviceToken"; an account registered on another phone ' +
         'is taken over, and the credential that phone held opens nothing any more. A request ' +
-        "carrying the number's own credential is answered 200 with the account at once.",
+        "carrying the number's own credential is answered 200 with the account at once. " +
+        'Codes are counted for the whole server (503 "server-codes-used" beyond its day\'s), ' +
+        'per client address (429 "address-codes-used") and per country calling code in a ' +
+        'burst (429 "country-codes-busy"), each with Retry-After.',
       tags: ['user'],
       body: registrationBody,
       response: {
@@ -215,10 +237,271 @@ export const endpoints = {
     },
   },
 
+  // ---- Places and their alerts ----
+
+  createPlace: {
+    method: 'POST',
+    url: '/user/:id/places',
+    schema: {
+      security: needsCredential,
+      summary: 'Make a place: a name, a centre and a radius in metres',
+      description: 'At most 50 places per user; a 51st is answered 409.',
+      tags: ['places'],
+      params: userIdParams,
+      body: newPlaceBody,
+      response: { 201: placeRef, ...problemAnswers, ...credentialAnswers, 409: problemRef },
+    },
+  },
+
+  places: {
+    method: 'GET',
+    url: '/user/:id/places',
+    schema: {
+      security: needsCredential,
+      summary: "The user's places, oldest first",
+      tags: ['places'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: placeRef },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  changePlace: {
+    method: 'PUT',
+    url: '/user/:id/places/:placeId',
+    schema: {
+      security: needsCredential,
+      summary: 'Rename, move or resize a place',
+      description:
+        "A place of another user's is answered 404, as one that does not exist. Moving or " +
+        'resizing it starts its alerts afresh: the next report of each person only tells ' +
+        'whether they are inside.',
+      tags: ['places'],
+      params: placeParams,
+      body: placeChangeBody,
+      response: { 200: placeRef, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  deletePlace: {
+    method: 'DELETE',
+    url: '/user/:id/places/:placeId',
+    schema: {
+      security: needsCredential,
+      summary: 'Delete a place, with its alerts',
+      tags: ['places'],
+      params: placeParams,
+      response: { 204: noContentAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  setAlertRule: {
+    method: 'PUT',
+    url: '/user/:id/places/:placeId/alerts/:aboutUserId',
+    schema: {
+      security: needsCredential,
+      summary: 'Be told when this person arrives at or leaves the place',
+      description:
+        'Only about someone who allows the user to see them and whom the user follows (403 ' +
+        'otherwise). It ends by itself when that permission or follow ends, or either account ' +
+        'is deleted. The first report after it only tells whether the person is inside.',
+      tags: ['places'],
+      params: alertRuleParams,
+      body: alertRuleBody,
+      response: { 200: alertRuleSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  alertRules: {
+    method: 'GET',
+    url: '/user/:id/places/:placeId/alerts',
+    schema: {
+      security: needsCredential,
+      summary: 'Whom the user is told about at the place, and of what',
+      tags: ['places'],
+      params: placeParams,
+      response: {
+        200: { type: 'array', items: alertRuleSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  deleteAlertRule: {
+    method: 'DELETE',
+    url: '/user/:id/places/:placeId/alerts/:aboutUserId',
+    schema: {
+      security: needsCredential,
+      summary: 'Stop being told of this person at the place',
+      tags: ['places'],
+      params: alertRuleParams,
+      response: { 204: noContentAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  alerts: {
+    method: 'GET',
+    url: '/user/:id/alerts',
+    schema: {
+      security: needsCredential,
+      summary: "The user's alerts of the last 7 days (the last 100), oldest first",
+      tags: ['places'],
+      params: userIdParams,
+      querystring: alertsQuery,
+      response: {
+        200: { type: 'array', items: alertRef },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  watchers: {
+    method: 'GET',
+    url: '/user/:id/watchers',
+    schema: {
+      security: needsCredential,
+      summary: 'Who is told when this user arrives at or leaves a place, and which places',
+      description: "The places' names only, never where they are.",
+      tags: ['places'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: watcherSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
   openApiDocument: {
     method: 'GET',
     url: '/openapi.json',
     schema: { hide: true },
+  },
+
+  // Share by link: the owner's links, and the page's view of one.
+  createLink: {
+    method: 'POST',
+    url: '/user/:id/links',
+    schema: {
+      security: needsCredential,
+      summary: "Make a link that shows this user's live position to whoever opens it",
+      description:
+        'Answers the link with its token and address, given this once; the server keeps only ' +
+        "the token's hash. 409 when the user has 10 active links already.",
+      tags: ['link'],
+      params: userIdParams,
+      body: linkBody,
+      response: {
+        201: createdLinkSchema,
+        ...problemAnswers,
+        ...credentialAnswers,
+        409: problemRef,
+      },
+    },
+  },
+
+  links: {
+    method: 'GET',
+    url: '/user/:id/links',
+    schema: {
+      security: needsCredential,
+      summary: "The user's active links, newest first, without their tokens",
+      tags: ['link'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: linkSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  stopLink: {
+    method: 'DELETE',
+    url: '/user/:id/links/:linkId',
+    schema: {
+      security: needsCredential,
+      summary: 'Stop a link: its open pages say within a second that it has ended',
+      tags: ['link'],
+      params: linkIdParams,
+      response: {
+        204: { type: 'null', description: 'Stopped.' },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  sharedLink: {
+    method: 'GET',
+    url: '/links/:token',
+    schema: {
+      summary: "What a link shows: its label, its owner's name and last position, its end",
+      description:
+        'No credential: the token is the key. 404, with one and the same body, for a token ' +
+        'that is unknown, expired or stopped; failed look-ups count toward the limit of failed ' +
+        'credentials of the address.',
+      tags: ['link'],
+      params: linkTokenParams,
+      response: { 200: linkViewSchema, 404: problemRef, 429: problemRef },
+    },
+  },
+
+  sharedLinkStream: {
+    method: 'GET',
+    url: '/links/:token/stream',
+    schema: {
+      summary: "The link's position, pushed as it is reported, and its end",
+      tags: ['link'],
+      params: linkTokenParams,
+      response: { 200: linkStreamAnswer, 404: problemRef, 429: problemRef, 503: problemRef },
+    },
+  },
+
+  // The names a user gives the people on their lists, seen by that user alone.
+  personNames: {
+    method: 'GET',
+    url: '/user/:id/names',
+    schema: {
+      security: needsCredential,
+      summary: 'The names this user gave the people they allow or follow',
+      description:
+        'Answered to this user alone: no one else, the people named included, is ever told them.',
+      tags: ['user'],
+      params: userIdParams,
+      response: {
+        200: { type: 'array', items: personNameSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+      },
+    },
+  },
+
+  namePerson: {
+    method: 'PUT',
+    url: '/user/:id/names',
+    schema: {
+      security: needsCredential,
+      summary: 'Give someone this user allows or follows a name, or forget it',
+      description:
+        'Answers every name the user gave, this one changed. 404 when the person is neither ' +
+        'allowed nor followed by the user; 422 when the user already named as many people as ' +
+        'they may allow and follow together.',
+      tags: ['user'],
+      params: userIdParams,
+      body: personNameBody,
+      response: {
+        200: { type: 'array', items: personNameSchema },
+        ...problemAnswers,
+        ...credentialAnswers,
+        422: problemRef,
+      },
+    },
   },
 
   // A kept path: where the user has been, kept only as long as they say.
@@ -327,7 +610,10 @@ export const healthEndpoint = {
   method: 'GET',
   url: '/healthz',
   schema: {
-    summary: 'Answers 200 while the database answers',
+    summary: 'Answers 200 while the database answers and stores data',
+    description:
+      'Answers 503 while the database does not answer, and while its writes fail for want of ' +
+      'space (a problem with the code "storage-full" that says why), until they succeed again.',
     tags: ['health'],
     response: { 200: healthSchema, 503: problemRef },
   },

@@ -13,6 +13,20 @@ export const userIdSchema = {
   examples: ['+447400123456'],
 } as const;
 
+/** What others see as a person's number: the one their code proved, never one they typed. */
+const provenPhone = {
+  type: ['string', 'null'],
+  description: 'The number this person proved by its code: always their id.',
+} as const;
+
+/** The name a registrant gives themselves, which nobody checks. */
+const ownName = {
+  type: ['string', 'null'],
+  description:
+    'The name this person gave themselves at registration (the app sends the phone’s model ' +
+    'name), chosen by them and checked by nobody',
+} as const;
+
 export const accountSchema = {
   $id: 'Account',
   type: 'object',
@@ -20,8 +34,8 @@ export const accountSchema = {
   required: ['userId', 'phone', 'username', 'userPermissions', 'userFollowers'],
   properties: {
     userId: { type: 'string' },
-    phone: { type: ['string', 'null'] },
-    username: { type: ['string', 'null'] },
+    phone: provenPhone,
+    username: { ...ownName, description: `${ownName.description}.` },
     userPermissions: {
       type: 'array',
       items: { type: 'string' },
@@ -48,10 +62,12 @@ export const personSchema = {
   required: ['userId', 'phone', 'username'],
   properties: {
     userId: { type: 'string' },
-    phone: { type: ['string', 'null'] },
+    phone: provenPhone,
     username: {
-      type: ['string', 'null'],
-      description: 'The name the person registered with; "unregistered" when they have no account.',
+      ...ownName,
+      description:
+        `${ownName.description}; shown to others as the person's own name for themselves, ` +
+        'apart from any name the viewer gives them. "unregistered" when they have no account.',
     },
   },
 } as const;
@@ -149,8 +165,15 @@ export const registrationBody = {
   maxProperties: maxKeys,
   properties: {
     userId: { $ref: 'UserId#' },
-    phone: { type: ['string', 'null'], pattern: phonePattern },
-    username: nullableText(200),
+    phone: {
+      type: ['string', 'null'],
+      pattern: phonePattern,
+      description: 'Not kept: an account’s number is the one its code proves, its userId.',
+    },
+    username: {
+      ...nullableText(200),
+      description: 'The name the registrant gives themselves, as others will see it.',
+    },
     code: {
       type: 'string',
       pattern: '^[0-9]{6}$',
@@ -233,11 +256,13 @@ export const goneEventSchema = {
 export const eventStreamAnswer = {
   description:
     'Server-sent events: `retry`, then `snapshot` (the followed positions, as the list of ' +
-    'followed locations answers them), then a `position` (one Movement) per accepted report ' +
-    'and a `gone` (`{"userId"}`) when a followed person stops being visible. Every event has an ' +
+    'followed locations answers them), then a `position` (one Movement) per accepted report, ' +
+    'a `gone` (`{"userId"}`) when a followed person stops being visible, and an `alert` (one ' +
+    'Alert) when someone followed arrives at or leaves a place of the user. Every event has an ' +
     'id; `Last-Event-ID` resumes after it while this server still can, else a new snapshot is ' +
     'sent. Comment lines keep the connection open. The stream ends when the credential stops ' +
-    'working and when the server stops.',
+    'working and when the server stops; a client that lets more than 256 KiB wait for it, or ' +
+    'takes nothing of it from one comment line to the next, is cut.',
   content: { 'text/event-stream': { schema: { type: 'string' } } },
 } as const;
 
@@ -257,7 +282,8 @@ export const credentialAnswers = {
  * What any request may be answered besides its route's own answers: a request that is not
  * valid HTTP (400), not received in time (408), with a body over the limit (413), a body that
  * is not JSON (415), a head too large (431), a failure of the server (500), and a server that
- * shuts down or a database that does not keep up (503).
+ * shuts down, a database that does not keep up, or one whose disk is full (503, the code
+ * "storage-full").
  */
 export const requestAnswers = {
   400: problemRef,
@@ -277,6 +303,311 @@ export const idAnswers = {
 
 /** The OpenAPI requirement of the device credential. */
 export const needsCredential = [{ deviceCredential: [] }];
+
+// Share by link: a link that shows its owner's live position to whoever holds it, without an
+// account, until it ends.
+
+/** The shortest and longest time a link may last, in minutes; none lasts until it is stopped. */
+export const linkMinutes = { min: 15, max: 1440 } as const;
+export const linkLabelMaxLength = 40;
+
+/** A link's id in its owner's list: not secret, and no way to the link's page. */
+export const linkIdPattern = '^[A-Za-z0-9_-]{8,64}$';
+
+export const linkBody = {
+  type: 'object',
+  required: ['minutes'],
+  maxProperties: maxKeys,
+  properties: {
+    minutes: {
+      type: ['integer', 'null'],
+      minimum: linkMinutes.min,
+      maximum: linkMinutes.max,
+      description: 'How long the link lasts, 15 to 1440 minutes; null lasts until it is stopped.',
+    },
+    label: {
+      ...nullableText(linkLabelMaxLength),
+      description: 'What the page shows above the position ("On my way"); the name without it.',
+    },
+  },
+} as const;
+
+export const linkIdParams = {
+  type: 'object',
+  required: ['id', 'linkId'],
+  properties: { id: { $ref: 'UserId#' }, linkId: { type: 'string', pattern: linkIdPattern } },
+} as const;
+
+/** Any text: a token that cannot be one is answered like one that ended, not as a bad request. */
+export const linkTokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 100 } },
+} as const;
+
+const linkTime = {
+  type: ['string', 'null'],
+  description: 'When the link ends, UTC; null while it lasts until it is stopped.',
+} as const;
+
+/** One of a user's active links, as their list shows it: never its token. */
+export const linkSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['linkId', 'label', 'expiresAt', 'createdAt'],
+  properties: {
+    linkId: { type: 'string' },
+    label: { type: ['string', 'null'] },
+    expiresAt: linkTime,
+    createdAt: { type: 'string', description: 'UTC.' },
+  },
+} as const;
+
+/** The answer to making a link: the only one that holds its token and its address. */
+export const createdLinkSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['linkId', 'token', 'url', 'label', 'expiresAt', 'createdAt'],
+  properties: {
+    ...linkSchema.properties,
+    token: {
+      type: 'string',
+      description:
+        'The secret of the link, given this once: the server keeps only its hash, so a lost ' +
+        'link is replaced by a new one.',
+    },
+    url: {
+      type: 'string',
+      description: 'The page that shows the position: the app\'s address, "/share#", the token.',
+    },
+  },
+} as const;
+
+/** Where a link's owner is: the coordinates alone, and when the server took them. */
+export const sharedPositionSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lat', 'long', 'updatedAt'],
+  properties: {
+    lat: { type: 'string' },
+    long: { type: 'string' },
+    updatedAt: {
+      type: ['string', 'null'],
+      description: "When the server took the report, UTC, by the server's clock.",
+    },
+  },
+} as const;
+
+/** What a link's page shows: nothing else of its owner (no number, battery, address or people). */
+export const linkViewSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['label', 'name', 'position', 'expiresAt'],
+  properties: {
+    label: { type: ['string', 'null'] },
+    name: { type: ['string', 'null'], description: "The owner's name, shown without a label." },
+    position: { oneOf: [sharedPositionSchema, { type: 'null' }] },
+    expiresAt: linkTime,
+  },
+} as const;
+
+export const linkStreamAnswer = {
+  description:
+    'Server-sent events: `retry`, then `position` (lat, long, updatedAt) with the last ' +
+    'position and again with each report, and `ended` (`{}`) once the link is stopped, ' +
+    'expires or its owner deletes the account, after which the stream ends. Comment lines ' +
+    'keep the connection open.',
+  content: { 'text/event-stream': { schema: { type: 'string' } } },
+} as const;
+
+/** The headers of every answer to a link: kept nowhere, sent on nowhere, listed nowhere. */
+export const linkAnswerHeaders = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-robots-tag': 'noindex',
+} as const;
+
+/**
+ * A name a user gave someone they allow or follow, in place of the number: the user's own
+ * word for them, answered to that user alone and never to the person named or anyone else.
+ */
+export const personNameSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'name'],
+  properties: {
+    userId: { type: 'string', description: "The named person's id." },
+    name: { type: 'string' },
+  },
+} as const;
+
+/** The longest name a user may give someone. */
+export const personNameMaxLength = 60;
+
+export const personNameBody = {
+  type: 'object',
+  required: ['personId', 'name'],
+  maxProperties: maxKeys,
+  properties: {
+    personId: { $ref: 'UserId#' },
+    name: {
+      type: ['string', 'null'],
+      maxLength: personNameMaxLength,
+      pattern: textPattern,
+      description: 'Kept without the blanks around it; null, or blanks alone, forgets the name.',
+    },
+  },
+} as const;
+
+// ---- Places and their alerts ----
+
+/** A place's id, as the server makes it: random, URL-safe. */
+export const placeIdPattern = '^[A-Za-z0-9_-]{1,64}$';
+/** The bounds of a place's radius in metres, and how many places one user may keep. */
+export const placeRadius = { min: 25, max: 5000 } as const;
+export const maxPlacesPerUser = 50;
+/** How many alerts one user's list keeps, and for how long. */
+export const keptAlerts = { count: 100, days: 7 } as const;
+
+/** A name as people write it: 1 to 60 characters, not only spaces, no control characters. */
+const placeName = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 60,
+  allOf: [{ pattern: textPattern }, { pattern: '\\S' }],
+} as const;
+const placeFields = {
+  name: placeName,
+  lat: { type: 'string', format: 'latitude', maxLength: 40 },
+  long: { type: 'string', format: 'longitude', maxLength: 40 },
+  radius: {
+    type: 'integer',
+    minimum: placeRadius.min,
+    maximum: placeRadius.max,
+    description: `Metres, ${placeRadius.min} to ${placeRadius.max}.`,
+  },
+} as const;
+
+/** A place a user made, around which alerts tell them of arrivals and departures. */
+export const placeSchema = {
+  $id: 'Place',
+  type: 'object',
+  additionalProperties: false,
+  required: ['placeId', 'name', 'lat', 'long', 'radius', 'createdAt'],
+  properties: {
+    placeId: { type: 'string' },
+    name: { type: 'string' },
+    lat: { type: 'string' },
+    long: { type: 'string' },
+    radius: { type: 'integer' },
+    createdAt: { type: 'string', description: 'Set by the server, UTC.' },
+  },
+} as const;
+
+/**
+ * One alert that fired: the person `userId` arrived at or left the owner's place, with where
+ * their report put them and when the server took it (UTC).
+ */
+export const alertSchema = {
+  $id: 'Alert',
+  type: 'object',
+  additionalProperties: false,
+  required: ['alertId', 'placeId', 'placeName', 'userId', 'kind', 'at', 'lat', 'long'],
+  properties: {
+    alertId: {
+      type: 'integer',
+      description: "Grows with each alert of the owner's; `after` asks for those past one.",
+    },
+    placeId: { type: 'string' },
+    placeName: { type: 'string' },
+    userId: { type: 'string', description: 'Whom the alert is about.' },
+    kind: { type: 'string', enum: ['arrived', 'left'] },
+    at: { type: 'string' },
+    lat: { type: 'string' },
+    long: { type: 'string' },
+  },
+} as const;
+
+export const placeSharedSchemas = [placeSchema, alertSchema] as const;
+
+export const placeRef = { $ref: 'Place#' } as const;
+export const alertRef = { $ref: 'Alert#' } as const;
+
+export const newPlaceBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'lat', 'long', 'radius'],
+  properties: placeFields,
+} as const;
+
+export const placeChangeBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: placeFields,
+} as const;
+
+export const placeParams = {
+  type: 'object',
+  required: ['id', 'placeId'],
+  properties: { id: { $ref: 'UserId#' }, placeId: { type: 'string', pattern: placeIdPattern } },
+} as const;
+
+export const alertRuleParams = {
+  type: 'object',
+  required: ['id', 'placeId', 'aboutUserId'],
+  properties: {
+    id: { $ref: 'UserId#' },
+    placeId: { type: 'string', pattern: placeIdPattern },
+    aboutUserId: { $ref: 'UserId#' },
+  },
+} as const;
+
+export const alertRuleBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['arrive', 'leave'],
+  properties: { arrive: { type: 'boolean' }, leave: { type: 'boolean' } },
+} as const;
+
+/** Which of a person's arrivals and departures at a place its owner is told of. */
+export const alertRuleSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['placeId', 'aboutUserId', 'arrive', 'leave'],
+  properties: {
+    placeId: { type: 'string' },
+    aboutUserId: { type: 'string' },
+    arrive: { type: 'boolean' },
+    leave: { type: 'boolean' },
+  },
+} as const;
+
+export const alertsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    after: {
+      type: 'string',
+      pattern: '^[0-9]{1,15}$',
+      description: 'An alertId: only the alerts after it. Without it, every alert kept.',
+    },
+  },
+} as const;
+
+/** Someone who is told when the user arrives at or leaves their places: never where those are. */
+export const watcherSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['userId', 'username', 'places'],
+  properties: {
+    userId: { type: 'string' },
+    username: { type: ['string', 'null'] },
+    places: { type: 'array', items: { type: 'string' }, description: 'The places’ names.' },
+  },
+} as const;
+
+export const noContentAnswer = { type: 'null', description: 'Done; no body.' } as const;
 
 // A kept path: where a person has been, as long as they say (the wire's "history").
 
@@ -383,5 +714,3 @@ export const geoJsonAnswer = {
     },
   },
 } as const;
-
-export const noContentAnswer = { description: 'Done; no body.', type: 'null' } as const;

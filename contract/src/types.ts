@@ -3,27 +3,44 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { endpoints, healthEndpoint } from './endpoints.js';
 import type {
   accountSchema,
+  alertRuleBody,
+  alertRuleSchema,
+  alertSchema,
   codeSentSchema,
+  createdLinkSchema,
   deletedAccountSchema,
   followBody,
   goneEventSchema,
   healthSchema,
+  linkBody,
+  linkSchema,
+  linkViewSchema,
+  newPlaceBody,
   pathPointSchema,
   pathSettingSchema,
   permissionBody,
+  personNameBody,
+  personNameSchema,
   personSchema,
+  placeChangeBody,
+  placeSchema,
+  placeSharedSchemas,
   positionSchema,
   problemSchema,
   registeredAccountSchema,
   registrationBody,
   reportBody,
+  sharedPositionSchema,
   sharedSchemas,
   userIdParams,
   userIdSchema,
+  watcherSchema,
 } from './schemas.js';
 
 /** The shared schemas that `$ref` names resolve to, for the types as for the validator. */
-export type SchemaReferences = { references: [...typeof sharedSchemas] };
+export type SchemaReferences = {
+  references: [...typeof sharedSchemas, ...typeof placeSharedSchemas];
+};
 
 /** The value a schema describes: a request as the server receives it, or an answer. */
 export type Shape<Schema extends JSONSchema> = FromSchema<Schema, SchemaReferences>;
@@ -56,7 +73,8 @@ export type PermissionRequest = Shape<typeof permissionBody>;
 export type StreamEvent =
   | { event: 'snapshot'; data: Position[] }
   | { event: 'position'; data: Position }
-  | { event: 'gone'; data: GoneEvent };
+  | { event: 'gone'; data: GoneEvent }
+  | { event: 'alert'; data: Alert };
 export type GoneEvent = Shape<typeof goneEventSchema>;
 
 export type Endpoints = typeof endpoints;
@@ -87,6 +105,33 @@ export type AnswerBody<Name extends EndpointName, Status extends AnswerStatus<Na
 
 export type HealthEndpoint = typeof healthEndpoint;
 
+// Share by link.
+export type LinkRequest = Shape<typeof linkBody>;
+/** One of a user's active links, without its token. */
+export type Link = Shape<typeof linkSchema>;
+/** A link as it was made: with its token and address, given this once. */
+export type CreatedLink = Shape<typeof createdLinkSchema>;
+export type SharedPosition = Shape<typeof sharedPositionSchema>;
+/** What a link's page shows. */
+export type LinkView = Shape<typeof linkViewSchema>;
+/** The events of a link's stream, each with its data. */
+export type LinkStreamEvent =
+  { event: 'position'; data: SharedPosition } | { event: 'ended'; data: Record<string, never> };
+
+/** A name a user gave someone on their lists, and the request that gives or forgets it. */
+export type PersonName = Shape<typeof personNameSchema>;
+export type PersonNameRequest = Shape<typeof personNameBody>;
+
+// ---- Places and their alerts ----
+
+export type Place = Shape<typeof placeSchema>;
+export type NewPlace = Shape<typeof newPlaceBody>;
+export type PlaceChange = Shape<typeof placeChangeBody>;
+export type AlertRuleRequest = Shape<typeof alertRuleBody>;
+export type AlertRule = Shape<typeof alertRuleSchema>;
+/** An alert: someone arrived at or left a place of the user's. */
+export type Alert = Shape<typeof alertSchema>;
+export type Watcher = Shape<typeof watcherSchema>;
 /** A kept path: the setting, and one point of it as the API answers it. */
 export type PathSetting = Shape<typeof pathSettingSchema>;
 export type PathPoint = Shape<typeof pathPointSchema>;

@@ -90,7 +90,8 @@ describe('the app with its backend unreachable', () => {
     assert.equal(await page.getByTestId('start-failure').count(), 0);
     await shots.take(page, 'map');
 
-    await followLeadsToRegistration(page);
+    // Registration keeps the follow typed in the sheet for afterwards.
+    await followLeadsToRegistration(page, '07400 654321');
     await page.getByTestId('register-number-input').fill('07400 123456');
     await page.getByTestId('register-button').click();
     const dialog = page.getByTestId('bouncing-dialog');
@@ -119,7 +120,7 @@ describe('the app with its backend unreachable', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('says so in Turkish on a Turkish phone', async () => {
+  it('says so in Turkish on a Turkish phone, registering on the offer after the slides', async () => {
     const shots = screenshotFolder('api-unreachable-turkish');
     const turkish = await openPhoneAt(browser, site.url, {
       locale: 'tr-TR',
@@ -129,8 +130,7 @@ describe('the app with its backend unreachable', () => {
     });
     try {
       const { page } = turkish;
-      await throughOnboarding(page, [tr.next, tr.next, tr.getStarted]);
-      await followLeadsToRegistration(page);
+      await throughOnboarding(page, [tr.next, tr.next, tr.getStarted], { signUp: 'stay' });
       await page.getByTestId('register-number-input').fill('0532 123 45 67');
       await page.getByTestId('register-button').click();
       const dialog = page.getByTestId('bouncing-dialog');

@@ -22,7 +22,15 @@ describe('the web build', () => {
 
   it('shows the splash logo at "/", then leads a first run to onboarding', async () => {
     const { page, errors } = await app.openPhone();
-    const started = Date.now();
+    // The last frame drawn at "/", on the page's clock: the splash was up at least until then.
+    const lastFrameAtRoot = page.evaluate(async () => {
+      let last: number | null = null;
+      while (location.pathname === '/') {
+        last = performance.now();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return last;
+    });
 
     const splash = page.getByTestId('splash');
     await splash.waitFor({ state: 'visible' });
@@ -37,19 +45,27 @@ describe('the web build', () => {
     assert.deepEqual([box?.width, box?.height], [200, 200]);
 
     await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
-    assert.ok(Date.now() - started >= splashMs - 100, 'the splash stayed for its pause');
+    // The pause counts from the logo's first appearance, which the page draws before the app.
+    const logoDrawn = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    );
+    const splashUntil = await lastFrameAtRoot;
+    assert.ok(logoDrawn !== undefined && splashUntil !== null, 'the splash was timed');
+    assert.ok(splashUntil - logoDrawn >= splashMs - 100, 'the splash stayed for its pause');
     await page.getByText('Welcome to Orbisca', { exact: true }).waitFor({ state: 'visible' });
     assert.deepEqual(errors, []);
   });
 
   it('leads a user who went through onboarding home, with the two tabs', async () => {
     const { page, errors } = await app.openPhone({ store: { onboarding: true } });
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
 
-    // No id is stored, so the server is asked for "null", does not know it, and home follows.
-    const lookup = page.waitForResponse((response) => response.url().endsWith('/api/v1/user/null'));
+    // No id is stored: there is nobody to look up, and home follows without the first pause.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+    });
     await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
-    assert.equal((await lookup).status(), 404);
+    assert.deepEqual(asked, []);
 
     const settingsTab = page.getByRole('tab', { name: 'Settings' });
     await page.getByRole('tab', { name: 'Find location' }).waitFor({ state: 'visible' });
@@ -63,9 +79,27 @@ describe('the web build', () => {
   it('starts over at the splash when the page is reloaded', async () => {
     const { page } = await app.openPhone({ store: { onboarding: true } });
     await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 15_000 });
+    // The paths the page moves through, as it writes them into its history.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenPaths: string[] }).seenPaths = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const write = history[name].bind(history);
+        history[name] = (data, unused, url) => {
+          if (url !== undefined && url !== null) seen.push(new URL(url, location.href).pathname);
+          write(data, unused, url);
+        };
+      }
+    });
     await page.reload();
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
-    assert.equal(pathOf(page.url()), '/');
+    await page.waitForFunction(
+      () => (window as unknown as { seenPaths?: string[] }).seenPaths?.at(-1) === '/home',
+    );
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenPaths: string[] }).seenPaths,
+    );
+    // From the page reloaded at "/home", back to the splash at "/", and on home from there.
+    assert.equal(seen[0], '/', seen.join(' '));
   });
 
   it("takes the browser's back button through the tab history", async () => {

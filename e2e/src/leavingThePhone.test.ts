@@ -8,13 +8,12 @@ import type { Page } from 'playwright-core';
 import {
   type AppUnderTest,
   Backend,
-  followLeadsToRegistration,
   openServerStore,
   pathOf,
   phoneCredentialKey,
-  registerOnForm,
   registerWithCode,
   screenshotFolder,
+  signUpFromSettings,
   startAppUnderTest,
   throughOnboarding,
   waitForPath,
@@ -55,7 +54,7 @@ describe('leaving this phone from the settings', () => {
     await app?.close();
   });
 
-  it('resets the phone and registers the same number again; deleting asks first, and cancelling keeps the account', async () => {
+  it('resets the phone, which forgets its credential, and takes the account back only with a code; deleting asks first, and cancelling keeps the account', async () => {
     const shots = screenshotFolder('leaving-the-phone');
     console.log(`screenshots of leaving the phone: ${shots.dir}`);
     const { page, errors } = await app.openPhone({
@@ -66,7 +65,7 @@ describe('leaving this phone from the settings', () => {
     });
     const store = openServerStore(app.server);
     await throughOnboarding(page);
-    await followLeadsToRegistration(page);
+    await signUpFromSettings(page);
     await page.getByTestId('register-number-input').fill(typed);
     assert.equal((await registerWithCode(page, app.server, me)).status(), 201);
     await waitForPath(page, '/home', 10_000);
@@ -74,24 +73,37 @@ describe('leaving this phone from the settings', () => {
     assert.match(String(credential), /^[A-Za-z0-9_-]{43}$/);
     const registered = await store.getAccount(me);
 
-    // Reset: asked first, then the id goes and the credential stays.
+    // Reset: asked first, then the id and the credential go.
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     const reset = await askedBy(page, 'resetPhoneNumber', en.resetPhoneQuestion);
     await shots.take(page, 'reset-question');
     await reset.getByText(en.resetPhoneNumber, { exact: true }).click();
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
     await waitForPath(page, '/home');
     assert.equal(await storedId(page), null);
-    assert.equal(await storedCredential(page), credential);
+    assert.equal(await storedCredential(page), null);
+    // Nothing left to delete or reset on this phone: registering is offered instead.
+    await page.getByTestId('nav-item-1').click();
+    await page.getByTestId('settings-createAccount').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('settings-resetPhoneNumber').count(), 0);
+    assert.equal(await page.getByTestId('settings-deleteMyData').count(), 0);
+    await shots.take(page, 'settings-after-reset');
 
-    // The same number on the same phone: the backend knows the phone, and gives the account back.
-    await followLeadsToRegistration(page);
-    assert.equal(await registerOnForm(page, typed), 200);
+    // The same number on the same phone proves itself by its code, and gets its account back.
+    await signUpFromSettings(page);
+    await page.getByTestId('register-number-input').fill(typed);
+    assert.equal((await registerWithCode(page, app.server, me)).status(), 200);
+    await waitForPath(page, '/home', 10_000);
     assert.equal(await storedId(page), `"${me}"`);
-    assert.equal(await storedCredential(page), credential);
+    const renewed = await storedCredential(page);
+    assert.match(String(renewed), /^[A-Za-z0-9_-]{43}$/);
+    assert.notEqual(renewed, credential);
     assert.equal(await page.getByTestId('bouncing-dialog').count(), 0);
     assert.deepEqual(await store.getAccount(me), registered);
+    // What the phone held before opens nothing any more.
+    const backend = new Backend(app.server);
+    const before = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
+    assert.equal(before.status, 401);
 
     // Delete: asked first; cancelling sends nothing and keeps everything.
     const deletions: string[] = [];
@@ -108,10 +120,9 @@ describe('leaving this phone from the settings', () => {
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     assert.deepEqual(deletions, []);
     assert.equal(await storedId(page), `"${me}"`);
-    assert.equal(await storedCredential(page), credential);
+    assert.equal(await storedCredential(page), renewed);
     assert.equal((await store.getAccount(me))?.userId, me);
-    const backend = new Backend(app.server);
-    const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, credential!);
+    const account = await backend.call('GET', `/user/${encodeURIComponent(me)}`, {}, renewed!);
     assert.equal(account.status, 200);
 
     await store.close();

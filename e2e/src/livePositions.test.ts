@@ -12,6 +12,7 @@ import {
   startAppUnderTest,
   tipOf,
   waitForMapAtRest,
+  worldPixel,
 } from './harness/index.js';
 
 /** A follows B. A in Istanbul; B near Bursa, then further east. */
@@ -25,19 +26,9 @@ const zoom = 8;
 /** What the follower may wait for a move or a revoke to show, once the server has it. */
 const liveMs = 2_000;
 
-/** Where a coordinate lies on the Web Mercator plane of the zoom level, in screen pixels. */
-function worldPixel({ latitude, longitude }: typeof aAt) {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: (size * (longitude + 180)) / 360,
-    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
-  };
-}
-
 /** Waits until B's marker stands where `at` lies from A's own marker, which stands at `aAt`. */
 function waitForBAt(page: Page, at: typeof aAt, timeout: number) {
-  const [a, b] = [worldPixel(aAt), worldPixel(at)];
+  const [a, b] = [worldPixel(aAt, zoom), worldPixel(at, zoom)];
   return page.waitForFunction(
     ([own, other, dx, dy]) => {
       // No named helpers in here: the page runs this function's text as it is.

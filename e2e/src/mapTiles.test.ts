@@ -76,24 +76,37 @@ describe('the browser map with a tile address of its own', () => {
       geolocation: here,
       viewport: { width: 400, height: 800 },
     });
+    phone.page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/shapes/')) shapeReads.push(request.url());
+    });
     await markerOf(phone.page, me).waitFor({ state: 'visible', timeout: 20_000 });
-    await phone.page
-      .locator('.leaflet-countries-pane path')
-      .first()
-      .waitFor({ state: 'attached', timeout: 15_000 });
     return phone;
   }
+
+  /** The offline shapes the open phones read from the app's server. */
+  const shapeReads: string[] = [];
+  const note = (page: Page) => page.getByTestId('street-map-failed');
 
   /** The page's errors but the first location report's 404, which leads to its creation. */
   const faults = (phone: Phone) => phone.errors.filter((error) => !/404/.test(error));
 
   it('draws the tiles of the address it was built with, under its credit line, telling the tile host only the origin', async () => {
+    shapeReads.length = 0;
     const phone = await openMap();
     const { page } = phone;
+    // The camera stands at zoom 8 over this device once the first refresh is done.
+    await page
+      .locator('img.leaflet-tile-loaded[src*="/8/"]')
+      .first()
+      .waitFor({ state: 'attached' });
     await waitForMapAtRest(page);
     await waitForTilesSettled(page);
 
     assert.ok((await page.locator('img.leaflet-tile-loaded').count()) > 0, 'tiles are drawn');
+    // The offline shapes are for a map without its tiles: never fetched, nothing said.
+    assert.deepEqual(shapeReads, []);
+    assert.equal(await page.locator('.leaflet-countries-pane path').count(), 0);
+    assert.equal(await note(page).count(), 0);
     assert.ok(tiles.requests.length > 0);
     for (const request of tiles.requests) {
       assert.match(request.path, tilePath);
@@ -136,15 +149,21 @@ describe('the browser map with a tile address of its own', () => {
     ['answers 500', async () => void (tiles.answer = 'failure'), true],
     ['is down', () => tiles.close(), false],
   ] as const) {
-    it(`shows the country shapes alone when the tile server ${failure}`, async () => {
+    it(`says so and draws the offline land alone when the tile server ${failure}`, async () => {
       await breakTiles();
       const before = tiles.requests.length;
       const phone = await openMap();
       const { page } = phone;
+      await note(page).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('.leaflet-countries-pane path').first().waitFor({ state: 'attached' });
       await waitForMapAtRest(page);
       await waitForTilesSettled(page);
 
-      assert.ok((await page.locator('.leaflet-countries-pane path').count()) > 100);
+      assert.ok((await page.locator('.leaflet-countries-pane path').count()) > 10);
+      assert.ok(
+        shapeReads.some((url) => url.endsWith('/shapes/index.json')),
+        'the shapes were read from the app',
+      );
       assert.equal(await page.locator('img.leaflet-tile-loaded').count(), 0);
       const shown = await page
         .locator('.leaflet-tile-pane img')
@@ -156,6 +175,15 @@ describe('the browser map with a tile address of its own', () => {
       if (asked) assert.ok(tiles.requests.length > before, 'the tiles were asked for');
       assert.deepEqual(faults(phone), []);
       await shots.take(page, `map-when-the-tile-server-${failure.replace(/ /g, '-')}`);
+
+      if (failure === 'answers 500') {
+        // The tile server is back: the map asks again once the browser is online again, and
+        // says nothing more.
+        tiles.answer = 'tiles';
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await page.locator('img.leaflet-tile-loaded').first().waitFor({ state: 'attached' });
+        await note(page).waitFor({ state: 'detached' });
+      }
       await phone.context.close();
     });
   }

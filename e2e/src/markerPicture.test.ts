@@ -155,9 +155,16 @@ describe('the marker picture in the browser', () => {
       markerCase({ dateText: '' }),
     ]);
     const { materialIcons: icons } = markers;
+    // A mode the phone could not tell draws no ringer row: the third icon is the battery's.
     assert.deepEqual(
       drawn.slice(0, 5).map((picture) => markers.drawnIcons(picture)[2].codePoint),
-      [icons.volume_up, icons.vibration, icons.volume_off, icons.volume_off, icons.volume_off],
+      [
+        icons.volume_up,
+        icons.vibration,
+        icons.volume_off,
+        icons.battery_6_bar,
+        icons.battery_6_bar,
+      ],
     );
     const row = { x: 94, y: 143, width: 150, height: 17 };
     assert.ok(markers.whitePixelsIn(skia.decodePng(drawn[0].png), 2, row) > 100);

@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppUnderTest, startAppUnderTest } from './harness/index.js';
+import { type AppUnderTest, screenshotFolder, startAppUnderTest } from './harness/index.js';
+import { appDir } from './harness/paths.js';
+
+const de = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'de.json'), 'utf8'),
+) as Record<string, string>;
+const en = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'assets', 'lang', 'en.json'), 'utf8'),
+) as Record<string, string>;
 
 const position = { latitude: 41.0082376, longitude: 28.9783589 };
 
@@ -39,7 +49,7 @@ describe('the first run in a browser', () => {
     await app?.close();
   });
 
-  it('goes through the three slides with both permissions allowed and arrives home', async () => {
+  it('goes through the three slides with both permissions allowed, offers an account, and arrives home later', async () => {
     const { page, errors } = await app.openPhone({
       permissions: ['notifications', 'geolocation'],
       geolocation: position,
@@ -75,23 +85,72 @@ describe('the first run in a browser', () => {
     assert.equal(await page.getByTestId('dialog-backgroundDisclosure').count(), 0);
 
     await next.click();
-    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+    // The offer of an account: what registering means, the number, the documents it accepts.
+    await page.waitForURL((url) => pathOf(url.href) === '/register', { timeout: 10_000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
+    await page.getByRole('heading', { name: en.createAccount }).waitFor({ state: 'visible' });
+    await page.getByText(en.registerExplanation, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
+    await page.getByText(en.registerConsent, { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('link', { name: en.termsOfUse }).click();
+    await page.waitForURL((url) => pathOf(url.href) === '/about', { timeout: 10_000 });
+    await page.goBack();
+    await page.getByTestId('register-later').click();
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), null);
     assert.deepEqual(errors, []);
   });
 
-  it("explains in the phone's language where a browser keeps the notification permission", async () => {
-    const { page, errors } = await app.openPhone({ locale: 'de-DE' });
+  it('goes on when the browser refuses notifications, says once what is missed, and offers them on the sharing screen', async () => {
+    const shots = screenshotFolder('notifications-refused');
+    // No notification permission granted: headless Chromium answers the request with "denied".
+    const { page, errors } = await app.openPhone({
+      locale: 'de-DE',
+      permissions: ['geolocation'],
+      geolocation: position,
+      viewport: { width: 400, height: 800 },
+    });
     await page.waitForURL((url) => pathOf(url.href) === '/onboarding', { timeout: 15_000 });
-    await waitOnScreen(page, 'Willkommen bei Orbisca');
+    await waitOnScreen(page, de.slide1Title);
 
-    await page.getByTestId('onboarding-next').click();
-    const dialog = page.getByTestId('dialog-notificationSiteSettings');
+    const next = page.getByTestId('onboarding-next');
+    await next.click();
+    const dialog = page.getByTestId('dialog-notificationsRefused');
     await dialog.waitFor({ state: 'visible' });
-    assert.match((await dialog.textContent()) ?? '', /Benachrichtigungen auf „Zulassen“/);
+    assert.equal(await dialog.getByText(de.notificationsOffText, { exact: true }).count(), 1);
+    await page.waitForTimeout(400);
+    await shots.take(page, 'refused-said-once');
     await page.getByTestId('dialog-close').click();
     await dialog.waitFor({ state: 'detached' });
-    assert.ok(await onScreen(page, 'Willkommen bei Orbisca'));
+    // On to the location slide: the refusal holds nobody on the first.
+    await waitOnScreen(page, de.slide2Title);
+    await next.click();
+    await waitOnScreen(page, de.slide3Title);
+    await next.click();
+    await page.waitForURL((url) => pathOf(url.href) === '/register', { timeout: 10_000 });
+    await page.getByTestId('register-later').click();
+    await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 10_000 });
+
+    // Asked again only where it matters: the sharing screen offers them, and, the site having
+    // blocked them, says where the browser keeps the setting.
+    await page.getByTestId('nav-item-1').click();
+    await page.getByTestId('settings-locationSharing').click();
+    const note = page.getByTestId('notifications-note');
+    await note.waitFor({ state: 'visible' });
+    assert.equal(await note.getByText(de.notificationsOffNote, { exact: true }).count(), 1);
+    await page.waitForTimeout(400);
+    await shots.take(page, 'offered-on-the-sharing-screen');
+    await page.getByTestId('notifications-note-allow').click();
+    const where = page.getByTestId('alert-dialog');
+    await where.waitFor({ state: 'visible' });
+    assert.equal(await where.getByText(de.siteSettingsNotifications, { exact: true }).count(), 1);
+    await where.getByText(de.close, { exact: true }).click();
+    await page.getByTestId('notifications-note-close').click();
+    await note.waitFor({ state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('notificationsRefusalTold')),
+      'true',
+    );
     assert.deepEqual(errors, []);
   });
 

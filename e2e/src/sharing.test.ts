@@ -145,25 +145,35 @@ describe('sharing between two phones in the browser', () => {
     // The address as people read it, in the phone's language; the report keeps its comma-joined
     // form.
     const address = `${german.addressLabel} Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye`;
-    for (const shown of [address, 'vibrate', '% 64', sharer]) {
+    // The ringer mode in the reader's words; a Turkish number for a German reader, written the
+    // international way.
+    for (const shown of [address, german.ringerVibrate, '% 64', '+90 532 123 45 67']) {
       assert.ok(text.includes(shown), `the row shows "${shown}": ${text}`);
     }
+    assert.ok(!text.includes(sharer), `not as the server keeps it: ${text}`);
     await row.getByTestId('map-picture-offline').waitFor({ state: 'visible' });
     await row
       .locator('.leaflet-countries-pane path')
       .first()
       .waitFor({ state: 'attached', timeout: 15_000 });
 
-    // The sharer disconnects the follower: no question asked, the row goes.
+    // The sharer disconnects the follower, asked first by a button that repeats the entry.
     await sharing.page.getByTestId(`menu-${follower}`).click();
     await sharing.page.getByTestId(`disconnect-${follower}`).click();
+    const confirm = sharing.page.getByTestId('alert-dialog-confirm');
+    assert.equal(await confirm.textContent(), turkish.disconnect);
+    await confirm.click();
     await allowed.waitFor({ state: 'detached' });
     await sharing.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
 
-    // The follower's map drops the sharer at its next refresh.
+    // The follower's map drops the sharer at its next refresh, and says so once, in German.
     await following.page.getByTestId('sharing-back').click();
     await following.page.getByTestId('nav-item-0').click();
     await markerOf(following.page, sharer).waitFor({ state: 'detached', timeout: oneRefreshMs });
+    await following.page
+      .getByTestId('stopped-sharing')
+      .getByText(german.stoppedSharing.replace('{{person}}', '+90 532 123 45 67'), { exact: true })
+      .waitFor({ state: 'visible' });
     const list = await backend.call(
       'GET',
       `/user/${encodeURIComponent(follower)}/followers/locations`,

@@ -9,7 +9,6 @@ import {
   type AppUnderTest,
   chooseCountry,
   closeSheet,
-  followLeadsToRegistration,
   markerOf,
   openServerStore,
   openSharing,
@@ -21,6 +20,7 @@ import {
   screenshotFolder,
   type Screenshots,
   type ServerStore,
+  signUpFromSettings,
   startAppUnderTest,
   textsDrawnInto,
   tipOf,
@@ -44,6 +44,9 @@ const aTyped = '07400 123456';
 const aId = '+447400123456';
 const bTyped = '0532 123 45 67';
 const bId = '+905321234567';
+/** How each phone writes the other's number: the international way, a number of elsewhere. */
+const aForB = '+44 7400 123456';
+const bForA = '+90 532 123 45 67';
 /** A valid UK mobile number that nobody registered. */
 const strangerTyped = '07400 654321';
 const strangerId = '+447400654321';
@@ -52,25 +55,20 @@ const strangerId = '+447400654321';
 const screen = { width: 400, height: 800 };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
-/** The first refresh ends looking at this device at this zoom level. */
-const firstRefreshZoom = 8;
-
-/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
-function worldPixel({ latitude, longitude }: typeof aAt, zoom: number) {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: (size * (longitude + 180)) / 360,
-    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
-  };
-}
-
 /** A report's time as a card shows it: the written date-time's own fields, dd.MM.yyyy - HH:mm. */
 function cardTime(written: string | null): string {
   const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(written ?? '');
   assert.ok(fields, `a date-time: ${written}`);
   const [, year, month, day, hour, minute] = fields;
   return `${day}.${month}.${year} - ${hour}:${minute}`;
+}
+
+/** A card's "dd.mm.yyyy - HH:MM" as a number that grows with the time. */
+function minuteOfCard(text: string): number {
+  const fields = /^(\d{2})\.(\d{2})\.(\d{4}) - (\d{2}):(\d{2})$/.exec(text);
+  assert.ok(fields, `a card's time: ${text}`);
+  const [, day, month, year, hour, minute] = fields;
+  return Date.UTC(+year, +month - 1, +day, +hour, +minute);
 }
 
 async function mapCentre(page: Page) {
@@ -121,6 +119,17 @@ async function drawnMarker(page: Page, userId: string): Promise<string[]> {
   return texts.filter((text) => !/^[\uE000-\uF8FF]+$/u.test(text));
 }
 
+/** Waits until the marker's picture is one whose texts pass `check` (it is drawn anew). */
+async function waitForCard(page: Page, userId: string, check: (texts: string[]) => boolean) {
+  const until = Date.now() + oneRefreshMs;
+  for (;;) {
+    const texts = await textsDrawnInto(markerOf(page, userId)).catch(() => null);
+    if (texts && check(texts)) return;
+    assert.ok(Date.now() < until, `the card of ${userId} reads ${JSON.stringify(texts)}`);
+    await page.waitForTimeout(200);
+  }
+}
+
 /**
  * The app fills the screen exactly and the browser's page has nothing to scroll: nothing the app
  * draws (a hidden bar, a sheet on its way in) may let a focused field shift the whole app.
@@ -133,8 +142,17 @@ async function assertPageFits(page: Page) {
   assert.deepEqual(fit, [screen.width, screen.height, 0, 0], 'the page is the screen, unscrolled');
 }
 
-/** Both permissions answered the way a user taps "Allow" when the phone asks. */
-async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots, who: string) {
+/**
+ * Both permissions answered the way a user taps "Allow" when the phone asks, to the offer of an
+ * account after the slides: left for later (home), or taken (the form stays open).
+ */
+async function onboardAllowingAll(
+  phone: Phone,
+  texts: Texts,
+  shots: Screenshots,
+  who: string,
+  signUp: 'later' | 'now',
+) {
   const { page, context } = phone;
   await waitForPath(page, '/onboarding');
   await page.getByText(texts.slide1Title, { exact: true }).waitFor({ state: 'visible' });
@@ -146,15 +164,19 @@ async function onboardAllowingAll(phone: Phone, texts: Texts, shots: Screenshots
   await pressOnboardingButton(page, texts.next);
   await page.getByText(texts.slide3Title, { exact: true }).waitFor({ state: 'visible' });
   await pressOnboardingButton(page, texts.getStarted);
-  await waitForPath(page, '/home', 10_000);
+  await waitForPath(page, '/register', 10_000);
+  await page.getByText(texts.createAccount, { exact: true }).waitFor({ state: 'visible' });
   assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
+  if (signUp === 'now') return;
+  await page.getByTestId('register-later').click();
+  await waitForPath(page, '/home', 10_000);
 }
 
 /**
- * Registers from the map: follow, the sheet sends an unregistered user on, and the form, which
- * opens on the phone's own country (named by the country button's label).
+ * Registers on the form, which is open (after the slides, or from the settings), on the phone's
+ * own country (named by the country button's label).
  */
-async function registerFromMap(
+async function register(
   phone: Phone,
   typed: string,
   country: string,
@@ -164,7 +186,7 @@ async function registerFromMap(
   userId: string,
 ) {
   const { page } = phone;
-  await followLeadsToRegistration(page);
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
   assert.equal(
     await page.getByTestId('register-number-country').getAttribute('aria-label'),
     country,
@@ -269,7 +291,8 @@ describe('the whole story: two phones, one server', () => {
     '1. A goes through the slides, allowing notifications and location, to its own marker',
     async () => {
       a = await app.openPhone({ locale: 'en-GB', geolocation: aAt, viewport: screen });
-      await onboardAllowingAll(a, en, shots, 'a');
+      // A leaves the offer of an account for later.
+      await onboardAllowingAll(a, en, shots, 'a', 'later');
 
       // Nobody is signed in: this device's marker has the empty id and reads "My device".
       const texts = await drawnMarker(a.page, '');
@@ -286,14 +309,16 @@ describe('the whole story: two phones, one server', () => {
   );
 
   step(
-    '2. A taps follow, registers a UK number typed in national form, and is back on the map signed in',
+    '2. A taps the settings\' "Create your account", registers a UK number typed in national form, and is back on the map signed in',
     async () => {
       const { page } = a;
-      await registerFromMap(a, aTyped, 'United Kingdom +44', shots, 'a', app.server, aId);
+      await signUpFromSettings(page);
+      await register(a, aTyped, 'United Kingdom +44', shots, 'a', app.server, aId);
       assert.equal(await page.evaluate(() => localStorage.getItem('access_token')), `"${aId}"`);
 
       const texts = await drawnMarker(page, aId);
-      assert.deepEqual(texts.slice(0, 2), [en.myDevice, aId]);
+      // The user's own number, as written in their own country.
+      assert.deepEqual(texts.slice(0, 2), [en.myDevice, aTyped]);
       await waitForTipAt(page, aId, await mapCentre(page));
       await waitForMapAtRest(page);
       await waitForTipAt(page, aId, await mapCentre(page));
@@ -312,34 +337,36 @@ describe('the whole story: two phones, one server', () => {
     },
   );
 
-  step('3. B, in Turkish and elsewhere, onboards and registers', async () => {
-    b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
-    await onboardAllowingAll(b, tr, shots, 'b');
-    assert.deepEqual((await drawnMarker(b.page, '')).slice(0, 2), [tr.myDevice, '']);
+  step(
+    '3. B, in Turkish and elsewhere, onboards and registers on the offer after the slides',
+    async () => {
+      b = await app.openPhone({ locale: 'tr-TR', geolocation: bAt, viewport: screen });
+      await onboardAllowingAll(b, tr, shots, 'b', 'now');
 
-    const firstReport = b.page.waitForResponse(
-      (response) =>
-        response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
-      { timeout: 30_000 },
-    );
-    await registerFromMap(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
-    assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
-    assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bId]);
-    await waitForMapAtRest(b.page);
-    await shots.take(b.page, 'b-map-signed-in');
+      const firstReport = b.page.waitForResponse(
+        (response) =>
+          response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/location',
+        { timeout: 30_000 },
+      );
+      await register(b, bTyped, 'Türkiye +90', shots, 'b', app.server, bId);
+      assert.equal(await b.page.evaluate(() => localStorage.getItem('access_token')), `"${bId}"`);
+      assert.deepEqual((await drawnMarker(b.page, bId)).slice(0, 2), [tr.myDevice, bTyped]);
+      await waitForMapAtRest(b.page);
+      await shots.take(b.page, 'b-map-signed-in');
 
-    const account = await store.getAccount(bId);
-    assert.ok(account, 'the server knows B');
-    assert.deepEqual([account.userId, account.phone], [bId, bId]);
-    // B's phone reports its position from the first tick after registering.
-    const report = await firstReport;
-    assert.equal(report.status(), 200);
-    const movement = (await report.json()) as Record<string, unknown>;
-    assert.deepEqual(
-      [movement.userId, Number(movement.lat), Number(movement.long)],
-      [bId, bAt.latitude, bAt.longitude],
-    );
-  });
+      const account = await store.getAccount(bId);
+      assert.ok(account, 'the server knows B');
+      assert.deepEqual([account.userId, account.phone], [bId, bId]);
+      // B's phone reports its position from the first tick after registering.
+      const report = await firstReport;
+      assert.equal(report.status(), 200);
+      const movement = (await report.json()) as Record<string, unknown>;
+      assert.deepEqual(
+        [movement.userId, Number(movement.lat), Number(movement.long)],
+        [bId, bAt.latitude, bAt.longitude],
+      );
+    },
+  );
 
   step('4. A cannot follow B before B allows it, nor a number nobody registered', async () => {
     const { page } = a;
@@ -387,9 +414,12 @@ describe('the whole story: two phones, one server', () => {
     const account = await store.getAccount(aId);
     assert.ok(account?.username);
     const shown = await row.innerText();
-    for (const text of [account.username, aId]) {
+    // The number once, as B writes a British one; what A's phone calls A, marked as A's own.
+    const ownName = tr.ownNameOfPerson.replace('{{name}}', account.username);
+    for (const text of [aForB, ownName]) {
       assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
     }
+    assert.ok(!shown.includes(aId), `not as the server keeps it: ${shown}`);
     await waitForSettled(row);
     await shots.take(page, 'b-allows-a');
 
@@ -401,7 +431,7 @@ describe('the whole story: two phones, one server', () => {
   });
 
   step(
-    "6. A follows B: B's marker at B's position within one refresh, and B among A's followed devices",
+    '6. A follows B: the map shows B beside A, new for a moment; B among the followed devices, named by A',
     async () => {
       const { page } = a;
       const followed = await followThroughSheet(page, bTyped, { isoCode: 'TR', search: '+90' });
@@ -413,65 +443,96 @@ describe('the whole story: two phones, one server', () => {
         [movement?.userId, Number(movement?.lat), Number(movement?.long)],
         [bId, bAt.latitude, bAt.longitude],
       );
-      // The card shows what B's phone reported, as the server holds it. This server's phones have
-      // no geocoder: B sent the address of absent fields, which the card shows as unknown.
+      // The card shows what B's phone reported, as the server holds it. This server's phones have no
+      // geocoder and the browser no ringer mode: B sent the address of absent fields and
+      // "unknown", of which the card says nothing. It names B by the number once, and says B
+      // is new for a moment.
       assert.equal(movement.address, 'null null,null,null,null,null,null');
-      const texts = await drawnMarker(page, bId);
-      assert.deepEqual(texts, [
-        bId,
-        bId,
-        en.addressUnknown,
+      assert.equal(movement.batteryStatus, 'unknown');
+      const battery =
+        movement.batteryPercentage === null ? [] : [`% ${movement.batteryPercentage}`];
+      const spoken = (texts: string[]) => texts.filter((text) => text !== '');
+      assert.deepEqual(spoken(await drawnMarker(page, bId)), [
+        bForA,
         cardTime(movement.updatedAt),
-        movement.batteryStatus ?? '',
-        `% ${movement.batteryPercentage ?? ''}`,
+        ...battery,
+        en.newOnMap,
       ]);
       await page.getByTestId(`person-button-${bId}`).waitFor({ state: 'visible' });
+      assert.equal(
+        await page.getByTestId(`person-button-${bId}`).getAttribute('aria-label'),
+        en.showPersonOnMap.replace('{{phone}}', bForA),
+      );
 
-      // The camera still looks at A from the first refresh, so B stands where the map's projection
-      // puts B's position relative to A's.
+      // The map moves to show B and A together, each card whole on the map.
       await waitForMapAtRest(page);
-      const centre = await mapCentre(page);
-      const [own, theirs] = [await tipOf(page, aId), await tipOf(page, bId)];
-      const [from, to] = [worldPixel(aAt, firstRefreshZoom), worldPixel(bAt, firstRefreshZoom)];
-      for (const [got, wanted] of [
-        [own.x, centre.x],
-        [own.y, centre.y],
-        [theirs.x, centre.x + to.x - from.x],
-        [theirs.y, centre.y + to.y - from.y],
-      ]) {
-        assert.ok(Math.abs(got - wanted) < 2, `a tip at ${got}, not ${wanted}`);
+      const mapBox = await page.locator('.leaflet-container').boundingBox();
+      assert.ok(mapBox);
+      for (const userId of [aId, bId]) {
+        const tip = await tipOf(page, userId);
+        assert.ok(
+          tip.y - tip.height >= mapBox.y && tip.y <= mapBox.y + mapBox.height - 150,
+          `${userId}'s card is on the map: ${JSON.stringify(tip)}`,
+        );
       }
+      await shots.take(page, 'a-map-shows-b-as-new');
+      // The moment over, B's card is drawn as any other. B may have reported again meanwhile,
+      // so its time is that of the first report or a later one.
+      await waitForCard(page, bId, (texts) => !texts.includes(en.newOnMap));
+      const [name, time, ...rest] = spoken(await drawnMarker(page, bId));
+      assert.deepEqual([name, ...rest], [bForA, ...battery]);
+      assert.ok(
+        minuteOfCard(time) >= minuteOfCard(cardTime(movement.updatedAt)),
+        `${time} is the time of B's first report or later`,
+      );
       await shots.take(page, 'a-map-with-b');
 
       await openSharing(page, 1);
       const row = page.getByTestId(`followed-${bId}`);
       await row.waitFor({ state: 'visible' });
       const shown = await row.innerText();
-      for (const text of [
-        `${en.addressLabel} ${en.addressUnknown}`,
-        movement.batteryStatus ?? '',
-        `% ${movement.batteryPercentage ?? ''}`,
-        bId,
-      ]) {
+      for (const text of [bForA, ...battery]) {
         assert.ok(shown.includes(text), `the row shows "${text}": ${shown}`);
       }
-      await row.getByTestId(`ringer-${bId}`).waitFor({ state: 'visible' });
-      await row.getByTestId(`battery-${bId}`).waitFor({ state: 'visible' });
+      // Nothing is said of what B's phone could not tell.
+      assert.equal(await row.getByTestId(`address-${bId}`).count(), 0);
+      assert.equal(await row.getByTestId(`ringer-${bId}`).count(), 0);
+      assert.ok(!shown.includes('unknown'), shown);
       await waitForSettled(row);
       await shots.take(page, 'a-followed-devices');
+
+      // A names B: the name comes first, then the number once.
+      await page.getByTestId(`menu-${bId}`).click();
+      await page.getByTestId(`name-${bId}`).click();
+      await page.getByTestId('text-prompt-input').fill('Ana');
+      const named = page.waitForResponse((response) => response.url().endsWith('/names'));
+      await page.getByTestId('text-prompt-confirm').click();
+      assert.equal((await named).status(), 200);
+      await row.getByTestId(`followed-title-${bId}`).getByText('Ana', { exact: true }).waitFor();
+      assert.equal(await row.getByText(bForA, { exact: true }).count(), 1);
+      await waitForSettled(row);
+      await shots.take(page, 'a-names-b');
 
       assert.deepEqual((await store.getAccount(bId))?.userFollowers, [aId]);
     },
   );
 
   step(
-    "7. B disconnects A: B leaves A's map at its next refresh and A's followed list",
+    "7. B disconnects A, asked first: B leaves A's map, which says so once, and A's followed list",
     async () => {
       await b.page.getByTestId(`menu-${aId}`).click();
       const revoked = b.page.waitForResponse((response) =>
         response.url().endsWith('/revoke-permission'),
       );
       await b.page.getByTestId(`disconnect-${aId}`).click();
+      // Asked first, by a button drawn as taking something away that repeats the entry.
+      const question = b.page.getByTestId('alert-dialog');
+      await question
+        .getByText(tr.disconnectAllowedQuestion.replace('{{person}}', aForB), { exact: true })
+        .waitFor();
+      await waitForStill(b.page, () => question.boundingBox());
+      await shots.take(b.page, 'b-asked-before-disconnecting-a');
+      await question.getByText(tr.disconnect, { exact: true }).click();
       assert.equal((await revoked).status(), 200);
       await b.page.getByTestId(`allowed-${aId}`).waitFor({ state: 'detached' });
       await b.page.getByTestId('allowed-empty').waitFor({ state: 'visible' });
@@ -488,8 +549,15 @@ describe('the whole story: two phones, one server', () => {
       await markerOf(page, bId).waitFor({ state: 'detached', timeout: oneRefreshMs });
       assert.equal(await page.getByTestId(`person-button-${bId}`).count(), 0);
       await markerOf(page, aId).waitFor({ state: 'visible' });
+      // Told once, by the name A gave B.
+      const told = page.getByTestId('stopped-sharing');
+      await told
+        .getByText(en.stoppedSharing.replace('{{person}}', 'Ana'), { exact: true })
+        .waitFor();
       await waitForSettled(page.getByTestId('tracking-screen'));
       await shots.take(page, 'a-map-without-b');
+      await told.getByTestId('stopped-sharing-close').click();
+      await told.waitFor({ state: 'detached' });
 
       await openSharing(page, 1);
       await page.getByTestId('followed-empty').waitFor({ state: 'visible' });
@@ -503,7 +571,7 @@ describe('the whole story: two phones, one server', () => {
     const { page } = a;
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     await page.getByTestId('settings-language').click();
-    await page.getByText('Choose Language', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(en.chooseLanguage, { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('language-tile-tr').click();
     await waitForSettled(page.getByTestId('language-tile-tr'));
     await shots.take(page, 'a-choose-language');
@@ -522,8 +590,10 @@ describe('the whole story: two phones, one server', () => {
     await page.reload();
     await waitForPath(page, '/home');
     await page.getByTestId('nav-item-0-label').getByText(tr.mapTab).waitFor();
-    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.myDevice, aId]);
+    assert.deepEqual((await drawnMarker(page, aId)).slice(0, 2), [tr.myDevice, aTyped]);
     await page.getByText(tr.follow, { exact: true }).waitFor({ state: 'visible' });
+    // Told once: not again after the reload.
+    assert.equal(await page.getByTestId('stopped-sharing').count(), 0);
     await waitForMapAtRest(page);
     await shots.take(page, 'a-map-in-turkish-after-reload');
     // The language is the phone's own; the account on the server is as it was.
@@ -548,8 +618,8 @@ describe('the whole story: two phones, one server', () => {
       await question.getByText(tr.deleteMyData, { exact: true }).click();
       assert.ok((await deleted).ok(), `the deletion answered ${(await deleted).status()}`);
 
-      // Through the splash, to the map with this device under no id.
-      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      // Through the splash, which has nobody to look up now, to the map with this device under
+      // no id.
       await waitForPath(page, '/home');
       assert.deepEqual((await drawnMarker(page, '')).slice(0, 2), [tr.myDevice, '']);
       assert.equal(await markerOf(page, aId).count(), 0);

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   type AppUnderTest,
   Backend,
+  chooseCountry,
   closeSheet,
   markerOf,
   phoneCredentialKey,
@@ -92,13 +93,18 @@ describe('the tracking map in the browser', () => {
 
     const map = page.locator('.leaflet-container');
     await map.waitFor({ state: 'visible', timeout: 15_000 });
+    // The tiles failed: the map says so, and draws the land it keeps for that from its own server.
+    await page
+      .getByTestId('street-map-failed')
+      .getByText(english.streetMapFailed, { exact: true })
+      .waitFor({ state: 'visible', timeout: 15_000 });
     await page
       .locator('.leaflet-countries-pane path')
       .first()
       .waitFor({ state: 'attached', timeout: 15_000 });
     assert.ok(
-      (await page.locator('.leaflet-countries-pane path').count()) > 100,
-      'the countries of the world are drawn',
+      (await page.locator('.leaflet-countries-pane path').count()) > 10,
+      'the land around is drawn',
     );
 
     // The first refresh ends looking at this device at zoom 8, so its marker's tip sits at the
@@ -182,6 +188,13 @@ describe('the tracking map in the browser', () => {
     const follow = async (typed: string) => {
       await page.getByTestId('follow-button').click();
       await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
+      // The field starts at the country of the user's own number, a Turkish one, wherever the
+      // phone is set to be; the German numbers are typed for Germany.
+      assert.equal(
+        await page.getByTestId('phone-number-field-country').getAttribute('aria-label'),
+        'Türkei +90',
+      );
+      await chooseCountry(page, 'phone-number-field', 'DE', '+49');
       await page.getByTestId('phone-number-field-input').fill(typed);
       await page.getByTestId('phone-number-sheet-confirm').click();
     };
@@ -207,7 +220,7 @@ describe('the tracking map in the browser', () => {
     );
   });
 
-  it('shows the followed people in a browser that cannot tell its battery level, with this device at 0 % and no address', async () => {
+  it('shows the followed people in a browser that cannot tell its battery level, with no battery, ringer or address on this device', async () => {
     // As Safari and Firefox, which have no battery API.
     const { page, context, errors } = await app.openPhone({
       store: { onboarding: true, access_token: me },
@@ -243,10 +256,20 @@ describe('the tracking map in the browser', () => {
     );
     const texts = await textsDrawnInto(own);
     assert.ok(texts, 'the page drew the picture of this device');
-    // This server's phones have no geocoder, so this device's card has no street address.
-    assert.ok(texts.includes('% 0'), `the battery reads 0: ${texts.join(' | ')}`);
-    assert.ok(texts.includes(english.addressUnknown), `no address: ${texts.join(' | ')}`);
-    assert.ok(!texts.some((text) => text.includes('null')), texts.join(' | '));
+    // The browser knows no battery level and no ringer mode, and this server's phones have no
+    // geocoder: the card says nothing of any of them, rather than "% 0" or "unknown".
+    const said = texts.filter((text) => text !== '' && !/^[\uE000-\uF8FF]+$/u.test(text));
+    assert.deepEqual(said.slice(0, 2), [english.myDevice, '0532 123 45 67']);
+    assert.equal(said.length, 3, `the title, the number and the time alone: ${said.join(' | ')}`);
+    for (const unsaid of ['%', 'unknown', 'null']) {
+      assert.ok(
+        !texts.some((text) => text.includes(unsaid)),
+        `no "${unsaid}": ${texts.join(' | ')}`,
+      );
+    }
+    // The followed friend's card tells what their phone did send.
+    const theirs = await textsDrawnInto(markerOf(page, friend));
+    assert.ok(theirs?.includes('% 64') && theirs.includes(english.ringerVibrate), String(theirs));
 
     await waitForMapAtRest(page);
     const shots = screenshotFolder('tracking-map');
@@ -264,16 +287,11 @@ describe('the tracking map in the browser', () => {
       store: { onboarding: true, access_token: me },
       credential: 'A'.repeat(43),
     });
-    // After signing out, the splash looks the user up again, as nobody.
-    const lookupOfNobody = page.waitForResponse(
-      (response) => response.url().endsWith('/api/v1/user/null'),
-      { timeout: 30_000 },
-    );
     await page.waitForFunction(() => localStorage.getItem('access_token') === null, undefined, {
       timeout: 30_000,
     });
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), phoneCredentialKey), null);
-    assert.equal((await lookupOfNobody).status(), 404);
+    // After signing out, the splash has nobody to look up and leads home.
     await page.waitForURL((url) => new URL(url.href).pathname === '/home', { timeout: 15_000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('onboarding')), 'true');
   });

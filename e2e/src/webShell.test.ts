@@ -75,7 +75,7 @@ describe('the web page before and without the server', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${server.url}/`);
-      // A lookup the splash makes, which must not be kept.
+      // The map asks the server for its people: answers that must not be kept.
       await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 20_000 });
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -84,13 +84,12 @@ describe('the web page before and without the server', () => {
       await server.stop();
       server = null;
       await page.reload();
-      await page.getByTestId('splash-logo').waitFor({ state: 'visible' });
+      // Nobody is registered: the splash leads home without asking the server, which is gone.
+      await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 20_000 });
       assert.ok(
         await page.evaluate(() => navigator.serviceWorker.controller !== null),
         'the page came from the service worker',
       );
-      // The account lookup fails without the server; the app moves on as it does offline.
-      await page.waitForURL((url) => pathOf(url.href) === '/home', { timeout: 20_000 });
       await page.getByRole('tab', { name: 'Settings' }).waitFor({ state: 'visible' });
 
       const kept = await page.evaluate(async () => {

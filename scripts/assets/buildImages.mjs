@@ -1,5 +1,6 @@
-// Renders the app's pictures from the SVG sources beside this script, and the language flags from
-// the flag-icons package, into app/assets/images at 1x, 2x and 3x (name.png, name@2x.png, name@3x.png).
+// Renders the app's pictures from their SVG sources in app/assets/images (name.svg, which the
+// browser build shows as they are), and the language flags from the flag-icons package, into
+// app/assets/images at 1x, 2x and 3x (name.png, name@2x.png, name@3x.png).
 // Run from the repository root: node scripts/assets/buildImages.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,16 +24,14 @@ const pictures = [
   { name: 'warning', width: 120 },
 ];
 
-// File name of each flag and its ISO 3166 code in flag-icons; the 4:3 form, 64 × 48 at 1x.
+// File name of each flag and its ISO 3166 code in flag-icons; the 4:3 form, 64 × 48 at 1x. The
+// language choice shows flags only for languages spoken mostly in one country.
 const flags = {
-  'united-states': 'us',
   germany: 'de',
   ukraine: 'ua',
   japan: 'jp',
-  portugal: 'pt',
   turkey: 'tr',
   italy: 'it',
-  spain: 'es',
 };
 const flagWidth = 64;
 
@@ -48,7 +47,7 @@ function render(svg, width, outBase) {
 
 mkdirSync(join(imagesDir, 'flags'), { recursive: true });
 for (const { name, width } of pictures) {
-  render(readFileSync(join(here, 'svg', `${name}.svg`), 'utf8'), width, join(imagesDir, name));
+  render(readFileSync(join(imagesDir, `${name}.svg`), 'utf8'), width, join(imagesDir, name));
 }
 for (const [name, code] of Object.entries(flags)) {
   const svg = readFileSync(join(flagIconsDir, 'flags', '4x3', `${code}.svg`), 'utf8');
@@ -58,7 +57,7 @@ for (const [name, code] of Object.entries(flags)) {
 // The installed web app's icons: the logo on white, the maskable one inside its 80 % safe zone.
 const publicIconsDir = join(here, '../../app/public/icons');
 mkdirSync(publicIconsDir, { recursive: true });
-const logo = readFileSync(join(here, 'svg', 'logosplash.svg'), 'utf8');
+const logo = readFileSync(join(imagesDir, 'logosplash.svg'), 'utf8');
 const logoInner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 function icon(size, logoShare) {
   const offset = (200 / logoShare - 200) / 2;

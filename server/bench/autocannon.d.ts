@@ -5,6 +5,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each request is sent, with the request; answers the one to send. */
+    setupRequest?: (request: Request) => Request;
   }
   interface Options {
     url: string;
@@ -20,6 +22,7 @@ declare module 'autocannon' {
   }
   interface Histogram {
     average: number;
+    total: number;
     p50: number;
     p99: number;
     /** Of the requests histogram: how many were answered in all. */

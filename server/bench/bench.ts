@@ -23,7 +23,7 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { launch, serverArgs, stop } from './launch.js';
+import { benchLimits, launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const phones = 1000;
@@ -361,7 +361,7 @@ async function main(): Promise<void> {
   const common = {
     PORT: '0',
     HOST: '127.0.0.1',
-    REGISTRATION_LIMIT: '1000000',
+    ...benchLimits,
     ...gateway.env,
   };
   try {

@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { launch, serverArgs, stop } from './launch.js';
+import { benchLimits, launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const phones = Number(process.env.BENCH_PHONES ?? 10_000);
@@ -348,7 +348,7 @@ async function main(): Promise<void> {
         PORT: '0',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
-        REGISTRATION_LIMIT: '1000000',
+        ...benchLimits,
         STREAM_MAX_PER_PROCESS: String(2 * Math.max(...streamCounts)),
         ...gateway.env,
       };

@@ -2,7 +2,8 @@
  * A process of the live-positions bench that holds open streams, as the followers' maps do, and
  * notes when each position event arrives. Driven by its parent over IPC:
  *   { open: { base, streams: [userId, credential][] } }  answers { opened: count, failed }
- *   { collect: true }  answers { arrivals: [userId|updatedAt, ms][] } and forgets them
+ *   { collect: true }  answers { arrivals: [userId|updatedAt, ms][] } and forgets them; an
+ *   alert event is noted as alert|userId|lat
  * Ends when the parent disconnects.
  */
 import http from 'node:http';
@@ -35,7 +36,12 @@ function openStream(base: string, userId: string, credential: string): Promise<v
         while ((end = text.indexOf('\n\n')) >= 0) {
           const block = text.slice(0, end);
           text = text.slice(end + 2);
-          if (block.includes('event: position')) {
+          if (block.includes('event: alert')) {
+            // The places bench: an alert, by whom it is about and where their report was.
+            const data = block.slice(block.indexOf('data: ') + 6);
+            const alert = JSON.parse(data) as { userId: string; lat: string };
+            arrivals.push([`alert|${alert.userId}|${alert.lat}`, at]);
+          } else if (block.includes('event: position')) {
             const data = block.slice(block.indexOf('data: ') + 6);
             const position = JSON.parse(data) as { userId: string; updatedAt: string };
             arrivals.push([`${position.userId}|${position.updatedAt}`, at]);

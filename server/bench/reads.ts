@@ -16,7 +16,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 import { reportOf } from '../src/testing/client.js';
-import { launch, serverArgs, stop } from './launch.js';
+import { benchLimits, launch, serverArgs, stop } from './launch.js';
 import { startSmsGateway } from './smsGateway.js';
 
 const people = 1000;
@@ -208,7 +208,7 @@ async function measure(name: string, env: Record<string, string>): Promise<void>
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     // A thousand phones register from this one address, and each allows a hundred people.
-    REGISTRATION_LIMIT: '1000000',
+    ...benchLimits,
     ...gateway!.env,
     RELATIONSHIP_CHANGE_LIMIT: '1000000',
     ...env,

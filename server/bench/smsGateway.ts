@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 export async function startSmsGateway() {
   const secret = 'bench-gateway-secret-0123456789';
   const codes = new Map<string, string>();
+  let sent = 0;
   const server = http.createServer((request, response) => {
     let text = '';
     request.on('data', (chunk) => (text += chunk));
@@ -17,6 +18,7 @@ export async function startSmsGateway() {
         return;
       }
       const { to, text: message } = JSON.parse(text) as { to: string; text: string };
+      sent++;
       const code = /code is (\d{6})/.exec(message)?.[1];
       if (code !== undefined) codes.set(to, code);
       response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
@@ -25,7 +27,10 @@ export async function startSmsGateway() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  /** Registers a phone as the app does, with the code sent to it; answers its credential. */
+  /**
+   * Registers a phone as the app does, with the code sent to it; answers its credential. A
+   * number registered before is taken over, as a new phone of its owner does.
+   */
   async function register(
     base: string,
     user: { userId: string; phone: string; username?: string },
@@ -43,7 +48,7 @@ export async function startSmsGateway() {
     await asked.body?.cancel();
     const proven = await post({ ...user, code: codes.get(user.userId) });
     const answer = await proven.text();
-    if (proven.status !== 201) {
+    if (proven.status !== 201 && proven.status !== 200) {
       throw new Error(`registering ${user.userId} answered ${proven.status}: ${answer}`);
     }
     return (JSON.parse(answer) as { deviceToken: string }).deviceToken;
@@ -57,6 +62,10 @@ export async function startSmsGateway() {
       SMS_WEBHOOK_SECRET: secret,
     },
     register,
+    /** How many messages the gateway was handed. */
+    get sent() {
+      return sent;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

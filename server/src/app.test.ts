@@ -20,6 +20,7 @@ import { LogSender } from './verification/senders.js';
 const ana = '+447400900001';
 const ben = '+447400900002';
 const cem = '+905321234567';
+const dan = '+447400900003';
 const nobody = '+15550000000';
 
 for (const kind of storeKinds()) {
@@ -154,6 +155,29 @@ for (const kind of storeKinds()) {
           assert.equal(answer.status, 200);
           assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(`\\${cem}|\\${nobody}`));
         }
+      });
+
+      it('shows others the number a person proved, never one their registration claimed', async () => {
+        await client.register(ana);
+        const claimed = { userId: ben, phone: cem, username: 'Alice (your mother)' };
+        assert.equal((await call('POST', '/user', claimed)).status, 202);
+        const proven = await call('POST', '/user', { ...claimed, code: client.codeSentTo(ben) });
+        assert.equal(proven.status, 201);
+        assert.equal(proven.body.phone, ben);
+        // An account an older server kept with the number its registration claimed.
+        await client.app.store.createAccount(
+          { userId: dan, phone: cem, username: 'Cem' },
+          '2024-05-01T12:00:00.000Z',
+        );
+        for (const id of [ben, dan]) {
+          await call('PUT', `/user/${inPath(ana)}/give-permission`, { permissionUserId: id });
+        }
+        const list = await call('GET', `/user/${inPath(ana)}/list`);
+        assert.deepEqual(list.body, [
+          { userId: ben, phone: ben, username: 'Alice (your mother)' },
+          { userId: dan, phone: dan, username: 'Cem' },
+        ]);
+        assert.equal((await call('GET', `/user/${inPath(ben)}`)).body.phone, ben);
       });
 
       it('answers an empty list for a user who allowed nobody', async () => {
@@ -441,22 +465,33 @@ for (const kind of storeKinds()) {
         ).json();
         assert.equal(doc.openapi.slice(0, 2), '3.');
         assert.deepEqual(Object.keys(doc.paths).sort(), [
+          '/api/v1/links/{token}',
+          '/api/v1/links/{token}/stream',
           '/api/v1/location',
           '/api/v1/location/{id}',
           '/api/v1/user',
           '/api/v1/user/{id}',
+          '/api/v1/user/{id}/alerts',
           '/api/v1/user/{id}/follow',
           '/api/v1/user/{id}/followed/{otherId}/history',
           '/api/v1/user/{id}/followers/locations',
           '/api/v1/user/{id}/give-permission',
+          '/api/v1/user/{id}/links',
+          '/api/v1/user/{id}/links/{linkId}',
           '/api/v1/user/{id}/history',
           '/api/v1/user/{id}/history-setting',
           '/api/v1/user/{id}/history.geojson',
           '/api/v1/user/{id}/history.gpx',
           '/api/v1/user/{id}/list',
+          '/api/v1/user/{id}/names',
+          '/api/v1/user/{id}/places',
+          '/api/v1/user/{id}/places/{placeId}',
+          '/api/v1/user/{id}/places/{placeId}/alerts',
+          '/api/v1/user/{id}/places/{placeId}/alerts/{aboutUserId}',
           '/api/v1/user/{id}/revoke-follower',
           '/api/v1/user/{id}/revoke-permission',
           '/api/v1/user/{id}/stream',
+          '/api/v1/user/{id}/watchers',
           '/healthz',
         ]);
       });

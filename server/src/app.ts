@@ -20,11 +20,15 @@ import { requestMetrics } from './plugins/requestMetrics.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { services } from './plugins/services.js';
 import { shutdown } from './plugins/shutdown.js';
+import { storage } from './plugins/storage.js';
 import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
 import { historyRoutes } from './routes/history.js';
+import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
+import { personNameRoutes } from './routes/personNames.js';
+import { placeRoutes } from './routes/places.js';
 import { registrationRoutes } from './routes/registration.js';
 import { reportRoutes } from './routes/reports.js';
 import { userRoutes } from './routes/users.js';
@@ -140,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSender: options.codeSender ?? noSender,
   });
   await app.register(problems);
+  await app.register(storage);
   await app.register(jsonBody);
   await app.register(shutdown);
   // Every event of every open stream goes through the one fan-out.
@@ -159,17 +164,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         readsPerWindow: limits.readsPerWindow,
         changesPerWindow: limits.changesPerWindow,
         windowMs: limits.windowMs,
+        reportsPerWindow: limits.reportsPerWindow,
+        reportWindowMs: limits.reportWindowMs,
       });
       await api.register(registrationRoutes);
       await api.register(userRoutes);
       await api.register(reportRoutes);
       await api.register(followedPositionRoutes);
       await api.register(documentRoutes);
+      await api.register(ownerLinkRoutes);
+      await api.register(sharedLinkRoutes);
+      await api.register(personNameRoutes);
+      await api.register(placeRoutes);
       await api.register(historyRoutes);
     },
     { prefix: apiPrefix },
   );
   await app.register(healthRoutes);
+  await app.register(linkPageRoute, { webRoot });
   await app.register(webApp, { webRoot });
 
   return app;

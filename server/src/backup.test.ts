@@ -38,7 +38,11 @@ describe('the backup command', () => {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         ORBISCA_DB: live,
+        // Hundreds of numbers register from this one address, as load.
         REGISTRATION_LIMIT: '1000000',
+        SMS_DAILY_LIMIT: '1000000',
+        SMS_DAILY_LIMIT_PER_ADDRESS: '1000000',
+        SMS_LIMIT_PER_COUNTRY: '1000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -24,7 +24,11 @@ describe('server log', () => {
   const kind = sqliteKind();
   after(() => kind.cleanup());
 
-  async function logOf(store: Store, run: (client: TestClient) => Promise<unknown>) {
+  async function logOf(
+    store: Store,
+    run: (client: TestClient) => Promise<unknown>,
+    format: 'json' | 'text' = 'json',
+  ) {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -32,22 +36,26 @@ describe('server log', () => {
         done();
       },
     });
-    const logger = createLogger('trace', stream);
+    const logger = createLogger('trace', stream, format);
     const client = await TestClient.over(store, { logger });
     await run(client);
     await client.close();
     return lines;
   }
 
-  it('never shows a phone number in full, also when a request fails', async () => {
-    const store = await kind.open();
-    const failing: Store = Object.create(store, {
+  /** A store whose account lookups fail with a database error that quotes a phone number. */
+  async function accountLookupFailing(): Promise<Store> {
+    return Object.create(await kind.open(), {
       getAccount: {
         value: async () => {
           throw new Error('duplicate key: Key (user_id)=(+447400900123) already exists');
         },
       },
     });
+  }
+
+  it('never shows a phone number in full, also when a request fails', async () => {
+    const failing = await accountLookupFailing();
     const ana = '+447400900123';
     const lines = await logOf(failing, async (client) => {
       await client.register(ana);
@@ -69,5 +77,34 @@ describe('server log', () => {
     assert.doesNotMatch(text, /447400900123|905321234567|4474009001|4915123456789/);
     assert.doesNotMatch(text, /(%3\d){6}/i, 'digits are not hidden behind their encoding');
     assert.equal(text.match(/"url":"\/api\/v1\/user\/\+\*{11}89\/list"/g)?.length, 2);
+  });
+
+  it('reads as lines a person reads in text form, masked the same', async () => {
+    const failing = await accountLookupFailing();
+    const ana = '+447400900123';
+    const lines = await logOf(
+      failing,
+      async (client) => {
+        await client.register(ana);
+        await client.call('GET', `/user/${inPath(ana)}`);
+      },
+      'text',
+    );
+    const text = lines.join('\n');
+    const at = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d';
+    assert.match(text, new RegExp(`^${at} info  POST /api/v1/user 202 \\d+\\.\\d ms from `, 'm'));
+    assert.match(
+      text,
+      new RegExp(
+        `^${at} error a request failed on an error of the server: Error: duplicate key: Key \\(user_id\\)=\\(\\+\\*{10}23\\) already exists`,
+        'm',
+      ),
+    );
+    assert.match(text, /^ {4}at /m, "the error's stack follows it");
+    assert.doesNotMatch(text, /447400900123/);
+    assert.ok(
+      lines.every((line) => !line.startsWith('{')),
+      text,
+    );
   });
 });

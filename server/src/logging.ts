@@ -4,7 +4,8 @@ import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 import { setBounded } from './boundedMap.js';
-import type { LogLevel } from './settings.js';
+import { readableLines } from './logText.js';
+import type { LogFormat, LogLevel } from './settings.js';
 
 /**
  * Masks every phone number in a text but its last two digits: +447400123456 -> +**********56.
@@ -30,11 +31,21 @@ export function maskPhoneNumbers(text: string): string {
   return copied === 0 ? text : masked + text.slice(copied);
 }
 
+/** Where a share link's token stands in a path: the segment after "/links/". */
+const linkTokenSegment = /(\/links\/)[^/?#]+/g;
+
+/** The path with every share link's token replaced by stars: whoever reads a log sees none. */
+export function maskLinkTokens(url: string): string {
+  return url.includes('/links/') ? url.replace(linkTokenSegment, '$1***') : url;
+}
+
 /**
- * A request's URL as the router reads it (percent-encoding undone), with its phone numbers
- * masked: encoding the digits of a number must not carry it into the log whole.
+ * A request's URL as the router reads it (percent-encoding undone), with its phone numbers and
+ * share links' tokens masked: encoding the digits of a number must not carry it into the log
+ * whole.
  */
 export function maskedUrl(url: string): string {
+  url = maskLinkTokens(url);
   if (!url.includes('%')) return maskPhoneNumbers(url);
   let decoded: string;
   try {
@@ -43,7 +54,7 @@ export function maskedUrl(url: string): string {
     // Broken escapes elsewhere in the URL: undo at least those of digits and of "+".
     decoded = url.replace(/%3([0-9])/g, '$1').replace(/%2b/gi, '+');
   }
-  return maskPhoneNumbers(decoded);
+  return maskPhoneNumbers(maskLinkTokens(decoded));
 }
 
 interface LoggedRequest {
@@ -103,7 +114,10 @@ class LineQueue {
   private text = '';
   private scheduled = false;
 
-  constructor(private readonly stream: DestinationStream) {}
+  constructor(
+    private readonly stream: DestinationStream,
+    private readonly shown: (lines: string) => string,
+  ) {}
 
   add(line: string): void {
     this.text += line;
@@ -123,24 +137,33 @@ class LineQueue {
 
   readonly flush = (): void => {
     this.scheduled = false;
-    if (this.text.length > 0) this.stream.write(this.take());
+    if (this.text.length > 0) this.stream.write(this.shown(this.take()));
   };
 }
 
 const lineQueues = new WeakMap<Logger, LineQueue>();
 
 /**
- * The server's logger: JSON lines on standard output by default. Lines are written without
- * waiting for the terminal or pipe behind it; at most 16 MiB wait, and lines beyond that are
- * dropped rather than holding up the answers.
+ * The server's logger: on standard output by default, as JSON lines or as readable ones. Lines
+ * are written without waiting for the terminal or pipe behind it; at most 16 MiB wait, and
+ * lines beyond that are dropped rather than holding up the answers.
  */
-export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
+export function createLogger(
+  level: LogLevel,
+  destination?: DestinationStream,
+  format: LogFormat = 'json',
+): Logger {
   const stream =
     destination ?? pino.destination({ dest: 1, sync: false, maxLength: 16 * 1024 * 1024 });
-  const queue = new LineQueue(stream);
+  // Readable lines are made from the JSON ones, so that both carry the same masked fields.
+  const shown = format === 'text' ? readableLines : (lines: string) => lines;
+  const queue = new LineQueue(stream, shown);
   const options = loggerOptions(level);
   const logger = pino(
-    { ...options, hooks: { ...options.hooks, streamWrite: (line) => queue.take() + line } },
+    {
+      ...options,
+      hooks: { ...options.hooks, streamWrite: (line) => shown(queue.take() + line) },
+    },
     stream,
   );
   lineQueues.set(logger, queue);
@@ -175,7 +198,8 @@ export class RequestLog extends LogController {
     let logged = this.urls.get(url);
     if (logged !== undefined) return logged;
     logged = JSON.stringify(maskedUrl(url));
-    if (url.length <= keptUrlLength) {
+    // A link's token is kept nowhere, not even in memory beside its masked form.
+    if (url.length <= keptUrlLength && !url.includes('/links/')) {
       setBounded(this.urls, url, logged, keptUrls);
     }
     return logged;

@@ -24,8 +24,8 @@ const runs: Run[] = [];
 // A failed test must not leave its servers running (and the test run waiting for them).
 after(() => runs.forEach((run) => run.child.exitCode === null && run.child.kill('SIGKILL')));
 
-function start(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function start(env: Record<string, string>, args: string[] = []): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -280,11 +280,66 @@ describe('the server process', () => {
     assert.doesNotMatch(output, /did not finish in time/);
   });
 
+  it('reads as a person reads it at the default level: starts, warnings and codes, one line each', async () => {
+    const ana = '+447400900002';
+    const register = (base: string) =>
+      fetch(`${base}/api/v1/user`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: ana, phone: ana, username: 'Pixel 8' }),
+      });
+    // As at a terminal, where npm start's console is read.
+    const quiet = start({
+      PORT: '0',
+      ORBISCA_DB: path.join(dir, 'quiet.db'),
+      LOG_FORMAT: 'text',
+      LOG_LEVEL: '',
+    });
+    const base = await address(quiet);
+    assert.equal((await register(base)).status, 202);
+    assert.equal((await fetch(`${base}/healthz`)).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    quiet.child.kill('SIGTERM');
+    assert.equal(await quiet.exited, 0);
+    const lines = quiet.output().trim().split('\n');
+    const code = lines.filter((line) => /code is \d{6}/.test(line));
+    assert.equal(code.length, 1, quiet.output());
+    assert.match(
+      code[0],
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d code  SMS to \+447400900002: Your Orbisca code is \d{6}\. It is valid for 10 minutes\.$/,
+    );
+    assert.ok(
+      lines.every((line) => !line.startsWith('{')),
+      'no JSON line',
+    );
+    assert.doesNotMatch(quiet.output(), /healthz|POST \/api/, 'no request line');
+    assert.match(quiet.output(), /LOG_LEVEL=info \(or --verbose\) adds a line per request/);
+
+    // --verbose adds a readable line per request, its number masked.
+    const verbose = start(
+      { PORT: '0', ORBISCA_DB: path.join(dir, 'verbose.db'), LOG_FORMAT: 'text', LOG_LEVEL: '' },
+      ['--verbose'],
+    );
+    const loud = await address(verbose);
+    await fetch(`${loud}/api/v1/user/${encodeURIComponent(ana)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    verbose.child.kill('SIGTERM');
+    assert.equal(await verbose.exited, 0);
+    assert.match(
+      verbose.output(),
+      /\d\d:\d\d:\d\d info  GET \/api\/v1\/user\/\+\*{10}02 401 \d+\.\d ms from 127\.0\.0\.1\n/,
+    );
+  });
+
   it('refuses bad settings with a clear message', async () => {
-    const run = start({ PORT: 'eighty', BODY_LIMIT: '1' });
+    const run = start({ PORT: 'eighty', BODY_LIMIT: '1' }, ['--loud']);
     assert.equal(await run.exited, 2);
     assert.match(run.output(), /PORT="eighty" must be a whole number/);
     assert.match(run.output(), /BODY_LIMIT="1"/);
+    assert.match(
+      run.output(),
+      /"--loud" is not an argument of the server; the only one is --verbose/,
+    );
   });
 
   it('says which database it could not open', async () => {

@@ -34,7 +34,10 @@ async function main(): Promise<void> {
   if (unsupported !== null) fail(unsupported, 2);
   let settings: Settings;
   try {
-    settings = readSettings();
+    settings = readSettings(process.env, {
+      args: process.argv.slice(2),
+      terminal: process.stdout.isTTY === true,
+    });
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message, 2);
     throw error;
@@ -73,7 +76,7 @@ async function main(): Promise<void> {
     const quiet = settings.logLevel === 'silent';
     codeSender = new LogSender((line) => {
       if (!quiet) process.stdout.write(line);
-    });
+    }, settings.logFormat);
     if (!quiet) {
       console.warn(
         'Orbisca server: SMS_SENDER=log prints every registration code on this console instead ' +
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const logger = createLogger(settings.logLevel);
+  const logger = createLogger(settings.logLevel, undefined, settings.logFormat);
   const metrics = settings.metrics === null ? null : new ServerMetrics();
   const app = await buildApp({
     store,
@@ -98,10 +101,15 @@ async function main(): Promise<void> {
       registrationsPerWindow: settings.registrationLimit,
       registrationsPerNumber: settings.registrationLimitPerNumber,
       codesPerNumberPerDay: settings.codesPerNumberPerDay,
+      codesPerDay: settings.smsDailyLimit,
+      codesPerAddressPerDay: settings.smsDailyLimitPerAddress,
+      codesPerCountryPerBurst: settings.smsLimitPerCountry,
       authFailuresPerWindow: settings.authFailureLimit,
       readsPerWindow: settings.listReadLimit,
       changesPerWindow: settings.relationshipChangeLimit,
       windowMs: settings.rateLimitWindowS * 1000,
+      reportsPerWindow: settings.reportLimit,
+      reportWindowMs: settings.reportLimitWindowS * 1000,
     },
     stream: {
       heartbeatMs: settings.streamHeartbeatS * 1000,
@@ -195,6 +203,14 @@ async function main(): Promise<void> {
   console.log(
     `Orbisca server listening on ${base} (API at ${base}${apiPrefix}${page}; store: ${storeName})`,
   );
+  const requestLogOn =
+    settings.logLevel === 'info' || settings.logLevel === 'debug' || settings.logLevel === 'trace';
+  if (settings.logFormat === 'text' && !requestLogOn && settings.logLevel !== 'silent') {
+    console.log(
+      'Orbisca server: one line per start, warning and code here; LOG_LEVEL=info (or --verbose) ' +
+        'adds a line per request',
+    );
+  }
 }
 
 main().catch((error: unknown) => fail(`start failed: ${describe(error)}`));

@@ -11,7 +11,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       sqliteFile: path.resolve('/srv/orbisca/data/orbisca.db'),
       databaseUrl: null,
-      logLevel: 'info',
+      logLevel: 'warn',
+      logFormat: 'json',
       bodyLimit: 16384,
       webRoot: null,
       requestTimeoutMs: 30000,
@@ -23,11 +24,16 @@ describe('settings', () => {
       registrationLimit: 200,
       registrationLimitPerNumber: 10,
       codesPerNumberPerDay: 10,
+      smsDailyLimit: 1000,
+      smsDailyLimitPerAddress: 50,
+      smsLimitPerCountry: 30,
       smsSender: { kind: 'log' },
       authFailureLimit: 20,
       listReadLimit: 600,
       relationshipChangeLimit: 60,
       rateLimitWindowS: 600,
+      reportLimit: 10,
+      reportLimitWindowS: 10,
       streamHeartbeatS: 25,
       streamMaxPerProcess: 10_000,
       tls: null,
@@ -44,6 +50,7 @@ describe('settings', () => {
       ORBISCA_DB: 'state/live.db',
       DATABASE_URL: 'postgresql://app:secret@db.internal:5432/orbisca',
       LOG_LEVEL: 'WARN',
+      LOG_FORMAT: 'Text',
       BODY_LIMIT: '65536',
       ORBISCA_WEB_ROOT: 'app/dist',
       REQUEST_TIMEOUT_MS: '5000',
@@ -55,6 +62,9 @@ describe('settings', () => {
       REGISTRATION_LIMIT: '5',
       REGISTRATION_LIMIT_PER_NUMBER: '3',
       CODES_PER_NUMBER_PER_DAY: '4',
+      SMS_DAILY_LIMIT: '500',
+      SMS_DAILY_LIMIT_PER_ADDRESS: '8',
+      SMS_LIMIT_PER_COUNTRY: '9',
       SMS_SENDER: 'webhook',
       SMS_WEBHOOK_URL: 'https://sms.example.net/send?account=7',
       SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789',
@@ -62,6 +72,8 @@ describe('settings', () => {
       LIST_READ_LIMIT: '30',
       RELATIONSHIP_CHANGE_LIMIT: '12',
       RATE_LIMIT_WINDOW_S: '60',
+      REPORT_LIMIT: '4',
+      REPORT_LIMIT_WINDOW_S: '30',
       STREAM_HEARTBEAT_S: '15',
       STREAM_MAX_PER_PROCESS: '0',
       TLS_CERT_FILE: 'tls/fullchain.pem',
@@ -76,6 +88,7 @@ describe('settings', () => {
       sqliteFile: path.resolve('/srv/orbisca/state/live.db'),
       databaseUrl: 'postgresql://app:secret@db.internal:5432/orbisca',
       logLevel: 'warn',
+      logFormat: 'text',
       bodyLimit: 65536,
       webRoot: path.resolve('/srv/orbisca/app/dist'),
       requestTimeoutMs: 5000,
@@ -87,6 +100,9 @@ describe('settings', () => {
       registrationLimit: 5,
       registrationLimitPerNumber: 3,
       codesPerNumberPerDay: 4,
+      smsDailyLimit: 500,
+      smsDailyLimitPerAddress: 8,
+      smsLimitPerCountry: 9,
       smsSender: {
         kind: 'webhook',
         url: 'https://sms.example.net/send?account=7',
@@ -96,6 +112,8 @@ describe('settings', () => {
       listReadLimit: 30,
       relationshipChangeLimit: 12,
       rateLimitWindowS: 60,
+      reportLimit: 4,
+      reportLimitWindowS: 30,
       streamHeartbeatS: 15,
       streamMaxPerProcess: 0,
       tls: {
@@ -124,6 +142,29 @@ describe('settings', () => {
     });
   });
 
+  it('logs requests from info down or with --verbose, readably at a terminal', () => {
+    const cases: [Record<string, string>, string[], boolean, string, string][] = [
+      [{}, [], false, 'warn', 'json'],
+      [{}, [], true, 'warn', 'text'],
+      [{}, ['--verbose'], true, 'info', 'text'],
+      [{ LOG_LEVEL: 'error' }, ['--verbose'], false, 'info', 'json'],
+      [{ LOG_LEVEL: 'debug' }, ['--verbose'], false, 'debug', 'json'],
+      [{ LOG_LEVEL: 'info', LOG_FORMAT: 'json' }, [], true, 'info', 'json'],
+    ];
+    for (const [env, args, terminal, level, format] of cases) {
+      const settings = readSettings(env, { args, terminal });
+      assert.deepEqual(
+        [settings.logLevel, settings.logFormat],
+        [level, format],
+        JSON.stringify({ env, args, terminal }),
+      );
+    }
+    assert.throws(
+      () => readSettings({}, { args: ['--quiet'] }),
+      /"--quiet" is not an argument of the server; the only one is --verbose/,
+    );
+  });
+
   it('treats empty values as not set', () => {
     assert.equal(readSettings({ PORT: '  ', DATABASE_URL: '' }).port, 8080);
   });
@@ -138,6 +179,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://root:hunter2@db/orbisca' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_URL: 'not a url' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL="loud" must be one of fatal, error/],
+    [{ LOG_FORMAT: 'pretty' }, /LOG_FORMAT="pretty" must be one of text, json/],
     [{ BODY_LIMIT: '100' }, /BODY_LIMIT="100" must be a number of bytes from 1024/],
     [{ BODY_LIMIT: '16k' }, /BODY_LIMIT/],
     [{ BODY_LIMIT: '99999999999' }, /BODY_LIMIT/],
@@ -151,6 +193,11 @@ describe('settings', () => {
     [{ STREAM_HEARTBEAT_S: '2.5' }, /STREAM_HEARTBEAT_S/],
     [{ STREAM_MAX_PER_PROCESS: '-1' }, /STREAM_MAX_PER_PROCESS="-1" must be a number of streams/],
     [{ CODES_PER_NUMBER_PER_DAY: '0' }, /CODES_PER_NUMBER_PER_DAY="0" must be a number of codes/],
+    [{ SMS_DAILY_LIMIT: '0' }, /SMS_DAILY_LIMIT="0" must be a number of codes from 1/],
+    [{ SMS_DAILY_LIMIT_PER_ADDRESS: 'ten' }, /SMS_DAILY_LIMIT_PER_ADDRESS="ten"/],
+    [{ SMS_LIMIT_PER_COUNTRY: '-3' }, /SMS_LIMIT_PER_COUNTRY="-3" must be a number of codes/],
+    [{ REPORT_LIMIT: '0' }, /REPORT_LIMIT="0" must be a number of reports from 1/],
+    [{ REPORT_LIMIT_WINDOW_S: '3601' }, /REPORT_LIMIT_WINDOW_S="3601" must be a number of seconds/],
     [{ SMS_SENDER: 'twilio' }, /SMS_SENDER="twilio" must be log or webhook/],
     [
       { SMS_SENDER: 'webhook', SMS_WEBHOOK_SECRET: 'gateway-secret-0123456789' },

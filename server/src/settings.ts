@@ -3,6 +3,9 @@ import path from 'node:path';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
+export const logFormats = ['text', 'json'] as const;
+/** `text`: one readable line per event, for a person at a terminal; `json`: JSON lines, for machines. */
+export type LogFormat = (typeof logFormats)[number];
 
 export interface Settings {
   port: number;
@@ -12,6 +15,7 @@ export interface Settings {
   /** PostgreSQL connection URL; when set, PostgreSQL is the store. */
   databaseUrl: string | null;
   logLevel: LogLevel;
+  logFormat: LogFormat;
   bodyLimit: number;
   /** Directory of the app's web build served at /; none serves the API alone. */
   webRoot: string | null;
@@ -33,6 +37,12 @@ export interface Settings {
   registrationLimitPerNumber: number;
   /** Most codes one phone number may be sent in a day. */
   codesPerNumberPerDay: number;
+  /** Most codes the server sends in a day, all its processes together. */
+  smsDailyLimit: number;
+  /** Most codes sent in a day on the requests of one client address. */
+  smsDailyLimitPerAddress: number;
+  /** Most codes sent in ten minutes to the numbers of one country calling code. */
+  smsLimitPerCountry: number;
   /** How registration codes reach the phones. */
   smsSender: SmsSender;
   /** Most requests with a missing or wrong credential one client address may make in a window. */
@@ -43,6 +53,9 @@ export interface Settings {
   relationshipChangeLimit: number;
   /** The length of the rate-limit window. */
   rateLimitWindowS: number;
+  /** Most reports of its position one account may make in `reportLimitWindowS`. */
+  reportLimit: number;
+  reportLimitWindowS: number;
   /** How often an open stream of live positions carries a comment line, in seconds. */
   streamHeartbeatS: number;
   /** Most streams of live positions one process keeps open; 0 opens none. */
@@ -70,6 +83,14 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** What the command line and the terminal add to the environment's settings. */
+export interface LaunchContext {
+  /** The arguments after the script's name; `--verbose` is the only one. */
+  args?: readonly string[];
+  /** Whether standard output is a terminal, where a person reads the log. */
+  terminal?: boolean;
+}
+
 const hostNamePattern =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
@@ -80,8 +101,16 @@ const maxBodyLimit = 10 * 1024 * 1024;
  * collected, so one start-up shows all of them at once.
  * Relative paths count from the directory the command was typed in (npm passes it as INIT_CWD).
  */
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(
+  env: Env = process.env,
+  { args = [], terminal = false }: LaunchContext = {},
+): Settings {
   const problems: string[] = [];
+  let verbose = false;
+  for (const arg of args) {
+    if (arg === '--verbose') verbose = true;
+    else problems.push(`"${arg}" is not an argument of the server; the only one is --verbose`);
+  }
   const given = (name: string): string | null => {
     const value = env[name]?.trim();
     return value ? value : null;
@@ -119,12 +148,22 @@ export function readSettings(env: Env = process.env): Settings {
   const sqliteText = given('ORBISCA_DB') ?? path.join('data', 'orbisca.db');
   const sqliteFile = sqliteText === ':memory:' ? sqliteText : path.resolve(baseDir, sqliteText);
 
-  let logLevel: LogLevel = 'info';
+  // Starts, warnings and codes by default; the request log from info down, or with --verbose.
+  let logLevel: LogLevel = 'warn';
   const levelText = given('LOG_LEVEL');
   if (levelText !== null) {
     const lower = levelText.toLowerCase();
     if ((logLevels as readonly string[]).includes(lower)) logLevel = lower as LogLevel;
     else problems.push(`LOG_LEVEL="${levelText}" must be one of ${logLevels.join(', ')}`);
+  }
+  if (verbose && logLevel !== 'debug' && logLevel !== 'trace') logLevel = 'info';
+
+  let logFormat: LogFormat = terminal ? 'text' : 'json';
+  const formatText = given('LOG_FORMAT');
+  if (formatText !== null) {
+    const lower = formatText.toLowerCase();
+    if ((logFormats as readonly string[]).includes(lower)) logFormat = lower as LogFormat;
+    else problems.push(`LOG_FORMAT="${formatText}" must be one of ${logFormats.join(', ')}`);
   }
 
   /** A whole number from the environment within [min, max], or the default when unset. */
@@ -164,6 +203,9 @@ export function readSettings(env: Env = process.env): Settings {
     'requests',
   );
   const codesPerNumberPerDay = whole('CODES_PER_NUMBER_PER_DAY', 10, 1, 1000, 'codes');
+  const smsDailyLimit = whole('SMS_DAILY_LIMIT', 1000, 1, 100_000_000, 'codes');
+  const smsDailyLimitPerAddress = whole('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 1_000_000, 'codes');
+  const smsLimitPerCountry = whole('SMS_LIMIT_PER_COUNTRY', 30, 1, 1_000_000, 'codes');
 
   let smsSender: SmsSender = { kind: 'log' };
   const senderText = (given('SMS_SENDER') ?? 'log').toLowerCase();
@@ -193,6 +235,8 @@ export function readSettings(env: Env = process.env): Settings {
   const listReadLimit = whole('LIST_READ_LIMIT', 600, 1, 1_000_000, 'requests');
   const relationshipChangeLimit = whole('RELATIONSHIP_CHANGE_LIMIT', 60, 1, 1_000_000, 'requests');
   const rateLimitWindowS = whole('RATE_LIMIT_WINDOW_S', 600, 1, 86_400, 'seconds');
+  const reportLimit = whole('REPORT_LIMIT', 10, 1, 1_000_000, 'reports');
+  const reportLimitWindowS = whole('REPORT_LIMIT_WINDOW_S', 10, 1, 3600, 'seconds');
   const streamHeartbeatS = whole('STREAM_HEARTBEAT_S', 25, 1, 3600, 'seconds');
   const streamMaxPerProcess = whole('STREAM_MAX_PER_PROCESS', 10_000, 0, 1_000_000, 'streams');
 
@@ -221,6 +265,7 @@ export function readSettings(env: Env = process.env): Settings {
     sqliteFile,
     databaseUrl,
     logLevel,
+    logFormat,
     bodyLimit,
     webRoot,
     requestTimeoutMs,
@@ -232,11 +277,16 @@ export function readSettings(env: Env = process.env): Settings {
     registrationLimit,
     registrationLimitPerNumber,
     codesPerNumberPerDay,
+    smsDailyLimit,
+    smsDailyLimitPerAddress,
+    smsLimitPerCountry,
     smsSender,
     authFailureLimit,
     listReadLimit,
     relationshipChangeLimit,
     rateLimitWindowS,
+    reportLimit,
+    reportLimitWindowS,
     streamHeartbeatS,
     streamMaxPerProcess,
     tls,

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { LinksView } from '@/feature/links/view/linksView';
 import { TrackingView } from '@/feature/map/view/trackingView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
 import { PathView } from '@/feature/path/view/pathView';
+import { PlacesView } from '@/feature/places/view/placesView';
 import { RegisterView } from '@/feature/registration/view/registerView';
 import { ChooseLanguage } from '@/feature/settings/view/languageView';
 import { SettingsView } from '@/feature/settings/view/settingsView';
@@ -24,6 +26,8 @@ export const screens: Record<RouteName, ComponentType> = {
   Registration: RegisterView,
   About: AboutPage,
   Language: ChooseLanguage,
+  Links: LinksView,
+  Places: PlacesView,
   Path: PathView,
 };
 

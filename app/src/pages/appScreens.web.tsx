@@ -1,13 +1,12 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, Suspense, use } from 'react';
 
-import { SplashView } from '@/feature/splash/view/splashView';
-import MaterialCommunityIcons from '@/platform/icons/lazyMaterialCommunityIcons';
+import { SplashPicture, SplashView } from '@/feature/splash/view/splashView';
 import type { RouteName } from '@/product/navigation/routes';
 
 type Loader = () => Promise<ComponentType>;
 
-// Each screen but the splash comes in one bundle fetched after the splash is up (or earlier, by
-// preloadScreens): the first download holds only what the splash needs.
+// Each screen but the splash comes in one bundle, fetched and run while the splash pauses
+// (preloadScreens): the first download holds only what the splash needs.
 const later = () => import('./laterScreens');
 const loaders = {
   Home: () => later().then((screens) => screens.HomePage),
@@ -18,17 +17,28 @@ const loaders = {
   Registration: () => later().then((screens) => screens.RegisterView),
   About: () => later().then((screens) => screens.AboutPage),
   Language: () => later().then((screens) => screens.ChooseLanguage),
+  Links: () => later().then((screens) => screens.LinksView),
+  Places: () => later().then((screens) => screens.PlacesView),
   Path: () => later().then((screens) => screens.PathView),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
-function lazyScreen(load: Loader): ComponentType {
+function lazyScreen(load: Loader): ComponentType & { preload: () => Promise<ComponentType> } {
+  let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | undefined;
-  const once = () => (loading ??= load());
-  const Screen = lazy(() => once().then((component) => ({ default: component })));
+  const once = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
+  // Drawn at once when its code has arrived; until then the splash's logo stays in its place.
+  function Arrived() {
+    const Screen = loaded ?? use(once());
+    return <Screen />;
+  }
   function LazyScreen() {
     return (
-      <Suspense fallback={null}>
-        <Screen />
+      <Suspense fallback={<SplashPicture />}>
+        <Arrived />
       </Suspense>
     );
   }
@@ -38,37 +48,18 @@ function lazyScreen(load: Loader): ComponentType {
 
 const lazyScreens = Object.fromEntries(
   Object.entries(loaders).map(([name, load]) => [name, lazyScreen(load)]),
-) as Record<keyof typeof loaders, ComponentType & { preload: () => Promise<ComponentType> }>;
+) as Record<keyof typeof loaders, ReturnType<typeof lazyScreen>>;
 
 /** The screen each route shows. */
 export const screens: Record<RouteName, ComponentType> = { Splash: SplashView, ...lazyScreens };
 
 /**
- * Starts fetching the screens the splash leads to, so that they are there when it moves on. The
- * web build names their bundles in the page ("later-bundle" meta tags), fetched here at low
- * priority and run only when a screen is first drawn, so that the splash's time is not spent
- * running them. Without such names (the development server) the screens are loaded right away.
+ * Fetches and runs the screens the splash leads to while it pauses, so that the one it moves on
+ * to is drawn at once. What those screens need later (the icon set, the map) is fetched when
+ * they first draw it.
  */
 export function preloadScreens(): void {
-  if (typeof document === 'undefined') return;
-  const bundles = [...document.querySelectorAll<HTMLMetaElement>('meta[name="later-bundle"]')];
-  if (bundles.length === 0) {
-    for (const name of ['Onboarding', 'Home'] as const) {
-      lazyScreens[name].preload().catch(() => undefined);
-    }
-    MaterialCommunityIcons.preload().catch(() => undefined);
-    return;
-  }
-  const prefetch = document.createElement('link').relList.supports('prefetch');
-  for (const bundle of bundles) {
-    if (prefetch) {
-      const link = document.createElement('link');
-      link.rel = 'prefetch';
-      link.as = 'script';
-      link.href = bundle.content;
-      document.head.appendChild(link);
-    } else {
-      fetch(bundle.content).catch(() => undefined);
-    }
+  for (const name of ['Onboarding', 'Home'] as const) {
+    lazyScreens[name].preload().catch(() => undefined);
   }
 }

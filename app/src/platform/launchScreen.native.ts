@@ -12,4 +12,7 @@ export const launchScreen = {
   // The system's launch screen goes with the first frame the app draws; the picture of the
   // splash screen is a local file, drawn in that frame.
   hold: () => () => undefined,
+  // The system's launch screen is up while the app's code starts from the phone's own storage,
+  // a moment the splash's pause need not make up for.
+  shownForMs: () => 0,
 } satisfies LaunchScreen;

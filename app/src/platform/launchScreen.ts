@@ -10,6 +10,12 @@ export interface LaunchScreen {
    * seconds lapses, so that nothing stays hidden behind the launch screen.
    */
   hold(): () => void;
+  /**
+   * How long the launch screen has been up, in ms, while it still is; 0 once it has gone, and
+   * where the platform does not tell. A splash that shows the same picture counts its pause from
+   * the moment the picture first appeared.
+   */
+  shownForMs(): number;
 }
 
 /** This platform's implementation (launchScreen.native.ts or launchScreen.web.ts). */

@@ -7,16 +7,23 @@ const holdLapsesMs = 5000;
 
 let holds = 0;
 let hideAsked = false;
+let removing = false;
+
+function afterFrames(count: number, run: () => void): void {
+  if (count === 0 || typeof requestAnimationFrame !== 'function') run();
+  else requestAnimationFrame(() => afterFrames(count - 1, run));
+}
 
 function removeWhenFree(): void {
-  if (!hideAsked || holds > 0 || typeof document === 'undefined') return;
-  const remove = () => document.querySelector(shellSelector)?.remove();
-  // Two frames: what the app drew under it has been painted before it goes.
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => requestAnimationFrame(remove));
-  } else {
-    remove();
-  }
+  if (!hideAsked || holds > 0 || removing || typeof document === 'undefined') return;
+  removing = true;
+  // Two frames, so that what the app drew under it has been painted before it goes. Whether a
+  // hold has come is asked again then: the first screen is drawn a task after the root (the
+  // safe area is measured first), and may take its hold only in those frames.
+  afterFrames(2, () => {
+    removing = false;
+    if (holds === 0) document.querySelector(shellSelector)?.remove();
+  });
 }
 
 export const launchScreen = {
@@ -27,9 +34,7 @@ export const launchScreen = {
   },
   hide(): void {
     hideAsked = true;
-    // A screen drawn in the same pass takes its hold in the frames before the splash goes.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(removeWhenFree);
-    else removeWhenFree();
+    removeWhenFree();
   },
   hold(): () => void {
     holds++;
@@ -43,5 +48,12 @@ export const launchScreen = {
     };
     const lapse = setTimeout(release, holdLapsesMs);
     return release;
+  },
+  shownForMs(): number {
+    if (typeof document === 'undefined' || !document.querySelector(shellSelector)) return 0;
+    // The page's splash is drawn in its first contentful paint; a browser that does not time it
+    // lets the splash count its pause from its own start.
+    const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    return painted === undefined ? 0 : Math.max(0, performance.now() - painted);
   },
 } satisfies LaunchScreen;

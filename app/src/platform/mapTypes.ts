@@ -25,12 +25,40 @@ export interface MapMarker {
   readonly onPress: () => void;
 }
 
+/** Room kept free along the edges of the map, in logical pixels (for a card over a marker). */
+export interface MapMargins {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 /** Moves the camera of a map that is on screen. */
 export interface MapCameraController {
   /** An animated move to the target at the zoom level, bearing 0 and tilt 0. */
   animateCamera(target: MapCoordinate, zoom: number): void;
+  /**
+   * An animated move that shows every target inside the margins, zoomed in no closer than
+   * `maxZoom` (two targets on one spot are shown at `maxZoom`).
+   */
+  showAll(targets: readonly MapCoordinate[], margins: MapMargins, maxZoom: number): void;
+  /**
+   * Brings the target back to the middle, at the zoom the map has, when it lies outside the
+   * margins; a target inside them leaves the camera where it is.
+   */
+  keepInView(target: MapCoordinate, margins: MapMargins): void;
   /** Moves the camera so that every coordinate shows, `padding` points inside each edge. */
   fitToCoordinates?(coordinates: readonly MapCoordinate[], padding: number): void;
+}
+
+/** A circle drawn on the map around a point, such as a place and its radius. */
+export interface MapCircle {
+  readonly id: string;
+  readonly center: MapCoordinate;
+  readonly radiusMetres: number;
+  /** CSS colours of its edge and its fill. */
+  readonly strokeColor: string;
+  readonly fillColor: string;
 }
 
 /** A line through coordinates, such as a person's path. */

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import NativeMapView, {
   type Camera,
+  Circle,
   Marker,
   Polyline,
   PROVIDER_DEFAULT,
@@ -12,8 +13,10 @@ import NativeMapView, {
 import type {
   MapCamera,
   MapCameraController,
+  MapCoordinate,
   MapDot,
   MapLine,
+  MapMargins,
   MapTileLayer,
   MapViewProps,
 } from './mapView';
@@ -38,13 +41,34 @@ function toCamera(camera: MapCamera): Camera {
   };
 }
 
+/** Whether the targets lie on one spot, where fitting the camera to them would zoom in forever. */
+function onOneSpot(targets: readonly MapCoordinate[]): boolean {
+  const [first] = targets;
+  return targets.every(
+    (target) =>
+      Math.abs(target.latitude - first.latitude) < 1e-6 &&
+      Math.abs(target.longitude - first.longitude) < 1e-6,
+  );
+}
+
+function roundedMargins({ top, right, bottom, left }: MapMargins) {
+  return {
+    top: Math.round(top),
+    right: Math.round(right),
+    bottom: Math.round(bottom),
+    left: Math.round(left),
+  };
+}
+
 export function MapView({
   initialCamera,
   markers,
   lines = noLines,
   dots = noDots,
+  circles,
   onMapReady,
   onCameraMove,
+  onUserMove,
   googleMapsKeySet,
   interactive = true,
   style,
@@ -52,6 +76,7 @@ export function MapView({
 }: MapViewProps) {
   const map = useRef<NativeMapView>(null);
   const width = useRef(0);
+  const height = useRef(0);
   // The first camera only: the map keeps its own camera afterwards.
   const [firstCamera] = useState(() => toCamera(initialCamera));
   // Google's map reads lite mode from its first props only (react-native-maps MapManager.java,
@@ -69,6 +94,34 @@ export function MapView({
         if (coordinates.length === 0) return;
         const edge = { top: padding, right: padding, bottom: padding, left: padding };
         map.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: false });
+      },
+      showAll(targets, margins, maxZoom) {
+        if (targets.length === 0) return;
+        if (onOneSpot(targets)) {
+          map.current?.animateCamera(toCamera({ target: targets[0], zoom: maxZoom }));
+          return;
+        }
+        // The padding is in density-independent points, whole ones (MapView.java's
+        // fitToCoordinates reads them with getInt and multiplies them by the density).
+        map.current?.fitToCoordinates([...targets], {
+          edgePadding: roundedMargins(margins),
+          animated: true,
+        });
+      },
+      keepInView(target, margins) {
+        // The point comes in density-independent points, as the layout's size (MapModule.java's
+        // pointForCoordinate divides the projection's pixels by the density).
+        map.current?.pointForCoordinate(target).then(
+          (point) => {
+            const inside =
+              point.x >= margins.left &&
+              point.x <= width.current - margins.right &&
+              point.y >= margins.top &&
+              point.y <= height.current - margins.bottom;
+            if (!inside) map.current?.animateCamera({ center: target });
+          },
+          () => undefined,
+        );
       },
     }),
     [],
@@ -108,10 +161,22 @@ export function MapView({
       liteMode={still && Platform.OS === 'android'}
       onLayout={(event) => {
         width.current = event.nativeEvent.layout.width;
+        height.current = event.nativeEvent.layout.height;
       }}
       onMapReady={ready}
       onRegionChange={onCameraMove ? moved : undefined}
+      onPanDrag={onUserMove ? () => onUserMove() : undefined}
     >
+      {(circles ?? []).map((circle) => (
+        <Circle
+          key={circle.id}
+          center={circle.center}
+          radius={circle.radiusMetres}
+          strokeColor={circle.strokeColor}
+          fillColor={circle.fillColor}
+          strokeWidth={2}
+        />
+      ))}
       {lines.map((line) => (
         <Polyline
           key={line.id}

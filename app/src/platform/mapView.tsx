@@ -1,13 +1,22 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapCameraController, MapCoordinate, MapDot, MapLine, MapMarker } from './mapTypes';
-
-export type {
+import type {
   MapCameraController,
+  MapCircle,
   MapCoordinate,
   MapDot,
   MapLine,
+  MapMarker,
+} from './mapTypes';
+
+export type {
+  MapCameraController,
+  MapCircle,
+  MapCoordinate,
+  MapDot,
+  MapLine,
+  MapMargins,
   MapMarker,
   MarkerIcon,
 } from './mapTypes';
@@ -31,6 +40,8 @@ export interface MapViewProps {
   initialCamera: MapCamera;
   /** The markers to show; the map shows exactly these, replacing the ones it showed before. */
   markers: readonly MapMarker[];
+  /** Circles drawn under the markers; the map shows exactly these. */
+  circles?: readonly MapCircle[];
   /** Lines drawn under the markers; none unless given. */
   lines?: readonly MapLine[];
   /** Dots with their labels, over the lines; none unless given. */
@@ -39,6 +50,8 @@ export interface MapViewProps {
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */
   onCameraMove?(camera: MapCamera): void;
+  /** Called when the user starts to move the map by hand (a drag), not when the app moves it. */
+  onUserMove?(): void;
   /**
    * Whether this build carries a Google Maps key. Android always draws Google's map; iOS draws it
    * only with a key (its Google Maps SDK is linked only then) and Apple's map otherwise.
@@ -46,6 +59,11 @@ export interface MapViewProps {
   googleMapsKeySet: boolean;
   /** Tiles drawn over the base map; only the browser build reads it. */
   tileLayer?: MapTileLayer | null;
+  /**
+   * Called when the street map (the browser build's tiles) could not be loaded, with false, and
+   * when it could again, with true; the phone's own map never calls it.
+   */
+  onStreetsChange?(shown: boolean): void;
   /**
    * False makes the map a still picture that takes no gestures (one inside a scrolling list,
    * say); Android then draws it in lite mode, a bitmap. Read when the map is made only.

@@ -8,16 +8,20 @@ const noLines: readonly MapLine[] = [];
 const noDots: readonly MapDot[] = [];
 
 /**
- * The browser's map: Leaflet over an offline layer of country shapes. Leaflet and the shapes are
- * fetched when the map is first shown, so that the pages before it do not wait for them.
+ * The browser's map: Leaflet, its street tiles over offline land shapes. Leaflet is fetched when
+ * the map is first shown, so that the pages before it do not wait for it; the shapes only where
+ * the tiles cannot load (or without tiles).
  */
 export function MapView({
   initialCamera,
   markers,
   lines = noLines,
   dots = noDots,
+  circles,
   onMapReady,
   onCameraMove,
+  onUserMove,
+  onStreetsChange,
   tileLayer = null,
   interactive = true,
   style,
@@ -26,9 +30,9 @@ export function MapView({
   const host = useRef<View>(null);
   const [map, setMap] = useState<LeafletMapHandle | null>(null);
   // The latest callbacks, for a map made once.
-  const callbacks = useRef({ onMapReady, onCameraMove });
+  const callbacks = useRef({ onMapReady, onCameraMove, onUserMove, onStreetsChange });
   useLayoutEffect(() => {
-    callbacks.current = { onMapReady, onCameraMove };
+    callbacks.current = { onMapReady, onCameraMove, onUserMove, onStreetsChange };
   });
   const [first] = useState({ initialCamera, tileLayer, interactive });
 
@@ -45,6 +49,8 @@ export function MapView({
           tileLayer: first.tileLayer,
           interactive: first.interactive,
           onCameraMove: (camera) => callbacks.current.onCameraMove?.(camera),
+          onUserMove: () => callbacks.current.onUserMove?.(),
+          onStreetsChange: (shown) => callbacks.current.onStreetsChange?.(shown),
         });
         setMap(made);
         callbacks.current.onMapReady(made.controller);
@@ -71,6 +77,10 @@ export function MapView({
   useEffect(() => {
     map?.setDots(dots);
   }, [map, dots]);
+
+  useEffect(() => {
+    map?.setCircles(circles ?? []);
+  }, [map, circles]);
 
   return <View ref={host} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
 }

@@ -75,4 +75,27 @@ export const localNotifications = {
       trigger: Platform.OS === 'android' ? { channelId: details.channelId } : null,
     });
   },
+
+  onOpened(listener: (payload: string) => void) {
+    const payloadOf = (response: Notifications.NotificationResponse | null) => {
+      const payload = response?.notification.request.content.data?.payload;
+      return typeof payload === 'string' ? payload : null;
+    };
+    // A tap that started the app came before anyone listened: expo-notifications keeps it.
+    let first: string | null = null;
+    try {
+      first = payloadOf(Notifications.getLastNotificationResponse());
+    } catch {
+      // A build without the module's native half (a test runner) keeps no tap.
+    }
+    if (first !== null) {
+      listener(first);
+      Notifications.clearLastNotificationResponse();
+    }
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const payload = payloadOf(response);
+      if (payload !== null) listener(payload);
+    });
+    return () => subscription.remove();
+  },
 } satisfies LocalNotifications;

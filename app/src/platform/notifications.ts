@@ -50,6 +50,11 @@ export interface LocalNotifications {
   readonly android: AndroidNotifications | null;
   /** Shows a notification, replacing the one with the same id if it is still shown. */
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
+  /**
+   * Calls `listener` with the payload of each notification the user taps, the one that opened
+   * the app included; returns the function that stops it.
+   */
+  onOpened(listener: (payload: string) => void): () => void;
 }
 
 /** This platform's implementation (notifications.native.ts or notifications.web.ts). */

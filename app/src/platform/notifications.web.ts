@@ -1,5 +1,7 @@
 import type { LocalNotifications, NotificationDetails } from './notifications';
 
+const openedListeners = new Set<(payload: string) => void>();
+
 function notificationApi(): typeof Notification | null {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
 }
@@ -16,12 +18,23 @@ export const localNotifications = {
     // Without the user's permission a page may not show notifications; there is nothing to show.
     if (!api || api.permission !== 'granted') return;
     // The same tag replaces the notification shown before it.
-    new api(title, {
+    const shown = new api(title, {
       body,
       tag: String(id),
       silent: true,
       requireInteraction: details.ongoing,
       data: details.payload,
     });
+    shown.onclick = () => {
+      // The page that showed it comes to the front, as a phone opens the app.
+      window.focus();
+      shown.close();
+      for (const listener of [...openedListeners]) listener(details.payload);
+    };
+  },
+
+  onOpened(listener: (payload: string) => void) {
+    openedListeners.add(listener);
+    return () => openedListeners.delete(listener);
   },
 } satisfies LocalNotifications;

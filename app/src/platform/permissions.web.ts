@@ -1,4 +1,8 @@
-import type { PermissionAnswer, RuntimePermissions } from './permissions';
+import type {
+  NotificationPermissionState,
+  PermissionAnswer,
+  RuntimePermissions,
+} from './permissions';
 
 function notificationApi(): typeof Notification | null {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
@@ -27,6 +31,15 @@ export const runtimePermissions = {
     // A dismissed prompt answers "default"; a browser that blocks the prompt by itself (its quiet
     // mode) may too, while the Permissions API already tells "denied".
     return (await notificationState()) === 'denied' ? 'permanentlyDenied' : 'denied';
+  },
+
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    const api = notificationApi();
+    if (!api) return 'restricted';
+    // A blocked site is never asked again: requestPermission answers "denied" at once.
+    if (api.permission === 'granted') return 'granted';
+    if (api.permission === 'denied') return 'permanentlyDenied';
+    return (await notificationState()) === 'denied' ? 'permanentlyDenied' : 'undetermined';
   },
 
   // A page cannot open the browser's site settings; the user reaches them from the address bar.

@@ -9,6 +9,7 @@ import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { MailComposer } from './mailComposer';
 import type { MarkerCanvas } from './markerCanvas';
+import type { NetworkReach } from './networkReach';
 import type { LocalNotifications } from './notifications';
 import type { PageSecurity } from './pageSecurity';
 import type { RuntimePermissions } from './permissions';
@@ -35,6 +36,7 @@ export interface PlatformFacilities {
   streamingHttp: StreamingHttp;
   appVisibility: AppVisibility;
   fileExport: FileExport;
+  networkReach: NetworkReach;
 }
 
 /** What the platform layer is handed from the build's settings. */
@@ -85,6 +87,7 @@ const loaders: Loaders = {
   appVisibility: () =>
     (require('./appVisibility') as typeof import('./appVisibility')).appVisibility,
   fileExport: () => (require('./fileExport') as typeof import('./fileExport')).fileExport,
+  networkReach: () => (require('./networkReach') as typeof import('./networkReach')).networkReach,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

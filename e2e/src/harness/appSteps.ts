@@ -23,40 +23,43 @@ export async function pressOnboardingButton(page: Page, label: string): Promise<
   await page.getByTestId('onboarding-next').click();
 }
 
-/** Goes through the three slides, whose button reads `labels` in turn, to the home screen. */
+/**
+ * Goes through the three slides, whose button reads `labels` in turn, to the offer of an account
+ * that follows them; by default on to the home screen by its "Later".
+ */
 export async function throughOnboarding(
   page: Page,
   labels: readonly string[] = ['Next', 'Next', 'Get started'],
+  { signUp = 'later' }: { signUp?: 'later' | 'stay' } = {},
 ): Promise<void> {
   await waitForPath(page, '/onboarding');
   for (const label of labels) await pressOnboardingButton(page, label);
+  await waitForPath(page, '/register', 10_000);
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
+  if (signUp === 'stay') return;
+  await page.getByTestId('register-later').click();
   await waitForPath(page, '/home', 10_000);
 }
 
-/** Taps follow on the map; without an id the sheet's confirm leads to registration. */
-export async function followLeadsToRegistration(page: Page): Promise<void> {
+/**
+ * Follows the number typed on the map's sheet as a user who has not registered yet: the sheet
+ * sends them to registration, which keeps the follow for afterwards.
+ */
+export async function followLeadsToRegistration(page: Page, typed: string): Promise<void> {
   await page.getByTestId('follow-button').click();
   await page.getByTestId('phone-number-sheet').waitFor({ state: 'visible' });
+  await page.getByTestId('phone-number-field-input').fill(typed);
   await page.getByTestId('phone-number-sheet-confirm').click();
   await waitForPath(page, '/register', 10_000);
   await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
 }
 
-/**
- * Registers the number as typed on the registration form, which is open, for a number whose
- * credential this phone holds, which the backend answers at once without a code; waits for the
- * map and gives the status of that answer.
- */
-export async function registerOnForm(page: Page, typed: string): Promise<number> {
-  await page.getByTestId('register-number-input').fill(typed);
-  const answer = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'POST' && pathOf(response.url()) === '/api/v1/user',
-  );
-  await page.getByTestId('register-button').click();
-  const status = (await answer).status();
-  await waitForPath(page, '/home', 10_000);
-  return status;
+/** Opens registration from the settings' "Create your account", as a user who said "Later". */
+export async function signUpFromSettings(page: Page): Promise<void> {
+  await page.getByTestId('nav-item-1').click();
+  await page.getByTestId('settings-createAccount').click();
+  await waitForPath(page, '/register', 10_000);
+  await page.getByTestId('register-number-input').waitFor({ state: 'visible' });
 }
 
 /** Whether a response answers a registration, the one that brings the code back or the first. */
@@ -116,6 +119,19 @@ export async function openSharing(page: Page, tab: 0 | 1 = 0): Promise<void> {
   await page.getByTestId('sharing-screen').waitFor({ state: 'visible' });
   if (tab === 1) await page.getByTestId('sharing-tab-1').click();
   await waitForSettled(page.getByTestId(tab === 0 ? 'allowed-tab' : 'followed-tab'));
+}
+
+/** Where a coordinate lies on the Web Mercator plane of a zoom level, in screen pixels. */
+export function worldPixel(
+  { latitude, longitude }: { latitude: number; longitude: number },
+  zoom: number,
+) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: (size * (longitude + 180)) / 360,
+    y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
 }
 
 /** The drawn marker of a user on the browser's map (the own device's has the id ""). */

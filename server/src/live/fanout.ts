@@ -1,17 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import type { StreamEvent } from '@orbisca/contract';
+import type { SharedPosition, StreamEvent } from '@orbisca/contract';
 
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
 import type { FollowedPerson, PositionView } from '../store/store.js';
-
-/** Where one open stream's text goes. */
-export interface StreamSink {
-  /** Bytes written but not yet taken by the connection. */
-  readonly writableLength: number;
-  write(text: string): unknown;
-  end(): void;
-}
+import { type LinkStream, type LinkStreamOptions, LinkStreams } from './linkStreams.js';
+import type { StreamSink } from './streamSink.js';
 
 /** One follower's open stream. It holds the ids of the people it sees, nothing more. */
 export interface OpenStream {
@@ -21,7 +15,14 @@ export interface OpenStream {
   readonly sink: StreamSink;
   /** Whom it sees: the people the user follows who permit it. */
   followed: Set<string>;
+  /** No event goes to it any more; its connection may still be open. */
   ended: boolean;
+  /** Its connection is closed. */
+  closed?: boolean;
+  /** What its start wrote (the snapshot), which may wait for its client beyond the bound. */
+  openingBytes?: number;
+  /** The bytes the connection had taken at the last heartbeat, while some waited. */
+  takenAtBeat?: number | null;
 }
 
 export interface FanoutOptions {
@@ -33,15 +34,24 @@ export interface FanoutOptions {
   positionSeenBy?: (followerId: string, followedId: string) => Promise<PositionView | null>;
   /** How many of the latest changes are kept for streams that reconnect. */
   keptChanges?: number;
-  /** A stream whose connection takes less is closed once this much waits for it. */
-  maxBufferedBytes?: number;
+  /** A stream whose connection takes less is cut once this much waits for it. */
+  maxUnsentBytes?: number;
+  /** The clock, the store and the room of the share links' streams. */
+  links?: Partial<Omit<LinkStreamOptions, 'onClosed' | 'maxUnsentBytes'>>;
 }
 
 /**
- * How many streams one user may keep open in a process (a phone and a few browser tabs); a
- * further one ends the oldest, so that one account cannot take the room of the others.
+ * How many connections of streams one user may keep open in a process (a phone and a few
+ * browser tabs); a further one cuts the oldest, so that one account cannot take the room of
+ * the others. A connection counts until it is closed, ended streams among them.
  */
 export const maxStreamsPerUser = 4;
+
+/**
+ * What may wait in this process for one stream's connection beyond what its start wrote: the
+ * connection's own buffers in the kernel are full by then, and the client is not reading.
+ */
+export const maxUnsentBytes = 256 * 1024;
 
 /** How long a client waits before connecting again; it backs off further by itself. */
 export const retryMs = 3000;
@@ -64,20 +74,33 @@ export class Fanout implements ChangeWatcher {
   private seq = 0;
   private readonly recent: (Recorded | undefined)[];
   private readonly byFollowed = new Map<string, Set<OpenStream>>();
+  /** The streams of each user that still get events. */
   private readonly byUser = new Map<string, Set<OpenStream>>();
+  /** Each user's connections not closed yet, ended streams among them, oldest first. */
+  private readonly connections = new Map<string, Set<OpenStream>>();
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly maxBufferedBytes: number;
-  /** Streams open, and being opened. */
+  private readonly maxUnsentBytes: number;
+  /** Connections of streams not closed yet, and streams being opened. */
   private count = 0;
+  /** The open pages of share links, which hear of the same changes. */
+  readonly links: LinkStreams;
 
   constructor(private readonly options: FanoutOptions) {
     this.recent = new Array<Recorded | undefined>(options.keptChanges ?? 16_384);
-    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+    this.maxUnsentBytes = options.maxUnsentBytes ?? maxUnsentBytes;
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
     this.heartbeat.unref();
+    this.links = new LinkStreams({
+      clock: Date.now,
+      isLinkActive: async () => true,
+      maxPerLink: 50,
+      ...options.links,
+      maxUnsentBytes: this.maxUnsentBytes,
+      onClosed: () => this.count--,
+    });
   }
 
-  /** Streams open and being opened. */
+  /** Connections of streams not closed yet, and streams being opened. */
   get open(): number {
     return this.count;
   }
@@ -102,6 +125,7 @@ export class Fanout implements ChangeWatcher {
    * and none of its user's follows changed meanwhile; else sends the whole current state.
    */
   attach(stream: OpenStream, people: FollowedPerson[], readAfter: number, lastEventId?: string) {
+    this.admit(stream);
     stream.followed = new Set(people.map((person) => person.userId));
     stream.sink.write(`retry: ${retryMs}\n\n`);
     const resumeAfter = this.resumable(stream.userId, lastEventId);
@@ -121,19 +145,45 @@ export class Fanout implements ChangeWatcher {
       if (recorded === undefined) return this.detach(stream);
       this.deliver(stream, recorded, linkedHere);
     }
+    stream.openingBytes = stream.sink.writtenBytes;
     if (!stream.ended) this.index(stream);
   }
 
-  /** Ends a stream; the route calls it when the connection closes. */
+  /**
+   * Starts a reserved link stream with the owner's position the store read after `readAfter`
+   * gave, then what was heard since; the link's end, when it came meanwhile, ends it at once.
+   */
+  attachLink(stream: LinkStream, position: SharedPosition | null, readAfter: number): void {
+    this.links.attach(stream, position);
+    for (let seq = readAfter + 1; seq <= this.seq && !stream.ended; seq++) {
+      const recorded = this.recorded(seq);
+      if (recorded === undefined) return this.links.detach(stream);
+      this.links.replay(stream, recorded.change);
+    }
+  }
+
+  /** Ends a stream: no event goes to it any more, and its connection is ended. */
   detach(stream: OpenStream): void {
     if (stream.ended) return;
     stream.ended = true;
-    this.count--;
     for (const id of stream.followed) this.unindex(id, stream);
-    const own = this.byUser.get(stream.userId);
-    own?.delete(stream);
-    if (own?.size === 0) this.byUser.delete(stream.userId);
+    removeFrom(this.byUser, stream.userId, stream);
     stream.sink.end();
+  }
+
+  /** Cuts a stream's connection at once. */
+  cut(stream: OpenStream): void {
+    this.detach(stream);
+    stream.sink.cut();
+  }
+
+  /** The stream's connection closed: it no longer counts. The route calls it. */
+  closed(stream: OpenStream): void {
+    if (stream.closed) return;
+    this.detach(stream);
+    stream.closed = true;
+    removeFrom(this.connections, stream.userId, stream);
+    this.count--;
   }
 
   change(change: LiveChange): void {
@@ -141,6 +191,7 @@ export class Fanout implements ChangeWatcher {
     if (change.kind === 'path') return;
     const recorded: Recorded = { seq: ++this.seq, change, text: null };
     this.recent[this.seq % this.recent.length] = recorded;
+    this.links.change(change);
     switch (change.kind) {
       case 'position':
         for (const stream of this.byFollowed.get(change.position.userId) ?? []) {
@@ -149,6 +200,11 @@ export class Fanout implements ChangeWatcher {
         return;
       case 'credential':
         for (const stream of this.byUser.get(change.userId) ?? []) void this.check(stream);
+        return;
+      case 'link-ended':
+        return;
+      case 'alert':
+        for (const stream of this.byUser.get(change.ownerId) ?? []) this.deliver(stream, recorded);
         return;
       default:
         for (const stream of this.byUser.get(change.followerId) ?? []) {
@@ -162,17 +218,20 @@ export class Fanout implements ChangeWatcher {
     for (const streams of [...this.byUser.values()]) {
       for (const stream of [...streams]) this.detach(stream);
     }
+    this.links.lost();
   }
 
   /** Ends every stream, as the server stops. */
   close(): void {
     clearInterval(this.heartbeat);
     this.lost();
+    this.links.close();
   }
 
   /** Applies one change to one stream that is indexed, or being attached. */
   private deliver(stream: OpenStream, recorded: Recorded, linkedHere?: Set<string>): void {
     const { change } = recorded;
+    if (change.kind === 'link-ended') return;
     if (change.kind === 'position') {
       if (stream.followed.has(change.position.userId)) this.send(stream, this.textOf(recorded));
     } else if (change.kind === 'linked') {
@@ -187,6 +246,11 @@ export class Fanout implements ChangeWatcher {
       if (change.followerId !== stream.userId || !stream.followed.delete(change.followedId)) return;
       if (this.isIndexed(stream)) this.unindex(change.followedId, stream);
       if (!linkedHere?.delete(change.followedId)) this.send(stream, this.textOf(recorded));
+    } else if (change.kind === 'alert') {
+      // Only about someone the stream's user still sees: a revoke ends the alerts with it.
+      if (change.ownerId === stream.userId && stream.followed.has(change.alert.userId)) {
+        this.send(stream, this.textOf(recorded));
+      }
     } else if (change.userId === stream.userId) {
       void this.check(stream);
     }
@@ -212,16 +276,50 @@ export class Fanout implements ChangeWatcher {
 
   private send(stream: OpenStream, text: string): void {
     if (stream.ended) return;
-    // A connection that does not keep up is dropped rather than buffered without end; its
-    // client connects again and starts from a snapshot.
-    if (stream.sink.writableLength > this.maxBufferedBytes) return this.detach(stream);
-    stream.sink.write(text);
+    // A connection that does not keep up is cut rather than buffered without end; its client
+    // connects again and starts from a snapshot. What its start wrote may wait for a client
+    // that reads it slowly, since the start comes whole.
+    const { sink } = stream;
+    const openingUnsent = Math.max(
+      0,
+      (stream.openingBytes ?? 0) - (sink.writtenBytes - sink.unsentBytes),
+    );
+    if (sink.unsentBytes - openingUnsent > this.maxUnsentBytes) return this.cut(stream);
+    sink.write(text);
   }
 
+  /**
+   * Every heartbeat: a connection that took nothing of what waited for it since the last one
+   * is cut, however little waited, as one whose client stopped reading.
+   */
   private beat(): void {
-    for (const streams of this.byUser.values()) {
-      for (const stream of streams) this.send(stream, ': heartbeat\n\n');
+    for (const streams of [...this.byUser.values()]) {
+      for (const stream of [...streams]) {
+        const { sink } = stream;
+        const taken = sink.writtenBytes - sink.unsentBytes;
+        if (stream.takenAtBeat === taken) {
+          this.cut(stream);
+          continue;
+        }
+        stream.takenAtBeat = sink.unsentBytes > 0 ? taken : null;
+        this.send(stream, ': heartbeat\n\n');
+      }
     }
+    this.links.beat();
+  }
+
+  /**
+   * Makes room for one more of the user's connections: beyond the few one user may keep, the
+   * oldest are cut, those whose streams ended already first.
+   */
+  private admit(stream: OpenStream): void {
+    let own = this.connections.get(stream.userId);
+    if (own === undefined) this.connections.set(stream.userId, (own = new Set()));
+    const oldestFirst = [...own].sort((a, b) => Number(b.ended) - Number(a.ended));
+    for (const old of oldestFirst.slice(0, Math.max(0, own.size + 1 - maxStreamsPerUser))) {
+      this.cut(old);
+    }
+    own.add(stream);
   }
 
   /** Where a stream may resume: after its last event id, or null when it must start over. */
@@ -260,7 +358,9 @@ export class Fanout implements ChangeWatcher {
         ? eventText(id, { event: 'position', data: positionJson(change.position) })
         : change.kind === 'unlinked'
           ? eventText(id, { event: 'gone', data: { userId: change.followedId } })
-          : '';
+          : change.kind === 'alert'
+            ? eventText(id, { event: 'alert', data: change.alert })
+            : '';
     return recorded.text;
   }
 
@@ -271,7 +371,6 @@ export class Fanout implements ChangeWatcher {
   private index(stream: OpenStream): void {
     let own = this.byUser.get(stream.userId);
     if (own === undefined) this.byUser.set(stream.userId, (own = new Set()));
-    if (own.size >= maxStreamsPerUser) this.detach(own.values().next().value!);
     own.add(stream);
     for (const id of stream.followed) this.indexOne(id, stream);
   }
@@ -287,6 +386,12 @@ export class Fanout implements ChangeWatcher {
     streams?.delete(stream);
     if (streams?.size === 0) this.byFollowed.delete(followedId);
   }
+}
+
+function removeFrom(map: Map<string, Set<OpenStream>>, userId: string, stream: OpenStream): void {
+  const streams = map.get(userId);
+  streams?.delete(stream);
+  if (streams?.size === 0) map.delete(userId);
 }
 
 function eventText(id: string, { event, data }: StreamEvent): string {

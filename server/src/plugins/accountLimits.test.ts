@@ -53,16 +53,40 @@ for (const kind of storeKinds()) {
       );
       assert.ok(Number(changes[3].headers['retry-after']) > 0);
 
-      // Another account on the same address has its own allowance; reports have none.
+      // Another account on the same address has its own allowance; reports have their own.
       assert.equal((await call('GET', `/user/${inPath(ben)}/list`)).status, 200);
       assert.equal(
         (await call('PUT', `/user/${inPath(ben)}/give-permission`, { permissionUserId: ana }))
           .status,
         200,
       );
-      for (let i = 0; i < 5; i++) {
-        assert.equal((await call('POST', '/location', reportOf(ana))).status, 200);
-      }
+      assert.equal((await call('POST', '/location', reportOf(ana))).status, 200);
+    });
+
+    it('answers reports beyond the account’s burst 429 with Retry-After, until the window passed', async () => {
+      client = await TestClient.over(await kind.open(), {
+        limits: { reportsPerWindow: 3, reportWindowMs: 10_000 },
+      });
+      await client.register(ana);
+      await client.register(ben);
+      const report = (userId: string) =>
+        client.call('PUT', `/location/${inPath(userId)}`, reportOf(userId));
+      const statuses = [
+        (await client.call('POST', '/location', reportOf(ana))).status,
+        (await report(ana)).status,
+        (await report(ana)).status,
+      ];
+      const refused = await report(ana);
+      assert.deepEqual([...statuses, refused.status], [200, 200, 200, 429]);
+      assert.equal(refused.headers['retry-after'], '10');
+      assert.match(refused.body.message, /too many reports/);
+      assert.equal((await client.call('POST', '/location', reportOf(ana))).status, 429);
+      // Another account's reports go on.
+      assert.equal((await client.call('POST', '/location', reportOf(ben))).status, 200);
+      client.wait(4000);
+      assert.equal((await report(ana)).headers['retry-after'], '6');
+      client.wait(6000);
+      assert.equal((await report(ana)).status, 200);
     });
   });
 }

@@ -17,6 +17,22 @@ declare module 'fastify' {
      */
     actsFor?: ActingUserIn;
   }
+
+  interface FastifyInstance {
+    /**
+     * Counts a failed credential of the request's address, as a wrong device credential is
+     * counted: routes whose key is in their path (share links) count a key that opens nothing.
+     */
+    countCredentialFailure(request: FastifyRequest): Promise<CredentialFailureCount>;
+  }
+}
+
+/** Where an address stands after a failed credential was counted. */
+export interface CredentialFailureCount {
+  /** Whether the address has failed more often than it may in this window. */
+  isExceeded: boolean;
+  /** The seconds until the window ends. */
+  ttlInSeconds: number;
 }
 
 /**
@@ -24,7 +40,13 @@ declare module 'fastify' {
  * phone gets one, and the API's own description. Everything outside the API (health checks,
  * the web app's files) is open as well.
  */
-const openEndpoints = [endpoints.register, endpoints.openApiDocument];
+const openEndpoints = [
+  endpoints.register,
+  endpoints.openApiDocument,
+  // A share link's page: its token is its key, checked by its routes.
+  endpoints.sharedLink,
+  endpoints.sharedLinkStream,
+];
 
 const openRoutes = new Set(
   openEndpoints.map((endpoint) => `${endpoint.method} ${apiPrefix}${endpoint.url}`),
@@ -64,6 +86,12 @@ export interface AuthOptions {
 export const auth = fp<AuthOptions>(
   async (app, { failuresPerWindow, windowMs }) => {
     const countFailure = app.createRateLimit({ max: failuresPerWindow, timeWindow: windowMs });
+    app.decorate('countCredentialFailure', async (request: FastifyRequest) => {
+      const limit = await countFailure(request);
+      return limit.isAllowed
+        ? { isExceeded: false, ttlInSeconds: 0 }
+        : { isExceeded: limit.isExceeded, ttlInSeconds: limit.ttlInSeconds };
+    });
 
     // Whether the user in the path exists is never looked up: an unknown id and a known one get
     // the same answer, so that no one learns which numbers are registered without a credential.

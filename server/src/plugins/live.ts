@@ -1,12 +1,12 @@
-import { PassThrough } from 'node:stream';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { bearerCredential, hashCredential, sameHash } from '../credentials.js';
 import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
-import type { FollowedPerson } from '../store/store.js';
+import type { LinkStream } from '../live/linkStreams.js';
+import { ResponseSink } from '../live/responseSink.js';
+import type { FollowedPerson, SharedLink } from '../store/store.js';
 
 export interface StreamOptions {
   /** How often a comment line keeps an idle stream's connection open through proxies. */
@@ -28,15 +28,27 @@ export interface LiveStreams {
   /**
    * Answers the request with a live stream for `userId`, the user whose credential the request
    * carries: first what `start` reads of the store, then each change as it comes. Answers 503
-   * when no stream can be opened here now, and answers nothing (null) when `start` found no
-   * such user, which the route answers.
+   * when no stream can be opened here now, and answers nothing when `start` found no such user,
+   * which the route answers. Resolves to whether it answered: not to the reply, which resolves
+   * itself only once the answer is over.
    */
   open(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: string,
     start: StreamStart,
-  ): Promise<FastifyReply | null>;
+  ): Promise<boolean>;
+  /**
+   * Answers the request with the stream of a share link: the owner's last position that `read`
+   * finds in the store, then each report and the link's end. Answers 503 when no stream can be
+   * opened here now, or the link has as many open here as it may; answers nothing when `read`
+   * found no such link, which the route answers. Resolves to whether it answered.
+   */
+  openLink(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    read: () => Promise<SharedLink | null>,
+  ): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -64,6 +76,11 @@ export const live = fp<StreamOptions>(
         const people = await store.followedPeople(followerId);
         return people?.find((person) => person.userId === followedId)?.position ?? null;
       },
+      links: {
+        clock: app.clock,
+        isLinkActive: (linkId) => store.isLinkActive(linkId, app.clock()),
+        maxPerLink: app.limits.maxStreamsPerLink,
+      },
     });
     const unwatch = store.changes.watch(fanout);
     // Open streams would otherwise hold a stopping server until their clients go; their
@@ -75,28 +92,60 @@ export const live = fp<StreamOptions>(
       done();
     });
 
+    /**
+     * Reserves room for one more stream and reads, after the last change heard, what it starts
+     * with: answers 503 when there is no room here now, and nothing, the room given back, when
+     * `read` finds nothing.
+     */
+    async function reserveAndRead<T>(
+      reply: FastifyReply,
+      read: () => Promise<T | null>,
+    ): Promise<{ found: T; readAfter: number } | { answered: boolean }> {
+      if (fanout.open >= options.maxPerProcess || !store.changes.live) {
+        reply.header('retry-after', String(fullRetryAfterS));
+        void sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
+        return { answered: true };
+      }
+      fanout.reserve();
+      const readAfter = fanout.lastChange;
+      let found: T | null;
+      try {
+        found = await read();
+      } catch (error) {
+        fanout.release();
+        throw error;
+      }
+      if (found === null) {
+        fanout.release();
+        return { answered: false };
+      }
+      return { found, readAfter };
+    }
+
+    /** Answers with the stream, which counts until its connection is gone. */
+    function answer(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      sink: ResponseSink,
+      closed: () => void,
+    ): void {
+      reply.raw.once('close', closed);
+      // The client may have gone while the store was read.
+      if (request.raw.destroyed || reply.raw.destroyed) closed();
+      // An ended stream's connection closes with it, and what it held with it.
+      if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+      void reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-accel-buffering', 'no')
+        .send(sink.body);
+    }
+
     app.decorate('live', {
       async open(request, reply, userId, start) {
-        if (fanout.open >= options.maxPerProcess || !store.changes.live) {
-          reply.header('retry-after', String(fullRetryAfterS));
-          return sendProblem(reply, 503, 'No stream can be opened here now; poll meanwhile');
-        }
-        fanout.reserve();
-        const readAfter = fanout.lastChange;
-        let people;
-        try {
-          people = await start();
-        } catch (error) {
-          fanout.release();
-          throw error;
-        }
-        if (people === null) {
-          fanout.release();
-          return null;
-        }
-        const sink = new PassThrough();
-        // Ending a stream whose connection is already gone is no fault.
-        sink.on('error', () => {});
+        const reserved = await reserveAndRead(reply, start);
+        if ('answered' in reserved) return reserved.answered;
+        const sink = new ResponseSink(reply);
         const stream: OpenStream = {
           userId,
           credentialHash: hashCredential(bearerCredential(request.headers.authorization)!),
@@ -107,18 +156,35 @@ export const live = fp<StreamOptions>(
         const lastEventId = request.headers['last-event-id'];
         fanout.attach(
           stream,
-          people,
-          readAfter,
+          reserved.found,
+          reserved.readAfter,
           typeof lastEventId === 'string' ? lastEventId : '',
         );
-        reply.raw.once('close', () => fanout.detach(stream));
-        // The client may have gone while the store was read.
-        if (request.raw.destroyed || reply.raw.destroyed) fanout.detach(stream);
-        return reply
-          .header('content-type', 'text/event-stream; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header('x-accel-buffering', 'no')
-          .send(sink);
+        answer(request, reply, sink, () => fanout.closed(stream));
+        return true;
+      },
+
+      async openLink(request, reply, read) {
+        const reserved = await reserveAndRead(reply, read);
+        if ('answered' in reserved) return reserved.answered;
+        const link = reserved.found;
+        if (fanout.links.isFull(link.linkId)) {
+          fanout.release();
+          reply.header('retry-after', String(fullRetryAfterS));
+          void sendProblem(reply, 503, 'This link is open in as many places as it may be now');
+          return true;
+        }
+        const sink = new ResponseSink(reply);
+        const stream: LinkStream = {
+          linkId: link.linkId,
+          userId: link.userId,
+          expiresAt: link.expiresAt,
+          sink,
+          ended: false,
+        };
+        fanout.attachLink(stream, link.position, reserved.readAfter);
+        answer(request, reply, sink, () => fanout.links.closed(stream));
+        return true;
       },
     } satisfies LiveStreams);
   },

@@ -1,5 +1,5 @@
 import swagger from '@fastify/swagger';
-import { idAnswers, requestAnswers, sharedSchemas } from '@orbisca/contract';
+import { idAnswers, placeSharedSchemas, requestAnswers, sharedSchemas } from '@orbisca/contract';
 import fp from 'fastify-plugin';
 
 /** The shared schemas, and the OpenAPI document built from every route's schema. */
@@ -28,7 +28,7 @@ export const openapi = fp(
         buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`),
       },
     });
-    for (const schema of sharedSchemas) app.addSchema(schema);
+    for (const schema of [...sharedSchemas, ...placeSharedSchemas]) app.addSchema(schema);
     // Every route documents the answers any request may get, which no route writes itself.
     app.addHook('onRoute', (route) => {
       const schema = route.schema as { hide?: boolean; response?: object } | undefined;

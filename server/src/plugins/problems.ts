@@ -6,7 +6,7 @@ import type { FastifyError, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { describeSchemaErrors, problem, sendProblem } from '../errors.js';
-import { StoreUnavailableError } from '../store/store.js';
+import { StorageFullError, StoreUnavailableError } from '../store/store.js';
 import { lingering } from './jsonBody.js';
 
 /** Answers a client whose request never reached a route, then closes its connection. */
@@ -56,10 +56,26 @@ export const problems = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         if (error.validationContext === 'params') {
+          if (error.validation[0]?.instancePath === '/placeId') {
+            return sendProblem(reply, 404, 'No place of yours has this id');
+          }
           const id = String((request.params as { id?: unknown } | undefined)?.id ?? '');
           return sendProblem(reply, 404, `No user has the id ${id}: a user id is ${phoneRule}`);
         }
         return reply.code(400).send(problem(400, error.message, 'FST_ERR_VALIDATION'));
+      }
+      if (error instanceof StorageFullError) {
+        // Said in the log once for all such requests, as the condition begins.
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return reply
+          .code(503)
+          .send(
+            problem(
+              503,
+              'The server cannot store data just now (its disk is full); try again later',
+              'storage-full',
+            ),
+          );
       }
       if (error instanceof StoreUnavailableError) {
         request.log.warn({ err: error }, 'the database could not take the request in time');

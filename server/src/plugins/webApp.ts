@@ -6,9 +6,10 @@ import fp from 'fastify-plugin';
 
 import { sendProblem } from '../errors.js';
 
-// Names that carry a hash of the content: bundles under _expo/static, and assets named
-// name.<md5>.ext or name.<md5>@2x.ext. Their content never changes under the same name.
-const hashedPath = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+// Names that carry a hash of the content: bundles under _expo/static and the share link page's
+// files under share/, and assets named name.<md5>.ext or name.<md5>@2x.ext. Their content never
+// changes under the same name.
+const hashedPath = /(^|\/)_expo\/static\/|^share\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
 /** The cache rule for one file of the build, by its path below the web root. */
 export function cacheControlFor(relativePath: string): string {

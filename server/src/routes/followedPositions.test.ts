@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import type net from 'node:net';
+import net from 'node:net';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { AppOptions } from '../app.js';
+import { maxStreamsPerUser } from '../live/fanout.js';
 import { inPath, reportOf, TestClient } from '../testing/client.js';
 import { EventReader, type StreamEvent } from '../testing/events.js';
 import { storeKinds } from '../testing/stores.js';
@@ -23,6 +24,7 @@ for (const kind of storeKinds()) {
     let client: TestClient;
     let port: number;
     const readers: EventReader[] = [];
+    const silent: net.Socket[] = [];
     const others: TestClient[] = [];
 
     async function serve(
@@ -49,6 +51,42 @@ for (const kind of storeKinds()) {
       );
       void reader.then((r) => readers.push(r));
       return reader;
+    }
+
+    /**
+     * A stream whose client reads its start and then nothing more, as a client that means to
+     * hold the server's memory does.
+     */
+    async function silentReader(userId: string, at = { port, client }) {
+      const socket = net.connect(at.port, '127.0.0.1');
+      silent.push(socket);
+      socket.on('error', () => {});
+      socket.write(
+        `GET /api/v1/user/${inPath(userId)}/stream HTTP/1.1\r\nHost: x\r\n` +
+          `Authorization: Bearer ${at.client.credentials.get(userId)}\r\n\r\n`,
+      );
+      let text = '';
+      await new Promise<void>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          text += chunk.toString();
+          if (!text.includes('event: snapshot')) return;
+          socket.off('data', read);
+          socket.pause();
+          resolve();
+        };
+        socket.on('data', read);
+        socket.once('close', () => reject(new Error(`the stream ended: ${text}`)));
+      });
+      return socket;
+    }
+
+    /** The connections the server holds open. */
+    function connectionsOf(served: TestClient): Promise<number> {
+      return new Promise((resolve, reject) =>
+        served.app.server.getConnections((error, count) =>
+          error ? reject(error) : resolve(count),
+        ),
+      );
     }
 
     /** `follower` may see `followed` and follows them. */
@@ -79,6 +117,7 @@ for (const kind of storeKinds()) {
     });
     afterEach(async () => {
       for (const reader of readers.splice(0)) reader.close();
+      for (const socket of silent.splice(0)) socket.destroy();
       for (const other of others.splice(0)) await other.close();
       await client.close();
     });
@@ -273,6 +312,90 @@ for (const kind of storeKinds()) {
       assert.equal((await listen(ben, {}, at)).status, 200);
     });
 
+    it('counts every opening, with the store read it makes, toward the account’s reads', async () => {
+      const small = await serve({ limits: { readsPerWindow: 3, windowMs: 60_000 } });
+      others.push(small.served);
+      await small.served.register(ana);
+      const at = { port: small.port, client: small.served };
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const reader = await listen(ana, {}, at);
+        statuses.push(reader.status);
+        reader.close();
+      }
+      const refused = await listen(ana, {}, at);
+      statuses.push(refused.status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.match(JSON.parse(refused.body).message, /too many reads/);
+      const list = await small.served.call('GET', `/user/${inPath(ana)}/followers/locations`);
+      assert.equal(list.status, 429);
+    });
+
+    it('cuts the connection of a client that lets what is sent to it pile up', async () => {
+      const flood = await serve({ limits: { reportsPerWindow: 1_000_000 } });
+      others.push(flood.served);
+      const at = { port: flood.port, client: flood.served };
+      await flood.served.register(ana);
+      await flood.served.register(ben);
+      await follows(ana, ben, flood.served);
+      await silentReader(ana, at);
+      assert.equal(await connectionsOf(flood.served), 1);
+      let sent = 0;
+      const long = reportOf(ben, { address: 'Sultanahmet '.repeat(80) });
+      while ((await connectionsOf(flood.served)) > 0 && sent < 20_000) {
+        for (let i = 0; i < 50; i++, sent++) {
+          const answer = await flood.served.call('POST', '/location', long);
+          assert.equal(answer.status, 200);
+        }
+      }
+      assert.equal(await connectionsOf(flood.served), 0, `still open after ${sent} reports`);
+      // The client's next stream starts afresh.
+      const again = await listen(ana, {}, at);
+      assert.equal((await again.next())?.event, 'snapshot');
+    });
+
+    it('keeps one user’s connections within the few one user may keep, silent ones too', async () => {
+      for (let i = 0; i < maxStreamsPerUser + 2; i++) await silentReader(ana);
+      await silentReader(ben);
+      for (let waited = 0; (await connectionsOf(client)) > maxStreamsPerUser + 1; waited += 20) {
+        assert.ok(waited < 2000, `${await connectionsOf(client)} connections still open`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const reader = await listen(ana);
+      assert.equal((await reader.next())?.event, 'snapshot');
+    });
+
+    it('frees the room of every connection once closed, those it cut as their clients left too', async () => {
+      const small = await serve({ stream: { maxPerProcess: maxStreamsPerUser } });
+      others.push(small.served);
+      await small.served.register(ana);
+      const at = { port: small.port, client: small.served };
+      // Clients leave right after their snapshot while others come, for whom the server cuts
+      // the oldest connections, some of whose clients are gone already.
+      await Promise.all(
+        Array.from({ length: 2 * maxStreamsPerUser }, async () => {
+          for (let i = 0; i < 10; i++) {
+            const reader = await listen(ana, {}, at);
+            if (reader.status === 200) await reader.next();
+            reader.close();
+          }
+        }),
+      );
+      // Once they all closed, the room is the whole process's again.
+      let statuses: number[] = [];
+      for (let waited = 0; waited <= 2000; waited += 50) {
+        const again = await Promise.all(
+          Array.from({ length: maxStreamsPerUser }, () => listen(ana, {}, at)),
+        );
+        statuses = again.map((reader) => reader.status);
+        for (const reader of again) reader.close();
+        if (statuses.every((status) => status === 200)) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(statuses, Array(maxStreamsPerUser).fill(200));
+    });
+
     it('ends the oldest of a user’s streams beyond the few one user may keep open', async () => {
       const streams = [];
       for (let i = 0; i < 5; i++) {
@@ -282,6 +405,42 @@ for (const kind of storeKinds()) {
       }
       await streams[0].end();
       for (const reader of streams.slice(1)) assert.equal(reader.ended, false);
+    });
+
+    it('ends a stream at once when another busy process takes its number over or releases it', async () => {
+      // A second process over the same database; this one stays busy with ben's requests.
+      const besides = await TestClient.over(await kind.beside(), {
+        limits: { registrationsPerNumber: 100, codesPerNumberPerDay: 100 },
+      });
+      others.push(besides);
+      let busy = true;
+      const load = (async () => {
+        while (busy) {
+          await client.call('GET', `/user/${inPath(ben)}`);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      try {
+        for (let round = 0; round < 8; round++) {
+          const reader = await listen(ana);
+          assert.equal((await reader.next())?.event, 'snapshot');
+          if (round % 2 === 0) {
+            besides.wait(60_000);
+            assert.equal((await besides.register(ana, 'Taken over', { as: null })).status, 200);
+          } else {
+            assert.equal(await besides.app.store.releaseCredential(ana), true);
+          }
+          await reader.end(1000);
+          if (round % 2 === 1) {
+            besides.wait(60_000);
+            assert.equal((await besides.register(ana, 'Back', { as: null })).status, 200);
+          }
+          client.credentials.set(ana, besides.credentials.get(ana)!);
+        }
+      } finally {
+        busy = false;
+        await load;
+      }
     });
 
     it('delivers the reports and revokes another server process accepted', async () => {

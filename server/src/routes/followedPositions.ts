@@ -21,14 +21,15 @@ export const followedPositionRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.followedPositionStream,
-    config: { actsFor: 'path' },
+    // Each opening reads the whole list, as the list's own request does.
+    config: { actsFor: 'path', accountWork: 'reads' },
     handler: async (request, reply) => {
       const { id } = request.params;
       // The answer's schema describes text, which the types cannot take a stream for.
-      const opened = await live.open(request, reply as unknown as FastifyReply, id, () =>
+      const answered = await live.open(request, reply as unknown as FastifyReply, id, () =>
         store.followedPeople(id),
       );
-      return opened ?? sendProblem(reply, 404, noUser(id));
+      return answered ? reply : sendProblem(reply, 404, noUser(id));
     },
   });
 };

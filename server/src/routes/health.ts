@@ -1,5 +1,6 @@
 import { healthEndpoint } from '@orbisca/contract';
 
+import { problem } from '../errors.js';
 import type { RoutePlugin } from './routePlugin.js';
 
 const pingTimeoutMs = 2000;
@@ -19,6 +20,12 @@ export const healthRoutes: RoutePlugin = async (app) => {
       });
       try {
         await Promise.race([store.ping(), timeout]);
+        const failing = app.storage.failing;
+        if (failing !== null) {
+          return reply
+            .code(503)
+            .send(problem(503, `The database cannot store data: ${failing}`, 'storage-full'));
+        }
         return { status: 'ok', store: store.kind };
       } catch (error) {
         request.log.warn({ err: error }, 'the health check found the database not answering');

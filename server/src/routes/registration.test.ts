@@ -258,5 +258,139 @@ for (const kind of storeKinds()) {
         await gateway.close();
       }
     });
+
+    describe('the codes the server sends, counted in the database for every process', () => {
+      const others: TestClient[] = [];
+      afterEach(async () => {
+        for (const other of others.splice(0)) await other.close();
+      });
+
+      /** This process and another over the same database, both behind a proxy they trust. */
+      async function twoProcesses(limits: Record<string, number>, logger = capturedLog().logger) {
+        await client.close();
+        const options = { trustProxy: true, limits, logger };
+        client = await TestClient.over(await kind.open(), options);
+        const other = await TestClient.over(await kind.beside(), options);
+        others.push(other);
+        return [client, other] as const;
+      }
+
+      /** Asks for a code for `userId`, from `address`, through the process. */
+      async function ask(on: TestClient, userId: string, address: string) {
+        const answer = await on.app.inject({
+          method: 'POST',
+          url: '/api/v1/user',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          payload: JSON.stringify({ userId, phone: userId, username: 'Pixel 8' }),
+        });
+        const body = answer.json();
+        return {
+          status: answer.statusCode,
+          code: body.code as string | undefined,
+          retryAfter: Number(answer.headers['retry-after'] ?? NaN),
+        };
+      }
+
+      // Numbers of four countries, so that no country's burst is met unless a test means to.
+      const abroad = ['+447400123401', '+905321234502', '+4915123456003', '+33612345604'];
+
+      it('sends one address only its codes of a day', async () => {
+        const [here, there] = await twoProcesses({ codesPerAddressPerDay: 3 });
+        const answers = [
+          await ask(here, abroad[0], '203.0.113.7'),
+          await ask(there, abroad[1], '203.0.113.7'),
+          await ask(here, abroad[2], '203.0.113.7'),
+          await ask(there, abroad[3], '203.0.113.7'),
+        ];
+        assert.deepEqual(
+          answers.map((a) => [a.status, a.code]),
+          [
+            [202, undefined],
+            [202, undefined],
+            [202, undefined],
+            [429, 'address-codes-used'],
+          ],
+        );
+        assert.ok(answers[3].retryAfter > 23 * 3600 && answers[3].retryAfter <= 24 * 3600);
+        // Another address has its own; the refused number may ask at once from there.
+        assert.equal((await ask(here, abroad[3], '198.51.100.20')).status, 202);
+        for (const on of [here, there]) on.wait(24 * 3600_000);
+        assert.equal((await ask(there, '+447400123405', '203.0.113.7')).status, 202);
+      });
+
+      it('slows the numbers of one country that ask in a burst', async () => {
+        const [here, there] = await twoProcesses({ codesPerCountryPerBurst: 2 });
+        const uk = ['+447400123411', '+447400123412', '+447400123413'];
+        const answers = [
+          await ask(here, uk[0], '203.0.113.1'),
+          await ask(there, uk[1], '203.0.113.2'),
+          await ask(here, uk[2], '203.0.113.3'),
+        ];
+        assert.deepEqual(
+          answers.map((a) => [a.status, a.code]),
+          [
+            [202, undefined],
+            [202, undefined],
+            [429, 'country-codes-busy'],
+          ],
+        );
+        assert.ok(answers[2].retryAfter > 0 && answers[2].retryAfter <= 600);
+        assert.equal((await ask(there, abroad[1], '203.0.113.4')).status, 202);
+        for (const on of [here, there]) on.wait(10 * 60_000);
+        assert.equal((await ask(there, uk[2], '203.0.113.3')).status, 202);
+      });
+
+      it('sends only the server’s codes of a day, warning once as they run low', async () => {
+        const log = capturedLog();
+        const [here, there] = await twoProcesses({ codesPerDay: 5 }, log.logger);
+        const numbers = Array.from({ length: 6 }, (_, i) => `+4915123456${100 + i}`);
+        const statuses = [];
+        for (const [i, userId] of numbers.entries()) {
+          const answer = await ask(i % 2 === 0 ? here : there, userId, `203.0.113.${10 + i}`);
+          statuses.push([answer.status, answer.code]);
+        }
+        assert.deepEqual(statuses, [
+          [202, undefined],
+          [202, undefined],
+          [202, undefined],
+          [202, undefined],
+          [202, undefined],
+          [503, 'server-codes-used'],
+        ]);
+        const told = log
+          .text()
+          .split('\n')
+          .filter((line) => line.includes('SMS_DAILY_LIMIT'))
+          .map((line) => JSON.parse(line) as { level: number; msg: string });
+        assert.deepEqual(
+          told.map((line) => [line.level, /sent (its )?(\d+)/.exec(line.msg)?.[2]]),
+          [
+            [40, '4'],
+            [50, '5'],
+          ],
+        );
+      });
+
+      it('counts no code that could not be sent', async () => {
+        await client.close();
+        let failing = true;
+        const sent: string[] = [];
+        client = await TestClient.over(await kind.open(), {
+          limits: { codesPerAddressPerDay: 1 },
+          codeSender: {
+            kind: 'webhook',
+            send: async (to) => {
+              if (failing) throw new Error('the gateway is down');
+              sent.push(to);
+            },
+          },
+        });
+        assert.equal((await client.askForCode(ana)).status, 503);
+        failing = false;
+        assert.equal((await client.askForCode(ben)).status, 202);
+        assert.equal((await client.askForCode(abroad[2])).status, 429);
+        assert.deepEqual(sent, [ben]);
+      });
+    });
   });
 }

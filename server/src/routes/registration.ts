@@ -1,8 +1,17 @@
 import { endpoints } from '@orbisca/contract';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 
 import { bearerCredential, hashCredential, newCredential, sameHash } from '../credentials.js';
 import { problem } from '../errors.js';
+import {
+  addressCodes,
+  type Allowance,
+  countryBurstMs,
+  countryCodes,
+  returnStep,
+  serverCodes,
+  takeStep,
+} from '../verification/allowances.js';
 import {
   codeValidMs,
   hashCode,
@@ -20,6 +29,8 @@ import type { RoutePlugin } from './routePlugin.js';
 
 /** How often, at most, verifications long over are removed. */
 const pruneIntervalMs = 60 * 60 * 1000;
+/** The share of the server's codes of the day after which the log warns. */
+const nearLimitShare = 0.8;
 
 function seconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
@@ -48,10 +59,66 @@ export const registrationRoutes: RoutePlugin = async (app) => {
   const byNumber = new WindowCounter(limits.registrationsPerNumber, limits.windowMs, clock);
   let prunedAt = -Infinity;
 
+  const codeAllowances = (userId: string, address: string): Allowance[] => [
+    { name: serverCodes, limit: limits.codesPerDay, periodMs: sendPeriodMs },
+    { name: addressCodes(address), limit: limits.codesPerAddressPerDay, periodMs: sendPeriodMs },
+    { name: countryCodes(userId), limit: limits.codesPerCountryPerBurst, periodMs: countryBurstMs },
+  ];
+
+  const refuseAllowance = (
+    reply: FastifyReply,
+    address: string,
+    { refusedBy, retryAfterMs }: { refusedBy: string; retryAfterMs: number },
+  ) => {
+    const wait = seconds(retryAfterMs);
+    if (refusedBy === serverCodes) {
+      return refuse(
+        reply,
+        503,
+        'server-codes-used',
+        `This server sent as many codes as it may in a day; try again in ${wait} s`,
+        retryAfterMs,
+      );
+    }
+    if (refusedBy === addressCodes(address)) {
+      return refuse(
+        reply,
+        429,
+        'address-codes-used',
+        `This address asked for as many codes as one day allows; try again in ${wait} s`,
+        retryAfterMs,
+      );
+    }
+    return refuse(
+      reply,
+      429,
+      'country-codes-busy',
+      `Many codes went to numbers of this country just now; try again in ${wait} s`,
+      retryAfterMs,
+    );
+  };
+
+  /** Says in the log, once for all processes, when the server's codes of the day run low. */
+  const tellUse = (log: FastifyBaseLogger, used: number) => {
+    const limit = limits.codesPerDay;
+    if (used === limit) {
+      log.error(
+        `this server sent its ${limit} codes of the day (SMS_DAILY_LIMIT); registrations are ` +
+          'answered 503 until the day is over',
+      );
+    } else if (used === Math.ceil(limit * nearLimitShare)) {
+      log.warn(
+        `this server sent ${used} of its ${limit} codes of the day (SMS_DAILY_LIMIT); beyond, ` +
+          'registrations are answered 503',
+      );
+    }
+  };
+
   app.route({
     ...endpoints.register,
     handler: async (request, reply) => {
-      const { userId, phone = null, username = null, code } = request.body;
+      // A body's "phone" is not kept: an account's number is the one it proves, its id.
+      const { userId, username = null, code } = request.body;
 
       // The phone holding the number's credential has proven it already.
       const token = bearerCredential(request.headers.authorization);
@@ -116,13 +183,29 @@ export const registrationRoutes: RoutePlugin = async (app) => {
             outcome.retryAfterMs,
           );
         }
-        try {
-          await codeSender.send(userId, codeText(sent));
-        } catch (error) {
-          await store.changeVerification(userId, (current) => ({
+        const withdraw = () =>
+          store.changeVerification(userId, (current) => ({
             next: withdrawStep(current, hash),
             outcome: null,
           }));
+        // Each text costs whoever pays the gateway: the server's, the address's and the
+        // country's allowances, shared by every process, bound what anyone can make it send.
+        const allowances = codeAllowances(userId, address);
+        const names = allowances.map((allowance) => allowance.name);
+        const taken = await store.changeAllowances(names, (current) =>
+          takeStep(current, allowances, at),
+        );
+        if (!taken.taken) {
+          // Still counted as a registration: whoever asks on and on meets that limit too.
+          await withdraw();
+          return refuseAllowance(reply, address, taken);
+        }
+        tellUse(request.log, taken.used.get(serverCodes)!);
+        try {
+          await codeSender.send(userId, codeText(sent));
+        } catch (error) {
+          await withdraw();
+          await store.changeAllowances(names, returnStep);
           giveBack();
           // The error says only how the gateway failed, never what it was sent.
           request.log.error({ err: error }, 'a registration code could not be sent');
@@ -136,7 +219,10 @@ export const registrationRoutes: RoutePlugin = async (app) => {
         }
         if (at - prunedAt >= pruneIntervalMs) {
           prunedAt = at;
-          store.pruneVerifications(at - sendPeriodMs).catch((error: unknown) => {
+          Promise.all([
+            store.pruneVerifications(at - sendPeriodMs),
+            store.pruneAllowances(at - sendPeriodMs),
+          ]).catch((error: unknown) => {
             request.log.warn({ err: error }, 'old registration codes could not be removed');
           });
         }
@@ -154,7 +240,11 @@ export const registrationRoutes: RoutePlugin = async (app) => {
         const step = redeemStep(current, userId, code, at);
         const claim =
           step.outcome.kind === 'proven'
-            ? { account: { userId, phone, username }, now: stamp, credentialHash: credential.hash }
+            ? {
+                account: { userId, phone: userId, username },
+                now: stamp,
+                credentialHash: credential.hash,
+              }
             : null;
         return { ...step, claim };
       });

@@ -4,8 +4,8 @@ import { sendProblem } from '../errors.js';
 import type { PositionView } from '../store/store.js';
 import type { RoutePlugin } from './routePlugin.js';
 
-/** The position a report brings, as the store keeps it. */
-function positionOf(report: Report): PositionView {
+/** The position a report brings, as the store keeps it, taken at `reportedAt` (the server's). */
+function positionOf(report: Report, reportedAt: string): PositionView {
   return {
     userId: report.userId,
     lat: report.lat,
@@ -15,6 +15,7 @@ function positionOf(report: Report): PositionView {
     address: report.address ?? null,
     updatedAt: report.updatedAt ?? null,
     createdAt: report.createdAt ?? null,
+    reportedAt,
   };
 }
 
@@ -22,7 +23,8 @@ const noUser = (id: string) => `No user has the id ${id}`;
 
 /** Each phone's reports of its own position; the store tells the live streams of each. */
 export const reportRoutes: RoutePlugin = async (app) => {
-  const { store } = app;
+  const { store, clock } = app;
+  const takenAt = () => new Date(clock()).toISOString();
 
   /**
    * Started right after the report's write, in the same turn: its point joins the user's path
@@ -39,13 +41,13 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.updatePosition,
-    config: { actsFor: 'path' },
+    config: { actsFor: 'path', accountWork: 'reports' },
     handler: async (request, reply) => {
       const { id } = request.params;
       if (request.body.userId !== id) {
         return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
       }
-      const position = positionOf(request.body);
+      const position = positionOf(request.body, takenAt());
       const written = store.updatePosition(position);
       const kept = keepOnPath(position);
       const result = await written;
@@ -59,9 +61,9 @@ export const reportRoutes: RoutePlugin = async (app) => {
 
   app.route({
     ...endpoints.createPosition,
-    config: { actsFor: 'body' },
+    config: { actsFor: 'body', accountWork: 'reports' },
     handler: async (request, reply) => {
-      const position = positionOf(request.body);
+      const position = positionOf(request.body, takenAt());
       const written = store.createPosition(position);
       const kept = keepOnPath(position);
       const result = await written;

@@ -1,4 +1,5 @@
 import type { KeepDays } from '../paths/rule.js';
+import type { AlertView } from './places.js';
 import type { PositionView } from './positionView.js';
 
 /** A change that open streams must hear of, made by this server process or another. */
@@ -11,6 +12,10 @@ export type LiveChange =
   | { kind: 'unlinked'; followerId: string; followedId: string }
   /** The user's device credential was replaced, released or deleted with the account. */
   | { kind: 'credential'; userId: string }
+  /** The owner stopped a share link: its open pages end. */
+  | { kind: 'link-ended'; linkId: string; userId: string }
+  /** An alert fired for the owner of a place. */
+  | { kind: 'alert'; ownerId: string; alert: AlertView }
   /** The user's path setting changed or their path was deleted: what was known of it is stale. */
   | { kind: 'path'; userId: string; keepDays: KeepDays };
 
@@ -60,6 +65,10 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ u: [change.followerId, change.followedId] });
     case 'credential':
       return JSON.stringify({ c: change.userId });
+    case 'link-ended':
+      return JSON.stringify({ le: [change.linkId, change.userId] });
+    case 'alert':
+      return JSON.stringify({ a: [change.ownerId, change.alert] });
     case 'path':
       return JSON.stringify({ path: [change.userId, change.keepDays] });
   }
@@ -75,12 +84,16 @@ function changeOf(parsed: unknown): LiveChange | null {
     l?: [string, string];
     u?: [string, string];
     c?: string;
+    le?: [string, string];
+    a?: [string, AlertView];
     path?: [string, KeepDays];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
   if (value.u) return { kind: 'unlinked', followerId: value.u[0], followedId: value.u[1] };
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
+  if (value.le) return { kind: 'link-ended', linkId: value.le[0], userId: value.le[1] };
+  if (value.a) return { kind: 'alert', ownerId: value.a[0], alert: value.a[1] };
   if (value.path) return { kind: 'path', userId: value.path[0], keepDays: value.path[1] };
   return null;
 }

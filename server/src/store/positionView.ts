@@ -12,4 +12,9 @@ export interface PositionView {
   address: string | null;
   updatedAt: string | null;
   createdAt: string | null;
+  /**
+   * When the server took the report, by its own clock (UTC): kept beside the position for the
+   * pages of shared links, never part of the wire's Movement. None on positions read back.
+   */
+  reportedAt?: string | null;
 }

@@ -1,5 +1,6 @@
+import type { AllowanceRow } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
-import type { AccountRow, PositionRow, VerificationRow } from './schema.js';
+import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from './schema.js';
 import type { AccountView, PersonView, PositionView } from './store.js';
 
 export function accountView(
@@ -9,7 +10,8 @@ export function accountView(
 ): AccountView {
   return {
     userId: row.user_id,
-    phone: row.phone,
+    // The number proven is the id; the column holds what older registrations claimed.
+    phone: row.user_id,
     username: row.username,
     userPermissions,
     userFollowers,
@@ -26,8 +28,9 @@ export interface PersonRow {
   username: string | null;
 }
 
+/** Others see of a person the number they proved, and the name they gave themselves. */
 export function personView(row: PersonRow): PersonView {
-  return { userId: row.user_id!, phone: row.phone, username: row.username };
+  return { userId: row.user_id!, phone: row.user_id!, username: row.username };
 }
 
 export function positionView(row: PositionRow): PositionView {
@@ -58,7 +61,7 @@ export interface WrittenRow {
   created_at: string | null;
 }
 
-/** The position's values in the column order of `positionColumns`. */
+/** The position's values in the column order of `writtenColumns`. */
 export function positionValues(position: PositionView): (string | null)[] {
   return [
     position.userId,
@@ -69,6 +72,7 @@ export function positionValues(position: PositionView): (string | null)[] {
     position.address,
     position.updatedAt,
     position.createdAt,
+    position.reportedAt ?? null,
   ];
 }
 
@@ -96,4 +100,14 @@ export function verificationValues(userId: string, v: Verification): (string | n
     v.periodStartedAt,
     v.sends,
   ];
+}
+
+/** The allowances read, by name. */
+export function allowancesOf(rows: AllowanceRowOfTable[]): Map<string, AllowanceRow> {
+  return new Map(
+    rows.map((row) => [
+      row.name,
+      { name: row.name, periodStartedAt: Number(row.period_started_at), used: Number(row.used) },
+    ]),
+  );
 }

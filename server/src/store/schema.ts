@@ -77,6 +77,102 @@ export const migrations: readonly Migration[] = [
     )`,
     `CREATE INDEX verifications_by_expiry ON verifications (expires_at)`,
   ],
+  [
+    // Share links: only the hash of each token is kept. Times are milliseconds since the epoch;
+    // a link without an end lasts until its owner stops it, which removes it.
+    `CREATE TABLE share_links (
+      link_id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      token_hash TEXT NOT NULL,
+      label TEXT,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT
+    )`,
+    `CREATE UNIQUE INDEX share_links_by_token ON share_links (token_hash)`,
+    `CREATE INDEX share_links_by_user ON share_links (user_id)`,
+    `CREATE INDEX share_links_by_expiry ON share_links (expires_at)`,
+    // When the server took each position, by its own clock (UTC): the phones write their times
+    // in their own zone, without saying which, and a link's page shows how old its position is.
+    `ALTER TABLE movements ADD COLUMN reported_at TEXT`,
+  ],
+  [
+    // What the codes of some kind may use in a period (all the server's, one address's, one
+    // country's), counted here so that every server process shares it. Times in milliseconds.
+    `CREATE TABLE allowances (
+      name TEXT PRIMARY KEY,
+      period_started_at BIGINT NOT NULL,
+      used INTEGER NOT NULL
+    )`,
+    `CREATE INDEX allowances_by_start ON allowances (period_started_at)`,
+  ],
+  [
+    // The names a user gives the people they allow or follow, for that user's eyes alone; they
+    // go with the account of the user who gave them.
+    `CREATE TABLE person_names (
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      person_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      PRIMARY KEY (owner_id, person_id)
+    )`,
+  ],
+  [
+    // Places and their alerts. A place belongs to the user who made it.
+    `CREATE TABLE places (
+      place_id TEXT PRIMARY KEY,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      radius INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE INDEX places_by_owner ON places (owner_id, created_at)`,
+    // Whom a place's owner is told about, and where that person stood at their last report:
+    // inside 1, outside 0, not known yet NULL. Kept in the order of the person, so that a
+    // report reads and writes their rules in one place; the owner is kept beside the place so
+    // that a revoke or an unfollow finds the rules it ends by one index.
+    `CREATE TABLE place_alerts (
+      about_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      place_id TEXT NOT NULL REFERENCES places (place_id) ON DELETE CASCADE,
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      arrive INTEGER NOT NULL,
+      leave INTEGER NOT NULL,
+      inside INTEGER,
+      PRIMARY KEY (about_id, place_id)
+    )`,
+    `CREATE INDEX place_alerts_by_place ON place_alerts (place_id)`,
+    `CREATE INDEX place_alerts_by_owner ON place_alerts (owner_id, about_id)`,
+    // Each person with alerts about them: when they last reported (milliseconds), so that the
+    // first report after a long silence only tells where they are; where their rules were last
+    // weighed and how far they may move from there before any state can change, so that a report
+    // within that costs this row alone; and a number each change of their rules moves on.
+    `CREATE TABLE alert_subjects (
+      user_id TEXT PRIMARY KEY REFERENCES accounts (user_id) ON DELETE CASCADE,
+      seen_at BIGINT NOT NULL,
+      latitude DOUBLE PRECISION,
+      longitude DOUBLE PRECISION,
+      leeway DOUBLE PRECISION NOT NULL,
+      epoch INTEGER NOT NULL
+    )`,
+    // The alerts that fired, in the order of their owner: each numbered past the owner's last
+    // one and not below the time it was made (milliseconds), so that numbers only grow, even once
+    // the old ones are gone. A deleted place or person takes their alerts along the owner's key,
+    // and the alerts keep no index but their age, which only ever grows at its end.
+    `CREATE TABLE alerts (
+      owner_id TEXT NOT NULL REFERENCES accounts (user_id) ON DELETE CASCADE,
+      alert_id BIGINT NOT NULL,
+      place_id TEXT NOT NULL,
+      place_name TEXT NOT NULL,
+      about_id TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL,
+      latitude TEXT NOT NULL,
+      longitude TEXT NOT NULL,
+      made_at BIGINT NOT NULL,
+      PRIMARY KEY (owner_id, alert_id)
+    )`,
+    `CREATE INDEX alerts_by_age ON alerts (made_at)`,
+  ],
   {
     // The kept paths. A permission's path starts when it was given (ISO text, as the account
     // times; none on permissions given before paths were kept, which is no bound).
@@ -133,6 +229,9 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
 export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
 
+/** The columns a report writes: the position's, and when the server took it. */
+export const writtenColumns = `${positionColumns}, reported_at`;
+
 /** `positionColumns` qualified by a table alias. */
 export function positionColumnsOf(alias: string): string {
   return positionColumns
@@ -174,4 +273,30 @@ export interface VerificationRow {
   tries: number;
   period_started_at: number | string;
   sends: number;
+}
+
+/** A row of `share_links`, with its owner's name. */
+export interface LinkRow {
+  link_id: string;
+  user_id: string;
+  label: string | null;
+  // PostgreSQL hands BIGINT over as text.
+  created_at: number | string;
+  expires_at: number | string | null;
+}
+
+/** A link found by its token, with what its page shows of the owner. */
+export interface SharedLinkRow extends LinkRow {
+  username: string | null;
+  phone: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  reported_at: string | null;
+}
+
+export interface AllowanceRowOfTable {
+  name: string;
+  // PostgreSQL hands BIGINT over as text.
+  period_started_at: number | string;
+  used: number;
 }

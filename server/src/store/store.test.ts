@@ -3,6 +3,7 @@ import { after, describe, it } from 'node:test';
 
 import { ana, now, report } from '../testing/storeChecks.js';
 import { storeKinds } from '../testing/stores.js';
+import { takeStep } from '../verification/allowances.js';
 import { hashCode, redeemStep, startStep } from '../verification/codes.js';
 import type { PositionView } from './store.js';
 
@@ -134,6 +135,35 @@ for (const kind of storeKinds()) {
       for (const store of stores) {
         assert.equal(await store.credentialOf(ana), String(winner % 10).repeat(64));
       }
+    });
+
+    it('allowances that processes race for are never taken beyond their limit', async () => {
+      const stores = [await kind.open(), await kind.beside(), await kind.beside()];
+      const at = Date.UTC(2024, 4, 1, 12);
+      const allowances = [
+        { name: 'all', limit: 7, periodMs: 60_000 },
+        // Named in another order by some, as addresses and countries sort differently.
+        { name: `per ${ana}`, limit: 100, periodMs: 60_000 },
+      ];
+      const takes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const names = allowances.map((a) => a.name);
+          return stores[i % 3].changeAllowances(i % 2 ? names : names.reverse(), (current) =>
+            takeStep(current, allowances, at + i),
+          );
+        }),
+      );
+      const taken = takes.filter((t) => t.taken);
+      assert.equal(taken.length, 7);
+      assert.deepEqual(
+        taken.map((t) => t.used.get('all')).sort((a, b) => a! - b!),
+        [1, 2, 3, 4, 5, 6, 7],
+      );
+      // The period over, they start anew.
+      const later = await stores[1].changeAllowances(['all'], (current) =>
+        takeStep(current, allowances.slice(0, 1), at + 60_000 + 20),
+      );
+      assert.deepEqual(later, { taken: true, used: new Map([['all', 1]]) });
     });
 
     it('concurrent permissions all land once each, in a stable order', async () => {

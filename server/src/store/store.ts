@@ -1,9 +1,21 @@
 import type { KeepDays, StoredPoint } from '../paths/rule.js';
+import type { AllowanceRow, AllowanceStep } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
+import type {
+  AlertRuleView,
+  AlertView,
+  NewPlace,
+  PlaceChange,
+  PlaceView,
+  SetAlertRuleResult,
+  WatcherView,
+} from './places.js';
 import type { PositionView } from './positionView.js';
+import type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
 export type { PositionView } from './positionView.js';
+export type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
 /** One registered user as the API answers it. */
 export interface AccountView {
@@ -77,6 +89,18 @@ export interface FollowedPerson {
 
 export type UpdatePositionResult = PositionView | 'no-user' | 'no-position';
 
+/** A name a user gave someone they allow or follow. */
+export interface PersonNameView {
+  userId: string;
+  name: string;
+}
+
+/**
+ * Every name the owner gave after a change, or why there was none: no such owner, a person
+ * the owner neither allows nor follows, or as many names as the owner may give already.
+ */
+export type NamePersonResult = PersonNameView[] | 'no-user' | 'not-listed' | 'full';
+
 /**
  * The persistence of accounts, permissions, follows and last positions. Each operation is atomic;
  * `now` is the server's UTC time of the request, used for the account times.
@@ -115,7 +139,9 @@ export interface Store {
   releaseCredential(userId: string): Promise<boolean>;
   /**
    * Runs `step` over the number's verification (null when it has none) while no other change
-   * of it can run, and writes what it answers. A claim creates the account with the credential,
+   * of it can run, and writes what it answers. `step` may run more than once, and must not
+   * change anything itself. A step that changes nothing takes the same work whether the number
+   * has a verification or not. A claim creates the account with the credential,
    * or gives an existing account the credential in place of its old one; every process stops
    * taking the old one.
    */
@@ -125,6 +151,16 @@ export interface Store {
   ): Promise<{ outcome: T; claimed: Claimed | null }>;
   /** Removes the verifications whose last code expired before `before`. */
   pruneVerifications(before: number): Promise<void>;
+  /**
+   * Runs `step` over the named allowances (one never used is missing) while no other change of
+   * them can run, in any process, and writes the rows it answers.
+   */
+  changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T>;
+  /** Removes the allowances whose period began before `before`. */
+  pruneAllowances(before: number): Promise<void>;
   getAccount(userId: string): Promise<AccountView | null>;
   /** The user's permission list resolved to people; null when the user does not exist. */
   listPermitted(userId: string): Promise<PermittedEntry[] | null>;
@@ -161,6 +197,8 @@ export interface Store {
   followedPeople(userId: string): Promise<FollowedPerson[] | null>;
   /** Reports, follows and credential changes as they are made, here and in other processes. */
   readonly changes: ChangeFeed;
+  /** This process's writes as they commit, and as they fail for want of space. */
+  readonly storage: StorageEvents;
   /** Replaces the user's existing position; the first creation time is kept. */
   updatePosition(position: PositionView): Promise<UpdatePositionResult>;
   /** Stores the first position, or replaces the one a concurrent report created. */
@@ -168,6 +206,74 @@ export interface Store {
   /** Deletes the account with everything that names it; false when there was none. */
   deleteAccount(userId: string, now: string): Promise<boolean>;
   close(): Promise<void>;
+
+  // Share links. `now` is the server's clock in milliseconds: a link whose end is not after it
+  // has ended, and is found by none of these.
+  /**
+   * Makes the link unless its owner has `limit` active links already ('full'); removes the
+   * links of anyone that have ended.
+   */
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult>;
+  /** The user's active links, newest first; null when there is no such user. */
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null>;
+  /** Removes the user's link, and tells every process its pages end; false when none was active. */
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean>;
+  /** The active link whose token has this hash, with what its page shows. */
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null>;
+  /** Whether the link is active still (its owner's account may have gone meanwhile). */
+  isLinkActive(linkId: string, now: number): Promise<boolean>;
+
+  // Names a user gives people.
+  /** The names the owner gave people, in the order of their ids; null for no such owner. */
+  personNames(ownerId: string): Promise<PersonNameView[] | null>;
+  /**
+   * Gives the person the name, or forgets it (null), when the owner allows or follows them; a
+   * new name beyond `limit` names is refused. A name stays when the person leaves the lists, so
+   * that it is still the owner's word for them, until the owner forgets it or the account goes.
+   */
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit?: number,
+  ): Promise<NamePersonResult>;
+
+  // ---- Places and their alerts. Every accepted report is weighed against the places of
+  // the rules about its person in the same write, and the alerts it fires reach the owners'
+  // streams through `changes`.
+  /** Makes the place unless the owner has `limit` places already; 'no-user' without the owner. */
+  createPlace(
+    ownerId: string,
+    place: NewPlace,
+    now: string,
+    limit: number,
+  ): Promise<PlaceView | 'no-user' | 'full'>;
+  /** The owner's places, oldest first. */
+  places(ownerId: string): Promise<PlaceView[]>;
+  /** Changes the owner's place; null when the owner has no such place. */
+  changePlace(ownerId: string, placeId: string, change: PlaceChange): Promise<PlaceView | null>;
+  /** Deletes the owner's place with its rules and alerts; false when there was none. */
+  deletePlace(ownerId: string, placeId: string): Promise<boolean>;
+  /**
+   * Tells the owner when `aboutId` arrives or leaves, as said; only while `aboutId` allows the
+   * owner and the owner follows them ('forbidden' otherwise).
+   */
+  setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ): Promise<SetAlertRuleResult>;
+  /** The rules of the owner's place; null when the owner has no such place. */
+  alertRulesOf(ownerId: string, placeId: string): Promise<AlertRuleView[] | null>;
+  /** Ends the rule; false when the owner has no such place. */
+  deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean>;
+  /** The owner's alerts after `after` that are still kept, oldest first. */
+  alertsOf(ownerId: string, after: number): Promise<AlertView[]>;
+  /** Who is told of this user's arrivals and departures, and at which places. */
+  watchersOf(userId: string): Promise<WatcherView[]>;
+  /** Removes the alerts older than they are kept for. */
+  pruneAlerts(): Promise<void>;
 
   // A kept path (see paths/rule.ts for how its points are stored and thinned).
   /** How many days the user's path is kept; null when there is no such user. */
@@ -251,4 +357,26 @@ export class StoreUnavailableError extends Error {
     super(message, options);
     this.name = 'StoreUnavailableError';
   }
+}
+
+/**
+ * Raised when the database cannot store what a write adds (its disk is full): nothing of the
+ * write was kept, and the request may be repeated once there is room again.
+ */
+export class StorageFullError extends StoreUnavailableError {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the database cannot store data: ${reason}`, 30, options);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** What a store tells of its writes: one refused for want of space, or one committed. */
+export type StorageEvent = { kind: 'full'; reason: string } | { kind: 'wrote' };
+
+/** A store's writes as they commit and as they fail for want of space. */
+export interface StorageEvents {
+  watch(watcher: (event: StorageEvent) => void): () => void;
 }

@@ -1,3 +1,6 @@
+import { linePrefix } from '../logText.js';
+import type { LogFormat } from '../settings.js';
+
 /** Sends the text of a registration code to a phone number. */
 export interface CodeSender {
   readonly kind: 'log' | 'webhook' | 'none';
@@ -22,18 +25,27 @@ export function codeText(code: string): string {
  * Writes each message as a line of the server's own output instead of sending it, so that one
  * machine can try Orbisca without an SMS gateway. The line carries the number and the code in
  * full: it stands in for the phone's inbox. It is written beside the logger, not through it,
- * so that it shows at every log level and the number mask leaves the code readable.
+ * so that it shows at every log level and the number mask leaves the code readable; in the
+ * log's format, a readable line or a JSON one.
  */
 export class LogSender implements CodeSender {
   readonly kind = 'log';
 
-  constructor(private readonly write: (line: string) => void) {}
+  constructor(
+    private readonly write: (line: string) => void,
+    private readonly format: LogFormat = 'json',
+  ) {}
 
   async send(to: string, text: string): Promise<void> {
+    const time = Date.now();
+    if (this.format === 'text') {
+      this.write(`${linePrefix(time, 'code')}SMS to ${to}: ${text}\n`);
+      return;
+    }
     this.write(
       `${JSON.stringify({
         level: 30,
-        time: Date.now(),
+        time,
         msg: `SMS code for ${to} (SMS_SENDER=log, for trying Orbisca out): ${text}`,
         to,
       })}\n`,

@@ -16,6 +16,12 @@ export interface ConfirmDialogContent extends AlertDialogContent {
   /** The text of the confirming button: what it does, as the entry that asked says it. */
   confirm: string;
   onConfirm(): void;
+  /**
+   * Whether the confirming button takes something away for good (deletes, disconnects), and is
+   * drawn as such: filled in the error colour. Every step this dialog asks about does, unless
+   * it says otherwise.
+   */
+  destructive?: boolean;
 }
 
 function AlertDialog({
@@ -24,6 +30,7 @@ function AlertDialog({
   action,
   confirm,
   onConfirm,
+  destructive = true,
   control,
 }: AlertDialogContent & Partial<ConfirmDialogContent> & { control: OverlayControl }) {
   const { width } = useWindowDimensions();
@@ -64,10 +71,16 @@ function AlertDialog({
             <Pressable
               onPress={confirmed}
               accessibilityRole="button"
-              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              style={({ pressed }) =>
+                destructive
+                  ? [styles.action, styles.destructive, pressed && styles.destructivePressed]
+                  : [styles.action, pressed && styles.pressed]
+              }
               testID="alert-dialog-confirm"
             >
-              <Text style={styles.actionText}>{confirm}</Text>
+              <Text style={destructive ? styles.destructiveText : styles.actionText}>
+                {confirm}
+              </Text>
             </Pressable>
           )}
         </View>
@@ -93,6 +106,8 @@ export function showConfirmDialog(dialog: ConfirmDialogContent): void {
   showOverlay((control) => <AlertDialog {...dialog} control={control} />);
 }
 
+const errorColour = '#B3261E';
+
 const styles = StyleSheet.create({
   box: {
     backgroundColor: '#FFFFFF',
@@ -114,4 +129,8 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(69, 97, 232, 0.12)' },
   actionText: { fontFamily: 'Inter_500Medium', fontSize: 14, color: '#4561E8' },
+  // Material's error colour, filled, with its on-error text.
+  destructive: { backgroundColor: errorColour, paddingHorizontal: 24 },
+  destructivePressed: { backgroundColor: '#8C1D18' },
+  destructiveText: { fontFamily: 'Inter_500Medium', fontSize: 14, color: '#FFFFFF' },
 });

@@ -33,3 +33,18 @@ export async function readDocument(path: string): Promise<string> {
   }
   return text;
 }
+
+/** A document's own statement of its language, on its first line: <!-- language: en -->. */
+const languageLine =
+  /^\uFEFF?<!--\s*language:\s*([A-Za-z]{2,3}(?:-[A-Za-z0-9]{1,8})*)\s*-->[ \t]*\r?\n?/;
+
+/**
+ * The language a document says it is written in, and its text without that statement; none
+ * for a document that does not say (an operator's own may not).
+ */
+export function documentLanguageOf(text: string): { language: string | null; body: string } {
+  const line = languageLine.exec(text);
+  return line
+    ? { language: line[1].toLowerCase(), body: text.slice(line[0].length) }
+    : { language: null, body: text };
+}

@@ -1,12 +1,12 @@
 import { StatusBar, type StatusBarStyle } from 'expo-status-bar';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { logger } from '@/core/logger';
 
 import { loadMarkdownBody } from './lazyModules';
-import { readDocument } from './markdownDocuments';
+import { documentLanguageOf, readDocument } from './markdownDocuments';
 import { fillMarkdown, type MarkdownFields } from './markdownFields';
 
 export interface MarkdownPageProps {
@@ -22,6 +22,11 @@ export interface MarkdownPageProps {
   backLabel?: string;
   /** The style of the status bar's icons while the top bar is shown. */
   statusBarStyle?: StatusBarStyle;
+  /**
+   * What to say above a document in the language it is written in (null when it does not say):
+   * that it is not in the reader's language, say. Nothing is shown for null.
+   */
+  languageNotice?: (documentLanguage: string | null) => string | null;
 }
 
 // The Markdown renderer (marked and its React elements) comes with the first document shown.
@@ -37,6 +42,7 @@ export function MarkdownPage({
   onBack,
   backLabel,
   statusBarStyle,
+  languageNotice,
 }: MarkdownPageProps) {
   // Texts already read by this page, so a reload of the same document needs no second read.
   const cache = useRef(new Map<string, string>());
@@ -76,11 +82,13 @@ export function MarkdownPage({
     };
   }, [loadData, path]);
 
-  const read = loaded?.path === path ? loaded.text : null;
+  const raw = loaded?.path === path ? loaded.text : null;
+  const read = useMemo(() => (raw === null ? null : documentLanguageOf(raw)), [raw]);
   const text = useMemo(
-    () => (read === null ? null : filled(path, read, fields)),
+    () => (read === null ? null : filled(path, read.body, fields)),
     [path, read, fields],
   );
+  const notice = read === null ? null : (languageNotice?.(read.language) ?? null);
 
   return (
     <View style={styles.page}>
@@ -97,6 +105,11 @@ export function MarkdownPage({
             <Appbar.Content title="" />
           </Appbar.Header>
         </>
+      )}
+      {notice !== null && text !== null && (
+        <View style={styles.notice} role="note" testID="markdown-language-notice">
+          <Text style={styles.noticeText}>{notice}</Text>
+        </View>
       )}
       {text === null ? (
         <Waiting />
@@ -133,4 +146,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    marginHorizontal: 20,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: '#E8F0FE',
+  },
+  noticeText: { fontSize: 15, lineHeight: 21, color: '#1A3A6B' },
 });

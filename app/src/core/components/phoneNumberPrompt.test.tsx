@@ -79,15 +79,26 @@ function dragSheet(distance: number, duration: number) {
 const selectedCountry = () =>
   screen.getByTestId('phone-number-field-country').props.accessibilityLabel;
 
+/** A context of a user registered with a number of the locale's own country. */
+function registeredIn(localeName: 'tr_TR' | 'de_DE' | 'en_GB') {
+  const ownNumber = { tr_TR: '+905321234567', de_DE: '+4915123456789', en_GB: '+447400123456' };
+  return fakeScreenContext({ localeName, userId: ownNumber[localeName] });
+}
+
 describe('PhoneNumberPrompt', () => {
   it.each([
-    ['tr_TR', 'Türkiye +90'],
-    ['de_DE', 'Germany +49'],
-    ['en_GB', 'United Kingdom +44'],
+    ['tr_TR', null, 'Türkiye +90'],
+    ['de_DE', null, 'Germany +49'],
+    ['en_GB', null, 'United Kingdom +44'],
     // No country has the code "en": the first of the list is selected.
-    ['en', 'Afghanistan +93'],
-  ])('opens with locale %s on %s', async (localeName, shown) => {
-    const { input } = await openSheet(true, fakeScreenContext({ localeName }));
+    ['en', null, 'Afghanistan +93'],
+    // A registered user starts at their own number's country, wherever the phone is set to be.
+    ['de_DE', '+905321234567', 'Türkiye +90'],
+    ['tr_TR', '+447400123456', 'United Kingdom +44'],
+    // An own number the library cannot place leaves the phone's region.
+    ['de_DE', '+4407700900123', 'Germany +49'],
+  ])('opens with locale %s and own number %s on %s', async (localeName, userId, shown) => {
+    const { input } = await openSheet(true, fakeScreenContext({ localeName, userId }));
     expect(selectedCountry()).toBe(shown);
     expect(input.number.phoneNumber).toBe('');
     expect(input.number.dialCode).toBe(shown.split(' ').pop());
@@ -119,10 +130,10 @@ describe('PhoneNumberPrompt', () => {
     ['de_DE', '151 23456789', '+4915123456789'],
     ['en_GB', '07400 123456', '+447400123456'],
     ['en_GB', '7400 123456', '+447400123456'],
-  ])(
+  ] as const)(
     'with locale %s, %j confirms as %s, with or without the trunk 0',
     async (localeName, typed, id) => {
-      const { input, context, result } = await openSheet(true, fakeScreenContext({ localeName }));
+      const { input, context, result } = await openSheet(true, registeredIn(localeName));
       expect(context.navigationBar).toEqual([true]);
       typeNumber(typed);
       confirm();
@@ -141,10 +152,10 @@ describe('PhoneNumberPrompt', () => {
     ['tr_TR', ''],
     ['tr_TR', '532 123'],
     ['en_GB', '07700 900123'],
-  ])(
+  ] as const)(
     'with locale %s keeps the sheet open on %j and says "Invalid phone number"',
     async (localeName, typed) => {
-      const { context, result } = await openSheet(false, fakeScreenContext({ localeName }));
+      const { context, result } = await openSheet(false, registeredIn(localeName));
       const settled = jest.fn();
       void result.then(settled);
       typeNumber(typed);
@@ -189,15 +200,20 @@ describe('PhoneNumberPrompt', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('sends a user without a stored id to registration, whatever was typed', async () => {
-    const { context, result } = await openSheet(true, fakeScreenContext({ userId: null }));
+  it('checks the number of a user without a stored id as any, and hands it to the caller', async () => {
+    // The caller keeps it while the user registers: what was typed is not lost on the way.
+    const submit = jest.fn(async () => true);
+    const { context, result } = await openSheet(true, fakeScreenContext({ userId: null }), submit);
+    typeNumber('0532 123');
+    confirm();
+    expect(screen.getByText(invalidPhoneNumberText)).toBeOnTheScreen();
+    expect(submit).not.toHaveBeenCalled();
+
     typeNumber('0532 123 45 67');
     confirm();
-
-    expect(await given(result)).toBeNull();
-    expect(context.openedPages).toEqual(['/register']);
-    expect(context.navigationBar).toEqual([true, false]);
-    expect(consoleLines.join('\n')).not.toContain('A valid phone number was confirmed');
+    expect(await given(result)).toBe('+905321234567');
+    expect(submit).toHaveBeenCalledWith('+905321234567');
+    expect(context.openedPages).toEqual([]);
   });
 
   it.each([

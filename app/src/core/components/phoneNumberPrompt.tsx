@@ -49,7 +49,9 @@ export class PhoneNumberPrompt {
     sheetOpened(context);
     try {
       // The sheet and the phone number library are not needed before the first opening.
-      const { PhoneNumberSheet } = await loadPhoneNumberKit();
+      const { PhoneNumberSheet, countryOfNumber } = await loadPhoneNumberKit();
+      // A registered user most often adds people of their own number's country.
+      const initialCountry = countryOfNumber(context.storedUserId()) ?? this.number.isoCode;
       return await new Promise<string | null>((resolve) => {
         let result: string | null = null;
         showOverlay(
@@ -57,7 +59,7 @@ export class PhoneNumberPrompt {
             <PhoneNumberSheet
               context={context}
               follow={follow}
-              initialCountry={this.number.isoCode}
+              initialCountry={initialCountry}
               onNumber={(number) => {
                 this.number = number;
               }}

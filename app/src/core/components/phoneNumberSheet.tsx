@@ -123,12 +123,6 @@ export function PhoneNumberSheet({
 
   const confirm = () => {
     if (closing.current || submittingNow.current) return;
-    if (context.storedUserId() === null) {
-      // Only a registered user can follow or allow anyone: registration comes first.
-      context.openPage('/register');
-      close(null);
-      return;
-    }
     const current = value.current;
     if (!current?.valid) {
       setShowValidation(true);

@@ -38,9 +38,4 @@ function MaterialCommunityIcons(props: IconProps) {
   return <Text style={{ width: size, height: size, fontSize: size }} />;
 }
 
-/** Fetches the icon set ahead of its first use. */
-MaterialCommunityIcons.preload = loadIconSet;
-
-export default MaterialCommunityIcons as unknown as ComponentType<IconProps> & {
-  preload: () => Promise<IconSet>;
-};
+export default MaterialCommunityIcons as unknown as ComponentType<IconProps>;

@@ -22,6 +22,7 @@ import type { LocationFix, LocationPermissionStatus, LocationProvider } from '..
 import type { MailComposer } from '../mailComposer';
 import type { MarkerCanvas } from '../markerCanvas';
 import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
+import type { NetworkReach } from '../networkReach';
 import type {
   AndroidNotifications,
   LocalNotifications,
@@ -30,7 +31,11 @@ import type {
 } from '../notifications';
 import type { PageSecurity } from '../pageSecurity';
 import { intervalTimer, type PeriodicTimer, type TickWork } from '../periodicTimer';
-import type { PermissionAnswer, RuntimePermissions } from '../permissions';
+import type {
+  NotificationPermissionState,
+  PermissionAnswer,
+  RuntimePermissions,
+} from '../permissions';
 import { type PlatformFacilities, replacePlatform, restorePlatform } from '../platform';
 import type { RingerMode, RingerModeReader } from '../ringerMode';
 import { ServiceEvents } from '../serviceEvents';
@@ -206,6 +211,20 @@ export class FakeLocalNotifications implements LocalNotifications {
   async show(id: number, title: string, body: string, details: NotificationDetails) {
     this.shown.push({ id, title, body, details });
   }
+
+  private readonly openedListeners = new Set<(payload: string) => void>();
+
+  onOpened(listener: (payload: string) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** The user taps the notification shown with this id. */
+  tap(id: number): void {
+    const shown = this.shown.findLast((notification) => notification.id === id);
+    if (!shown) throw new Error(`No notification with the id ${id} was shown`);
+    for (const listener of [...this.openedListeners]) listener(shown.details.payload);
+  }
 }
 
 /** A running service as the fake host hands it to the entry point. */
@@ -325,22 +344,73 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 }
 
+/** What the user does with the system's question about notifications. */
+export type NotificationChoice = 'allow' | 'refuse' | 'dismiss';
+
+/**
+ * The notification permission as the platforms keep it: asked for while undecided or refused but
+ * still open to a question, answered by the system alone once refused for good, as each
+ * platform's rule says:
+ * - iOS: the first refusal is for good. expo-notifications' requester reads a refusal as denied
+ *   (node_modules/expo-notifications/ios/ExpoNotifications/Permissions/
+ *   ExpoNotificationsPermissionsRequester.swift, makePermissionsResult), and expo-modules-core
+ *   answers `canAskAgain = status != EXPermissionStatusDenied`
+ *   (node_modules/expo-modules-core/ios/Legacy/Services/Permissions/EXPermissionsService.m line 130).
+ * - Android 13 and later: POST_NOTIFICATIONS may be asked for again while
+ *   shouldShowRequestPermissionRationale is true, which Android answers false once the user has
+ *   refused twice (node_modules/expo-notifications/android/src/main/java/expo/modules/
+ *   notifications/permissions/NotificationPermissionsModule.kt lines 67-69 takes `canAskAgain`
+ *   from node_modules/expo-modules-core/android/src/main/java/expo/modules/adapters/react/
+ *   permissions/PermissionsService.kt lines 216-219 and 230-242). Dismissing the dialog without
+ *   an answer counts as no refusal.
+ * - A browser: "Block" is for good (Notification.requestPermission then answers "denied" without
+ *   a prompt); a prompt closed without an answer leaves the permission undecided.
+ */
 export class FakeRuntimePermissions implements RuntimePermissions {
-  notificationAnswer: PermissionAnswer = 'granted';
+  notificationState: NotificationPermissionState = 'undetermined';
+  /** What the user answers when the system asks. */
+  notificationChoice: NotificationChoice = 'allow';
+  notificationRule: 'ios' | 'android' | 'browser' = 'android';
+  /** Every request of the app, asked or answered by the system alone. */
   notificationRequests = 0;
+  /** Requests that reached the user as the system's question. */
+  notificationPrompts = 0;
   /** False acts as a browser, which has no settings page to open. */
   hasSettingsPage = true;
   settingsOpened = 0;
+  private refusals = 0;
 
   async requestNotificationPermission(): Promise<PermissionAnswer> {
     this.notificationRequests += 1;
-    return this.notificationAnswer;
+    const state = this.notificationState;
+    if (state !== 'undetermined' && state !== 'denied') return state;
+    this.notificationPrompts += 1;
+    this.notificationState = this.answerTo(this.notificationChoice);
+    return this.notificationState as PermissionAnswer;
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    return this.notificationState;
   }
 
   async openAppSettings(): Promise<boolean> {
     if (!this.hasSettingsPage) return false;
     this.settingsOpened += 1;
     return true;
+  }
+
+  private answerTo(choice: NotificationChoice): NotificationPermissionState {
+    if (choice === 'allow') return 'granted';
+    // iOS's question cannot be closed unanswered; elsewhere that leaves it as it was.
+    if (choice === 'dismiss') return this.notificationState;
+    switch (this.notificationRule) {
+      case 'ios':
+      case 'browser':
+        return 'permanentlyDenied';
+      case 'android':
+        this.refusals += 1;
+        return this.refusals < 2 ? 'denied' : 'permanentlyDenied';
+    }
   }
 }
 
@@ -497,6 +567,17 @@ export class FakeFileExport implements FileExport {
   }
 }
 
+/** Another site's answer as a test sets it; the addresses asked, in order. */
+export class FakeNetworkReach implements NetworkReach {
+  reachable: boolean | null = null;
+  readonly asked: (string | null)[] = [];
+
+  async othersReachable(address: string | null): Promise<boolean | null> {
+    this.asked.push(address);
+    return this.reachable;
+  }
+}
+
 export interface FakePlatform extends PlatformFacilities {
   location: FakeLocationProvider;
   geocoder: FakeReverseGeocoder;
@@ -515,6 +596,7 @@ export interface FakePlatform extends PlatformFacilities {
   streamingHttp: FakeStreamingHttp;
   appVisibility: FakeAppVisibility;
   fileExport: FakeFileExport;
+  networkReach: FakeNetworkReach;
 }
 
 /** Puts a fresh set of fakes in place of the platform's facilities and returns them. */
@@ -537,6 +619,7 @@ export function installFakePlatform(): FakePlatform {
     streamingHttp: new FakeStreamingHttp(),
     appVisibility: new FakeAppVisibility(),
     fileExport: new FakeFileExport(),
+    networkReach: new FakeNetworkReach(),
   };
   replacePlatform(fakes);
   return fakes;

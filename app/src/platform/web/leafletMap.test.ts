@@ -1,6 +1,8 @@
 /** @jest-environment jsdom */
+import L from 'leaflet';
+
 import type { MapMarker } from '../mapTypes';
-import { createLeafletMap } from './leafletMap';
+import { createLeafletMap, shapesAttribution, streetsRetryMs, watchStreets } from './leafletMap';
 
 // The browser applies the stylesheet; Jest has no use for it.
 jest.mock('leaflet/dist/leaflet.css', () => ({}));
@@ -21,16 +23,24 @@ function showMap(
   const element = document.createElement('div');
   document.body.append(element);
   const moves: unknown[] = [];
+  const shapesRead: string[] = [];
+  const streets: boolean[] = [];
   const map = createLeafletMap(element, {
     initialCamera: { target: { latitude: 41.015137, longitude: 28.97953 }, zoom: 5 },
     tileLayer,
     interactive,
     onCameraMove: (camera) => moves.push(camera),
+    onStreetsChange: (shown) => streets.push(shown),
     // jsdom draws no vectors (it has no SVG geometry); the browser tests look at the shapes.
-    loadCountryShapes: () => new Promise(() => undefined),
+    readShapes: (file) => {
+      shapesRead.push(file);
+      return new Promise(() => undefined);
+    },
   });
-  return { element, map, moves };
+  return { element, map, moves, shapesRead, streets };
 }
+
+const tiles = { url: 'https://tiles.example.org/{z}/{x}/{y}.png', attribution: '© Example tiles' };
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -53,10 +63,29 @@ describe('the browser map', () => {
     map.remove();
   });
 
-  it('shows no credit line and no tiles without a tile address', () => {
-    const { element, map } = showMap();
-    expect(element.querySelector('.leaflet-control-attribution')).toBeNull();
+  it('without a tile address draws the offline shapes at once, crediting their source', () => {
+    const { element, map, shapesRead, streets } = showMap();
     expect(element.querySelectorAll('.leaflet-tile-pane img')).toHaveLength(0);
+    expect(shapesRead).toEqual(['index.json']);
+    expect(element.querySelector('.leaflet-control-attribution')?.innerHTML).toBe(
+      shapesAttribution,
+    );
+    // There is no street map to miss.
+    expect(streets).toEqual([]);
+    map.remove();
+  });
+
+  it('with tiles reads no shapes until the tiles fail, then draws them and says so', () => {
+    const { element, map, shapesRead, streets } = showMap(tiles);
+    expect(shapesRead).toEqual([]);
+    const images = [...element.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')];
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) image.dispatchEvent(new Event('error'));
+    expect(streets).toEqual([false]);
+    expect(shapesRead).toEqual(['index.json']);
+    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toBe(
+      '© Example tiles, © OpenStreetMap contributors',
+    );
     map.remove();
   });
 
@@ -100,5 +129,59 @@ describe('the browser map', () => {
     icon.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(tapped).toHaveBeenCalledTimes(1);
     map.remove();
+  });
+});
+
+describe('the street tiles', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function watched() {
+    const layer = L.tileLayer('https://tiles.example.org/{z}/{x}/{y}.png');
+    const redraw = jest.spyOn(layer, 'redraw').mockImplementation(() => layer);
+    const said: boolean[] = [];
+    const stop = watchStreets(layer, (shown) => said.push(shown));
+    /** One round of loading: how many tiles loaded and how many failed. */
+    const round = (loaded: number, failed: number) => {
+      layer.fire('loading');
+      for (let i = 0; i < loaded; i++) layer.fire('tileload');
+      for (let i = 0; i < failed; i++) layer.fire('tileerror');
+      layer.fire('load');
+    };
+    return { said, round, redraw, stop };
+  }
+
+  it('are gone when a round ends with tiles failed and none loaded, and back with one that loads', () => {
+    const { said, round } = watched();
+    round(4, 0);
+    // A tile or two lost among many that loaded is no outage.
+    round(3, 1);
+    expect(said).toEqual([true]);
+    round(0, 6);
+    round(0, 6);
+    expect(said).toEqual([true, false]);
+    round(1, 5);
+    expect(said).toEqual([true, false, true]);
+  });
+
+  it('are asked for again while gone: when the browser is back online and every while', () => {
+    const { round, redraw, stop } = watched();
+    round(0, 6);
+    window.dispatchEvent(new Event('online'));
+    expect(redraw).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(streetsRetryMs);
+    expect(redraw).toHaveBeenCalledTimes(2);
+
+    // Back: nothing is asked again.
+    round(2, 0);
+    window.dispatchEvent(new Event('online'));
+    jest.advanceTimersByTime(3 * streetsRetryMs);
+    expect(redraw).toHaveBeenCalledTimes(2);
+
+    // And nothing after the map has gone.
+    round(0, 6);
+    stop();
+    jest.advanceTimersByTime(3 * streetsRetryMs);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 });

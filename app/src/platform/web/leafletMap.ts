@@ -7,14 +7,28 @@ import { mapCoordinate } from '../mapCoordinate';
 import type {
   MapCamera,
   MapCameraController,
+  MapCircle,
+  MapCoordinate,
   MapDot,
   MapLine,
+  MapMargins,
   MapMarker,
   MapTileLayer,
 } from '../mapView';
+import { OfflineShapes, type ShapeReader } from './offlineShapes';
 
 /** The colours of the offline base map: the sea behind, the land and the borders over it. */
 export const baseMapColours = { sea: '#AAD3DF', land: '#F2EFE9', border: '#A89F94' } as const;
+
+/** How often the tiles are asked for again while they cannot load, besides when back online. */
+export const streetsRetryMs = 30_000;
+
+/**
+ * The credit of the offline shapes, cut from OpenStreetMap's data (ODbL): the same words as the
+ * default tiles' credit, which the credit line then shows once.
+ */
+export const shapesAttribution =
+  '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 export interface LeafletMapOptions {
   initialCamera: MapCamera;
@@ -22,8 +36,15 @@ export interface LeafletMapOptions {
   /** False: a still picture that takes no gestures and shows no controls. */
   interactive?: boolean;
   onCameraMove(camera: MapCamera): void;
-  /** Where the country shapes come from; the app's own copy by default. */
-  loadCountryShapes?: () => Promise<GeoJSON.GeoJsonObject>;
+  /** The user started to drag the map. */
+  onUserMove?(): void;
+  /**
+   * The street tiles could not be loaded (false), or could again (true); never called without
+   * a tile layer.
+   */
+  onStreetsChange?(shown: boolean): void;
+  /** Where the offline shapes come from; the web build's shapes folder by default. */
+  readShapes?: ShapeReader;
 }
 
 /** A Leaflet map in a page element, with the moves and the marker set the app asks of it. */
@@ -31,12 +52,19 @@ export interface LeafletMapHandle {
   readonly controller: MapCameraController;
   /** Shows exactly these markers. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Moves the camera to the point, at the zoom it has, unless it is well inside the view. */
+  keepInView(target: MapCoordinate): void;
+  /**
+   * Resolves once the offline shapes of the first view are drawn: at once without tiles, else
+   * once the tiles failed; rejects when they could not be read.
+   */
+  readonly shapesDrawn: Promise<void>;
+  /** Shows exactly these circles. */
+  setCircles(circles: readonly MapCircle[]): void;
   /** Shows exactly these lines, under the markers. */
   setLines(lines: readonly MapLine[]): void;
   /** Shows exactly these dots with their labels. */
   setDots(dots: readonly MapDot[]): void;
-  /** Resolves once the country shapes are drawn; rejects when they could not be loaded. */
-  readonly baseLayerDrawn: Promise<void>;
   remove(): void;
 }
 
@@ -44,28 +72,11 @@ function toLatLng(position: { latitude: number; longitude: number }): L.LatLngEx
   return [position.latitude, position.longitude];
 }
 
-let shapes: Promise<GeoJSON.GeoJsonObject> | null = null;
-
-/**
- * The country shapes, fetched with the first map rather than with the app's first screen, and
- * read once for every map of the page.
- */
-export function countryShapes(): Promise<GeoJSON.GeoJsonObject> {
-  shapes ??= readCountryShapes();
-  // A failed read is tried again by the next map.
-  shapes.catch(() => (shapes = null));
-  return shapes;
-}
-
-async function readCountryShapes(): Promise<GeoJSON.GeoJsonObject> {
-  const [{ feature }, atlas] = await Promise.all([
-    import('topojson-client'),
-    import('world-atlas/countries-50m.json'),
-  ]);
-  const topology = ('default' in atlas ? atlas.default : atlas) as unknown as Parameters<
-    typeof feature
-  >[0];
-  return feature(topology, topology.objects.countries) as GeoJSON.GeoJsonObject;
+function paddingOf(margins: MapMargins): L.FitBoundsOptions {
+  return {
+    paddingTopLeft: [margins.left, margins.top],
+    paddingBottomRight: [margins.right, margins.bottom],
+  };
 }
 
 export function createLeafletMap(
@@ -99,33 +110,47 @@ export function createLeafletMap(
   const shapesPane = map.createPane('countries');
   // Under the tile pane (z-index 200), so that tiles, when set, are drawn over the shapes.
   shapesPane.style.zIndex = '150';
-  const baseLayerDrawn = (options.loadCountryShapes ?? countryShapes)().then((shapes) => {
-    L.geoJSON(shapes, {
-      pane: 'countries',
-      interactive: false,
-      style: {
-        color: baseMapColours.border,
-        weight: 0.8,
-        fillColor: baseMapColours.land,
-        fillOpacity: 1,
-      },
-    }).addTo(map);
+  const shapes = new OfflineShapes(
+    map,
+    'countries',
+    { land: baseMapColours.land, border: baseMapColours.border },
+    options.readShapes,
+  );
+  let drawShapes: () => void = () => undefined;
+  const shapesDrawn = new Promise<void>((resolve, reject) => {
+    drawShapes = () => {
+      shapes.show().then(resolve, reject);
+      // They are cut from OpenStreetMap's data, which asks to be credited.
+      const credit =
+        map.attributionControl ??
+        L.control.attribution({ prefix: false, position: 'topright' }).addTo(map);
+      credit.addAttribution(shapesAttribution);
+    };
   });
   // The map stays usable without its shapes; the tiles or the markers may still be there.
-  baseLayerDrawn.catch(() => undefined);
+  shapesDrawn.catch(() => undefined);
 
+  let stopRetrying = () => undefined as void;
   if (options.tileLayer) {
     // A tile that cannot load stays hidden (Leaflet shows a tile once it loaded), so the shapes
-    // beneath are the map offline or where the tile host is blocked.
-    L.tileLayer(options.tileLayer.url, {
+    // beneath are the map offline or where the tile host is blocked. They are fetched only then.
+    const tiles = L.tileLayer(options.tileLayer.url, {
       attribution: options.tileLayer.attribution ?? undefined,
       // Plain image requests: the tiles are only shown, never read, so a tile host needs no CORS.
       // The page sends no referrer anywhere else; tile hosts (OpenStreetMap's among them) ask
       // for the site's origin, and that is all they are given.
       referrerPolicy: 'strict-origin-when-cross-origin',
     }).addTo(map);
+    stopRetrying = watchStreets(tiles, (shown) => {
+      if (!shown) drawShapes();
+      options.onStreetsChange?.(shown);
+    });
+  } else {
+    drawShapes();
   }
 
+  // Leaflet fires dragstart for the user's drags alone; the app's own moves are flights.
+  map.on('dragstart', () => options.onUserMove?.());
   map.on('move', () => {
     const center = map.getCenter();
     options.onCameraMove({ target: mapCoordinate(center.lat, center.lng), zoom: map.getZoom() });
@@ -136,30 +161,85 @@ export function createLeafletMap(
   let shown = new Map<MapMarker, L.Marker>();
   let lines: L.Polyline[] = [];
   let dots: L.CircleMarker[] = [];
-  return {
-    controller: {
-      animateCamera(target, zoom) {
-        map.flyTo(toLatLng(target), zoom);
-      },
-      fitToCoordinates(coordinates, padding) {
-        if (coordinates.length === 0) return;
-        const bounds = L.latLngBounds(coordinates.map(toLatLng));
-        const fit = (tries: number) => {
-          // Measured again: Leaflet keeps the size it measured first.
-          map.invalidateSize({ pan: false });
-          const size = map.getSize();
-          // A map not laid out yet has no size to fit anything into (Leaflet would compute a
-          // zoom of NaN): it tries again on the next frames, once the page has placed it.
-          if (size.x <= 2 * padding || size.y <= 2 * padding) {
-            if (tries > 0) requestAnimationFrame(() => fit(tries - 1));
-            return;
-          }
-          // One point, or a few metres: not closer than a street.
-          map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
-        };
-        fit(30);
-      },
+  let circlesShown = new Map<string, L.Circle>();
+  const controller: MapCameraController = {
+    animateCamera(target, zoom) {
+      map.flyTo(toLatLng(target), zoom);
     },
+    showAll(targets, margins, maxZoom) {
+      if (targets.length === 0) return;
+      map.flyToBounds(L.latLngBounds(targets.map(toLatLng)), {
+        ...paddingOf(margins),
+        maxZoom,
+      });
+    },
+    keepInView(target, margins) {
+      const point = map.latLngToContainerPoint(toLatLng(target));
+      const size = map.getSize();
+      const inside =
+        point.x >= margins.left &&
+        point.x <= size.x - margins.right &&
+        point.y >= margins.top &&
+        point.y <= size.y - margins.bottom;
+      if (!inside) map.panTo(toLatLng(target));
+    },
+    fitToCoordinates(coordinates, padding) {
+      if (coordinates.length === 0) return;
+      const bounds = L.latLngBounds(coordinates.map(toLatLng));
+      const fit = (tries: number) => {
+        // Measured again: Leaflet keeps the size it measured first.
+        map.invalidateSize({ pan: false });
+        const size = map.getSize();
+        // A map not laid out yet has no size to fit anything into (Leaflet would compute a
+        // zoom of NaN): it tries again on the next frames, once the page has placed it.
+        if (size.x <= 2 * padding || size.y <= 2 * padding) {
+          if (tries > 0) requestAnimationFrame(() => fit(tries - 1));
+          return;
+        }
+        // One point, or a few metres: not closer than a street.
+        map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
+      };
+      fit(30);
+    },
+  };
+  return {
+    controller,
+    setMarkers(markers) {
+      const next = new Map<MapMarker, L.Marker>();
+      for (const marker of markers) {
+        const kept = shown.get(marker);
+        if (kept) {
+          next.set(marker, kept);
+          continue;
+        }
+        const drawn = L.marker(toLatLng(marker.coordinate), {
+          icon: L.icon({
+            iconUrl: marker.icon.uri,
+            iconSize: [marker.icon.width, marker.icon.height],
+            iconAnchor: [marker.icon.width * marker.anchor.x, marker.icon.height * marker.anchor.y],
+            className: 'orbisca-marker',
+          }),
+          alt: marker.id,
+          zIndexOffset: marker.zIndex,
+        })
+          .on('click', () => marker.onPress())
+          .addTo(map);
+        next.set(marker, drawn);
+      }
+      for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
+      shown = next;
+    },
+    keepInView(target) {
+      // Inside the middle of the view the point moves on a still map, as the eye follows it.
+      const size = map.getSize();
+      controller.keepInView(target, {
+        top: 0.2 * size.y,
+        right: 0.2 * size.x,
+        bottom: 0.2 * size.y,
+        left: 0.2 * size.x,
+      });
+    },
+    shapesDrawn,
     setLines(next) {
       for (const line of lines) line.remove();
       lines = next.map((line) =>
@@ -196,34 +276,71 @@ export function createLeafletMap(
           .addTo(map),
       );
     },
-    setMarkers(markers) {
-      const next = new Map<MapMarker, L.Marker>();
-      for (const marker of markers) {
-        const kept = shown.get(marker);
-        if (kept) {
-          next.set(marker, kept);
-          continue;
-        }
-        const drawn = L.marker(toLatLng(marker.coordinate), {
-          icon: L.icon({
-            iconUrl: marker.icon.uri,
-            iconSize: [marker.icon.width, marker.icon.height],
-            iconAnchor: [marker.icon.width * marker.anchor.x, marker.icon.height * marker.anchor.y],
-            className: 'orbisca-marker',
-          }),
-          alt: marker.id,
-          zIndexOffset: marker.zIndex,
-        })
-          .on('click', () => marker.onPress())
-          .addTo(map);
-        next.set(marker, drawn);
+    setCircles(circles) {
+      const next = new Map<string, L.Circle>();
+      for (const circle of circles) {
+        const style = {
+          color: circle.strokeColor,
+          weight: 2,
+          fillColor: circle.fillColor,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'orbisca-circle',
+        };
+        const kept = circlesShown.get(circle.id);
+        const drawn = kept ?? L.circle(toLatLng(circle.center), { radius: circle.radiusMetres });
+        // The same circle moved or resized follows at once, as a radius slider is dragged.
+        drawn.setLatLng(toLatLng(circle.center)).setRadius(circle.radiusMetres).setStyle(style);
+        if (!kept) drawn.addTo(map);
+        next.set(circle.id, drawn);
       }
-      for (const [marker, drawn] of shown) if (!next.has(marker)) drawn.remove();
-      shown = next;
+      for (const [id, drawn] of circlesShown) if (!next.has(id)) drawn.remove();
+      circlesShown = next;
     },
-    baseLayerDrawn,
     remove() {
+      stopRetrying();
       map.remove();
     },
   };
+}
+
+/**
+ * Watches the tiles: each round of loading that ends with tiles failed and none loaded says the
+ * street map is gone (`change(false)`), a tile that loads that it is back (`change(true)`), each
+ * said once. While gone, the tiles are asked for again when the browser is back online and
+ * every `streetsRetryMs`, for a tile server that was down. Returns the way to stop.
+ */
+export function watchStreets(tiles: L.TileLayer, change: (shown: boolean) => void): () => void {
+  let shown: boolean | null = null;
+  let round = { loaded: 0, failed: 0 };
+  let retry: ReturnType<typeof setInterval> | null = null;
+  const again = () => tiles.redraw();
+  const stopRetry = () => {
+    if (retry !== null) clearInterval(retry);
+    retry = null;
+    window.removeEventListener('online', again);
+  };
+  const say = (now: boolean) => {
+    if (now === shown) return;
+    shown = now;
+    if (now) {
+      stopRetry();
+    } else if (retry === null) {
+      retry = setInterval(again, streetsRetryMs);
+      window.addEventListener('online', again);
+    }
+    change(now);
+  };
+  tiles.on('loading', () => (round = { loaded: 0, failed: 0 }));
+  tiles.on('tileload', () => {
+    round.loaded += 1;
+    say(true);
+  });
+  tiles.on('tileerror', () => (round.failed += 1));
+  // Leaflet fires "load" once every tile of the round has loaded or failed (GridLayer.js,
+  // _tileReady).
+  tiles.on('load', () => {
+    if (round.failed > 0 && round.loaded === 0) say(false);
+  });
+  return stopRetry;
 }

@@ -1,6 +1,9 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
+import type { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import type { KeepDays, PathFormat, PathPoint } from '@/product/model/path/pathPoint';
+import type { PersonName } from '@/product/model/person/personName';
+import type { Alert, AlertRule, Place, Watcher } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 
 /**
@@ -8,8 +11,12 @@ import type { Position } from '@/product/model/position/position';
  * about it. The technical detail is for the log, never for the screen.
  */
 export type Failure =
-  /** No answer at all: offline, the address unreachable, the connection refused or untrusted. */
-  | { kind: 'noConnection'; detail: string }
+  /**
+   * No answer at all: offline, the address unreachable, the connection refused or untrusted.
+   * `serverDown` is true where the app could tell that the network works and its own server is
+   * what does not answer (the connection refused, or other sites answering meanwhile).
+   */
+  | { kind: 'noConnection'; detail: string; serverDown?: boolean }
   /** Connecting, sending or waiting for the answer took longer than its time-out. */
   | { kind: 'timedOut'; phase: 'connect' | 'send' | 'receive' }
   /** 401: the backend no longer takes this phone's credential; the phone is signed out by it. */
@@ -22,8 +29,11 @@ export type Failure =
   | { kind: 'numberTaken' }
   /** 503: busy or stopping; worth trying again shortly. */
   | { kind: 'unavailable'; retryAfterSeconds: number | null }
-  /** Any other 4xx (400, 413, 414, 429…): the backend refused this request as it stands. */
-  | { kind: 'refused'; status: number; detail: string }
+  /**
+   * Any other 4xx (400, 413, 414, 429…): the backend refused this request as it stands. A 429
+   * says how long to wait before asking again, when its Retry-After does.
+   */
+  | { kind: 'refused'; status: number; detail: string; retryAfterSeconds?: number | null }
   /** A 5xx other than 503. */
   | { kind: 'serverError'; status: number }
   /** An answer that is not what the endpoint promises (not JSON, a field missing or mistyped). */
@@ -84,4 +94,61 @@ export interface Api {
   deletePath(userId: string): Promise<Result<void>>;
   /** GET /user/{id}/history.gpx or .geojson: the document's text. */
   exportPath(userId: string, format: PathFormat, from: Date, to: Date): Promise<Result<string>>;
+  // Share by link.
+  /**
+   * POST /user/{id}/links: a link that shows the user's position for `minutes` (none: until it
+   * is stopped). Fails as `refused` with status 409 when the user has as many as they may.
+   */
+  createLink(
+    userId: string,
+    minutes: number | null,
+    label: string | null,
+  ): Promise<Result<NewShareLink>>;
+  /** GET /user/{id}/links: the user's active links, newest first. */
+  getLinks(userId: string): Promise<Result<ShareLink[]>>;
+  /** DELETE /user/{id}/links/{linkId}: the link's pages end at once. */
+  stopLink(userId: string, linkId: string): Promise<Result<void>>;
+
+  // Names of people.
+  /** GET /user/{id}/names: the names `userId` gave the people they allow or follow. */
+  getPersonNames(userId: string): Promise<Result<PersonName[]>>;
+  /** PUT /user/{id}/names: gives `personId` a name (null forgets it); answers every name. */
+  namePerson(userId: string, personId: string, name: string | null): Promise<Result<PersonName[]>>;
+
+  // ---- Places and their alerts ----
+  /** GET /user/{id}/places */
+  getPlaces(userId: string): Promise<Result<Place[]>>;
+  /** POST /user/{id}/places */
+  createPlace(userId: string, place: PlaceFields): Promise<Result<Place>>;
+  /** PUT /user/{id}/places/{placeId}: any of the fields. */
+  changePlace(
+    userId: string,
+    placeId: string,
+    change: Partial<PlaceFields>,
+  ): Promise<Result<Place>>;
+  /** DELETE /user/{id}/places/{placeId}, with its alerts. */
+  deletePlace(userId: string, placeId: string): Promise<Result<void>>;
+  /** GET /user/{id}/places/{placeId}/alerts: whom the user is told about there. */
+  getAlertRules(userId: string, placeId: string): Promise<Result<AlertRule[]>>;
+  /** PUT /user/{id}/places/{placeId}/alerts/{aboutUserId} */
+  setAlertRule(
+    userId: string,
+    placeId: string,
+    aboutUserId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ): Promise<Result<AlertRule>>;
+  /** DELETE /user/{id}/places/{placeId}/alerts/{aboutUserId} */
+  deleteAlertRule(userId: string, placeId: string, aboutUserId: string): Promise<Result<void>>;
+  /** GET /user/{id}/alerts?after=…: the alerts kept, or those after `after`, oldest first. */
+  getAlerts(userId: string, after?: number): Promise<Result<Alert[]>>;
+  /** GET /user/{id}/watchers: who is told of this user's arrivals and departures. */
+  getWatchers(userId: string): Promise<Result<Watcher[]>>;
+}
+
+/** What a place is made of: its name, its centre (decimal texts) and its radius in metres. */
+export interface PlaceFields {
+  name: string;
+  lat: string;
+  long: string;
+  radius: number;
 }

@@ -169,6 +169,14 @@ describe('requests', () => {
       '/location/%2B447400123456',
       positionJson,
     ],
+    ['getPersonNames', () => api.getPersonNames(me), 'GET', '/user/%2B447400123456/names', null],
+    [
+      'namePerson',
+      () => api.namePerson(me, other, 'Ana'),
+      'PUT',
+      '/user/%2B447400123456/names',
+      { personId: other, name: 'Ana' },
+    ],
     [
       'an id that holds a path and a query',
       () => api.getAllowedAccounts('x/../../location?all#top'),
@@ -466,13 +474,13 @@ describe('HTTP outcomes', () => {
     [
       500,
       { kind: 'serverError', status: 500 },
-      'errorGeneric',
+      'errorServerNotAnswering',
       answer(500, 'text/html', '<h1>oops</h1>'),
     ],
     [
       502,
       { kind: 'serverError', status: 502 },
-      'errorGeneric',
+      'errorServerNotAnswering',
       answer(502, 'text/html', 'Bad Gateway'),
     ],
     [
@@ -489,17 +497,19 @@ describe('HTTP outcomes', () => {
   });
 
   it.each([
-    ['30', 30],
-    ['soon', null],
-  ])("reads 503's Retry-After %j as %p seconds", async (header, seconds) => {
+    [503, '30', { kind: 'unavailable', retryAfterSeconds: 30 }],
+    [503, 'soon', { kind: 'unavailable', retryAfterSeconds: null }],
+    [429, '7', { kind: 'refused', status: 429, detail: '{}', retryAfterSeconds: 7 }],
+    [429, undefined, { kind: 'refused', status: 429, detail: '{}', retryAfterSeconds: null }],
+  ])("reads %i's Retry-After %j", async (status, header, failure) => {
     reply = (_, response) => {
-      response.writeHead(503, { 'Retry-After': header, 'Content-Type': 'application/json' });
+      response.writeHead(status, {
+        ...(header === undefined ? {} : { 'Retry-After': header }),
+        'Content-Type': 'application/json',
+      });
       response.end('{}');
     };
-    expect(await api.getFollowedPositions(me)).toEqual({
-      ok: false,
-      failure: { kind: 'unavailable', retryAfterSeconds: seconds },
-    });
+    expect(await api.getFollowedPositions(me)).toEqual({ ok: false, failure });
   });
 
   it('reads a Retry-After date as the seconds until then', async () => {
@@ -539,18 +549,19 @@ describe('transport failures', () => {
     return (tcp.address() as AddressInfo).port;
   }
 
-  it('fails a refused connection and an unknown host as no connection', async () => {
+  it('fails a refused connection and an unknown host as no connection, the first as the server down', async () => {
     const closed = createTcpServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    for (const baseUrl of [
-      `http://127.0.0.1:${port}/api/v1`,
-      'http://no-such-host.invalid/api/v1',
+    for (const [baseUrl, key] of [
+      // The machine answered that nothing listens: the network works, the server does not.
+      [`http://127.0.0.1:${port}/api/v1`, 'errorServerNotAnswering'],
+      ['http://no-such-host.invalid/api/v1', 'errorNoConnection'],
     ]) {
       const result = await phone({ baseUrl }).follow(me, other);
       expect(result).toMatchObject({ ok: false, failure: { kind: 'noConnection' } });
-      expect(!result.ok && failureMessageKey(result.failure)).toBe('errorNoConnection');
+      expect(!result.ok && failureMessageKey(result.failure)).toBe(key);
     }
   });
 

@@ -1,16 +1,20 @@
 import { logger } from '@/core/logger';
 import type { CredentialStore } from '@/platform/credentialStore';
 import { type HttpTransport, httpTransport } from '@/platform/httpTransport';
+import type { NetworkReach } from '@/platform/networkReach';
 import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
+import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
 import {
   isKeepDays,
   type KeepDays,
   type PathFormat,
   pathPointOf,
 } from '@/product/model/path/pathPoint';
+import { personNameOf } from '@/product/model/person/personName';
+import { readAlert, readAlertRule, readPlace, readWatcher } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
 
 import type { Api, Failure, Result } from './api';
@@ -42,6 +46,22 @@ export interface ApiOptions {
    * by the operator, or gone from the phone), so the phone is to be signed out.
    */
   onSignedOut?: () => void;
+  /** Asks whether the network works beyond the backend; the platform's by default. */
+  networkReach?: NetworkReach;
+  /** Another site the app uses anyway, asked by `networkReach`; the map's world tile by default. */
+  otherSite?: string | null;
+}
+
+// A connection the server's machine refused, as Node, Android's and iOS's transports word it;
+// a browser says nothing of the kind.
+const refusedConnection = /ECONNREFUSED|connection refused|could not connect to the server/i;
+
+/** The first tile of a tile address template: the whole world at its smallest. */
+export function worldTile(template: string): string {
+  return template
+    .replace(/\{s\}/g, 'a')
+    .replace(/\{[xyz]\}/g, '0')
+    .replace(/\{r\}/g, '');
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -60,18 +80,37 @@ export function createApi(options: ApiOptions = {}): Api {
   const transport = options.transport ?? httpTransport;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const onSignedOut = options.onSignedOut ?? (() => {});
+  const otherSite =
+    options.otherSite === undefined ? worldTile(appSettings().mapTileUrl) : options.otherSite;
 
-  /** `query`, when given, is made of percent-encoded pairs already (see `span`). */
+  /**
+   * Whether a call that got no answer met a server that is down while the network works: the
+   * connection refused says so; for what the user asked for, another site answering does too.
+   */
+  async function explained(
+    failure: Failure & { kind: 'noConnection' },
+    askOthers: boolean,
+  ): Promise<Failure> {
+    if (refusedConnection.test(failure.detail)) return { ...failure, serverDown: true };
+    if (!askOthers) return failure;
+    const reach = options.networkReach ?? platform().networkReach;
+    return (await reach.othersReachable(otherSite)) === true
+      ? { ...failure, serverDown: true }
+      : failure;
+  }
+
   async function send(
     method: Method,
     path: string,
     body?: object,
-    query?: string,
+    // What the user asked for, whose failure is told them: worth asking another site about.
+    userAction = method !== 'GET',
+    query?: Record<string, string>,
   ): Promise<Result<Accepted>> {
     const call: LoggedCall = { method, baseUrl, path, headers: {}, body };
     let url: string;
     try {
-      url = formUrl(baseUrl, path) + (query === undefined ? '' : `?${query}`);
+      url = formUrl(baseUrl, path, query);
     } catch (error) {
       logFailedCall(call);
       return fail({ kind: 'noConnection', detail: describeError(error) });
@@ -104,7 +143,8 @@ export function createApi(options: ApiOptions = {}): Api {
     );
     if (!exchanged.ok) {
       logFailedCall(call);
-      return exchanged;
+      const { failure } = exchanged;
+      return fail(failure.kind === 'noConnection' ? await explained(failure, userAction) : failure);
     }
     const { response } = exchanged;
     const contentType = headerValue(response.headers, 'content-type');
@@ -148,9 +188,10 @@ export function createApi(options: ApiOptions = {}): Api {
     path: string,
     body: object | undefined,
     read: (data: unknown) => T,
-    query?: string,
+    userAction?: boolean,
+    query?: Record<string, string>,
   ): Promise<Result<T>> {
-    const answer = await send(method, path, body, query);
+    const answer = await send(method, path, body, userAction, query);
     return answer.ok ? readAnswer(answer.value.data, read) : answer;
   }
 
@@ -173,6 +214,8 @@ export function createApi(options: ApiOptions = {}): Api {
   }
 
   const user = (userId: string, rest = '') => `/user/${pathSegment(userId)}${rest}`;
+  const place = (userId: string, placeId: string, rest = '') =>
+    user(userId, `/places/${pathSegment(placeId)}${rest}`);
 
   return {
     getUser: (userId) => ask('GET', user(userId), undefined, readAccount),
@@ -204,10 +247,77 @@ export function createApi(options: ApiOptions = {}): Api {
       ask('GET', user(userId, '/followers/locations'), undefined, (data) =>
         readList(data, readPosition),
       ),
-    reportFirstPosition: (position) => ask('POST', '/location', position.toJson(), readPosition),
+    reportFirstPosition: (position) =>
+      ask('POST', '/location', position.toJson(), readPosition, false),
     // A report always updates its own user's record.
     reportPosition: (position) =>
-      ask('PUT', `/location/${pathSegment(position.userId)}`, position.toJson(), readPosition),
+      ask(
+        'PUT',
+        `/location/${pathSegment(position.userId)}`,
+        position.toJson(),
+        readPosition,
+        false,
+      ),
+
+    // Share by link.
+    async createLink(userId, minutes, label) {
+      const answer = await ask('POST', user(userId, '/links'), { minutes, label }, (data) =>
+        NewShareLink.fromJson(data),
+      );
+      // The one conflict of this request: the user has as many active links as they may.
+      if (!answer.ok && answer.failure.kind === 'numberTaken') {
+        return fail({ kind: 'refused', status: 409, detail: 'Too many active links' });
+      }
+      return answer;
+    },
+    getLinks: (userId) =>
+      ask('GET', user(userId, '/links'), undefined, (data) =>
+        readList(data, (element) => ShareLink.fromJson(element)),
+      ),
+    async stopLink(userId, linkId) {
+      const answer = await send('DELETE', user(userId, `/links/${pathSegment(linkId)}`));
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
+
+    // Names of people.
+    getPersonNames: (userId) =>
+      ask('GET', user(userId, '/names'), undefined, (data) => readList(data, personNameOf)),
+    namePerson: (userId, personId, name) =>
+      ask('PUT', user(userId, '/names'), { personId, name }, (data) =>
+        readList(data, personNameOf),
+      ),
+
+    // ---- Places and their alerts ----
+    getPlaces: (userId) =>
+      ask('GET', user(userId, '/places'), undefined, (data) => readList(data, readPlace)),
+    createPlace: (userId, fields) => ask('POST', user(userId, '/places'), { ...fields }, readPlace),
+    changePlace: (userId, placeId, change) =>
+      ask('PUT', place(userId, placeId), { ...change }, readPlace),
+    deletePlace: (userId, placeId) => done(send('DELETE', place(userId, placeId))),
+    getAlertRules: (userId, placeId) =>
+      ask('GET', place(userId, placeId, '/alerts'), undefined, (data) =>
+        readList(data, readAlertRule),
+      ),
+    setAlertRule: (userId, placeId, aboutUserId, rule) =>
+      ask(
+        'PUT',
+        place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`),
+        { arrive: rule.arrive, leave: rule.leave },
+        readAlertRule,
+      ),
+    deleteAlertRule: (userId, placeId, aboutUserId) =>
+      done(send('DELETE', place(userId, placeId, `/alerts/${pathSegment(aboutUserId)}`))),
+    getAlerts: (userId, after) =>
+      ask(
+        'GET',
+        user(userId, '/alerts'),
+        undefined,
+        (data) => readList(data, readAlert),
+        undefined,
+        after === undefined ? undefined : { after: String(after) },
+      ),
+    getWatchers: (userId) =>
+      ask('GET', user(userId, '/watchers'), undefined, (data) => readList(data, readWatcher)),
 
     // The kept path.
     getPathSetting: (userId) =>
@@ -215,27 +325,38 @@ export function createApi(options: ApiOptions = {}): Api {
     setPathSetting: (userId, keepDays) =>
       ask('PUT', user(userId, '/history-setting'), { keepDays }, readKeepDays),
     getOwnPath: (userId, from, to) =>
-      ask('GET', user(userId, '/history'), undefined, readPath, span(from, to)),
+      ask('GET', user(userId, '/history'), undefined, readPath, undefined, span(from, to)),
     getFollowedPath: (userId, otherId, from, to) =>
       ask(
         'GET',
         user(userId, `/followed/${pathSegment(otherId)}/history`),
         undefined,
         readPath,
+        undefined,
         span(from, to),
       ),
-    async deletePath(userId) {
-      const answer = await send('DELETE', user(userId, '/history'));
-      return answer.ok ? { ok: true, value: undefined } : answer;
-    },
+    deletePath: (userId) => done(send('DELETE', user(userId, '/history'))),
     exportPath: (userId, format: PathFormat, from, to) =>
-      ask('GET', user(userId, `/history.${format}`), undefined, readDocument, span(from, to)),
+      ask(
+        'GET',
+        user(userId, `/history.${format}`),
+        undefined,
+        readDocument,
+        undefined,
+        span(from, to),
+      ),
   };
 }
 
+/** An answer without a body: done, or why not. */
+async function done(answer: Promise<Result<Accepted>>): Promise<Result<void>> {
+  const settled = await answer;
+  return settled.ok ? { ok: true, value: undefined } : settled;
+}
+
 /** The query of a path's span: two instants in UTC. */
-function span(from: Date, to: Date): string {
-  return `from=${encodeURIComponent(from.toISOString())}&to=${encodeURIComponent(to.toISOString())}`;
+function span(from: Date, to: Date): Record<string, string> {
+  return { from: from.toISOString(), to: to.toISOString() };
 }
 
 function readKeepDays(data: unknown): KeepDays {
@@ -281,17 +402,25 @@ export function failureOfStatus(
       return { kind: 'timedOut', phase: 'send' };
     case 409:
       return { kind: 'numberTaken' };
-    case 503: {
-      const wait = retryAfterMs(retryAfter);
+    case 429:
       return {
-        kind: 'unavailable',
-        retryAfterSeconds: wait === null ? null : Math.ceil(wait / 1000),
+        kind: 'refused',
+        status,
+        detail: problemText(body),
+        retryAfterSeconds: secondsOf(retryAfter),
       };
-    }
+    case 503:
+      return { kind: 'unavailable', retryAfterSeconds: secondsOf(retryAfter) };
   }
   if (status >= 400 && status <= 499) return { kind: 'refused', status, detail: problemText(body) };
   if (status >= 500 && status <= 599) return { kind: 'serverError', status };
   return { kind: 'badAnswer', detail: `The answer has the status ${status}` };
+}
+
+/** The wait a Retry-After header asks for, in whole seconds; null when it says none. */
+function secondsOf(retryAfter: string | undefined): number | null {
+  const wait = retryAfterMs(retryAfter);
+  return wait === null ? null : Math.ceil(wait / 1000);
 }
 
 /** The message of the backend's problem body, or the body itself as text. */

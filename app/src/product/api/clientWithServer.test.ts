@@ -154,6 +154,14 @@ test('register, permit, follow, report, read, revoke and delete through the clie
   ]);
   expect(value(await anas.api.follow(ana, ben)).userId).toBe(ana);
 
+  // Ben's own names for the people on his lists, read back by him alone.
+  const named = value(await bens.api.namePerson(ben, invited, ' Cem '));
+  expect(named).toEqual([{ userId: invited, name: 'Cem' }]);
+  expect(value(await bens.api.getPersonNames(ben))).toEqual(named);
+  expect(kind(await anas.api.getPersonNames(ben))).toBe('notAllowed');
+  expect(kind(await bens.api.namePerson(ben, '+15559999999', 'Nobody'))).toBe('notFound');
+  expect(value(await bens.api.namePerson(ben, invited, null))).toEqual([]);
+
   // Ben reports: the first update finds nothing and creates; later ones update.
   expect(value(await anas.api.getFollowedPositions(ana))).toEqual([]);
   const first = await sendReport(
@@ -275,6 +283,29 @@ test("the live stream brings the followed people's positions as they report", as
   }
 }, 30_000);
 
+test('makes, lists and stops share links through the client', async () => {
+  const cara = '+447400123459';
+  const caras = phone();
+  await register(caras.api, registration(cara, 'Pixel 8'));
+  const made = value(await caras.api.createLink(cara, 15, 'On my way'));
+  expect(made.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/share#[A-Za-z0-9_-]{32}$/);
+  expect(made.expiresAt! - made.createdAt).toBe(15 * 60_000);
+  const lasting = value(await caras.api.createLink(cara, null, null));
+  const listed = value(await caras.api.getLinks(cara));
+  expect(listed.map((link) => [link.linkId, link.label, link.expiresAt])).toEqual([
+    [lasting.linkId, null, null],
+    [made.linkId, 'On my way', made.expiresAt],
+  ]);
+  // As many as one user may have: the next one is refused as a conflict, not a taken number.
+  for (let i = 0; i < 8; i += 1) value(await caras.api.createLink(cara, 15, null));
+  expect(await caras.api.createLink(cara, 15, null)).toEqual({
+    ok: false,
+    failure: { kind: 'refused', status: 409, detail: expect.any(String) },
+  });
+  expect(value(await caras.api.stopLink(cara, made.linkId))).toBeUndefined();
+  expect(kind(await caras.api.stopLink(cara, made.linkId))).toBe('notFound');
+  expect(value(await caras.api.getLinks(cara))).toHaveLength(9);
+}, 30_000);
 test('a kept path through the client: its setting, own and followed path, exports and deletion', async () => {
   const cem = '+447400123460';
   const dan = '+447400123461';

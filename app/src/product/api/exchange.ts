@@ -139,11 +139,11 @@ export function pathSegment(id: string | null | undefined): string {
 
 /**
  * The base URL followed by the path, with runs of "/" collapsed to one and "." and ".." segments
- * resolved; no query, fragment or credentials. A base that is only a path (the browser build
+ * resolved; no fragment or credentials, and no query but the one given, encoded. A base that is only a path (the browser build
  * served by the backend itself) is taken relative to the page's origin. Throws when no address
  * can be formed.
  */
-export function formUrl(baseUrl: string, path: string): string {
+export function formUrl(baseUrl: string, path: string, query?: Record<string, string>): string {
   const raw = `${baseUrl}${path}`;
   const scheme = /^[a-z][a-z\d+.-]*:\/\//i.exec(raw)?.[0] ?? '';
   const rest = raw.slice(scheme.length).replace(/\/{2,}/g, '/');
@@ -165,7 +165,7 @@ export function formUrl(baseUrl: string, path: string): string {
   }
   url.username = '';
   url.password = '';
-  url.search = '';
+  url.search = query === undefined ? '' : new URLSearchParams(query).toString();
   url.hash = '';
   return url.href;
 }

@@ -13,7 +13,8 @@ const messageKeys: Record<FailureKind, TranslationKey> = {
   // Busy or stopping: to the person the same as not answering in time, try again shortly.
   unavailable: translationKey('errorTimeout'),
   refused: translationKey('errorRefused'),
-  serverError: translationKey('errorGeneric'),
+  // Its own server answered with a fault, or a proxy in front of it could not reach it.
+  serverError: translationKey('errorServerNotAnswering'),
   badAnswer: translationKey('errorGeneric'),
   cancelled: translationKey('errorGeneric'),
 };
@@ -26,7 +27,13 @@ export function failureMessageKey(
   failure: Failure,
   overrides: FailureMessageOverrides = {},
 ): TranslationKey {
-  return overrides[failure.kind] ?? messageKeys[failure.kind];
+  const override = overrides[failure.kind];
+  if (override) return override;
+  // The network works: telling the person to check their phone would send them the wrong way.
+  if (failure.kind === 'noConnection' && failure.serverDown) {
+    return translationKey('errorServerNotAnswering');
+  }
+  return messageKeys[failure.kind];
 }
 
 export interface FailureMessageOptions {

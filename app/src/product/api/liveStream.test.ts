@@ -209,10 +209,11 @@ describe('a stream that stays connected', () => {
     expect(await waitForNextOpen()).toBeNull();
   });
 
-  it('on 503 tries again no sooner than Retry-After says', async () => {
+  // 503: no room on the server now; 429: the account opened the stream too often.
+  it.each([503, 429])('on %i tries again no sooner than Retry-After says', async (status) => {
     client.start();
     await settle();
-    http.last.answer(503, { 'Retry-After': '30' });
+    http.last.answer(status, { 'Retry-After': '30' });
     await settle();
     expect(client.state).toBe('down');
     expect(await waitForNextOpen()).toBe(30_000);

@@ -3,6 +3,7 @@ import type { CredentialStore } from '@/platform/credentialStore';
 import { platform } from '@/platform/platform';
 import type { StreamingHttp, StreamingResponse } from '@/platform/streamingHttp';
 import { appSettings } from '@/product/config/appSettings';
+import { type Alert, readAlert } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
 
 import { EventStreamParser, type StreamEvent } from './eventStreamParser';
@@ -138,7 +139,8 @@ export class EventStreamClient {
       return;
     }
     if (status !== 200) {
-      this.tryAgainLater(status === 503 ? retryAfterMs(headers['retry-after']) : null);
+      const saysWhen = status === 503 || status === 429;
+      this.tryAgainLater(saysWhen ? retryAfterMs(headers['retry-after']) : null);
       return;
     }
 
@@ -201,7 +203,9 @@ export type LiveUpdate =
   /** One followed person reported, and the server took it. */
   | { kind: 'position'; position: Position }
   /** That person can no longer be seen: revoked, unfollowed or deleted. */
-  | { kind: 'gone'; userId: string };
+  | { kind: 'gone'; userId: string }
+  /** Someone followed arrived at or left a place of the user's. */
+  | { kind: 'alert'; alert: Alert };
 
 export interface LiveStreamListener {
   update(update: LiveUpdate): void;
@@ -235,6 +239,8 @@ export function readLiveEvent(event: StreamEvent): LiveUpdate | null {
       const userId = (data as { userId?: unknown } | null)?.userId;
       return typeof userId === 'string' ? { kind: 'gone', userId } : null;
     }
+    case 'alert':
+      return { kind: 'alert', alert: readAlert(data) };
     default:
       return null;
   }

@@ -6,6 +6,8 @@ export const maskedSecret = '<masked>';
 
 /** The key under which registration answers the phone's device credential. */
 const credentialKey = 'deviceToken';
+/** The keys under which a share link's answer holds its token: the token, and its page. */
+const linkSecretKeys = new Set(['token', 'url']);
 
 /** One call as it was asked for: method, base URL setting, path, headers and body. */
 export interface LoggedCall {
@@ -42,7 +44,7 @@ function withoutSecrets(data: unknown): unknown {
     return Object.fromEntries(
       Object.entries(data).map(([key, value]) => [
         key,
-        key === credentialKey ? maskedSecret : withoutSecrets(value),
+        key === credentialKey || linkSecretKeys.has(key) ? maskedSecret : withoutSecrets(value),
       ]),
     );
   }

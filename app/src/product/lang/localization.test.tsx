@@ -12,6 +12,7 @@ import {
   currentLanguage,
   i18n,
   initLocalization,
+  localeNameOf,
   readTranslations,
 } from './localization';
 import { LocalizationRoot } from './localizationRoot';
@@ -59,6 +60,20 @@ describe('starting language', () => {
     ]);
     await AsyncStorage.clear();
     expect(await initLocalization({ preferences: await openPreferences() })).toBe('es');
+  });
+});
+
+describe("the phone's locale name", () => {
+  it.each([
+    ['de-DE', 'DE', 'de_DE'],
+    // The region setting, not the language's own region, tells where the phone is.
+    ['en-GB', 'DE', 'en_DE'],
+    ['en', 'US', 'en_US'],
+    ['zh-Hans-CN', 'CN', 'zh_Hans_CN'],
+    ['tr', null, 'tr'],
+    [null, null, 'en'],
+  ])('%s in %s is %s', (tag, region, name) => {
+    expect(localeNameOf(tag, region)).toBe(name);
   });
 });
 

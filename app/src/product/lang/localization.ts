@@ -2,7 +2,7 @@ import { type BackendModule, createInstance, type ReadCallback } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { logger } from '@/core/logger';
-import { deviceLanguageTag } from '@/platform/deviceLanguage';
+import { deviceLanguageTag, deviceRegion } from '@/platform/deviceLanguage';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
 import { readStored, SharedKeys, writeStored } from '@/product/storage/sharedManager';
 
@@ -78,6 +78,22 @@ let preferences: PreferencesHandle | null = null;
 /** The phone's language as a locale tag such as "de-DE", or null when the platform gives none. */
 export function phoneLocale(): string | null {
   return deviceLanguageTag();
+}
+
+/** The phone's region (ISO 3166, "DE"), or null when the platform tells none. */
+export function phoneRegion(): string | null {
+  return deviceRegion();
+}
+
+/**
+ * A locale name with "_" between its parts, such as "de_DE": the language (and script) of
+ * `languageTag`, then `region` in place of the tag's own, since where the phone is set to be
+ * ("en" spoken in Germany is "en_DE") decides the country a phone number is read for.
+ */
+export function localeNameOf(languageTag: string | null, region: string | null): string {
+  const [language = 'en', ...rest] = (languageTag ?? 'en').split(/[-_]/).filter(Boolean);
+  const script = rest.filter((part) => /^[A-Za-z]{4}$/.test(part));
+  return [language, ...script, ...(region ? [region.toUpperCase()] : [])].join('_');
 }
 
 /** The app's language as `handle` holds it: the stored choice, else the phone's language. */

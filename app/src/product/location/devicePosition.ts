@@ -17,8 +17,8 @@ export type ReadingFailure = (reading: DeviceReading, error: unknown) => void;
  * This phone's position of `userId` at the fix's `latitude` and `longitude`, as a report sends
  * it: its ringer mode, battery level and street address, taken now. A browser has no battery
  * reader, some phones have no geocoder, and one missing reading must not cost the rest: each
- * failure is handed to `onFailure` and the position holds "unknown", "0" or the address of
- * absent fields instead.
+ * failure is handed to `onFailure` and the position holds "unknown", no battery level (a level
+ * of 0 would tell the followers of a flat battery) or the address of absent fields instead.
  */
 export async function devicePosition(
   userId: string,
@@ -27,13 +27,13 @@ export async function devicePosition(
   onFailure: ReadingFailure = () => undefined,
 ): Promise<Position> {
   const ringer = await ringerModeOrUnknown(readers, (error) => onFailure('ringerMode', error));
-  const level = await batteryLevelOrZero(readers, (error) => onFailure('batteryLevel', error));
+  const level = await batteryLevelOrNone(readers, (error) => onFailure('batteryLevel', error));
   const address = await addressAt(fix, readers, (error) => onFailure('address', error));
   return new Position({
     userId,
     lat: coordinateText(fix.latitude),
     long: coordinateText(fix.longitude),
-    batteryPercentage: String(level),
+    batteryPercentage: level === null ? null : String(level),
     ringerMode: ringer,
     address,
     updatedAt: DateTime.now(),
@@ -70,16 +70,16 @@ async function ringerModeOrUnknown(
   }
 }
 
-/** A whole number of percent. */
-async function batteryLevelOrZero(
+/** A whole number of percent, or none when the phone cannot tell. */
+async function batteryLevelOrNone(
   readers: DeviceReaders,
   onFailure: (error: unknown) => void,
-): Promise<number> {
+): Promise<number | null> {
   try {
     const level = Math.trunc(await readers.battery.batteryLevel());
-    return Number.isFinite(level) ? level : 0;
+    return Number.isFinite(level) ? level : null;
   } catch (error) {
     onFailure(error);
-    return 0;
+    return null;
   }
 }

@@ -57,6 +57,8 @@ function loadNewRuntime(onReport: (position: Position) => void): Runtime {
         onReport(position);
         return { ok: true, value: position };
       },
+      // No alerts to tell: the backend answers at once that there are none.
+      getAlerts: async () => ({ ok: true, value: [] }),
     }));
     runtime = { LocationService: jest.requireActual('./locationService').LocationService };
   });

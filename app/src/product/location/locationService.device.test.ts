@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 
 import { Logger } from '@/core/logger';
+import { appVisibility } from '@/platform/appVisibility.native';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
@@ -12,6 +13,7 @@ import {
 } from '@/platform/testing/fakePlatform';
 import type { Result } from '@/product/api/api';
 import * as client from '@/product/api/client';
+import type { Alert } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
@@ -44,6 +46,8 @@ interface Report {
 let fakes: FakePlatform;
 let reports: Report[];
 let update: jest.Mock;
+/** The alerts the backend holds for the signed-in user. */
+let alerts: Alert[];
 const realCreateApi = client.createApi;
 
 function seconds(): number {
@@ -73,7 +77,8 @@ beforeEach(async () => {
   androidDevice.attachAppState(AppState);
   await AsyncStorage.clear();
   fakes = installFakePlatform();
-  replacePlatform({ backgroundService: backgroundServiceHost });
+  // Whether the screens are in front, as React Native's AppState tells it on the model phone.
+  replacePlatform({ backgroundService: backgroundServiceHost, appVisibility });
   await SharedPreferencesManager.instance.init();
   await SharedPreferencesManager.instance.setValue('access_token', userId);
   reports = [];
@@ -81,9 +86,16 @@ beforeEach(async () => {
     record(position);
     return { ok: true, value: position };
   });
-  jest
-    .spyOn(client, 'createApi')
-    .mockImplementation((options) => ({ ...realCreateApi(options), reportPosition: update }));
+  alerts = [];
+  const getAlerts = async (_userId: string, after = 0): Promise<Result<Alert[]>> => ({
+    ok: true,
+    value: alerts.filter((alert) => alert.alertId > after),
+  });
+  jest.spyOn(client, 'createApi').mockImplementation((options) => ({
+    ...realCreateApi(options),
+    reportPosition: update,
+    getAlerts,
+  }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -174,6 +186,30 @@ describe('the Android service with the screens closed', () => {
       expect(during.length).toBeGreaterThan(0);
       for (const event of during) expect(event.finishedAt).toBe(event.startedAt);
       expect(errors.mock.calls.map(([message]) => message)).toEqual(failures);
+    },
+  );
+
+  it.each([
+    { retryAfterSeconds: 40, waited: 40 },
+    { retryAfterSeconds: null, waited: 60 },
+  ])(
+    'after a 429 with Retry-After $retryAfterSeconds waits $waited s, then keeps its rhythm',
+    async ({ retryAfterSeconds, waited }) => {
+      jest.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
+      update.mockImplementationOnce(async (position: Position) => {
+        record(position);
+        return {
+          ok: false,
+          failure: { kind: 'refused', status: 429, detail: 'too many', retryAfterSeconds },
+        };
+      });
+      await startThenLeave();
+      await androidDevice.advance(150_000);
+
+      const [refused, next, ...later] = gaps();
+      expect(refused).toBeGreaterThanOrEqual(waited);
+      expect(refused).toBeLessThanOrEqual(waited + 17);
+      for (const gap of [next, ...later]) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
     },
   );
 
@@ -270,5 +306,78 @@ describe('a new user on the same phone', () => {
     // ticks by a second or two.
     await androidDevice.advance(32_000);
     expect(reports.map((report) => report.userId)).toEqual([userId, newUserId, newUserId]);
+  });
+});
+
+describe('alerts with the app closed', () => {
+  const ben = '+447400123457';
+  const alertOf = (alertId: number, kind: 'arrived' | 'left'): Alert => ({
+    alertId,
+    placeId: 'school-1',
+    placeName: 'School',
+    userId: ben,
+    kind,
+    at: new Date(startTime + 20_000).toISOString(),
+    lat: '41.0082376',
+    long: '28.9783589',
+  });
+  const told = () =>
+    fakes.notifications.shown.filter((shown) => shown.details.channelId === 'place_alerts');
+
+  it('become a notification each at the next tick, once, and open the map on the person', async () => {
+    // An alert from before the service ran is old news.
+    alerts.push(alertOf(1, 'left'));
+    await startThenLeave();
+    await androidDevice.advance(15_000);
+    expect(told()).toEqual([]);
+
+    alerts.push(alertOf(2, 'arrived'), alertOf(3, 'left'));
+    await androidDevice.advance(15_000);
+    expect(told().map(({ title, body }) => [title, body])).toEqual([
+      ['Places', expect.stringMatching(/^\+447400123457 arrived at School · 2:00\sPM$/)],
+      ['Places', expect.stringMatching(/^\+447400123457 left School · 2:00\sPM$/)],
+    ]);
+    expect(new Set(told().map((shown) => shown.id)).size).toBe(2);
+    await androidDevice.advance(30_000);
+    expect(told()).toHaveLength(2);
+
+    const opened: string[] = [];
+    fakes.notifications.onOpened((payload) => opened.push(payload));
+    fakes.notifications.tap(told()[0].id);
+    expect(opened.map((payload) => JSON.parse(payload))).toEqual([{ showPerson: ben }]);
+  });
+
+  it('never hold the reports back when the backend does not answer the ask for them', async () => {
+    const asked = jest.fn(() => new Promise<Result<Alert[]>>(() => undefined));
+    jest.mocked(client.createApi).mockImplementation((options) => ({
+      ...realCreateApi(options),
+      reportPosition: update,
+      getAlerts: asked,
+    }));
+    await startThenLeave();
+    await androidDevice.advance(60_000);
+    expect(reports).toHaveLength(4);
+    for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
+    // The one ask under way is not asked again over it.
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('are left to the map’s banner for a tick while the screens are in front', async () => {
+    await LocationService.start();
+    await androidDevice.advance(15_000);
+    // The map shows the first as its live stream brings it, and marks it told.
+    alerts.push(alertOf(1, 'arrived'));
+    await androidDevice.advance(15_000);
+    await SharedPreferencesManager.instance.setValue('alerts_seen', `${userId} 1`);
+    await androidDevice.advance(15_000);
+    expect(told()).toEqual([]);
+    // The second came while another page was in front, without a stream: told a tick later.
+    alerts.push(alertOf(2, 'left'));
+    await androidDevice.advance(15_000);
+    expect(told()).toEqual([]);
+    await androidDevice.advance(15_000);
+    expect(told().map(({ body }) => body)).toEqual([
+      expect.stringMatching(/^\+447400123457 left School/),
+    ]);
   });
 });

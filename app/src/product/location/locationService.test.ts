@@ -90,6 +90,17 @@ describe('LocationService.start', () => {
         enableLights: false,
         audioUsage: 'notification',
       },
+      {
+        id: 'place_alerts',
+        name: 'Arrivals and departures',
+        description: 'Tells you when someone you follow arrives at or leaves one of your places',
+        importance: 'high',
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioUsage: 'notification',
+      },
     ]);
     expect(fakes.backgroundService.configurations[0].android).toEqual({
       onStart: LocationService.onStart,
@@ -107,7 +118,7 @@ describe('LocationService.start', () => {
   it('keeps the channel as it is, renames it in the language chosen since, and skips platforms without channels', async () => {
     await startService();
     await LocationService.start();
-    expect(fakes.notifications.android?.created).toHaveLength(1);
+    expect(fakes.notifications.android?.created).toHaveLength(2);
     expect(fakes.backgroundService.configurations).toHaveLength(2);
 
     // Made by an earlier version, or in another language: renamed in place, under the same id.
@@ -115,7 +126,9 @@ describe('LocationService.start', () => {
     await LocationService.start();
     expect(fakes.notifications.android?.created.map(({ id, name }) => [id, name])).toEqual([
       ['my_foreground', 'Location sharing'],
+      ['place_alerts', 'Arrivals and departures'],
       ['my_foreground', 'Konum paylaşımı'],
+      ['place_alerts', 'Varışlar ve ayrılışlar'],
     ]);
     expect(fakes.backgroundService.configurations.at(-1)?.android.initialNotificationTitle).toBe(
       'Orbisca konumunu paylaşıyor',
@@ -191,6 +204,31 @@ describe('the service tick', () => {
       details: { channelName: 'Standortfreigabe' },
     });
     expect(service.notificationInfos.at(-1)?.content).toBe(fakes.notifications.shown.at(-1)?.body);
+  });
+
+  it('says until when it shares by link while a link is active, and no longer after', async () => {
+    await storeFromScreens('access_token', userId);
+    // Local times: the notification shows the phone's clock.
+    await storeFromScreens('link_sharing_until', new Date(2024, 4, 1, 15, 30).toISOString());
+    await startService();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    const until = /^Sharing by link until (15:30|3:30\sPM)$/;
+    expect(fakes.notifications.shown.at(-1)?.body).toMatch(until);
+    expect(service.notificationInfos.at(-1)?.content).toMatch(until);
+
+    await storeFromScreens('link_sharing_until', 'until-stopped');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown.at(-1)?.body).toBe('Sharing by link until you stop it');
+
+    // The screens took the links off: the service says what it reported, at its 15 s as ever.
+    await (await openPreferences()).remove('link_sharing_until');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(fakes.notifications.shown.at(-1)?.body).toMatch(/^Last reported at /);
+    expect(update).toHaveBeenCalledTimes(3);
   });
 
   it('without a stored id sends nothing but keeps ticking and notifying', async () => {
@@ -346,7 +384,7 @@ describe('LocationService.reportNow', () => {
     });
   });
 
-  it('sends "unknown" for an unreadable ringer mode and "0" for a battery failure', async () => {
+  it('sends "unknown" for an unreadable ringer mode and no level for a battery failure', async () => {
     fakes.ringerMode.failure = new Error('no audio service');
     fakes.battery.failure = new Error('Battery level unavailable');
 
@@ -355,7 +393,7 @@ describe('LocationService.reportNow', () => {
 
     const [position] = sentPositions();
     expect(position.ringerMode).toBe('unknown');
-    expect(position.batteryPercentage).toBe('0');
+    expect(position.batteryPercentage).toBeNull();
     expect(position.address).toBe('null null,null,null,null,null,null');
     expect(logged()).toContain(
       "This phone's battery level is unknown: Error: Battery level unavailable",

@@ -6,7 +6,7 @@ import type { NotificationChannel, NotificationDetails } from '@/platform/notifi
 import type { PeriodicTimer, TickOccasion } from '@/platform/periodicTimer';
 import { platform } from '@/platform/platform';
 import { openPreferences, type PreferencesHandle } from '@/platform/preferences';
-import type { Api } from '@/product/api/api';
+import type { Api, Failure } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import { fallbackLanguage, type SupportedLanguage } from '@/product/lang/languageChoice';
 import { languageIn } from '@/product/lang/localization';
@@ -14,10 +14,14 @@ import { clockTime, type Translate, translatorFor } from '@/product/lang/service
 import type { Position } from '@/product/model/position/position';
 import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 
+import { alertChannelIn, AlertTicker } from './alertTick';
 import { devicePosition } from './devicePosition';
+import { type LinkSharing, linkSharingIn } from './linkSharing';
 import { serviceApi } from './serviceBackend';
 
 const TICK_MS = 15_000;
+/** How long the service waits after a 429 that says not how long (no Retry-After). */
+const TOO_MANY_WAIT_MS = 60_000;
 const NOTIFICATION_ID = 888;
 /**
  * Users never see a channel's id, only its name: the id stays what the first versions created,
@@ -49,14 +53,27 @@ const tickNotificationIn = (t: Translate): NotificationDetails => ({
   payload: '',
 });
 
-/** What the service's notification says: that it shares, and when it last reported. */
-function notificationText(language: SupportedLanguage, lastReport: Date | null) {
+/**
+ * What the service's notification says: that it shares, and when it last reported; while a
+ * share link is active, until when it shares by link.
+ */
+function notificationText(
+  language: SupportedLanguage,
+  lastReport: Date | null,
+  linkSharing: LinkSharing | null = null,
+) {
   const t = translatorFor(language);
+  const reported = lastReport
+    ? t('sharingNotificationText', { time: clockTime(lastReport, language) })
+    : t('sharingNotificationWaiting');
   return {
     title: t('sharingNotificationTitle'),
-    content: lastReport
-      ? t('sharingNotificationText', { time: clockTime(lastReport, language) })
-      : t('sharingNotificationWaiting'),
+    content:
+      linkSharing === null
+        ? reported
+        : linkSharing.until === null
+          ? t('linkSharingNotificationUntilStopped')
+          : t('linkSharingNotificationUntil', { time: clockTime(linkSharing.until, language) }),
   };
 }
 
@@ -114,11 +131,26 @@ class ServiceContext {
   timer: PeriodicTimer | null = null;
   /** When the backend last took a report of this service; none before the first. */
   lastReport: Date | null = null;
+  /** The backend asked for no report before this time (a 429), in ms since the epoch. */
+  reportsResumeAt = 0;
+  /** The new alerts, asked for at each tick. */
+  readonly alerts = new AlertTicker();
 
   constructor(
     readonly api: Api,
     readonly store: ServiceStore,
   ) {}
+
+  /** Whether the user shares by link now, as the screens last wrote it; none when unreadable. */
+  async linkSharing(): Promise<LinkSharing | null> {
+    try {
+      const stored = readStored(await this.store.reloaded(), SharedKeys.linkSharingUntil);
+      return linkSharingIn(stored, Date.now());
+    } catch (error) {
+      this.logger.warning(`Whether a link is shared could not be read: ${String(error)}`);
+      return null;
+    }
+  }
 
   /** The app's language as the store holds it now; English when the store cannot be read. */
   async language(): Promise<SupportedLanguage> {
@@ -152,11 +184,12 @@ export class LocationService {
       await notifications.initialize({ androidDefaultIcon: 'ic_notification' });
       const android = notifications.android;
       if (android) {
-        const channel = channelIn(t);
-        const existing = await android.notificationChannel(CHANNEL_ID);
-        // Made once, and renamed when the user's language (or the app's wording) changed.
-        if (existing?.name !== channel.name || existing.description !== channel.description) {
-          await android.createNotificationChannel(channel);
+        for (const channel of [channelIn(t), alertChannelIn(t)]) {
+          const existing = await android.notificationChannel(channel.id);
+          // Made once, and renamed when the user's language (or the app's wording) changed.
+          if (existing?.name !== channel.name || existing.description !== channel.description) {
+            await android.createNotificationChannel(channel);
+          }
         }
       }
       const initial = notificationText(language, null);
@@ -206,12 +239,20 @@ export class LocationService {
       // What this tick starts, so that the platform can learn when it has all finished.
       const work = new StartedWork();
       work.start(report(own, fix, work));
+      work.start(
+        own.alerts.tick({
+          api: own.api,
+          store: () => own.store.reloaded(),
+          language: () => own.language(),
+          logger: own.logger,
+        }),
+      );
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
           // Read again at each tick: the user may have chosen another language meanwhile.
           const language = await own.language();
-          const text = notificationText(language, own.lastReport);
+          const text = notificationText(language, own.lastReport, await own.linkSharing());
           work.start(
             notifications.show(
               NOTIFICATION_ID,
@@ -254,6 +295,10 @@ async function report(
   eventFix: LocationFix | null,
   work: StartedWork,
 ): Promise<void> {
+  if (Date.now() < own.reportsResumeAt) {
+    own.logger.debug('No report now: the backend asked this phone to wait');
+    return;
+  }
   try {
     const fix = freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentFix());
     const userId = readStored(await own.store.reloaded(), SharedKeys.signedInUserId);
@@ -284,7 +329,16 @@ async function sendReport(own: ServiceContext, position: Position, work: Started
     return;
   }
   own.logger.error(`The report did not go through: ${failureLogText(answer.failure)}`);
+  holdBackAfter(own, answer.failure);
   if (answer.failure.kind === 'notFound') work.start(sendFirstReport(own, position));
+}
+
+/** After a 429 the next report waits at least as long as the backend said. */
+function holdBackAfter(own: ServiceContext, failure: Failure): void {
+  if (failure.kind !== 'refused' || failure.status !== 429) return;
+  const seconds = failure.retryAfterSeconds ?? null;
+  const waitMs = seconds === null ? TOO_MANY_WAIT_MS : seconds * 1000;
+  own.reportsResumeAt = Math.max(own.reportsResumeAt, Date.now() + waitMs);
 }
 
 /** Sends the position as the first one the backend keeps, with its creation time. */
@@ -296,5 +350,6 @@ async function sendFirstReport(own: ServiceContext, position: Position): Promise
     own.logger.debug('The first report was taken');
   } else {
     own.logger.error(`The first report did not go through: ${failureLogText(answer.failure)}`);
+    holdBackAfter(own, answer.failure);
   }
 }

@@ -37,27 +37,15 @@ export class PhoneSession {
    * one sign-out.
    */
   signOut(): Promise<void> {
-    this.signingOut ??= this.run(true).finally(() => {
+    this.signingOut ??= this.run().finally(() => {
       this.signingOut = null;
     });
     return this.signingOut;
   }
 
-  /**
-   * "Reset this phone": the stored id goes, the credential stays. The account stays on the
-   * backend, which knows this phone by that credential, so registering the same number here
-   * again gives it back; any other number gets a credential of its own.
-   */
-  resetPhone(): Promise<void> {
-    return this.run(false);
-  }
-
-  private async run(withCredential: boolean): Promise<void> {
+  private async run(): Promise<void> {
     if (!(await this.steps.signedIn())) return;
-    const forgotten = await Promise.allSettled([
-      this.steps.forgetId(),
-      withCredential ? this.forgetCredential() : Promise.resolve(),
-    ]);
+    const forgotten = await Promise.allSettled([this.steps.forgetId(), this.forgetCredential()]);
     for (const outcome of forgotten) {
       if (outcome.status === 'rejected') {
         logger.error('Signing out could not forget all of the sign-in', outcome.reason);

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 
 import { MarkdownPage } from '@/core/components/markdownPage';
 import { documentFields } from '@/product/config/documentFields';
+import { documentLanguageNotice } from '@/product/lang/documentLanguage';
 import { appBarStatusBar } from '@/product/theme/appTheme';
 
 import { useAppNavigator, useRouteExtra } from './appNavigator';
@@ -10,7 +11,7 @@ import { useAppNavigator, useRouteExtra } from './appNavigator';
 export function AboutPage() {
   const path = useRouteExtra<unknown>();
   const navigator = useAppNavigator();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   return (
     <MarkdownPage
       path={typeof path === 'string' ? path : ''}
@@ -19,6 +20,7 @@ export function AboutPage() {
       onBack={() => navigator.pop()}
       backLabel={t('back')}
       statusBarStyle={appBarStatusBar.style}
+      languageNotice={(language) => documentLanguageNotice(language, i18n.language, t)}
     />
   );
 }

@@ -9,6 +9,8 @@ export const routes = [
   { path: '/register', name: 'Registration' },
   { path: '/about', name: 'About' },
   { path: '/language', name: 'Language' },
+  { path: '/links', name: 'Links' },
+  { path: '/places', name: 'Places' },
   { path: '/path', name: 'Path' },
 ] as const;
 

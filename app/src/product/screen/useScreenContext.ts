@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 
 import type { ScreenContext } from '@/core/screen/screenContext';
-import { phoneLocale } from '@/product/lang/localization';
+import { localeNameOf, phoneLocale, phoneRegion } from '@/product/lang/localization';
 import { appNavigator } from '@/product/navigation/appNavigator';
 import type { RoutePath } from '@/product/navigation/routes';
 import { useAppState } from '@/product/state/appState';
@@ -43,7 +43,7 @@ export function useScreenContext(): ScreenContext {
       },
       get localeName() {
         // "zh-Hans-CN" becomes "zh_Hans_CN", whose last piece is the region.
-        return (phoneLocale() ?? 'en').replace(/-/g, '_');
+        return localeNameOf(phoneLocale(), phoneRegion());
       },
       get languageTag() {
         return live.current.i18n.language;

@@ -11,7 +11,7 @@ import { Position } from '@/product/model/position/position';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { httpApi } from './testing/httpApi';
-import { fakeApi, ok, testAppState } from './testing/testAppState';
+import { failed, fakeApi, ok, testAppState } from './testing/testAppState';
 
 const me = '+447400123456';
 const friend = '+905321234567';
@@ -30,6 +30,7 @@ function heldApi() {
   const api = fakeApi({
     getAllowedAccounts: held([friendAccount]),
     getFollowedPositions: held([friendPosition]),
+    getPersonNames: held([{ userId: friend, name: 'Ana' }]),
   });
   return { api, release: () => waiting.splice(0).forEach((answer) => answer()) };
 }
@@ -53,50 +54,47 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('signing out', () => {
-  it.each([
-    ['a 401 or a deletion', true, null],
-    ['a reset, which keeps the credential', false, credential],
-  ])(
-    'for %s forgets the id, the account and everyone’s people, and starts at the splash',
-    async (_case, forgetCredential, credentialAfter) => {
-      const api = fakeApi({
-        getAllowedAccounts: async () => ok([friendAccount]),
-        getFollowedPositions: async () => ok([friendPosition]),
-      });
-      const { state, credentials, afterSignOut } = signedIn(api);
-      await state.allowed.load();
-      await state.followed.load();
-      expect(state.followed.positions).toEqual([friendPosition]);
+  it('forgets the id, the credential, the account and everyone’s people, and starts at the splash', async () => {
+    const api = fakeApi({
+      getAllowedAccounts: async () => ok([friendAccount]),
+      getFollowedPositions: async () => ok([friendPosition]),
+      getPersonNames: async () => ok([{ userId: friend, name: 'Ana' }]),
+    });
+    const { state, credentials, afterSignOut } = signedIn(api);
+    await state.allowed.load();
+    await state.followed.load();
+    await state.names.load();
+    expect(state.followed.positions).toEqual([friendPosition]);
+    expect(state.names.nameOf(friend)).toBe('Ana');
 
-      // Several failed calls at once sign out once.
-      await Promise.all([
-        state.session.signOut({ forgetCredential }),
-        state.session.signOut({ forgetCredential }),
-      ]);
-      expect(state.session.signedInUserId).toBeNull();
-      expect(state.session.account).toBeNull();
-      expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
-      await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
-      expect(credentials.credential).toBe(credentialAfter);
-      expect(state.allowed.list).toEqual([]);
-      expect(state.followed.positions).toEqual([]);
-      expect(afterSignOut).toHaveBeenCalledTimes(1);
+    // Several failed calls at once sign out once.
+    await Promise.all([state.session.signOut(), state.session.signOut()]);
+    expect(state.session.signedInUserId).toBeNull();
+    expect(state.session.account).toBeNull();
+    expect(SharedPreferencesManager.instance.getValue(SharedKeys.signedInUserId)).toBeNull();
+    await expect(AsyncStorage.getItem(SharedKeys.signedInUserId)).resolves.toBeNull();
+    // Reset, deletion and a 401 alike: whoever has the phone next proves the number anew.
+    expect(credentials.credential).toBeNull();
+    expect(state.allowed.list).toEqual([]);
+    expect(state.followed.positions).toEqual([]);
+    expect(state.names.nameOf(friend)).toBeNull();
+    expect(afterSignOut).toHaveBeenCalledTimes(1);
 
-      // Signed out already: a later 401 changes nothing.
-      await state.session.signOut({ forgetCredential: true });
-      expect(afterSignOut).toHaveBeenCalledTimes(1);
-    },
-  );
+    // Signed out already: a later 401 changes nothing.
+    await state.session.signOut();
+    expect(afterSignOut).toHaveBeenCalledTimes(1);
+  });
 
   it('drops the answers that come afterwards for the user who has left', async () => {
     const { api, release } = heldApi();
     const { state } = signedIn(api);
-    const loads = Promise.all([state.allowed.load(), state.followed.load()]);
-    await state.session.signOut({ forgetCredential: false });
+    const loads = Promise.all([state.allowed.load(), state.followed.load(), state.names.load()]);
+    await state.session.signOut();
     release();
-    expect(await loads).toEqual([false, false]);
+    expect(await loads).toEqual([false, false, false]);
     expect(state.allowed.list).toEqual([]);
     expect(state.followed.positions).toEqual([]);
+    expect(state.names.names.size).toBe(0);
   });
 
   it('is what a 401 of any call leads to', async () => {
@@ -122,5 +120,31 @@ describe('signing out', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the names the user gives people', () => {
+  it('are loaded once per user, renamed and forgotten through the server, and kept on a failure', async () => {
+    const getPersonNames = jest.fn(async () => ok([{ userId: friend, name: 'Ana' }]));
+    const namePerson = jest.fn(async (_userId: string, personId: string, name: string | null) =>
+      ok(name === null ? [] : [{ userId: personId, name }]),
+    );
+    const { state } = signedIn(fakeApi({ getPersonNames, namePerson }));
+    await state.names.loadOnce();
+    await state.names.loadOnce();
+    expect(getPersonNames).toHaveBeenCalledTimes(1);
+    expect(state.names.nameOf(friend)).toBe('Ana');
+
+    await state.names.rename(friend, '  Ana Lima ');
+    expect(namePerson).toHaveBeenLastCalledWith(me, friend, 'Ana Lima');
+    expect(state.names.nameOf(friend)).toBe('Ana Lima');
+    // Blanks forget the name, as null does.
+    await state.names.rename(friend, '   ');
+    expect(namePerson).toHaveBeenLastCalledWith(me, friend, null);
+    expect(state.names.nameOf(friend)).toBeNull();
+
+    namePerson.mockResolvedValueOnce(failed({ kind: 'noConnection', detail: 'offline' }));
+    await state.names.rename(friend, 'Ana');
+    expect(state.names.nameOf(friend)).toBeNull();
   });
 });

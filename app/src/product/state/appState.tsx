@@ -7,7 +7,11 @@ import type { LiveStream } from '@/product/api/liveStream';
 import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
+import { type LinkSharingRecord, LinksStore } from './linksStore';
 import { PathSettingStore } from './pathSettingStore';
+import { PendingRequestStore } from './pendingRequestStore';
+import { PersonNamesStore } from './personNamesStore';
+import { type PlacesDependencies, PlacesStore } from './placesStore';
 import { SessionStore, type StoredUserId } from './sessionStore';
 import { SettingsStore } from './settingsStore';
 
@@ -19,6 +23,11 @@ export interface AppState {
   readonly allowed: AllowedPeopleStore;
   readonly settings: SettingsStore;
   readonly layout: LayoutStore;
+  readonly links: LinksStore;
+  readonly names: PersonNamesStore;
+  /** What registration interrupted, for after it. */
+  readonly pending: PendingRequestStore;
+  readonly places: PlacesStore;
   /** How long the user's own path is kept. */
   readonly pathSetting: PathSettingStore;
 }
@@ -32,6 +41,10 @@ export interface AppStateDependencies {
   credentials: CredentialStore;
   /** What the screens do once the phone is signed out (start again at the splash). */
   afterSignOut?: () => void;
+  /** Where the service learns of the share links; the phone's store by default. */
+  linkSharing?: LinkSharingRecord;
+  /** How alerts are told beyond the map's banner; none by default. */
+  places?: PlacesDependencies;
 }
 
 /** Builds the screens' stores; the app makes one set at start-up, each test its own. */
@@ -42,16 +55,21 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     afterSignOut: dependencies.afterSignOut,
   });
   // The backend no longer takes this phone's credential: the phone is signed out for good.
-  const signOut = () => void session.signOut({ forgetCredential: true });
+  const signOut = () => void session.signOut();
   const api = dependencies.api(signOut);
   const liveStream = dependencies.liveStream?.(signOut) ?? null;
+  const followed = new FollowedPeopleStore(session, api, liveStream);
   return {
     api,
     session,
-    followed: new FollowedPeopleStore(session, api, liveStream),
+    followed,
     allowed: new AllowedPeopleStore(session, api),
     settings: new SettingsStore(session, api),
     layout: new LayoutStore(),
+    links: new LinksStore(session, api, dependencies.linkSharing),
+    names: new PersonNamesStore(session, api),
+    pending: new PendingRequestStore(),
+    places: new PlacesStore(session, api, followed, dependencies.places),
     pathSetting: new PathSettingStore(session, api),
   };
 }

@@ -5,6 +5,7 @@ import type { Api, Result } from '@/product/api/api';
 import { failureLogText } from '@/product/api/failureMessage';
 import type { EventStreamClient, LiveStream, LiveUpdate } from '@/product/api/liveStream';
 import type { Account } from '@/product/model/account/account';
+import type { Alert } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
 
 import type { SessionStore, SessionTicket } from './sessionStore';
@@ -27,20 +28,30 @@ export class FollowedPeopleStore {
   revision = 0;
   /** Who the open stream is for; null while none is open. */
   liveFor: SessionTicket | null = null;
+  /** Whether the whole list has come for the signed-in user (a load or a snapshot). */
+  listed = false;
 
   private stream: EventStreamClient | null = null;
-  private readonly unfollowListeners = new Set<() => Promise<unknown> | void>();
+  private readonly unfollowListeners = new Set<(userId: string) => Promise<unknown> | void>();
+  /** The people the user stopped following, until they are on the list again. */
+  private readonly unfollowedByUser = new Set<string>();
+  private readonly alertListeners = new Set<(alert: Alert) => void>();
 
   constructor(
     private readonly session: SessionStore,
     private readonly api: Api,
     private readonly liveStream: LiveStream | null,
   ) {
-    makeAutoObservable<FollowedPeopleStore, 'session' | 'api' | 'liveStream' | 'stream'>(this, {
+    makeAutoObservable<
+      FollowedPeopleStore,
+      'session' | 'api' | 'liveStream' | 'stream' | 'unfollowedByUser' | 'alertListeners'
+    >(this, {
       session: false,
       api: false,
       liveStream: false,
       stream: false,
+      unfollowedByUser: false,
+      alertListeners: false,
       positions: observable.ref,
       liveFor: observable.ref,
     });
@@ -74,9 +85,18 @@ export class FollowedPeopleStore {
     runInAction(() => {
       this.outOfReach = false;
       // The stream told of a change while this list was on its way: the stream's is newer.
-      if (revision === this.revision) this.positions = answer.value;
+      if (revision === this.revision) this.setPositions(answer.value);
+      this.listed = true;
     });
     return true;
+  }
+
+  /**
+   * Whether the user themselves stopped following `userId` (or is stopping), so that their
+   * leaving the list is no news; until they are on it again.
+   */
+  unfollowedBy(userId: string): boolean {
+    return this.unfollowedByUser.has(userId);
   }
 
   /** Asks that the signed-in user follow the owner of `phoneNumber`. */
@@ -95,17 +115,29 @@ export class FollowedPeopleStore {
   ): Promise<Result<Account>> {
     const ticket = this.session.ticket();
     if (!ticket) return { ok: false, failure: { kind: 'signedOut' } };
+    // Known before the call: the stream may tell of the person's going before it answers.
+    const wasUnfollowed = this.unfollowedByUser.has(userId);
+    this.unfollowedByUser.add(userId);
     const answer = await this.api.unfollow(ticket.userId, userId);
-    if (!answer.ok) return answer;
+    if (!answer.ok) {
+      if (!wasUnfollowed) this.unfollowedByUser.delete(userId);
+      return answer;
+    }
     await reload();
-    for (const listener of [...this.unfollowListeners]) await listener();
+    for (const listener of [...this.unfollowListeners]) await listener(userId);
     return answer;
   }
 
   /** Adds what runs after a successful unfollow; returns the function that removes it. */
-  onUnfollowed(listener: () => Promise<unknown> | void): () => void {
+  onUnfollowed(listener: (userId: string) => Promise<unknown> | void): () => void {
     this.unfollowListeners.add(listener);
     return () => this.unfollowListeners.delete(listener);
+  }
+
+  /** Adds what is told of each alert the live stream brings; returns the function that removes it. */
+  onAlert(listener: (alert: Alert) => void): () => void {
+    this.alertListeners.add(listener);
+    return () => this.alertListeners.delete(listener);
   }
 
   /**
@@ -136,13 +168,19 @@ export class FollowedPeopleStore {
   }
 
   private apply(update: LiveUpdate, ticket: SessionTicket, listener: LiveListener): void {
+    // An alert changes no one's position: it goes to whoever shows alerts.
+    if (update.kind === 'alert') {
+      for (const tell of [...this.alertListeners]) tell(update.alert);
+      return;
+    }
     this.revision += 1;
     this.outOfReach = false;
     switch (update.kind) {
       case 'snapshot':
         // A follow made on another page may list the signed-in user; that is this device.
-        this.positions = update.positions.filter((record) => record.userId !== ticket.userId);
+        this.setPositions(update.positions.filter((record) => record.userId !== ticket.userId));
         this.live = true;
+        this.listed = true;
         break;
       case 'position': {
         const record = update.position;
@@ -151,7 +189,7 @@ export class FollowedPeopleStore {
         const index = positions.findIndex((known) => known.userId === record.userId);
         if (index >= 0) positions[index] = record;
         else positions.push(record);
-        this.positions = positions;
+        this.setPositions(positions);
         break;
       }
       case 'gone':
@@ -171,5 +209,13 @@ export class FollowedPeopleStore {
     this.closeLive();
     this.outOfReach = false;
     this.positions = [];
+    this.listed = false;
+    this.unfollowedByUser.clear();
+  }
+
+  private setPositions(positions: readonly Position[]): void {
+    this.positions = positions;
+    // Followed again: their going would be news once more.
+    for (const position of positions) this.unfollowedByUser.delete(position.userId);
   }
 }

@@ -36,7 +36,7 @@ describe('the path setting', () => {
     expect(await store.choose(7)).toBeNull();
     expect(store.keepDays).toBe(7);
 
-    await state.session.signOut({ forgetCredential: true });
+    await state.session.signOut();
     expect(store.keepDays).toBeNull();
     // Nobody signed in: nothing to ask.
     expect(await store.choose(30)).toBeNull();

@@ -11,14 +11,6 @@ export interface StoredUserId {
   remove(): Promise<void>;
 }
 
-export interface SignOutOptions {
-  /**
-   * Whether the device credential goes too. A reset keeps it: the account stays on the backend,
-   * which knows this phone by it, so registering the same number here again gives it back.
-   */
-  forgetCredential: boolean;
-}
-
 /** Who an answer was asked for: answers for a user who has left since are dropped. */
 export interface SessionTicket {
   readonly userId: string;
@@ -78,29 +70,27 @@ export class SessionStore {
   }
 
   /**
-   * Signs the phone out: the stored id goes (and the credential, unless kept), every store
-   * forgets the user's people, and the screens start again at the splash. Reset, deletion and a
-   * 401 all end here; calls that overlap share one sign-out.
+   * Signs the phone out: the stored id and the device credential go, every store forgets the
+   * user's people, and the screens start again at the splash. Reset, deletion and a 401 all end
+   * here; calls that overlap share one sign-out. Without the credential, whoever has the phone
+   * next gets the account back only by proving the number with its code.
    */
-  signOut(options: SignOutOptions): Promise<void> {
+  signOut(): Promise<void> {
     if (this.signingOut) return this.signingOut;
-    const running = this.run(options).finally(() => {
+    const running = this.run().finally(() => {
       this.signingOut = null;
     });
     this.signingOut = running;
     return running;
   }
 
-  private async run({ forgetCredential }: SignOutOptions): Promise<void> {
+  private async run(): Promise<void> {
     const { storedUserId, credentials } = this.dependencies;
     // Signed out already (a second 401, say): nothing to forget, and no new start at the splash.
     if (this.signedInUserId === null && this.account === null && storedUserId.read() === null) {
       return;
     }
-    const forgotten = await Promise.allSettled([
-      storedUserId.remove(),
-      forgetCredential ? credentials.remove() : Promise.resolve(),
-    ]);
+    const forgotten = await Promise.allSettled([storedUserId.remove(), credentials.remove()]);
     for (const outcome of forgotten) {
       if (outcome.status === 'rejected') {
         logger.error('Signing out could not forget all of the sign-in', outcome.reason);

@@ -37,7 +37,7 @@ export class SettingsStore {
     try {
       const answer = await this.api.deleteUser(userId);
       if (answer.ok) {
-        await this.session.signOut({ forgetCredential: true });
+        await this.session.signOut();
         return null;
       }
       logger.error(`Deleting the user failed: ${answer.failure.kind}`);
@@ -62,10 +62,13 @@ export class SettingsStore {
     );
   }
 
-  /** "Reset this phone": the stored id goes, the credential and the account on the backend stay. */
+  /**
+   * "Reset phone number": this phone forgets the user, their credential included; the account
+   * and its people stay on the backend, for whoever proves the number with its code again.
+   */
   async resetPhone(): Promise<void> {
     try {
-      await this.session.signOut({ forgetCredential: false });
+      await this.session.signOut();
     } catch (error) {
       logger.error('Resetting this phone failed', error);
     }

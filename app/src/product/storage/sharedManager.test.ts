@@ -86,6 +86,11 @@ describe('the stored keys through a handle of their own', () => {
       access_token: '+905321234567',
       onboarding: false,
       locale: 'tr',
+      link_sharing_until: '2024-05-01T15:30:00.000Z',
+      followed_seen: '{"userId":"+905321234567","ids":["+447400123456"]}',
+      notificationsRefusalTold: true,
+      notificationsOfferClosed: false,
+      alerts_seen: '+905321234567 12',
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {
@@ -95,6 +100,11 @@ describe('the stored keys through a handle of their own', () => {
     expect(readStored(reader, SharedKeys.signedInUserId)).toBe('+905321234567');
     expect(readStored(reader, SharedKeys.onboarding)).toBe(false);
     expect(readStored(reader, SharedKeys.locale)).toBe('tr');
+    expect(readStored(reader, SharedKeys.linkSharingUntil)).toBe('2024-05-01T15:30:00.000Z');
+    expect(readStored(reader, SharedKeys.followedSeen)).toBe(values.followed_seen);
+    expect(readStored(reader, SharedKeys.notificationsRefusalTold)).toBe(true);
+    expect(readStored(reader, SharedKeys.notificationsOfferClosed)).toBe(false);
+    expect(readStored(reader, SharedKeys.alertsSeen)).toBe('+905321234567 12');
     await reader.remove(SharedKeys.locale);
     expect(readStored(reader, SharedKeys.locale)).toBeNull();
   });

@@ -17,6 +17,27 @@ export interface StoredValues {
   onboarding: boolean;
   /** The language the user picked, as its code. The screens' own. */
   locale: string;
+  /**
+   * While a share link is active: when the last of them ends (UTC, ISO 8601), or
+   * "until-stopped". Written by the screens whenever the links change; read by the service,
+   * which reports every 15 s while it is there and says so in its notification.
+   */
+  link_sharing_until: string;
+  /**
+   * Whom the map last saw the signed-in user follow, as JSON (`{"userId", "ids"}`), so that a
+   * person who stopped sharing while the app was closed is told of at the next start. The
+   * screens' own; removed when the phone signs out.
+   */
+  followed_seen: string;
+  /** True once the user was told what refusing notifications costs. The screens' own. */
+  notificationsRefusalTold: boolean;
+  /** True once the user closed the sharing screen's offer of notifications. The screens' own. */
+  notificationsOfferClosed: boolean;
+  /**
+   * The last alert told on this phone, as "<user id> <alert id>": written by the screens when
+   * they show one and by the service when it notifies, so that none is told twice.
+   */
+  alerts_seen: string;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -26,6 +47,11 @@ export const SharedKeys = {
   signedInUserId: 'access_token',
   onboarding: 'onboarding',
   locale: 'locale',
+  linkSharingUntil: 'link_sharing_until',
+  followedSeen: 'followed_seen',
+  notificationsRefusalTold: 'notificationsRefusalTold',
+  notificationsOfferClosed: 'notificationsOfferClosed',
+  alertsSeen: 'alerts_seen',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -34,6 +60,11 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   access_token: 'text',
   onboarding: 'truth value',
   locale: 'text',
+  link_sharing_until: 'text',
+  followed_seen: 'text',
+  notificationsRefusalTold: 'truth value',
+  notificationsOfferClosed: 'truth value',
+  alerts_seen: 'text',
 };
 
 /**

@@ -1,4 +1,4 @@
-import { StoreUnavailableError } from '../store.js';
+import { StorageFullError, StoreUnavailableError } from '../store.js';
 
 /** SQLSTATEs after which the whole transaction can simply run again. */
 export const retryableCodes = new Set(['40001', '40P01']);
@@ -16,15 +16,23 @@ export const concurrentMigrationCodes = new Set([
  */
 const unavailableCodes = new Set(['57014', '53300', '57P01', '57P03', '08000', '08003', '08006']);
 export const foreignKeyViolation = '23503';
+/** The database's disk has no room for what a statement writes. */
+const diskFull = '53100';
 
 export function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }
 
-/** Raises the error, as `StoreUnavailableError` when the database could not take the work in time. */
+/**
+ * Raises the error, as `StoreUnavailableError` when the database could not take the work in
+ * time, and as `StorageFullError` when its disk is full.
+ */
 export function rethrowUnavailable(error: unknown): never {
   const message = error instanceof Error ? error.message : '';
+  if (codeOf(error) === diskFull) {
+    throw new StorageFullError("the disk of the database's server is full", { cause: error });
+  }
   if (
     unavailableCodes.has(codeOf(error) ?? '') ||
     codeOf(error) === 'ECONNREFUSED' ||

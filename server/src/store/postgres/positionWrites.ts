@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import { positionValues, writtenPosition, type WrittenRow } from '../rows.js';
+import type { StorageFeed } from '../storage.js';
 import type { PositionView, UpdatePositionResult } from '../store.js';
 import { inTransaction, query } from './connection.js';
 import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from './errors.js';
@@ -21,16 +22,21 @@ export class PositionWrites {
     private readonly pool: pg.Pool,
     poolSize: number,
     private readonly notices: ChangeNotices,
+    storage: StorageFeed,
+    /** What else a report's write does before it is answered (its alerts); never rejects. */
+    private readonly afterWrite: (positions: PositionView[]) => Promise<void> = async () => {},
   ) {
     // Each kind of write uses a quarter of the connections at most, so that the other
     // requests always find one.
     const running = Math.max(1, Math.floor(poolSize / 4));
     this.updates = new WriteGroup(
-      (group) => inGroupsOfDistinctUsers(group, (writes) => this.writeUpdates(writes)),
+      (group) =>
+        inGroupsOfDistinctUsers(group, (writes) => storage.watched(this.writeUpdates(writes))),
       running,
     );
     this.creates = new WriteGroup(
-      (group) => inGroupsOfDistinctUsers(group, (writes) => this.writeCreates(writes)),
+      (group) =>
+        inGroupsOfDistinctUsers(group, (writes) => storage.watched(this.writeCreates(writes))),
       running,
     );
   }
@@ -68,18 +74,21 @@ export class PositionWrites {
       for (const row of found.rows) known.add(row.user_id);
     }
     const reported: PositionView[] = [];
+    const answers: (() => void)[] = [];
     for (const write of writes) {
       const id = write.position.userId;
       const createdAt = written.get(id);
       if (createdAt !== undefined) {
         const position = writtenPosition(write.position, createdAt);
         reported.push(position);
-        write.resolve(position);
+        answers.push(() => write.resolve(position));
       } else {
         write.resolve(known.has(id) ? 'no-position' : 'no-user');
       }
     }
     this.notices.announcePositions(reported);
+    await this.afterWrite(reported);
+    for (const answer of answers) answer();
   }
 
   private async writeCreates(writes: PendingWrite<PositionView | 'no-user'>[]): Promise<void> {
@@ -96,6 +105,7 @@ export class PositionWrites {
           : await this.lockedWrite(writes, sql.upsertPositions, 'orbisca-upsert-positions');
       const written = createdTimes(result.rows);
       const reported: PositionView[] = [];
+      const answers: (() => void)[] = [];
       for (const write of writes) {
         const createdAt = written.get(write.position.userId);
         if (createdAt === undefined) {
@@ -103,10 +113,12 @@ export class PositionWrites {
         } else {
           const position = writtenPosition(write.position, createdAt);
           reported.push(position);
-          write.resolve(position);
+          answers.push(() => write.resolve(position));
         }
       }
       this.notices.announcePositions(reported);
+      await this.afterWrite(reported);
+      for (const answer of answers) answer();
     } catch (error) {
       // The user was deleted between the check and the insert.
       if (writes.length === 1 && codeOf(error) === foreignKeyViolation) {
@@ -157,7 +169,7 @@ function createdTimes(rows: WrittenRow[]): Map<string, string | null> {
 
 /** The positions' values as one array per column, for the statements over many users. */
 function columnsOf(writes: { position: PositionView }[]): (string | null)[][] {
-  const columns: (string | null)[][] = Array.from({ length: 8 }, () => []);
+  const columns: (string | null)[][] = Array.from({ length: 9 }, () => []);
   for (const write of writes) {
     positionValues(write.position).forEach((value, i) => columns[i].push(value));
   }

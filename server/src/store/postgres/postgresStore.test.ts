@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { ana, madeBeforeCredentials, now } from '../../testing/storeChecks.js';
 import { adminQuery, postgresConfig, testDatabaseUrl } from '../../testing/stores.js';
+import { hashCode, newSalt, redeemStep, startStep } from '../../verification/codes.js';
 import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
 import { SchemaTooNewError } from '../store.js';
 import { PostgresStore } from './postgresStore.js';
@@ -95,6 +96,40 @@ describe(
         assert.equal(await server.credentialOf(ana), null);
       } finally {
         await Promise.all([server.close(), operator.close()]);
+        await adminQuery(`DROP SCHEMA ${own} CASCADE`);
+      }
+    });
+
+    it('refuses a code without locking the number’s verification, as for a number without one', async () => {
+      const own = `${schema}_codes`;
+      await adminQuery(`CREATE SCHEMA ${own}`);
+      const store = await PostgresStore.open(postgresConfig(own));
+      const lockedBy = async () => {
+        const client = new pg.Client({ connectionString: testDatabaseUrl! });
+        await client.connect();
+        const found = await client.query(`SELECT xmax::text FROM ${own}.verifications`);
+        await client.end();
+        return found.rows[0].xmax as string;
+      };
+      try {
+        // A number whose code was used: its verification stays for a day.
+        const at = Date.UTC(2024, 4, 1);
+        const salt = newSalt();
+        const code = { salt, hash: hashCode(ana, '123456', salt) };
+        await store.changeVerification(ana, (current) => startStep(current, code, at, 10));
+        const proven = await store.changeVerification(ana, (current) =>
+          redeemStep(current, ana, '123456', at),
+        );
+        assert.equal(proven.outcome.kind, 'proven');
+        const before = await lockedBy();
+        const refused = await store.changeVerification(ana, (current) =>
+          redeemStep(current, ana, '654321', at + 1000),
+        );
+        assert.equal(refused.outcome.kind, 'expired');
+        // A lock would have left its transaction's id on the row, and waited for the disk.
+        assert.equal(await lockedBy(), before);
+      } finally {
+        await store.close();
         await adminQuery(`DROP SCHEMA ${own} CASCADE`);
       }
     });

@@ -1,29 +1,39 @@
 import type pg from 'pg';
 
 import type { KeepDays, StoredPoint } from '../../paths/rule.js';
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionView,
   verificationOf,
   verificationValues,
 } from '../rows.js';
-import type { PositionRow, VerificationRow } from '../schema.js';
+import type { AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
   Claimed,
+  CreateLinkResult,
   FollowedPerson,
   FollowResult,
+  LinkRecord,
+  NamePersonResult,
   NewAccount,
+  NewLink,
   PathCandidate,
   PathSpan,
   PathState,
   PermittedEntry,
+  PersonNameView,
   PositionView,
+  SharedLink,
   Store,
   UpdatePositionResult,
   VerificationStep,
@@ -31,10 +41,13 @@ import type {
 import { inTransaction, openPool, type PostgresOptions, query } from './connection.js';
 import { CredentialCache } from './credentialCache.js';
 import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from './errors.js';
+import { PostgresLinks } from './links.js';
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
 import { PostgresPaths } from './paths.js';
+import { namePersonIn, personNamesOf } from './personNames.js';
+import { PostgresPlaces } from './places.js';
 import { PositionWrites } from './positionWrites.js';
 import { type AccountListsRow, sql } from './statements.js';
 
@@ -62,6 +75,9 @@ export class PostgresStore implements Store {
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
   private readonly paths: PostgresPaths;
+  private readonly links: PostgresLinks;
+  readonly storage = new StorageFeed();
+  private readonly placeAlerts: PostgresPlaces;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -70,7 +86,14 @@ export class PostgresStore implements Store {
     onError: (error: Error) => void,
   ) {
     this.notices = new ChangeNotices(pool, credentials, onError);
-    this.positions = new PositionWrites(pool, poolSize, this.notices);
+    this.placeAlerts = new PostgresPlaces(pool, this.notices, (work) => this.transaction(work));
+    this.positions = new PositionWrites(pool, poolSize, this.notices, this.storage, (positions) =>
+      this.placeAlerts.weigh(positions).catch((error: Error) => onError(error)),
+    );
+    this.links = new PostgresLinks(pool, {
+      transaction: (work) => this.transaction(work),
+      announce: (c, changes) => this.notices.announce(c, changes),
+    });
     this.paths = new PostgresPaths(pool, (work) => this.transaction(work), this.notices);
   }
 
@@ -177,9 +200,20 @@ export class PostgresStore implements Store {
     step: (current: Verification | null) => VerificationStep<T>,
   ): Promise<{ outcome: T; claimed: Claimed | null }> {
     const result = await this.transaction(async (c) => {
-      const found = await c.query<VerificationRow>(sql.lockedVerification, [userId]);
-      const current = found.rows.length === 0 ? null : verificationOf(found.rows[0]);
-      const { next, outcome, claim } = step(current);
+      const read = async (statement: string) => {
+        const found = await c.query<VerificationRow>(statement, [userId]);
+        return found.rows.length === 0 ? null : verificationOf(found.rows[0]);
+      };
+      // Most refused codes change nothing, and are answered from a read without a lock: a
+      // locked row would make the transaction one that writes, whose commit waits for the
+      // disk, and so tell by its time which numbers have a verification. A step that changes
+      // something runs again over the locked row.
+      let current = await read(sql.verification);
+      let { next, outcome, claim } = step(current);
+      if (next !== null || claim) {
+        current = await read(sql.lockedVerification);
+        ({ next, outcome, claim } = step(current));
+      }
       if (next !== null) {
         const values = verificationValues(userId, next);
         if (current === null) {
@@ -200,7 +234,30 @@ export class PostgresStore implements Store {
   }
 
   async pruneVerifications(before: number): Promise<void> {
-    await query(this.pool, sql.pruneVerifications, [before]);
+    await this.storage.watched(query(this.pool, sql.pruneVerifications, [before]));
+  }
+
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    const sorted = [...names].sort();
+    return this.transaction(async (c) => {
+      await c.query(sql.ensureAllowances, [sorted]);
+      const found = await c.query<AllowanceRowOfTable>(sql.lockedAllowances, [sorted]);
+      // A row made only to be locked stands for an allowance never used.
+      const { next, outcome } = step(
+        allowancesOf(found.rows.filter((row) => Number(row.period_started_at) > 0)),
+      );
+      for (const row of next) {
+        await c.query(sql.saveAllowance, [row.name, row.periodStartedAt, row.used]);
+      }
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    await this.storage.watched(query(this.pool, sql.pruneAllowances, [before]));
   }
 
   async getAccount(userId: string): Promise<AccountView | null> {
@@ -260,6 +317,7 @@ export class PostgresStore implements Store {
       if (!(await exists(c, userId, true))) return null;
       const removed = await c.query(sql.deletePermission, [userId, permittedId]);
       const unfollowed = await c.query(sql.deleteFollow, [permittedId, userId]);
+      await this.placeAlerts.endRules(c, permittedId, userId);
       if ((removed.rowCount ?? 0) + (unfollowed.rowCount ?? 0) > 0) {
         await c.query(sql.touch, [now, userId]);
         await this.notices.announce(c, [
@@ -315,12 +373,13 @@ export class PostgresStore implements Store {
         await c.query(sql.touch, [now, followedId]);
         await this.notices.announce(c, [{ kind: 'unlinked', followerId, followedId }]);
       }
+      await this.placeAlerts.endRules(c, followerId, followedId);
       return load(c, followerId);
     });
   }
 
   async followedPositions(userId: string): Promise<PositionView[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow>(sql.followedPositions, [userId]);
       return result.rows.map(positionView);
@@ -328,7 +387,7 @@ export class PostgresStore implements Store {
   }
 
   async followedPeople(userId: string): Promise<FollowedPerson[] | null> {
-    return this.transaction(async (c) => {
+    return this.readTransaction(async (c) => {
       if (!(await exists(c, userId))) return null;
       const result = await c.query<PositionRow & { followed_id: string }>(sql.followedPeople, [
         userId,
@@ -361,6 +420,7 @@ export class PostgresStore implements Store {
         })),
       );
       await this.notices.announceCredentialChange(c, userId);
+      await this.placeAlerts.endAlertsAbout(c, userId);
       await c.query(sql.touchPermitting, [now, userId]);
       await c.query(sql.deletePermissionsNaming, [userId]);
       await this.paths.deleteWithAccount(c, userId);
@@ -370,6 +430,84 @@ export class PostgresStore implements Store {
     });
     this.credentials.forget(userId);
     return deleted;
+  }
+
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult> {
+    return this.links.create(link, limit);
+  }
+
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null> {
+    return this.links.active(userId, now);
+  }
+
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean> {
+    return this.links.stop(userId, linkId, now);
+  }
+
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null> {
+    return this.links.byToken(tokenHash, now);
+  }
+
+  isLinkActive(linkId: string, now: number): Promise<boolean> {
+    return this.links.isActive(linkId, now);
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.transaction((c) => personNamesOf(c, ownerId));
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.transaction((c) => namePersonIn(c, ownerId, personId, name, limit));
+  }
+
+  createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.placeAlerts.create(ownerId, place, now, limit);
+  }
+
+  places(ownerId: string): Promise<PlaceView[]> {
+    return this.placeAlerts.list(ownerId);
+  }
+
+  changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.placeAlerts.change(ownerId, placeId, change);
+  }
+
+  deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.placeAlerts.delete(ownerId, placeId);
+  }
+
+  setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.placeAlerts.setRule(ownerId, placeId, aboutId, rule);
+  }
+
+  alertRulesOf(ownerId: string, placeId: string) {
+    return this.placeAlerts.rules(ownerId, placeId);
+  }
+
+  deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.placeAlerts.deleteRule(ownerId, placeId, aboutId);
+  }
+
+  alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.placeAlerts.alerts(ownerId, after);
+  }
+
+  watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.placeAlerts.watchers(userId);
+  }
+
+  pruneAlerts(): Promise<void> {
+    return this.placeAlerts.prune();
   }
 
   pathSetting(userId: string): Promise<KeepDays | null> {
@@ -438,7 +576,13 @@ export class PostgresStore implements Store {
     return { account: (await load(c, userId))!, created, replaced };
   }
 
+  /** A transaction that may write; the storage feed hears how it went. */
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.storage.watched(this.readTransaction(work));
+  }
+
+  /** A transaction that only reads, so that its statements see one state of the database. */
+  private readTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.notices.transaction(
       (announced) => inTransaction(this.pool, announced, retryableCodes).catch(rethrowUnavailable),
       work,

@@ -1,8 +1,8 @@
 import {
   type AccountRow,
-  positionColumns,
   positionColumnsOf,
   verificationColumns,
+  writtenColumns,
 } from '../schema.js';
 
 /** One account as a row: the account's columns and its two lists. */
@@ -18,7 +18,7 @@ const accountColumns = (a: string) => `${a}.user_id, ${a}.phone, ${a}.username,
 export type AccountListsRow = AccountRow & { permissions: string[]; followers: string[] };
 
 const positionArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
-  $6::text[], $7::text[], $8::text[]) AS v(${positionColumns})`;
+  $6::text[], $7::text[], $8::text[], $9::text[]) AS v(${writtenColumns})`;
 
 // A one-row table whose reading turns off waiting for the disk for the commit of the statement
 // that reads it (see `reportTransaction`): a statement outside a transaction is a transaction of
@@ -30,7 +30,8 @@ const positionUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.
       longitude = EXCLUDED.longitude, battery_percentage = EXCLUDED.battery_percentage,
       battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
       updated_at = EXCLUDED.updated_at,
-      created_at = COALESCE(movements.created_at, EXCLUDED.created_at)`;
+      created_at = COALESCE(movements.created_at, EXCLUDED.created_at),
+      reported_at = EXCLUDED.reported_at`;
 
 /** Only follows the followed person still permits count. */
 const permittedFollows = `follows f
@@ -57,6 +58,7 @@ export const sql = {
   replaceCredential: 'UPDATE accounts SET credential_hash = $1 WHERE user_id = $2',
   releaseCredential: 'UPDATE accounts SET credential_hash = NULL WHERE user_id = $1',
 
+  verification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1`,
   lockedVerification: `SELECT ${verificationColumns} FROM verifications WHERE user_id = $1
     FOR UPDATE`,
   insertVerification: `INSERT INTO verifications (${verificationColumns})
@@ -64,6 +66,14 @@ export const sql = {
   updateVerification: `UPDATE verifications SET code_salt = $2, code_hash = $3, sent_at = $4,
     expires_at = $5, tries = $6, period_started_at = $7, sends = $8 WHERE user_id = $1`,
   pruneVerifications: 'DELETE FROM verifications WHERE expires_at < $1',
+  // Rows for allowances never used, so that every one can be locked; in name order, as the
+  // lock, so that two processes taking the same ones never wait for each other.
+  ensureAllowances: `INSERT INTO allowances (name, period_started_at, used)
+    SELECT name, 0, 0 FROM unnest($1::text[]) AS name ORDER BY name ON CONFLICT (name) DO NOTHING`,
+  lockedAllowances: `SELECT name, period_started_at, used FROM allowances WHERE name = ANY($1)
+    ORDER BY name FOR UPDATE`,
+  saveAllowance: 'UPDATE allowances SET period_started_at = $2, used = $3 WHERE name = $1',
+  pruneAllowances: 'DELETE FROM allowances WHERE period_started_at < $1',
 
   // One row per permitted id, in order, with that person's account when there is one; a single
   // row without an id when the list is empty; no row when the user does not exist.
@@ -96,11 +106,11 @@ export const sql = {
     WHERE f.follower_id = $1 ORDER BY f.created_at, f.followed_id`,
 
   updatePosition: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
-    battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8)
-    FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
-  upsertPosition: `INSERT INTO movements (${positionColumns})
+    battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8),
+    reported_at = $9 FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
+  upsertPosition: `INSERT INTO movements (${writtenColumns})
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
-      CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT)
+      CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT), CAST($9 AS TEXT)
     WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = $1)
     ${positionUpsert}
     RETURNING user_id, created_at`,
@@ -113,12 +123,12 @@ export const sql = {
     UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
     battery_percentage = v.battery_percentage, battery_status = v.battery_status,
     address = v.address, updated_at = v.updated_at,
-    created_at = COALESCE(m.created_at, v.created_at)
+    created_at = COALESCE(m.created_at, v.created_at), reported_at = v.reported_at
     FROM ${positionArrays}, locked AS l, ${withoutWaitingForDisk}
     WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
     RETURNING m.user_id, m.created_at`,
-  upsertPositions: `INSERT INTO movements (${positionColumns})
-    SELECT ${positionColumnsOf('v')} FROM ${positionArrays}
+  upsertPositions: `INSERT INTO movements (${writtenColumns})
+    SELECT ${positionColumnsOf('v')}, v.reported_at FROM ${positionArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
     ${positionUpsert}
     RETURNING user_id, created_at`,

@@ -21,9 +21,14 @@ export class ChangeLog {
   private version: number | null = null;
   private readonly timer: NodeJS.Timeout;
 
+  /**
+   * `forgetCredential` drops what the process keeps of a user's credential: it is called before
+   * the watchers hear of the change, so that a stream's check reads the new one from the file.
+   */
   constructor(
     private readonly q: Statements,
     private readonly isOpen: () => boolean,
+    private readonly forgetCredential: (userId: string) => void,
   ) {
     this.cursor = (q.lastChange.pluck().get() as number | null) ?? 0;
     this.timer = setInterval(() => this.readChangesOfOthers(), checkIntervalMs);
@@ -65,7 +70,9 @@ export class ChangeLog {
     for (const row of rows) {
       this.cursor = row.id;
       const change = decodeChange(row.body);
-      if (change !== null) this.feed.emit(change);
+      if (change === null) continue;
+      if (change.kind === 'credential') this.forgetCredential(change.userId);
+      this.feed.emit(change);
     }
     if (this.sincePrune >= pruneEveryChanges) {
       this.sincePrune = 0;

@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3';
 
 import type { KeepDays, StoredPoint } from '../../paths/rule.js';
+import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
+import type { AlertView, NewPlace, PlaceChange, PlaceView, WatcherView } from '../places.js';
 import {
   accountView,
+  allowancesOf,
   type PersonRow,
   personView,
   positionValues,
@@ -13,19 +16,26 @@ import {
   verificationValues,
   writtenPosition,
 } from '../rows.js';
-import type { AccountRow, PositionRow, VerificationRow } from '../schema.js';
+import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
+import { StorageFeed } from '../storage.js';
 import type {
   AccountView,
   Claim,
   Claimed,
+  CreateLinkResult,
   FollowedPerson,
   FollowResult,
+  LinkRecord,
+  NamePersonResult,
   NewAccount,
+  NewLink,
   PathCandidate,
   PathSpan,
   PathState,
   PermittedEntry,
+  PersonNameView,
   PositionView,
+  SharedLink,
   Store,
   UpdatePositionResult,
   VerificationStep,
@@ -35,7 +45,10 @@ import { CredentialCache } from './credentialCache.js';
 import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
+import { SqliteLinks } from './links.js';
 import { SqlitePaths } from './paths.js';
+import { SqlitePersonNames } from './personNames.js';
+import { SqlitePlaces } from './places.js';
 import { prepareStatements, type Statements } from './statements.js';
 
 /** What a position write reads back: its row's creation time, or nothing without a row. */
@@ -54,9 +67,13 @@ export class SqliteStore implements Store {
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   private readonly credentials: CredentialCache;
   private readonly changeLog: ChangeLog;
+  readonly storage = new StorageFeed();
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
   private readonly paths: SqlitePaths;
+  private readonly links: SqliteLinks;
+  private readonly names: SqlitePersonNames;
+  private readonly placeAlerts: SqlitePlaces;
 
   /**
    * Opens (creating the folder and file when missing) and migrates the database. Another
@@ -67,7 +84,22 @@ export class SqliteStore implements Store {
     this.q = prepareStatements(this.db);
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.credentials = new CredentialCache(this.q);
-    this.changeLog = new ChangeLog(this.q, () => this.db.open);
+    this.changeLog = new ChangeLog(
+      this.q,
+      () => this.db.open,
+      (userId) => this.credentials.forget(userId),
+    );
+    this.links = new SqliteLinks(this.db, {
+      write: (work) => this.write(work),
+      read: (work) => this.read(work),
+      log: (change) => this.changeLog.log(change),
+    });
+    this.names = new SqlitePersonNames(
+      this.db,
+      (work) => this.write(work),
+      (work) => this.read(work),
+    );
+    this.placeAlerts = new SqlitePlaces(this.db, (change) => this.changeLog.log(change));
     this.paths = new SqlitePaths(this.db, {
       write: (work) => this.write(work),
       read: (work) => this.read(work),
@@ -151,6 +183,24 @@ export class SqliteStore implements Store {
     this.write(() => this.q.pruneVerifications.run(before));
   }
 
+  async changeAllowances<T>(
+    names: string[],
+    step: (current: Map<string, AllowanceRow>) => AllowanceStep<T>,
+  ): Promise<T> {
+    return this.write(() => {
+      const rows = names.flatMap(
+        (name) => (this.q.allowance.get(name) as AllowanceRowOfTable | undefined) ?? [],
+      );
+      const { next, outcome } = step(allowancesOf(rows));
+      for (const row of next) this.q.saveAllowance.run(row.name, row.periodStartedAt, row.used);
+      return outcome;
+    });
+  }
+
+  async pruneAllowances(before: number): Promise<void> {
+    this.write(() => this.q.pruneAllowances.run(before));
+  }
+
   async getAccount(userId: string): Promise<AccountView | null> {
     return this.read(() => this.load(userId));
   }
@@ -199,6 +249,7 @@ export class SqliteStore implements Store {
       if (!this.exists(userId)) return null;
       const removed = this.q.deletePermission.run(userId, permittedId).changes;
       const unfollowed = this.q.deleteFollow.run(permittedId, userId).changes;
+      this.placeAlerts.endRules(permittedId, userId);
       if (removed + unfollowed > 0) {
         this.q.touch.run(now, userId);
         this.changeLog.log({ kind: 'unlinked', followerId: permittedId, followedId: userId });
@@ -238,6 +289,7 @@ export class SqliteStore implements Store {
         this.q.touch.run(now, followedId);
         this.changeLog.log({ kind: 'unlinked', followerId, followedId });
       }
+      this.placeAlerts.endRules(followerId, followedId);
       return this.load(followerId);
     });
   }
@@ -265,7 +317,7 @@ export class SqliteStore implements Store {
     return this.group.add(() => {
       const [userId, ...values] = positionValues(position);
       const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return this.logPosition(writtenPosition(position, createdAt));
+      if (createdAt !== undefined) return this.reported(writtenPosition(position, createdAt));
       return this.exists(position.userId) ? 'no-position' : 'no-user';
     });
   }
@@ -278,7 +330,7 @@ export class SqliteStore implements Store {
       ) as StoredCreatedAt;
       return createdAt === undefined
         ? 'no-user'
-        : this.logPosition(writtenPosition(position, createdAt));
+        : this.reported(writtenPosition(position, createdAt));
     });
   }
 
@@ -290,6 +342,7 @@ export class SqliteStore implements Store {
         this.changeLog.log({ kind: 'unlinked', followerId, followedId: userId });
       }
       this.changeLog.log({ kind: 'credential', userId });
+      this.placeAlerts.endAlertsAbout(userId);
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
       this.paths.deleteWithAccount(userId);
@@ -297,6 +350,84 @@ export class SqliteStore implements Store {
       this.q.deleteAccount.run(userId);
       return true;
     });
+  }
+
+  createLink(link: NewLink, limit: number): Promise<CreateLinkResult> {
+    return this.links.create(link, limit);
+  }
+
+  activeLinks(userId: string, now: number): Promise<LinkRecord[] | null> {
+    return this.links.active(userId, now);
+  }
+
+  stopLink(userId: string, linkId: string, now: number): Promise<boolean> {
+    return this.links.stop(userId, linkId, now);
+  }
+
+  sharedLink(tokenHash: string, now: number): Promise<SharedLink | null> {
+    return this.links.byToken(tokenHash, now);
+  }
+
+  isLinkActive(linkId: string, now: number): Promise<boolean> {
+    return this.links.isActive(linkId, now);
+  }
+
+  personNames(ownerId: string): Promise<PersonNameView[] | null> {
+    return this.names.list(ownerId);
+  }
+
+  namePerson(
+    ownerId: string,
+    personId: string,
+    name: string | null,
+    limit = Infinity,
+  ): Promise<NamePersonResult> {
+    return this.names.name(ownerId, personId, name, limit);
+  }
+
+  async createPlace(ownerId: string, place: NewPlace, now: string, limit: number) {
+    return this.write(() => this.placeAlerts.create(ownerId, place, now, limit));
+  }
+
+  async places(ownerId: string): Promise<PlaceView[]> {
+    return this.read(() => this.placeAlerts.list(ownerId));
+  }
+
+  async changePlace(ownerId: string, placeId: string, change: PlaceChange) {
+    return this.write(() => this.placeAlerts.change(ownerId, placeId, change));
+  }
+
+  async deletePlace(ownerId: string, placeId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.delete(ownerId, placeId));
+  }
+
+  async setAlertRule(
+    ownerId: string,
+    placeId: string,
+    aboutId: string,
+    rule: { arrive: boolean; leave: boolean },
+  ) {
+    return this.write(() => this.placeAlerts.setRule(ownerId, placeId, aboutId, rule));
+  }
+
+  async alertRulesOf(ownerId: string, placeId: string) {
+    return this.read(() => this.placeAlerts.rules(ownerId, placeId));
+  }
+
+  async deleteAlertRule(ownerId: string, placeId: string, aboutId: string): Promise<boolean> {
+    return this.write(() => this.placeAlerts.deleteRule(ownerId, placeId, aboutId));
+  }
+
+  async alertsOf(ownerId: string, after: number): Promise<AlertView[]> {
+    return this.read(() => this.placeAlerts.alerts(ownerId, after));
+  }
+
+  async watchersOf(userId: string): Promise<WatcherView[]> {
+    return this.read(() => this.placeAlerts.watchers(userId));
+  }
+
+  async pruneAlerts(): Promise<void> {
+    await this.write(() => this.placeAlerts.prune());
   }
 
   async pathSetting(userId: string): Promise<KeepDays | null> {
@@ -348,7 +479,14 @@ export class SqliteStore implements Store {
    * another process on the same file wrote in between.
    */
   private write<T>(work: () => T): T {
-    const result = unlessBusy(() => this.transaction.immediate(work) as T);
+    let result: T;
+    try {
+      result = unlessBusy(() => this.transaction.immediate(work) as T);
+    } catch (error) {
+      this.storage.failed(error);
+      throw error;
+    }
+    this.storage.wrote();
     this.changeLog.committed();
     return result;
   }
@@ -358,8 +496,10 @@ export class SqliteStore implements Store {
     return unlessBusy(() => this.transaction(work) as T);
   }
 
-  private logPosition(position: PositionView): PositionView {
+  /** Inside a report's write: its position is told, then weighed against the places. */
+  private reported(position: PositionView): PositionView {
     this.changeLog.log({ kind: 'position', position });
+    this.placeAlerts.weigh(position);
     return position;
   }
 

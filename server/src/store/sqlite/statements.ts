@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { positionColumns, positionColumnsOf, verificationColumns } from '../schema.js';
+import { positionColumnsOf, verificationColumns, writtenColumns } from '../schema.js';
 
 /** Every statement of the SQLite store, prepared once when the file opens. */
 export function prepareStatements(db: Database.Database) {
@@ -52,6 +52,13 @@ export function prepareStatements(db: Database.Database) {
          period_started_at = excluded.period_started_at, sends = excluded.sends`,
     ),
     pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
+    allowance: db.prepare('SELECT name, period_started_at, used FROM allowances WHERE name = ?'),
+    saveAllowance: db.prepare(
+      `INSERT INTO allowances (name, period_started_at, used) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET period_started_at = excluded.period_started_at,
+         used = excluded.used`,
+    ),
+    pruneAllowances: db.prepare('DELETE FROM allowances WHERE period_started_at < ?'),
     touch: db.prepare('UPDATE accounts SET updated_at = ? WHERE user_id = ?'),
     touchPermitting: db.prepare(
       `UPDATE accounts SET updated_at = ? WHERE user_id <> ? AND user_id IN
@@ -88,19 +95,20 @@ export function prepareStatements(db: Database.Database) {
     updatePosition: db
       .prepare(
         `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
-       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?)
+       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?), reported_at = ?
        WHERE user_id = ? RETURNING created_at`,
       )
       .pluck(),
     upsertPosition: db
       .prepare(
-        `INSERT INTO movements (${positionColumns})
-       SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
+        `INSERT INTO movements (${writtenColumns})
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
        ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
          longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,
          battery_status = excluded.battery_status, address = excluded.address,
          updated_at = excluded.updated_at,
-         created_at = COALESCE(movements.created_at, excluded.created_at)
+         created_at = COALESCE(movements.created_at, excluded.created_at),
+         reported_at = excluded.reported_at
        RETURNING created_at`,
       )
       .pluck(),

@@ -22,6 +22,14 @@ export const materialIcons = {
   arrow_back: 0xe5c4,
   check: 0xe5ca,
   close: 0xe5cd,
+  share: 0xe80d,
+  link: 0xe157,
+  notifications_off: 0xe7f6,
+  add: 0xe145,
+  login: 0xea77,
+  logout: 0xe9ba,
+  notifications: 0xe7f4,
+  place: 0xe55f,
 } as const;
 
 export type MaterialIcon = keyof typeof materialIcons;

@@ -1,4 +1,10 @@
-import { checkPhoneNumber, dialCodeOf, editPhoneText } from './phoneNumbers';
+import {
+  checkPhoneNumber,
+  countryOfNumber,
+  dialCodeOf,
+  editPhoneText,
+  readablePhoneNumber,
+} from './phoneNumbers';
 import { isoCodeOfLocale, PhoneNumber } from './phoneNumberValue';
 
 const turkey = { isoCode: 'TR', dialCode: '+90' };
@@ -93,5 +99,31 @@ describe('PhoneNumber', () => {
     expect(String(new PhoneNumber('+905321234567', '+90', 'TR'))).toBe(
       'PhoneNumber(phoneNumber: +905321234567, dialCode: +90, isoCode: TR)',
     );
+  });
+});
+
+describe('numbers as people read them', () => {
+  it.each([
+    // In the reader's own country, the national form; elsewhere, the international one.
+    ['+905321234567', 'TR', '0532 123 45 67'],
+    ['+905321234567', 'DE', '+90 532 123 45 67'],
+    ['+447400123456', 'GB', '07400 123456'],
+    ['+447400123456', null, '+44 7400 123456'],
+    ['+4915123456789', 'DE', '01512 3456789'],
+    // Not a number anyone has: given back as it came.
+    ['+4407700900123', 'GB', '+4407700900123'],
+    ['unregistered', 'GB', 'unregistered'],
+  ])('%s for a reader in %s reads %s', (e164, reader, text) => {
+    expect(readablePhoneNumber(e164, reader)).toBe(text);
+  });
+
+  it.each([
+    ['+905321234567', 'TR'],
+    ['+447400123456', 'GB'],
+    ['+12025550123', 'US'],
+    ['+4407700900123', null],
+    [null, null],
+  ])('%s belongs to %s', (e164, country) => {
+    expect(countryOfNumber(e164)).toBe(country);
   });
 });

@@ -94,3 +94,31 @@ export function editPhoneText(previous: string, next: string, isoCode: string): 
   cleaned = cleaned.slice(0, maxPhoneInputLength);
   return { text: formatPhoneText(cleaned, isoCode), cleaned };
 }
+
+/** The country a valid E.164 number belongs to ("GB" for +447400123456); null for any other. */
+export function countryOfNumber(e164: string | null | undefined): string | null {
+  if (!e164) return null;
+  try {
+    const parsed = parsePhoneNumberFromString(e164);
+    return parsed?.isValid() ? (parsed.country ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A number as people write it: "07400 123456" for a reader in the number's own country
+ * (`readerCountry`), "+44 7400 123456" for everyone else. Text that is no valid number is
+ * given back as it is.
+ */
+export function readablePhoneNumber(e164: string, readerCountry: string | null): string {
+  try {
+    const parsed = parsePhoneNumberFromString(e164);
+    if (!parsed?.isValid()) return e164;
+    return parsed.country !== undefined && parsed.country === readerCountry
+      ? parsed.formatNational()
+      : parsed.formatInternational();
+  } catch {
+    return e164;
+  }
+}

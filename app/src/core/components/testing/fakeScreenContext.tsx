@@ -30,7 +30,8 @@ export function fakeScreenContext(
     isMounted: true,
     localeName: 'tr_TR',
     languageTag: 'en',
-    userId: '+447400123456',
+    // A number of the locale's own country, as a registered user's often is.
+    userId: '+905321234567',
     navigationBar: [],
     openedPages: [],
     translate: (key) => texts[key] ?? key,

@@ -1,7 +1,7 @@
 import type { PathCommand } from '@/platform/markerDrawing';
 
 /** The space kept between the avatar's round notch and the avatar itself. */
-const notchGap = 5;
+export const notchGap = 5;
 
 /**
  * The outline of the marker's card: the box with its two bottom corners rounded, minus a round

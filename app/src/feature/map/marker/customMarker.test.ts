@@ -8,7 +8,14 @@ import { createNodeSkia, type NodeSkia } from '@/platform/testing/nodeMarkerCanv
 import { Position } from '@/product/model/position/position';
 
 import { customMarker } from './customMarker';
-import { drawMarkerPicture, fitText, layoutMarkerPicture, markerContent } from './markerPicture';
+import {
+  avatarClipRadius,
+  drawMarkerPicture,
+  fitText,
+  layoutMarkerPicture,
+  markerContent,
+  type MarkerTexts,
+} from './markerPicture';
 import { materialIcons } from './materialIcons';
 import { crop, drawnIcons, drawnTexts, failedProbes, whitePixelsIn } from './testing/markerChecks';
 
@@ -37,15 +44,39 @@ beforeAll(async () => {
 
 afterAll(() => restorePlatform());
 
+/** The texts of a card as the map's drawer gives them, each but the ringer's as given. */
+function textsOf(position: Position, texts: Partial<MarkerTexts> = {}): MarkerTexts {
+  return {
+    title: position.userId,
+    subtitle: position.userId,
+    addressText: address,
+    dateText: '07.03.2025 - 09:05',
+    ringerText: position.ringerMode,
+    ...texts,
+  };
+}
+
 async function draw(position: Position, dateText = '07.03.2025 - 09:05', addressText = address) {
-  const content = markerContent(position, addressText, dateText, position.userId, position.userId);
+  const content = markerContent(position, textsOf(position, { dateText, addressText }));
   const { picture, png } = await drawMarkerPicture(skia.markerCanvas, content, screen(2));
   return { picture, png: skia.decodePng(png) };
 }
 
-function pictureOf(fields: Partial<ConstructorParameters<typeof Position>[0]>): MarkerPicture {
+function pictureOf(
+  fields: Partial<ConstructorParameters<typeof Position>[0]>,
+  texts: Partial<MarkerTexts> = {},
+): MarkerPicture {
   const position = positionWith(fields);
-  const content = markerContent(position, 'Fatih', '', 'title', 'subtitle');
+  const content = markerContent(
+    position,
+    textsOf(position, {
+      title: 'title',
+      subtitle: 'subtitle',
+      addressText: 'Fatih',
+      dateText: '',
+      ...texts,
+    }),
+  );
   return layoutMarkerPicture(content, screen(1), measurer);
 }
 
@@ -58,14 +89,12 @@ describe('customMarker', () => {
     'draws a 400 × 800 screen at ratio %d as a %d × %d PNG with the card, the notch and the pin',
     async (ratio, width, height) => {
       const onTap = jest.fn();
+      const position = positionWith();
       const marker = await customMarker(
-        positionWith(),
+        position,
         screen(ratio),
-        address,
-        '07.03.2025 - 09:05',
+        textsOf(position, { title: 'me' }),
         onTap,
-        'me',
-        '+905321234567',
       );
 
       expect(marker).toMatchObject({
@@ -114,15 +143,8 @@ describe('customMarker', () => {
     ['0', '540', 0, -180],
     [' 41.5 ', '1e1', 41.5, 10],
   ])('places lat %j, long %j at %d, %d', async (lat, long, latitude, longitude) => {
-    const marker = await customMarker(
-      positionWith({ lat, long }),
-      screen(1),
-      '',
-      '',
-      () => {},
-      't',
-      's',
-    );
+    const position = positionWith({ lat, long });
+    const marker = await customMarker(position, screen(1), textsOf(position), () => {});
     expect(marker.coordinate.latitude).toBeCloseTo(latitude, 9);
     expect(marker.coordinate.longitude).toBeCloseTo(longitude, 9);
   });
@@ -134,9 +156,8 @@ describe('customMarker', () => {
     ['a fractional battery level', { batteryPercentage: '8.5' }],
     ['a battery level that is not a number', { batteryPercentage: 'full' }],
   ])('fails for %s', async (_, fields) => {
-    await expect(
-      customMarker(positionWith(fields), screen(1), '', '', () => {}, 't', 's'),
-    ).rejects.toThrow();
+    const position = positionWith(fields);
+    await expect(customMarker(position, screen(1), textsOf(position), () => {})).rejects.toThrow();
   });
 });
 
@@ -146,7 +167,6 @@ describe('the icons and texts of the card', () => {
   ).map((level) => level);
 
   it.each([
-    [null, 'battery_alert', '% '],
     ['0', 'battery_alert', '% 0'],
     ['9', 'battery_alert', '% 9'],
     ['10', 'battery_2_bar_rounded', '% 10'],
@@ -171,18 +191,48 @@ describe('the icons and texts of the card', () => {
   });
 
   it.each([
-    ['normal', 'volume_up', 'normal'],
-    ['vibrate', 'vibration', 'vibrate'],
-    ['silent', 'volume_off', 'silent'],
-    ['unknown', 'volume_off', 'unknown'],
-    [null, 'volume_off', null],
-  ] as const)('draws ringer mode %j with %s', (ringerMode, icon, text) => {
-    const picture = pictureOf({ ringerMode });
+    ['normal', 'volume_up', 'Ring'],
+    ['vibrate', 'vibration', 'Vibrate'],
+    ['silent', 'volume_off', 'Silent'],
+  ] as const)('draws ringer mode %j with %s and the name it is given', (ringerMode, icon, text) => {
+    const picture = pictureOf({ ringerMode }, { ringerText: text });
     expect(drawnIcons(picture)[2].codePoint).toBe(materialIcons[icon]);
-    const texts = drawnTexts(picture);
-    // title, subtitle, the address, (the ringer text), the battery text
-    if (text === null) expect(texts).toEqual(['title', 'subtitle', 'Fatih', '% 85']);
-    else expect(texts).toContain(text);
+    expect(drawnTexts(picture)).toContain(text);
+  });
+
+  it.each([
+    ['an unknown battery level', { batteryPercentage: null }, 'Ring', ['Ring'], 'volume_up'],
+    ['an unknown ringer mode', { ringerMode: 'unknown' }, null, ['% 85'], 'battery_6_bar'],
+    ['neither', { batteryPercentage: null, ringerMode: null }, null, [], null],
+  ] as const)('draws no row at all for %s', (_, fields, ringerText, rowTexts, rowIcon) => {
+    const picture = pictureOf(fields, { ringerText });
+    // title, subtitle, the address, then what the right block holds: no "% " and no muted icon
+    expect(drawnTexts(picture)).toEqual(['title', 'subtitle', 'Fatih', ...rowTexts]);
+    expect(drawnIcons(picture).map((drawn) => drawn.codePoint)).toEqual([
+      materialIcons.person_pin_circle_outlined,
+      materialIcons.satellite_alt,
+      ...(rowIcon === null ? [] : [materialIcons[rowIcon]]),
+    ]);
+  });
+
+  it('cuts a title too long for the room beside the avatar with an ellipsis', () => {
+    const [short] = drawnTexts(pictureOf({}, { title: 'Ana' }));
+    const [cut] = drawnTexts(pictureOf({}, { title: 'Anastasia Konstantinopoulou' }));
+    expect(short).toBe('Ana');
+    expect(cut.endsWith('…')).toBe(true);
+    expect('Anastasia Konstantinopoulou'.startsWith(cut.slice(0, -1))).toBe(true);
+    // Left of the notch: half the card, less the notch's width at the title's top and 4.
+    const room = 140 - Math.sqrt((avatarClipRadius + 5) ** 2 - 15 ** 2) - 4 - 10;
+    expect(measurer.textWidth(cut, { face: 'bold', size: 12 })).toBeLessThanOrEqual(room);
+  });
+
+  it('draws the badge of a new marker in a pill under the rows, and none without one', () => {
+    const plain = pictureOf({});
+    const marked = pictureOf({}, { badge: 'New' });
+    expect(drawnTexts(marked)).toEqual([...drawnTexts(plain), 'New']);
+    const pills = (picture: MarkerPicture) =>
+      picture.operations.filter((op) => op.kind === 'fillRoundRect').length;
+    expect(pills(marked)).toBe(pills(plain) + 1);
   });
 
   it('draws the glyphs of the battery table, changing exactly at its boundaries', async () => {
@@ -209,7 +259,7 @@ describe('the icons and texts of the card', () => {
 
   it('draws the date text after the satellite icon, and nothing there without one', async () => {
     // The date row: from the icon's right, 11 below the address box.
-    const row = { x: 94, y: 143, width: 150, height: 17 };
+    const row = { x: 94, y: 153, width: 150, height: 17 };
     const dated = await draw(positionWith(), '07.03.2025 - 09:05');
     const undated = await draw(positionWith(), '');
     expect(whitePixelsIn(dated.png, 2, row)).toBeGreaterThan(100);
@@ -246,7 +296,10 @@ describe('the address box', () => {
 
     // Nothing of the cut lines shows between the box and the date row, left of the right block.
     const { png } = await draw(positionWith(), '07.03.2025 - 09:05', long);
-    const addressBottom = 39 + 10 + 14.0625 + 5 + 16.40625 + 12 + 35;
+    // The subtitle starts under the avatar's notch (its radius, the gap and 2), 34 below the
+    // picture's top; the address box 12 under the subtitle's line.
+    const subtitleTop = 34 + avatarClipRadius + 5 + 2;
+    const addressBottom = subtitleTop + 16.40625 + 12 + 35;
     expect(whitePixelsIn(png, 2, { x: 70, y: addressBottom + 0.5, width: 160, height: 10 })).toBe(
       0,
     );

@@ -4,7 +4,7 @@ import { platform } from '@/platform/platform';
 import type { Position } from '@/product/model/position/position';
 import { coordinateOf } from '@/product/model/position/positionText';
 
-import { drawMarkerPicture, markerContent } from './markerPicture';
+import { drawMarkerPicture, markerContent, type MarkerTexts } from './markerPicture';
 
 /**
  * The map marker of one position: its card drawn off screen for the screen's size at its pixel
@@ -14,13 +14,10 @@ import { drawMarkerPicture, markerContent } from './markerPicture';
 export async function customMarker(
   position: Position,
   context: ScreenMetrics,
-  addressText: string,
-  dateText: string,
+  texts: MarkerTexts,
   onTap: () => void,
-  title: string,
-  subtitle: string,
 ): Promise<MapMarker> {
-  const content = markerContent(position, addressText, dateText, title, subtitle);
+  const content = markerContent(position, texts);
   const { picture, png } = await drawMarkerPicture(platform().markerCanvas, content, context);
   return {
     id: position.userId,

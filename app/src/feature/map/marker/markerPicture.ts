@@ -14,7 +14,7 @@ import {
   ringerIconOf,
 } from '@/product/model/position/positionIcons';
 
-import { AvatarClipper } from './avatarClipper';
+import { AvatarClipper, notchGap } from './avatarClipper';
 import { centerAvatar } from './centerAvatar';
 import {
   defaultIconSize,
@@ -30,39 +30,54 @@ import {
 import { markerPin } from './markerPin';
 import type { MaterialIcon } from './materialIcons';
 
-/** What one card shows. */
+/** The texts of one card, as the reader reads them. */
+export interface MarkerTexts {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly addressText: string;
+  readonly dateText: string;
+  /** The ringer mode's name in the reader's language (see ringerModeKey); none when unknown. */
+  readonly ringerText: string | null;
+  /** A word that marks the card for a moment, such as "New"; none on most cards. */
+  readonly badge?: string | null;
+}
+
+/** What one card shows; a row whose reading is unknown is left out, icon and all. */
 export interface MarkerContent {
   readonly title: string;
   readonly subtitle: string;
   readonly addressText: string;
   readonly dateText: string;
-  readonly ringerIcon: MaterialIcon;
-  readonly ringerText: string;
-  readonly batteryIcon: MaterialIcon;
-  readonly batteryText: string;
+  readonly ringer: { readonly icon: MaterialIcon; readonly text: string } | null;
+  readonly battery: { readonly icon: MaterialIcon; readonly text: string } | null;
+  readonly badge: string | null;
 }
 
 /** 1000 / 27: the radius of the card's notch and of its rounded bottom corners. */
 export const avatarClipRadius = 37.03703703703704;
 
-/** The card of a position; throws when its battery level is present but not a whole number. */
+/**
+ * The card of a position; throws when its battery level is present but not a whole number. An
+ * unknown battery level (none) and an unknown ringer mode draw no row at all: a "% 0" with an
+ * empty battery, or a muted speaker, would tell what nobody knows.
+ */
 export function markerContent(
   position: Pick<Position, 'ringerMode' | 'batteryPercentage'>,
-  addressText: string,
-  dateText: string,
-  title: string,
-  subtitle: string,
+  texts: MarkerTexts,
 ): MarkerContent {
+  const level = batteryLevelOf(position.batteryPercentage);
   return {
-    title,
-    subtitle,
-    addressText,
-    dateText,
-    ringerIcon: ringerIconOf(position.ringerMode),
-    ringerText: position.ringerMode ?? '',
-    batteryIcon: batteryIconOf(batteryLevelOf(position.batteryPercentage)),
-    // The percent sign first, the level as received: "% 85", or "% " without a level.
-    batteryText: `% ${position.batteryPercentage ?? ''}`,
+    title: texts.title,
+    subtitle: texts.subtitle,
+    addressText: texts.addressText,
+    dateText: texts.dateText,
+    ringer:
+      texts.ringerText === null
+        ? null
+        : { icon: ringerIconOf(position.ringerMode), text: texts.ringerText },
+    // The percent sign first, as the app has always drawn it: "% 85".
+    battery: level === null ? null : { icon: batteryIconOf(level), text: `% ${level}` },
+    badge: texts.badge ?? null,
   };
 }
 
@@ -139,6 +154,23 @@ function boxedText(measurer: TextMeasurer, text: string, box: Rect): DrawOperati
   return operations;
 }
 
+/** The text as far as it fits `width`, with an ellipsis where it is cut. */
+export function fittedLine(
+  measurer: TextMeasurer,
+  text: string,
+  font: MarkerFont,
+  width: number,
+): string {
+  if (measurer.textWidth(text, font) <= width) return text;
+  const characters = [...text];
+  while (characters.length > 0) {
+    characters.pop();
+    const cut = `${characters.join('').trimEnd()}…`;
+    if (measurer.textWidth(cut, font) <= width) return cut;
+  }
+  return '';
+}
+
 /** An icon, a gap of 5 and a text, centred on one another in a row as high as the taller. */
 function iconRow(
   measurer: TextMeasurer,
@@ -172,11 +204,16 @@ function cardContent(
   const bodyFont: MarkerFont = { face: 'regular', size: defaultTextSize };
   const batteryFont: MarkerFont = { face: 'bold', size: 16 };
 
-  // The left column, each line left-aligned under the one before.
+  // The left column, each line left-aligned under the one before. The title stops short of the
+  // avatar's notch (cut with an ellipsis); the subtitle, a phone number written with blanks,
+  // starts below the notch, where the card is whole.
+  const notch = avatarClipRadius + notchGap;
   const left: DrawOperation[] = [{ kind: 'save' }, { kind: 'clipRect', rect: box }];
   let y = box.y + 10;
-  left.push(textLine(measurer, content.title, box.x, y, titleFont, white));
-  y += lineHeight(measurer, titleFont) + 5;
+  const titleRoom = card.width / 2 - Math.sqrt(Math.max(0, notch ** 2 - y ** 2)) - 4 - box.x;
+  const title = fittedLine(measurer, content.title, titleFont, titleRoom);
+  left.push(textLine(measurer, title, box.x, y, titleFont, white));
+  y = Math.max(y + lineHeight(measurer, titleFont) + 5, notch + 2);
   left.push(textLine(measurer, content.subtitle, box.x, y, bodyFont, white));
   y += lineHeight(measurer, bodyFont) + 12;
   left.push(...boxedText(measurer, content.addressText, rect(box.x, y, box.width, 35)));
@@ -186,33 +223,65 @@ function cardContent(
   );
   left.push({ kind: 'restore' });
 
-  // The right block, 10 below the content's top and flush with its right edge, over the column.
+  // The right block, 10 below the content's top and flush with its right edge, over the column:
+  // the rows that are known, then the badge.
   const padding = 5;
-  const measure = (x: number, y0: number) => {
-    const ringer = iconRow(
-      measurer,
-      content.ringerIcon,
-      defaultIconSize,
-      content.ringerText,
-      bodyFont,
-      x,
-      y0,
-    );
-    const battery = iconRow(
-      measurer,
-      content.batteryIcon,
-      defaultIconSize,
-      content.batteryText,
-      batteryFont,
-      x,
-      y0 + ringer.height,
-    );
-    return { ringer, battery, width: Math.max(ringer.width, battery.width) };
+  const rowsOf = (x: number, y0: number) => {
+    const rows: { width: number; height: number; operations: DrawOperation[] }[] = [];
+    let y = y0;
+    for (const [row, font] of [
+      [content.ringer, bodyFont],
+      [content.battery, batteryFont],
+    ] as const) {
+      if (row === null) continue;
+      const drawn = iconRow(measurer, row.icon, defaultIconSize, row.text, font, x, y);
+      rows.push(drawn);
+      y += drawn.height;
+    }
+    return { rows, bottom: y };
   };
-  const blockWidth = measure(0, 0).width + 2 * padding;
+  const measured = rowsOf(0, 0);
+  const badge = content.badge === null ? null : badgeSize(measurer, content.badge);
+  const blockWidth =
+    Math.max(0, ...measured.rows.map((row) => row.width), badge?.width ?? 0) + 2 * padding;
   const blockX = box.x + box.width - blockWidth;
-  const rows = measure(blockX + padding, box.y + 10 + padding);
-  return [...left, ...rows.ringer.operations, ...rows.battery.operations];
+  const placed = rowsOf(blockX + padding, box.y + 10 + padding);
+  const operations = [...left, ...placed.rows.flatMap((row) => row.operations)];
+  if (badge !== null && content.badge !== null) {
+    const top = placed.bottom + (placed.rows.length > 0 ? 6 : 0);
+    const x = box.x + box.width - padding - badge.width;
+    operations.push(...badgeOperations(measurer, content.badge, x, top, badge));
+  }
+  return operations;
+}
+
+const badgeFont: MarkerFont = { face: 'bold', size: 12 };
+
+/** The size of the badge's pill: its text with 10 either side and 3 above and below. */
+function badgeSize(measurer: TextMeasurer, text: string): { width: number; height: number } {
+  return {
+    width: measurer.textWidth(text, badgeFont) + 20,
+    height: lineHeight(measurer, badgeFont) + 6,
+  };
+}
+
+/** A white pill with the badge's text in the card's blue, its top-left corner at (x, y). */
+function badgeOperations(
+  measurer: TextMeasurer,
+  text: string,
+  x: number,
+  y: number,
+  size: { width: number; height: number },
+): DrawOperation[] {
+  return [
+    {
+      kind: 'fillRoundRect',
+      rect: rect(x, y, size.width, size.height),
+      radius: size.height / 2,
+      color: white,
+    },
+    textLine(measurer, text, x + 10, y + 3, badgeFont, markerBlue),
+  ];
 }
 
 /**

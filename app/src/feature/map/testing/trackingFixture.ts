@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/core/screen/screenContext';
 import { DateTime } from '@/core/utils/dateTime';
-import type { MapMarker } from '@/platform/mapTypes';
+import type { MapCameraController, MapMarker } from '@/platform/mapTypes';
 import { placemark } from '@/platform/placemark';
 import { type FakePlatform, installFakePlatform } from '@/platform/testing/fakePlatform';
 import type { Api, Result } from '@/product/api/api';
@@ -56,6 +56,17 @@ export function positionOf(
 
 export { failureOfStatus as failureOf } from '@/product/state/testing/testAppState';
 
+/** A camera controller that records every move it is asked for, by kind. */
+export function recordingCamera() {
+  const moves: { kind: string; args: unknown[] }[] = [];
+  const controller: MapCameraController = {
+    animateCamera: (...args) => void moves.push({ kind: 'animateCamera', args }),
+    showAll: (...args) => void moves.push({ kind: 'showAll', args }),
+    keepInView: (...args) => void moves.push({ kind: 'keepInView', args }),
+  };
+  return { controller, moves };
+}
+
 /** Resolves once the calls pending on the event loop have run. */
 export const settle = () => jest.advanceTimersByTimeAsync(0);
 
@@ -98,7 +109,7 @@ export class TrackingFixture {
       state: this.state,
       makeMarker: async (...call) => {
         this.markerCalls.push(call);
-        const [position, , , , onTap] = call;
+        const [position, , , onTap] = call;
         if (position.userId === this.failMarkerFor) throw new Error('no picture');
         const marker: MapMarker = {
           id: position.userId,
@@ -119,12 +130,18 @@ export class TrackingFixture {
 
   /** The label, subtitle, address and date text each marker picture was drawn with. */
   drawn() {
-    return this.markerCalls.map(([position, , address, date, , title, subtitle]) => ({
+    return this.markerCalls.map(([position, , texts]) => ({
       id: position.userId,
-      title,
-      subtitle,
-      address,
-      date,
+      title: texts.title,
+      subtitle: texts.subtitle,
+      address: texts.addressText,
+      date: texts.dateText,
     }));
+  }
+
+  /** Whether the last picture drawn of the person carried the mark of a new marker. */
+  drawnAsNew(userId: string): boolean {
+    const last = this.markerCalls.filter(([position]) => position.userId === userId).at(-1);
+    return last?.[2].badge != null;
   }
 }

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { FakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
@@ -24,7 +24,7 @@ import {
   TrackingFixture,
 } from '../testing/trackingFixture';
 import { REFRESH_PERIOD_MS, trackingViewModelOf } from '../viewmodel/trackingViewModel';
-import { TrackingView } from './trackingView';
+import { stoppedSharingShownMs, TrackingView } from './trackingView';
 
 // The camera moves the native map is sent (react-native/Libraries/Utilities/codegenNativeCommands).
 const mockDispatchCommand = jest.fn();
@@ -116,9 +116,15 @@ describe('TrackingView button column', () => {
     expect(screen.getByTestId('center-button')).toBeTruthy();
   });
 
-  it("gives this device's marker a button while no account is loaded", async () => {
+  it("gives this device's marker no button while the account is not loaded, as after an outage", async () => {
+    // The splash could not load the account: the stored id signs the map in all the same.
     await showScreen();
-    expect(personButtons()).toEqual([`person-button-${me}`]);
+    expect(fixture.state.session.account).toBeNull();
+    expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([me]);
+    expect(personButtons()).toEqual([]);
+    for (const own of [me, '0532 123 45 67']) {
+      expect(screen.queryByLabelText(`Show ${own} on the map`)).toBeNull();
+    }
   });
 
   it('gives no button to the marker of a device nobody is signed in on', async () => {
@@ -138,8 +144,12 @@ describe('TrackingView button column', () => {
     await showScreen({ account: new Account({ userId: me, phone: me }) });
     expect(personButtons()).toEqual([`person-button-${friend}`, `person-button-${other}`]);
     // A screen reader says what each icon button does, not only a phone number or a title.
-    expect(screen.getByLabelText(`Show ${other} on the map`).props.testID).toBe(
+    // Named by the number in the reader's form, or by the name the user gave.
+    expect(screen.getByLabelText('Show +44 7400 123456 on the map').props.testID).toBe(
       `person-button-${other}`,
+    );
+    expect(screen.getByLabelText('Show +49 1512 3456789 on the map').props.testID).toBe(
+      `person-button-${friend}`,
     );
     expect(screen.getByLabelText('Show my position on the map').props.testID).toBe('center-button');
 
@@ -310,6 +320,48 @@ describe('TrackingView live positions', () => {
 
     view.unmount();
     expect(streams[1].aborted).toBe(true);
+  });
+
+  it('tells who stopped sharing, and lets the note go only once it was in sight for a while', async () => {
+    fixture.followed = ok([positionOf(friend)]);
+    const { tab, emit } = fakeTab();
+    trackingViewModelOf(fixture.state, () => fixture.vm);
+    render(
+      <ScreenHarness state={fixture.state}>
+        <NavigationContext.Provider value={tab as never}>
+          <TrackingView />
+        </NavigationContext.Provider>
+      </ScreenHarness>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+
+    // The friend took the permission back while another tab was in front.
+    emit('blur');
+    fixture.followed = ok([]);
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    const note = within(screen.getByTestId('stopped-sharing'));
+    expect(note.getByText('+49 1512 3456789 stopped sharing with you')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(stoppedSharingShownMs * 2));
+    expect(screen.getByTestId('stopped-sharing')).toBeOnTheScreen();
+
+    // In front, it stays a while, then goes for good.
+    emit('focus');
+    await act(() => jest.advanceTimersByTimeAsync(stoppedSharingShownMs - 1));
+    expect(screen.getByTestId('stopped-sharing')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
+  });
+
+  it('closes the note of who stopped sharing with its button', async () => {
+    fixture.followed = ok([positionOf(friend)]);
+    await showScreen();
+    fixture.followed = ok([]);
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS));
+    fireEvent.press(screen.getByTestId('stopped-sharing-close'));
+    expect(screen.queryByTestId('stopped-sharing')).toBeNull();
   });
 
   it('tells of the followed people out of reach only while the view model says so', async () => {

@@ -10,6 +10,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import { type MapTileLayer, MapView } from '@/platform/mapView';
+import { platform } from '@/platform/platform';
 import { appSettings } from '@/product/config/appSettings';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
@@ -20,9 +21,13 @@ import {
   type TrackingViewModel,
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
+import { AlertBanner, PlacesButton } from './alertBanner';
 import { PathButton } from './pathButton';
+import { ShareByLinkButton } from './shareByLinkButton';
 
 const buttonBlue = '#5B8FFF';
+/** How long the map tells that someone stopped sharing, unless it is closed before. */
+export const stoppedSharingShownMs = 12_000;
 
 /** The haze's colour stops from the bottom edge up, evenly spaced; the upper ten are clear. */
 const hazeStops: [colour: string, opacity: number][] = [
@@ -108,34 +113,36 @@ const FollowButton = observer(function FollowButton({
 });
 
 const ButtonColumn = observer(function ButtonColumn({
+  context,
   viewModel,
 }: {
+  context: ScreenContext;
   viewModel: TrackingViewModel;
 }) {
   const { t } = useTranslation();
-  const signedIn = useAppState().session.account;
   return (
     <View style={styles.column} pointerEvents="box-none" testID="button-column">
-      {viewModel.markers.map((marker) =>
-        marker.id === '' || marker.id === signedIn?.userId ? null : (
-          <View key={marker.id} style={[styles.roundBox, styles.personBox]}>
-            <IconButton
-              icon={({ size }) => (
-                <MaterialCommunityIcons
-                  name="map-marker-account-outline"
-                  size={size}
-                  color="#FFFFFF"
-                />
-              )}
-              style={styles.iconButton}
-              accessibilityLabel={t('showPersonOnMap', { phone: marker.id })}
-              onPress={() => viewModel.zoomTo(marker.coordinate)}
-              testID={`person-button-${marker.id}`}
-            />
-          </View>
-        ),
-      )}
+      {viewModel.followedMarkers.map((marker) => (
+        <View key={marker.id} style={[styles.roundBox, styles.personBox]}>
+          <IconButton
+            icon={({ size }) => (
+              <MaterialCommunityIcons
+                name="map-marker-account-outline"
+                size={size}
+                color="#FFFFFF"
+              />
+            )}
+            style={styles.iconButton}
+            accessibilityLabel={t('showPersonOnMap', {
+              phone: viewModel.labelOf(marker.id).title,
+            })}
+            onPress={() => viewModel.showMarker(marker.id, marker.coordinate)}
+            testID={`person-button-${marker.id}`}
+          />
+        </View>
+      ))}
       <View style={styles.columnGap} />
+      <ShareByLinkButton context={context} />
       <View style={[styles.roundBox, styles.centerBox]}>
         <IconButton
           icon="crosshairs-gps"
@@ -166,7 +173,69 @@ const OutOfReachNote = observer(function OutOfReachNote({
   );
 });
 
-const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: TrackingViewModel }) {
+/** Said while the street map cannot be loaded, which the map tries again by itself. */
+function StreetsFailedNote({ failed }: { failed: boolean }) {
+  const { t } = useTranslation();
+  if (!failed) return null;
+  return (
+    <View style={styles.streetsNote} pointerEvents="none" testID="street-map-failed">
+      <Text style={styles.streetsText} accessibilityRole="alert">
+        {t('streetMapFailed')}
+      </Text>
+    </View>
+  );
+}
+
+/** Whether the map is in front of the user: its tab in front, and the app in sight. */
+function useSeen(inFront: boolean): boolean {
+  const [visible, setVisible] = useState(() => platform().appVisibility.isVisible());
+  useEffect(() => platform().appVisibility.onChange(setVisible), []);
+  return inFront && visible;
+}
+
+/** Said once of each person who stopped sharing with the user, until closed or for a while. */
+const StoppedSharingNote = observer(function StoppedSharingNote({
+  viewModel,
+  seen,
+}: {
+  viewModel: TrackingViewModel;
+  /** Whether the user can see the map now: the time the note stays runs only then. */
+  seen: boolean;
+}) {
+  const { t } = useTranslation();
+  const person = viewModel.stoppedSharing;
+  const shown = person?.title ?? null;
+  useEffect(() => {
+    if (shown === null || !seen) return;
+    const timer = setTimeout(() => viewModel.dismissStoppedSharing(), stoppedSharingShownMs);
+    return () => clearTimeout(timer);
+  }, [shown, seen, viewModel]);
+  if (person === null) return null;
+  return (
+    <View style={[styles.note, styles.stoppedNote]} testID="stopped-sharing">
+      <Text style={[styles.noteText, styles.stoppedText]} accessibilityRole="alert">
+        {t('stoppedSharing', { person: person.title })}
+      </Text>
+      <IconButton
+        icon="close"
+        iconColor="#FFFFFF"
+        size={20}
+        style={styles.noteClose}
+        accessibilityLabel={t('close')}
+        onPress={() => viewModel.dismissStoppedSharing()}
+        testID="stopped-sharing-close"
+      />
+    </View>
+  );
+});
+
+const TrackingMap = observer(function TrackingMap({
+  viewModel,
+  onStreetsChange,
+}: {
+  viewModel: TrackingViewModel;
+  onStreetsChange(shown: boolean): void;
+}) {
   // Only the first camera counts: the map keeps its own afterwards.
   const [initialCamera] = useState(() => ({
     target: viewModel.ownCoordinate,
@@ -181,6 +250,8 @@ const TrackingMap = observer(function TrackingMap({ viewModel }: { viewModel: Tr
       initialCamera={initialCamera}
       markers={viewModel.markers}
       onMapReady={(controller) => viewModel.onMapCreated(controller)}
+      onUserMove={() => viewModel.onUserMovedMap()}
+      onStreetsChange={onStreetsChange}
       googleMapsKeySet={settings.googleMapsKeySet}
       tileLayer={settings.tileLayer}
       testID="tracking-map"
@@ -211,8 +282,12 @@ export function TrackingView() {
 
   // The map is on screen while this tab is the page in front (outside a navigator, always).
   const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
-    const show = (onScreen: boolean) => viewModel.setMapOnScreen(context, onScreen);
+    const show = (onScreen: boolean) => {
+      viewModel.setMapOnScreen(context, onScreen);
+      setInFront(onScreen);
+    };
     show(navigation?.isFocused() ?? true);
     const stopFocus = navigation?.addListener('focus', () => show(true));
     const stopBlur = navigation?.addListener('blur', () => show(false));
@@ -222,15 +297,26 @@ export function TrackingView() {
       show(false);
     };
   }, [viewModel, context, navigation]);
+  const seen = useSeen(inFront);
+
+  const [streetsFailed, setStreetsFailed] = useState(false);
 
   return (
     <View style={styles.page} testID="tracking-screen">
-      <TrackingMap viewModel={viewModel} />
+      <TrackingMap viewModel={viewModel} onStreetsChange={(shown) => setStreetsFailed(!shown)} />
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
-      <ButtonColumn viewModel={viewModel} />
+      <ButtonColumn context={context} viewModel={viewModel} />
       <PathButton viewModel={viewModel} />
-      <OutOfReachNote viewModel={viewModel} />
+      {/* Under the map's credit line, which must stay readable. */}
+      <View style={styles.notes} pointerEvents="box-none">
+        <OutOfReachNote viewModel={viewModel} />
+        <StoppedSharingNote viewModel={viewModel} seen={seen} />
+      </View>
+      {/* It lasts as long as the outage: over the follow button, out of the cards' way. */}
+      <StreetsFailedNote failed={streetsFailed} />
+      <PlacesButton />
+      <AlertBanner />
     </View>
   );
 }
@@ -260,14 +346,25 @@ const styles = StyleSheet.create({
   personBox: { backgroundColor: buttonBlue },
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
-  note: {
+  notes: { position: 'absolute', top: 28, left: 16, right: 16, gap: 8 },
+  streetsNote: {
     position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
+    bottom: 76 + 13 + 65 + 10,
+    left: 24,
+    right: 24,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: 'rgba(33, 33, 33, 0.75)',
+  },
+  streetsText: { ...font('Roboto', '400'), fontSize: 12, color: '#FFFFFF', textAlign: 'center' },
+  note: {
     padding: 12,
     borderRadius: 12,
     backgroundColor: 'rgba(33, 33, 33, 0.85)',
   },
   noteText: { ...font('Roboto', '400'), fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  stoppedNote: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 4 },
+  stoppedText: { flex: 1, textAlign: 'left' },
+  noteClose: { margin: 0 },
 });

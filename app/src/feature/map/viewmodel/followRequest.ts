@@ -15,6 +15,8 @@ export interface FollowParts {
   /** Redraws the map once the follow is taken. */
   refresh: (context: ScreenContext) => Promise<unknown>;
   showErrorDialog: (context: ScreenContext, errorText?: string) => void;
+  /** Told of the person whose follow was taken, before the map is drawn again. */
+  followed: (userId: string) => void;
 }
 
 /** The follow asked for in the follow dialog: the backend's answer, told or shown on the map. */
@@ -42,7 +44,7 @@ export class FollowRequest {
       return false;
     }
     if (answer.ok) {
-      void this.afterFollow(context, answer.value, startedFor);
+      void this.afterFollow(context, answer.value, startedFor, phoneNumber);
       return true;
     }
     layout.setBusy(false);
@@ -59,7 +61,12 @@ export class FollowRequest {
     return false;
   }
 
-  private async afterFollow(context: ScreenContext, account: Account, startedFor: DrawnFor) {
+  private async afterFollow(
+    context: ScreenContext,
+    account: Account,
+    startedFor: DrawnFor,
+    followedId: string,
+  ) {
     const { state, markers, live, refresh } = this.parts;
     try {
       logger.debug('The follow was taken');
@@ -69,6 +76,7 @@ export class FollowRequest {
         return;
       }
       state.session.setAccount(account);
+      this.parts.followed(followedId);
       // The new person comes with a fresh snapshot; until then the refresh loads the list.
       live.restart();
       await refresh(context);

@@ -193,7 +193,7 @@ describe('live positions on the tracking map', () => {
   it('drops what arrives for a user who signed out, and opens no stream without one', async () => {
     await mapOnScreen();
     const stream = await connected();
-    await fixture.state.session.signOut({ forgetCredential: false });
+    await fixture.state.session.signOut();
     fixture.vm.clearMarkers();
     expect(stream.aborted).toBe(true);
     stream.send(`event: snapshot\ndata: [${json(positionOf(friend))}]\n\n`);

@@ -15,6 +15,7 @@ import {
   me,
   other,
   positionOf,
+  recordingCamera,
   settle,
   TrackingFixture,
 } from '../testing/trackingFixture';
@@ -38,11 +39,12 @@ afterEach(() => {
 
 describe('TrackingViewModel refresh', () => {
   it.each([
-    ['signed in', { access_token: me }, me],
-    ['signed out', {}, ''],
+    // The user's own number, as written in its own country.
+    ['signed in', { access_token: me }, me, '0532 123 45 67'],
+    ['signed out', {}, '', ''],
   ])(
     'shows one "myDevice" marker at the device when %s and following nobody',
-    async (_, store, id) => {
+    async (_, store, id, number) => {
       await startStore({ onboarding: true, ...store });
       fixture = new TrackingFixture();
       const context = fakeScreen();
@@ -56,7 +58,7 @@ describe('TrackingViewModel refresh', () => {
         {
           id,
           title: '[myDevice]',
-          subtitle: id,
+          subtitle: number,
           // The card leaves out the fields the geocoder did not give.
           address: 'Fatih Divan Yolu, Türkiye',
           date: '12.05.2026 - 14:30',
@@ -76,7 +78,7 @@ describe('TrackingViewModel refresh', () => {
   it('draws the followed people in list order, then this device, with their own texts', async () => {
     fixture.followed = ok([
       positionOf(friend),
-      positionOf(other, { updatedAt: null, address: null }),
+      positionOf(other, { updatedAt: null, address: null, ringerMode: 'unknown' }),
     ]);
     await fixture.vm.loadFollowed();
 
@@ -85,16 +87,48 @@ describe('TrackingViewModel refresh', () => {
     expect(fixture.drawn()).toEqual([
       {
         id: friend,
-        title: friend,
-        subtitle: friend,
+        // Not named by the user: the number once, in the form of another country's number.
+        title: '',
+        subtitle: '+49 1512 3456789',
         address: 'Mitte Unter den Linden, 1, 10117, Berlin, Berlin, Germany',
         // The position's own fields, without conversion to local time.
         date: '07.03.2025 - 09:05',
       },
-      { id: other, title: other, subtitle: other, address: '[addressUnknown]', date: '' },
+      // An address nobody could tell is not said to be unknown: it is left out.
+      { id: other, title: '', subtitle: '+44 7400 123456', address: '', date: '' },
       expect.objectContaining({ id: me, title: '[myDevice]' }),
     ]);
+    // The ringer mode in the reader's words; nothing for one the phone could not tell.
+    expect(fixture.markerCalls.map(([, , texts]) => texts.ringerText)).toEqual([
+      '[ringerVibrate]',
+      null,
+      '[ringerNormal]',
+    ]);
     expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, other, me]);
+  });
+
+  it('names a person by the name the user gave them, then the number, and redraws on a rename', async () => {
+    const names = [{ userId: friend, name: 'Ana' }];
+    jest.spyOn(fixture.api, 'getPersonNames').mockImplementation(async () => ok(names));
+    jest
+      .spyOn(fixture.api, 'namePerson')
+      .mockImplementation(async (_me, personId, name) => ok([{ userId: personId, name: name! }]));
+    fixture.followed = ok([positionOf(friend)]);
+    const context = fakeScreen();
+    fixture.vm.attachScreen(context);
+    await fixture.vm.loadFollowed();
+    await settle();
+    await fixture.vm.refreshMarkers(context);
+    expect(fixture.drawn()[0]).toMatchObject({ title: 'Ana', subtitle: '+49 1512 3456789' });
+    expect(fixture.vm.labelOf(friend)).toEqual({ title: 'Ana', number: '+49 1512 3456789' });
+
+    // Renamed on the sharing screen: the map draws the card again with the new name.
+    const drawn = fixture.markerCalls.length;
+    await fixture.state.names.rename(friend, 'Ana Lima');
+    await settle();
+    expect(fixture.markerCalls.length).toBeGreaterThan(drawn);
+    expect(fixture.drawn().at(-2)).toMatchObject({ title: 'Ana Lima' });
+    fixture.vm.detachScreen(context);
   });
 
   it('draws the people as loaded by the same refresh, even when the address comes first', async () => {
@@ -124,7 +158,10 @@ describe('TrackingViewModel refresh', () => {
     await fixture.vm.loadFollowed();
     await fixture.vm.refreshMarkers(fakeScreen());
     const moves: unknown[] = [];
-    const controller: MapCameraController = { animateCamera: (...move) => moves.push(move) };
+    const controller: MapCameraController = {
+      ...recordingCamera().controller,
+      animateCamera: (...move) => moves.push(move),
+    };
 
     fixture.vm.markers[0].onPress();
     expect(moves).toEqual([]);
@@ -195,11 +232,12 @@ describe('TrackingViewModel refresh', () => {
       expect(await fixture.vm.refreshMarkers(fakeScreen())).toBe(true);
 
       expect(fixture.vm.markers.map((marker) => marker.id)).toEqual([friend, me]);
-      const [own, , address] = fixture.markerCalls[1];
+      const [own, , { addressText: address }] = fixture.markerCalls[1];
       const readings = {
         'ringer mode': ['unknown', '87', 'Fatih Divan Yolu, Türkiye'],
-        'battery level': ['normal', '0', 'Fatih Divan Yolu, Türkiye'],
-        'street address': ['normal', '87', '[addressUnknown]'],
+        // No level rather than 0: a flat battery is not what the phone said.
+        'battery level': ['normal', null, 'Fatih Divan Yolu, Türkiye'],
+        'street address': ['normal', '87', ''],
       }[what];
       expect([own.ringerMode, own.batteryPercentage, address]).toEqual(readings);
       if (what === 'street address') expect(own.address).toBe('null null,null,null,null,null,null');
@@ -259,7 +297,7 @@ describe('TrackingViewModel refresh', () => {
     });
     const loading = fixture.vm.loadFollowed();
 
-    await fixture.state.session.signOut({ forgetCredential: false });
+    await fixture.state.session.signOut();
     expect(fixture.vm.markers).toEqual([]);
     release();
     await loading;
@@ -378,7 +416,7 @@ describe('TrackingViewModel.followUser', () => {
     ['no account with that number', 404, ['[userNotFound]']],
     ['no permission from its owner', 403, ['[notAllowedYet]']],
     // Any other failure is told in its general sentence, never left silent.
-    ['a server fault', 500, ['[errorGeneric]']],
+    ['a server fault', 500, ['[errorServerNotAnswering]']],
     ['a bad request', 400, ['[errorRefused]']],
     ['a server that did not answer in time', 408, ['[errorTimeout]']],
   ])('answered with %s (%p) shows %p and clears the busy flag', async (_, status, dialogs) => {
@@ -437,7 +475,7 @@ describe('TrackingViewModel.followUser', () => {
     // Reset or deletion: the session empties the map and forgets the id.
     fixture.vm.clearMarkers();
     fixture.state.session.setAccount(null);
-    if (next === null) await fixture.state.session.signOut({ forgetCredential: false });
+    if (next === null) await fixture.state.session.signOut();
     else await fixture.state.session.signIn(next);
     answer(ok(new Account({ userId: me, phone: me, userFollowers: [friend] })));
     await follow;
@@ -518,7 +556,10 @@ describe('TrackingViewModel answers for a user who has left', () => {
 describe('TrackingViewModel camera', () => {
   it('looks at the default position at zoom 5 when the map is made before any refresh', () => {
     const moves: unknown[] = [];
-    fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
+    fixture.vm.onMapCreated({
+      ...recordingCamera().controller,
+      animateCamera: (...move) => moves.push(move),
+    });
     expect(moves).toEqual([[{ latitude: 41.015137, longitude: 28.97953 }, 5]]);
   });
 
@@ -531,7 +572,10 @@ describe('TrackingViewModel camera', () => {
     };
     await fixture.vm.refreshMarkers(fakeScreen());
     const moves: unknown[] = [];
-    fixture.vm.onMapCreated({ animateCamera: (...move) => moves.push(move) });
+    fixture.vm.onMapCreated({
+      ...recordingCamera().controller,
+      animateCamera: (...move) => moves.push(move),
+    });
     expect(moves).toEqual([]);
     // The controller is kept all the same.
     fixture.vm.zoomToOwnDevice(13);

@@ -5,30 +5,40 @@ import { logger } from '@/core/logger';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import type { MapCameraController, MapCoordinate, MapMarker } from '@/platform/mapView';
 import { LocationService } from '@/product/location/locationService';
+import { type PersonLabel, personLabel } from '@/product/model/person/personLabel';
 import type { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
+import { type SeenFollowed, seenFollowedOfScreens } from '@/product/storage/seenFollowed';
 
 import { customMarker } from '../marker/customMarker';
 import { FollowRequest } from './followRequest';
 import { LiveMap } from './liveMap';
+import { LookedAtMarker } from './lookedAtMarker';
 import { MapMarkers } from './mapMarkers';
 import { type MakeMarker, MarkerDrawer } from './markerDrawer';
 import { MarkerRefresh } from './markerRefresh';
+import { NewMarker } from './newMarker';
 import { OwnDevice } from './ownDevice';
 import { PathShortcut } from './pathShortcut';
 import { PersonRedraw } from './personRedraw';
+import { PlaceAlerts } from './placeAlerts';
 import { RefreshTimer } from './refreshTimer';
+import { StoppedSharing } from './stoppedSharing';
 import { TrackingCamera } from './trackingCamera';
 
+export { newMarkerShownMs } from './newMarker';
 export { REFRESH_PERIOD_MS } from './refreshTimer';
-export { cameraZoom } from './trackingCamera';
+export { cameraZoom, markerMargins } from './trackingCamera';
 
 /** What the view model reaches beyond itself; each has the app's own by default. */
 export interface TrackingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'layout'>;
+  state: Pick<AppState, 'session' | 'followed' | 'layout' | 'names' | 'pending'> &
+    Partial<Pick<AppState, 'places'>>;
   makeMarker?: MakeMarker;
   showErrorDialog?: (context: ScreenContext, errorText?: string) => void;
   startLocationService?: () => Promise<void>;
+  /** Whom the map saw the user follow, between starts; the phone's key-value store by default. */
+  seenFollowed?: SeenFollowed;
 }
 
 /**
@@ -49,22 +59,50 @@ export class TrackingViewModel {
   private readonly timer: RefreshTimer;
   private readonly following: FollowRequest;
   private readonly pathShortcut = new PathShortcut();
+  private readonly lookedAt: LookedAtMarker;
+  private readonly newMarker: NewMarker;
+  private readonly stopped: StoppedSharing;
+  private readonly placeAlerts: PlaceAlerts;
 
   constructor({
     state,
     makeMarker = customMarker,
     showErrorDialog = (context, text) => showBouncingDialog.show(context, text),
     startLocationService = () => LocationService.start(),
+    seenFollowed = seenFollowedOfScreens,
   }: TrackingDependencies) {
     this.state = state;
     this.startLocationService = startLocationService;
     this.mapMarkers = new MapMarkers(() => state.session.signedInUserId);
     const markers = this.mapMarkers;
-    this.camera = new TrackingCamera(() => this.ownDevice.coordinate);
-    const drawer = new MarkerDrawer(makeMarker, (target, userId) => {
-      this.camera.zoomTo(target);
-      this.pathShortcut.offerFor(userId);
-    });
+    this.camera = new TrackingCamera(
+      () => this.ownDevice.coordinate,
+      () => this.timer.latest() ?? { width: 400, height: 800 },
+    );
+    this.lookedAt = new LookedAtMarker(markers, this.camera);
+    this.newMarker = new NewMarker(
+      markers,
+      // The person just followed is shown with the user, and looked after as they move.
+      (marker) => {
+        this.camera.showWithOwnDevice(marker.coordinate);
+        this.lookedAt.lookAt(marker.id, marker.coordinate);
+      },
+      (userId) => this.redrawPerson(userId),
+    );
+    this.stopped = new StoppedSharing(state, seenFollowed);
+    this.placeAlerts = new PlaceAlerts(state, (id, target) => this.showMarker(id, target));
+    const drawer = new MarkerDrawer(
+      makeMarker,
+      (id, target) => {
+        this.showMarker(id, target);
+        this.pathShortcut.offerFor(id);
+      },
+      {
+        labelOf: (userId) => this.labelOf(userId),
+        ownNumber: () => state.session.signedInUserId,
+        isNew: (userId) => this.newMarker.isNew(userId),
+      },
+    );
     this.redraw = new PersonRedraw(markers, drawer, () => state.followed.positions);
     this.live = new LiveMap(state, markers, (context, update, startedFor) =>
       this.redraw.show(context, update, startedFor, () => this.live.isFor(startedFor)),
@@ -78,7 +116,11 @@ export class TrackingViewModel {
     });
     // A sign-in or sign-out on another page changes whose stream this is.
     this.timer = new RefreshTimer(
-      (screen) => this.refresh.run(screen),
+      (screen) => {
+        // The names come with the first refresh of each user; a failed load is tried again.
+        void state.names.loadOnce();
+        return this.refresh.run(screen);
+      },
       () => this.live.update(),
     );
     this.following = new FollowRequest({
@@ -87,12 +129,21 @@ export class TrackingViewModel {
       live: this.live,
       refresh: (context) => this.refresh.run(context),
       showErrorDialog,
+      followed: (userId) => this.newMarker.await(userId),
     });
 
     // Whoever uses the phone next sees nobody else's people.
     reaction(
       () => state.session.generation,
       () => this.clearMarkers(),
+    );
+    // A name given or changed on the sharing screen is on the cards at the next draw.
+    reaction(
+      () => state.names.names,
+      () => {
+        const screen = this.timer.latest();
+        if (screen) void this.refreshMarkers(screen);
+      },
     );
     // Someone unfollowed on the sharing screen: the map drops their marker before that resolves.
     state.followed.onUnfollowed(async () => {
@@ -104,6 +155,31 @@ export class TrackingViewModel {
   /** What the map shows, in set order; no two share an id. */
   get markers(): readonly MapMarker[] {
     return this.mapMarkers.shown;
+  }
+
+  /**
+   * The markers of the people followed, each of which gets its button beside the map: never
+   * this device's, whether or not the backend gave the account yet (after an outage it may
+   * not have).
+   */
+  get followedMarkers(): readonly MapMarker[] {
+    const drawnFor = this.mapMarkers.drawingFor();
+    return this.mapMarkers.shown.filter((marker) => this.mapMarkers.isFollowed(marker, drawnFor));
+  }
+
+  /** How the map names a person: the name the user gave them, then their number. */
+  labelOf(userId: string): PersonLabel {
+    return personLabel(userId, this.state.names.nameOf(userId), this.state.session.signedInUserId);
+  }
+
+  /** The person who stopped sharing with the user, whom the map tells of now; null for nobody. */
+  get stoppedSharing(): PersonLabel | null {
+    return this.stopped.person;
+  }
+
+  /** The map has told the user who stopped sharing; the next one, if any, comes. */
+  dismissStoppedSharing(): void {
+    this.stopped.dismiss();
   }
 
   /** Where this device was at the last refresh; a default place before the first. */
@@ -164,6 +240,8 @@ export class TrackingViewModel {
       logger.error('The location service could not be started', error),
     );
     this.timer.attach(context);
+    void this.state.names.loadOnce();
+    this.followWhatRegistrationInterrupted(context);
   }
 
   /** The screen has gone: the timer no longer refreshes for it, and stops when it was the last. */
@@ -185,9 +263,27 @@ export class TrackingViewModel {
     return this.refresh.run(context);
   }
 
-  /** Asks that the signed-in user follow the owner of `phoneNumber`; see {@link FollowRequest}. */
-  followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+  /**
+   * Asks that the signed-in user follow the owner of `phoneNumber`; see {@link FollowRequest}.
+   * Only a registered user follows anyone: without an account the follow waits while the user
+   * registers, and resolves true at once (its sheet has done its part).
+   */
+  async followUser(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    if (this.state.session.signedInUserId === null) {
+      this.state.pending.hold({ kind: 'follow', phoneNumber });
+      context.openPage('/register');
+      return true;
+    }
     return this.following.follow(context, phoneNumber);
+  }
+
+  /** The follow a registration interrupted, now that the user is registered. */
+  private followWhatRegistrationInterrupted(context: ScreenContext): void {
+    if (this.state.session.signedInUserId === null) return;
+    const phoneNumber = this.state.pending.take('follow');
+    if (phoneNumber === null) return;
+    logger.debug('The follow that registration interrupted is asked for');
+    void this.following.follow(context, phoneNumber);
   }
 
   /** Loads the last positions of the people the signed-in user follows; a failure keeps them. */
@@ -205,11 +301,14 @@ export class TrackingViewModel {
     this.pathShortcut.clear();
     this.live.stop();
     this.redraw.clear();
+    this.newMarker.clear();
+    this.lookedAt.release();
   }
 
   /** The map view's ready callback: keeps its controller and looks at this device's position. */
   onMapCreated(controller: MapCameraController): void {
     this.camera.onMapCreated(controller);
+    this.placeAlerts.mapReady();
   }
 
   /** Moves the camera to a marker's place, once the map has handed over its controller. */
@@ -217,9 +316,37 @@ export class TrackingViewModel {
     this.camera.zoomTo(target);
   }
 
+  /**
+   * The user looks at a marker (its card tapped, or its button pressed): the camera goes to it
+   * and keeps it in view as its person moves.
+   */
+  showMarker(id: string, target: MapCoordinate): void {
+    this.camera.zoomTo(target);
+    this.lookedAt.lookAt(id, target);
+  }
+
   /** Moves the camera to this device's last known position at `zoom`, once the map is ready. */
   zoomToOwnDevice(zoom: number): void {
     this.camera.zoomToOwnDevice(zoom);
+    this.lookedAt.lookAt(this.mapMarkers.drawingFor().userId ?? '', this.ownDevice.coordinate);
+  }
+
+  /** The user moved the map by hand: the camera follows no marker any more. */
+  onUserMovedMap(): void {
+    this.lookedAt.release();
+  }
+
+  /** Draws one followed person again from their last position, as when their "new" ends. */
+  private redrawPerson(userId: string): void {
+    const screen = this.timer.latest();
+    const position = this.state.followed.positions.find((known) => known.userId === userId);
+    if (!screen || !position) return;
+    this.redraw.show(
+      screen,
+      { kind: 'position', position },
+      this.mapMarkers.drawingFor(),
+      () => true,
+    );
   }
 }
 

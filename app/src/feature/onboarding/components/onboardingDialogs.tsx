@@ -32,7 +32,7 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
   const settings = () => {
     // The dialog stays, so that the user finds it again on return from the settings.
     viewModel
-      .openSettings('location')
+      .openSettings()
       .catch((error: unknown) => logger.error('The settings page could not be opened', error));
   };
 
@@ -73,14 +73,18 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
           },
         ],
       };
-    case 'notificationSiteSettings':
+    case 'notificationsRefused':
+      return {
+        title: t('notificationsOffTitle'),
+        text: t('notificationsOffText'),
+        actions: [
+          { label: t('continueWithoutNotifications'), onPress: close, testID: 'dialog-close' },
+        ],
+      };
     case 'locationSiteSettings':
       return {
         title: t('siteSettingsTitle'),
-        text:
-          dialog === 'notificationSiteSettings'
-            ? t('siteSettingsNotifications')
-            : t('siteSettingsLocation'),
+        text: t('siteSettingsLocation'),
         long: true,
         actions: [{ label: t('close'), onPress: close, testID: 'dialog-close' }],
       };

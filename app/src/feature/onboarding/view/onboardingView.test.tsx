@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 
 import { AppRouter, RouterView } from '@/pages/appRouter';
-import type { PermissionAnswer } from '@/platform/permissions';
+import type { NotificationPermissionState } from '@/platform/permissions';
 import {
   type FakePlatform,
   installFakePlatform,
@@ -25,6 +25,9 @@ function mockPage(name: string) {
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
+jest.mock('@/feature/registration/view/registerView', () => ({
+  RegisterView: mockPage('register'),
+}));
 
 const en = readTranslations('en');
 let fakes: FakePlatform;
@@ -71,7 +74,7 @@ function buttonLabel(): string {
 
 function shownDialog(): string | null {
   const dialog = screen.queryByTestId(
-    /^dialog-(locationServicesOff|locationRefused|backgroundDisclosure|notificationSiteSettings|locationSiteSettings)$/,
+    /^dialog-(locationServicesOff|locationRefused|backgroundDisclosure|notificationsRefused|locationSiteSettings)$/,
   );
   return dialog ? String(dialog.props.testID).slice('dialog-'.length) : null;
 }
@@ -115,49 +118,57 @@ describe('OnboardingPageView', () => {
     expect(screen.getByText(en.slide3Title)).toBeOnTheScreen();
   });
 
-  it.each<PermissionAnswer>(['denied', 'permanentlyDenied', 'limited', 'provisional'])(
-    'opens the settings page and stays on the first slide when notifications are %s',
-    async (answer) => {
-      fakes.permissions.notificationAnswer = answer;
+  it.each(['ios', 'android', 'browser'] as const)(
+    'goes on when the user refuses notifications on %s, saying once what that costs',
+    async (rule) => {
+      fakes.permissions.notificationRule = rule;
+      fakes.permissions.notificationChoice = 'refuse';
       await showOnboarding();
 
       await pressNext();
-      expect(fakes.permissions.settingsOpened).toBe(1);
+      expect(fakes.permissions.notificationPrompts).toBe(1);
+      expect(shownDialog()).toBe('notificationsRefused');
+      const dialog = screen.getByTestId('dialog-notificationsRefused');
+      expect(dialog).toHaveTextContent(en.notificationsOffText, { exact: false });
+      // Nothing to open: the slide is left, and notifications are asked for again elsewhere.
       expect(shownSlide()).toBe(0);
-
-      // Each press asks again.
-      await pressNext();
-      expect(fakes.permissions.notificationRequests).toBe(2);
-      expect(fakes.permissions.settingsOpened).toBe(2);
-      expect(shownSlide()).toBe(0);
-
-      fakes.permissions.notificationAnswer = 'granted';
-      await pressNext();
+      await press('dialog-close');
+      expect(shownDialog()).toBeNull();
       expect(shownSlide()).toBe(1);
-      expect(fakes.permissions.settingsOpened).toBe(2);
+      expect(fakes.permissions.settingsOpened).toBe(0);
+      await expect(AsyncStorage.getItem(SharedKeys.notificationsRefusalTold)).resolves.toBe('true');
     },
   );
 
-  it('explains where the site setting is in a browser, which has no settings page to open', async () => {
-    fakes.permissions.hasSettingsPage = false;
-    fakes.permissions.notificationAnswer = 'permanentlyDenied';
+  it('says it only once, also when the slides start again', async () => {
+    fakes.permissions.notificationChoice = 'refuse';
+    fakes.permissions.notificationRule = 'ios';
     await showOnboarding();
-
     await pressNext();
-    expect(shownDialog()).toBe('notificationSiteSettings');
-    expect(screen.getByText(en.siteSettingsNotifications)).toBeOnTheScreen();
     await press('dialog-close');
-    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
+
+    // The app started again before the slides were done: iOS answers alone, and nothing is said.
+    screen.unmount();
+    await showOnboarding();
     expect(shownSlide()).toBe(0);
+    await pressNext();
+    expect(fakes.permissions.notificationRequests).toBe(2);
+    expect(fakes.permissions.notificationPrompts).toBe(1);
+    expect(shownDialog()).toBeNull();
+    expect(shownSlide()).toBe(1);
   });
 
-  it('passes the first slide where notifications cannot exist at all', async () => {
-    fakes.permissions.notificationAnswer = 'restricted';
-    await showOnboarding();
-    await pressNext();
-    expect(shownSlide()).toBe(1);
-    expect(fakes.permissions.settingsOpened).toBe(0);
-  });
+  it.each<NotificationPermissionState>(['granted', 'restricted', 'provisional', 'limited'])(
+    'goes on without a word where notifications are %s',
+    async (state) => {
+      fakes.permissions.notificationState = state;
+      await showOnboarding();
+      await pressNext();
+      expect(shownDialog()).toBeNull();
+      expect(shownSlide()).toBe(1);
+    },
+  );
 
   async function onLocationSlide() {
     await showOnboarding();
@@ -338,31 +349,39 @@ describe('OnboardingPageView', () => {
     });
   });
 
-  it('stores the onboarding as done before the home screen replaces it', async () => {
-    const move = appNavigator.replace.bind(appNavigator);
-    let storedAtReplace: Promise<string | null> | null = null;
-    const replace = jest.spyOn(appNavigator, 'replace').mockImplementation((...args) => {
-      // The persisted value at the moment of the move.
-      storedAtReplace = AsyncStorage.getItem(SharedKeys.onboarding);
-      move(...args);
-    });
-    fakes.location.backgroundPermission = 'granted';
-    try {
-      await showOnboarding();
-      await pressNext();
-      await pressNext();
-      await expect(AsyncStorage.getItem(SharedKeys.onboarding)).resolves.toBeNull();
+  it.each([
+    // The slides end on the offer of an account, which may be left for later.
+    ['nobody is registered', {}, 'register', ['/register', 'afterTheSlides']],
+    ['the phone is registered already', { access_token: '+447400123456' }, 'home', ['/home']],
+  ] as const)(
+    'stores the onboarding as done before the next page replaces it, when %s',
+    async (_case, store, page, move) => {
+      await startStore(store);
+      const moveTo = appNavigator.replace.bind(appNavigator);
+      let storedAtReplace: Promise<string | null> | null = null;
+      const replace = jest.spyOn(appNavigator, 'replace').mockImplementation((...args) => {
+        // The persisted value at the moment of the move.
+        storedAtReplace = AsyncStorage.getItem(SharedKeys.onboarding);
+        moveTo(...args);
+      });
+      fakes.location.backgroundPermission = 'granted';
+      try {
+        await showOnboarding();
+        await pressNext();
+        await pressNext();
+        await expect(AsyncStorage.getItem(SharedKeys.onboarding)).resolves.toBeNull();
 
-      await pressNext();
-      await waitFor(() => expect(screen.getByText('page home')).toBeOnTheScreen());
-      expect(replace).toHaveBeenCalledWith('/home');
-      expect(await storedAtReplace).toBe('true');
-      // Replaced, so that going back does not return to the onboarding.
-      expect(currentStackPaths()).toEqual(['/home']);
-    } finally {
-      replace.mockRestore();
-    }
-  });
+        await pressNext();
+        await waitFor(() => expect(screen.getByText(`page ${page}`)).toBeOnTheScreen());
+        expect(replace).toHaveBeenCalledWith(...move);
+        expect(await storedAtReplace).toBe('true');
+        // Replaced, so that going back does not return to the onboarding.
+        expect(currentStackPaths()).toEqual([move[0]]);
+      } finally {
+        replace.mockRestore();
+      }
+    },
+  );
 
   it('animates the dots to their new state', async () => {
     await showOnboarding();
@@ -375,7 +394,10 @@ describe('OnboardingPageView', () => {
     expect(size(1)).toEqual({ width: 8, height: 8 });
 
     await pressNext();
-    await waitFor(() => expect(size(1)).toEqual({ width: 40, height: 12 }));
-    expect(size(0)).toEqual({ width: 8, height: 8 });
+    // Both dots animate at once, but each finishes in its own frame.
+    await waitFor(() => {
+      expect(size(1)).toEqual({ width: 40, height: 12 });
+      expect(size(0)).toEqual({ width: 8, height: 8 });
+    });
   });
 });

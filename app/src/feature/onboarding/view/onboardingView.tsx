@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/logger';
 import { useScreenContext } from '@/product/screen/useScreenContext';
+import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
 import { OnboardingDialogs } from '../components/onboardingDialogs';
@@ -101,8 +102,11 @@ function NextButton({ label, onPress }: { label: string; onPress: () => void }) 
 
 /** The first-run slides: the button under them asks for each slide's permission and moves on. */
 export function OnboardingPageView() {
+  const { session } = useAppState();
   // Every onboarding has its own requests: the view model is the screen's own.
-  const [viewModel] = useState(() => new OnboardingViewModel());
+  const [viewModel] = useState(
+    () => new OnboardingViewModel({ registered: () => session.signedInUserId !== null }),
+  );
   const context = useScreenContext();
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
@@ -129,7 +133,8 @@ export function OnboardingPageView() {
     busy.current = true;
     try {
       const current = index.current;
-      if (current === 0 && !(await viewModel.getPermissionNotificationBackground())) return;
+      // Notifications help, and are no condition: the slide is left whatever the answer.
+      if (current === 0) await viewModel.askNotifications(context);
       if (current === 1 && !(await viewModel.askLocationPermission(context))) return;
       if (current === lastSlide) {
         viewModel

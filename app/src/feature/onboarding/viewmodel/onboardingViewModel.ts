@@ -3,9 +3,10 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { logger } from '@/core/logger';
 import type { ScreenContext } from '@/core/screen/screenContext';
 import type { LocationPermissionStatus, LocationProvider } from '@/platform/location';
-import type { RuntimePermissions } from '@/platform/permissions';
+import type { PermissionAnswer, RuntimePermissions } from '@/platform/permissions';
 import { platform } from '@/platform/platform';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
+import { afterTheSlides } from '@/product/navigation/registrationEntry';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 /** A dialog the onboarding shows over its slides. */
@@ -16,8 +17,9 @@ export type OnboardingDialog =
   | 'locationRefused'
   /** What is shared while the app is closed, before asking for location at any time. */
   | 'backgroundDisclosure'
+  /** Notifications were refused: what that costs, and where to allow them later. Said once. */
+  | 'notificationsRefused'
   /** Where a browser keeps the site's permissions, since a page cannot open them. */
-  | 'notificationSiteSettings'
   | 'locationSiteSettings';
 
 /** What the view model reaches beyond itself; each is the app's own by default. */
@@ -25,10 +27,17 @@ export interface OnboardingDependencies {
   location?: LocationProvider;
   permissions?: RuntimePermissions;
   navigator?: AppNavigator;
+  /** Whether a user is registered on this phone; nobody by default. */
+  registered?: () => boolean;
 }
 
 function isGrant(status: LocationPermissionStatus | null): boolean {
   return status === 'granted' || status === 'grantedLimited';
+}
+
+/** Whether the user said no to notifications (now, or for good before). */
+function isRefusal(answer: PermissionAnswer): boolean {
+  return answer === 'denied' || answer === 'permanentlyDenied';
 }
 
 /** The requests of the first-run slides. */
@@ -44,28 +53,53 @@ export class OnboardingViewModel {
 
   private readonly permissions: RuntimePermissions;
   private readonly navigator: AppNavigator;
+  private readonly registered: () => boolean;
   // Answers the disclosure the user is reading, if one is shown.
   private answerDisclosure: ((allowed: boolean) => void) | null = null;
+  // Ends the note on refused notifications, if it is shown.
+  private endRefusalNote: (() => void) | null = null;
 
   constructor(dependencies: OnboardingDependencies = {}) {
     this.location = dependencies.location ?? platform().location;
     this.permissions = dependencies.permissions ?? platform().permissions;
     this.navigator = dependencies.navigator ?? appNavigator;
-    makeAutoObservable<OnboardingViewModel, 'permissions' | 'navigator' | 'answerDisclosure'>(
-      this,
-      { location: false, permissions: false, navigator: false, answerDisclosure: false },
-    );
+    this.registered = dependencies.registered ?? (() => false);
+    makeAutoObservable<
+      OnboardingViewModel,
+      'permissions' | 'navigator' | 'registered' | 'answerDisclosure' | 'endRefusalNote'
+    >(this, {
+      location: false,
+      permissions: false,
+      navigator: false,
+      registered: false,
+      answerDisclosure: false,
+      endRefusalNote: false,
+    });
   }
 
-  /** Asks for the permission to show notifications; true when it is granted. */
-  async getPermissionNotificationBackground(): Promise<boolean> {
-    const status = await this.permissions.requestNotificationPermission();
-    logger.info(`Notification permission: ${status}`);
-    if (status === 'granted') return true;
-    // Nothing the user can set changes a restriction; holding them here would hold them forever.
-    if (status === 'restricted') return true;
-    await this.openSettings('notification');
-    return false;
+  /**
+   * Asks for the permission to show notifications. Notifications help but are no condition: the
+   * slide is left whatever the answer. A refusal is told once what it costs and where to allow
+   * them later, and resolves when the user has read it; the sharing screen offers them again.
+   */
+  async askNotifications(context: ScreenContext): Promise<void> {
+    let answer: PermissionAnswer;
+    try {
+      answer = await this.permissions.requestNotificationPermission();
+    } catch (error) {
+      logger.warning(`Notifications could not be asked for: ${String(error)}`);
+      return;
+    }
+    logger.info(`Notification permission: ${answer}`);
+    if (!isRefusal(answer)) return;
+    const preferences = SharedPreferencesManager.instance;
+    if (preferences.getValue(SharedKeys.notificationsRefusalTold) === true) return;
+    if (!context.isMounted) return;
+    await new Promise<void>((resolve) => {
+      this.endRefusalNote = resolve;
+      this.setDialog('notificationsRefused');
+    });
+    await preferences.setValue(SharedKeys.notificationsRefusalTold, true);
   }
 
   /**
@@ -100,17 +134,21 @@ export class OnboardingViewModel {
     return true;
   }
 
-  /** Ends the onboarding: it is stored as done before the home screen takes its place. */
+  /**
+   * Ends the onboarding: it is stored as done before the next page takes its place. That is the
+   * offer to create an account, which may be left for later, unless the phone has one already.
+   */
   async getPermission(context: ScreenContext): Promise<void> {
     await SharedPreferencesManager.instance.setValue(SharedKeys.onboarding, true);
     if (!context.isMounted) return;
-    this.navigator.replace('/home');
+    if (this.registered()) this.navigator.replace('/home');
+    else this.navigator.replace('/register', afterTheSlides);
   }
 
-  /** Opens the app's settings page; where there is none, explains where the setting is. */
-  async openSettings(topic: 'notification' | 'location'): Promise<void> {
+  /** Opens the app's settings page for location; where there is none, explains where it is. */
+  async openSettings(): Promise<void> {
     if (await this.permissions.openAppSettings()) return;
-    this.setDialog(topic === 'notification' ? 'notificationSiteSettings' : 'locationSiteSettings');
+    this.setDialog('locationSiteSettings');
   }
 
   /** The user's answer to the disclosure: go on to the system's request, or not now. */
@@ -127,12 +165,20 @@ export class OnboardingViewModel {
       return;
     }
     this.setDialog(null);
+    this.endNote();
   }
 
   /** The screen has gone: a disclosure still open counts as declined. */
   dispose(): void {
     this.answerBackgroundDisclosure(false);
     this.setDialog(null);
+    this.endNote();
+  }
+
+  private endNote(): void {
+    const end = this.endRefusalNote;
+    this.endRefusalNote = null;
+    end?.();
   }
 
   /**

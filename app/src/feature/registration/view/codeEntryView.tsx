@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardOverlap } from '@/platform/keyboard';
+import { readableNumber } from '@/product/model/person/readableNumbers';
 import { font } from '@/product/theme/fonts';
 
 import { codeLength, type CodeViewModel } from '../viewmodel/codeViewModel';
@@ -67,7 +68,7 @@ const CodeEntryView = observer(function CodeEntryView({
         {t('codeTitle')}
       </Text>
       <Text style={styles.explanation}>
-        {t('codeSentTo', { number: step.account.userId ?? '' })}
+        {t('codeSentTo', { number: readableNumber(step.account.userId ?? '', null) })}
       </Text>
       <TextInput
         value={step.code}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { documentPaths } from '@/core/components/markdownDocuments';
 import { OverlayHost, removeAllOverlays } from '@/core/components/overlay/overlayHost';
 import { invalidPhoneNumberText } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { AppRouter, RouterView } from '@/pages/appRouter';
@@ -11,6 +12,7 @@ import { readTranslations } from '@/product/lang/localization';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { currentStackPaths } from '@/product/navigation/appNavigator';
+import { afterTheSlides } from '@/product/navigation/registrationEntry';
 import {
   documentTitle,
   ScreenHarness,
@@ -18,6 +20,7 @@ import {
   startStore,
 } from '@/product/screen/testing/screenHarness';
 import type { AppState } from '@/product/state/appState';
+import type { PendingRequest } from '@/product/state/pendingRequestStore';
 import { failed, fakeApi, ok, testAppState } from '@/product/state/testing/testAppState';
 import { SharedKeys } from '@/product/storage/sharedManager';
 
@@ -32,14 +35,22 @@ function mockPage(name: string) {
 }
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: mockPage('splash') }));
 jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('home') }));
+jest.mock('@/feature/sharing/view/sharingView', () => ({ SharingView: mockPage('sharing') }));
 
 const en = readTranslations('en');
 const register = jest.fn<ReturnType<Api['register']>, [Account]>();
 const confirmRegistration = jest.fn<ReturnType<Api['confirmRegistration']>, [Account, string]>();
 
-/** Opens registration over home, as the phone number sheet does for a user without an id. */
-async function showRegistration(): Promise<AppState> {
+/**
+ * Opens registration over home, as the phone number sheet does for a user without an id; or, with
+ * `afterSlides`, in place of the first-run slides.
+ */
+async function showRegistration({
+  afterSlides = false,
+  pending,
+}: { afterSlides?: boolean; pending?: PendingRequest } = {}): Promise<AppState> {
   const state = testAppState({ api: fakeApi({ register, confirmRegistration }) });
+  if (pending) state.pending.hold(pending);
   render(
     <ScreenHarness state={state}>
       <OverlayHost>
@@ -47,8 +58,12 @@ async function showRegistration(): Promise<AppState> {
       </OverlayHost>
     </ScreenHarness>,
   );
-  await act(async () => AppRouter.instance.go('/home'));
-  await act(async () => AppRouter.instance.push('/register'));
+  if (afterSlides) {
+    await act(async () => AppRouter.instance.go('/register', afterTheSlides));
+  } else {
+    await act(async () => AppRouter.instance.go('/home'));
+    await act(async () => AppRouter.instance.push('/register'));
+  }
   // The field comes with the phone number library, loaded on first use.
   await screen.findByTestId('register-number-input', {}, { timeout: 10_000 });
   return state;
@@ -89,16 +104,60 @@ afterEach(() => {
 });
 
 describe('RegisterView', () => {
-  it('shows the privacy policy above the form, the field on the phone’s country', async () => {
+  it('says what registering means above the field, and which documents it accepts', async () => {
     await showRegistration();
-    expect(
-      await screen.findByText(documentTitle('assets/markdown/privacy_policy.markdown')),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('heading')).toHaveTextContent(en.createAccount);
+    expect(screen.getByText(en.registerExplanation)).toBeOnTheScreen();
     expect(screen.getByTestId('register-number-country').props.accessibilityLabel).toBe(
       'United Kingdom +44',
     );
     expect(screen.getByPlaceholderText(en.enterPhoneNumber)).toBeOnTheScreen();
+    expect(screen.getByText(en.registerConsent)).toBeOnTheScreen();
     expect(screen.getByText(en.acceptAndContinue)).toBeOnTheScreen();
+    // The documents are a link away, not the page itself.
+    expect(screen.queryByTestId('markdown-document')).toBeNull();
+  });
+
+  it.each([
+    ['register-privacy-policy', documentPaths.privacyPolicy],
+    ['register-terms', documentPaths.termsOfService],
+  ])('opens %s over the form and returns to it as typed', async (link, path) => {
+    await showRegistration();
+    await type('07400 123456');
+    await act(async () => fireEvent.press(screen.getByTestId(link)));
+    expect(currentStackPaths()).toEqual(['/home', '/register', '/about']);
+    expect(await screen.findByText(documentTitle(path))).toBeOnTheScreen();
+    await act(async () => AppRouter.instance.pop());
+    expect(screen.getByTestId('register-number-input').props.value).toBe('07400 123456');
+  });
+
+  it.each([
+    ['after the slides, home', { afterSlides: true }, ['/home']],
+    ['over another page, back to it', {}, ['/home']],
+  ])('is left for later: %s, dropping what it interrupted', async (_case, where, stack) => {
+    const state = await showRegistration({
+      ...where,
+      pending: { kind: 'follow', phoneNumber: '+4915123456789' },
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('register-later')));
+    expect(currentStackPaths()).toEqual(stack);
+    expect(state.pending.request).toBeNull();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a follow, on the map', 'follow', ['/home']],
+    ['a permission, on the sharing screen', 'allow', ['/home', '/sharing']],
+  ] as const)('leads to where %s it interrupted is carried out', async (_case, kind, stack) => {
+    register.mockImplementation(async (account) =>
+      ok(Account.fromJson({ ...account.toJson(), createdAt: null })),
+    );
+    const state = await showRegistration({ pending: { kind, phoneNumber: '+4915123456789' } });
+    await type('07400 123456');
+    await pressRegister();
+    await waitFor(() => expect(currentStackPaths()).toEqual(stack));
+    // Kept for the screen that carries it out (stood in for here).
+    expect(state.pending.request).toEqual({ kind, phoneNumber: '+4915123456789' });
   });
 
   it('registers the E.164 form of a number typed with its trunk 0 and leaves home alone on the stack', async () => {
@@ -138,7 +197,8 @@ describe('RegisterView', () => {
 
     const field = await screen.findByTestId('register-code-input');
     expect(
-      screen.getByText(en.codeSentTo.replace('{{number}}', '+447400123456')),
+      // The number as the person writes it in their own country, not as the server keeps it.
+      screen.getByText(en.codeSentTo.replace('{{number}}', '07400 123456')),
     ).toBeOnTheScreen();
     expect(field.props).toMatchObject({
       textContentType: 'oneTimeCode',

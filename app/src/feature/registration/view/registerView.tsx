@@ -1,9 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
+  Image,
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -12,13 +14,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { documentPaths } from '@/core/components/markdownDocuments';
-import { MarkdownPage } from '@/core/components/markdownPage';
 import { LazyPhoneNumberField } from '@/core/components/phoneNumberField/lazyPhoneNumberField';
 import type { PhoneNumberFieldValue } from '@/core/components/phoneNumberField/phoneNumbers';
 import { isoCodeOfLocale, PhoneNumber } from '@/core/components/phoneNumberField/phoneNumberValue';
 import { logger } from '@/core/logger';
 import { useKeyboardOverlap } from '@/platform/keyboard';
-import { documentFields } from '@/product/config/documentFields';
+import { useAppNavigator, useRouteExtra } from '@/product/navigation/appNavigator';
+import { afterTheSlides } from '@/product/navigation/registrationEntry';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
@@ -26,12 +28,18 @@ import { font } from '@/product/theme/fonts';
 import { RegisterViewModel } from '../viewmodel/registerViewModel';
 import { RegistrationCodeStep } from './codeEntryView';
 
-/** Registration: the privacy policy to read, and under it the user's own phone number. */
+/**
+ * Registration: what registering means, the user's own phone number, the documents they accept
+ * by it, and the code page after it. It can be left for later; opened after the first-run slides
+ * "Later" leads home, opened over another page it returns there.
+ */
 export function RegisterView() {
-  const { api, session } = useAppState();
+  const { api, session, pending } = useAppState();
   // Made once for the screen: it holds the code step while the user types.
-  const [viewModel] = useState(() => new RegisterViewModel({ api, session }));
+  const [viewModel] = useState(() => new RegisterViewModel({ api, session, pending }));
   const context = useScreenContext();
+  const navigator = useAppNavigator();
+  const afterSlides = useRouteExtra<unknown>() === afterTheSlides;
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -46,6 +54,15 @@ export function RegisterView() {
   // The form does not validate by itself: the message shows once the button has been pressed.
   const [showValidation, setShowValidation] = useState(false);
 
+  // Left without registering (back, or a new start): what registration interrupted is dropped,
+  // so that it is not carried out by a later registration the user did not make for it.
+  useEffect(
+    () => () => {
+      if (session.signedInUserId === null) pending.drop();
+    },
+    [session, pending],
+  );
+
   const onRegisterPressed = () => {
     const current = number.current;
     if (!current.valid) {
@@ -59,6 +76,17 @@ export function RegisterView() {
       .catch((error: unknown) => logger.error('The registration could not run', error));
   };
 
+  const link = (label: string, path: string, testID: string) => (
+    <Pressable
+      onPress={() => navigator.push('/about', path)}
+      accessibilityRole="link"
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+
   return (
     <Pressable
       style={styles.page}
@@ -67,20 +95,28 @@ export function RegisterView() {
       accessible={false}
       testID="register"
     >
-      <View style={[styles.document, { paddingTop: insets.top }]}>
-        <MarkdownPage
-          path={documentPaths.privacyPolicy}
-          fields={documentFields()}
-          showAppBar={false}
-        />
-      </View>
-      <View
-        style={[
-          styles.form,
-          // Above the keyboard while it is open, above the gesture bar otherwise.
-          { marginBottom: 8 + (keyboard > 0 ? keyboard : insets.bottom) },
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + 24,
+            // Above the keyboard while it is open, above the gesture bar otherwise.
+            paddingBottom: 16 + (keyboard > 0 ? keyboard : insets.bottom),
+          },
         ]}
       >
+        <Image
+          source={require('../../../../assets/images/logosplash.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          aria-hidden
+        />
+        <Text style={styles.heading} role="heading">
+          {t('createAccount')}
+        </Text>
+        <Text style={styles.explanation}>{t('registerExplanation')}</Text>
         <LazyPhoneNumberField
           initialCountry={initialCountry}
           language={context.languageTag ?? context.localeName.split('_')[0]}
@@ -94,23 +130,32 @@ export function RegisterView() {
           ownNumber
           testID="register-number"
         />
-        <View style={styles.gap} />
+        <Text style={styles.consent}>{t('registerConsent')}</Text>
+        <View style={styles.links}>
+          {link(t('privacyPolicy'), documentPaths.privacyPolicy, 'register-privacy-policy')}
+          {link(t('termsOfUse'), documentPaths.termsOfService, 'register-terms')}
+        </View>
         <Pressable
           onPress={onRegisterPressed}
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.button,
-            { minWidth: width * 0.75 },
+            { minWidth: Math.min(width - 48, 420) },
             pressed && styles.buttonPressed,
           ]}
           testID="register-button"
         >
-          <View style={styles.label}>
-            <Text style={styles.labelText}>{t('acceptAndContinue')}</Text>
-            <View style={styles.labelSpace} />
-          </View>
+          <Text style={styles.buttonText}>{t('acceptAndContinue')}</Text>
         </Pressable>
-      </View>
+        <Pressable
+          onPress={() => viewModel.later(afterSlides)}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+          testID="register-later"
+        >
+          <Text style={styles.laterText}>{t('later')}</Text>
+        </Pressable>
+      </ScrollView>
       <RegistrationCodeStep viewModel={viewModel} />
     </Pressable>
   );
@@ -121,12 +166,44 @@ const blueAccent = '#448AFF';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  document: { flex: 1 },
-  form: { margin: 8, justifyContent: 'flex-end' },
-  gap: { height: 20 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 88, height: 88, alignSelf: 'center', marginBottom: 16 },
+  heading: {
+    ...font('Poppins', '700'),
+    fontSize: 26,
+    color: '#000000',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  explanation: {
+    ...font('Roboto', '400'),
+    fontSize: 16,
+    lineHeight: 23,
+    color: '#3C3C3C',
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  consent: {
+    ...font('Roboto', '400'),
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#5F5F5F',
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  links: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8 },
+  link: { paddingVertical: 8, paddingHorizontal: 8, borderRadius: 8 },
+  linkText: {
+    ...font('Roboto', '500'),
+    fontSize: 14,
+    color: '#1A5FD0',
+    textDecorationLine: 'underline',
+  },
+  pressed: { opacity: 0.7 },
   button: {
     alignSelf: 'center',
-    minHeight: 60,
+    minHeight: 56,
+    marginTop: 20,
     borderRadius: 15,
     paddingHorizontal: 16,
     alignItems: 'center',
@@ -139,7 +216,7 @@ const styles = StyleSheet.create({
     }),
   },
   buttonPressed: { opacity: 0.85 },
-  label: { flexDirection: 'row', alignItems: 'center' },
-  labelText: { ...font('Poppins', '700'), fontSize: 18, color: '#FFFFFF' },
-  labelSpace: { width: 16 },
+  buttonText: { ...font('Poppins', '700'), fontSize: 18, color: '#FFFFFF' },
+  later: { alignSelf: 'center', marginTop: 8, paddingVertical: 14, paddingHorizontal: 24 },
+  laterText: { ...font('Poppins', '600'), fontSize: 16, color: blueAccent },
 });

@@ -70,7 +70,7 @@ describe('CodeViewModel', () => {
     ['confirm', 422, 'codeWrong'],
     ['confirm', 410, 'codeExpired'],
     ['confirm', 429, 'codeTooManyTries'],
-    ['confirm', 500, 'codeFailed'],
+    ['confirm', 500, 'errorServerNotAnswering'],
     ['resend', 429, 'codeResendTooSoon'],
     ['resend', 503, 'codeNotSent'],
   ] as const)('tells a %s answered %i as %s', (during, status, key) => {

@@ -12,6 +12,7 @@ export type CodeFailureKey =
   | 'codeResendTooSoon'
   | 'codeNotSent'
   | 'codeNoConnection'
+  | 'errorServerNotAnswering'
   | 'codeFailed';
 
 export const codeLength = 6;
@@ -118,7 +119,12 @@ export class CodeViewModel {
       this.failure = failureKey(failure, during);
       this.isBusy = false;
       // A code that can no longer work is cleared, so that the next one is typed afresh.
-      if (this.failure !== 'codeNoConnection' && this.failure !== 'codeFailed') this.code = '';
+      const tryAgain: (CodeFailureKey | null)[] = [
+        'codeNoConnection',
+        'errorServerNotAnswering',
+        'codeFailed',
+      ];
+      if (!tryAgain.includes(this.failure)) this.code = '';
     });
   }
 
@@ -144,8 +150,11 @@ export class CodeViewModel {
 export function failureKey(failure: Failure, during: 'confirm' | 'resend'): CodeFailureKey {
   switch (failure.kind) {
     case 'noConnection':
+      return failure.serverDown ? 'errorServerNotAnswering' : 'codeNoConnection';
     case 'timedOut':
       return 'codeNoConnection';
+    case 'serverError':
+      return 'errorServerNotAnswering';
     case 'unavailable':
       return during === 'resend' ? 'codeNotSent' : 'codeFailed';
     case 'refused':

@@ -172,15 +172,15 @@ describe('RegisterViewModel.register', () => {
       expect(navigator.replace).not.toHaveBeenCalled();
     }
 
-    it('shows that the backend cannot be reached', async () => {
-      // A port nothing listens on: the server is closed before the call.
+    it('shows that the backend is not answering', async () => {
+      // A port nothing listens on: the server is closed before the call, and its machine says so.
       const gone = await startHttpTestServer(json(200, {}));
       await gone.close();
       const { viewModel, users, navigator, dialogs } = makeViewModel(gone.baseUrl);
 
       const log = jest.spyOn(console, 'log');
       await failWith(viewModel);
-      expect(dialogs).toEqual([english.errorNoConnection]);
+      expect(dialogs).toEqual([english.errorServerNotAnswering]);
       // The technical form is for the log alone.
       expect(log.mock.calls.flat().join('\n')).toContain('"kind":"noConnection"');
       await expectNothingStored(users, navigator);

@@ -11,6 +11,7 @@ import { failureMessage } from '@/product/api/failureMessage';
 import { Account } from '@/product/model/account/account';
 import { CodeSent } from '@/product/model/account/codeSent';
 import { type AppNavigator, appNavigator } from '@/product/navigation/appNavigator';
+import type { PendingRequestStore } from '@/product/state/pendingRequestStore';
 import type { SessionStore } from '@/product/state/sessionStore';
 
 import { CodeViewModel } from './codeViewModel';
@@ -25,6 +26,8 @@ export type ShowErrorDialog = (context: ScreenContext, errorText?: string) => vo
 export interface RegisterDependencies {
   api: Pick<Api, 'register' | 'confirmRegistration'>;
   session: SessionStore;
+  /** The request registration interrupted, carried out by its own screen afterwards. */
+  pending?: PendingRequestStore;
   deviceInfo?: DeviceInfo;
   navigator?: AppNavigator;
   showErrorDialog?: ShowErrorDialog;
@@ -42,6 +45,7 @@ export class RegisterViewModel {
 
   private readonly api: RegisterDependencies['api'];
   private readonly session: SessionStore;
+  private readonly pending: PendingRequestStore | null;
   private readonly deviceInfo: DeviceInfo;
   private readonly navigator: AppNavigator;
   private readonly showErrorDialog: ShowErrorDialog;
@@ -49,16 +53,18 @@ export class RegisterViewModel {
   constructor(dependencies: RegisterDependencies) {
     this.api = dependencies.api;
     this.session = dependencies.session;
+    this.pending = dependencies.pending ?? null;
     this.deviceInfo = dependencies.deviceInfo ?? platform().deviceInfo;
     this.navigator = dependencies.navigator ?? appNavigator;
     this.showErrorDialog =
       dependencies.showErrorDialog ?? ((context, text) => showBouncingDialog.show(context, text));
     makeAutoObservable<
       RegisterViewModel,
-      'api' | 'session' | 'deviceInfo' | 'navigator' | 'showErrorDialog'
+      'api' | 'session' | 'pending' | 'deviceInfo' | 'navigator' | 'showErrorDialog'
     >(this, {
       api: false,
       session: false,
+      pending: false,
       deviceInfo: false,
       navigator: false,
       showErrorDialog: false,
@@ -68,7 +74,8 @@ export class RegisterViewModel {
 
   /**
    * Creates the account of `number` on the backend; on success keeps the number as the signed-in
-   * user's id and makes the home screen the only page, so that back does not lead here again. A failure is shown in the error
+   * user's id and makes the home screen the only page, so that back does not lead here again
+   * (with the sharing screen over it when an allow waits there). A failure is shown in the error
    * dialog and changes nothing.
    */
   async register(context: ScreenContext, number: RegisteredNumber): Promise<void> {
@@ -103,6 +110,17 @@ export class RegisterViewModel {
     this.signIn(context, phoneNumber, answer);
   }
 
+  /**
+   * Registration is left for later: what it interrupted is dropped, and the user returns to the
+   * page below, or home where the slides opened it.
+   */
+  later(afterSlides: boolean): void {
+    this.leaveCodeStep();
+    this.pending?.drop();
+    if (afterSlides) this.navigator.go('/home');
+    else this.navigator.pop();
+  }
+
   /** Back from the code page to the number, to correct it. */
   leaveCodeStep(): void {
     this.codeStep?.stop();
@@ -131,9 +149,13 @@ export class RegisterViewModel {
     this.session
       .signIn(phoneNumber, stored)
       .catch((error: unknown) => logger.error('The signed-in id could not be stored', error));
+    if (!context.isMounted) return;
     // Home alone: the home the registration was opened over goes too, or going back would
-    // show a second, stale map under the new one (and keep its refresh running).
-    if (context.isMounted) this.navigator.go('/home');
+    // show a second, stale map under the new one (and keep its refresh running). A follow that
+    // waits is carried out on the map; an allow on the sharing screen, opened over it.
+    const waiting = this.pending?.request?.kind;
+    this.navigator.go('/home');
+    if (waiting === 'allow') this.navigator.push('/sharing');
   }
 
   /** This device's model name; some text in any case, since the account only needs one. */

@@ -16,7 +16,7 @@ import {
 
 import japanese from '../../../../assets/lang/ja.json';
 import turkish from '../../../../assets/lang/tr.json';
-import { languageCodes } from './languageView';
+import { languageCodes, languageNames } from './languageView';
 
 // The menu below shows one text of the current language, which a change redraws.
 function MockMenu() {
@@ -58,13 +58,37 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('ChooseLanguage', () => {
-  it('shows the eight flags in its own order, two to a row, and highlights only "tr" in Turkish', async () => {
+  it('names each language in its own words, in its own order, and highlights only Turkish in Turkish', async () => {
     await openChoice('tr');
-    expect(screen.getByText('Choose Language')).toBeOnTheScreen();
+    expect(screen.getByText(turkish.chooseLanguage)).toBeOnTheScreen();
     expect(languageCodes).toEqual(['en', 'de', 'uk', 'ja', 'pt', 'tr', 'it', 'es']);
+    const names = [
+      'English',
+      'Deutsch',
+      'Українська',
+      '日本語',
+      'Português',
+      'Türkçe',
+      'Italiano',
+      'Español',
+    ];
+    expect(screen.getAllByRole('radio').map((tile) => tile.props.accessibilityLabel)).toEqual(
+      names,
+    );
     for (const code of languageCodes) {
+      const tile = screen.getByTestId(`language-tile-${code}`);
+      expect(tile).toHaveTextContent(languageNames[code]);
+      expect(tile).not.toHaveTextContent(new RegExp(`^${code}$`));
       expect(border(code)).toEqual(code === 'tr' ? highlighted : plain);
+      if (code === 'tr') expect(tile).toBeChecked();
+      else expect(tile).not.toBeChecked();
     }
+  });
+
+  it('shows a flag only beside a language spoken mostly in one country', async () => {
+    await openChoice('en');
+    const flagged = languageCodes.filter((code) => screen.queryByTestId(`language-flag-${code}`));
+    expect(flagged).toEqual(['de', 'uk', 'ja', 'tr', 'it']);
   });
 
   it('labels its back and confirm buttons in the current language, each by what it does', async () => {

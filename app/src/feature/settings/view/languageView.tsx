@@ -31,33 +31,48 @@ export const languageCodes: readonly SupportedLanguage[] = [
   'es',
 ];
 
-/** The flag of each language, index by index. */
-export const flags = [
-  'assets/images/flags/united-states.png',
-  'assets/images/flags/germany.png',
-  'assets/images/flags/ukraine.png',
-  'assets/images/flags/japan.png',
-  'assets/images/flags/portugal.png',
-  'assets/images/flags/turkey.png',
-  'assets/images/flags/italy.png',
-  'assets/images/flags/spain.png',
-] as const;
+/** Each language by its own name, as its speakers look for it whatever language is shown now. */
+export const languageNames: Readonly<Record<SupportedLanguage, string>> = {
+  en: 'English',
+  de: 'Deutsch',
+  uk: 'Українська',
+  ja: '日本語',
+  pt: 'Português',
+  tr: 'Türkçe',
+  it: 'Italiano',
+  es: 'Español',
+};
 
-const flagImages: Record<(typeof flags)[number], ImageSourcePropType> = {
-  'assets/images/flags/united-states.png': require('../../../../assets/images/flags/united-states.png'),
-  'assets/images/flags/germany.png': require('../../../../assets/images/flags/germany.png'),
-  'assets/images/flags/ukraine.png': require('../../../../assets/images/flags/ukraine.png'),
-  'assets/images/flags/japan.png': require('../../../../assets/images/flags/japan.png'),
-  'assets/images/flags/portugal.png': require('../../../../assets/images/flags/portugal.png'),
-  'assets/images/flags/turkey.png': require('../../../../assets/images/flags/turkey.png'),
-  'assets/images/flags/italy.png': require('../../../../assets/images/flags/italy.png'),
-  'assets/images/flags/spain.png': require('../../../../assets/images/flags/spain.png'),
+type FlagPicture = 'germany' | 'ukraine' | 'japan' | 'turkey' | 'italy';
+
+/**
+ * The flag beside a language spoken mostly in one country, where it tells the language at a
+ * glance. English, Portuguese and Spanish have none: one country's flag would tell most of their
+ * speakers that the language is not theirs.
+ */
+export const languageFlags: Readonly<Partial<Record<SupportedLanguage, FlagPicture>>> = {
+  de: 'germany',
+  uk: 'ukraine',
+  ja: 'japan',
+  tr: 'turkey',
+  it: 'italy',
+};
+
+const flagImages: Record<FlagPicture, ImageSourcePropType> = {
+  germany: require('../../../../assets/images/flags/germany.png'),
+  ukraine: require('../../../../assets/images/flags/ukraine.png'),
+  japan: require('../../../../assets/images/flags/japan.png'),
+  turkey: require('../../../../assets/images/flags/turkey.png'),
+  italy: require('../../../../assets/images/flags/italy.png'),
 };
 
 const selectedBlue = '#448AFF';
 const tileGrey = '#9E9E9E33';
 
-/** The language choice: a grid of flags, confirmed by the check button in the top bar. */
+/**
+ * The language choice: a grid of the languages by their own names, confirmed by the check button
+ * in the top bar.
+ */
 export function ChooseLanguage() {
   const navigator = useAppNavigator();
   const { t } = useTranslation();
@@ -79,26 +94,39 @@ export function ChooseLanguage() {
   };
 
   const tile = (index: number) => {
+    const code = languageCodes[index];
     const selected = index === selectedIndex;
+    const flag = languageFlags[code];
     return (
       <Pressable
-        key={index}
+        key={code}
         onPress={() => setSelectedIndex(index)}
         accessibilityRole="radio"
-        accessibilityState={{ selected }}
-        accessibilityLabel={languageCodes[index]}
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={languageNames[code]}
+        accessibilityLanguage={code}
         android_ripple={{ borderless: false, radius: 75 }}
         style={({ pressed }) => [
           styles.tile,
           selected ? styles.selectedTile : styles.otherTile,
           pressed && styles.pressed,
         ]}
-        testID={`language-tile-${languageCodes[index]}`}
+        testID={`language-tile-${code}`}
       >
-        <View style={styles.flagShadow}>
-          <Image source={flagImages[flags[index]]} style={styles.flag} resizeMode="contain" />
-        </View>
-        <Text style={styles.code}>{languageCodes[index]}</Text>
+        {flag && (
+          <View style={styles.flagShadow}>
+            <Image
+              source={flagImages[flag]}
+              style={styles.flag}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              testID={`language-flag-${code}`}
+            />
+          </View>
+        )}
+        <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
+          {languageNames[code]}
+        </Text>
       </Pressable>
     );
   };
@@ -116,7 +144,7 @@ export function ChooseLanguage() {
       <StatusBar style={appBarStatusBar.style} />
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
         <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel={t('back')} />
-        <Appbar.Content title="Choose Language" titleStyle={styles.title} />
+        <Appbar.Content title={t('chooseLanguage')} titleStyle={styles.title} />
         <Pressable
           onPress={confirm}
           accessibilityRole="button"
@@ -127,7 +155,7 @@ export function ChooseLanguage() {
           <MaterialIconView name="check" size={24} color="#FFFFFF" />
         </Pressable>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.grid}>
+      <ScrollView contentContainerStyle={styles.grid} role="radiogroup">
         {buildRow(0, 1)}
         {buildRow(2, 3)}
         {buildRow(4, 5)}
@@ -167,5 +195,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   flagShadow: { boxShadow: '0px 3.5px 9px 0.01px rgba(0, 0, 0, 0.2)' },
   flag: { width: 50, height: 37.5 },
-  code: { ...font('Inter', '400'), fontSize: 14, color: '#000000' },
+  name: { ...font('Inter', '500'), fontSize: 16, color: '#000000' },
 });

@@ -51,6 +51,9 @@ jest.mock('@/feature/home/homeLayout', () => ({ MainLayout: mockPage('/home') })
 jest.mock('@/feature/sharing/view/sharingView', () => ({
   SharingView: mockPage('/sharing'),
 }));
+jest.mock('@/feature/registration/view/registerView', () => ({
+  RegisterView: mockPage('/register'),
+}));
 jest.mock('@/feature/settings/view/languageView', () => ({
   ChooseLanguage: mockPage('/language'),
 }));
@@ -129,16 +132,54 @@ afterEach(() => {
 });
 
 describe('SettingsView', () => {
-  it('lists the account and support entries in order, under their group titles', async () => {
+  /** The entries' texts and the group titles, in the order shown. */
+  function shownEntries(): string[] {
+    const texts = Object.entries(english).filter(([key]) => key !== 'settings');
+    return screen
+      .getAllByText(/.+/)
+      .map((node) => node.props.children)
+      .filter((text) => texts.some(([, value]) => value === text));
+  }
+  const supportEntries = ['support', 'sendFeedback', 'privacyPolicy', 'termsOfUse'] as const;
+
+  it.each([
+    [
+      'a registered user',
+      { access_token: me },
+      ['account', 'locationSharing', 'deleteMyData', 'resetPhoneNumber', 'language'],
+    ],
+    // Nothing to delete or reset before there is an account; creating one is offered instead.
+    ['a user not registered yet', {}, ['account', 'createAccount', 'locationSharing', 'language']],
+  ] as const)(
+    'lists the entries for %s in order, under their group titles',
+    async (_case, store, first) => {
+      await openSettings(store);
+      const keys = [...first, 'howToUse', 'inviteFriends', ...supportEntries] as const;
+      expect(shownEntries()).toEqual(keys.map((key) => english[key]));
+      expect(screen.getAllByRole('heading').map((node) => node.props.children)).toEqual([
+        english.account,
+        english.support,
+      ]);
+    },
+  );
+
+  it('names each entry by its text alone, its icon hidden from screen readers', async () => {
     await openSettings();
-    const titles = screen.getAllByText(/.+/).map((node) => node.props.children);
-    const groups = ['account', 'locationSharing', 'deleteMyData', 'resetPhoneNumber', 'language'];
-    const rest = ['howToUse', 'inviteFriends', 'support', 'sendFeedback'];
-    const last = ['privacyPolicy', 'termsOfUse'] as const;
-    const keys = [...groups, ...rest, ...last] as (keyof typeof english)[];
-    expect(titles.filter((text) => keys.some((key) => english[key] === text))).toEqual(
-      keys.map((key) => english[key]),
-    );
+    const entry = screen.getByTestId('settings-language');
+    expect(within(entry).getByText(english.language)).toBeOnTheScreen();
+    // The icon's glyph is no part of what a screen reader reads out.
+    expect(within(entry).queryByText(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u)).toBeNull();
+    expect(
+      within(entry).getByText(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u, {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+  });
+
+  it('opens registration from "Create your account", over the menu', async () => {
+    await openSettings({});
+    tap('createAccount');
+    expect(currentStackPaths()).toEqual(['/settings', '/register']);
   });
 
   it.each([
@@ -181,22 +222,24 @@ describe('SettingsView', () => {
     expect(sharing.userList).not.toEqual([]);
   });
 
-  it('resets this phone without asking the backend, keeps its credential, and comes home through the splash with no account', async () => {
+  it('resets this phone without asking the backend, forgets its credential, and comes home through the splash with no account', async () => {
     await openSettings();
     tapAndConfirm('resetPhoneNumber');
     await act(() => jest.advanceTimersByTimeAsync(0));
 
-    expect(currentStackPaths()).toEqual(['/']);
+    // The app started again at the splash, which leads an unregistered phone home at once.
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(backend.calls).toEqual([]);
     expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
-    // The backend knows this phone by it: registering the same number here again gets it back.
-    expect(fakes.credentialStore.credential).toBe(credential);
+    // Whoever has the phone next proves the number with its code to have the account back.
+    expect(fakes.credentialStore.credential).toBeNull();
     expect(tracking.markers).toEqual([]);
     expect(sharing.userList).toEqual([]);
     expect(sharing.followedPositions).toEqual([]);
 
     await throughSplash();
-    expect(backend.calls).toEqual([{ operation: 'getUser', args: ['null'] }]);
+    // Nobody to look up now.
+    expect(backend.calls).toEqual([]);
     expect(currentStackPaths()).toEqual(['/home']);
     expect(users.account).toBeNull();
     expect(await storedValue(SharedKeys.onboarding)).toBe(true);
@@ -208,7 +251,7 @@ describe('SettingsView', () => {
     expect(backend.callsOf('deleteUser')).toEqual([[me]]);
     await act(() => jest.advanceTimersByTimeAsync(0));
 
-    expect(currentStackPaths()).toEqual(['/']);
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(tracking.markers).toEqual([]);
     expect(await storedValue(SharedKeys.signedInUserId)).toBeNull();
     // The account, and with it the credential, is gone on the backend.
@@ -241,16 +284,8 @@ describe('SettingsView', () => {
     tapAndConfirm('deleteMyData');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
-    expect(currentStackPaths()).toEqual(['/']);
+    expect(currentStackPaths()).toEqual(['/home']);
     expect(fakes.credentialStore.credential).toBeNull();
-  });
-
-  it('sends nothing and stays when "delete my data" finds no stored id', async () => {
-    await openSettings({});
-    tapAndConfirm('deleteMyData');
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(backend.calls).toEqual([]);
-    expect(currentStackPaths()).toEqual(['/settings']);
   });
 
   it('keeps the path for the days chosen, and asks before a lower setting deletes', async () => {

@@ -61,27 +61,32 @@ interface Entry {
 // The navigation bar floats over the bottom of the tab: the last entries stay clear of it.
 const navigationBarSpace = 91;
 
-/** The settings menu: the account entries and the support entries. */
+/**
+ * The settings menu: the account entries and the support entries. Deleting the data and
+ * resetting the number are there once there is an account; until then, creating one is.
+ */
 export const SettingsView = observer(function SettingsView() {
   const { t } = useTranslation();
   const context = useScreenContext();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const [settings] = useState(appSettings);
-  const { settings: accountSettings, pathSetting } = useAppState();
+  const { settings: accountSettings, session, pathSetting } = useAppState();
+  const registered = session.signedInUserId !== null;
   useEffect(() => {
-    void pathSetting.load();
-  }, [pathSetting]);
+    if (registered) void pathSetting.load();
+  }, [pathSetting, registered]);
   const bottom = navigationBarSpace + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom);
 
-  const account: Entry[] = [
-    {
-      key: 'locationSharing',
-      icon: 'map-marker-outline',
-      iconSize: 34,
-      onPress: () => navigator.push('/sharing'),
-    },
+  const signUp: Entry = {
+    key: 'createAccount',
+    icon: 'account-circle-outline',
+    iconSize: 30,
+    strong: true,
+    onPress: () => navigator.push('/register'),
+  };
+  const leaving: Entry[] = [
     {
       key: 'keepMyPath',
       icon: 'map-marker-path',
@@ -114,7 +119,7 @@ export const SettingsView = observer(function SettingsView() {
       key: 'resetPhoneNumber',
       icon: 'delete-forever-outline',
       iconSize: 30,
-      // The account and this phone's credential stay: the same number registers here again.
+      // The account stays on the backend; this phone forgets it, its credential included.
       onPress: () =>
         askFirst(
           t,
@@ -123,6 +128,16 @@ export const SettingsView = observer(function SettingsView() {
           () => void accountSettings.resetPhone(),
         ),
     },
+  ];
+  const account: Entry[] = [
+    ...(registered ? [] : [signUp]),
+    {
+      key: 'locationSharing',
+      icon: 'map-marker-outline',
+      iconSize: 34,
+      onPress: () => navigator.push('/sharing'),
+    },
+    ...(registered ? leaving : []),
     { key: 'language', icon: 'web', onPress: () => navigator.push('/language') },
     {
       key: 'howToUse',
@@ -163,7 +178,13 @@ export const SettingsView = observer(function SettingsView() {
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       testID={`settings-${key}`}
     >
-      <View style={styles.iconBox}>
+      {/* The icon is decoration: the entry is named by its text alone. */}
+      <View
+        style={styles.iconBox}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialCommunityIcons name={icon} size={iconSize} color={iconColour} />
       </View>
       <Text style={[styles.entryText, strong && styles.strongText]}>{t(key)}</Text>
@@ -179,10 +200,14 @@ export const SettingsView = observer(function SettingsView() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom }]}>
         <View style={styles.topGap} />
-        <Text style={styles.accountTitle}>{t('account')}</Text>
+        <Text style={styles.accountTitle} role="heading">
+          {t('account')}
+        </Text>
         <View style={styles.card}>{account.map(entry)}</View>
         <View style={styles.groupGap} />
-        <Text style={styles.supportTitle}>{t('support')}</Text>
+        <Text style={styles.supportTitle} role="heading">
+          {t('support')}
+        </Text>
         <View style={styles.card}>{support.map(entry)}</View>
       </ScrollView>
       {confirmation}

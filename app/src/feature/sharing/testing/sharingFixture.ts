@@ -49,6 +49,8 @@ type Operation =
   | 'unfollowUser'
   | 'deleteUser'
   | 'getUser'
+  | 'getPersonNames'
+  | 'namePerson'
   | 'getPathSetting'
   | 'setPathSetting';
 
@@ -61,6 +63,8 @@ export class FakeSharingBackend {
   accounts: Account[] = [];
   allowed: Account[] = [];
   followed: Position[] = [];
+  /** The names the signed-in user gave people, by id. */
+  names = new Map<string, string>();
   /** How many days the signed-in user's path is kept. */
   keepDays: KeepDays = 0;
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
@@ -119,10 +123,21 @@ export class FakeSharingBackend {
     },
     getFollowedPositions: (userId) =>
       this.answer('getFollowedPositions', [userId], () => [...this.followed]),
+    getPersonNames: (userId) => this.answer('getPersonNames', [userId], () => this.nameList()),
+    namePerson: (userId, personId, name) =>
+      this.answer('namePerson', [userId, personId, name], () => {
+        if (name === null) this.names.delete(personId);
+        else this.names.set(personId, name);
+        return this.nameList();
+      }),
     getPathSetting: (userId) => this.answer('getPathSetting', [userId], () => this.keepDays),
     setPathSetting: (userId, keepDays) =>
       this.answer('setPathSetting', [userId, keepDays], () => (this.keepDays = keepDays)),
   });
+
+  private nameList() {
+    return [...this.names].map(([userId, name]) => ({ userId, name }));
+  }
 }
 
 /** The tracking map's view model over `state`, drawing each marker as a plain record. */

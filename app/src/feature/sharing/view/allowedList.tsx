@@ -1,32 +1,35 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showConfirmDialog } from '@/core/components/alertDialog';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PhoneNumberPrompt } from '@/core/components/phoneNumberPrompt';
 import { PopupMenuButton } from '@/core/components/popupMenu';
 import { useShareText } from '@/core/components/shareText';
 import type { ScreenContext } from '@/core/screen/screenContext';
+import { platform } from '@/platform/platform';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
 import type { Account } from '@/product/model/account/account';
 import { useScreenContext } from '@/product/screen/useScreenContext';
+import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
-import type { SharingViewModel } from '../viewmodel/sharingViewModel';
+import { isUnregistered, type SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyAllowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
+import { askName } from './nameDialog';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
-
-/** A person with no account yet stands in the list under a name that says so. */
-export function isUnregistered(account: Account): boolean {
-  return account.username?.includes('unregistered') ?? false;
-}
+import { WatchedPlaces } from './watchedPlaces';
 
 const addButtonSpace = 60 + 16 * 2;
+/** How often the list is asked again while someone on it has yet to register. */
+export const allowedRefreshMs = 15_000;
 
-function PersonRow({
+const PersonRow = observer(function PersonRow({
   account,
   context,
   viewModel,
@@ -37,25 +40,45 @@ function PersonRow({
   viewModel: SharingViewModel;
   onInvite(): void;
 }) {
+  const { t } = useTranslation();
   const unregistered = isUnregistered(account);
-  const name = unregistered ? context.translate('unregistered') : (account.username ?? '');
+  const label = viewModel.labelOf(account.userId);
+  // What the person calls themselves is theirs, not the user's word for them: said as such.
+  const ownName = unregistered ? null : account.username?.trim() || null;
+  const disconnect = () =>
+    showConfirmDialog({
+      content: t('disconnectAllowedQuestion', { person: label.title }),
+      action: t('cancel'),
+      confirm: t('disconnect'),
+      onConfirm: () => void viewModel.revoke(context, account.userId),
+    });
   return (
     <View style={styles.card} testID={`allowed-${account.userId}`}>
       <View style={styles.entry}>
         <View style={styles.line}>
-          <MaterialIconView name="phone" size={24} color="#FFFFFF" />
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
+          <MaterialIconView name="person" size={24} color="#FFFFFF" />
+          <Text style={styles.name} numberOfLines={1} testID={`allowed-title-${account.userId}`}>
+            {label.title}
           </Text>
         </View>
-        <View style={[styles.line, styles.spread]}>
-          <View style={styles.idPart}>
-            <MaterialIconView name="person" size={24} color="#FFFFFF" />
+        {label.number !== null && (
+          <View style={styles.line}>
+            <MaterialIconView name="phone" size={24} color="#FFFFFF" />
             <Text style={styles.userId} numberOfLines={1}>
-              {account.userId}
+              {label.number}
             </Text>
           </View>
-          {unregistered && (
+        )}
+        {ownName !== null && (
+          <Text style={styles.ownName} numberOfLines={1} testID={`own-name-${account.userId}`}>
+            {t('ownNameOfPerson', { name: ownName })}
+          </Text>
+        )}
+        {unregistered && (
+          <View style={[styles.line, styles.spread]}>
+            <Text style={styles.unregistered} numberOfLines={1}>
+              {context.translate('unregistered')}
+            </Text>
             <Pressable
               onPress={onInvite}
               accessibilityRole="button"
@@ -64,8 +87,9 @@ function PersonRow({
             >
               <Text style={styles.inviteText}>{context.translate('sendInvite')}</Text>
             </Pressable>
-          )}
-        </View>
+          </View>
+        )}
+        <WatchedPlaces userId={account.userId} />
       </View>
       <PopupMenuButton
         style={styles.menuButton}
@@ -73,12 +97,18 @@ function PersonRow({
         menuStyle={sharedStyles.menu}
         entryStyle={sharedStyles.menuEntry}
         entryTextStyle={sharedStyles.menuText}
-        accessibilityLabel={`${context.translate('disconnect')} ${account.userId}`}
+        accessibilityLabel={`${context.translate('disconnect')} ${label.title}`}
         entries={[
           {
+            label: context.translate('namePerson'),
+            onSelect: () => askName(t, context, viewModel, account.userId),
+            testID: `name-${account.userId}`,
+          },
+          {
             label: context.translate('disconnect'),
-            // At once, without asking: the list reloads when the backend agrees.
-            onSelect: () => void viewModel.revoke(context, account.userId),
+            // Asked first, by a button that repeats the entry; the list reloads when the
+            // backend agrees.
+            onSelect: disconnect,
             testID: `disconnect-${account.userId}`,
           },
         ]}
@@ -88,7 +118,7 @@ function PersonRow({
       </PopupMenuButton>
     </View>
   );
-}
+});
 
 const AllowedList = observer(function AllowedList({
   viewModel,
@@ -123,16 +153,33 @@ const AllowedList = observer(function AllowedList({
 });
 
 /** The people the user lets see their position, with the button that adds one. */
-export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
+export const AllowedListTab = observer(function AllowedListTab({
+  viewModel,
+}: {
+  viewModel: SharingViewModel;
+}) {
   const context = useScreenContext();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const bottom = 16 + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom + 60 + 8);
 
+  const { places } = useAppState();
   useEffect(() => {
     void viewModel.loadAllowed();
-  }, [viewModel]);
+    void places.loadWatchers();
+    // A permission that registration interrupted is given here, where it shows in the list.
+    void viewModel.allowWhatRegistrationInterrupted(context);
+  }, [viewModel, places, context]);
+  // Someone allowed who has yet to register shows as registered soon after they do.
+  const waiting = viewModel.awaitsRegistration;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => {
+      if (platform().appVisibility.isVisible()) void viewModel.refreshAllowed();
+    }, allowedRefreshMs);
+    return () => clearInterval(timer);
+  }, [viewModel, waiting]);
 
   // The sheet stays open until the backend has taken the permission, and with the number as
   // typed when it has not.
@@ -142,7 +189,9 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
   return (
     <View style={sharedStyles.tab} testID="allowed-tab">
       <RefreshableScroll
-        onRefresh={() => viewModel.loadAllowed()}
+        onRefresh={async () => {
+          await Promise.all([viewModel.loadAllowed(), places.loadWatchers()]);
+        }}
         indicatorColor={sharingColours.blueAccent80}
         contentContainerStyle={[
           sharedStyles.listContent,
@@ -174,7 +223,7 @@ export function AllowedListTab({ viewModel }: { viewModel: SharingViewModel }) {
       {confirmation}
     </View>
   );
-}
+});
 
 const addBlue = '#2196F3';
 
@@ -189,9 +238,10 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 16, paddingVertical: 8 },
   line: { height: 45, flexDirection: 'row', alignItems: 'center', gap: 8 },
   spread: { justifyContent: 'space-between' },
-  idPart: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   name: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF', flexShrink: 1, marginRight: 40 },
   userId: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF', flexShrink: 1 },
+  ownName: { ...font('Inter', '400'), fontSize: 14, color: '#FFFFFFCC', marginLeft: 32 },
+  unregistered: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF', flexShrink: 1 },
   invite: { paddingHorizontal: 12, height: 40, justifyContent: 'center', borderRadius: 20 },
   inviteText: { ...font('Inter', '600'), fontSize: 16, color: '#FFFFFF' },
   menuButton: {

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { showConfirmDialog } from '@/core/components/alertDialog';
 import type { MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
 import { PopupMenuButton } from '@/core/components/popupMenu';
@@ -15,6 +17,7 @@ import {
   batteryIconOf,
   batteryLevelOf,
   ringerIconOf,
+  ringerModeKey,
 } from '@/product/model/position/positionIcons';
 import { coordinateOf, readableAddress } from '@/product/model/position/positionText';
 import { useScreenContext } from '@/product/screen/useScreenContext';
@@ -24,6 +27,7 @@ import { MapPicture, type MapPictureSettings } from '../viewmodel/mapPicture';
 import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyFollowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
+import { askName } from './nameDialog';
 import { PathLink } from './pathLink';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
 
@@ -141,12 +145,13 @@ function MapPictureArea({ position }: { position: Position }) {
   );
 }
 
-function batteryIcon(batteryPercentage: string | null) {
+/** The battery chip's icon and text; none when the level is unknown or not a whole number. */
+function batteryChip(batteryPercentage: string | null) {
   try {
-    return batteryIconOf(batteryLevelOf(batteryPercentage));
+    const level = batteryLevelOf(batteryPercentage);
+    return level === null ? null : { icon: batteryIconOf(level), text: `% ${level}` };
   } catch {
-    // Not a whole number: shown as unknown, with the text as received.
-    return batteryIconOf(0);
+    return null;
   }
 }
 
@@ -159,7 +164,7 @@ function Chip({ icon, text, testID }: { icon: MaterialIcon; text: string; testID
   );
 }
 
-function FollowedRow({
+const FollowedRow = observer(function FollowedRow({
   position,
   context,
   viewModel,
@@ -168,6 +173,19 @@ function FollowedRow({
   context: ScreenContext;
   viewModel: SharingViewModel;
 }) {
+  const { t } = useTranslation();
+  const label = viewModel.labelOf(position.userId);
+  const address = readableAddress(position.address);
+  const ringer = ringerModeKey(position.ringerMode);
+  const battery = batteryChip(position.batteryPercentage);
+  const disconnect = () =>
+    showConfirmDialog({
+      content: t('disconnectFollowedQuestion', { person: label.title }),
+      action: t('cancel'),
+      confirm: t('disconnect'),
+      // The list and the map's markers follow on success.
+      onConfirm: () => void viewModel.unfollow(context, position.userId),
+    });
   return (
     <View style={styles.card} testID={`followed-${position.userId}`}>
       <View style={styles.pictureArea}>
@@ -175,29 +193,37 @@ function FollowedRow({
       </View>
       <View style={styles.entry}>
         <View style={styles.title}>
-          <Text style={styles.address} testID={`address-${position.userId}`}>
-            <Text style={styles.addressLabel}>{`${context.translate('addressLabel')} `}</Text>
-            {readableAddress(position.address) || context.translate('addressUnknown')}
-          </Text>
+          <View style={styles.who}>
+            <View style={styles.subtitle}>
+              <MaterialIconView name="person" size={24} color={black54} />
+              <Text style={styles.name} testID={`followed-title-${position.userId}`}>
+                {label.title}
+              </Text>
+            </View>
+            {label.number !== null && <Text style={styles.userId}>{label.number}</Text>}
+            {/* Nothing is said of an address nobody could tell. */}
+            {address !== '' && (
+              <Text style={styles.address} testID={`address-${position.userId}`}>
+                <Text style={styles.addressLabel}>{`${t('addressLabel')} `}</Text>
+                {address}
+              </Text>
+            )}
+          </View>
           <View style={styles.chips}>
-            <Chip
-              icon={ringerIconOf(position.ringerMode)}
-              text={position.ringerMode ?? ''}
-              testID={`ringer-${position.userId}`}
-            />
-            <Chip
-              icon={batteryIcon(position.batteryPercentage)}
-              text={`% ${position.batteryPercentage ?? ''}`}
-              testID={`battery-${position.userId}`}
-            />
+            {ringer !== null && (
+              <Chip
+                icon={ringerIconOf(position.ringerMode)}
+                text={t(ringer)}
+                testID={`ringer-${position.userId}`}
+              />
+            )}
+            {battery !== null && (
+              <Chip icon={battery.icon} text={battery.text} testID={`battery-${position.userId}`} />
+            )}
           </View>
         </View>
-        <View style={styles.subtitle}>
-          <MaterialIconView name="person" size={24} color={black54} />
-          <Text style={styles.userId}>{position.userId}</Text>
-          <View style={styles.subtitleEnd}>
-            <PathLink userId={position.userId} />
-          </View>
+        <View style={styles.pathRow}>
+          <PathLink userId={position.userId} />
         </View>
       </View>
       <PopupMenuButton
@@ -206,12 +232,17 @@ function FollowedRow({
         menuStyle={sharedStyles.menu}
         entryStyle={sharedStyles.menuEntry}
         entryTextStyle={styles.menuText}
-        accessibilityLabel={`${context.translate('disconnect')} ${position.userId}`}
+        accessibilityLabel={`${t('disconnect')} ${label.title}`}
         entries={[
           {
-            label: context.translate('disconnect'),
-            // At once, without asking: the list and the map's markers follow on success.
-            onSelect: () => void viewModel.unfollow(context, position.userId),
+            label: t('namePerson'),
+            onSelect: () => askName(t, context, viewModel, position.userId),
+            testID: `name-${position.userId}`,
+          },
+          {
+            label: t('disconnect'),
+            // Asked first, by a button that repeats the entry.
+            onSelect: disconnect,
             testID: `unfollow-${position.userId}`,
           },
         ]}
@@ -221,7 +252,7 @@ function FollowedRow({
       </PopupMenuButton>
     </View>
   );
-}
+});
 
 const FollowedList = observer(function FollowedList({
   viewModel,
@@ -309,8 +340,9 @@ const styles = StyleSheet.create({
   pin: { width: 30, height: 30 },
   entry: { paddingHorizontal: 16, paddingVertical: 8 },
   title: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  who: { flexShrink: 1, gap: 4 },
+  name: { ...font('Inter', '700'), fontSize: 16, color: black87, flexShrink: 1 },
   address: {
-    width: 200,
     flexShrink: 1,
     ...font('Inter', '500'),
     fontSize: 16,
@@ -329,9 +361,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   chipText: { ...font('Poppins', '700'), fontSize: 16, color: '#FFFFFF' },
-  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  subtitleEnd: { flex: 1, alignItems: 'flex-end' },
-  userId: { ...font('Inter', '500'), fontSize: 16, color: black54 },
+  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 5 },
+  userId: { ...font('Inter', '500'), fontSize: 16, color: black54, marginLeft: 32 },
+  pathRow: { alignItems: 'flex-end', marginTop: 4 },
   menuButton: {
     position: 'absolute',
     top: 20,

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import { StyleSheet } from 'react-native';
 
 import { iconGlyph, type MaterialIcon } from '@/core/components/icons/materialIcons';
 import { MaterialIconView } from '@/core/components/icons/materialIconView';
@@ -33,6 +34,7 @@ import {
 } from '../testing/sharingFixture';
 import { _fetchMapImage, getMapUrl } from '../viewmodel/mapPicture';
 import { type SharingViewModel, sharingViewModelOf } from '../viewmodel/sharingViewModel';
+import { allowedRefreshMs } from './allowedList';
 
 jest.mock('@/feature/settings/view/settingsView', () => ({ SettingsView: () => null }));
 jest.mock('@/feature/splash/view/splashView', () => ({ SplashView: () => null }));
@@ -69,6 +71,23 @@ async function openSharing() {
   await eventually(() => expect(viewModel.isLoading).toBe(false));
 }
 
+/** openSharing, under jest's fake timers: each answer is let through by moving their time. */
+async function openSharingWithFakeTimers() {
+  const state = testAppState({ api: backend.api });
+  viewModel = sharingViewModelOf(state);
+  render(
+    <ScreenHarness state={state}>
+      <OverlayHost>
+        <RouterView router={AppRouter.instance._router} />
+      </OverlayHost>
+    </ScreenHarness>,
+  );
+  act(() => AppRouter.instance.go('/settings'));
+  act(() => AppRouter.instance.push('/sharing'));
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(viewModel.isLoading).toBe(false);
+}
+
 async function showFollowedTab() {
   fireEvent.press(screen.getByTestId('sharing-tab-1'));
   await screen.findByTestId('followed-tab');
@@ -92,9 +111,11 @@ async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
   }
 }
 
-/** The glyph a Material icon is drawn with. */
+/** The glyph a Material icon is drawn with (icons are hidden from screen readers). */
 function glyphOf(testID: string): string {
-  return [screen.getByTestId(testID).props.children].flat().join('');
+  return [screen.getByTestId(testID, { includeHiddenElements: true }).props.children]
+    .flat()
+    .join('');
 }
 
 function openMenuOf(userId: string) {
@@ -184,22 +205,82 @@ describe('the sharing screen', () => {
 });
 
 describe('the allowed-people tab', () => {
+  // Read by a phone in Türkiye: a British number is written the international way.
+  const otherNumber = '+44 7400 123456';
+
   it.each([
-    ['"unregistered"', 'unregistered', english.unregistered, true],
-    ['a name containing "unregistered"', 'unregistered-7', english.unregistered, true],
-    ['a name', 'Pixel 8', 'Pixel 8', false],
-    ['no name', null, '', false],
+    ['"unregistered"', 'unregistered', null, true],
+    ['a name containing "unregistered"', 'unregistered-7', null, true],
+    ['a name of their own', 'Pixel 8', 'Pixel 8', false],
+    ['no name', null, null, false],
   ])(
-    'shows a person with %s, with an invitation only for the unregistered',
-    async (_c, username, name, invite) => {
+    'shows a person with %s by their number once, their own name marked as theirs',
+    async (_c, username, ownName, invite) => {
       backend.allowed = [account(other, username)];
       await openSharing();
       const row = within(screen.getByTestId(`allowed-${other}`));
-      expect(row.getByText(other)).toBeOnTheScreen();
-      if (name) expect(row.getByText(name)).toBeOnTheScreen();
+      expect(row.getByTestId(`allowed-title-${other}`)).toHaveTextContent(otherNumber);
+      expect(row.queryAllByText(otherNumber)).toHaveLength(1);
+      expect(row.queryByText(other)).toBeNull();
+      expect(row.queryByTestId(`own-name-${other}`)?.props.children ?? null).toBe(
+        ownName === null ? null : `Their own name: ${ownName}`,
+      );
+      expect(row.queryByText(english.unregistered) !== null).toBe(invite);
       expect(row.queryByText(english.sendInvite) !== null).toBe(invite);
     },
   );
+
+  it('shows the name the user gave first, then the number, and lets the user change it', async () => {
+    backend.allowed = [account(other)];
+    backend.names.set(other, 'Ana');
+    await openSharing();
+    const row = () => within(screen.getByTestId(`allowed-${other}`));
+    expect(row().getByTestId(`allowed-title-${other}`)).toHaveTextContent('Ana');
+    expect(row().getByText(otherNumber)).toBeOnTheScreen();
+
+    openMenuOf(other);
+    fireEvent.press(screen.getByTestId(`name-${other}`));
+    const prompt = within(await screen.findByTestId('text-prompt'));
+    expect(prompt.getByText(`A name for ${otherNumber}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('text-prompt-input').props.value).toBe('Ana');
+    fireEvent.changeText(screen.getByTestId('text-prompt-input'), 'Ana Lima');
+    fireEvent.press(screen.getByTestId('text-prompt-confirm'));
+    await eventually(() =>
+      expect(row().getByTestId(`allowed-title-${other}`)).toHaveTextContent('Ana Lima'),
+    );
+    expect(backend.callsOf('namePerson')).toEqual([[me, other, 'Ana Lima']]);
+
+    // Emptied, the number is the title again, once.
+    openMenuOf(other);
+    fireEvent.press(screen.getByTestId(`name-${other}`));
+    fireEvent.changeText(await screen.findByTestId('text-prompt-input'), '  ');
+    fireEvent.press(screen.getByTestId('text-prompt-confirm'));
+    await eventually(() =>
+      expect(row().getByTestId(`allowed-title-${other}`)).toHaveTextContent(otherNumber),
+    );
+    expect(backend.callsOf('namePerson').at(-1)).toEqual([me, other, null]);
+  });
+
+  it('shows a person as registered soon after they register, without the screen opened again', async () => {
+    jest.useFakeTimers();
+    try {
+      backend.allowed = [account(other, 'unregistered')];
+      await openSharingWithFakeTimers();
+      expect(screen.getByText(english.unregistered)).toBeOnTheScreen();
+
+      backend.allowed = [account(other, 'Pixel 8')];
+      await act(() => jest.advanceTimersByTimeAsync(allowedRefreshMs));
+      expect(screen.queryByText(english.unregistered)).toBeNull();
+      expect(screen.getByText('Their own name: Pixel 8')).toBeOnTheScreen();
+
+      // Once everyone is registered the list is not asked again.
+      const asked = backend.callsOf('getUserList').length;
+      await act(() => jest.advanceTimersByTimeAsync(3 * allowedRefreshMs));
+      expect(backend.callsOf('getUserList')).toHaveLength(asked);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('shares the store link from the invitation', async () => {
     backend.allowed = [account(other, 'unregistered')];
@@ -208,16 +289,32 @@ describe('the allowed-people tab', () => {
     await eventually(() => expect(fakes.shareSheet.shared).toEqual([defaultSettings.storeUrl]));
   });
 
-  it('revokes at once from the row menu, without asking, and drops the person once the list reloads', async () => {
+  it('asks before disconnecting, with a destructive button that repeats the entry', async () => {
     backend.allowed = [account(friend), account(other)];
     await openSharing();
     openMenuOf(friend);
     const menu = screen.getByTestId('popup-menu');
     expect(within(menu).getByText(english.disconnect)).toBeOnTheScreen();
-
-    backend.allowed = [account(other)];
     fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
     expect(screen.queryByTestId('popup-menu')).toBeNull();
+
+    // Asked first: cancelling changes nothing.
+    const question = await screen.findByTestId('alert-dialog');
+    expect(question).toHaveTextContent(
+      '+49 1512 3456789 will no longer see your location, and stops following you. Disconnect?',
+      { exact: false },
+    );
+    fireEvent.press(screen.getByTestId('alert-dialog-action'));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(backend.callsOf('revokeUserPermission')).toEqual([]);
+
+    openMenuOf(friend);
+    fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
+    const confirm = await screen.findByTestId('alert-dialog-confirm');
+    expect(confirm).toHaveTextContent(english.disconnect);
+    expect(StyleSheet.flatten(confirm.props.style)).toMatchObject({ backgroundColor: '#B3261E' });
+    backend.allowed = [account(other)];
+    fireEvent.press(confirm);
     expect(backend.callsOf('revokeUserPermission')).toEqual([[me, friend]]);
     await eventually(() => expect(screen.queryByTestId(`allowed-${friend}`)).toBeNull());
     expect(screen.getByTestId(`allowed-${other}`)).toBeOnTheScreen();
@@ -232,7 +329,9 @@ describe('the allowed-people tab', () => {
     expect(sheet.getByText(english.allow)).toBeOnTheScreen();
 
     backend.allowed = [account(friend)];
-    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '0151 23456789');
+    // The sheet starts at the country of the user's own number (Türkiye): a German number is
+    // typed in its international form.
+    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '+49 151 23456789');
     fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
     await eventually(() => expect(backend.callsOf('giveUserPermission')).toEqual([[me, friend]]));
     await screen.findByTestId(`allowed-${friend}`);
@@ -244,7 +343,7 @@ describe('the allowed-people tab', () => {
     fireEvent.press(screen.getByTestId('add-person'));
     await screen.findByTestId('phone-number-sheet', {}, { timeout: 10_000 });
     backend.failures.set('giveUserPermission', unreachable());
-    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '0151 23456789');
+    fireEvent.changeText(screen.getByTestId('phone-number-field-input'), '+49 151 23456789');
     fireEvent.press(screen.getByTestId('phone-number-sheet-confirm'));
 
     const dialog = await screen.findByTestId('bouncing-dialog');
@@ -253,7 +352,7 @@ describe('the allowed-people tab', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('phone-number-sheet', hidden)).toBeOnTheScreen();
     const kept = screen.getByTestId('phone-number-field-input', hidden).props.value as string;
-    expect(kept.replace(/\D/g, '')).toBe('015123456789');
+    expect(kept.replace(/\D/g, '')).toBe('4915123456789');
 
     // Closed, and tried again once the backend answers: now the sheet goes.
     fireEvent.press(within(dialog).getByText(english.close));
@@ -275,6 +374,7 @@ describe('the allowed-people tab', () => {
     backend.failures.set('revokeUserPermission', unreachable());
     openMenuOf(friend);
     fireEvent.press(screen.getByTestId(`disconnect-${friend}`));
+    fireEvent.press(await screen.findByTestId('alert-dialog-confirm'));
     expect(await screen.findByTestId('bouncing-dialog')).toHaveTextContent(
       `${english.errorNoConnection}${english.close}`,
     );
@@ -282,27 +382,31 @@ describe('the allowed-people tab', () => {
 });
 
 describe('the followed-devices tab', () => {
-  it('shows the address, the ringer and battery chips and the person of each position', async () => {
+  it('shows the person, the address and the ringer and battery chips of each position', async () => {
     backend.followed = [
       positionOf(friend),
       positionOf(other, { address: 'null null,null,null,null,null,null' }),
     ];
+    backend.names.set(friend, 'Ana');
     await openSharing();
     await showFollowedTab();
     const row = within(screen.getByTestId(`followed-${friend}`));
+    expect(row.getByTestId(`followed-title-${friend}`)).toHaveTextContent('Ana');
+    expect(row.getByText('+49 1512 3456789')).toBeOnTheScreen();
     expect(row.getByTestId(`address-${friend}`)).toHaveTextContent(
       'Address: Fatih Divan Yolu, 12, 34122, Fatih, İstanbul, Türkiye',
     );
-    expect(screen.getByTestId(`address-${other}`)).toHaveTextContent(
-      `Address: ${english.addressUnknown}`,
-    );
-    expect(row.getByText('normal')).toBeOnTheScreen();
+    // The ringer mode in the reader's language.
+    expect(row.getByText(english.ringerNormal)).toBeOnTheScreen();
     expect(row.getByText('% 85')).toBeOnTheScreen();
-    expect(row.getByText(friend)).toBeOnTheScreen();
+    // Nobody could tell the address: nothing is said of it. Unnamed: the number, once.
+    const unnamed = within(screen.getByTestId(`followed-${other}`));
+    expect(screen.queryByTestId(`address-${other}`)).toBeNull();
+    expect(unnamed.queryByText('unknown', { exact: false })).toBeNull();
+    expect(unnamed.getAllByText('+44 7400 123456')).toHaveLength(1);
   });
 
-  const levels: [string | null, MaterialIcon][] = [
-    [null, 'battery_alert'],
+  const levels: [string, MaterialIcon][] = [
     ['0', 'battery_alert'],
     ['9', 'battery_alert'],
     ['10', 'battery_2_bar_rounded'],
@@ -315,14 +419,11 @@ describe('the followed-devices tab', () => {
     ['89', 'battery_6_bar'],
     ['90', 'battery_full'],
     ['100', 'battery_full'],
-    ['85.5', 'battery_alert'],
   ];
-  const ringers: [string | null, MaterialIcon][] = [
-    ['normal', 'volume_up'],
-    ['vibrate', 'vibration'],
-    ['silent', 'volume_off'],
-    ['unknown', 'volume_off'],
-    [null, 'volume_off'],
+  const ringers: [string, MaterialIcon, string][] = [
+    ['normal', 'volume_up', english.ringerNormal],
+    ['vibrate', 'vibration', english.ringerVibrate],
+    ['silent', 'volume_off', english.ringerSilent],
   ];
 
   it('draws the battery icon of each level at the edges of its band, and the ringer icon of each mode', async () => {
@@ -339,21 +440,40 @@ describe('the followed-devices tab', () => {
       const [level, icon] = levels[index];
       expect([level, glyphOf(`battery-${userId}-icon`)]).toEqual([level, iconGlyph(icon)]);
       expect(
-        within(screen.getByTestId(`battery-${userId}`)).getByText(`% ${level ?? ''}`.trim(), {
-          exact: false,
-        }),
+        within(screen.getByTestId(`battery-${userId}`)).getByText(`% ${level}`),
       ).toBeOnTheScreen();
-      const [mode, ringerIcon] = ringers[index % ringers.length];
+      const [mode, ringerIcon, word] = ringers[index % ringers.length];
       expect([mode, glyphOf(`ringer-${userId}-icon`)]).toEqual([mode, iconGlyph(ringerIcon)]);
+      expect(within(screen.getByTestId(`ringer-${userId}`)).getByText(word)).toBeOnTheScreen();
     });
   });
 
-  it('stops following from the row menu at once, and rebuilds the list without the person', async () => {
+  it.each([
+    ['a battery level nobody knows', { batteryPercentage: null }, 'battery'],
+    ['a battery level that is no whole number', { batteryPercentage: '85.5' }, 'battery'],
+    ['an unknown ringer mode', { ringerMode: 'unknown' }, 'ringer'],
+    ['no ringer mode', { ringerMode: null }, 'ringer'],
+  ] as const)('shows no chip at all for %s', async (_c, fields, chip) => {
+    backend.followed = [positionOf(friend, fields)];
+    await openSharing();
+    await showFollowedTab();
+    expect(screen.queryByTestId(`${chip}-${friend}`)).toBeNull();
+    const other = chip === 'battery' ? 'ringer' : 'battery';
+    expect(screen.getByTestId(`${other}-${friend}`)).toBeOnTheScreen();
+  });
+
+  it('asks before it stops following, and rebuilds the list without the person', async () => {
     backend.followed = [positionOf(friend), positionOf(other)];
     await openSharing();
     await showFollowedTab();
     openMenuOf(friend);
     fireEvent.press(screen.getByTestId(`unfollow-${friend}`));
+    expect(await screen.findByTestId('alert-dialog')).toHaveTextContent(
+      'You will no longer see +49 1512 3456789 on your map. Disconnect?',
+      { exact: false },
+    );
+    expect(backend.callsOf('unfollowUser')).toEqual([]);
+    fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
     expect(backend.callsOf('unfollowUser')).toEqual([[me, friend]]);
     await eventually(() => expect(screen.queryByTestId(`followed-${friend}`)).toBeNull());
     expect(screen.getByTestId(`followed-${other}`)).toBeOnTheScreen();
@@ -436,6 +556,7 @@ describe('the map picture service', () => {
 
     openMenuOf(friend);
     fireEvent.press(screen.getByTestId(`unfollow-${friend}`));
+    fireEvent.press(await screen.findByTestId('alert-dialog-confirm'));
     await eventually(() => expect(screen.queryByTestId(`followed-${friend}`)).toBeNull());
   });
 

@@ -23,6 +23,7 @@ import { font } from '@/product/theme/fonts';
 import { sharingViewModelOf } from '../viewmodel/sharingViewModel';
 import { AllowedListTab } from './allowedList';
 import { FollowedListTab } from './followedList';
+import { NotificationsNote } from './notificationsNote';
 
 const tabKeys = ['allowedPeople', 'followedDevices'] as const;
 const tabBarMargin = 16;
@@ -121,6 +122,7 @@ export function SharingView() {
           />
         </View>
       </View>
+      <NotificationsNote />
       <ScrollView
         ref={pager}
         horizontal

@@ -149,7 +149,7 @@ describe('SharingViewModel after a sign-out', () => {
 
     backend.hold('getUserList');
     const loading = vm.loadAllowed();
-    await state.session.signOut({ forgetCredential: false });
+    await state.session.signOut();
     backend.release('getUserList');
     await loading;
     expect(vm.userList).toEqual([]);
@@ -202,7 +202,7 @@ describe('SharingViewModel permissions', () => {
 
   it.each([
     ['allow', 'giveUserPermission', [friend, friend], unreachable(), english.errorNoConnection],
-    ['revoke', 'revokeUserPermission', [], failureOf(500), english.errorGeneric],
+    ['revoke', 'revokeUserPermission', [], failureOf(500), english.errorServerNotAnswering],
   ] as const)(
     '%s keeps the change in memory on failure, neither reloads nor logs a success, and tells the user in words',
     async (name, operation, after, failure, sentence) => {

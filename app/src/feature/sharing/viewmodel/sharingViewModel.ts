@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/screen/screenContext';
 import type { Result } from '@/product/api/api';
 import { failureLogText, failureMessage } from '@/product/api/failureMessage';
 import type { Account } from '@/product/model/account/account';
+import { type PersonLabel, personLabel } from '@/product/model/person/personLabel';
 import type { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
 
@@ -13,7 +14,7 @@ import type { AppState } from '@/product/state/appState';
 export type ShowErrorDialog = (context: ScreenContext, errorText: string) => void;
 
 export interface SharingDependencies {
-  state: Pick<AppState, 'session' | 'followed' | 'allowed' | 'layout'>;
+  state: Pick<AppState, 'session' | 'followed' | 'allowed' | 'layout' | 'names' | 'pending'>;
   showErrorDialog?: ShowErrorDialog;
 }
 
@@ -22,6 +23,7 @@ const actionLog = {
   allow: { done: 'The permission was given', failed: 'The permission could not be given' },
   revoke: { done: 'The permission was taken back', failed: 'The permission could not be revoked' },
   unfollow: { done: 'The person is no longer followed', failed: 'The unfollow did not go through' },
+  rename: { done: 'The name was kept', failed: 'The name was not kept' },
 } as const;
 
 /**
@@ -58,23 +60,72 @@ export class SharingViewModel {
     return this.state.followed.positions;
   }
 
+  /** How a person is shown: the name the user gave them, then their number. */
+  labelOf(userId: string): PersonLabel {
+    return personLabel(userId, this.state.names.nameOf(userId), this.state.session.signedInUserId);
+  }
+
+  /** The name the user gave a person, or null. */
+  nameOf(userId: string): string | null {
+    return this.state.names.nameOf(userId);
+  }
+
+  /** Whether someone on the allowed list has no account yet, so that the list may still change. */
+  get awaitsRegistration(): boolean {
+    return this.userList.some(isUnregistered);
+  }
+
   /** Loads the people the signed-in user has allowed; a failure keeps the list as it was. */
   loadAllowed(): Promise<void> {
-    return this.showLoading(() => this.state.allowed.load());
+    return this.showLoading(() => Promise.all([this.state.allowed.load(), this.loadNames()]));
+  }
+
+  /**
+   * Loads the allowed list again without the spinner, as while someone on it has yet to
+   * register: the list shows them registered once they are.
+   */
+  async refreshAllowed(): Promise<void> {
+    if (this.state.session.signedInUserId !== null) await this.state.allowed.load();
   }
 
   /** Loads the last positions of the people the signed-in user follows; a failure keeps them. */
   loadFollowed(): Promise<void> {
-    return this.showLoading(() => this.state.followed.load());
+    return this.showLoading(() => Promise.all([this.state.followed.load(), this.loadNames()]));
+  }
+
+  /**
+   * Gives the person a name only the user sees (blank forgets it); completes with whether the
+   * server kept it, a failure shown in the error dialog.
+   */
+  async rename(context: ScreenContext, userId: string, name: string): Promise<boolean> {
+    const answer = await this.state.names.rename(userId, name);
+    return this.succeeded(context, answer, actionLog.rename);
+  }
+
+  private loadNames(): Promise<void> {
+    return this.state.names.loadOnce();
   }
 
   /**
    * Lets the owner of `phoneNumber` see the signed-in user, then reloads the allowed list.
-   * Completes with whether the backend took it; a failure is shown in the error dialog.
+   * Completes with whether the backend took it; a failure is shown in the error dialog. Without
+   * an account the permission waits while the user registers, and it completes true at once.
    */
   async allow(context: ScreenContext, phoneNumber: string): Promise<boolean> {
+    if (this.state.session.signedInUserId === null) {
+      this.state.pending.hold({ kind: 'allow', phoneNumber });
+      context.openPage('/register');
+      return true;
+    }
     const answer = await this.state.allowed.allow(phoneNumber, () => this.loadAllowed());
     return this.succeeded(context, answer, actionLog.allow);
+  }
+
+  /** The permission a registration interrupted, given now that the user is registered. */
+  async allowWhatRegistrationInterrupted(context: ScreenContext): Promise<void> {
+    if (this.state.session.signedInUserId === null) return;
+    const phoneNumber = this.state.pending.take('allow');
+    if (phoneNumber !== null) await this.allow(context, phoneNumber);
   }
 
   /** Takes that permission back from the user `userId`, then reloads the allowed list. */
@@ -128,6 +179,11 @@ export class SharingViewModel {
     }
     return false;
   }
+}
+
+/** A person with no account yet stands in the list under a name that says so. */
+export function isUnregistered(account: Account): boolean {
+  return account.username?.includes('unregistered') ?? false;
 }
 
 const made = new WeakMap<object, SharingViewModel>();

@@ -14,15 +14,17 @@ export function SplashView() {
   const { api, session } = useAppState();
   const [viewModel] = useState(() => new SplashViewModel(api, session));
   const navigator = useAppNavigator();
+  // Read before the launch screen goes, which it does once this screen is drawn.
+  const [shownForMs] = useState(() => launchScreen.shownForMs());
 
   useEffect(() => {
     // Runs once per appearance of the splash; the screen does not wait for it.
     const gone = new AbortController();
     viewModel
-      .redirect({ navigator }, gone.signal)
+      .redirect({ navigator, shownForMs }, gone.signal)
       .catch((error: unknown) => logger.error('The splash could not move on', error));
     return () => gone.abort();
-  }, [viewModel, navigator]);
+  }, [viewModel, navigator, shownForMs]);
 
   // The launch screen shows the same logo at the same place: it stays until this one is drawn.
   const [releaseLaunchScreen] = useState(() => launchScreen.hold());
@@ -36,15 +38,31 @@ export function SplashView() {
     [releaseLaunchScreen],
   );
 
+  return <SplashPicture testID="splash" logoTestID="splash-logo" onLoadEnd={releaseLaunchScreen} />;
+}
+
+/**
+ * The splash's logo on its page, and nothing else: also drawn while a screen it leads to is
+ * still on its way, so that the logo stays until that screen can be drawn.
+ */
+export function SplashPicture({
+  testID,
+  logoTestID,
+  onLoadEnd,
+}: {
+  testID?: string;
+  logoTestID?: string;
+  onLoadEnd?: () => void;
+}) {
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={testID}>
       <Image
         source={require('../../../../assets/images/logosplash.png')}
         style={styles.logo}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
-        onLoadEnd={releaseLaunchScreen}
-        testID="splash-logo"
+        onLoadEnd={onLoadEnd}
+        testID={logoTestID}
       />
     </View>
   );

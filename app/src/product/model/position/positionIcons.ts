@@ -5,6 +5,24 @@ import type { MaterialIcon } from '@/core/components/icons/materialIcons';
  * the followed-devices list.
  */
 
+const ringerModeKeys = {
+  normal: 'ringerNormal',
+  silent: 'ringerSilent',
+  vibrate: 'ringerVibrate',
+} as const;
+
+/**
+ * The translation key of the name of a ringer mode the app knows; none for "unknown", for none
+ * and for any other name, which nothing is shown for.
+ */
+export function ringerModeKey(
+  ringerMode: string | null,
+): (typeof ringerModeKeys)[keyof typeof ringerModeKeys] | null {
+  return Object.hasOwn(ringerModeKeys, ringerMode ?? '')
+    ? ringerModeKeys[ringerMode as keyof typeof ringerModeKeys]
+    : null;
+}
+
 /** The ringer icon of a ringer mode's name: anything but "normal" and "vibrate" is silent. */
 export function ringerIconOf(ringerMode: string | null): MaterialIcon {
   if (ringerMode === 'normal') return 'volume_up';
@@ -12,9 +30,12 @@ export function ringerIconOf(ringerMode: string | null): MaterialIcon {
   return 'volume_off';
 }
 
-/** Reads a battery level in percent; anything but a whole number is refused. */
-export function batteryLevelOf(batteryPercentage: string | null): number {
-  if (batteryPercentage === null) return 0;
+/**
+ * Reads a battery level in percent; none (the phone did not know it) stays none, anything but a
+ * whole number is refused.
+ */
+export function batteryLevelOf(batteryPercentage: string | null): number | null {
+  if (batteryPercentage === null) return null;
   if (!/^\s*[+-]?\d+\s*$/.test(batteryPercentage)) {
     throw new Error(`The battery level is not a whole number: ${batteryPercentage}`);
   }

@@ -4,6 +4,8 @@ import type { Api, Failure, Result } from '@/product/api/api';
 import type { LiveStream } from '@/product/api/liveStream';
 
 import { type AppState, createAppState } from '../appState';
+import type { LinkSharingRecord } from '../linksStore';
+import type { PlacesDependencies } from '../placesStore';
 import type { StoredUserId } from '../sessionStore';
 import { storedUserIdOfScreens } from '../storedUserId';
 
@@ -39,6 +41,20 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'getFollowedPositions',
     'reportFirstPosition',
     'reportPosition',
+    'createLink',
+    'getLinks',
+    'stopLink',
+    'getPersonNames',
+    'namePerson',
+    'getPlaces',
+    'createPlace',
+    'changePlace',
+    'deletePlace',
+    'getAlertRules',
+    'setAlertRule',
+    'deleteAlertRule',
+    'getAlerts',
+    'getWatchers',
     'getPathSetting',
     'setPathSetting',
     'getOwnPath',
@@ -63,6 +79,9 @@ export interface TestAppStateOptions {
   liveStream?: LiveStream | null;
   credentials?: CredentialStore;
   afterSignOut?: () => void;
+  /** Where the share links are told to the service; nowhere unless given. */
+  linkSharing?: LinkSharingRecord;
+  places?: PlacesDependencies;
 }
 
 /**
@@ -75,6 +94,8 @@ export function testAppState({
   liveStream = null,
   credentials = new FakeCredentialStore(),
   afterSignOut,
+  linkSharing = async () => undefined,
+  places,
 }: TestAppStateOptions = {}): AppState {
   return createAppState({
     storedUserId: storeOfTheTest(),
@@ -82,6 +103,8 @@ export function testAppState({
     api: (signOut) => (apiFor ? apiFor(signOut) : api),
     liveStream: () => liveStream,
     afterSignOut,
+    linkSharing,
+    places,
   });
 }
 

@@ -3,6 +3,7 @@
 import type { ScreenMetrics } from '../../../../core/screen/screenMetrics';
 import type { MarkerCanvas } from '../../../../platform/markerCanvas';
 import type { DrawOperation } from '../../../../platform/markerDrawing';
+import { ringerModeKey } from '../../../../product/model/position/positionIcons';
 import { drawMarkerPicture, markerContent } from '../markerPicture';
 
 export interface MarkerCase {
@@ -24,13 +25,9 @@ export interface DrawnCase {
 }
 
 export async function drawCase(canvas: MarkerCanvas, drawn: MarkerCase): Promise<DrawnCase> {
-  const content = markerContent(
-    drawn,
-    drawn.addressText,
-    drawn.dateText,
-    drawn.title,
-    drawn.subtitle,
-  );
+  // As the map's drawer names it: the mode's own name for the modes it knows, none else.
+  const ringerText = ringerModeKey(drawn.ringerMode) === null ? null : drawn.ringerMode;
+  const content = markerContent(drawn, { ...drawn, ringerText });
   const { picture, png } = await drawMarkerPicture(canvas, content, drawn.screen);
   return { width: picture.width, height: picture.height, operations: picture.operations, png };
 }
