@@ -19,6 +19,7 @@ export const PathButton = observer(function PathButton({
   const navigator = useAppNavigator();
   const offered = viewModel.pathOffered;
   if (offered === null) return null;
+  const name = offered.own ? null : viewModel.labelOf(offered.personId).title;
   const open = () => {
     viewModel.dismissPath();
     navigator.push('/path', pathPageOf(offered.own ? null : offered.personId));
@@ -29,15 +30,13 @@ export const PathButton = observer(function PathButton({
         <Pressable
           onPress={open}
           accessibilityRole="button"
-          accessibilityLabel={
-            offered.own ? t('myPath') : t('showPathOf', { name: offered.personId })
-          }
+          accessibilityLabel={offered.own ? t('myPath') : t('showPathOf', { name })}
           style={({ pressed }) => [styles.open, pressed && styles.pressed]}
           testID={`path-button-${offered.personId}`}
         >
           <MaterialCommunityIcons name="map-marker-path" size={22} color="#FFFFFF" />
           <Text style={styles.text} numberOfLines={1}>
-            {offered.own ? t('myPath') : `${t('path')} · ${offered.personId}`}
+            {offered.own ? t('myPath') : `${t('path')} · ${name}`}
           </Text>
         </Pressable>
         <Pressable

@@ -106,7 +106,8 @@ describe('the path page', () => {
   it("draws a followed person's day as a line, with its times, and nothing of the own path", async () => {
     await openPath(friend);
     expect(calls).toEqual([`followed ${friend}`]);
-    expect(screen.getByText(`Path of ${friend}`)).toBeOnTheScreen();
+    // The person's number as the reader writes numbers, not as the wire carries it.
+    expect(screen.getByText('Path of +90 532 123 45 67')).toBeOnTheScreen();
     expect(screen.getByTestId('line-path').props.coordinates).toHaveLength(2);
     expect(screen.getByTestId('path-times')).toHaveTextContent(
       `From ${time(points[0])} to ${time(points[1])}`,

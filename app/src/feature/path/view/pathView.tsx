@@ -25,6 +25,7 @@ import {
   keepDaysLabels,
   type PathFormat,
 } from '@/product/model/path/pathPoint';
+import { personLabel } from '@/product/model/person/personLabel';
 import { useAppNavigator, useRouteExtra } from '@/product/navigation/appNavigator';
 import type { PathPageExtra } from '@/product/navigation/pathPage';
 import { useAppState } from '@/product/state/appState';
@@ -338,7 +339,13 @@ export const PathView = observer(function PathView() {
     void viewModel.reload();
   }, [viewModel, state]);
 
-  const title = personId === null ? t('myPath') : t('pathOf', { name: personId });
+  const title =
+    personId === null
+      ? t('myPath')
+      : t('pathOf', {
+          name: personLabel(personId, state.names.nameOf(personId), state.session.signedInUserId)
+            .title,
+        });
   return (
     <View style={styles.page} testID="path-screen">
       <StatusBar style={appBarStatusBar.style} />

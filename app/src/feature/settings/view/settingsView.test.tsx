@@ -146,7 +146,15 @@ describe('SettingsView', () => {
     [
       'a registered user',
       { access_token: me },
-      ['account', 'locationSharing', 'deleteMyData', 'resetPhoneNumber', 'language'],
+      [
+        'account',
+        'locationSharing',
+        'keepMyPath',
+        'myPath',
+        'deleteMyData',
+        'resetPhoneNumber',
+        'language',
+      ],
     ],
     // Nothing to delete or reset before there is an account; creating one is offered instead.
     ['a user not registered yet', {}, ['account', 'createAccount', 'locationSharing', 'language']],

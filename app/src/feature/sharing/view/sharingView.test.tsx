@@ -485,7 +485,7 @@ describe('the followed-devices tab', () => {
     await showFollowedTab();
     fireEvent.press(screen.getByTestId(`path-${friend}`));
     expect(currentStackPaths()).toEqual(['/settings', '/sharing', '/path']);
-    expect(await screen.findByText(`Path of ${friend}`)).toBeOnTheScreen();
+    expect(await screen.findByText('Path of +49 1512 3456789')).toBeOnTheScreen();
   });
 
   it("draws the picture with the app's own map, and asks no service, without a map-picture token", async () => {
