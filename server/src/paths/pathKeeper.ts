@@ -60,9 +60,17 @@ export class PathKeeper {
    * The step of each report, started beside its write: keeps its point when the rule says so and
    * the report was stored. A user whose state is known decides at once, so that the point is
    * handed to the store in the same turn as the report's write, and a store that commits the
-   * writes of a turn together (SQLite) commits both at once.
+   * writes of a turn together (SQLite) commits both at once. A store that writes them apart
+   * (PostgreSQL) may look for the position before the report's own write committed: `written`
+   * says whether the report was stored, and a point refused while it was not yet is offered once
+   * more after it.
    */
-  async report(userId: string, lat: string, long: string): Promise<void> {
+  async report(
+    userId: string,
+    lat: string,
+    long: string,
+    written: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
     const point = {
       at: pathTimeOf(this.clock()),
       lat: microdegrees(Number(lat)),
@@ -75,10 +83,22 @@ export class PathKeeper {
     let stored = false;
     try {
       [stored] = await this.store.keepPathPoints([{ userId, ...point }]);
+      if (!stored && (await written)) {
+        [stored] = await this.store.keepPathPoints([{ userId, ...point }]);
+      }
     } finally {
       // Not kept after all (another process kept one, or the path was turned off): ask again.
       if (!stored) this.known.delete(userId);
     }
+  }
+
+  /**
+   * The user's setting changed or their path was deleted through this process: its next report
+   * asks the store, without waiting for the change feed to say so (which reaches the others).
+   */
+  forget(userId: string): void {
+    this.heard++;
+    this.known.delete(userId);
   }
 
   /** What is known of the user, while every change is heard of. */

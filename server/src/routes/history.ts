@@ -72,6 +72,7 @@ export const historyRoutes: RoutePlugin = async (app) => {
       if (!(await store.setPathSetting(id, keepDays, clock()))) {
         return sendProblem(reply, 404, noUser(id));
       }
+      app.paths.forget(id);
       return { keepDays };
     },
   });
@@ -106,6 +107,7 @@ export const historyRoutes: RoutePlugin = async (app) => {
     config: { actsFor: 'path' },
     handler: async (request, reply) => {
       await store.deletePath(request.params.id);
+      app.paths.forget(request.params.id);
       return reply.code(204).send(null);
     },
   });

@@ -30,9 +30,13 @@ export const reportRoutes: RoutePlugin = async (app) => {
    * Started right after the report's write, in the same turn: its point joins the user's path
    * when the rule keeps it and the report was stored.
    */
-  const keepOnPath = async (position: PositionView) => {
+  const keepOnPath = async (position: PositionView, written: Promise<unknown>) => {
+    const stored = written.then(
+      (result) => typeof result === 'object',
+      () => false,
+    );
     try {
-      await app.paths.report(position.userId, position.lat, position.long);
+      await app.paths.report(position.userId, position.lat, position.long, stored);
     } catch (error) {
       // The position stands; the path misses one point, and the next report may keep it.
       app.log.warn({ err: error }, 'a report could not be kept on its path');
@@ -49,7 +53,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
       }
       const position = positionOf(request.body, takenAt());
       const written = store.updatePosition(position);
-      const kept = keepOnPath(position);
+      const kept = keepOnPath(position, written);
       const result = await written;
       await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
@@ -65,7 +69,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
     handler: async (request, reply) => {
       const position = positionOf(request.body, takenAt());
       const written = store.createPosition(position);
-      const kept = keepOnPath(position);
+      const kept = keepOnPath(position, written);
       const result = await written;
       await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
