@@ -39,7 +39,7 @@ import { dayOf, partitionName } from '../src/store/postgres/paths.js';
 import { PostgresStore } from '../src/store/postgres/postgresStore.js';
 import { SqliteStore } from '../src/store/sqlite/sqliteStore.js';
 import type { Store } from '../src/store/store.js';
-import { launch, serverArgs, stop } from './launch.js';
+import { benchLimits, launch, serverArgs, stop } from './launch.js';
 
 const phones = Number(process.env.BENCH_PHONES ?? 10_000);
 const queryPhones = Number(process.env.BENCH_QUERY_PHONES ?? 1000);
@@ -452,6 +452,7 @@ async function serve(env: Record<string, string>, onSweep?: (deleted: number, ms
     HOST: '127.0.0.1',
     LOG_LEVEL: 'info',
     SMS_SENDER: 'log',
+    ...benchLimits,
     ...env,
   });
   let partial = '';
