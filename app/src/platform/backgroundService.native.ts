@@ -13,7 +13,6 @@ import {
   type ServiceEventArgs,
   type ServiceEventListener,
   type ServiceInstance,
-  startingUpdates,
 } from './backgroundService';
 import type { LocationFix } from './location';
 import { LocationEventTimer } from './locationEventTimer';
@@ -51,6 +50,15 @@ interface NotificationText {
 interface LocationTaskData {
   locations?: Location.LocationObject[];
 }
+
+/** The updates a service starts with: high accuracy, every 15 seconds. */
+const startingUpdates: LocationUpdates = {
+  accuracy: 'high',
+  intervalMs: 15_000,
+  distanceM: 0,
+  mayPause: false,
+  batchMs: 0,
+};
 
 /** The updates the service asked for last; the task is registered with them. */
 let updates: LocationUpdates = startingUpdates;

@@ -17,15 +17,6 @@ export interface LocationUpdates {
   batchMs: number;
 }
 
-/** The updates a service starts with: high accuracy, every 15 seconds. */
-export const startingUpdates: LocationUpdates = {
-  accuracy: 'high',
-  intervalMs: 15_000,
-  distanceM: 0,
-  mayPause: false,
-  batchMs: 0,
-};
-
 /** The named arguments of a service event. */
 export type ServiceEventArgs = Record<string, unknown>;
 

@@ -388,6 +388,7 @@ async function report(
         own.logger.warning(`No street address for this report: ${String(error)}`);
       }
     });
+    own.rhythm.sent(Date.now());
     work.start(sendReport(own, position, work));
   } catch (error) {
     // No fix: nothing is sent, and the next tick tries again.
@@ -408,7 +409,7 @@ async function sendReport(own: ServiceContext, position: Position, work: Started
   if (answer.failure.kind === 'notFound') work.start(sendFirstReport(own, position));
 }
 
-/** The backend took a report: its time, and whether anyone watches, set the next ones. */
+/** The backend took a report: whether anyone watches sets the next ones. */
 function tookReport(own: ServiceContext, watched: boolean): void {
   own.lastReport = new Date();
   own.rhythm.reported(own.lastReport.getTime(), watched);

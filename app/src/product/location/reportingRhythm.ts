@@ -115,10 +115,17 @@ export class ReportingRhythm {
     if (at - this.here.since >= STILL_AFTER_MS) this.motion = 'still';
   }
 
-  /** A report went through at `at`; `watched` is what the server said of watchers, if it did. */
-  reported(at: number, watched: boolean | null): void {
+  /**
+   * A report was sent at `at`: the next is due a rhythm's length after it, not after its answer,
+   * which a slow network may hold back for seconds.
+   */
+  sent(at: number): void {
     this.lastReportAt = at;
-    if (watched === true) this.watchedUntil = at + WATCHED_FOR_MS;
+  }
+
+  /** The backend took a report at `at`; `watched` is what it said of watchers. */
+  reported(at: number, watched: boolean): void {
+    if (watched) this.watchedUntil = at + WATCHED_FOR_MS;
   }
 
   get currentMotion(): Motion {
