@@ -18,6 +18,8 @@ import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
+import { ReportRhythmSwitch } from './reportRhythmSwitch';
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One pair per key and value, each percent-encoded, joined with "&". */
@@ -178,7 +180,10 @@ export const SettingsView = observer(function SettingsView() {
         <Text style={styles.accountTitle} role="heading">
           {t('account')}
         </Text>
-        <View style={styles.card}>{account.map(entry)}</View>
+        <View style={styles.card}>
+          {account.map(entry)}
+          <ReportRhythmSwitch />
+        </View>
         <View style={styles.groupGap} />
         <Text style={styles.supportTitle} role="heading">
           {t('support')}
