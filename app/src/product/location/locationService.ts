@@ -289,8 +289,9 @@ export class LocationService {
       const now = Date.now();
       const linkSharing = await own.linkSharing();
       own.rhythm.setConditions(await own.conditions(linkSharing));
+      // Every fix tells the rhythm where the phone is; only a fresh one stands in for a report's.
+      if (fix) own.rhythm.observe(fix);
       const eventFix = freshFix(fix, now);
-      if (eventFix) own.rhythm.observe(eventFix);
       const reporting = own.rhythm.reportDue(now) && now >= own.reportsResumeAt;
       if (reporting) work.start(report(own, eventFix, work));
       if (reporting || now - (own.alertsAskedAt ?? -Infinity) >= ALERTS_BETWEEN_REPORTS_MS) {
