@@ -8,7 +8,8 @@ interface BatteryManager {
 type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryManager> };
 
 async function battery(): Promise<BatteryManager> {
-  const browser = typeof navigator === 'undefined' ? undefined : (navigator as NavigatorWithBattery);
+  const browser =
+    typeof navigator === 'undefined' ? undefined : (navigator as NavigatorWithBattery);
   if (!browser?.getBattery) throw new Error('This browser does not tell the battery level');
   return browser.getBattery();
 }

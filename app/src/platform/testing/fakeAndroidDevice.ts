@@ -108,7 +108,13 @@ const accuracyIntervals: Record<number, number> = {
 /** The expo-location accuracies (Location.types.ts). */
 const Accuracy = { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 };
 /** The iOS activity types (Location.types.ts LocationActivityType). */
-const ActivityType = { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 };
+const ActivityType = {
+  Other: 1,
+  AutomotiveNavigation: 2,
+  Fitness: 3,
+  OtherNavigation: 4,
+  Airborne: 5,
+};
 
 /** One task event as the device handled it. */
 export interface TaskEventRecord {

@@ -200,7 +200,9 @@ describe('the service tick', () => {
     await settle();
     expect(fakes.notifications.shown.at(-1)).toMatchObject({
       title: 'Orbisca teilt deinen Standort',
-      body: expect.stringMatching(/^Unterwegs: alle 15 Sekunden eine Meldung · Zuletzt gesendet um (14:03|2:03\sPM)$/),
+      body: expect.stringMatching(
+        /^Unterwegs: alle 15 Sekunden eine Meldung · Zuletzt gesendet um (14:03|2:03\sPM)$/,
+      ),
       details: { channelName: 'Standortfreigabe' },
     });
     expect(service.notificationInfos.at(-1)?.content).toBe(fakes.notifications.shown.at(-1)?.body);

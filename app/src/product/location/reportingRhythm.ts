@@ -23,7 +23,6 @@ export interface ReportingConditions {
   charging: boolean | null;
 }
 
-
 export const MOVING_REPORT_MS = 15_000;
 export const STILL_HEARTBEAT_MS = 5 * 60_000;
 export const LOW_BATTERY_MOVING_REPORT_MS = 60_000;
@@ -195,13 +194,25 @@ export class ReportingRhythm {
       return android('high', MOVING_REPORT_MS);
     }
     if (mode === 'still' || (mode === 'lowBattery' && !moving)) {
-      return { accuracy: 'balanced', intervalMs: 0, distanceM: MOVED_FROM_STILL_M, mayPause: false, batchMs: 0 };
+      return {
+        accuracy: 'balanced',
+        intervalMs: 0,
+        distanceM: MOVED_FROM_STILL_M,
+        mayPause: false,
+        batchMs: 0,
+      };
     }
     if (mode === 'lowBattery') {
       return { accuracy: 'high', intervalMs: 0, distanceM: 25, mayPause: true, batchMs: 60_000 };
     }
     // Watched or fixed: never paused, whether the phone moves or not.
-    return { accuracy: 'high', intervalMs: 0, distanceM: 10, mayPause: mode === 'moving', batchMs: MOVING_REPORT_MS };
+    return {
+      accuracy: 'high',
+      intervalMs: 0,
+      distanceM: 10,
+      mayPause: mode === 'moving',
+      batchMs: MOVING_REPORT_MS,
+    };
   }
 
   private lowBattery(): boolean {
@@ -211,9 +222,7 @@ export class ReportingRhythm {
 
   private saysMoving(fix: LocationFix): boolean {
     return (
-      (fix.speed ?? 0) >= MOVING_SPEED &&
-      fix.accuracy !== null &&
-      fix.accuracy <= SPEED_ACCURACY_M
+      (fix.speed ?? 0) >= MOVING_SPEED && fix.accuracy !== null && fix.accuracy <= SPEED_ACCURACY_M
     );
   }
 }
