@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { font } from '@/product/theme/fonts';
 import { SharedKeys, SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { font } from '@/product/theme/fonts';
 
 /**
  * "Report every 15 seconds": the fixed rhythm for whoever wants the freshest position over the
