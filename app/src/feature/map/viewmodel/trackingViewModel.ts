@@ -53,6 +53,7 @@ export class TrackingViewModel {
   private readonly ownDevice = new OwnDevice();
   private readonly camera: TrackingCamera;
   private readonly redraw: PersonRedraw;
+  private readonly drawer: MarkerDrawer;
   private readonly live: LiveMap;
   private readonly refresh: MarkerRefresh;
   private readonly timer: RefreshTimer;
@@ -89,11 +90,15 @@ export class TrackingViewModel {
     );
     this.stopped = new StoppedSharing(state, seenFollowed);
     this.placeAlerts = new PlaceAlerts(state, (id, target) => this.showMarker(id, target));
-    const drawer = new MarkerDrawer(makeMarker, (id, target) => this.showMarker(id, target), {
-      labelOf: (userId) => this.labelOf(userId),
-      ownNumber: () => state.session.signedInUserId,
-      isNew: (userId) => this.newMarker.isNew(userId),
-    });
+    const drawer = (this.drawer = new MarkerDrawer(
+      makeMarker,
+      (id, target) => this.showMarker(id, target),
+      {
+        labelOf: (userId) => this.labelOf(userId),
+        ownNumber: () => state.session.signedInUserId,
+        isNew: (userId) => this.newMarker.isNew(userId),
+      },
+    ));
     this.redraw = new PersonRedraw(markers, drawer, () => state.followed.positions);
     this.live = new LiveMap(state, markers, (context, update, startedFor) =>
       this.redraw.show(context, update, startedFor, () => this.live.isFor(startedFor)),
@@ -110,7 +115,7 @@ export class TrackingViewModel {
       (screen) => {
         // The names come with the first refresh of each user; a failed load is tried again.
         void state.names.loadOnce();
-        return this.refresh.run(screen);
+        return this.refresh.run(screen).finally(() => this.redrawStaleWords());
       },
       () => this.live.update(),
     );
@@ -308,6 +313,18 @@ export class TrackingViewModel {
   /** The user moved the map by hand: the camera follows no marker any more. */
   onUserMovedMap(): void {
     this.lookedAt.release();
+  }
+
+  /**
+   * Draws again the cards whose freshness words have changed since they were drawn: "Updated
+   * 12 s ago" counts on, and "Last seen" comes when no report has come in time, without an
+   * update of the stream to draw them.
+   */
+  private redrawStaleWords(): void {
+    const now = Date.now();
+    for (const position of this.state.followed.positions) {
+      if (this.drawer.wordsChanged(position, now)) this.redrawPerson(position.userId);
+    }
   }
 
   /** Draws one followed person again from their last position, as when their "new" ends. */

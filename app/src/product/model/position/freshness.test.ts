@@ -75,8 +75,8 @@ describe('how fresh a followed position is, in words', () => {
     expect(freshnessOf(positionWith(fields), at(now))).toEqual({ key, values });
   });
 
-  it('says nothing of a position without any time', () => {
-    const position = positionWith({ reportedAt: null, updatedAt: null, overdueAt: null });
+  it("says nothing of a position without the server's time of it", () => {
+    const position = positionWith({ reportedAt: null, overdueAt: null });
     expect(freshnessOf(position, at('2024-05-01T12:00:12Z'))).toBeNull();
   });
 });

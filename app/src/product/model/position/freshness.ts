@@ -20,10 +20,12 @@ function parsed(text: string | null | undefined): number | null {
 /**
  * How fresh `position` is at `now`, in words: "Last seen … ago" once the server marks the
  * person overdue (by its clock, so that every follower agrees), "Here since …" while the
- * phone stands still, and "Updated … ago" otherwise; none for a position without times.
+ * phone stands still, and "Updated … ago" otherwise; none for a position the server gave no
+ * time of its own.
  */
 export function freshnessOf(position: Position, now: number): FreshnessWords | null {
-  const reported = parsed(position.reportedAt) ?? parsed(position.updatedAt?.toIso8601String());
+  // The server's own time of the report: a phone's clock may be off, and followers would disagree.
+  const reported = parsed(position.reportedAt);
   if (reported === null) return null;
   const overdueAt = parsed(position.overdueAt);
   const ago = Math.max(0, now - reported);
