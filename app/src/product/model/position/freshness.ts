@@ -30,7 +30,8 @@ export function freshnessOf(position: Position, now: number): FreshnessWords | n
   const overdueAt = parsed(position.overdueAt);
   const ago = Math.max(0, now - reported);
   if (position.overdue || (overdueAt !== null && now >= overdueAt)) {
-    const minutes = Math.floor(ago / 60_000);
+    // Overdue comes after three heartbeats of at least 15 s: never less than a minute to say.
+    const minutes = Math.max(1, Math.floor(ago / 60_000));
     if (minutes < 60) return { key: 'freshnessLastSeenMinutes', values: { minutes } };
     const hours = Math.floor(minutes / 60);
     if (hours < 48) return { key: 'freshnessLastSeenHours', values: { hours } };
