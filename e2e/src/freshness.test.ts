@@ -11,6 +11,8 @@ import {
   markerOf,
   openSharing,
   type Phone,
+  screenshotFolder,
+  type Screenshots,
   startAppUnderTest,
   textsDrawnInto,
 } from './harness/index.js';
@@ -32,6 +34,8 @@ const bReport = {
   batteryStatus: 'normal',
   address: null,
 };
+/** The screen of the phone: 400 × 800 at a pixel ratio of 2. */
+const screen = { width: 400, height: 800 };
 /** The map redraws changed words at its refresh, every 15 s; one, with room for the page. */
 const oneRefreshMs = 20_000;
 
@@ -69,8 +73,10 @@ describe('how fresh a followed position is, in words, in the browser', () => {
   let app: AppUnderTest;
   let backend: Backend;
   let a: Phone;
+  let shots: Screenshots;
 
   before(async () => {
+    shots = screenshotFolder('freshness');
     app = await startAppUnderTest();
     backend = new Backend(app.server);
     for (const userId of [aId, bId]) {
@@ -102,11 +108,13 @@ describe('how fresh a followed position is, in words, in the browser', () => {
       credential: backend.credentialOf(aId),
       permissions: ['geolocation'],
       geolocation: aAt,
+      viewport: screen,
     });
     await markerOf(a.page, bId).waitFor({ state: 'attached', timeout: 30_000 });
     const updated = wordsOf('freshnessUpdatedSeconds');
     const seconds = Number(updated.exec(await cardSays(a.page, updated))?.[1]);
     assert.ok(seconds >= 0 && seconds < 60, `a report of a moment ago: ${seconds} s`);
+    await shots.take(a.page, 'card-updated-seconds-ago');
 
     // Still for 12 minutes, by the server's clock: the card names the time B came.
     const still = await backend.call('PUT', `/location/${encodeURIComponent(bId)}`, {
@@ -123,8 +131,10 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     );
     const hereSince = en.freshnessHereSince.replace('{{time}}', clock);
     assert.equal(await cardSays(a.page, new RegExp(`^${hereSince}$`)), hereSince);
+    await shots.take(a.page, 'card-here-since');
     await openSharing(a.page, 1);
     assert.equal(await rowSays(a.page, new RegExp(`^${hereSince}$`)), hereSince);
+    await shots.take(a.page, 'followed-list-here-since');
 
     // A phone that means to report every 15 s is overdue 45 s after its last report.
     const hurried = await backend.call('PUT', `/location/${encodeURIComponent(bId)}`, {
@@ -137,6 +147,7 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     await a.page.waitForTimeout(45_000);
     const lastSeen = wordsOf('freshnessLastSeenMinutes');
     assert.match(await rowSays(a.page, lastSeen), lastSeen);
+    await shots.take(a.page, 'followed-list-last-seen');
     // The server marks B overdue for every client that asks.
     const list = await backend.call('GET', `/user/${encodeURIComponent(aId)}/followers/locations`);
     assert.deepEqual(
@@ -146,6 +157,12 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     await a.page.getByTestId('sharing-back').click();
     await a.page.getByTestId('nav-item-0').click();
     assert.match(await cardSays(a.page, lastSeen), lastSeen);
+    await shots.take(a.page, 'card-last-seen');
+
+    // The fixed rhythm is the user's to choose, in Settings.
+    await a.page.getByTestId('nav-item-1').click();
+    await a.page.getByTestId('settings-reportEvery15Seconds').scrollIntoViewIfNeeded();
+    await shots.take(a.page, 'settings-report-every-15-seconds');
     assert.deepEqual(a.errors, []);
   });
 });

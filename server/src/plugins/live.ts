@@ -7,7 +7,7 @@ import { Fanout, type OpenStream } from '../live/fanout.js';
 import type { LinkStream } from '../live/linkStreams.js';
 import { ResponseSink } from '../live/responseSink.js';
 import { WatchLeases } from '../live/watchLeases.js';
-import type { FollowedPerson, SharedLink } from '../store/store.js';
+import { type FollowedPerson, type SharedLink, StorageFullError } from '../store/store.js';
 
 export interface StreamOptions {
   /** How often a comment line keeps an idle stream's connection open through proxies. */
@@ -92,7 +92,11 @@ export const live = fp<StreamOptions>(
       mark: (userIds, until) => store.markWatched(userIds, until),
       watchedHere: () => fanout.watchedPeople(),
       clock: app.clock,
-      onError: (error) => app.log.warn({ err: error }, 'Who is watched could not be stored'),
+      onError: (error) => {
+        // A full disk is told once by the storage plugin, whatever write met it.
+        if (error instanceof StorageFullError) return;
+        app.log.warn({ err: error }, 'Who is watched could not be stored');
+      },
     });
     const unwatch = store.changes.watch(fanout);
     // Open streams would otherwise hold a stopping server until their clients go; their
