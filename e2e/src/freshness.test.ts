@@ -15,6 +15,7 @@ import {
   type Screenshots,
   startAppUnderTest,
   textsDrawnInto,
+  waitForSettled,
 } from './harness/index.js';
 import { appDir } from './harness/paths.js';
 
@@ -161,7 +162,13 @@ describe('how fresh a followed position is, in words, in the browser', () => {
 
     // The fixed rhythm is the user's to choose, in Settings.
     await a.page.getByTestId('nav-item-1').click();
-    await a.page.getByTestId('settings-reportEvery15Seconds').scrollIntoViewIfNeeded();
+    const setting = a.page.getByTestId('settings-reportEvery15Seconds');
+    await setting.scrollIntoViewIfNeeded();
+    await waitForSettled(setting);
+    assert.equal(
+      await a.page.getByTestId('settings-reportEvery15Seconds-switch').isChecked(),
+      false,
+    );
     await shots.take(a.page, 'settings-report-every-15-seconds');
     assert.deepEqual(a.errors, []);
   });
