@@ -51,7 +51,9 @@ async function cardSays(page: Page, words: RegExp): Promise<string> {
   const until = Date.now() + oneRefreshMs;
   for (;;) {
     const texts = (await textsDrawnInto(markerOf(page, bId)).catch(() => null)) ?? [];
-    const said = texts.find((text) => words.test(text));
+    // Words too long for one line are written on two.
+    const lines = [...texts, ...texts.slice(1).map((text, i) => `${texts[i]} ${text}`)];
+    const said = lines.find((text) => words.test(text));
     if (said) return said;
     assert.ok(Date.now() < until, `B's card reads ${JSON.stringify(texts)}, not ${words}`);
     await page.waitForTimeout(250);
@@ -158,6 +160,7 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     await a.page.getByTestId('sharing-back').click();
     await a.page.getByTestId('nav-item-0').click();
     assert.match(await cardSays(a.page, lastSeen), lastSeen);
+    await waitForSettled(markerOf(a.page, bId));
     await shots.take(a.page, 'card-last-seen');
 
     // The fixed rhythm is the user's to choose, in Settings.
@@ -165,11 +168,13 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     const setting = a.page.getByTestId('settings-reportEvery15Seconds');
     await setting.scrollIntoViewIfNeeded();
     await waitForSettled(setting);
-    assert.equal(
-      await a.page.getByTestId('settings-reportEvery15Seconds-switch').isChecked(),
-      false,
-    );
-    await shots.take(a.page, 'settings-report-every-15-seconds');
+    await shots.take(a.page, 'settings-report-every-15-seconds-off');
+    // Turned on, the choice is stored where the location service reads it at each tick.
+    await a.page.getByTestId('settings-reportEvery15Seconds-switch').click();
+    await a.page.waitForFunction(() => localStorage.getItem('report_every_15_s') === 'true');
+    // The switch's thumb slides over; the picture waits for it.
+    await a.page.waitForTimeout(500);
+    await shots.take(a.page, 'settings-report-every-15-seconds-on');
     assert.deepEqual(a.errors, []);
   });
 });
