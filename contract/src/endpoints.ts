@@ -11,6 +11,9 @@ import {
   deletedAccountSchema,
   eventStreamAnswer,
   followBody,
+  followedPathParams,
+  geoJsonAnswer,
+  gpxAnswer,
   healthSchema,
   linkBody,
   linkIdParams,
@@ -21,6 +24,11 @@ import {
   needsCredential,
   newPlaceBody,
   noContentAnswer,
+  pathQuery,
+  pathSchema,
+  pathSettingBody,
+  pathSettingSchema,
+  pathSpanHours,
   permissionBody,
   personNameBody,
   personNameSchema,
@@ -494,6 +502,106 @@ export const endpoints = {
         ...credentialAnswers,
         422: problemRef,
       },
+    },
+  },
+
+  // A kept path: where the user has been, kept only as long as they say.
+
+  pathSetting: {
+    method: 'GET',
+    url: '/user/:id/history-setting',
+    schema: {
+      security: needsCredential,
+      summary: "How many days the user's path is kept (0, the default, keeps none)",
+      tags: ['history'],
+      params: userIdParams,
+      response: { 200: pathSettingSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  setPathSetting: {
+    method: 'PUT',
+    url: '/user/:id/history-setting',
+    schema: {
+      security: needsCredential,
+      summary: "Keep the user's path 0, 1, 7 or 30 days; a lower setting deletes the older points",
+      description:
+        'From then on a point is kept at a report when the phone moved at least 25 m from the ' +
+        'last kept point, or 10 minutes passed since it. Lowering the setting, or turning it ' +
+        'off with 0, deletes the points older than it at once.',
+      tags: ['history'],
+      params: userIdParams,
+      body: pathSettingBody,
+      response: { 200: pathSettingSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  path: {
+    method: 'GET',
+    url: '/user/:id/history',
+    schema: {
+      security: needsCredential,
+      summary: "The user's own path between from and to, oldest point first",
+      description: `At most ${pathSpanHours} hours per request; to must not be before from.`,
+      tags: ['history'],
+      params: userIdParams,
+      querystring: pathQuery,
+      response: { 200: pathSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  followedPath: {
+    method: 'GET',
+    url: '/user/:id/followed/:otherId/history',
+    schema: {
+      security: needsCredential,
+      summary: 'The path of someone this user follows and who allows them, oldest point first',
+      description:
+        'Only points from the moment otherId gave this user permission: 403 when this user ' +
+        `does not follow otherId or is not allowed. At most ${pathSpanHours} hours per ` +
+        'request.',
+      tags: ['history'],
+      params: followedPathParams,
+      querystring: pathQuery,
+      response: { 200: pathSchema, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  deletePath: {
+    method: 'DELETE',
+    url: '/user/:id/history',
+    schema: {
+      security: needsCredential,
+      summary: "Delete the user's whole path; the setting stays",
+      tags: ['history'],
+      params: userIdParams,
+      response: { 204: noContentAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  pathGpx: {
+    method: 'GET',
+    url: '/user/:id/history.gpx',
+    schema: {
+      security: needsCredential,
+      summary: "The user's own path between from and to as a GPX 1.1 track",
+      tags: ['history'],
+      params: userIdParams,
+      querystring: pathQuery,
+      response: { 200: gpxAnswer, ...problemAnswers, ...credentialAnswers },
+    },
+  },
+
+  pathGeoJson: {
+    method: 'GET',
+    url: '/user/:id/history.geojson',
+    schema: {
+      security: needsCredential,
+      summary: "The user's own path between from and to as a GeoJSON LineString feature",
+      tags: ['history'],
+      params: userIdParams,
+      querystring: pathQuery,
+      response: { 200: geoJsonAnswer, ...problemAnswers, ...credentialAnswers },
     },
   },
 } as const;

@@ -45,4 +45,14 @@ export const formats = {
   latitude: coordinate(90),
   longitude: coordinate(180),
   'app-date-time': isAppDateTime,
+  instant: isInstant,
 };
+
+// The bounds of a request for a kept path are instants, so they carry their zone.
+const instantPattern =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO 8601 date-time with its zone ("Z" or "+hh:mm"): one instant, wherever it is read. */
+export function isInstant(text: string): boolean {
+  return instantPattern.test(text) && isAppDateTime(text) && !Number.isNaN(Date.parse(text));
+}

@@ -677,3 +677,109 @@ export const watcherSchema = {
 } as const;
 
 export const noContentAnswer = { type: 'null', description: 'Done; no body.' } as const;
+
+// A kept path: where a person has been, as long as they say (the wire's "history").
+
+/** How many days the path is kept; 0 keeps none. */
+export const keepDaysChoices = [0, 1, 7, 30] as const;
+
+/** The longest span one request for a path may cover, in hours. */
+export const pathSpanHours = 48;
+
+export const pathSettingSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['keepDays'],
+  properties: {
+    keepDays: {
+      type: 'integer',
+      enum: keepDaysChoices,
+      description:
+        'How many days the path is kept: 0 (none, the default), 1, 7 or 30. A lower setting ' +
+        'deletes the older points at once.',
+    },
+  },
+} as const;
+
+export const pathSettingBody = {
+  type: 'object',
+  required: ['keepDays'],
+  maxProperties: maxKeys,
+  properties: { keepDays: pathSettingSchema.properties.keepDays },
+} as const;
+
+/** One kept point of a path. */
+export const pathPointSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lat', 'long', 'at'],
+  properties: {
+    lat: { type: 'number', description: 'Latitude in degrees, to six decimals.' },
+    long: { type: 'number', description: 'Longitude in degrees, to six decimals.' },
+    at: { type: 'string', description: "The server's UTC time of the report, to the second." },
+  },
+} as const;
+
+export const pathSchema = { type: 'array', items: pathPointSchema } as const;
+
+const instant = {
+  type: 'string',
+  format: 'instant',
+  maxLength: 40,
+  description: 'ISO 8601 with its zone, such as 2024-05-01T00:00:00Z.',
+} as const;
+
+export const pathQuery = {
+  type: 'object',
+  required: ['from', 'to'],
+  properties: { from: instant, to: instant },
+} as const;
+
+export const followedPathParams = {
+  type: 'object',
+  required: ['id', 'otherId'],
+  properties: { id: { $ref: 'UserId#' }, otherId: { $ref: 'UserId#' } },
+} as const;
+
+/** A path as a GPX 1.1 document: one track of one segment, its points oldest first. */
+export const gpxAnswer = {
+  description: 'GPX 1.1: one track, one segment, a trkpt with its time per kept point.',
+  content: { 'application/gpx+xml': { schema: { type: 'string' } } },
+} as const;
+
+/** A path as a GeoJSON Feature: a LineString, or no geometry with fewer than two points. */
+export const geoJsonAnswer = {
+  description:
+    'A GeoJSON Feature (RFC 7946) whose geometry is the LineString of the kept points, oldest ' +
+    'first ([long, lat] each), or null with fewer than two; properties.times holds the time of ' +
+    'each point.',
+  content: {
+    'application/geo+json': {
+      schema: {
+        type: 'object',
+        required: ['type', 'geometry', 'properties'],
+        properties: {
+          type: { type: 'string', const: 'Feature' },
+          geometry: {
+            type: ['object', 'null'],
+            properties: {
+              type: { type: 'string', const: 'LineString' },
+              coordinates: {
+                type: 'array',
+                items: { type: 'array', items: { type: 'number' } },
+              },
+            },
+          },
+          properties: {
+            type: 'object',
+            properties: {
+              from: { type: 'string' },
+              to: { type: 'string' },
+              times: { type: 'array', items: { type: 'string' } },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;

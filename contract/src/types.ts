@@ -16,6 +16,8 @@ import type {
   linkSchema,
   linkViewSchema,
   newPlaceBody,
+  pathPointSchema,
+  pathSettingSchema,
   permissionBody,
   personNameBody,
   personNameSchema,
@@ -135,3 +137,6 @@ export type AlertRule = Shape<typeof alertRuleSchema>;
 /** An alert: someone arrived at or left a place of the user's. */
 export type Alert = Shape<typeof alertSchema>;
 export type Watcher = Shape<typeof watcherSchema>;
+/** A kept path: the setting, and one point of it as the API answers it. */
+export type PathSetting = Shape<typeof pathSettingSchema>;
+export type PathPoint = Shape<typeof pathPointSchema>;

@@ -470,7 +470,8 @@ describe('the whole story: two phones, one server', () => {
         );
       }
       await shots.take(page, 'a-map-shows-b-as-new');
-      // The moment over, B's card is drawn as any other.
+      // The moment over, B's card is drawn as any other. B may have reported again meanwhile,
+      // so its time is that of the first report or a later one.
       await waitForCard(page, bId, (texts) => !texts.includes(en.newOnMap));
       assert.deepEqual(withFreshness(spoken(await drawnMarker(page, bId))), [
         bForA,

@@ -25,6 +25,8 @@ declare module 'autocannon' {
     total: number;
     p50: number;
     p99: number;
+    /** Of the requests histogram: how many were answered in all. */
+    total: number;
   }
   interface Result {
     requests: Histogram;

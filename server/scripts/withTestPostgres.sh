@@ -39,7 +39,7 @@ trap stop_cluster EXIT
 
 as_owner "$pg_bin/initdb" -D "$pg_dir/data" -U orbisca --auth=trust -E UTF8 --no-locale >/dev/null
 if ! as_owner "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
-  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=400" \
+  -o "-p $pg_port -k $pg_dir -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=1000" \
   start >/dev/null; then
   echo "withTestPostgres: the cluster did not start:" >&2
   cat "$pg_dir/server.log" >&2

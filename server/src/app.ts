@@ -14,6 +14,7 @@ import { http2Connections } from './plugins/http2Connections.js';
 import { jsonBody } from './plugins/jsonBody.js';
 import { defaultStreamOptions, live, type StreamOptions } from './plugins/live.js';
 import { openapi } from './plugins/openapi.js';
+import { defaultPathOptions, type PathOptions, paths } from './plugins/paths.js';
 import { problemOptions, problems } from './plugins/problems.js';
 import { requestMetrics } from './plugins/requestMetrics.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
@@ -24,6 +25,7 @@ import { webApp } from './plugins/webApp.js';
 import { documentRoutes } from './routes/document.js';
 import { followedPositionRoutes } from './routes/followedPositions.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { linkPageRoute, ownerLinkRoutes, sharedLinkRoutes } from './routes/links.js';
 import { personNameRoutes } from './routes/personNames.js';
 import { placeRoutes } from './routes/places.js';
@@ -61,6 +63,8 @@ export interface AppOptions {
   trustProxy?: boolean | string[];
   /** Where request and store figures are counted; none counts nothing. */
   metrics?: ServerMetrics | null;
+  /** How often the kept paths are swept of expired points. */
+  paths?: Partial<PathOptions>;
 }
 
 /** Builds the whole HTTP application over a store, without listening on a socket. */
@@ -145,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(shutdown);
   // Every event of every open stream goes through the one fan-out.
   await app.register(live, { ...defaultStreamOptions, ...options.stream });
+  await app.register(paths, { ...defaultPathOptions, ...options.paths });
   if (https !== null) await app.register(http2Connections, { requestTimeout });
   if (metrics !== null) await app.register(requestMetrics, { metrics });
   // Routes. Every route of the API takes the device credential of the user it acts for, but
@@ -171,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(sharedLinkRoutes);
       await api.register(personNameRoutes);
       await api.register(placeRoutes);
+      await api.register(historyRoutes);
     },
     { prefix: apiPrefix },
   );

@@ -20,6 +20,7 @@ const formatRules: Record<string, string> = {
   latitude: 'must be a latitude: decimal text from -90 to 90',
   longitude: 'must be a longitude: decimal text from -180 to 180',
   'app-date-time': 'must be an ISO 8601 date-time such as 2024-05-01T14:03:07.512',
+  instant: 'must be an ISO 8601 date-time with its zone, such as 2024-05-01T14:03:07Z',
 };
 
 /** One readable sentence per schema violation, naming the field. */

@@ -33,6 +33,14 @@ const timedCalls = [
   'isLinkActive',
   'personNames',
   'namePerson',
+  'pathSetting',
+  'setPathSetting',
+  'pathStates',
+  'keepPathPoints',
+  'pathOf',
+  'followedPath',
+  'deletePath',
+  'sweepPaths',
 ] as const satisfies readonly (keyof Store)[];
 
 /** One observation of a request, by its route's pattern: never its URL, which holds numbers. */

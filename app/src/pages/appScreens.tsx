@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { LinksView } from '@/feature/links/view/linksView';
 import { TrackingView } from '@/feature/map/view/trackingView';
 import { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+import { PathView } from '@/feature/path/view/pathView';
 import { PlacesView } from '@/feature/places/view/placesView';
 import { RegisterView } from '@/feature/registration/view/registerView';
 import { ChooseLanguage } from '@/feature/settings/view/languageView';
@@ -27,6 +28,7 @@ export const screens: Record<RouteName, ComponentType> = {
   Language: ChooseLanguage,
   Links: LinksView,
   Places: PlacesView,
+  Path: PathView,
 };
 
 /** Starts fetching the screens the splash leads to; nothing to fetch on a phone. */

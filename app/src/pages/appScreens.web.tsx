@@ -19,6 +19,7 @@ const loaders = {
   Language: () => later().then((screens) => screens.ChooseLanguage),
   Links: () => later().then((screens) => screens.LinksView),
   Places: () => later().then((screens) => screens.PlacesView),
+  Path: () => later().then((screens) => screens.PathView),
 } satisfies Record<Exclude<RouteName, 'Splash'>, Loader>;
 
 function lazyScreen(load: Loader): ComponentType & { preload: () => Promise<ComponentType> } {

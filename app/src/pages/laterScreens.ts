@@ -5,6 +5,7 @@ export { HomePage } from './homePage';
 export { LinksView } from '@/feature/links/view/linksView';
 export { TrackingView } from '@/feature/map/view/trackingView';
 export { OnboardingPageView } from '@/feature/onboarding/view/onboardingView';
+export { PathView } from '@/feature/path/view/pathView';
 export { PlacesView } from '@/feature/places/view/placesView';
 export { RegisterView } from '@/feature/registration/view/registerView';
 export { ChooseLanguage } from '@/feature/settings/view/languageView';

@@ -47,6 +47,8 @@ export interface MapCameraController {
    * margins; a target inside them leaves the camera where it is.
    */
   keepInView(target: MapCoordinate, margins: MapMargins): void;
+  /** Moves the camera so that every coordinate shows, `padding` points inside each edge. */
+  fitToCoordinates?(coordinates: readonly MapCoordinate[], padding: number): void;
 }
 
 /** A circle drawn on the map around a point, such as a place and its radius. */
@@ -57,4 +59,23 @@ export interface MapCircle {
   /** CSS colours of its edge and its fill. */
   readonly strokeColor: string;
   readonly fillColor: string;
+}
+
+/** A line through coordinates, such as a person's path. */
+export interface MapLine {
+  readonly id: string;
+  readonly coordinates: readonly MapCoordinate[];
+  /** A CSS colour, #RRGGBB. */
+  readonly colour: string;
+  /** In points. */
+  readonly width: number;
+}
+
+/** A round dot with a short text beside it, such as where a person stopped and when. */
+export interface MapDot {
+  readonly id: string;
+  readonly coordinate: MapCoordinate;
+  readonly label: string;
+  /** A CSS colour, #RRGGBB. */
+  readonly colour: string;
 }

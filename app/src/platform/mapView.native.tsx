@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import NativeMapView, {
   type Camera,
   Circle,
   Marker,
+  Polyline,
   PROVIDER_DEFAULT,
   PROVIDER_GOOGLE,
   type Region,
@@ -13,10 +14,15 @@ import type {
   MapCamera,
   MapCameraController,
   MapCoordinate,
+  MapDot,
+  MapLine,
   MapMargins,
   MapTileLayer,
   MapViewProps,
 } from './mapView';
+
+const noLines: readonly MapLine[] = [];
+const noDots: readonly MapDot[] = [];
 
 /** Google's zoom level of a region's longitude span on a screen of the given width. */
 function zoomOfRegion(region: Region, widthPoints: number): number {
@@ -57,6 +63,8 @@ function roundedMargins({ top, right, bottom, left }: MapMargins) {
 export function MapView({
   initialCamera,
   markers,
+  lines = noLines,
+  dots = noDots,
   circles,
   onMapReady,
   onCameraMove,
@@ -81,6 +89,11 @@ export function MapView({
     () => ({
       animateCamera(target, zoom) {
         map.current?.animateCamera(toCamera({ target, zoom }));
+      },
+      fitToCoordinates(coordinates, padding) {
+        if (coordinates.length === 0) return;
+        const edge = { top: padding, right: padding, bottom: padding, left: padding };
+        map.current?.fitToCoordinates([...coordinates], { edgePadding: edge, animated: false });
       },
       showAll(targets, margins, maxZoom) {
         if (targets.length === 0) return;
@@ -164,6 +177,31 @@ export function MapView({
           strokeWidth={2}
         />
       ))}
+      {lines.map((line) => (
+        <Polyline
+          key={line.id}
+          coordinates={[...line.coordinates]}
+          strokeColor={line.colour}
+          strokeWidth={line.width}
+          lineJoin="round"
+          testID={`line-${line.id}`}
+        />
+      ))}
+      {dots.map((dot) => (
+        <Marker
+          key={dot.id}
+          identifier={dot.id}
+          coordinate={dot.coordinate}
+          anchor={{ x: 0, y: 0.5 }}
+          tracksViewChanges={false}
+          testID={`dot-${dot.id}`}
+        >
+          <View style={styles.dotRow}>
+            <View style={[styles.dot, { backgroundColor: dot.colour }]} />
+            <Text style={styles.dotLabel}>{dot.label}</Text>
+          </View>
+        </Marker>
+      ))}
       {markers.map((marker) => (
         <Marker
           key={marker.id}
@@ -191,6 +229,18 @@ export function MapView({
 }
 
 MapView satisfies (props: MapViewProps) => unknown;
+
+const styles = StyleSheet.create({
+  dotRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#FFFFFF' },
+  dotLabel: {
+    fontSize: 12,
+    color: '#000000DE',
+    backgroundColor: '#FFFFFFE6',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
+});
 
 /** The phone's map always shows streets. */
 export function showsStreets(_tileLayer: MapTileLayer | null): boolean {

@@ -1,12 +1,21 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapCameraController, MapCircle, MapCoordinate, MapMarker } from './mapTypes';
+import type {
+  MapCameraController,
+  MapCircle,
+  MapCoordinate,
+  MapDot,
+  MapLine,
+  MapMarker,
+} from './mapTypes';
 
 export type {
   MapCameraController,
   MapCircle,
   MapCoordinate,
+  MapDot,
+  MapLine,
   MapMargins,
   MapMarker,
   MarkerIcon,
@@ -33,6 +42,10 @@ export interface MapViewProps {
   markers: readonly MapMarker[];
   /** Circles drawn under the markers; the map shows exactly these. */
   circles?: readonly MapCircle[];
+  /** Lines drawn under the markers; none unless given. */
+  lines?: readonly MapLine[];
+  /** Dots with their labels, over the lines; none unless given. */
+  dots?: readonly MapDot[];
   /** Called once the map can move its camera, with the controller that moves it. */
   onMapReady(controller: MapCameraController): void;
   /** Called while the camera moves, with its current target and zoom. */

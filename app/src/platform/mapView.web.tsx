@@ -1,8 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MapTileLayer, MapViewProps } from './mapView';
+import type { MapDot, MapLine, MapTileLayer, MapViewProps } from './mapView';
 import type { LeafletMapHandle } from './web/leafletMap';
+
+const noLines: readonly MapLine[] = [];
+const noDots: readonly MapDot[] = [];
 
 /**
  * The browser's map: Leaflet, its street tiles over offline land shapes. Leaflet is fetched when
@@ -12,6 +15,8 @@ import type { LeafletMapHandle } from './web/leafletMap';
 export function MapView({
   initialCamera,
   markers,
+  lines = noLines,
+  dots = noDots,
   circles,
   onMapReady,
   onCameraMove,
@@ -64,6 +69,14 @@ export function MapView({
   useEffect(() => {
     map?.setMarkers(markers);
   }, [map, markers]);
+
+  useEffect(() => {
+    map?.setLines(lines);
+  }, [map, lines]);
+
+  useEffect(() => {
+    map?.setDots(dots);
+  }, [map, dots]);
 
   useEffect(() => {
     map?.setCircles(circles ?? []);

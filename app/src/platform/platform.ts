@@ -4,6 +4,7 @@ import type { BackgroundServiceHost } from './backgroundService';
 import type { BatteryReader } from './battery';
 import type { CredentialStore } from './credentialStore';
 import type { DeviceInfo } from './deviceInfo';
+import type { FileExport } from './fileExport';
 import type { GeocoderSettings, ReverseGeocoder } from './geocoder';
 import type { LocationProvider } from './location';
 import type { MailComposer } from './mailComposer';
@@ -34,6 +35,7 @@ export interface PlatformFacilities {
   pageSecurity: PageSecurity;
   streamingHttp: StreamingHttp;
   appVisibility: AppVisibility;
+  fileExport: FileExport;
   networkReach: NetworkReach;
 }
 
@@ -84,6 +86,7 @@ const loaders: Loaders = {
     (require('./streamingHttp') as typeof import('./streamingHttp')).streamingHttp,
   appVisibility: () =>
     (require('./appVisibility') as typeof import('./appVisibility')).appVisibility,
+  fileExport: () => (require('./fileExport') as typeof import('./fileExport')).fileExport,
   networkReach: () => (require('./networkReach') as typeof import('./networkReach')).networkReach,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -197,6 +197,8 @@ export class Fanout implements ChangeWatcher {
   }
 
   change(change: LiveChange): void {
+    // A path's change reaches no stream.
+    if (change.kind === 'path') return;
     const recorded: Recorded = { seq: ++this.seq, change, text: null };
     this.recent[this.seq % this.recent.length] = recorded;
     this.links.change(change);

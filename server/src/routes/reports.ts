@@ -39,6 +39,23 @@ const noUser = (id: string) => `No user has the id ${id}`;
 export const reportRoutes: RoutePlugin = async (app) => {
   const { store, clock } = app;
 
+  /**
+   * Started right after the report's write, in the same turn: its point joins the user's path
+   * when the rule keeps it and the report was stored.
+   */
+  const keepOnPath = async (position: PositionView, written: Promise<unknown>) => {
+    const stored = written.then(
+      (result) => typeof result === 'object',
+      () => false,
+    );
+    try {
+      await app.paths.report(position.userId, position.lat, position.long, stored);
+    } catch (error) {
+      // The position stands; the path misses one point, and the next report may keep it.
+      app.log.warn({ err: error }, 'a report could not be kept on its path');
+    }
+  };
+
   app.route({
     ...endpoints.updatePosition,
     config: { actsFor: 'path', accountWork: 'reports' },
@@ -48,7 +65,11 @@ export const reportRoutes: RoutePlugin = async (app) => {
         return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
       }
       const now = clock();
-      const result = await store.updatePosition(positionOf(request.body, now));
+      const position = positionOf(request.body, now);
+      const written = store.updatePosition(position);
+      const kept = keepOnPath(position, written);
+      const result = await written;
+      await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
       if (result === 'no-position')
         return sendProblem(reply, 404, `${id} has reported no position yet`);
@@ -61,7 +82,11 @@ export const reportRoutes: RoutePlugin = async (app) => {
     config: { actsFor: 'body', accountWork: 'reports' },
     handler: async (request, reply) => {
       const now = clock();
-      const result = await store.createPosition(positionOf(request.body, now));
+      const position = positionOf(request.body, now);
+      const written = store.createPosition(position);
+      const kept = keepOnPath(position, written);
+      const result = await written;
+      await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
       return answerOf(result, now);
     },

@@ -1,3 +1,4 @@
+import type { KeepDays } from '../paths/rule.js';
 import type { AlertView } from './places.js';
 import type { PositionView } from './positionView.js';
 
@@ -14,7 +15,9 @@ export type LiveChange =
   /** The owner stopped a share link: its open pages end. */
   | { kind: 'link-ended'; linkId: string; userId: string }
   /** An alert fired for the owner of a place. */
-  | { kind: 'alert'; ownerId: string; alert: AlertView };
+  | { kind: 'alert'; ownerId: string; alert: AlertView }
+  /** The user's path setting changed or their path was deleted: what was known of it is stale. */
+  | { kind: 'path'; userId: string; keepDays: KeepDays };
 
 export interface ChangeWatcher {
   change(change: LiveChange): void;
@@ -66,6 +69,8 @@ export function encodeChange(change: LiveChange): string {
       return JSON.stringify({ le: [change.linkId, change.userId] });
     case 'alert':
       return JSON.stringify({ a: [change.ownerId, change.alert] });
+    case 'path':
+      return JSON.stringify({ path: [change.userId, change.keepDays] });
   }
 }
 
@@ -81,6 +86,7 @@ function changeOf(parsed: unknown): LiveChange | null {
     c?: string;
     le?: [string, string];
     a?: [string, AlertView];
+    path?: [string, KeepDays];
   };
   if (value.p) return { kind: 'position', position: value.p };
   if (value.l) return { kind: 'linked', followerId: value.l[0], followedId: value.l[1] };
@@ -88,6 +94,7 @@ function changeOf(parsed: unknown): LiveChange | null {
   if (typeof value.c === 'string') return { kind: 'credential', userId: value.c };
   if (value.le) return { kind: 'link-ended', linkId: value.le[0], userId: value.le[1] };
   if (value.a) return { kind: 'alert', ownerId: value.a[0], alert: value.a[1] };
+  if (value.path) return { kind: 'path', userId: value.path[0], keepDays: value.path[1] };
   return null;
 }
 

@@ -1,9 +1,27 @@
 /**
+ * A version whose tables the two databases lay out each in their own way: the statements both
+ * take, then those of the store that runs it.
+ */
+export interface StoreSpecificMigration {
+  readonly common: readonly string[];
+  readonly sqlite: readonly string[];
+  readonly postgres: readonly string[];
+}
+
+export type Migration = readonly string[] | StoreSpecificMigration;
+
+/** The statements of a version, in order, for the store of this kind. */
+export function statementsOf(migration: Migration, kind: 'sqlite' | 'postgres'): readonly string[] {
+  return 'common' in migration ? [...migration.common, ...migration[kind]] : migration;
+}
+
+/**
  * The schema, one entry per version, in SQL that SQLite, PostgreSQL and PostgreSQL-compatible
- * distributed databases all accept (no extensions, no database-specific types).
+ * distributed databases all accept (no extensions, no database-specific types), but where a
+ * version says what each store does apart.
  * Never edit a released entry: add the next version instead.
  */
-export const migrations: readonly (readonly string[])[] = [
+export const migrations: readonly Migration[] = [
   [
     `CREATE TABLE accounts (
       user_id TEXT PRIMARY KEY,
@@ -155,6 +173,51 @@ export const migrations: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX alerts_by_age ON alerts (made_at)`,
   ],
+  {
+    // The kept paths. A permission's path starts when it was given (ISO text, as the account
+    // times; none on permissions given before paths were kept, which is no bound).
+    common: [
+      `ALTER TABLE permissions ADD COLUMN given_at TEXT`,
+      // When the paths were last swept of their expired points, in ms since the epoch: one
+      // server process claims each sweep.
+      `CREATE TABLE path_sweeps (id INTEGER PRIMARY KEY, swept_at BIGINT NOT NULL)`,
+      `INSERT INTO path_sweeps (id, swept_at) VALUES (1, 0)`,
+    ],
+    // A point is four integers (see paths.ts): the path's key, never used again once its
+    // account is gone, seconds since 2020 and microdegrees; the rows are ordered by path and time.
+    sqlite: [
+      `CREATE TABLE path_settings (
+        path_key INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL UNIQUE REFERENCES accounts (user_id) ON DELETE CASCADE,
+        keep_days INTEGER NOT NULL
+      )`,
+      `CREATE INDEX path_settings_by_keep ON path_settings (keep_days, path_key)`,
+      `CREATE TABLE path_points (
+        path_key INTEGER NOT NULL,
+        at INTEGER NOT NULL,
+        lat INTEGER NOT NULL,
+        long INTEGER NOT NULL,
+        PRIMARY KEY (path_key, at)
+      ) WITHOUT ROWID`,
+    ],
+    // One partition per UTC day (made as points arrive), so that a day past every setting goes
+    // whole.
+    postgres: [
+      `CREATE TABLE path_settings (
+        path_key INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        user_id TEXT NOT NULL UNIQUE REFERENCES accounts (user_id) ON DELETE CASCADE,
+        keep_days INTEGER NOT NULL
+      )`,
+      `CREATE INDEX path_settings_by_keep ON path_settings (keep_days, path_key)`,
+      `CREATE TABLE path_points (
+        path_key INTEGER NOT NULL,
+        at INTEGER NOT NULL,
+        lat INTEGER NOT NULL,
+        long INTEGER NOT NULL,
+        PRIMARY KEY (path_key, at)
+      ) PARTITION BY RANGE (at)`,
+    ],
+  },
   [
     // What the phone said of itself with its last report: moving or still, since when it stood
     // still (milliseconds, by the server's clock) and the longest it means to go without a

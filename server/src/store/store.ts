@@ -1,3 +1,4 @@
+import type { KeepDays, StoredPoint } from '../paths/rule.js';
 import type { AllowanceRow, AllowanceStep } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { ChangeFeed } from './changes.js';
@@ -283,6 +284,63 @@ export interface Store {
   watchersOf(userId: string): Promise<WatcherView[]>;
   /** Removes the alerts older than they are kept for. */
   pruneAlerts(): Promise<void>;
+
+  // A kept path (see paths/rule.ts for how its points are stored and thinned).
+  /** How many days the user's path is kept; null when there is no such user. */
+  pathSetting(userId: string): Promise<KeepDays | null>;
+  /**
+   * Keeps the user's path `keepDays` days from now on. A lower setting deletes the points older
+   * than it at once, 0 the whole path. False when there is no such user.
+   */
+  setPathSetting(userId: string, keepDays: KeepDays, nowMs: number): Promise<boolean>;
+  /**
+   * What the path keepers of each process need of each user: the setting, and the last point
+   * kept within the rule's interval before `nowMs` (an older one does not count).
+   */
+  pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>>;
+  /**
+   * Stores each point the rule still keeps against the stored path (another process may have
+   * kept one meanwhile) while its owner keeps a path and has a position; answers, in order, which
+   * were stored. Points handed in during one turn are written together, after the reports handed
+   * in before them in that turn: a report's point is kept only when its position was stored.
+   */
+  keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]>;
+  /** The user's own points within the span and their setting, oldest first. */
+  pathOf(userId: string, span: PathSpan): Promise<StoredPoint[]>;
+  /**
+   * The points of someone the user follows and is allowed to see, within the span, the owner's
+   * setting, and the time since the permission was given; 'forbidden' otherwise.
+   */
+  followedPath(
+    userId: string,
+    followedId: string,
+    span: PathSpan,
+  ): Promise<StoredPoint[] | 'forbidden'>;
+  /** Deletes the user's whole path; the setting stays. */
+  deletePath(userId: string): Promise<void>;
+  /**
+   * Deletes the points past their owners' settings, a batch at a time, unless another process
+   * swept in the last `claimMs`; answers how many went, or null when it was not this one's turn.
+   */
+  sweepPaths(nowMs: number, claimMs: number): Promise<number | null>;
+}
+
+/** What a path keeper knows of a user. */
+export interface PathState {
+  keepDays: KeepDays;
+  last: StoredPoint | null;
+}
+
+/** A report's point that the path keeper would keep. */
+export interface PathCandidate extends StoredPoint {
+  userId: string;
+}
+
+/** The bounds of a request for a path, and the time it is asked at, in ms since the epoch. */
+export interface PathSpan {
+  fromMs: number;
+  toMs: number;
+  nowMs: number;
 }
 
 /** Raised when the database holds a schema newer than this server knows. */

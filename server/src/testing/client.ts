@@ -91,9 +91,11 @@ export class TestClient {
       },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
+    // Documents that are no JSON (an exported GPX track) come as their text.
+    const json = /json/.test(String(response.headers['content-type'] ?? 'json'));
     const answer = {
       status: response.statusCode,
-      body: response.body === '' ? undefined : response.json(),
+      body: response.body === '' ? undefined : json ? response.json() : response.body,
       headers: response.headers,
     } satisfies Answer;
     const route = routeOf(response.raw.res);

@@ -17,6 +17,7 @@ import type {
 } from '../backgroundService';
 import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
+import type { ExportedFile, ExportOutcome, FileExport } from '../fileExport';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
 import type {
   FixAccuracy,
@@ -564,6 +565,35 @@ export class FakeAppVisibility implements AppVisibility {
   }
 }
 
+/**
+ * A phone's share sheet for files. As on Android, the offer ends only when the user leaves the
+ * sheet (`close()`), and a second file offered meanwhile goes nowhere (expo-sharing,
+ * android/src/main/java/expo/modules/sharing/SharingModule.kt: shareAsync resolves in
+ * onActivityResult, and throws SharingInProgressException while a share is pending).
+ * `outcome` other than "offered" answers at once, as a browser's download or a missing sheet.
+ */
+export class FakeFileExport implements FileExport {
+  readonly offered: ExportedFile[] = [];
+  outcome: ExportOutcome = 'offered';
+  private pending: (() => void) | null = null;
+
+  offer(file: ExportedFile): Promise<ExportOutcome> {
+    if (this.pending) return Promise.resolve('unavailable');
+    this.offered.push(file);
+    if (this.outcome !== 'offered') return Promise.resolve(this.outcome);
+    return new Promise((resolve) => {
+      this.pending = () => resolve('offered');
+    });
+  }
+
+  /** The user leaves the sheet. */
+  close(): void {
+    const pending = this.pending;
+    this.pending = null;
+    pending?.();
+  }
+}
+
 /** Another site's answer as a test sets it; the addresses asked, in order. */
 export class FakeNetworkReach implements NetworkReach {
   reachable: boolean | null = null;
@@ -592,6 +622,7 @@ export interface FakePlatform extends PlatformFacilities {
   pageSecurity: FakePageSecurity;
   streamingHttp: FakeStreamingHttp;
   appVisibility: FakeAppVisibility;
+  fileExport: FakeFileExport;
   networkReach: FakeNetworkReach;
 }
 
@@ -614,6 +645,7 @@ export function installFakePlatform(): FakePlatform {
     pageSecurity: new FakePageSecurity(),
     streamingHttp: new FakeStreamingHttp(),
     appVisibility: new FakeAppVisibility(),
+    fileExport: new FakeFileExport(),
     networkReach: new FakeNetworkReach(),
   };
   replacePlatform(fakes);

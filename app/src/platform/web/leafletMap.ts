@@ -9,6 +9,8 @@ import type {
   MapCameraController,
   MapCircle,
   MapCoordinate,
+  MapDot,
+  MapLine,
   MapMargins,
   MapMarker,
   MapTileLayer,
@@ -59,6 +61,10 @@ export interface LeafletMapHandle {
   readonly shapesDrawn: Promise<void>;
   /** Shows exactly these circles. */
   setCircles(circles: readonly MapCircle[]): void;
+  /** Shows exactly these lines, under the markers. */
+  setLines(lines: readonly MapLine[]): void;
+  /** Shows exactly these dots with their labels. */
+  setDots(dots: readonly MapDot[]): void;
   remove(): void;
 }
 
@@ -153,6 +159,8 @@ export function createLeafletMap(
   // A marker handed over again as the same object stays on the map as it is: one person's move
   // replaces that person's marker alone.
   let shown = new Map<MapMarker, L.Marker>();
+  let lines: L.Polyline[] = [];
+  let dots: L.CircleMarker[] = [];
   let circlesShown = new Map<string, L.Circle>();
   const controller: MapCameraController = {
     animateCamera(target, zoom) {
@@ -174,6 +182,24 @@ export function createLeafletMap(
         point.y >= margins.top &&
         point.y <= size.y - margins.bottom;
       if (!inside) map.panTo(toLatLng(target));
+    },
+    fitToCoordinates(coordinates, padding) {
+      if (coordinates.length === 0) return;
+      const bounds = L.latLngBounds(coordinates.map(toLatLng));
+      const fit = (tries: number) => {
+        // Measured again: Leaflet keeps the size it measured first.
+        map.invalidateSize({ pan: false });
+        const size = map.getSize();
+        // A map not laid out yet has no size to fit anything into (Leaflet would compute a
+        // zoom of NaN): it tries again on the next frames, once the page has placed it.
+        if (size.x <= 2 * padding || size.y <= 2 * padding) {
+          if (tries > 0) requestAnimationFrame(() => fit(tries - 1));
+          return;
+        }
+        // One point, or a few metres: not closer than a street.
+        map.fitBounds(bounds, { padding: [padding, padding], maxZoom: 17, animate: false });
+      };
+      fit(30);
     },
   };
   return {
@@ -214,6 +240,42 @@ export function createLeafletMap(
       });
     },
     shapesDrawn,
+    setLines(next) {
+      for (const line of lines) line.remove();
+      lines = next.map((line) =>
+        L.polyline(line.coordinates.map(toLatLng), {
+          color: line.colour,
+          weight: line.width,
+          opacity: 0.9,
+          lineJoin: 'round',
+          interactive: false,
+          className: `orbisca-line orbisca-line-${line.id}`,
+        }).addTo(map),
+      );
+    },
+    setDots(next) {
+      for (const dot of dots) dot.remove();
+      dots = next.map((dot) =>
+        L.circleMarker(toLatLng(dot.coordinate), {
+          radius: 7,
+          color: '#FFFFFF',
+          weight: 2,
+          fillColor: dot.colour,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'orbisca-dot',
+        })
+          .bindTooltip(dot.label, {
+            permanent: true,
+            // Beside the dot on the side towards the middle of the map, so that it stays inside;
+            // Leaflet mirrors the offset on the left side.
+            direction: 'auto',
+            offset: [8, 0],
+            className: 'orbisca-dot-label',
+          })
+          .addTo(map),
+      );
+    },
     setCircles(circles) {
       const next = new Map<string, L.Circle>();
       for (const circle of circles) {

@@ -1,6 +1,7 @@
 import type { Account } from '@/product/model/account/account';
 import type { Registration } from '@/product/model/account/codeSent';
 import type { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
+import type { KeepDays, PathFormat, PathPoint } from '@/product/model/path/pathPoint';
 import type { PersonName } from '@/product/model/person/personName';
 import type { Alert, AlertRule, Place, Watcher } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
@@ -79,6 +80,24 @@ export interface Api {
   /** PUT /location/{id}: every later report, replacing the position kept. */
   reportPosition(position: Position, rhythm?: ReportRhythm): Promise<Result<ReportAnswer>>;
 
+  // The kept path.
+  /** GET /user/{id}/history-setting: how many days the user's path is kept. */
+  getPathSetting(userId: string): Promise<Result<KeepDays>>;
+  /** PUT /user/{id}/history-setting: a lower setting deletes the older points on the backend. */
+  setPathSetting(userId: string, keepDays: KeepDays): Promise<Result<KeepDays>>;
+  /** GET /user/{id}/history: the user's own path from `from` to `to` (at most 48 h). */
+  getOwnPath(userId: string, from: Date, to: Date): Promise<Result<PathPoint[]>>;
+  /** GET /user/{id}/followed/{otherId}/history: a followed person's path, as far as allowed. */
+  getFollowedPath(
+    userId: string,
+    otherId: string,
+    from: Date,
+    to: Date,
+  ): Promise<Result<PathPoint[]>>;
+  /** DELETE /user/{id}/history */
+  deletePath(userId: string): Promise<Result<void>>;
+  /** GET /user/{id}/history.gpx or .geojson: the document's text. */
+  exportPath(userId: string, format: PathFormat, from: Date, to: Date): Promise<Result<string>>;
   // Share by link.
   /**
    * POST /user/{id}/links: a link that shows the user's position for `minutes` (none: until it

@@ -7,6 +7,12 @@ import { appSettings } from '@/product/config/appSettings';
 import { Account } from '@/product/model/account/account';
 import { CodeSent, type Registration } from '@/product/model/account/codeSent';
 import { NewShareLink, ShareLink } from '@/product/model/link/sharedLink';
+import {
+  isKeepDays,
+  type KeepDays,
+  type PathFormat,
+  pathPointOf,
+} from '@/product/model/path/pathPoint';
 import { personNameOf } from '@/product/model/person/personName';
 import { readAlert, readAlertRule, readPlace, readWatcher } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
@@ -313,6 +319,33 @@ export function createApi(options: ApiOptions = {}): Api {
       ),
     getWatchers: (userId) =>
       ask('GET', user(userId, '/watchers'), undefined, (data) => readList(data, readWatcher)),
+
+    // The kept path.
+    getPathSetting: (userId) =>
+      ask('GET', user(userId, '/history-setting'), undefined, readKeepDays),
+    setPathSetting: (userId, keepDays) =>
+      ask('PUT', user(userId, '/history-setting'), { keepDays }, readKeepDays),
+    getOwnPath: (userId, from, to) =>
+      ask('GET', user(userId, '/history'), undefined, readPath, undefined, span(from, to)),
+    getFollowedPath: (userId, otherId, from, to) =>
+      ask(
+        'GET',
+        user(userId, `/followed/${pathSegment(otherId)}/history`),
+        undefined,
+        readPath,
+        undefined,
+        span(from, to),
+      ),
+    deletePath: (userId) => done(send('DELETE', user(userId, '/history'))),
+    exportPath: (userId, format: PathFormat, from, to) =>
+      ask(
+        'GET',
+        user(userId, `/history.${format}`),
+        undefined,
+        readDocument,
+        undefined,
+        span(from, to),
+      ),
   };
 }
 
@@ -320,6 +353,24 @@ export function createApi(options: ApiOptions = {}): Api {
 async function done(answer: Promise<Result<Accepted>>): Promise<Result<void>> {
   const settled = await answer;
   return settled.ok ? { ok: true, value: undefined } : settled;
+}
+
+/** The query of a path's span: two instants in UTC. */
+function span(from: Date, to: Date): Record<string, string> {
+  return { from: from.toISOString(), to: to.toISOString() };
+}
+
+function readKeepDays(data: unknown): KeepDays {
+  const keepDays = (data as { keepDays?: unknown } | null)?.keepDays;
+  if (!isKeepDays(keepDays)) throw new TypeError(`Not a path setting: ${JSON.stringify(keepDays)}`);
+  return keepDays;
+}
+
+const readPath = (data: unknown) => readList(data, pathPointOf);
+
+/** An exported document comes as its text (GPX), or as JSON (GeoJSON), which is written back. */
+function readDocument(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 const readAccount = (data: unknown) => Account.fromJson(data as Record<string, unknown>);

@@ -306,3 +306,48 @@ test('makes, lists and stops share links through the client', async () => {
   expect(kind(await caras.api.stopLink(cara, made.linkId))).toBe('notFound');
   expect(value(await caras.api.getLinks(cara))).toHaveLength(9);
 }, 30_000);
+test('a kept path through the client: its setting, own and followed path, exports and deletion', async () => {
+  const cem = '+447400123460';
+  const dan = '+447400123461';
+  const cems = phone();
+  const dans = phone();
+  await register(cems.api, registration(cem, 'Pixel 8'));
+  await register(dans.api, registration(dan, 'Pixel 8'));
+  expect(value(await cems.api.getPathSetting(cem))).toBe(0);
+  expect(value(await cems.api.setPathSetting(cem, 7))).toBe(7);
+
+  const hour = 3_600_000;
+  const span = [new Date(Date.now() - hour), new Date(Date.now() + hour)] as const;
+  // A path keeps a point a second at most; phones report every 15 s.
+  const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100));
+  await sendReport(positionAt(cem, '41.0082376', '2024-05-01T14:03:07.512'), cems.api);
+  await nextSecond();
+  await sendReport(positionAt(cem, '41.0182376', '2024-05-01T14:03:22.512'), cems.api);
+  const own = value(await cems.api.getOwnPath(cem, ...span));
+  expect(own.map((point) => point.latitude)).toEqual([41.008238, 41.018238]);
+  expect(own[0].at).toBeInstanceOf(Date);
+
+  const gpx = value(await cems.api.exportPath(cem, 'gpx', ...span));
+  expect(gpx).toMatch(/^<\?xml/);
+  expect(gpx.match(/<trkpt /g)).toHaveLength(2);
+  const feature = JSON.parse(value(await cems.api.exportPath(cem, 'geojson', ...span)));
+  expect(feature.geometry.coordinates).toEqual([
+    [28.978359, 41.008238],
+    [28.978359, 41.018238],
+  ]);
+
+  // Dan sees nothing before he follows with permission, then only what came after it.
+  expect(kind(await dans.api.getFollowedPath(dan, cem, ...span))).toBe('notAllowed');
+  value(await cems.api.allow(cem, dan));
+  value(await dans.api.follow(dan, cem));
+  expect(value(await dans.api.getFollowedPath(dan, cem, ...span))).toEqual([]);
+  await nextSecond();
+  await sendReport(positionAt(cem, '41.0282376', '2024-05-01T14:03:37.512'), cems.api);
+  expect(
+    value(await dans.api.getFollowedPath(dan, cem, ...span)).map((point) => point.latitude),
+  ).toEqual([41.028238]);
+
+  expect(kind(await cems.api.getOwnPath(cem, span[1], span[0]))).toBe('refused');
+  expect(kind(await cems.api.deletePath(cem))).toBe('ok');
+  expect(value(await cems.api.getOwnPath(cem, ...span))).toEqual([]);
+});

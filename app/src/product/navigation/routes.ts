@@ -11,6 +11,7 @@ export const routes = [
   { path: '/language', name: 'Language' },
   { path: '/links', name: 'Links' },
   { path: '/places', name: 'Places' },
+  { path: '/path', name: 'Path' },
 ] as const;
 
 /**

@@ -8,6 +8,7 @@ import { AllowedPeopleStore } from './allowedPeopleStore';
 import { FollowedPeopleStore } from './followedPeopleStore';
 import { LayoutStore } from './layoutStore';
 import { type LinkSharingRecord, LinksStore } from './linksStore';
+import { PathSettingStore } from './pathSettingStore';
 import { PendingRequestStore } from './pendingRequestStore';
 import { PersonNamesStore } from './personNamesStore';
 import { type PlacesDependencies, PlacesStore } from './placesStore';
@@ -27,6 +28,8 @@ export interface AppState {
   /** What registration interrupted, for after it. */
   readonly pending: PendingRequestStore;
   readonly places: PlacesStore;
+  /** How long the user's own path is kept. */
+  readonly pathSetting: PathSettingStore;
 }
 
 /** What the stores are built over; `signOut` is the action a 401 is to call. */
@@ -67,6 +70,7 @@ export function createAppState(dependencies: AppStateDependencies): AppState {
     names: new PersonNamesStore(session, api),
     pending: new PendingRequestStore(),
     places: new PlacesStore(session, api, followed, dependencies.places),
+    pathSetting: new PathSettingStore(session, api),
   };
 }
 

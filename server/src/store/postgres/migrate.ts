@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { migrations, schemaVersionTable } from '../schema.js';
+import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
 import { SchemaTooNewError } from '../store.js';
 import { inTransaction, maxAttempts } from './connection.js';
 import { codeOf, concurrentMigrationCodes } from './errors.js';
@@ -25,7 +25,9 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       const current = Number(result.rows[0]?.version ?? 0);
       if (current > migrations.length) throw new SchemaTooNewError(current, migrations.length);
       for (let version = current + 1; version <= migrations.length; version++) {
-        for (const statement of migrations[version - 1]) await c.query(statement);
+        for (const statement of statementsOf(migrations[version - 1], 'postgres')) {
+          await c.query(statement);
+        }
         await c.query(sql.recordVersion, [version, new Date().toISOString()]);
       }
     },

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { ana, madeBeforeCredentials, now } from '../../testing/storeChecks.js';
 import { adminQuery, postgresConfig, testDatabaseUrl } from '../../testing/stores.js';
 import { hashCode, newSalt, redeemStep, startStep } from '../../verification/codes.js';
-import { migrations, schemaVersionTable } from '../schema.js';
+import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
 import { SchemaTooNewError } from '../store.js';
 import { PostgresStore } from './postgresStore.js';
 
@@ -37,7 +37,7 @@ describe(
           options: config.options,
         });
         await client.connect();
-        for (const statement of [schemaVersionTable, ...migrations[0]])
+        for (const statement of [schemaVersionTable, ...statementsOf(migrations[0], 'postgres')])
           await client.query(statement);
         await client.query("INSERT INTO orbisca_schema VALUES (1, 'before')");
         await client.query("INSERT INTO accounts VALUES ($1, $1, 'Pixel', $2, $2)", [ana, now]);

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import type { KeepDays, StoredPoint } from '../../paths/rule.js';
 import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
@@ -26,6 +27,9 @@ import type {
   NamePersonResult,
   NewAccount,
   NewLink,
+  PathCandidate,
+  PathSpan,
+  PathState,
   PermittedEntry,
   PersonNameView,
   PositionView,
@@ -42,6 +46,7 @@ import { PostgresLinks } from './links.js';
 import { LookupGroup } from './lookupGroup.js';
 import { migrate } from './migrate.js';
 import { ChangeNotices } from './notices.js';
+import { PostgresPaths } from './paths.js';
 import { namePersonIn, personNamesOf } from './personNames.js';
 import { PostgresPlaces } from './places.js';
 import { PositionWrites } from './positionWrites.js';
@@ -70,6 +75,7 @@ export class PostgresStore implements Store {
   );
   private readonly notices: ChangeNotices;
   private readonly positions: PositionWrites;
+  private readonly paths: PostgresPaths;
   private readonly links: PostgresLinks;
   readonly storage = new StorageFeed();
   private readonly placeAlerts: PostgresPlaces;
@@ -89,6 +95,7 @@ export class PostgresStore implements Store {
       transaction: (work) => this.transaction(work),
       announce: (c, changes) => this.notices.announce(c, changes),
     });
+    this.paths = new PostgresPaths(pool, (work) => this.transaction(work), this.notices);
   }
 
   /** Connects, migrates the schema and answers the store. */
@@ -287,7 +294,7 @@ export class PostgresStore implements Store {
         permittedId,
       ]);
       if (!counted.rows[0].given && Number(counted.rows[0].count) >= limit) return 'full';
-      const insert = await c.query(sql.insertPermission, [userId, permittedId]);
+      const insert = await c.query(sql.insertPermission, [userId, permittedId, now]);
       if (insert.rowCount === 1) {
         await c.query(sql.touch, [now, userId]);
         // A follow kept from before permissions ended follows becomes visible again.
@@ -425,6 +432,7 @@ export class PostgresStore implements Store {
       await this.placeAlerts.endAlertsAbout(c, userId);
       await c.query(sql.touchPermitting, [now, userId]);
       await c.query(sql.deletePermissionsNaming, [userId]);
+      await this.paths.deleteWithAccount(c, userId);
       // The cascade removes the user's permissions, follows both ways and position.
       await c.query(sql.deleteAccount, [userId]);
       return true;
@@ -509,6 +517,42 @@ export class PostgresStore implements Store {
 
   pruneAlerts(): Promise<void> {
     return this.placeAlerts.prune();
+  }
+
+  pathSetting(userId: string): Promise<KeepDays | null> {
+    return this.paths.setting(userId);
+  }
+
+  setPathSetting(userId: string, keepDays: KeepDays, nowMs: number): Promise<boolean> {
+    return this.paths.setSetting(userId, keepDays, nowMs);
+  }
+
+  pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>> {
+    return this.paths.states(userIds, nowMs);
+  }
+
+  keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]> {
+    return this.paths.keep(points);
+  }
+
+  pathOf(userId: string, span: PathSpan): Promise<StoredPoint[]> {
+    return this.paths.pointsOf(userId, span);
+  }
+
+  followedPath(
+    userId: string,
+    followedId: string,
+    span: PathSpan,
+  ): Promise<StoredPoint[] | 'forbidden'> {
+    return this.paths.followedPoints(userId, followedId, span);
+  }
+
+  deletePath(userId: string): Promise<void> {
+    return this.paths.delete(userId);
+  }
+
+  sweepPaths(nowMs: number, claimMs: number): Promise<number | null> {
+    return this.paths.sweep(nowMs, claimMs);
   }
 
   async close(): Promise<void> {

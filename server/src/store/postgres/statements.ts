@@ -89,8 +89,8 @@ export const sql = {
   permits: 'SELECT 1 FROM permissions WHERE user_id = $1 AND permitted_id = $2',
   countPermissions: `SELECT bool_or(permitted_id = $2) AS given, COUNT(*) AS count
     FROM permissions WHERE user_id = $1`,
-  insertPermission: `INSERT INTO permissions (user_id, permitted_id, seq)
-    SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), COALESCE(MAX(seq), 0) + 1
+  insertPermission: `INSERT INTO permissions (user_id, permitted_id, seq, given_at)
+    SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), COALESCE(MAX(seq), 0) + 1, CAST($3 AS TEXT)
     FROM permissions WHERE user_id = $1
     ON CONFLICT (user_id, permitted_id) DO NOTHING`,
   deletePermission: 'DELETE FROM permissions WHERE user_id = $1 AND permitted_id = $2',

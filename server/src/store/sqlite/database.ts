@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { migrations, schemaVersionTable } from '../schema.js';
+import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
 import { SchemaTooNewError } from '../store.js';
 
 /**
@@ -34,7 +34,7 @@ function migrate(db: Database.Database): void {
       (db.prepare('SELECT MAX(version) FROM orbisca_schema').pluck().get() as number | null) ?? 0;
     if (current > migrations.length) throw new SchemaTooNewError(current, migrations.length);
     for (let version = current + 1; version <= migrations.length; version++) {
-      for (const statement of migrations[version - 1]) db.exec(statement);
+      for (const statement of statementsOf(migrations[version - 1], 'sqlite')) db.exec(statement);
       db.prepare('INSERT INTO orbisca_schema (version, applied_at) VALUES (?, ?)').run(
         version,
         new Date().toISOString(),

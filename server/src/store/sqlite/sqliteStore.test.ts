@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { ana, madeBeforeCredentials, now, report } from '../../testing/storeChecks.js';
-import { migrations, schemaVersionTable } from '../schema.js';
+import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
 import { SchemaTooNewError, type WrittenPosition } from '../store.js';
 import { SqliteStore } from './sqliteStore.js';
 
@@ -77,7 +77,7 @@ describe('SQLite file', () => {
     const file = path.join(dir, 'before-credentials.db');
     const db = new Database(file);
     db.exec(schemaVersionTable);
-    for (const statement of migrations[0]) db.exec(statement);
+    for (const statement of statementsOf(migrations[0], 'sqlite')) db.exec(statement);
     db.prepare("INSERT INTO orbisca_schema VALUES (1, 'before')").run();
     db.prepare("INSERT INTO accounts VALUES (?, ?, 'Pixel', ?, ?)").run(ana, ana, now, now);
     db.close();

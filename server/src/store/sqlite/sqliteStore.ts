@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { KeepDays, StoredPoint } from '../../paths/rule.js';
 import type { AllowanceRow, AllowanceStep } from '../../verification/allowances.js';
 import type { Verification } from '../../verification/codes.js';
 import type { ChangeFeed } from '../changes.js';
@@ -29,6 +30,9 @@ import type {
   NamePersonResult,
   NewAccount,
   NewLink,
+  PathCandidate,
+  PathSpan,
+  PathState,
   PermittedEntry,
   PersonNameView,
   PositionView,
@@ -44,6 +48,7 @@ import { openDatabase } from './database.js';
 import { unlessBusy } from './errors.js';
 import { GroupCommit } from './groupCommit.js';
 import { SqliteLinks } from './links.js';
+import { SqlitePaths } from './paths.js';
 import { SqlitePersonNames } from './personNames.js';
 import { SqlitePlaces } from './places.js';
 import { prepareStatements, type Statements } from './statements.js';
@@ -73,6 +78,7 @@ export class SqliteStore implements Store {
   readonly storage = new StorageFeed();
   /** Reports written together, one commit for all that arrive in one turn. */
   private readonly group = new GroupCommit((work) => this.write(work));
+  private readonly paths: SqlitePaths;
   private readonly links: SqliteLinks;
   private readonly names: SqlitePersonNames;
   private readonly placeAlerts: SqlitePlaces;
@@ -102,6 +108,12 @@ export class SqliteStore implements Store {
       (work) => this.read(work),
     );
     this.placeAlerts = new SqlitePlaces(this.db, (change) => this.changeLog.log(change));
+    this.paths = new SqlitePaths(this.db, {
+      write: (work) => this.write(work),
+      read: (work) => this.read(work),
+      group: this.group,
+      log: (change) => this.changeLog.log(change),
+    });
   }
 
   /** Reports, follows and credential changes, as the file's change log orders them. */
@@ -225,7 +237,7 @@ export class SqliteStore implements Store {
       ) {
         return 'full';
       }
-      if (this.q.insertPermission.run(userId, permittedId, userId).changes === 1) {
+      if (this.q.insertPermission.run(userId, permittedId, userId, now).changes === 1) {
         this.q.touch.run(now, userId);
         // A follow kept from before permissions ended follows becomes visible again.
         if (this.q.follows.get(permittedId, userId)) {
@@ -345,6 +357,7 @@ export class SqliteStore implements Store {
       this.placeAlerts.endAlertsAbout(userId);
       this.q.touchPermitting.run(now, userId, userId);
       this.q.deletePermissionsNaming.run(userId);
+      this.paths.deleteWithAccount(userId);
       // The cascade removes the user's permissions, follows both ways and position.
       this.q.deleteAccount.run(userId);
       return true;
@@ -426,7 +439,43 @@ export class SqliteStore implements Store {
   }
 
   async pruneAlerts(): Promise<void> {
-    this.write(() => this.placeAlerts.prune());
+    await this.write(() => this.placeAlerts.prune());
+  }
+
+  async pathSetting(userId: string): Promise<KeepDays | null> {
+    return this.paths.setting(userId);
+  }
+
+  async setPathSetting(userId: string, keepDays: KeepDays, nowMs: number): Promise<boolean> {
+    return this.paths.setSetting(userId, keepDays, nowMs);
+  }
+
+  async pathStates(userIds: readonly string[], nowMs: number): Promise<Map<string, PathState>> {
+    return this.paths.states(userIds, nowMs);
+  }
+
+  keepPathPoints(points: readonly PathCandidate[]): Promise<boolean[]> {
+    return this.paths.keep(points);
+  }
+
+  async pathOf(userId: string, span: PathSpan): Promise<StoredPoint[]> {
+    return this.paths.pointsOf(userId, span);
+  }
+
+  async followedPath(
+    userId: string,
+    followedId: string,
+    span: PathSpan,
+  ): Promise<StoredPoint[] | 'forbidden'> {
+    return this.paths.followedPoints(userId, followedId, span);
+  }
+
+  async deletePath(userId: string): Promise<void> {
+    this.paths.delete(userId);
+  }
+
+  sweepPaths(nowMs: number, claimMs: number): Promise<number | null> {
+    return this.paths.sweep(nowMs, claimMs);
   }
 
   async close(): Promise<void> {

@@ -71,8 +71,8 @@ export function prepareStatements(db: Database.Database) {
        (SELECT user_id FROM permissions WHERE permitted_id = ?)`,
     ),
     insertPermission: db.prepare(
-      `INSERT INTO permissions (user_id, permitted_id, seq)
-       VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM permissions WHERE user_id = ?))
+      `INSERT INTO permissions (user_id, permitted_id, seq, given_at)
+       VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM permissions WHERE user_id = ?), ?)
        ON CONFLICT (user_id, permitted_id) DO NOTHING`,
     ),
     deletePermission: db.prepare('DELETE FROM permissions WHERE user_id = ? AND permitted_id = ?'),

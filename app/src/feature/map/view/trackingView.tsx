@@ -22,6 +22,7 @@ import {
   trackingViewModelOf,
 } from '../viewmodel/trackingViewModel';
 import { AlertBanner, PlacesButton } from './alertBanner';
+import { PathButton } from './pathButton';
 import { ShareByLinkButton } from './shareByLinkButton';
 
 const buttonBlue = '#5B8FFF';
@@ -306,6 +307,7 @@ export function TrackingView() {
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn context={context} viewModel={viewModel} />
+      <PathButton viewModel={viewModel} />
       {/* Under the map's credit line, which must stay readable. */}
       <View style={styles.notes} pointerEvents="box-none">
         <OutOfReachNote viewModel={viewModel} />

@@ -172,6 +172,28 @@ describe('TrackingViewModel refresh', () => {
     expect(moves.at(-1)).toEqual([{ latitude: 90, longitude: -170 }, 15]);
   });
 
+  it('offers the path of the person whose card was tapped, while they are on the map', async () => {
+    fixture.followed = ok([positionOf(friend), positionOf(other)]);
+    await fixture.vm.loadFollowed();
+    await fixture.vm.refreshMarkers(fakeScreen());
+    expect(fixture.vm.pathOffered).toBeNull();
+
+    fixture.vm.markers[1].onPress();
+    expect(fixture.vm.pathOffered).toEqual({ personId: other, own: false });
+    fixture.vm.markers[2].onPress();
+    expect(fixture.vm.pathOffered).toEqual({ personId: me, own: true });
+    fixture.vm.markers[0].onPress();
+    fixture.vm.dismissPath();
+    expect(fixture.vm.pathOffered).toBeNull();
+
+    // Once the person has gone from the map, so has the offer.
+    fixture.vm.markers[0].onPress();
+    fixture.followed = ok([positionOf(other)]);
+    await fixture.vm.loadFollowed();
+    await fixture.vm.refreshMarkers(fakeScreen());
+    expect(fixture.vm.pathOffered).toBeNull();
+  });
+
   it('keeps the previous markers when a refresh fails, and tries again at the next one', async () => {
     const context = fakeScreen();
     await fixture.vm.refreshMarkers(context);

@@ -19,6 +19,7 @@ import { type MakeMarker, MarkerDrawer } from './markerDrawer';
 import { MarkerRefresh } from './markerRefresh';
 import { NewMarker } from './newMarker';
 import { OwnDevice } from './ownDevice';
+import { PathShortcut } from './pathShortcut';
 import { PersonRedraw } from './personRedraw';
 import { PlaceAlerts } from './placeAlerts';
 import { RefreshTimer } from './refreshTimer';
@@ -58,6 +59,7 @@ export class TrackingViewModel {
   private readonly refresh: MarkerRefresh;
   private readonly timer: RefreshTimer;
   private readonly following: FollowRequest;
+  private readonly pathShortcut = new PathShortcut();
   private readonly lookedAt: LookedAtMarker;
   private readonly newMarker: NewMarker;
   private readonly stopped: StoppedSharing;
@@ -92,7 +94,10 @@ export class TrackingViewModel {
     this.placeAlerts = new PlaceAlerts(state, (id, target) => this.showMarker(id, target));
     const drawer = (this.drawer = new MarkerDrawer(
       makeMarker,
-      (id, target) => this.showMarker(id, target),
+      (id, target) => {
+        this.showMarker(id, target);
+        this.pathShortcut.offerFor(id);
+      },
       {
         labelOf: (userId) => this.labelOf(userId),
         ownNumber: () => state.session.signedInUserId,
@@ -201,6 +206,22 @@ export class TrackingViewModel {
     return this.state.followed.outOfReach;
   }
 
+  /**
+   * Whose path the map offers to open, since their card was tapped: a person followed, the
+   * signed-in user (own path), or nobody.
+   */
+  get pathOffered(): { personId: string; own: boolean } | null {
+    const personId = this.pathShortcut.personId;
+    // Someone no longer on the map (unfollowed, or gone with a revoke) has nothing to offer.
+    if (personId === null || !this.mapMarkers.shown.some((m) => m.id === personId)) return null;
+    return { personId, own: personId === this.state.session.signedInUserId };
+  }
+
+  /** The path is no longer offered (it was opened, or the user looked away). */
+  dismissPath(): void {
+    this.pathShortcut.clear();
+  }
+
   /** Whether the followed people's positions come live at the moment. */
   get isLive(): boolean {
     return this.live.isLive;
@@ -278,6 +299,7 @@ export class TrackingViewModel {
    */
   clearMarkers(): void {
     this.mapMarkers.clear();
+    this.pathShortcut.clear();
     this.live.stop();
     this.redraw.clear();
     this.newMarker.clear();

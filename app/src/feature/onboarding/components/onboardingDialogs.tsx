@@ -58,7 +58,7 @@ function useContent(viewModel: OnboardingViewModel, dialog: OnboardingDialog): C
     case 'backgroundDisclosure':
       return {
         title: t('backgroundLocationTitle'),
-        text: t('backgroundLocationText'),
+        text: `${t('backgroundLocationText')}\n\n${t('pathDisclosure')}`,
         long: true,
         actions: [
           {

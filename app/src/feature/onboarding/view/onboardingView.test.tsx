@@ -308,7 +308,9 @@ describe('OnboardingPageView', () => {
 
       await pressNext();
       expect(shownDialog()).toBe('backgroundDisclosure');
-      expect(screen.getByText(en.backgroundLocationText)).toBeOnTheScreen();
+      expect(
+        screen.getByText(`${en.backgroundLocationText}\n\n${en.pathDisclosure}`),
+      ).toBeOnTheScreen();
       expect(fakes.location.backgroundRequests).toBe(0);
       expect(shownSlide()).toBe(1);
 

@@ -146,7 +146,15 @@ describe('SettingsView', () => {
     [
       'a registered user',
       { access_token: me },
-      ['account', 'locationSharing', 'deleteMyData', 'resetPhoneNumber', 'language'],
+      [
+        'account',
+        'locationSharing',
+        'keepMyPath',
+        'myPath',
+        'deleteMyData',
+        'resetPhoneNumber',
+        'language',
+      ],
     ],
     // Nothing to delete or reset before there is an account; creating one is offered instead.
     ['a user not registered yet', {}, ['account', 'createAccount', 'locationSharing', 'language']],
@@ -310,6 +318,34 @@ describe('SettingsView', () => {
     expect(backend.callsOf('deleteUser')).toEqual([[me], [me]]);
     expect(currentStackPaths()).toEqual(['/home']);
     expect(fakes.credentialStore.credential).toBeNull();
+  });
+
+  it('keeps the path for the days chosen, and asks before a lower setting deletes', async () => {
+    await openSettings();
+    backend.keepDays = 7;
+    // The entry shows the setting the backend holds once the page has asked for it.
+    await act(() => AppRouter.instance.go('/settings'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('settings-keepMyPath-detail')).toHaveTextContent(
+      english.keepPathSevenDays,
+    );
+    const choose = (keepDays: number) => {
+      tap('keepMyPath');
+      fireEvent.press(screen.getByTestId(`keep-path-${keepDays}`));
+    };
+    choose(30);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.keepDays).toBe(30);
+    expect(screen.getByTestId('settings-keepMyPath-detail')).toHaveTextContent(
+      english.keepPathThirtyDays,
+    );
+    choose(1);
+    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText(english.cancel));
+    expect(backend.keepDays).toBe(30);
+    choose(1);
+    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText(english.keepPathOneDay));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.keepDays).toBe(1);
   });
 
   it('opens the mail app with the support address and its subject', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { observer } from 'mobx-react-lite';
-import { type ComponentProps, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,11 +13,14 @@ import { platform } from '@/platform/platform';
 import { failureMessage } from '@/product/api/failureMessage';
 import { appSettings } from '@/product/config/appSettings';
 import type { TranslationKey } from '@/product/lang/translationKey';
+import { keepDaysLabels } from '@/product/model/path/pathPoint';
 import { useAppNavigator } from '@/product/navigation/appNavigator';
+import { pathPageOf } from '@/product/navigation/pathPage';
 import { useScreenContext } from '@/product/screen/useScreenContext';
 import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
+import { showKeepPathChoice } from './keepPathChoice';
 import { ReportRhythmSwitch } from './reportRhythmSwitch';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -51,6 +54,8 @@ interface Entry {
   iconSize?: number;
   /** Drawn in full black rather than the entries' 87 %. */
   strong?: boolean;
+  /** The entry's current value, shown at its end. */
+  detail?: string;
   onPress(): void;
 }
 
@@ -67,8 +72,11 @@ export const SettingsView = observer(function SettingsView() {
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const [settings] = useState(appSettings);
-  const { settings: accountSettings, session } = useAppState();
+  const { settings: accountSettings, session, pathSetting } = useAppState();
   const registered = session.signedInUserId !== null;
+  useEffect(() => {
+    if (registered) void pathSetting.load();
+  }, [pathSetting, registered]);
   const bottom = navigationBarSpace + insets.bottom;
   const { share, confirmation } = useShareText(context, bottom);
 
@@ -80,6 +88,17 @@ export const SettingsView = observer(function SettingsView() {
     onPress: () => navigator.push('/register'),
   };
   const leaving: Entry[] = [
+    {
+      key: 'keepMyPath',
+      icon: 'map-marker-path',
+      detail: pathSetting.keepDays === null ? undefined : t(keepDaysLabels[pathSetting.keepDays]),
+      onPress: () => showKeepPathChoice(t, pathSetting),
+    },
+    {
+      key: 'myPath',
+      icon: 'timeline-clock-outline',
+      onPress: () => navigator.push('/path', pathPageOf(null)),
+    },
     {
       key: 'deleteMyData',
       icon: 'folder-remove-outline',
@@ -152,7 +171,7 @@ export const SettingsView = observer(function SettingsView() {
     },
   ];
 
-  const entry = ({ key, icon, iconSize = 24, strong, onPress }: Entry) => (
+  const entry = ({ key, icon, iconSize = 24, strong, detail, onPress }: Entry) => (
     <Pressable
       key={key}
       onPress={onPress}
@@ -170,6 +189,11 @@ export const SettingsView = observer(function SettingsView() {
         <MaterialCommunityIcons name={icon} size={iconSize} color={iconColour} />
       </View>
       <Text style={[styles.entryText, strong && styles.strongText]}>{t(key)}</Text>
+      {detail !== undefined && (
+        <Text style={styles.detail} testID={`settings-${key}-detail`}>
+          {detail}
+        </Text>
+      )}
     </Pressable>
   );
 
@@ -230,4 +254,11 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   entryText: { ...font('Inter', '400'), fontSize: 14, color: '#000000DD', flexShrink: 1 },
   strongText: { color: '#000000' },
+  detail: {
+    ...font('Inter', '500'),
+    fontSize: 14,
+    color: '#4561E8',
+    marginLeft: 'auto',
+    paddingRight: 8,
+  },
 });

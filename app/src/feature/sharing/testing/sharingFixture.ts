@@ -3,6 +3,7 @@ import { TrackingViewModel } from '@/feature/map/viewmodel/trackingViewModel';
 import type { MapMarker } from '@/platform/mapTypes';
 import type { Api, Failure, Result } from '@/product/api/api';
 import { Account } from '@/product/model/account/account';
+import type { KeepDays } from '@/product/model/path/pathPoint';
 import { Position } from '@/product/model/position/position';
 import type { AppState } from '@/product/state/appState';
 import {
@@ -49,7 +50,9 @@ type Operation =
   | 'deleteUser'
   | 'getUser'
   | 'getPersonNames'
-  | 'namePerson';
+  | 'namePerson'
+  | 'getPathSetting'
+  | 'setPathSetting';
 
 /**
  * The backend of the sharing screens as the app's Api sees it: the lists it answers, the
@@ -62,6 +65,8 @@ export class FakeSharingBackend {
   followed: Position[] = [];
   /** The names the signed-in user gave people, by id. */
   names = new Map<string, string>();
+  /** How many days the signed-in user's path is kept. */
+  keepDays: KeepDays = 0;
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
   readonly failures = new Map<Operation, Failure>();
   private readonly held = new Map<Operation, (() => void)[]>();
@@ -125,6 +130,9 @@ export class FakeSharingBackend {
         else this.names.set(personId, name);
         return this.nameList();
       }),
+    getPathSetting: (userId) => this.answer('getPathSetting', [userId], () => this.keepDays),
+    setPathSetting: (userId, keepDays) =>
+      this.answer('setPathSetting', [userId, keepDays], () => (this.keepDays = keepDays)),
   });
 
   private nameList() {

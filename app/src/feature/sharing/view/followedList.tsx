@@ -30,6 +30,7 @@ import type { SharingViewModel } from '../viewmodel/sharingViewModel';
 import { emptyFollowedList } from './emptyStateAnimations';
 import { listPlaceholder } from './listPlaceholder';
 import { askName } from './nameDialog';
+import { PathLink } from './pathLink';
 import { menuOffset, sharedStyles, sharingColours } from './sharingStyles';
 
 /** The picture from the static map service, checked before it is shown. */
@@ -240,6 +241,9 @@ const FollowedRow = observer(function FollowedRow({
             )}
           </View>
         </View>
+        <View style={styles.pathRow}>
+          <PathLink userId={position.userId} />
+        </View>
       </View>
       <PopupMenuButton
         style={styles.menuButton}
@@ -378,6 +382,7 @@ const styles = StyleSheet.create({
   chipText: { ...font('Poppins', '700'), fontSize: 16, color: '#FFFFFF' },
   subtitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 5 },
   userId: { ...font('Inter', '500'), fontSize: 16, color: black54, marginLeft: 32 },
+  pathRow: { alignItems: 'flex-end', marginTop: 4 },
   menuButton: {
     position: 'absolute',
     top: 20,

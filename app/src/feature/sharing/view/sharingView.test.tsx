@@ -479,6 +479,15 @@ describe('the followed-devices tab', () => {
     expect(screen.getByTestId(`followed-${other}`)).toBeOnTheScreen();
   });
 
+  it("opens a followed person's path from their card", async () => {
+    backend.followed = [positionOf(friend), positionOf(other)];
+    await openSharing();
+    await showFollowedTab();
+    fireEvent.press(screen.getByTestId(`path-${friend}`));
+    expect(currentStackPaths()).toEqual(['/settings', '/sharing', '/path']);
+    expect(await screen.findByText('Path of +49 1512 3456789')).toBeOnTheScreen();
+  });
+
   it("draws the picture with the app's own map, and asks no service, without a map-picture token", async () => {
     backend.followed = [positionOf(friend)];
     await openSharing();

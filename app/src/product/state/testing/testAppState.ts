@@ -55,6 +55,12 @@ export function fakeApi(calls: Partial<Api> = {}): Api {
     'deleteAlertRule',
     'getAlerts',
     'getWatchers',
+    'getPathSetting',
+    'setPathSetting',
+    'getOwnPath',
+    'getFollowedPath',
+    'deletePath',
+    'exportPath',
   ];
   const api = {} as Record<keyof Api, unknown>;
   for (const name of names) {
