@@ -3,19 +3,8 @@
 // sent, high-accuracy fixes asked for, minutes of high-accuracy location updates, how far a
 // follower's last report lay from the true position, and how long they waited while it moved.
 // `npm run bench:battery -w app`. Not a test: it asserts nothing and is not run by `npm test`.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AppState, Platform } from 'react-native';
-
-import { backgroundServiceHost } from '@/platform/backgroundService.native';
-import { replacePlatform } from '@/platform/platform';
 import { androidDevice as device } from '@/platform/testing/fakeAndroidDevice';
-import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
-import type { Result } from '@/product/api/api';
-import * as client from '@/product/api/client';
-import { LocationService } from '@/product/location/locationService';
-import type { Position } from '@/product/model/position/position';
-import type { ReportAnswer } from '@/product/model/position/reportAnswer';
-import { SharedPreferencesManager } from '@/product/storage/sharedManager';
+import { startPhone, stopPhone } from '@/product/location/testing/phoneUnderTest';
 
 import { type Day, drivingDay, homeDay, metres, officeDay, secondsOf, type Spot } from './days';
 
@@ -47,41 +36,22 @@ interface Figures {
 }
 
 async function runDay(os: Os, day: Day, fixed: boolean): Promise<Figures> {
-  Platform.OS = os;
-  device.install(dayStart);
-  device.os = os;
-  device.attachAppState(AppState);
   const first = secondsOf(day).next().value!;
   device.position = { ...first.at, accuracy: 4 };
-  await AsyncStorage.clear();
-  const fakes = installFakePlatform();
-  Object.defineProperty(fakes.location, 'fix', {
-    get: () => ({ ...device.position, timestamp: device.now() }),
-    set: () => undefined,
-    configurable: true,
-  });
-  replacePlatform({ backgroundService: backgroundServiceHost });
-  await SharedPreferencesManager.instance.init();
-  await SharedPreferencesManager.instance.setValue('access_token', userId);
-  if (fixed) await SharedPreferencesManager.instance.setValue('report_every_15_s', true);
-
   const reports: { at: number; where: Spot }[] = [];
-  const realCreateApi = client.createApi;
-  const createApi = jest.spyOn(client, 'createApi').mockImplementation((options) => ({
-    ...realCreateApi(options),
-    reportPosition: async (position: Position): Promise<Result<ReportAnswer>> => {
+  const fakes = await startPhone({
+    os,
+    now: dayStart,
+    userId,
+    stored: { report_every_15_s: fixed },
+    reportPosition: async (position) => {
       reports.push({
         at: device.now(),
         where: { latitude: Number(position.lat), longitude: Number(position.long) },
       });
       return { ok: true, value: { position, watched: false } };
     },
-    getAlerts: async () => ({ ok: true, value: [] }),
-  }));
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-
-  await LocationService.start();
-  device.pauseScreens();
+  });
 
   const figures: Figures = {
     reports: 0,
@@ -134,12 +104,7 @@ async function runDay(os: Os, day: Day, fixed: boolean): Promise<Figures> {
   figures.highFixes = fakes.location.fixAccuracies.filter((accuracy) => accuracy === 'high').length;
   figures.highMinutes = highSeconds / 60;
 
-  backgroundServiceHost.invoke('stopService');
-  await device.advance(0);
-  uninstallFakePlatform();
-  device.uninstall();
-  createApi.mockRestore();
-  log.mockRestore();
+  await stopPhone();
   return figures;
 }
 

@@ -1,8 +1,12 @@
 /**
  * Scripted days of a phone's owner: where they are at each second, and whether they move. The
- * places are real ones in Istanbul; the speeds are a walk (1.4 m/s), a city drive (10 m/s) and
- * a road (22 m/s).
+ * places are real ones in Istanbul and on the road to Ankara; the speeds are a walk (1.4 m/s),
+ * a ride through the morning's traffic (half an hour between two stops) and a road (22 m/s).
  */
+import { metresBetween as metres } from '@/product/location/reportingRhythm';
+
+export { metres };
+
 export interface Spot {
   latitude: number;
   longitude: number;
@@ -22,16 +26,6 @@ export interface Day {
 }
 
 const METRES_PER_DEGREE = 111_320;
-
-export function metres(a: Spot, b: Spot): number {
-  const radians = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * radians;
-  const dLong = (b.longitude - a.longitude) * radians;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * radians) * Math.cos(b.latitude * radians) * Math.sin(dLong / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** A spot `north` and `east` metres from `from`. */
 export function offset(from: Spot, north: number, east: number): Spot {

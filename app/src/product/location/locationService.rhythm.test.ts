@@ -1,21 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AppState, Platform } from 'react-native';
-
-import { backgroundServiceHost } from '@/platform/backgroundService.native';
-import { replacePlatform } from '@/platform/platform';
 import { androidDevice as device } from '@/platform/testing/fakeAndroidDevice';
-import {
-  type FakePlatform,
-  installFakePlatform,
-  uninstallFakePlatform,
-} from '@/platform/testing/fakePlatform';
-import type { Result } from '@/product/api/api';
-import * as client from '@/product/api/client';
-import type { Position } from '@/product/model/position/position';
-import type { ReportAnswer } from '@/product/model/position/reportAnswer';
+import type { FakePlatform } from '@/platform/testing/fakePlatform';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
-import { LocationService } from './locationService';
+import { goNorth, type ReportTaker, startPhone, stopPhone } from './testing/phoneUnderTest';
 
 // The service on a model of each phone: its location updates, its task and its timers.
 jest.mock(
@@ -30,15 +17,12 @@ jest.mock(
 const userId = '+447400123456';
 const startTime = new Date(2024, 4, 1, 9, 0, 0, 0).getTime();
 const home = { latitude: 41.0082376, longitude: 28.9783589 };
-/** Metres per degree of latitude. */
-const METRES_PER_DEGREE = 111_320;
 
 let fakes: FakePlatform;
 /** Seconds since the start of each report that reached the backend, with what it said. */
 let reports: { at: number; motion: unknown }[];
 /** What the backend answers of watchers. */
 let watched: boolean;
-let reportsTo: jest.Mock;
 
 const seconds = () => (device.now() - startTime) / 1000;
 const gapsAfter = (from: number) => {
@@ -46,64 +30,27 @@ const gapsAfter = (from: number) => {
   return later.slice(1).map((at, i) => at - later[i]);
 };
 
-/** Walks `metres` north over `walkSeconds`, a step a second, as a person on foot does. */
-async function walk(metres: number, walkSeconds = Math.ceil(metres / 1.4)): Promise<void> {
-  const step = metres / walkSeconds / METRES_PER_DEGREE;
-  for (let i = 0; i < walkSeconds; i += 1) {
-    device.position = { ...device.position, latitude: device.position.latitude + step };
-    await device.advance(1_000);
-  }
-}
+/** Walks `metres` north over `walkSeconds`, as a person on foot does. */
+const walk = (metres: number, walkSeconds = Math.ceil(metres / 1.4)) =>
+  goNorth(metres, walkSeconds);
 
 /** The updates the platform runs now, as the service registered them last. */
 const registered = () => device.registrations.at(-1)?.options;
 
 describe.each(['android', 'ios'] as const)('the rhythm of the reports on %s', (os) => {
   beforeEach(async () => {
-    Platform.OS = os;
-    device.install(startTime);
-    device.os = os;
-    device.attachAppState(AppState);
-    device.position = { ...home, accuracy: 4 };
-    await AsyncStorage.clear();
-    fakes = installFakePlatform();
-    // A fix asked for is where the phone is now.
-    Object.defineProperty(fakes.location, 'fix', {
-      get: () => ({ ...device.position, timestamp: device.now() }),
-      set: () => undefined,
-      configurable: true,
-    });
-    fakes.battery.level = 80;
-    replacePlatform({ backgroundService: backgroundServiceHost });
-    await SharedPreferencesManager.instance.init();
-    await SharedPreferencesManager.instance.setValue('access_token', userId);
     reports = [];
     watched = false;
-    reportsTo = jest.fn(
-      async (position: Position, rhythm?: { motion: unknown }): Promise<Result<ReportAnswer>> => {
-        reports.push({ at: seconds(), motion: rhythm?.motion });
-        return { ok: true, value: { position, watched } };
-      },
-    );
-    const realCreateApi = client.createApi;
-    jest.spyOn(client, 'createApi').mockImplementation((options) => ({
-      ...realCreateApi(options),
-      reportPosition: reportsTo,
-      getAlerts: async () => ({ ok: true, value: [] }),
-    }));
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await LocationService.start();
-    await device.advance(5_000);
-    device.pauseScreens();
+    const reportPosition: ReportTaker = async (position, rhythm) => {
+      reports.push({ at: seconds(), motion: rhythm?.motion });
+      return { ok: true, value: { position, watched } };
+    };
+    device.position = { ...home, accuracy: 4 };
+    fakes = await startPhone({ os, now: startTime, userId, reportPosition });
+    fakes.battery.level = 80;
   });
 
-  afterEach(async () => {
-    backgroundServiceHost.invoke('stopService');
-    await device.advance(0);
-    uninstallFakePlatform();
-    device.uninstall();
-    jest.restoreAllMocks();
-  });
+  afterEach(stopPhone);
 
   it('reports every 15 s while moving, every 5 minutes once still, and at once after a 50 m move', async () => {
     await walk(300);
