@@ -165,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: true,
+        // UIBackgroundModes "location": an iPhone keeps reporting with the app closed.
+        isIosBackgroundLocationEnabled: true,
         locationWhenInUsePermission: purposes.NSLocationWhenInUseUsageDescription,
         locationAlwaysAndWhenInUsePermission: purposes.NSLocationAlwaysAndWhenInUseUsageDescription,
         locationAlwaysPermission: purposes.NSLocationAlwaysUsageDescription,

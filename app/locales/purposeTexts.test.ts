@@ -105,6 +105,12 @@ describe('the permission purpose texts of the iOS build', () => {
     }
   });
 
+  it('lets the location updates go on with the app closed (the location background mode)', () => {
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist)?.[1];
+    const listed = [...(modes ?? '').matchAll(/<string>(\w+)<\/string>/g)].map((m) => m[1]);
+    expect(listed).toContain('location');
+  });
+
   it('has each language in its own words, not the English texts', () => {
     for (const language of supportedLanguages.filter((code) => code !== 'en')) {
       for (const key of purposeKeys) {

@@ -41,6 +41,7 @@ import {
   problemRef,
   registeredAccountRef,
   registrationBody,
+  reportAnswerRef,
   reportBody,
   userIdParams,
   watcherSchema,
@@ -50,7 +51,7 @@ import {
 export const apiPrefix = '/api/v1';
 
 const accountAnswers = { 200: accountRef, ...problemAnswers, ...credentialAnswers } as const;
-const positionAnswers = { 200: positionRef, ...problemAnswers, ...credentialAnswers } as const;
+const reportAnswers = { 200: reportAnswerRef, ...problemAnswers, ...credentialAnswers } as const;
 
 /**
  * Every endpoint below `apiPrefix`: its method, its path in Fastify's form (`:id` is the user's
@@ -188,7 +189,7 @@ export const endpoints = {
       tags: ['location'],
       params: userIdParams,
       body: reportBody,
-      response: positionAnswers,
+      response: reportAnswers,
     },
   },
 
@@ -200,7 +201,7 @@ export const endpoints = {
       summary: "Report the user's first position (replacing one a concurrent report stored)",
       tags: ['location'],
       body: reportBody,
-      response: positionAnswers,
+      response: reportAnswers,
     },
   },
 

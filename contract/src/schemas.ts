@@ -91,6 +91,54 @@ export const positionSchema = {
     address: { type: ['string', 'null'] },
     updatedAt: { type: ['string', 'null'] },
     createdAt: { type: ['string', 'null'] },
+    // How far a follower can trust what they see: said by the server, so that every client
+    // reads the same words from the same position.
+    reportedAt: {
+      type: ['string', 'null'],
+      description: "When the server took the report, UTC, by the server's clock.",
+    },
+    motion: {
+      type: ['string', 'null'],
+      enum: ['moving', 'still', null],
+      description:
+        'What the phone said it was doing: "moving", "still", or null when it did not say.',
+    },
+    stillSince: {
+      type: ['string', 'null'],
+      description: 'While still: since when the phone has stood where it is, UTC.',
+    },
+    overdueAt: {
+      type: ['string', 'null'],
+      description:
+        'When the person is overdue, UTC: three times the longest the phone said it would go ' +
+        'without a report (5 minutes unless it said otherwise) after the last report.',
+    },
+    overdue: {
+      type: 'boolean',
+      description:
+        'Whether no report has come by `overdueAt`, at the time of this answer: the phone may ' +
+        'be off or out of reach.',
+    },
+  },
+} as const;
+
+/**
+ * The answer to a report: the position as kept, and whether anyone watches the reporter now
+ * (someone has their live map, or a page of one of their share links, open). It never says who.
+ */
+export const reportAnswerSchema = {
+  $id: 'ReportAnswer',
+  type: 'object',
+  additionalProperties: false,
+  required: [...positionSchema.required, 'watched'],
+  properties: {
+    ...positionSchema.properties,
+    watched: {
+      type: 'boolean',
+      description:
+        'Someone has the reporter on a live map or a share link page open now: the phone ' +
+        'reports every 15 s while this holds, and for 10 minutes after.',
+    },
   },
 } as const;
 
@@ -133,12 +181,14 @@ export const sharedSchemas = [
   registeredAccountSchema,
   personSchema,
   positionSchema,
+  reportAnswerSchema,
   problemSchema,
 ] as const;
 
 export const accountRef = { $ref: 'Account#' } as const;
 export const registeredAccountRef = { $ref: 'RegisteredAccount#' } as const;
 export const positionRef = { $ref: 'Movement#' } as const;
+export const reportAnswerRef = { $ref: 'ReportAnswer#' } as const;
 export const personRef = { $ref: 'Person#' } as const;
 export const problemRef = { $ref: 'Problem#' } as const;
 
@@ -218,6 +268,25 @@ export const reportBody = {
     address: nullableText(1000),
     updatedAt: dateTime,
     createdAt: dateTime,
+    motion: {
+      type: ['string', 'null'],
+      enum: ['moving', 'still', null],
+      description: 'What the phone is doing, as its location service decided.',
+    },
+    stillSeconds: {
+      type: ['integer', 'null'],
+      minimum: 0,
+      maximum: 31_536_000,
+      description: 'While still: for how many seconds the phone has stood where it is.',
+    },
+    heartbeatSeconds: {
+      type: ['integer', 'null'],
+      minimum: 15,
+      maximum: 86_400,
+      description:
+        'The longest the phone means to go without a report now (its sign of life while ' +
+        'still); 300 when not given. Three times it without a report marks the person overdue.',
+    },
   },
 } as const;
 

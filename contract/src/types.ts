@@ -29,6 +29,7 @@ import type {
   problemSchema,
   registeredAccountSchema,
   registrationBody,
+  reportAnswerSchema,
   reportBody,
   sharedPositionSchema,
   sharedSchemas,
@@ -66,6 +67,10 @@ export type RegistrationAnswer =
 
 /** A report: the position a phone sends (`PUT` and `POST /location`). */
 export type Report = Shape<typeof reportBody>;
+/** The answer to a report: the position kept, and whether anyone watches the reporter now. */
+export type ReportAnswer = Shape<typeof reportAnswerSchema>;
+/** What a phone says of itself in a report, beside its position. */
+export type ReportRhythm = Pick<Report, 'motion' | 'stillSeconds' | 'heartbeatSeconds'>;
 export type FollowRequest = Shape<typeof followBody>;
 export type PermissionRequest = Shape<typeof permissionBody>;
 

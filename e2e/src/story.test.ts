@@ -55,21 +55,15 @@ const strangerId = '+447400654321';
 const screen = { width: 400, height: 800 };
 /** The markers refresh every 15 s; one refresh, with room for the page's own work. */
 const oneRefreshMs = 20_000;
-/** A report's time as a card shows it: the written date-time's own fields, dd.MM.yyyy - HH:mm. */
-function cardTime(written: string | null): string {
-  const fields = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(written ?? '');
-  assert.ok(fields, `a date-time: ${written}`);
-  const [, year, month, day, hour, minute] = fields;
-  return `${day}.${month}.${year} - ${hour}:${minute}`;
-}
-
-/** A card's "dd.mm.yyyy - HH:MM" as a number that grows with the time. */
-function minuteOfCard(text: string): number {
-  const fields = /^(\d{2})\.(\d{2})\.(\d{4}) - (\d{2}):(\d{2})$/.exec(text);
-  assert.ok(fields, `a card's time: ${text}`);
-  const [, day, month, year, hour, minute] = fields;
-  return Date.UTC(+year, +month - 1, +day, +hour, +minute);
-}
+/** The words a card has of a fresh report, where its date stood: updated a moment ago, or here since. */
+const freshWords = new RegExp(
+  `^(${[en.freshnessUpdatedSeconds, en.freshnessUpdatedMinutes, en.freshnessHereSince]
+    .map((text) => text.replace(/\{\{\w+\}\}/g, '.+'))
+    .join('|')})$`,
+);
+/** A card's texts with its freshness words as one mark, whatever the seconds they count. */
+const withFreshness = (texts: string[]) =>
+  texts.map((text) => (freshWords.test(text) ? 'fresh' : text));
 
 async function mapCentre(page: Page) {
   const box = await page.locator('.leaflet-container').boundingBox();
@@ -452,9 +446,9 @@ describe('the whole story: two phones, one server', () => {
       const battery =
         movement.batteryPercentage === null ? [] : [`% ${movement.batteryPercentage}`];
       const spoken = (texts: string[]) => texts.filter((text) => text !== '');
-      assert.deepEqual(spoken(await drawnMarker(page, bId)), [
+      assert.deepEqual(withFreshness(spoken(await drawnMarker(page, bId))), [
         bForA,
-        cardTime(movement.updatedAt),
+        'fresh',
         ...battery,
         en.newOnMap,
       ]);
@@ -479,12 +473,11 @@ describe('the whole story: two phones, one server', () => {
       // The moment over, B's card is drawn as any other. B may have reported again meanwhile,
       // so its time is that of the first report or a later one.
       await waitForCard(page, bId, (texts) => !texts.includes(en.newOnMap));
-      const [name, time, ...rest] = spoken(await drawnMarker(page, bId));
-      assert.deepEqual([name, ...rest], [bForA, ...battery]);
-      assert.ok(
-        minuteOfCard(time) >= minuteOfCard(cardTime(movement.updatedAt)),
-        `${time} is the time of B's first report or later`,
-      );
+      assert.deepEqual(withFreshness(spoken(await drawnMarker(page, bId))), [
+        bForA,
+        'fresh',
+        ...battery,
+      ]);
       await shots.take(page, 'a-map-with-b');
 
       await openSharing(page, 1);

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from './app.js';
 import { createLogger } from './logging.js';
 import { PostgresStore } from './store/postgres/postgresStore.js';
-import { inPath, reportOf, TestClient } from './testing/client.js';
+import { inPath, reportOf, sentFields, TestClient } from './testing/client.js';
 import {
   adminQuery,
   postgresConfig,
@@ -232,7 +232,9 @@ for (const kind of storeKinds()) {
         await call('POST', '/location', reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' }));
         const shown = await locations();
         assert.equal(shown.status, 200);
-        assert.deepEqual(shown.body, [reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' })]);
+        assert.deepEqual(sentFields(shown.body), [
+          reportOf(ben, { createdAt: '2024-05-01T14:03:07.512' }),
+        ]);
       });
 
       it("revoking a permission ends that person's follow", async () => {
@@ -282,7 +284,7 @@ for (const kind of storeKinds()) {
         const first = reportOf(ben, { createdAt: '2024-05-01T14:03:07.512345' });
         const created = await call('POST', '/location', first);
         assert.equal(created.status, 200);
-        assert.deepEqual(created.body, first);
+        assert.deepEqual(sentFields(created.body), first);
 
         const next = reportOf(ben, {
           lat: '-33.8688',
@@ -295,7 +297,10 @@ for (const kind of storeKinds()) {
         const updated = await call('PUT', path, next);
         assert.equal(updated.status, 200);
         // The first creation time survives an update that sends none.
-        assert.deepEqual(updated.body, { ...next, createdAt: '2024-05-01T14:03:07.512345' });
+        assert.deepEqual(sentFields(updated.body), {
+          ...next,
+          createdAt: '2024-05-01T14:03:07.512345',
+        });
       });
 
       it('keeps date-times exactly as sent, with or without a zone', async () => {
@@ -308,7 +313,7 @@ for (const kind of storeKinds()) {
           '2000-02-29T14:03:07.512',
         ]) {
           const sent = reportOf(ben, { updatedAt, createdAt: null });
-          assert.deepEqual((await call('POST', '/location', sent)).body, sent);
+          assert.deepEqual(sentFields((await call('POST', '/location', sent)).body), sent);
         }
       });
 
@@ -322,7 +327,10 @@ for (const kind of storeKinds()) {
         });
         const raced = await call('POST', '/location', second);
         assert.equal(raced.status, 200);
-        assert.deepEqual(raced.body, { ...second, createdAt: '2024-05-01T14:03:07.512' });
+        assert.deepEqual(sentFields(raced.body), {
+          ...second,
+          createdAt: '2024-05-01T14:03:07.512',
+        });
       });
 
       it('answers 401 for an unknown user and 400 when the path and body ids differ', async () => {
@@ -340,7 +348,7 @@ for (const kind of storeKinds()) {
       it('stores missing optional fields as null', async () => {
         await client.register(ben);
         const answer = await call('POST', '/location', { userId: ben, lat: '5e-7', long: '-0.0' });
-        assert.deepEqual(answer.body, {
+        assert.deepEqual(sentFields(answer.body), {
           userId: ben,
           lat: '5e-7',
           long: '-0.0',
@@ -371,7 +379,10 @@ for (const kind of storeKinds()) {
         assert.equal((await call('GET', `/user/${inPath(cem)}`)).status, 401);
         // A character outside the basic plane is a pair of surrogates, and is kept as sent.
         const emoji = reportOf(ben, { address: 'Kadıköy 🏠 İstanbul' });
-        assert.deepEqual((await call('PUT', `/location/${inPath(ben)}`, emoji)).body, emoji);
+        assert.deepEqual(
+          sentFields((await call('PUT', `/location/${inPath(ben)}`, emoji)).body),
+          emoji,
+        );
       });
     });
 

@@ -2,33 +2,38 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
-import type {
-  AndroidServiceInstance,
-  BackgroundServiceHost,
-  IosServiceConfiguration,
-  IosServiceInstance,
-  ServiceConfiguration,
-  ServiceEntryPoint,
-  ServiceEventArgs,
-  ServiceEventListener,
-  ServiceInstance,
+import {
+  type AndroidServiceInstance,
+  type BackgroundServiceHost,
+  type IosServiceConfiguration,
+  type IosServiceInstance,
+  type LocationUpdates,
+  type ServiceConfiguration,
+  type ServiceEntryPoint,
+  type ServiceEventArgs,
+  type ServiceEventListener,
+  type ServiceInstance,
 } from './backgroundService';
 import type { LocationFix } from './location';
 import { LocationEventTimer } from './locationEventTimer';
-import { intervalTimer, type PeriodicTimer, type TickWork } from './periodicTimer';
+import type { PeriodicTimer, TickWork } from './periodicTimer';
 import { ServiceEvents } from './serviceEvents';
 
 /**
- * The Android service is expo-location's foreground service (type location) with a location task
- * of expo-task-manager. The location updates keep the service and its JavaScript alive without
- * the app's screens, and their events drive the service's ticks (LocationEventTimer);
- * expo-task-manager registers the task again after a boot, and every update that reaches a
- * JavaScript runtime without a running entry point starts it there.
+ * The service is expo-location's location task of expo-task-manager, on both phones. The
+ * location updates keep the service and its JavaScript alive without the app's screens, and
+ * their events drive the service's ticks (LocationEventTimer).
+ *
+ * - Android: the task runs in expo-location's foreground service (type location);
+ *   expo-task-manager registers the task again after a boot, and every update that reaches a
+ *   JavaScript runtime without a running entry point starts it there.
+ * - iOS: the task's location manager runs standard updates and significant-change monitoring
+ *   together (EXLocationTaskConsumer.m setOptions); the `location` background mode lets the
+ *   updates go on with the app closed, and a significant change relaunches an app the system
+ *   ended, where expo-task-manager restores the task (EXTaskService.m _restoreTasks) and hands
+ *   it the update.
  */
 const TASK_NAME = 'orbisca-background-service';
-
-/** One location event per tick of the service. */
-const UPDATE_INTERVAL_MS = 15_000;
 
 /**
  * expo-location redraws its service's notification only by registering the task again, which
@@ -46,14 +51,38 @@ interface LocationTaskData {
   locations?: Location.LocationObject[];
 }
 
-function updateOptions(foreground: NotificationText | null): Location.LocationTaskOptions {
+/** The updates a service starts with: high accuracy, every 15 seconds. */
+const startingUpdates: LocationUpdates = {
+  accuracy: 'high',
+  intervalMs: 15_000,
+  distanceM: 0,
+  mayPause: false,
+  batchMs: 0,
+};
+
+/** The updates the service asked for last; the task is registered with them. */
+let updates: LocationUpdates = startingUpdates;
+
+function sameUpdates(a: LocationUpdates, b: LocationUpdates): boolean {
+  return (
+    a.accuracy === b.accuracy &&
+    a.intervalMs === b.intervalMs &&
+    a.distanceM === b.distanceM &&
+    a.mayPause === b.mayPause &&
+    a.batchMs === b.batchMs
+  );
+}
+
+function androidOptions(foreground: NotificationText | null): Location.LocationTaskOptions {
   return {
-    // High asks for the same priority as the report's own fix (Highest), so that an
-    // event's fix can stand in for it; after a boot its fallback interval is 2 s rather than 1 s.
-    accuracy: Location.Accuracy.High,
-    timeInterval: UPDATE_INTERVAL_MS,
-    distanceInterval: 0,
-    // Every fix is delivered as it comes, also while the screens are closed.
+    // High asks for the same priority as the report's own fix (Highest), so that an event's fix
+    // can stand in for it; Balanced is Fused's balanced power, Wi-Fi and cells (LocationHelpers.kt
+    // mapAccuracyToPriority). After a boot the interval falls back to the accuracy's own.
+    accuracy: updates.accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    timeInterval: updates.intervalMs,
+    distanceInterval: updates.distanceM,
+    // Batches are held back only by distance and time together (LocationTaskConsumer.kt
+    // shouldReportDeferredLocations); each event is a tick here, so none are held.
     deferredUpdatesInterval: 0,
     deferredUpdatesDistance: 0,
     pausesUpdatesAutomatically: false,
@@ -66,6 +95,28 @@ function updateOptions(foreground: NotificationText | null): Location.LocationTa
         }
       : undefined,
   };
+}
+
+function iosOptions(): Location.LocationTaskOptions {
+  return {
+    // kCLLocationAccuracyBest while it counts, kCLLocationAccuracyHundredMeters (Wi-Fi and cells)
+    // while the phone stays put (EXLocation.m CLLocationAccuracyFromOption).
+    accuracy: updates.accuracy === 'high' ? Location.Accuracy.Highest : Location.Accuracy.Balanced,
+    distanceInterval: updates.distanceM,
+    pausesUpdatesAutomatically: updates.mayPause,
+    // People walk, ride and drive with it: no one kind of travel fits its pauses better.
+    activityType: Location.ActivityType.Other,
+    // The status bar's location pill says, while the app is closed, that it shares.
+    showsBackgroundLocationIndicator: true,
+    // JavaScript is woken once per batch this long, not for every update (the library
+    // holds them back while the app is not active: EXLocationTaskConsumer.m).
+    deferredUpdatesInterval: updates.batchMs,
+    deferredUpdatesDistance: 0,
+  };
+}
+
+function updateOptions(foreground: NotificationText | null): Location.LocationTaskOptions {
+  return Platform.OS === 'ios' ? iosOptions() : androidOptions(foreground);
 }
 
 let entries: {
@@ -88,7 +139,12 @@ const fromService = new ServiceEvents();
 
 async function register(foreground: NotificationText | null, byTick: boolean): Promise<void> {
   await Location.startLocationUpdatesAsync(TASK_NAME, updateOptions(foreground));
-  drawn = foreground ? { text: foreground, at: Date.now(), byTick } : null;
+  // expo-location starts, redraws or stops its foreground service only while the app is in
+  // front (LocationTaskConsumer.kt maybeStartForegroundService): with the app closed the one
+  // drawn stays as it was.
+  if (AppState.currentState === 'active') {
+    drawn = foreground ? { text: foreground, at: Date.now(), byTick } : null;
+  }
 }
 
 async function stopUpdates(): Promise<void> {
@@ -116,19 +172,13 @@ function newestFix(data: unknown): LocationFix | null {
     longitude: newest.coords.longitude,
     accuracy: newest.coords.accuracy ?? null,
     timestamp: newest.timestamp,
+    speed: newest.coords.speed ?? null,
   };
 }
 
-class AndroidService implements AndroidServiceInstance {
-  readonly kind = 'android';
-  private foreground: boolean;
-  /** The text the service's notification should show; the configured one until a tick sets it. */
-  private notification: NotificationText | null = null;
+/** What both kinds of service do alike: events, the stop, the timer driven by the updates. */
+abstract class LocationTaskService {
   private timer: LocationEventTimer | null = null;
-
-  constructor(foreground: boolean) {
-    this.foreground = foreground;
-  }
 
   on(event: string, listener: ServiceEventListener): () => void {
     return toService.on(event, listener);
@@ -139,13 +189,14 @@ class AndroidService implements AndroidServiceInstance {
   }
 
   async stopSelf(): Promise<void> {
-    if (running === this) {
+    if ((running as unknown) === this) {
       running = null;
       stoppedHere = true;
     }
     this.timer?.cancel();
     toService.clear();
     drawn = null;
+    updates = startingUpdates;
     await stopUpdates();
   }
 
@@ -161,6 +212,33 @@ class AndroidService implements AndroidServiceInstance {
   /** Resolves when the tick this event started, if any, has finished its work. */
   onLocationEvent(fix: LocationFix | null): Promise<void> {
     return this.timer?.onLocationEvent(fix) ?? Promise.resolve();
+  }
+
+  async setLocationUpdates(next: LocationUpdates): Promise<void> {
+    if (sameUpdates(next, updates)) return;
+    const before = updates;
+    updates = next;
+    try {
+      await this.registerUpdates();
+    } catch (error) {
+      updates = before;
+      throw error;
+    }
+  }
+
+  /** Registers the task again with the updates asked for; each platform says how. */
+  protected abstract registerUpdates(): Promise<void>;
+}
+
+class AndroidService extends LocationTaskService implements AndroidServiceInstance {
+  readonly kind = 'android';
+  private foreground: boolean;
+  /** The text the service's notification should show; the configured one until a tick sets it. */
+  private notification: NotificationText | null = null;
+
+  constructor(foreground: boolean) {
+    super();
+    this.foreground = foreground;
   }
 
   async setAsForegroundService(): Promise<void> {
@@ -189,6 +267,20 @@ class AndroidService implements AndroidServiceInstance {
     }
   }
 
+  /**
+   * In front, the registration carries the notification as it is; with the app closed it must
+   * not ask for the foreground service, which expo-location refuses to start then
+   * (LocationModule.kt startLocationUpdatesAsync), and keeps the one running. That takes the
+   * permission to use location all the time, as it says.
+   */
+  protected async registerUpdates(): Promise<void> {
+    const inFront = AppState.currentState === 'active';
+    await register(
+      this.foreground && inFront ? (this.notification ?? drawn?.text ?? initialText()) : null,
+      drawn?.byTick ?? false,
+    );
+  }
+
   private mayRedraw(info: NotificationText): boolean {
     // expo-location starts or redraws its foreground service only while the app is in front.
     if (AppState.currentState !== 'active') return false;
@@ -198,28 +290,11 @@ class AndroidService implements AndroidServiceInstance {
   }
 }
 
-class IosService implements IosServiceInstance {
+class IosService extends LocationTaskService implements IosServiceInstance {
   readonly kind = 'ios';
 
-  on(event: string, listener: ServiceEventListener): () => void {
-    return toService.on(event, listener);
-  }
-
-  invoke(event: string, args?: ServiceEventArgs): void {
-    fromService.emit(event, args);
-  }
-
-  async stopSelf(): Promise<void> {
-    if (running === this) {
-      running = null;
-      stoppedHere = true;
-    }
-    toService.clear();
-  }
-
-  // The iOS service runs while the app does, and so do its JavaScript timers.
-  startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
-    return intervalTimer(periodMs, tick);
+  protected async registerUpdates(): Promise<void> {
+    await register(null, false);
   }
 }
 
@@ -243,7 +318,7 @@ function runEntryPoint(): Promise<void> {
 TaskManager.defineTask<LocationTaskData>(TASK_NAME, async ({ data, error }) => {
   if (error || stoppedHere) return;
   await runEntryPoint();
-  if (running instanceof AndroidService) await running.onLocationEvent(newestFix(data));
+  if (running instanceof LocationTaskService) await running.onLocationEvent(newestFix(data));
 });
 
 export const backgroundServiceHost = {
@@ -261,25 +336,21 @@ export const backgroundServiceHost = {
 
   async startService(): Promise<boolean> {
     if (!configuration) return false;
-    if (Platform.OS === 'android') {
-      const android = configuration.android;
-      if (!running) {
-        await register(android.isForegroundMode ? initialText() : null, false);
-      } else if (running instanceof AndroidService) {
-        // Configuring again keeps the running service; one started by a location event without
-        // the screens gets its foreground service now that the app is in front.
-        await running.drawIfMissing();
-      }
+    if (!running) {
+      const foreground = Platform.OS === 'android' && configuration.android.isForegroundMode;
+      await register(foreground ? initialText() : null, false);
+    } else if (running instanceof AndroidService) {
+      // Configuring again keeps the running service; one started by a location event without
+      // the screens gets its foreground service now that the app is in front.
+      await running.drawIfMissing();
     }
-    // On iOS the service runs while the app does: there is no background host without a build.
     stoppedHere = false;
     void runEntryPoint();
     return true;
   },
 
-  async isRunning(): Promise<boolean> {
-    if (Platform.OS === 'android') return Location.hasStartedLocationUpdatesAsync(TASK_NAME);
-    return running !== null;
+  isRunning(): Promise<boolean> {
+    return Location.hasStartedLocationUpdatesAsync(TASK_NAME);
   },
 
   invoke(event: string, args?: ServiceEventArgs): void {

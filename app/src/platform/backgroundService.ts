@@ -1,4 +1,21 @@
+import type { FixAccuracy } from './location';
 import type { PeriodicTimer, TickWork } from './periodicTimer';
+
+/**
+ * How the platform's location updates, which wake the service, are to run. The service decides
+ * them; each platform takes what it has of them.
+ */
+export interface LocationUpdates {
+  accuracy: FixAccuracy;
+  /** Android: an update this often, in ms. iOS has no updates by time, and ignores it. */
+  intervalMs: number;
+  /** The distance filter, in metres: no update for a smaller move; 0 lets every one through. */
+  distanceM: number;
+  /** iOS: whether it may pause the updates while the phone stays put. Android never pauses. */
+  mayPause: boolean;
+  /** Updates handed over in batches this far apart while the screens are closed, in ms. */
+  batchMs: number;
+}
 
 /** The named arguments of a service event. */
 export type ServiceEventArgs = Record<string, unknown>;
@@ -18,6 +35,11 @@ interface ServiceInstanceBase {
    * after the start, for as long as the platform keeps the service running.
    */
   startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer;
+  /**
+   * Runs the location updates so from now on. Updates the same as the running ones change
+   * nothing; where the platform cannot change them now, they go on as they were and this rejects.
+   */
+  setLocationUpdates(updates: LocationUpdates): Promise<void>;
 }
 
 /** A running Android-style service: a foreground service with a notification, or a plain one. */
@@ -31,7 +53,7 @@ export interface AndroidServiceInstance extends ServiceInstanceBase {
   setForegroundNotificationInfo(info: { title: string; content: string }): Promise<void>;
 }
 
-/** A running iOS service: no notification and no modes. */
+/** A running iOS service: no notification and no modes; the system's location arrow says it runs. */
 export interface IosServiceInstance extends ServiceInstanceBase {
   readonly kind: 'ios';
 }

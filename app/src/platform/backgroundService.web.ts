@@ -1,6 +1,7 @@
 import type {
   AndroidServiceInstance,
   BackgroundServiceHost,
+  LocationUpdates,
   ServiceConfiguration,
   ServiceEntryPoint,
   ServiceEventArgs,
@@ -59,6 +60,9 @@ class PageService implements AndroidServiceInstance {
   startPeriodicTimer(periodMs: number, tick: TickWork): PeriodicTimer {
     return intervalTimer(periodMs, tick);
   }
+
+  // A page has no location updates of its own: each tick asks the browser for a fix.
+  async setLocationUpdates(_updates: LocationUpdates): Promise<void> {}
 
   async setAsForegroundService(): Promise<void> {
     this.foreground = true;

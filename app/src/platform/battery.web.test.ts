@@ -1,6 +1,6 @@
 import { batteryReader } from './battery.web';
 
-function browserWith(getBattery?: () => Promise<{ level: number }>) {
+function browserWith(getBattery?: () => Promise<{ level: number; charging: boolean }>) {
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,
     value: getBattery ? { getBattery } : {},
@@ -13,9 +13,10 @@ describe('the browser battery reader', () => {
     if (original) Object.defineProperty(globalThis, 'navigator', original);
   });
 
-  it('reads the level in whole percent where the browser tells it', async () => {
-    browserWith(async () => ({ level: 0.876 }));
+  it('reads the level in whole percent, and whether it charges, where the browser tells it', async () => {
+    browserWith(async () => ({ level: 0.876, charging: true }));
     await expect(batteryReader.batteryLevel()).resolves.toBe(88);
+    await expect(batteryReader.isCharging()).resolves.toBe(true);
   });
 
   it.each([
@@ -26,5 +27,6 @@ describe('the browser battery reader', () => {
   ])('fails, for the caller to fall back, where the browser %s', async (_, getBattery) => {
     browserWith(getBattery);
     await expect(batteryReader.batteryLevel()).rejects.toThrow();
+    await expect(batteryReader.isCharging()).rejects.toThrow();
   });
 });

@@ -1,7 +1,12 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { LocationFix, LocationPermissionStatus, LocationProvider } from './location';
+import type {
+  FixAccuracy,
+  LocationFix,
+  LocationPermissionStatus,
+  LocationProvider,
+} from './location';
 
 function toStatus(answer: Location.LocationPermissionResponse): LocationPermissionStatus {
   if (answer.status === Location.PermissionStatus.GRANTED) {
@@ -13,15 +18,16 @@ function toStatus(answer: Location.LocationPermissionResponse): LocationPermissi
 }
 
 export const locationProvider = {
-  async getCurrentFix(): Promise<LocationFix> {
+  async getCurrentFix(accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
     const fix = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.Highest,
+      accuracy: accuracy === 'high' ? Location.Accuracy.Highest : Location.Accuracy.Balanced,
     });
     return {
       latitude: fix.coords.latitude,
       longitude: fix.coords.longitude,
       accuracy: fix.coords.accuracy,
       timestamp: fix.timestamp,
+      speed: fix.coords.speed,
     };
   },
 

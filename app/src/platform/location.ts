@@ -6,15 +6,24 @@ export interface LocationFix {
   accuracy: number | null;
   /** Milliseconds since the epoch at which the fix was taken. */
   timestamp: number;
+  /** Metres per second over the ground, when the platform measured it (satellites do). */
+  speed?: number | null;
 }
+
+/**
+ * How hard a fix is worked for: "high" uses the satellites (Android's high accuracy, iOS's
+ * best); "balanced" Wi-Fi and cell towers, at a fraction of the power (Android's balanced
+ * power, iOS's hundred metres).
+ */
+export type FixAccuracy = 'high' | 'balanced';
 
 /** The app's location permission: "grantedLimited" is a grant with reduced accuracy. */
 export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'granted' | 'grantedLimited';
 
 /** The location provider and the device-location facility (service state and permission). */
 export interface LocationProvider {
-  /** A fix now, at the best accuracy the device can give; rejects without one. */
-  getCurrentFix(): Promise<LocationFix>;
+  /** A fix now, at the best accuracy the device can give unless told less; rejects without one. */
+  getCurrentFix(accuracy?: FixAccuracy): Promise<LocationFix>;
   /** Whether the device's location services are switched on. */
   areLocationServicesOn(): Promise<boolean>;
   /** Asks the user to switch location services on; resolves whether they are on afterwards. */

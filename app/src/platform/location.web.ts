@@ -1,4 +1,9 @@
-import type { LocationFix, LocationPermissionStatus, LocationProvider } from './location';
+import type {
+  FixAccuracy,
+  LocationFix,
+  LocationPermissionStatus,
+  LocationProvider,
+} from './location';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -12,12 +17,12 @@ function toError(failure: GeolocationPositionError): Error {
   return error;
 }
 
-function currentPosition(): Promise<GeolocationPosition> {
+function currentPosition(accuracy: FixAccuracy = 'high'): Promise<GeolocationPosition> {
   const source = geolocation();
   if (!source) return Promise.reject(new Error('This browser has no geolocation'));
   return new Promise((resolve, reject) =>
     source.getCurrentPosition(resolve, (failure) => reject(toError(failure)), {
-      enableHighAccuracy: true,
+      enableHighAccuracy: accuracy === 'high',
       maximumAge: 0,
     }),
   );
@@ -33,13 +38,14 @@ async function permissionState(): Promise<PermissionState | null> {
 }
 
 export const locationProvider = {
-  async getCurrentFix(): Promise<LocationFix> {
-    const fix = await currentPosition();
+  async getCurrentFix(accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
+    const fix = await currentPosition(accuracy);
     return {
       latitude: fix.coords.latitude,
       longitude: fix.coords.longitude,
       accuracy: Number.isFinite(fix.coords.accuracy) ? fix.coords.accuracy : null,
       timestamp: fix.timestamp,
+      speed: fix.coords.speed,
     };
   },
 

@@ -27,6 +27,11 @@ export class LocationEventTimer implements PeriodicTimer {
   private lastTick: number;
   private running: Promise<void> | null = null;
   private fallback: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The newest fix of an event that came between ticks: the next tick gets it, so that a move
+   * an update told of (an iPhone's distance filter) is not lost to the tick's timing.
+   */
+  private heldFix: LocationFix | null = null;
 
   constructor(
     private readonly periodMs: number,
@@ -63,10 +68,15 @@ export class LocationEventTimer implements PeriodicTimer {
    */
   private tickIfDue(fix: LocationFix | null, earlyMs: number, graceMs: number): Promise<void> {
     // A tick still running keeps its own event open; this one is not started twice.
-    if (!this.active || this.running || !this.due(earlyMs)) return Promise.resolve();
+    if (!this.active || this.running || !this.due(earlyMs)) {
+      if (fix) this.heldFix = fix;
+      return Promise.resolve();
+    }
+    const tickFix = fix ?? this.heldFix;
+    this.heldFix = null;
     this.lastTick = Date.now();
     this.armFallback(this.periodMs + graceMs);
-    const running = this.held(this.tick({ fix }).catch(() => undefined)).finally(() => {
+    const running = this.held(this.tick({ fix: tickFix }).catch(() => undefined)).finally(() => {
       if (this.running === running) this.running = null;
     });
     this.running = running;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { SharedPosition, StreamEvent } from '@orbisca/contract';
 
+import { movementOf } from '../freshness.js';
 import type { ChangeWatcher, LiveChange } from '../store/changes.js';
 import type { FollowedPerson, PositionView } from '../store/store.js';
 import { type LinkStream, type LinkStreamOptions, LinkStreams } from './linkStreams.js';
@@ -85,7 +86,10 @@ export class Fanout implements ChangeWatcher {
   /** The open pages of share links, which hear of the same changes. */
   readonly links: LinkStreams;
 
+  private readonly clock: () => number;
+
   constructor(private readonly options: FanoutOptions) {
+    this.clock = options.links?.clock ?? Date.now;
     this.recent = new Array<Recorded | undefined>(options.keptChanges ?? 16_384);
     this.maxUnsentBytes = options.maxUnsentBytes ?? maxUnsentBytes;
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
@@ -103,6 +107,12 @@ export class Fanout implements ChangeWatcher {
   /** Connections of streams not closed yet, and streams being opened. */
   get open(): number {
     return this.count;
+  }
+
+  /** The people some open stream or share link's page of this process shows. */
+  *watchedPeople(): Iterable<string> {
+    yield* this.byFollowed.keys();
+    yield* this.links.owners();
   }
 
   /** The last change heard of; a stream opening reads the store after it. */
@@ -131,7 +141,7 @@ export class Fanout implements ChangeWatcher {
     const resumeAfter = this.resumable(stream.userId, lastEventId);
     if (resumeAfter === null) {
       const positions = people.flatMap((person) =>
-        person.position ? [positionJson(person.position)] : [],
+        person.position ? [movementOf(person.position, this.clock())] : [],
       );
       stream.sink.write(eventText(this.idOf(readAfter), { event: 'snapshot', data: positions }));
     }
@@ -263,7 +273,7 @@ export class Fanout implements ChangeWatcher {
     if (!position || stream.ended || !stream.followed.has(followedId)) return;
     this.send(
       stream,
-      eventText(this.idOf(seq), { event: 'position', data: positionJson(position) }),
+      eventText(this.idOf(seq), { event: 'position', data: movementOf(position, this.clock()) }),
     );
   }
 
@@ -355,7 +365,7 @@ export class Fanout implements ChangeWatcher {
     const id = this.idOf(recorded.seq);
     recorded.text =
       change.kind === 'position'
-        ? eventText(id, { event: 'position', data: positionJson(change.position) })
+        ? eventText(id, { event: 'position', data: movementOf(change.position, this.clock()) })
         : change.kind === 'unlinked'
           ? eventText(id, { event: 'gone', data: { userId: change.followedId } })
           : change.kind === 'alert'
@@ -396,18 +406,4 @@ function removeFrom(map: Map<string, Set<OpenStream>>, userId: string, stream: O
 
 function eventText(id: string, { event, data }: StreamEvent): string {
   return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-}
-
-/** The position with its fields in the order the list of followed positions answers them. */
-function positionJson(position: PositionView): PositionView {
-  return {
-    userId: position.userId,
-    lat: position.lat,
-    long: position.long,
-    batteryPercentage: position.batteryPercentage,
-    batteryStatus: position.batteryStatus,
-    address: position.address,
-    updatedAt: position.updatedAt,
-    createdAt: position.createdAt,
-  };
 }

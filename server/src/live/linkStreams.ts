@@ -61,6 +61,11 @@ export class LinkStreams {
     this.sweep.unref();
   }
 
+  /** The owners of the links whose pages are open here. */
+  owners(): Iterable<string> {
+    return this.linksOf.keys();
+  }
+
   /** Whether the link has as many connections open here as it may. */
   isFull(linkId: string): boolean {
     return (this.connections.get(linkId)?.size ?? 0) >= this.options.maxPerLink;

@@ -6,7 +6,8 @@ import { sendProblem } from '../errors.js';
 import { Fanout, type OpenStream } from '../live/fanout.js';
 import type { LinkStream } from '../live/linkStreams.js';
 import { ResponseSink } from '../live/responseSink.js';
-import type { FollowedPerson, SharedLink } from '../store/store.js';
+import { WatchLeases } from '../live/watchLeases.js';
+import { type FollowedPerson, type SharedLink, StorageFullError } from '../store/store.js';
 
 export interface StreamOptions {
   /** How often a comment line keeps an idle stream's connection open through proxies. */
@@ -49,6 +50,11 @@ export interface LiveStreams {
     reply: FastifyReply,
     read: () => Promise<SharedLink | null>,
   ): Promise<boolean>;
+  /**
+   * These people are on someone's screen now (a follower without a stream polled them): their
+   * reports, in any process, are answered that someone watches, for a minute.
+   */
+  watching(userIds: Iterable<string>): void;
 }
 
 declare module 'fastify' {
@@ -82,12 +88,23 @@ export const live = fp<StreamOptions>(
         maxPerLink: app.limits.maxStreamsPerLink,
       },
     });
+    const leases = new WatchLeases({
+      mark: (userIds, until) => store.markWatched(userIds, until),
+      watchedHere: () => fanout.watchedPeople(),
+      clock: app.clock,
+      onError: (error) => {
+        // A full disk is told once by the storage plugin, whatever write met it.
+        if (error instanceof StorageFullError) return;
+        app.log.warn({ err: error }, 'Who is watched could not be stored');
+      },
+    });
     const unwatch = store.changes.watch(fanout);
     // Open streams would otherwise hold a stopping server until their clients go; their
     // clients connect again, to another process or once this one is back.
     app.whenStopping(() => fanout.close());
     app.addHook('preClose', (done) => {
       unwatch();
+      leases.close();
       fanout.close();
       done();
     });
@@ -161,6 +178,8 @@ export const live = fp<StreamOptions>(
           typeof lastEventId === 'string' ? lastEventId : '',
         );
         answer(request, reply, sink, () => fanout.closed(stream));
+        // The people this map shows learn it at their next report, in whichever process.
+        void leases.watching(stream.followed);
         return true;
       },
 
@@ -184,7 +203,13 @@ export const live = fp<StreamOptions>(
         };
         fanout.attachLink(stream, link.position, reserved.readAfter);
         answer(request, reply, sink, () => fanout.links.closed(stream));
+        // An open page of a link counts as someone watching its owner.
+        void leases.watching([link.userId]);
         return true;
+      },
+
+      watching(userIds) {
+        void leases.watching(userIds);
       },
     } satisfies LiveStreams);
   },

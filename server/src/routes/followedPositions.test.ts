@@ -4,7 +4,7 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { AppOptions } from '../app.js';
 import { maxStreamsPerUser } from '../live/fanout.js';
-import { inPath, reportOf, TestClient } from '../testing/client.js';
+import { inPath, reportOf, sentFields, TestClient } from '../testing/client.js';
 import { EventReader, type StreamEvent } from '../testing/events.js';
 import { storeKinds } from '../testing/stores.js';
 
@@ -157,7 +157,10 @@ for (const kind of storeKinds()) {
       await report(dan, '41.5');
       await report(ben, '41.6');
       const position = await nextPosition(reader);
-      assert.deepEqual(position, { ...reportOf(ben, { lat: '41.6' }), createdAt: null });
+      assert.deepEqual(sentFields(position), {
+        ...reportOf(ben, { lat: '41.6' }),
+        createdAt: null,
+      });
     });
 
     it('sends the last position of someone followed while the stream is open, then their flow', async () => {

@@ -1,11 +1,17 @@
 import { endpoints, type Report } from '@orbisca/contract';
 
 import { sendProblem } from '../errors.js';
-import type { PositionView } from '../store/store.js';
+import { movementOf } from '../freshness.js';
+import type { PositionView, WrittenPosition } from '../store/store.js';
 import type { RoutePlugin } from './routePlugin.js';
 
-/** The position a report brings, as the store keeps it, taken at `reportedAt` (the server's). */
-function positionOf(report: Report, reportedAt: string): PositionView {
+/**
+ * The position a report brings, as the store keeps it, taken at `reportedAt` (the server's
+ * clock, in ms): with what the phone says of its rhythm, the time it has stood still turned
+ * into the server's time since when.
+ */
+function positionOf(report: Report, reportedAt: number): PositionView {
+  const motion = report.motion ?? null;
   return {
     userId: report.userId,
     lat: report.lat,
@@ -15,8 +21,16 @@ function positionOf(report: Report, reportedAt: string): PositionView {
     address: report.address ?? null,
     updatedAt: report.updatedAt ?? null,
     createdAt: report.createdAt ?? null,
-    reportedAt,
+    reportedAt: new Date(reportedAt).toISOString(),
+    motion,
+    stillSince: motion === 'still' ? reportedAt - (report.stillSeconds ?? 0) * 1000 : null,
+    heartbeatSeconds: report.heartbeatSeconds ?? null,
   };
+}
+
+/** The answer to a report: the position kept, and whether anyone is watching its person now. */
+function answerOf({ position, watchedUntil }: WrittenPosition, now: number) {
+  return { ...movementOf(position, now), watched: watchedUntil !== null && watchedUntil > now };
 }
 
 const noUser = (id: string) => `No user has the id ${id}`;
@@ -24,7 +38,6 @@ const noUser = (id: string) => `No user has the id ${id}`;
 /** Each phone's reports of its own position; the store tells the live streams of each. */
 export const reportRoutes: RoutePlugin = async (app) => {
   const { store, clock } = app;
-  const takenAt = () => new Date(clock()).toISOString();
 
   /**
    * Started right after the report's write, in the same turn: its point joins the user's path
@@ -51,7 +64,8 @@ export const reportRoutes: RoutePlugin = async (app) => {
       if (request.body.userId !== id) {
         return sendProblem(reply, 400, `body/userId must equal the id in the path (${id})`);
       }
-      const position = positionOf(request.body, takenAt());
+      const now = clock();
+      const position = positionOf(request.body, now);
       const written = store.updatePosition(position);
       const kept = keepOnPath(position, written);
       const result = await written;
@@ -59,7 +73,7 @@ export const reportRoutes: RoutePlugin = async (app) => {
       if (result === 'no-user') return sendProblem(reply, 404, noUser(id));
       if (result === 'no-position')
         return sendProblem(reply, 404, `${id} has reported no position yet`);
-      return result;
+      return answerOf(result, now);
     },
   });
 
@@ -67,13 +81,14 @@ export const reportRoutes: RoutePlugin = async (app) => {
     ...endpoints.createPosition,
     config: { actsFor: 'body', accountWork: 'reports' },
     handler: async (request, reply) => {
-      const position = positionOf(request.body, takenAt());
+      const now = clock();
+      const position = positionOf(request.body, now);
       const written = store.createPosition(position);
       const kept = keepOnPath(position, written);
       const result = await written;
       await kept;
       if (result === 'no-user') return sendProblem(reply, 404, noUser(request.body.userId));
-      return result;
+      return answerOf(result, now);
     },
   });
 };

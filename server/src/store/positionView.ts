@@ -12,9 +12,19 @@ export interface PositionView {
   address: string | null;
   updatedAt: string | null;
   createdAt: string | null;
-  /**
-   * When the server took the report, by its own clock (UTC): kept beside the position for the
-   * pages of shared links, never part of the wire's Movement. None on positions read back.
-   */
+  /** When the server took the report, by its own clock (UTC); none on positions kept before. */
   reportedAt?: string | null;
+  /** What the phone said it was doing: moving or still; none when it did not say. */
+  motion?: 'moving' | 'still' | null;
+  /** While still: since when, in milliseconds by the server's clock. */
+  stillSince?: number | null;
+  /** The longest the phone said it would go without a report, in seconds. */
+  heartbeatSeconds?: number | null;
+}
+
+/** What a report's write answers: the position as kept, and until when someone watches. */
+export interface WrittenPosition {
+  position: PositionView;
+  /** Until when (ms) a process last said that someone has this person on screen; none if never. */
+  watchedUntil: number | null;
 }

@@ -1,7 +1,7 @@
 import type { AllowanceRow } from '../verification/allowances.js';
 import type { Verification } from '../verification/codes.js';
 import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from './schema.js';
-import type { AccountView, PersonView, PositionView } from './store.js';
+import type { AccountView, PersonView, PositionView, WrittenPosition } from './store.js';
 
 export function accountView(
   row: AccountRow,
@@ -43,26 +43,44 @@ export function positionView(row: PositionRow): PositionView {
     address: row.address,
     updatedAt: row.updated_at,
     createdAt: row.created_at,
+    reportedAt: row.reported_at,
+    motion: row.motion === 'moving' || row.motion === 'still' ? row.motion : null,
+    stillSince: row.still_since === null ? null : Number(row.still_since),
+    heartbeatSeconds: row.heartbeat_s === null ? null : Number(row.heartbeat_s),
   };
 }
 
 /**
- * The position a write stored, given the creation time its row kept. The other columns hold
- * exactly the values just bound (texts the request schema has checked), so they are not read
- * back: turning a whole row into JavaScript strings again cost as much as the write.
+ * The position a write stored, given what its row kept: the first creation time and the time
+ * since when the phone stands still. The other columns hold exactly the values just bound
+ * (texts and numbers the request schema has checked), so they are not read back: turning a
+ * whole row into JavaScript strings again cost as much as the write.
  */
-export function writtenPosition(position: PositionView, createdAt: string | null): PositionView {
-  return { ...position, createdAt };
+export function writtenPosition(position: PositionView, row: WrittenRow): WrittenPosition {
+  return {
+    position: {
+      ...position,
+      createdAt: row.created_at,
+      reportedAt: position.reportedAt ?? null,
+      motion: position.motion ?? null,
+      stillSince: row.still_since === null ? null : Number(row.still_since),
+      heartbeatSeconds: position.heartbeatSeconds ?? null,
+    },
+    watchedUntil: row.watched_until === null ? null : Number(row.watched_until),
+  };
 }
 
 /** What a position write reads back of its row. */
 export interface WrittenRow {
   user_id: string;
   created_at: string | null;
+  // PostgreSQL hands BIGINT over as text.
+  still_since: number | string | null;
+  watched_until: number | string | null;
 }
 
 /** The position's values in the column order of `writtenColumns`. */
-export function positionValues(position: PositionView): (string | null)[] {
+export function positionValues(position: PositionView): (string | number | null)[] {
   return [
     position.userId,
     position.lat,
@@ -73,6 +91,9 @@ export function positionValues(position: PositionView): (string | null)[] {
     position.updatedAt,
     position.createdAt,
     position.reportedAt ?? null,
+    position.motion ?? null,
+    position.stillSince ?? null,
+    position.heartbeatSeconds ?? null,
   ];
 }
 

@@ -218,6 +218,17 @@ export const migrations: readonly Migration[] = [
       ) PARTITION BY RANGE (at)`,
     ],
   },
+  [
+    // What the phone said of itself with its last report: moving or still, since when it stood
+    // still (milliseconds, by the server's clock) and the longest it means to go without a
+    // report (seconds). And until when someone has the person on a live map or a share link's
+    // page (milliseconds): each server process renews it for the people its streams show, so
+    // that a report taken by any process answers whether anyone is watching.
+    `ALTER TABLE movements ADD COLUMN motion TEXT`,
+    `ALTER TABLE movements ADD COLUMN still_since BIGINT`,
+    `ALTER TABLE movements ADD COLUMN heartbeat_s INTEGER`,
+    `ALTER TABLE movements ADD COLUMN watched_until BIGINT`,
+  ],
 ];
 
 export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
@@ -229,16 +240,36 @@ export const schemaVersionTable = `CREATE TABLE IF NOT EXISTS orbisca_schema (
 export const positionColumns =
   'user_id, latitude, longitude, battery_percentage, battery_status, address, updated_at, created_at';
 
-/** The columns a report writes: the position's, and when the server took it. */
-export const writtenColumns = `${positionColumns}, reported_at`;
+/** What the phone says of itself with a report, and when the server took it. */
+const rhythmColumns = 'reported_at, motion, still_since, heartbeat_s';
 
-/** `positionColumns` qualified by a table alias. */
+/** The columns a report writes, and a follower reads: the position's, and the rhythm's. */
+export const writtenColumns = `${positionColumns}, ${rhythmColumns}`;
+
+/** `writtenColumns` qualified by a table alias. */
 export function positionColumnsOf(alias: string): string {
-  return positionColumns
+  return writtenColumns
     .split(', ')
     .map((column) => `${alias}.${column}`)
     .join(', ');
 }
+
+/**
+ * The time since when a phone stands still, as a report writes it in SQL that both stores
+ * take: none while it moves; the time kept when it stood still at the last report too and the
+ * new time is within a minute of it (the phone's count of seconds and the way of the report
+ * shift it by a moment), so that "here since" does not flicker; else the new time. `old` names
+ * the row as it was, `given` the report's value.
+ */
+export function stillSinceUpdate(old: string, given: string): string {
+  return `CASE WHEN ${given} IS NULL THEN NULL
+    WHEN ${old}.motion = 'still' AND ${old}.still_since IS NOT NULL
+      AND ABS(${old}.still_since - ${given}) < 60000 THEN ${old}.still_since
+    ELSE ${given} END`;
+}
+
+/** What a report's write reads back of its row. */
+export const writtenReturning = 'user_id, created_at, still_since, watched_until';
 
 /** A row of the `movements` table: one person's last position. */
 export interface PositionRow {
@@ -250,6 +281,11 @@ export interface PositionRow {
   address: string | null;
   updated_at: string | null;
   created_at: string | null;
+  reported_at: string | null;
+  motion: string | null;
+  // PostgreSQL hands BIGINT over as text.
+  still_since: number | string | null;
+  heartbeat_s: number | null;
 }
 
 export interface AccountRow {

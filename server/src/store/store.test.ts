@@ -5,7 +5,7 @@ import { ana, now, report } from '../testing/storeChecks.js';
 import { storeKinds } from '../testing/stores.js';
 import { takeStep } from '../verification/allowances.js';
 import { hashCode, redeemStep, startStep } from '../verification/codes.js';
-import type { PositionView } from './store.js';
+import type { WrittenPosition } from './store.js';
 
 const ben = '+447400900002';
 
@@ -26,7 +26,7 @@ for (const kind of storeKinds()) {
       const shown = await store.followedPositions(ben);
       assert.equal(shown?.length, 1);
       // Whichever report came first, every later one kept its creation time.
-      const creationTimes = new Set(results.map((r) => (r as PositionView).createdAt));
+      const creationTimes = new Set(results.map((r) => (r as WrittenPosition).position.createdAt));
       assert.deepEqual([...creationTimes], [shown![0].createdAt]);
     });
 
@@ -74,12 +74,12 @@ for (const kind of storeKinds()) {
         Promise.all([newcomer, unknown].map((id) => store.createPosition(report(id, '40')))),
       ]);
       assert.deepEqual(
-        updates.map((r) => (typeof r === 'string' ? r : r.lat)),
+        updates.map((r) => (typeof r === 'string' ? r : r.position.lat)),
         [...Array(15).fill('20'), ...Array(15).fill('no-position'), 'no-user'],
       );
-      assert.equal((twice[0] as PositionView).lat, '30');
+      assert.equal((twice[0] as WrittenPosition).position.lat, '30');
       assert.deepEqual(
-        creates.map((r) => (typeof r === 'string' ? r : [r.userId, r.lat])),
+        creates.map((r) => (typeof r === 'string' ? r : [r.position.userId, r.position.lat])),
         [[newcomer, '40'], 'no-user'],
       );
       // What each answer said is what was stored.
@@ -97,7 +97,10 @@ for (const kind of storeKinds()) {
           [newcomer, '40', report(newcomer, '40').createdAt],
         ],
       );
-      assert.deepEqual([twice[0], updates[1], creates[0]], stored);
+      assert.deepEqual(
+        [twice[0], updates[1], creates[0]].map((r) => (r as WrittenPosition).position),
+        stored,
+      );
     });
 
     it('a code kept in the database proves the number once, however many processes race for it', async () => {

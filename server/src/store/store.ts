@@ -11,10 +11,10 @@ import type {
   SetAlertRuleResult,
   WatcherView,
 } from './places.js';
-import type { PositionView } from './positionView.js';
+import type { PositionView, WrittenPosition } from './positionView.js';
 import type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
-export type { PositionView } from './positionView.js';
+export type { PositionView, WrittenPosition } from './positionView.js';
 export type { CreateLinkResult, LinkRecord, NewLink, SharedLink } from './sharedLinks.js';
 
 /** One registered user as the API answers it. */
@@ -87,7 +87,7 @@ export interface FollowedPerson {
   position: PositionView | null;
 }
 
-export type UpdatePositionResult = PositionView | 'no-user' | 'no-position';
+export type UpdatePositionResult = WrittenPosition | 'no-user' | 'no-position';
 
 /** A name a user gave someone they allow or follow. */
 export interface PersonNameView {
@@ -199,10 +199,20 @@ export interface Store {
   readonly changes: ChangeFeed;
   /** This process's writes as they commit, and as they fail for want of space. */
   readonly storage: StorageEvents;
-  /** Replaces the user's existing position; the first creation time is kept. */
+  /**
+   * Replaces the user's existing position; the first creation time is kept, and so is the time
+   * since when the phone stands still while it says it stands still there still (within a
+   * minute of the time it gives now).
+   */
   updatePosition(position: PositionView): Promise<UpdatePositionResult>;
   /** Stores the first position, or replaces the one a concurrent report created. */
-  createPosition(position: PositionView): Promise<PositionView | 'no-user'>;
+  createPosition(position: PositionView): Promise<WrittenPosition | 'no-user'>;
+  /**
+   * Says that someone has these people on screen until `until` (ms), for the reports any
+   * process takes of them; a later time already said is kept. People without a position yet are
+   * left out, and a row a report is writing at this moment may be left for the next call.
+   */
+  markWatched(userIds: readonly string[], until: number): Promise<void>;
   /** Deletes the account with everything that names it; false when there was none. */
   deleteAccount(userId: string, now: string): Promise<boolean>;
   close(): Promise<void>;

@@ -174,6 +174,26 @@ export function reportOf(userId: string, changes: Record<string, unknown> = {}) 
   };
 }
 
+/** What the server adds to a position it answers: how fresh it is, and who is watching. */
+const freshnessFields = new Set([
+  'reportedAt',
+  'motion',
+  'stillSince',
+  'overdueAt',
+  'overdue',
+  'watched',
+]);
+
+/**
+ * A position as answered, without what the server adds of its own (see `freshnessFields`), to
+ * compare with what a phone sent; a list of them each so.
+ */
+export function sentFields(answer: unknown): unknown {
+  if (Array.isArray(answer)) return answer.map(sentFields);
+  if (answer === null || typeof answer !== 'object') return answer;
+  return Object.fromEntries(Object.entries(answer).filter(([key]) => !freshnessFields.has(key)));
+}
+
 /** The id as the app puts it in a path: percent-encoded. */
 export function inPath(userId: string): string {
   return encodeURIComponent(userId);

@@ -22,6 +22,27 @@ import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-man
  *
  * Network answers and location deliveries are native callbacks: they come whatever the timers do.
  * The device's clock drives `Date`; the tests let jest fake `Date` only.
+ *
+ * With `os` set to 'ios' it is an iPhone instead, as expo-location's task consumer drives Core
+ * Location (EXLocationTaskConsumer.m) and Apple's documentation of CLLocationManager says:
+ *
+ * - Registering the task starts standard updates and significant-change monitoring together
+ *   (setOptions); there is no time interval. A standard update comes when the phone has moved
+ *   `distanceInterval` metres from the last one (distanceFilter; every sample without one), here
+ *   sampled once a second.
+ * - While the app is not active the consumer holds updates back and hands them over as a batch
+ *   once `deferredUpdatesInterval` has passed since the last batch and they add up to
+ *   `deferredUpdatesDistance` (shouldReportDeferredLocations); in front each goes at once.
+ * - An app running standard updates in the background is not suspended, so its timers run while
+ *   the updates do ("Handling location updates in the background"). With
+ *   `pausesUpdatesAutomatically` (on unless set off) the system pauses them once the phone has
+ *   stayed put a while (`iosPauseAfterMs` here: Apple names no figure), and the app is suspended;
+ *   nothing in the consumer resumes them, but registering the task again does (setOptions calls
+ *   startUpdatingLocation).
+ * - A significant change (500 m or more, "Using the significant-change location service")
+ *   delivers an update while paused, and relaunches an app the system ended; expo-task-manager
+ *   then restores the task (EXTaskService.m _restoreTasks), and the standard updates with it.
+ *   After the user force-quits the app nothing is delivered until they open it again.
  */
 
 type Job = {
@@ -41,6 +62,39 @@ interface Registration {
   delivery: Job | null;
 }
 
+/** What Core Location holds of a registration on the iPhone. */
+interface IosUpdates {
+  /** The last standard update, against which the distance filter measures. */
+  last: LocationObject | null;
+  /** Updates held back while the app is not active, and the distance they add up to. */
+  deferred: LocationObject[];
+  deferredDistance: number;
+  /** The last update handed to the task. */
+  lastReported: LocationObject | null;
+  /** Where and since when the phone has stayed put, for the automatic pause. */
+  stayed: { at: number; fix: LocationObject } | null;
+  paused: boolean;
+  /** The last significant change's location. */
+  significant: LocationObject | null;
+}
+
+/** A significant change: this far from the last one, in metres. */
+const SIGNIFICANT_CHANGE_M = 500;
+/** Staying within this many metres counts as staying put, for the automatic pause. */
+const IOS_PAUSE_RADIUS_M = 25;
+
+function metres(a: LocationObject, b: LocationObject): number {
+  const radians = Math.PI / 180;
+  const dLat = (b.coords.latitude - a.coords.latitude) * radians;
+  const dLong = (b.coords.longitude - a.coords.longitude) * radians;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.coords.latitude * radians) *
+      Math.cos(b.coords.latitude * radians) *
+      Math.sin(dLong / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** Milliseconds between updates for each accuracy when none is given (LocationHelpers.kt). */
 const accuracyIntervals: Record<number, number> = {
   1: 10_000,
@@ -53,6 +107,14 @@ const accuracyIntervals: Record<number, number> = {
 
 /** The expo-location accuracies (Location.types.ts). */
 const Accuracy = { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 };
+/** The iOS activity types (Location.types.ts LocationActivityType). */
+const ActivityType = {
+  Other: 1,
+  AutomotiveNavigation: 2,
+  Fitness: 3,
+  OtherNavigation: 4,
+  Airborne: 5,
+};
 
 /** One task event as the device handled it. */
 export interface TaskEventRecord {
@@ -63,6 +125,18 @@ export interface TaskEventRecord {
 }
 
 export class FakeAndroidDevice {
+  /** Which phone this is: Android's rules, or an iPhone's (see above). */
+  os: 'android' | 'ios' = 'android';
+  /** iPhone: how long the phone stays put before the system pauses updates that may pause. */
+  iosPauseAfterMs = 10 * 60_000;
+  /** iPhone: the app is gone, ended by the system ('ended') or by the user ('forceQuit'). */
+  iosAppGone: 'ended' | 'forceQuit' | null = null;
+  /** iPhone: how often the system paused the updates, and relaunched the app. */
+  iosPauses = 0;
+  iosRelaunches = 0;
+  private ios: IosUpdates | null = null;
+  /** Runs in a new JavaScript runtime when the system relaunches the app (a test loads it). */
+  onRelaunch: (() => void) | null = null;
   private clock = 0;
   private seq = 0;
   private jobs = new Set<Job>();
@@ -100,6 +174,7 @@ export class FakeAndroidDevice {
   /** The fake expo-location module. */
   readonly expoLocation = {
     Accuracy,
+    ActivityType,
     startLocationUpdatesAsync: async (taskName: string, options: LocationTaskOptions = {}) =>
       this.register(taskName, options),
     stopLocationUpdatesAsync: async (taskName: string) => this.unregister(taskName),
@@ -174,6 +249,13 @@ export class FakeAndroidDevice {
     this.fixAgeMs = 500;
     this.firstFixAfterMs = 1_000;
     this.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
+    this.os = 'android';
+    this.iosPauseAfterMs = 10 * 60_000;
+    this.iosAppGone = null;
+    this.iosPauses = 0;
+    this.iosRelaunches = 0;
+    this.ios = null;
+    this.onRelaunch = null;
   }
 
   /** Keeps React Native's `AppState.currentState` in step with the screens. */
@@ -188,7 +270,32 @@ export class FakeAndroidDevice {
 
   /** Whether JavaScript timers fire at this moment. */
   timersRun(): boolean {
+    if (this.os === 'ios') {
+      if (this.iosAppGone) return false;
+      if (this.registration && this.ios && !this.ios.paused) return true;
+    }
     return this.screensResumed || this.inFlight.size > 0;
+  }
+
+  /** iPhone: whether the system has paused the standard updates. */
+  iosPaused(): boolean {
+    return this.ios?.paused ?? false;
+  }
+
+  /**
+   * iPhone: the system ends the app (memory, say), or the user swipes it away. Its JavaScript and
+   * timers are gone and the standard updates stop; only after the system ended it does the
+   * significant-change monitoring go on, and relaunch it.
+   */
+  iosEndApp(by: 'ended' | 'forceQuit'): void {
+    this.iosAppGone = by;
+    for (const job of [...this.jobs]) if (job.timer) this.jobs.delete(job);
+    this.timerJobs.clear();
+    this.executors.clear();
+    this.inFlight.clear();
+    this.appStates = [];
+    this.screensResumed = false;
+    if (this.ios) this.ios.paused = true;
   }
 
   /** Task events whose executor has not settled yet. */
@@ -348,6 +455,10 @@ export class FakeAndroidDevice {
   private startDeliveries(): void {
     const registration = this.registration;
     if (!registration) return;
+    if (this.os === 'ios') {
+      this.startIosUpdates(registration);
+      return;
+    }
     const interval =
       registration.options.timeInterval ??
       accuracyIntervals[registration.options.accuracy ?? Accuracy.Balanced];
@@ -358,6 +469,85 @@ export class FakeAndroidDevice {
       }
     };
     registration.delivery = this.addJob(deliver, this.firstFixAfterMs, false);
+  }
+
+  /** Core Location's samples, once a second: standard updates and significant changes. */
+  private startIosUpdates(registration: Registration): void {
+    const first = this.fix();
+    this.ios = {
+      last: null,
+      deferred: [],
+      deferredDistance: 0,
+      lastReported: this.ios?.lastReported ?? null,
+      stayed: null,
+      paused: false,
+      significant: this.ios?.significant ?? first,
+    };
+    const sample = () => {
+      registration.delivery = this.addJob(sample, 1_000, false);
+      if (this.locationAvailable) this.iosSample(registration);
+    };
+    registration.delivery = this.addJob(sample, this.firstFixAfterMs, false);
+  }
+
+  private iosSample(registration: Registration): void {
+    const ios = this.ios!;
+    const fix = this.fix();
+    const options = registration.options;
+    if (ios.significant && metres(ios.significant, fix) >= SIGNIFICANT_CHANGE_M) {
+      ios.significant = fix;
+      if (this.iosAppGone === 'forceQuit') return;
+      if (this.iosAppGone === 'ended') {
+        // The system relaunches the app in the background; the restored task starts the
+        // standard updates again.
+        this.iosAppGone = null;
+        this.iosRelaunches += 1;
+        this.onRelaunch?.();
+        this.startIosUpdates(registration);
+        this.iosHandOver(registration, [fix], true);
+        return;
+      }
+      if (ios.paused) {
+        this.iosHandOver(registration, [fix], true);
+        return;
+      }
+    }
+    if (ios.paused || this.iosAppGone) return;
+    const mayPause = options.pausesUpdatesAutomatically ?? true;
+    if (!ios.stayed || metres(ios.stayed.fix, fix) > IOS_PAUSE_RADIUS_M) {
+      ios.stayed = { at: this.clock, fix };
+    } else if (mayPause && this.clock - ios.stayed.at >= this.iosPauseAfterMs) {
+      ios.paused = true;
+      this.iosPauses += 1;
+      return;
+    }
+    const filter = options.distanceInterval ?? 0;
+    if (ios.last && filter > 0 && metres(ios.last, fix) < filter) return;
+    const before = ios.deferred.at(-1) ?? ios.lastReported;
+    if (before) ios.deferredDistance += metres(before, fix);
+    ios.last = fix;
+    ios.deferred.push(fix);
+    this.iosHandOver(registration, [], false);
+  }
+
+  /** Hands the held updates (and `extra`) to the task when the consumer's rules say so. */
+  private iosHandOver(registration: Registration, extra: LocationObject[], now: boolean): void {
+    const ios = this.ios!;
+    ios.deferred.push(...extra);
+    if (ios.deferred.length === 0) return;
+    const oldest = ios.lastReported ?? ios.deferred[0];
+    const newest = ios.deferred.at(-1)!;
+    const due =
+      now ||
+      this.screensResumed ||
+      (newest.timestamp - oldest.timestamp >= (registration.options.deferredUpdatesInterval ?? 0) &&
+        ios.deferredDistance >= (registration.options.deferredUpdatesDistance ?? 0));
+    if (!due) return;
+    const locations = ios.deferred;
+    ios.lastReported = newest;
+    ios.deferred = [];
+    ios.deferredDistance = 0;
+    this.deliverEvent(registration.taskName, { locations });
   }
 
   private fix(): LocationObject {

@@ -8,6 +8,7 @@ import type {
   BackgroundServiceHost,
   IosServiceConfiguration,
   IosServiceInstance,
+  LocationUpdates,
   ServiceConfiguration,
   ServiceEntryPoint,
   ServiceEventArgs,
@@ -18,7 +19,12 @@ import type { BatteryReader } from '../battery';
 import type { DeviceInfo } from '../deviceInfo';
 import type { ExportedFile, ExportOutcome, FileExport } from '../fileExport';
 import type { Placemark, ReverseGeocoder } from '../geocoder';
-import type { LocationFix, LocationPermissionStatus, LocationProvider } from '../location';
+import type {
+  FixAccuracy,
+  LocationFix,
+  LocationPermissionStatus,
+  LocationProvider,
+} from '../location';
 import type { MailComposer } from '../mailComposer';
 import type { MarkerCanvas } from '../markerCanvas';
 import type { MarkerPicture, TextMeasurer } from '../markerDrawing';
@@ -71,8 +77,12 @@ export class FakeLocationProvider implements LocationProvider {
   permissionRequests = 0;
   backgroundRequests = 0;
 
-  async getCurrentFix(): Promise<LocationFix> {
+  /** The accuracy each request asked for, in order. */
+  readonly fixAccuracies: FixAccuracy[] = [];
+
+  async getCurrentFix(accuracy: FixAccuracy = 'high'): Promise<LocationFix> {
     this.fixRequests += 1;
+    this.fixAccuracies.push(accuracy);
     if (this.failure) throw this.failure;
     return { ...this.fix };
   }
@@ -144,11 +154,17 @@ export class FakeReverseGeocoder implements ReverseGeocoder {
 
 export class FakeBatteryReader implements BatteryReader {
   level = 87;
+  charging = false;
   failure: Error | null = null;
 
   async batteryLevel(): Promise<number> {
     if (this.failure) throw this.failure;
     return this.level;
+  }
+
+  async isCharging(): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return this.charging;
   }
 }
 
@@ -239,6 +255,12 @@ export class FakeServiceInstance implements AndroidServiceInstance {
   readonly events = new ServiceEvents();
   /** The timers the service started on this instance: plain intervals on the test's clock. */
   readonly timers: PeriodicTimer[] = [];
+  /** Every change of the location updates the service asked for, in order. */
+  readonly updates: LocationUpdates[] = [];
+
+  async setLocationUpdates(updates: LocationUpdates): Promise<void> {
+    this.updates.push(updates);
+  }
 
   on(event: string, listener: ServiceEventListener): () => void {
     return this.events.on(event, listener);
@@ -285,6 +307,11 @@ export class FakeIosServiceInstance implements IosServiceInstance {
   }
 
   readonly timers: PeriodicTimer[] = [];
+  readonly updates: LocationUpdates[] = [];
+
+  async setLocationUpdates(updates: LocationUpdates): Promise<void> {
+    this.updates.push(updates);
+  }
 
   invoke(): void {}
 

@@ -5,6 +5,7 @@ import type { KeepDays, PathFormat, PathPoint } from '@/product/model/path/pathP
 import type { PersonName } from '@/product/model/person/personName';
 import type { Alert, AlertRule, Place, Watcher } from '@/product/model/place/place';
 import type { Position } from '@/product/model/position/position';
+import type { ReportAnswer, ReportRhythm } from '@/product/model/position/reportAnswer';
 
 /**
  * Why a call to the backend did not give its answer, by what the app and the person can do
@@ -71,10 +72,13 @@ export interface Api {
   revoke(userId: string, permissionUserId: string): Promise<Result<Account>>;
   /** GET /user/{id}/followers/locations: the last positions of the people `userId` follows and may see. */
   getFollowedPositions(userId: string): Promise<Result<Position[]>>;
-  /** POST /location: the first report of a phone, when the backend keeps no position of it yet. */
-  reportFirstPosition(position: Position): Promise<Result<Position>>;
+  /**
+   * POST /location: the first report of a phone, when the backend keeps no position of it yet;
+   * `rhythm` says what the phone is doing, for its followers' words.
+   */
+  reportFirstPosition(position: Position, rhythm?: ReportRhythm): Promise<Result<ReportAnswer>>;
   /** PUT /location/{id}: every later report, replacing the position kept. */
-  reportPosition(position: Position): Promise<Result<Position>>;
+  reportPosition(position: Position, rhythm?: ReportRhythm): Promise<Result<ReportAnswer>>;
 
   // The kept path.
   /** GET /user/{id}/history-setting: how many days the user's path is kept. */

@@ -16,6 +16,7 @@ import {
 import { personNameOf } from '@/product/model/person/personName';
 import { readAlert, readAlertRule, readPlace, readWatcher } from '@/product/model/place/place';
 import { Position } from '@/product/model/position/position';
+import { readReportAnswer } from '@/product/model/position/reportAnswer';
 
 import type { Api, Failure, Result } from './api';
 import {
@@ -247,15 +248,15 @@ export function createApi(options: ApiOptions = {}): Api {
       ask('GET', user(userId, '/followers/locations'), undefined, (data) =>
         readList(data, readPosition),
       ),
-    reportFirstPosition: (position) =>
-      ask('POST', '/location', position.toJson(), readPosition, false),
+    reportFirstPosition: (position, rhythm) =>
+      ask('POST', '/location', { ...position.toJson(), ...rhythm }, readReportAnswer, false),
     // A report always updates its own user's record.
-    reportPosition: (position) =>
+    reportPosition: (position, rhythm) =>
       ask(
         'PUT',
         `/location/${pathSegment(position.userId)}`,
-        position.toJson(),
-        readPosition,
+        { ...position.toJson(), ...rhythm },
+        readReportAnswer,
         false,
       ),
 

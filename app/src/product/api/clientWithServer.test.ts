@@ -119,9 +119,9 @@ function positionAt(id: string, lat: string, at: string): Position {
 /** Update first; when there is none yet, create with the creation time set, as the report does. */
 async function sendReport(position: Position, api: Api): Promise<Position> {
   const updated = await api.reportPosition(position);
-  if (kind(updated) !== 'notFound') return value(updated);
+  if (kind(updated) !== 'notFound') return value(updated).position;
   position.createdAt = position.updatedAt;
-  return value(await api.reportFirstPosition(position));
+  return value(await api.reportFirstPosition(position)).position;
 }
 
 test('register, permit, follow, report, read, revoke and delete through the client', async () => {

@@ -5,11 +5,10 @@ import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
 import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
-import type { Result } from '@/product/api/api';
-import type { Position } from '@/product/model/position/position';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
 import { LocationService } from './locationService';
+import { loadNewRuntime } from './testing/phoneUnderTest';
 
 jest.mock(
   'expo-location',
@@ -22,48 +21,6 @@ jest.mock(
 
 const userId = '+447400123456';
 const startTime = new Date(2024, 4, 1, 7, 30, 0, 0).getTime();
-
-/** What the modules of a new JavaScript runtime give the test. */
-interface Runtime {
-  LocationService: typeof LocationService;
-}
-
-/**
- * The bundle loads in a new JavaScript runtime on the same phone, without screens, the way
- * expo-task-manager's headless start loads it: the app's entry module names the service's
- * entry points. The phone's storage survives; the modules and their state do not.
- */
-function loadNewRuntime(onReport: (position: Position) => void): Runtime {
-  const storage = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: object })
-    .__INTERNAL_MOCK_STORAGE__;
-  let runtime: Runtime | undefined;
-  jest.isolateModules(() => {
-    const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
-    reactNative.Platform.OS = 'android';
-    androidDevice.attachAppState(reactNative.AppState);
-    const asyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
-    Object.assign(asyncStorage.__INTERNAL_MOCK_STORAGE__, storage);
-
-    jest.requireActual('@/platform/testing/fakePlatform').installFakePlatform();
-    const host = jest.requireActual('@/platform/backgroundService.native').backgroundServiceHost;
-    jest.requireActual('@/platform/platform').replacePlatform({ backgroundService: host });
-    jest.requireActual('@/locationService');
-
-    const client = jest.requireActual('@/product/api/client');
-    const realCreateApi = client.createApi;
-    jest.spyOn(client, 'createApi').mockImplementation((options: unknown) => ({
-      ...realCreateApi(options),
-      reportPosition: async (position: Position): Promise<Result<Position>> => {
-        onReport(position);
-        return { ok: true, value: position };
-      },
-      // No alerts to tell: the backend answers at once that there are none.
-      getAlerts: async () => ({ ok: true, value: [] }),
-    }));
-    runtime = { LocationService: jest.requireActual('./locationService').LocationService };
-  });
-  return runtime!;
-}
 
 beforeEach(async () => {
   Platform.OS = 'android';
@@ -89,13 +46,14 @@ it('starts again after a reboot, reports inside the location events, and gets it
   androidDevice.reboot();
 
   const reports: { at: number; userId: string; eventsInFlight: number }[] = [];
-  const runtime = loadNewRuntime((position) =>
+  const runtime = loadNewRuntime('android', async (position) => {
     reports.push({
       at: androidDevice.now(),
       userId: position.userId,
       eventsInFlight: androidDevice.eventsInFlight(),
-    }),
-  );
+    });
+    return { ok: true, value: { position, watched: false } };
+  });
   const registered = androidDevice.registrations.length;
   await androidDevice.advance(60_000);
 
@@ -115,7 +73,7 @@ it('starts again after a reboot, reports inside the location events, and gets it
   expect(androidDevice.registrations).toHaveLength(registered);
 
   androidDevice.resumeScreens();
-  await runtime.LocationService.start();
+  await runtime.start();
   expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
   expect(androidDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
   expect(androidDevice.registrations).toHaveLength(registered + 1);

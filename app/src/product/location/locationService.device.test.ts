@@ -259,7 +259,9 @@ describe('the Android service with the screens open', () => {
     // The first tick replaces the text shown at the start; the next redraw waits a minute.
     expect(androidDevice.restarts).toBe(2);
     expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
-    expect(androidDevice.foregroundService?.body).toMatch(/^Last reported at 2:01\sPM$/);
+    expect(androidDevice.foregroundService?.body).toMatch(
+      /^Moving: a report every 15 seconds · Last reported at 2:01\sPM$/,
+    );
   });
 
   it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
@@ -302,10 +304,12 @@ describe('a new user on the same phone', () => {
 
     // Registration stores the new id; the service's next report reads it.
     await SharedPreferencesManager.instance.setValue('access_token', newUserId);
-    // The first report's time redraws the notification, which restarts the updates and moves the
-    // ticks by a second or two.
+    const stored = seconds();
     await androidDevice.advance(32_000);
-    expect(reports.map((report) => report.userId)).toEqual([userId, newUserId, newUserId]);
+    const [, ...later] = reports;
+    expect(later.length).toBeGreaterThanOrEqual(2);
+    expect(later.map((report) => report.userId)).toEqual(later.map(() => newUserId));
+    expect(later[0].at - stored).toBeLessThanOrEqual(16);
   });
 });
 

@@ -174,7 +174,7 @@ describe('the service tick', () => {
     // The tick's report is still on its way: nothing has been reported yet.
     const waiting = {
       title: 'Orbisca is sharing your location',
-      body: 'Waiting for the first report…',
+      body: 'Moving: a report every 15 seconds · Waiting for the first report…',
     };
     expect(fakes.notifications.shown).toEqual([
       {
@@ -200,7 +200,9 @@ describe('the service tick', () => {
     await settle();
     expect(fakes.notifications.shown.at(-1)).toMatchObject({
       title: 'Orbisca teilt deinen Standort',
-      body: expect.stringMatching(/^Zuletzt gesendet um (14:03|2:03\sPM)$/),
+      body: expect.stringMatching(
+        /^Unterwegs: alle 15 Sekunden eine Meldung · Zuletzt gesendet um (14:03|2:03\sPM)$/,
+      ),
       details: { channelName: 'Standortfreigabe' },
     });
     expect(service.notificationInfos.at(-1)?.content).toBe(fakes.notifications.shown.at(-1)?.body);
@@ -227,7 +229,7 @@ describe('the service tick', () => {
     await (await openPreferences()).remove('link_sharing_until');
     await jest.advanceTimersByTimeAsync(15_000);
     await settle();
-    expect(fakes.notifications.shown.at(-1)?.body).toMatch(/^Last reported at /);
+    expect(fakes.notifications.shown.at(-1)?.body).toMatch(/^Moving: .* · Last reported at /);
     expect(update).toHaveBeenCalledTimes(3);
   });
 

@@ -17,9 +17,21 @@ import { readStored, SharedKeys } from '@/product/storage/sharedManager';
 import { alertChannelIn, AlertTicker } from './alertTick';
 import { devicePosition } from './devicePosition';
 import { type LinkSharing, linkSharingIn } from './linkSharing';
+import {
+  MOVING_REPORT_MS,
+  type ReportingConditions,
+  type ReportingMode,
+  ReportingRhythm,
+} from './reportingRhythm';
 import { serviceApi } from './serviceBackend';
 
-const TICK_MS = 15_000;
+/** The service wakes this often at most; what it does at each wake, its rhythm says. */
+const TICK_MS = MOVING_REPORT_MS;
+/**
+ * Between reports, the alerts are asked for at most this often: each ask wakes the phone's
+ * radio, which costs as much battery as a report does while the phone stands still.
+ */
+const ALERTS_BETWEEN_REPORTS_MS = 60_000;
 /** How long the service waits after a 429 that says not how long (no Retry-After). */
 const TOO_MANY_WAIT_MS = 60_000;
 const NOTIFICATION_ID = 888;
@@ -53,14 +65,24 @@ const tickNotificationIn = (t: Translate): NotificationDetails => ({
   payload: '',
 });
 
+/** The notification's words for each rhythm of the reports. */
+const modeKeys = {
+  moving: 'reportingMovingNotification',
+  still: 'reportingStillNotification',
+  watched: 'reportingWatchedNotification',
+  lowBattery: 'reportingLowBatteryNotification',
+  fixed: 'reportingFixedNotification',
+} as const satisfies Record<ReportingMode, string>;
+
 /**
- * What the service's notification says: that it shares, and when it last reported; while a
- * share link is active, until when it shares by link.
+ * What the service's notification says: that it shares, how often it reports now and when it
+ * last reported; while a share link is active, until when it shares by link.
  */
 function notificationText(
   language: SupportedLanguage,
   lastReport: Date | null,
   linkSharing: LinkSharing | null = null,
+  mode: ReportingMode | null = null,
 ) {
   const t = translatorFor(language);
   const reported = lastReport
@@ -69,11 +91,13 @@ function notificationText(
   return {
     title: t('sharingNotificationTitle'),
     content:
-      linkSharing === null
-        ? reported
-        : linkSharing.until === null
+      linkSharing !== null
+        ? linkSharing.until === null
           ? t('linkSharingNotificationUntilStopped')
-          : t('linkSharingNotificationUntil', { time: clockTime(linkSharing.until, language) }),
+          : t('linkSharingNotificationUntil', { time: clockTime(linkSharing.until, language) })
+        : mode === null
+          ? reported
+          : `${t(modeKeys[mode])} · ${reported}`,
   };
 }
 
@@ -133,13 +157,36 @@ class ServiceContext {
   lastReport: Date | null = null;
   /** The backend asked for no report before this time (a 429), in ms since the epoch. */
   reportsResumeAt = 0;
-  /** The new alerts, asked for at each tick. */
+  /** The new alerts, asked for with each report, and between reports now and then. */
   readonly alerts = new AlertTicker();
+  /** When the alerts were last asked for; none before the first ask. */
+  alertsAskedAt: number | null = null;
+  /** When to report, and how the location updates run. */
+  readonly rhythm: ReportingRhythm;
 
   constructor(
     readonly api: Api,
     readonly store: ServiceStore,
-  ) {}
+    platformKind: ServiceInstance['kind'],
+  ) {
+    this.rhythm = new ReportingRhythm(platformKind);
+  }
+
+  /** What the rhythm follows besides the fixes: the user's choices and the battery. */
+  async conditions(linkSharing: LinkSharing | null): Promise<ReportingConditions> {
+    const { battery } = platform();
+    let fixed = false;
+    try {
+      fixed = readStored(await this.store.reloaded(), SharedKeys.reportEvery15Seconds) === true;
+    } catch (error) {
+      this.logger.warning(`The reporting setting could not be read: ${String(error)}`);
+    }
+    const [batteryLevel, charging] = await Promise.all([
+      battery.batteryLevel().catch(() => null),
+      battery.isCharging().catch(() => null),
+    ]);
+    return { fixed, linkSharing: linkSharing !== null, batteryLevel, charging };
+  }
 
   /** Whether the user shares by link now, as the screens last wrote it; none when unreadable. */
   async linkSharing(): Promise<LinkSharing | null> {
@@ -171,8 +218,9 @@ function context(): ServiceContext {
 }
 
 /**
- * The location service: the background service that reports this phone's position every 15
- * seconds. Its configuration, its entry points, and the reports.
+ * The location service: the background service that reports this phone's position, every 15
+ * seconds while it moves or someone watches and seldom while it stands still (see
+ * ReportingRhythm). Its configuration, its entry points, and the reports.
  */
 export class LocationService {
   /** Prepares the notifications, then configures (and so starts) the background service. */
@@ -219,7 +267,7 @@ export class LocationService {
   /** The service's entry point, run by the host in the service's own context. */
   static async onStart(service: ServiceInstance): Promise<void> {
     const store = new ServiceStore();
-    const own = new ServiceContext(await serviceApi(() => store.reloaded()), store);
+    const own = new ServiceContext(await serviceApi(() => store.reloaded()), store, service.kind);
     serviceContext = own;
     const { notifications } = platform();
 
@@ -238,21 +286,36 @@ export class LocationService {
     async function tick({ fix }: TickOccasion): Promise<void> {
       // What this tick starts, so that the platform can learn when it has all finished.
       const work = new StartedWork();
-      work.start(report(own, fix, work));
-      work.start(
-        own.alerts.tick({
-          api: own.api,
-          store: () => own.store.reloaded(),
-          language: () => own.language(),
-          logger: own.logger,
-        }),
-      );
+      const now = Date.now();
+      const linkSharing = await own.linkSharing();
+      own.rhythm.setConditions(await own.conditions(linkSharing));
+      // Every fix tells the rhythm where the phone is; only a fresh one stands in for a report's.
+      if (fix) own.rhythm.observe(fix);
+      const eventFix = freshFix(fix, now);
+      const reporting = own.rhythm.reportDue(now) && now >= own.reportsResumeAt;
+      if (reporting) work.start(report(own, eventFix, work));
+      if (reporting || now - (own.alertsAskedAt ?? -Infinity) >= ALERTS_BETWEEN_REPORTS_MS) {
+        own.alertsAskedAt = now;
+        work.start(
+          own.alerts.tick({
+            api: own.api,
+            store: () => own.store.reloaded(),
+            language: () => own.language(),
+            logger: own.logger,
+          }),
+        );
+      }
       if (service.kind === 'android') {
         const foreground = await service.isForegroundService().catch(() => null);
         if (foreground === true) {
           // Read again at each tick: the user may have chosen another language meanwhile.
           const language = await own.language();
-          const text = notificationText(language, own.lastReport, await own.linkSharing());
+          const text = notificationText(
+            language,
+            own.lastReport,
+            linkSharing,
+            own.rhythm.mode(now),
+          );
           work.start(
             notifications.show(
               NOTIFICATION_ID,
@@ -264,7 +327,16 @@ export class LocationService {
           work.start(service.setForegroundNotificationInfo(text));
         }
       }
-      own.logger.debug(`The location service ticked at ${DateTime.now().toString()}`);
+      work.start(
+        service
+          .setLocationUpdates(own.rhythm.updates(now))
+          .catch((error: unknown) =>
+            own.logger.warning(`The location updates go on as they were: ${String(error)}`),
+          ),
+      );
+      own.logger.debug(
+        `The location service ticked at ${DateTime.now().toString()} (${own.rhythm.mode(now)})`,
+      );
       // The tick's own steps are done; the platform learns when the work they started is, too.
       await work.settled();
     }
@@ -300,7 +372,11 @@ async function report(
     return;
   }
   try {
-    const fix = freshFix(eventFix, Date.now()) ?? (await platform().location.getCurrentFix());
+    let fix = freshFix(eventFix, Date.now());
+    if (fix === null) {
+      fix = await platform().location.getCurrentFix(own.rhythm.fixAccuracy(Date.now()));
+      own.rhythm.observe(fix);
+    }
     const userId = readStored(await own.store.reloaded(), SharedKeys.signedInUserId);
     if (!userId) return;
 
@@ -313,6 +389,7 @@ async function report(
         own.logger.warning(`No street address for this report: ${String(error)}`);
       }
     });
+    own.rhythm.sent(Date.now());
     work.start(sendReport(own, position, work));
   } catch (error) {
     // No fix: nothing is sent, and the next tick tries again.
@@ -322,15 +399,21 @@ async function report(
 
 /** Sends one report; when the backend keeps no position yet, the first report is started in `work`. */
 async function sendReport(own: ServiceContext, position: Position, work: StartedWork) {
-  const answer = await own.api.reportPosition(position);
+  const answer = await own.api.reportPosition(position, own.rhythm.rhythm(Date.now()));
   if (answer.ok) {
-    own.lastReport = new Date();
+    tookReport(own, answer.value.watched);
     own.logger.debug('The report was taken');
     return;
   }
   own.logger.error(`The report did not go through: ${failureLogText(answer.failure)}`);
   holdBackAfter(own, answer.failure);
   if (answer.failure.kind === 'notFound') work.start(sendFirstReport(own, position));
+}
+
+/** The backend took a report: whether anyone watches sets the next ones. */
+function tookReport(own: ServiceContext, watched: boolean): void {
+  own.lastReport = new Date();
+  own.rhythm.reported(own.lastReport.getTime(), watched);
 }
 
 /** After a 429 the next report waits at least as long as the backend said. */
@@ -344,9 +427,9 @@ function holdBackAfter(own: ServiceContext, failure: Failure): void {
 /** Sends the position as the first one the backend keeps, with its creation time. */
 async function sendFirstReport(own: ServiceContext, position: Position): Promise<void> {
   position.createdAt = DateTime.now();
-  const answer = await own.api.reportFirstPosition(position);
+  const answer = await own.api.reportFirstPosition(position, own.rhythm.rhythm(Date.now()));
   if (answer.ok) {
-    own.lastReport = new Date();
+    tookReport(own, answer.value.watched);
     own.logger.debug('The first report was taken');
   } else {
     own.logger.error(`The first report did not go through: ${failureLogText(answer.failure)}`);

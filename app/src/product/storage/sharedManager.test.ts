@@ -91,6 +91,7 @@ describe('the stored keys through a handle of their own', () => {
       notificationsRefusalTold: true,
       notificationsOfferClosed: false,
       alerts_seen: '+905321234567 12',
+      report_every_15_s: true,
     };
     const writer = await openPreferences();
     for (const key of Object.keys(values) as (keyof StoredValues)[]) {

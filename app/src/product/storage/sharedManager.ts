@@ -38,6 +38,11 @@ export interface StoredValues {
    * they show one and by the service when it notifies, so that none is told twice.
    */
   alerts_seen: string;
+  /**
+   * True when the user chose "Report every 15 seconds": the service keeps the fixed rhythm,
+   * moving or not. Written by the settings screen; read by the service at each tick.
+   */
+  report_every_15_s: boolean;
 }
 
 export type SharedKey = keyof StoredValues;
@@ -52,6 +57,7 @@ export const SharedKeys = {
   notificationsRefusalTold: 'notificationsRefusalTold',
   notificationsOfferClosed: 'notificationsOfferClosed',
   alertsSeen: 'alerts_seen',
+  reportEvery15Seconds: 'report_every_15_s',
 } as const satisfies Record<string, SharedKey>;
 
 type StoredType = 'text' | 'truth value';
@@ -65,6 +71,7 @@ const storedTypes: { [Key in SharedKey]: StoredType } = {
   notificationsRefusalTold: 'truth value',
   notificationsOfferClosed: 'truth value',
   alerts_seen: 'text',
+  report_every_15_s: 'truth value',
 };
 
 /**

@@ -2,7 +2,7 @@ import type pg from 'pg';
 
 import { positionValues, writtenPosition, type WrittenRow } from '../rows.js';
 import type { StorageFeed } from '../storage.js';
-import type { PositionView, UpdatePositionResult } from '../store.js';
+import type { PositionView, UpdatePositionResult, WrittenPosition } from '../store.js';
 import { inTransaction, query } from './connection.js';
 import { codeOf, foreignKeyViolation, rethrowUnavailable, retryableCodes } from './errors.js';
 import type { ChangeNotices } from './notices.js';
@@ -16,7 +16,7 @@ import { inGroupsOfDistinctUsers, type PendingWrite, WriteGroup } from './writeG
  */
 export class PositionWrites {
   private readonly updates: WriteGroup<UpdatePositionResult>;
-  private readonly creates: WriteGroup<PositionView | 'no-user'>;
+  private readonly creates: WriteGroup<WrittenPosition | 'no-user'>;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -47,7 +47,7 @@ export class PositionWrites {
   }
 
   /** Stores the first position, or replaces the one a concurrent report created. */
-  create(position: PositionView): Promise<PositionView | 'no-user'> {
+  create(position: PositionView): Promise<WrittenPosition | 'no-user'> {
     return this.creates.add(position);
   }
 
@@ -64,7 +64,7 @@ export class PositionWrites {
         : { name: 'orbisca-update-positions', text: sql.updatePositions },
       writes.length === 1 ? positionValues(writes[0].position) : columnsOf(writes),
     );
-    const written = createdTimes(result.rows);
+    const written = rowsByUser(result.rows);
     const missing = writes.filter((w) => !written.has(w.position.userId));
     const known = new Set<string>();
     if (missing.length > 0) {
@@ -77,11 +77,11 @@ export class PositionWrites {
     const answers: (() => void)[] = [];
     for (const write of writes) {
       const id = write.position.userId;
-      const createdAt = written.get(id);
-      if (createdAt !== undefined) {
-        const position = writtenPosition(write.position, createdAt);
-        reported.push(position);
-        answers.push(() => write.resolve(position));
+      const row = written.get(id);
+      if (row !== undefined) {
+        const stored = writtenPosition(write.position, row);
+        reported.push(stored.position);
+        answers.push(() => write.resolve(stored));
       } else {
         write.resolve(known.has(id) ? 'no-position' : 'no-user');
       }
@@ -91,7 +91,7 @@ export class PositionWrites {
     for (const answer of answers) answer();
   }
 
-  private async writeCreates(writes: PendingWrite<PositionView | 'no-user'>[]): Promise<void> {
+  private async writeCreates(writes: PendingWrite<WrittenPosition | 'no-user'>[]): Promise<void> {
     try {
       const result =
         writes.length === 1
@@ -103,17 +103,17 @@ export class PositionWrites {
               }),
             )
           : await this.lockedWrite(writes, sql.upsertPositions, 'orbisca-upsert-positions');
-      const written = createdTimes(result.rows);
+      const written = rowsByUser(result.rows);
       const reported: PositionView[] = [];
       const answers: (() => void)[] = [];
       for (const write of writes) {
-        const createdAt = written.get(write.position.userId);
-        if (createdAt === undefined) {
+        const row = written.get(write.position.userId);
+        if (row === undefined) {
           write.resolve('no-user');
         } else {
-          const position = writtenPosition(write.position, createdAt);
-          reported.push(position);
-          answers.push(() => write.resolve(position));
+          const stored = writtenPosition(write.position, row);
+          reported.push(stored.position);
+          answers.push(() => write.resolve(stored));
         }
       }
       this.notices.announcePositions(reported);
@@ -162,14 +162,14 @@ export class PositionWrites {
   }
 }
 
-/** The creation time each written row kept, by user. */
-function createdTimes(rows: WrittenRow[]): Map<string, string | null> {
-  return new Map(rows.map((row) => [row.user_id, row.created_at]));
+/** What each written row kept, by user. */
+function rowsByUser(rows: WrittenRow[]): Map<string, WrittenRow> {
+  return new Map(rows.map((row) => [row.user_id, row]));
 }
 
 /** The positions' values as one array per column, for the statements over many users. */
-function columnsOf(writes: { position: PositionView }[]): (string | null)[][] {
-  const columns: (string | null)[][] = Array.from({ length: 9 }, () => []);
+function columnsOf(writes: { position: PositionView }[]): (string | number | null)[][] {
+  const columns: (string | number | null)[][] = Array.from({ length: 12 }, () => []);
   for (const write of writes) {
     positionValues(write.position).forEach((value, i) => columns[i].push(value));
   }

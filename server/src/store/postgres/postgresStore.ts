@@ -37,6 +37,7 @@ import type {
   Store,
   UpdatePositionResult,
   VerificationStep,
+  WrittenPosition,
 } from '../store.js';
 import { inTransaction, openPool, type PostgresOptions, query } from './connection.js';
 import { CredentialCache } from './credentialCache.js';
@@ -403,8 +404,16 @@ export class PostgresStore implements Store {
     return this.positions.update(position);
   }
 
-  createPosition(position: PositionView): Promise<PositionView | 'no-user'> {
+  createPosition(position: PositionView): Promise<WrittenPosition | 'no-user'> {
     return this.positions.create(position);
+  }
+
+  async markWatched(userIds: readonly string[], until: number): Promise<void> {
+    if (userIds.length === 0) return;
+    await query(this.pool, { name: 'orbisca-mark-watched', text: sql.markWatched }, [
+      [...userIds],
+      until,
+    ]);
   }
 
   async deleteAccount(userId: string, now: string): Promise<boolean> {

@@ -1,8 +1,10 @@
 import {
   type AccountRow,
   positionColumnsOf,
+  stillSinceUpdate,
   verificationColumns,
   writtenColumns,
+  writtenReturning,
 } from '../schema.js';
 
 /** One account as a row: the account's columns and its two lists. */
@@ -18,7 +20,8 @@ const accountColumns = (a: string) => `${a}.user_id, ${a}.phone, ${a}.username,
 export type AccountListsRow = AccountRow & { permissions: string[]; followers: string[] };
 
 const positionArrays = `unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
-  $6::text[], $7::text[], $8::text[], $9::text[]) AS v(${writtenColumns})`;
+  $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::integer[])
+  AS v(${writtenColumns})`;
 
 // A one-row table whose reading turns off waiting for the disk for the commit of the statement
 // that reads it (see `reportTransaction`): a statement outside a transaction is a transaction of
@@ -31,7 +34,9 @@ const positionUpsert = `ON CONFLICT (user_id) DO UPDATE SET latitude = EXCLUDED.
       battery_status = EXCLUDED.battery_status, address = EXCLUDED.address,
       updated_at = EXCLUDED.updated_at,
       created_at = COALESCE(movements.created_at, EXCLUDED.created_at),
-      reported_at = EXCLUDED.reported_at`;
+      reported_at = EXCLUDED.reported_at, motion = EXCLUDED.motion,
+      still_since = ${stillSinceUpdate('movements', 'EXCLUDED.still_since')},
+      heartbeat_s = EXCLUDED.heartbeat_s`;
 
 /** Only follows the followed person still permits count. */
 const permittedFollows = `follows f
@@ -107,13 +112,16 @@ export const sql = {
 
   updatePosition: `UPDATE movements SET latitude = $2, longitude = $3, battery_percentage = $4,
     battery_status = $5, address = $6, updated_at = $7, created_at = COALESCE(created_at, $8),
-    reported_at = $9 FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING user_id, created_at`,
+    reported_at = $9, motion = $10,
+    still_since = ${stillSinceUpdate('movements', 'CAST($11 AS BIGINT)')}, heartbeat_s = $12
+    FROM ${withoutWaitingForDisk} WHERE user_id = $1 RETURNING ${writtenReturning}`,
   upsertPosition: `INSERT INTO movements (${writtenColumns})
     SELECT CAST($1 AS TEXT), CAST($2 AS TEXT), CAST($3 AS TEXT), CAST($4 AS TEXT),
-      CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT), CAST($9 AS TEXT)
+      CAST($5 AS TEXT), CAST($6 AS TEXT), CAST($7 AS TEXT), CAST($8 AS TEXT), CAST($9 AS TEXT),
+      CAST($10 AS TEXT), CAST($11 AS BIGINT), CAST($12 AS INTEGER)
     WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = $1)
     ${positionUpsert}
-    RETURNING user_id, created_at`,
+    RETURNING ${writtenReturning}`,
   // The same two writes for many positions in one statement, their columns as arrays.
   // Rows are locked in the order of their ids first, so that statements of several processes
   // over the same users wait for each other in turn instead of deadlocking; the ids once more
@@ -123,17 +131,26 @@ export const sql = {
     UPDATE movements AS m SET latitude = v.latitude, longitude = v.longitude,
     battery_percentage = v.battery_percentage, battery_status = v.battery_status,
     address = v.address, updated_at = v.updated_at,
-    created_at = COALESCE(m.created_at, v.created_at), reported_at = v.reported_at
+    created_at = COALESCE(m.created_at, v.created_at), reported_at = v.reported_at,
+    motion = v.motion, still_since = ${stillSinceUpdate('m', 'v.still_since')},
+    heartbeat_s = v.heartbeat_s
     FROM ${positionArrays}, locked AS l, ${withoutWaitingForDisk}
     WHERE m.user_id = v.user_id AND l.user_id = v.user_id AND m.user_id = ANY($1::text[])
-    RETURNING m.user_id, m.created_at`,
+    RETURNING m.user_id, m.created_at, m.still_since, m.watched_until`,
   upsertPositions: `INSERT INTO movements (${writtenColumns})
-    SELECT ${positionColumnsOf('v')}, v.reported_at FROM ${positionArrays}
+    SELECT ${positionColumnsOf('v')} FROM ${positionArrays}
     WHERE EXISTS (SELECT 1 FROM accounts a WHERE a.user_id = v.user_id)
     ${positionUpsert}
-    RETURNING user_id, created_at`,
+    RETURNING ${writtenReturning}`,
   lockPositions: `SELECT 1 FROM movements WHERE user_id = ANY($1::text[])
     ORDER BY user_id FOR NO KEY UPDATE`,
+  // Rows a report holds at this moment are skipped rather than waited for: a lease is renewed
+  // well before it ends, and must never hold a report back. In id order, as the reports lock.
+  markWatched: `WITH due AS (SELECT user_id FROM movements
+      WHERE user_id = ANY($1::text[]) AND (watched_until IS NULL OR watched_until < $2)
+      ORDER BY user_id FOR NO KEY UPDATE SKIP LOCKED)
+    UPDATE movements AS m SET watched_until = $2 FROM due AS d, ${withoutWaitingForDisk}
+    WHERE m.user_id = d.user_id`,
   existing: 'SELECT user_id FROM accounts WHERE user_id = ANY($1::text[])',
 
   notify: 'SELECT pg_notify($1, $2)',

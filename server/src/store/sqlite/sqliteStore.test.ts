@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { ana, madeBeforeCredentials, now, report } from '../../testing/storeChecks.js';
 import { migrations, schemaVersionTable, statementsOf } from '../schema.js';
-import { type PositionView, SchemaTooNewError } from '../store.js';
+import { SchemaTooNewError, type WrittenPosition } from '../store.js';
 import { SqliteStore } from './sqliteStore.js';
 
 const ben = '+447400900002';
@@ -67,7 +67,7 @@ describe('SQLite file', () => {
 
     const written = await Promise.all(ids.map((id) => store.updatePosition(report(id, '30'))));
     assert.deepEqual(
-      written.map((m) => (m as PositionView).lat),
+      written.map((m) => (m as WrittenPosition).position.lat),
       ['30', '30'],
     );
     await store.close();

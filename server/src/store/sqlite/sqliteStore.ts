@@ -15,6 +15,7 @@ import {
   verificationOf,
   verificationValues,
   writtenPosition,
+  type WrittenRow,
 } from '../rows.js';
 import type { AccountRow, AllowanceRowOfTable, PositionRow, VerificationRow } from '../schema.js';
 import { StorageFeed } from '../storage.js';
@@ -39,6 +40,7 @@ import type {
   Store,
   UpdatePositionResult,
   VerificationStep,
+  WrittenPosition,
 } from '../store.js';
 import { ChangeLog } from './changeLog.js';
 import { CredentialCache } from './credentialCache.js';
@@ -51,8 +53,14 @@ import { SqlitePersonNames } from './personNames.js';
 import { SqlitePlaces } from './places.js';
 import { prepareStatements, type Statements } from './statements.js';
 
-/** What a position write reads back: its row's creation time, or nothing without a row. */
-type StoredCreatedAt = string | null | undefined;
+/**
+ * The values of an update without its user id, the time since when the phone stands still
+ * given as often as the statement names it (see `stillSinceUpdate`).
+ */
+function stillSinceBound(values: (string | number | null)[]): (string | number | null)[] {
+  const stillSince = values[9];
+  return [...values.slice(0, 9), stillSince, stillSince, stillSince, ...values.slice(10)];
+}
 
 /**
  * The embedded store: one SQLite file in WAL mode. better-sqlite3 is synchronous, so every
@@ -316,21 +324,25 @@ export class SqliteStore implements Store {
   updatePosition(position: PositionView): Promise<UpdatePositionResult> {
     return this.group.add(() => {
       const [userId, ...values] = positionValues(position);
-      const createdAt = this.q.updatePosition.get(...values, userId) as StoredCreatedAt;
-      if (createdAt !== undefined) return this.reported(writtenPosition(position, createdAt));
+      const row = this.q.updatePosition.get(...stillSinceBound(values), userId) as
+        WrittenRow | undefined;
+      if (row !== undefined) return this.reported(writtenPosition(position, row));
       return this.exists(position.userId) ? 'no-position' : 'no-user';
     });
   }
 
-  createPosition(position: PositionView): Promise<PositionView | 'no-user'> {
+  createPosition(position: PositionView): Promise<WrittenPosition | 'no-user'> {
     return this.group.add(() => {
-      const createdAt = this.q.upsertPosition.get(
-        ...positionValues(position),
-        position.userId,
-      ) as StoredCreatedAt;
-      return createdAt === undefined
-        ? 'no-user'
-        : this.reported(writtenPosition(position, createdAt));
+      const row = this.q.upsertPosition.get(...positionValues(position), position.userId) as
+        WrittenRow | undefined;
+      return row === undefined ? 'no-user' : this.reported(writtenPosition(position, row));
+    });
+  }
+
+  markWatched(userIds: readonly string[], until: number): Promise<void> {
+    if (userIds.length === 0) return Promise.resolve();
+    return this.group.add(() => {
+      for (const userId of userIds) this.q.markWatched.run(until, userId, until);
     });
   }
 
@@ -497,10 +509,10 @@ export class SqliteStore implements Store {
   }
 
   /** Inside a report's write: its position is told, then weighed against the places. */
-  private reported(position: PositionView): PositionView {
-    this.changeLog.log({ kind: 'position', position });
-    this.placeAlerts.weigh(position);
-    return position;
+  private reported(written: WrittenPosition): WrittenPosition {
+    this.changeLog.log({ kind: 'position', position: written.position });
+    this.placeAlerts.weigh(written.position);
+    return written;
   }
 
   /** Inside a write: the account of a proven number gets the new credential. */

@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
 
-import { positionColumnsOf, verificationColumns, writtenColumns } from '../schema.js';
+import {
+  positionColumnsOf,
+  stillSinceUpdate,
+  verificationColumns,
+  writtenColumns,
+  writtenReturning,
+} from '../schema.js';
 
 /** Every statement of the SQLite store, prepared once when the file opens. */
 export function prepareStatements(db: Database.Database) {
@@ -92,26 +98,30 @@ export function prepareStatements(db: Database.Database) {
        JOIN movements m ON m.user_id = f.followed_id
        WHERE f.follower_id = ? ORDER BY f.created_at, f.followed_id`,
     ),
-    updatePosition: db
-      .prepare(
-        `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
-       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?), reported_at = ?
-       WHERE user_id = ? RETURNING created_at`,
-      )
-      .pluck(),
-    upsertPosition: db
-      .prepare(
-        `INSERT INTO movements (${writtenColumns})
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
+    updatePosition: db.prepare(
+      `UPDATE movements SET latitude = ?, longitude = ?, battery_percentage = ?, battery_status = ?,
+       address = ?, updated_at = ?, created_at = COALESCE(created_at, ?), reported_at = ?,
+       motion = ?, still_since = ${stillSinceUpdate('movements', '?')}, heartbeat_s = ?
+       WHERE user_id = ? RETURNING ${writtenReturning}`,
+    ),
+    upsertPosition: db.prepare(
+      `INSERT INTO movements (${writtenColumns})
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+       WHERE EXISTS (SELECT 1 FROM accounts WHERE user_id = ?)
        ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude,
          longitude = excluded.longitude, battery_percentage = excluded.battery_percentage,
          battery_status = excluded.battery_status, address = excluded.address,
          updated_at = excluded.updated_at,
          created_at = COALESCE(movements.created_at, excluded.created_at),
-         reported_at = excluded.reported_at
-       RETURNING created_at`,
-      )
-      .pluck(),
+         reported_at = excluded.reported_at, motion = excluded.motion,
+         still_since = ${stillSinceUpdate('movements', 'excluded.still_since')},
+         heartbeat_s = excluded.heartbeat_s
+       RETURNING ${writtenReturning}`,
+    ),
+    markWatched: db.prepare(
+      `UPDATE movements SET watched_until = ?
+       WHERE user_id = ? AND (watched_until IS NULL OR watched_until < ?)`,
+    ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE user_id = ?'),
   };
 }

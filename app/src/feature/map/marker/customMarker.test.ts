@@ -266,6 +266,25 @@ describe('the icons and texts of the card', () => {
     expect(whitePixelsIn(undated.png, 2, row)).toBe(0);
     expect(drawnTexts(dated.picture)).toContain('07.03.2025 - 09:05');
   });
+
+  it('writes words too long for the date row on two lines at 12, inside the card', () => {
+    const words = 'Last seen 3 h ago: the phone may be off or out of reach';
+    const picture = pictureOf({}, { dateText: words });
+    const lines = picture.operations.filter(
+      (op) => op.kind === 'text' && op.font.face === 'regular' && words.includes(op.text),
+    );
+    expect(lines.map((op) => (op.kind === 'text' ? op.text : '')).join(' ')).toBe(words);
+    // The card is 280 wide with insets of 10; the words start after the icon and its gap.
+    for (const op of lines) {
+      if (op.kind !== 'text') continue;
+      expect(op.font.size).toBe(12);
+      expect(op.x + measurer.textWidth(op.text, op.font)).toBeLessThanOrEqual(270);
+      // `y` is the baseline: the line box ends its descent below it.
+      const bottom = op.y + measurer.lineMetrics(op.font).descent;
+      expect(bottom).toBeLessThanOrEqual(0.18 * 800 + 15 - 5);
+    }
+    expect(lines).toHaveLength(2);
+  });
 });
 
 describe('the address box', () => {

@@ -193,6 +193,40 @@ function iconRow(
   return { width: iconSize + 5 + measurer.textWidth(text, font), height, operations };
 }
 
+/**
+ * The date row: the satellite icon and the date, or the words that say how fresh the position
+ * is. Words too long for one line ("Last seen … the phone may be off or out of reach") take two
+ * at size 12, the second cut with an ellipsis if need be, raised into the gap under the address
+ * as far as the card's bottom asks.
+ */
+function dateRow(
+  measurer: TextMeasurer,
+  text: string,
+  font: MarkerFont,
+  x: number,
+  top: number,
+  box: Rect,
+): DrawOperation[] {
+  const iconSize = 18;
+  const room = box.width - iconSize - 5;
+  let y = top;
+  if (measurer.textWidth(text, font) <= room) {
+    return iconRow(measurer, 'satellite_alt', iconSize, text, font, x, y).operations;
+  }
+  const small: MarkerFont = { face: 'regular', size: 12 };
+  const [first = '', ...rest] = wrapText(measurer, text, small, room);
+  const lines =
+    rest.length === 0 ? [first] : [first, fittedLine(measurer, rest.join(' '), small, room)];
+  const height = lineHeight(measurer, small);
+  y = Math.min(y, box.y + box.height - lines.length * height);
+  return [
+    iconOperation(measurer, 'satellite_alt', x, y + (height - iconSize) / 2, iconSize, white),
+    ...lines.map((line, i) =>
+      textLine(measurer, line, x + iconSize + 5, y + i * height, small, white),
+    ),
+  ];
+}
+
 /** The card's content box, inside its insets of 10 left and right and 5 top and bottom. */
 function cardContent(
   measurer: TextMeasurer,
@@ -218,9 +252,7 @@ function cardContent(
   y += lineHeight(measurer, bodyFont) + 12;
   left.push(...boxedText(measurer, content.addressText, rect(box.x, y, box.width, 35)));
   y += 35 + 11;
-  left.push(
-    ...iconRow(measurer, 'satellite_alt', 18, content.dateText, bodyFont, box.x, y).operations,
-  );
+  left.push(...dateRow(measurer, content.dateText, bodyFont, box.x, y, box));
   left.push({ kind: 'restore' });
 
   // The right block, 10 below the content's top and flush with its right edge, over the column:

@@ -4,7 +4,7 @@ import type { FakeStream } from '@/platform/testing/fakeStreamingHttp';
 import type { Result } from '@/product/api/api';
 import { LiveStream } from '@/product/api/liveStream';
 import type { Position } from '@/product/model/position/position';
-import { startStore } from '@/product/screen/testing/screenHarness';
+import { startLocalization, startStore } from '@/product/screen/testing/screenHarness';
 import { failed, ok } from '@/product/state/testing/testAppState';
 
 import {
@@ -240,5 +240,61 @@ describe('live positions on the tracking map', () => {
     ]);
     expect(fixture.platform.streamingHttp.opened).toHaveLength(1);
     expect(signOuts).toBe(expectedSignOuts);
+  });
+
+  it('draws a card again at the refresh when its freshness words change, and only then', async () => {
+    await startLocalization('en');
+    await mapOnScreen();
+    const stream = await connected();
+    /** Lets `ms` pass, the stream saying at each refresh that it is alive. */
+    const liveFor = async (ms: number) => {
+      for (let passed = 0; passed < ms; passed += REFRESH_PERIOD_MS) {
+        stream.send(': heartbeat\n\n');
+        await jest.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+      }
+    };
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    // As the server sends it: still for 20 minutes, reported a moment ago, overdue 15 minutes on.
+    const still = JSON.stringify({
+      ...positionOf(friend).toJson(),
+      reportedAt: iso(now),
+      motion: 'still',
+      stillSince: iso(now - 20 * 60_000),
+      overdueAt: iso(now + 15 * 60_000),
+    });
+    stream.send(`event: snapshot\ndata: [${still}]\n\n`);
+    await settle();
+    const cardsOf = (userId: string) =>
+      fixture
+        .drawn()
+        .filter((card) => card.id === userId)
+        .map((card) => card.date);
+    expect(cardsOf(friend)).toEqual([expect.stringMatching(/^Here since 2:10\sPM$/)]);
+
+    // The same words a minute later: nothing is drawn again but this device.
+    await liveFor(4 * REFRESH_PERIOD_MS);
+    expect(cardsOf(friend)).toHaveLength(1);
+
+    // No report in time: the card says so without a word from the stream.
+    await liveFor(15 * 60_000);
+    expect(cardsOf(friend).at(-1)).toBe(
+      'Last seen 16 min ago: the phone may be off or out of reach',
+    );
+    const overdue = cardsOf(friend).length;
+
+    // A moving phone's words count its seconds, drawn at each refresh.
+    const moving = JSON.stringify({
+      ...positionOf(friend, { lat: '52.6' }).toJson(),
+      reportedAt: iso(Date.now()),
+      motion: 'moving',
+    });
+    stream.send(`event: position\ndata: ${moving}\n\n`);
+    await settle();
+    await liveFor(REFRESH_PERIOD_MS);
+    expect(cardsOf(friend).slice(overdue)).toEqual([
+      expect.stringMatching(/^Updated \d s ago$/),
+      expect.stringMatching(/^Updated 1\d s ago$/),
+    ]);
   });
 });

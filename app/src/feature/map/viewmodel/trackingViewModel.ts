@@ -54,6 +54,7 @@ export class TrackingViewModel {
   private readonly ownDevice = new OwnDevice();
   private readonly camera: TrackingCamera;
   private readonly redraw: PersonRedraw;
+  private readonly drawer: MarkerDrawer;
   private readonly live: LiveMap;
   private readonly refresh: MarkerRefresh;
   private readonly timer: RefreshTimer;
@@ -91,7 +92,7 @@ export class TrackingViewModel {
     );
     this.stopped = new StoppedSharing(state, seenFollowed);
     this.placeAlerts = new PlaceAlerts(state, (id, target) => this.showMarker(id, target));
-    const drawer = new MarkerDrawer(
+    const drawer = (this.drawer = new MarkerDrawer(
       makeMarker,
       (id, target) => {
         this.showMarker(id, target);
@@ -102,7 +103,7 @@ export class TrackingViewModel {
         ownNumber: () => state.session.signedInUserId,
         isNew: (userId) => this.newMarker.isNew(userId),
       },
-    );
+    ));
     this.redraw = new PersonRedraw(markers, drawer, () => state.followed.positions);
     this.live = new LiveMap(state, markers, (context, update, startedFor) =>
       this.redraw.show(context, update, startedFor, () => this.live.isFor(startedFor)),
@@ -119,7 +120,7 @@ export class TrackingViewModel {
       (screen) => {
         // The names come with the first refresh of each user; a failed load is tried again.
         void state.names.loadOnce();
-        return this.refresh.run(screen);
+        return this.refresh.run(screen).finally(() => this.redrawStaleWords());
       },
       () => this.live.update(),
     );
@@ -334,6 +335,18 @@ export class TrackingViewModel {
   /** The user moved the map by hand: the camera follows no marker any more. */
   onUserMovedMap(): void {
     this.lookedAt.release();
+  }
+
+  /**
+   * Draws again the cards whose freshness words have changed since they were drawn: "Updated
+   * 12 s ago" counts on, and "Last seen" comes when no report has come in time, without an
+   * update of the stream to draw them.
+   */
+  private redrawStaleWords(): void {
+    const now = Date.now();
+    for (const position of this.state.followed.positions) {
+      if (this.drawer.wordsChanged(position, now)) this.redrawPerson(position.userId);
+    }
   }
 
   /** Draws one followed person again from their last position, as when their "new" ends. */

@@ -162,7 +162,14 @@ describe('SettingsView', () => {
     'lists the entries for %s in order, under their group titles',
     async (_case, store, first) => {
       await openSettings(store);
-      const keys = [...first, 'howToUse', 'inviteFriends', ...supportEntries] as const;
+      const keys = [
+        ...first,
+        'howToUse',
+        'inviteFriends',
+        'reportEvery15Seconds',
+        'reportEvery15SecondsHint',
+        ...supportEntries,
+      ] as const;
       expect(shownEntries()).toEqual(keys.map((key) => english[key]));
       expect(screen.getAllByRole('heading').map((node) => node.props.children)).toEqual([
         english.account,
@@ -183,6 +190,23 @@ describe('SettingsView', () => {
       }),
     ).toBeTruthy();
   });
+
+  it.each([
+    ['off', {}, false],
+    ['on', { report_every_15_s: true }, true],
+  ])(
+    '"Report every 15 seconds" shows the stored choice (%s) and stores each turn for the service',
+    async (_case, store, stored) => {
+      await openSettings({ access_token: me, ...store });
+      const toggle = screen.getByTestId('settings-reportEvery15Seconds-switch');
+      expect(toggle.props.value).toBe(stored);
+
+      fireEvent(toggle, 'valueChange', !stored);
+      await act(() => Promise.resolve());
+      expect(await storedValue(SharedKeys.reportEvery15Seconds)).toBe(!stored);
+      expect(screen.getByTestId('settings-reportEvery15Seconds-switch').props.value).toBe(!stored);
+    },
+  );
 
   it('opens registration from "Create your account", over the menu', async () => {
     await openSettings({});

@@ -21,6 +21,7 @@ import { useAppState } from '@/product/state/appState';
 import { font } from '@/product/theme/fonts';
 
 import { showKeepPathChoice } from './keepPathChoice';
+import { ReportRhythmSwitch } from './reportRhythmSwitch';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -203,7 +204,10 @@ export const SettingsView = observer(function SettingsView() {
         <Text style={styles.accountTitle} role="heading">
           {t('account')}
         </Text>
-        <View style={styles.card}>{account.map(entry)}</View>
+        <View style={styles.card}>
+          {account.map(entry)}
+          <ReportRhythmSwitch />
+        </View>
         <View style={styles.groupGap} />
         <Text style={styles.supportTitle} role="heading">
           {t('support')}

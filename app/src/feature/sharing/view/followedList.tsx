@@ -12,6 +12,8 @@ import type { ScreenContext } from '@/core/screen/screenContext';
 import { type MapCoordinate, type MapTileLayer, MapView, showsStreets } from '@/platform/mapView';
 import { RefreshableScroll } from '@/platform/refreshableScroll';
 import { appSettings } from '@/product/config/appSettings';
+import { currentLanguage } from '@/product/lang/localization';
+import { freshnessText } from '@/product/model/position/freshness';
 import type { Position } from '@/product/model/position/position';
 import {
   batteryIconOf,
@@ -164,6 +166,16 @@ function Chip({ icon, text, testID }: { icon: MaterialIcon; text: string; testID
   );
 }
 
+/** The time now, again every few seconds: the freshness words count the seconds. */
+function useNow(everyMs = 5_000): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
 const FollowedRow = observer(function FollowedRow({
   position,
   context,
@@ -178,6 +190,8 @@ const FollowedRow = observer(function FollowedRow({
   const address = readableAddress(position.address);
   const ringer = ringerModeKey(position.ringerMode);
   const battery = batteryChip(position.batteryPercentage);
+  const now = useNow();
+  const freshness = freshnessText(position, now, t, currentLanguage());
   const disconnect = () =>
     showConfirmDialog({
       content: t('disconnectFollowedQuestion', { person: label.title }),
@@ -201,6 +215,11 @@ const FollowedRow = observer(function FollowedRow({
               </Text>
             </View>
             {label.number !== null && <Text style={styles.userId}>{label.number}</Text>}
+            {freshness !== null && (
+              <Text style={styles.userId} testID={`freshness-${position.userId}`}>
+                {freshness}
+              </Text>
+            )}
             {/* Nothing is said of an address nobody could tell. */}
             {address !== '' && (
               <Text style={styles.address} testID={`address-${position.userId}`}>

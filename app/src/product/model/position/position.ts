@@ -5,15 +5,39 @@ import { textForm } from '@/core/utils/textForm';
 import {
   dateTimeOf,
   dateTimeText,
+  type FieldReader,
   type FieldReaders,
   type Given,
   type Held,
   holdFields,
   readRecord,
+  RecordReadError,
   type Renamed,
   text,
   textOrNone,
 } from '../wireRecord';
+
+/** What the phone said it was doing; none when it did not say. */
+const motion: FieldReader<'moving' | 'still' | null> = {
+  required: false,
+  read(value, key) {
+    if (value === null || value === undefined) return null;
+    if (value !== 'moving' && value !== 'still') {
+      throw new RecordReadError(`"${key}" must be "moving", "still" or null`);
+    }
+    return value;
+  },
+};
+
+/** Whether the person is overdue; a server that does not say leaves them not overdue. */
+const overdue: FieldReader<boolean> = {
+  required: false,
+  read(value, key) {
+    if (value === null || value === undefined) return false;
+    if (typeof value !== 'boolean') throw new RecordReadError(`"${key}" must hold true or false`);
+    return value;
+  },
+};
 
 const answerFields = {
   userId: text,
@@ -24,6 +48,12 @@ const answerFields = {
   address: textOrNone,
   updatedAt: dateTimeText,
   createdAt: dateTimeText,
+  // UTC times by the server's clock, kept as their texts: only the freshness words read them.
+  reportedAt: dateTimeText,
+  motion,
+  stillSince: dateTimeText,
+  overdueAt: dateTimeText,
+  overdue,
 } satisfies FieldReaders<WirePosition>;
 
 /** The wire's `batteryStatus` holds the ringer mode, and the record names it so. */
@@ -51,6 +81,7 @@ export interface Position extends PositionRecord {}
 export class Position {
   constructor(fields: PositionFields) {
     holdFields(this, answerFields, fields, recordNames);
+    this.overdue = fields.overdue ?? false;
   }
 
   /** Throws a RecordReadError naming every missing required key, or the first value of a wrong type. */
