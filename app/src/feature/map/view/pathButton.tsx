@@ -54,7 +54,7 @@ export const PathButton = observer(function PathButton({
 });
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', left: 16, right: 16, bottom: 170, alignItems: 'center' },
+  slot: { alignItems: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

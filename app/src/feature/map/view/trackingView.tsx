@@ -307,14 +307,19 @@ export function TrackingView() {
       <BottomHaze />
       <FollowButton context={context} viewModel={viewModel} />
       <ButtonColumn context={context} viewModel={viewModel} />
-      <PathButton viewModel={viewModel} />
       {/* Under the map's credit line, which must stay readable. */}
       <View style={styles.notes} pointerEvents="box-none">
         <OutOfReachNote viewModel={viewModel} />
         <StoppedSharingNote viewModel={viewModel} seen={seen} />
       </View>
-      {/* It lasts as long as the outage: over the follow button, out of the cards' way. */}
-      <StreetsFailedNote failed={streetsFailed} />
+      {/*
+        Over the follow button, out of the cards' way, one above the other: the street map's
+        note lasts as long as the outage, the path's button until it is used or closed.
+      */}
+      <View style={styles.overFollow} pointerEvents="box-none">
+        <StreetsFailedNote failed={streetsFailed} />
+        <PathButton viewModel={viewModel} />
+      </View>
       <PlacesButton />
       <AlertBanner />
     </View>
@@ -347,11 +352,16 @@ const styles = StyleSheet.create({
   centerBox: { backgroundColor: '#FFFFFF' },
   iconButton: { margin: 0 },
   notes: { position: 'absolute', top: 28, left: 16, right: 16, gap: 8 },
-  streetsNote: {
+  overFollow: {
     position: 'absolute',
     bottom: 76 + 13 + 65 + 10,
-    left: 24,
-    right: 24,
+    left: 16,
+    right: 16,
+    flexDirection: 'column-reverse',
+    gap: 8,
+  },
+  streetsNote: {
+    marginHorizontal: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 10,
