@@ -3,18 +3,18 @@
 // sent, high-accuracy fixes asked for, minutes of high-accuracy location updates, how far a
 // follower's last report lay from the true position, and how long they waited while it moved.
 // `npm run bench:battery -w app`. Not a test: it asserts nothing and is not run by `npm test`.
-import { androidDevice as device } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice as device } from '@/platform/testing/fakePhoneDevice';
 import { startPhone, stopPhone } from '@/product/location/testing/phoneUnderTest';
 
 import { type Day, drivingDay, homeDay, metres, officeDay, secondsOf, type Spot } from './days';
 
 jest.mock(
   'expo-location',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoLocation,
 );
 jest.mock(
   'expo-task-manager',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoTaskManager,
 );
 
 type Os = 'android' | 'ios';

@@ -3,7 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
-import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice } from '@/platform/testing/fakePhoneDevice';
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing/fakePlatform';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
@@ -12,11 +12,11 @@ import { loadNewRuntime } from './testing/phoneUnderTest';
 
 jest.mock(
   'expo-location',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoLocation,
 );
 jest.mock(
   'expo-task-manager',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoTaskManager,
 );
 
 const userId = '+447400123456';
@@ -24,8 +24,8 @@ const startTime = new Date(2024, 4, 1, 7, 30, 0, 0).getTime();
 
 beforeEach(async () => {
   Platform.OS = 'android';
-  androidDevice.install(startTime);
-  androidDevice.attachAppState(AppState);
+  phoneDevice.install(startTime);
+  phoneDevice.attachAppState(AppState);
   await AsyncStorage.clear();
   installFakePlatform();
   replacePlatform({ backgroundService: backgroundServiceHost });
@@ -36,29 +36,29 @@ beforeEach(async () => {
 
 afterEach(() => {
   uninstallFakePlatform();
-  androidDevice.uninstall();
+  phoneDevice.uninstall();
   jest.restoreAllMocks();
 });
 
 it('starts again after a reboot, reports inside the location events, and gets its foreground service when the app is opened', async () => {
   await LocationService.start();
-  await androidDevice.advance(20_000);
-  androidDevice.reboot();
+  await phoneDevice.advance(20_000);
+  phoneDevice.reboot();
 
   const reports: { at: number; userId: string; eventsInFlight: number }[] = [];
   const runtime = loadNewRuntime('android', async (position) => {
     reports.push({
-      at: androidDevice.now(),
+      at: phoneDevice.now(),
       userId: position.userId,
-      eventsInFlight: androidDevice.eventsInFlight(),
+      eventsInFlight: phoneDevice.eventsInFlight(),
     });
     return { ok: true, value: { position, watched: false } };
   });
-  const registered = androidDevice.registrations.length;
-  await androidDevice.advance(60_000);
+  const registered = phoneDevice.registrations.length;
+  await phoneDevice.advance(60_000);
 
   // The restored task delivers every 2 s (its interval is lost); the ticks keep 15 s or so.
-  const bootEvents = androidDevice.events.filter((event) => event.startedAt > startTime + 20_000);
+  const bootEvents = phoneDevice.events.filter((event) => event.startedAt > startTime + 20_000);
   expect(bootEvents.length).toBeGreaterThanOrEqual(25);
   expect(reports.length).toBe(4);
   for (const report of reports) {
@@ -69,12 +69,12 @@ it('starts again after a reboot, reports inside the location events, and gets it
     expect(Math.abs(reports[i].at - reports[i - 1].at - 15_000)).toBeLessThanOrEqual(2_000);
   }
   // Without an activity expo-location cannot start its foreground service, and nothing tried.
-  expect(androidDevice.foregroundService).toBeNull();
-  expect(androidDevice.registrations).toHaveLength(registered);
+  expect(phoneDevice.foregroundService).toBeNull();
+  expect(phoneDevice.registrations).toHaveLength(registered);
 
-  androidDevice.resumeScreens();
+  phoneDevice.resumeScreens();
   await runtime.start();
-  expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
-  expect(androidDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
-  expect(androidDevice.registrations).toHaveLength(registered + 1);
+  expect(phoneDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
+  expect(phoneDevice.registrations.at(-1)?.options.timeInterval).toBe(15_000);
+  expect(phoneDevice.registrations).toHaveLength(registered + 1);
 });

@@ -5,7 +5,7 @@ import { Logger } from '@/core/logger';
 import { appVisibility } from '@/platform/appVisibility.native';
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
-import { androidDevice } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice } from '@/platform/testing/fakePhoneDevice';
 import {
   type FakePlatform,
   installFakePlatform,
@@ -23,11 +23,11 @@ import { LocationService } from './locationService';
 // the rule that JavaScript timers stand still while the screens are paused.
 jest.mock(
   'expo-location',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoLocation,
 );
 jest.mock(
   'expo-task-manager',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoTaskManager,
 );
 
 const userId = '+447400123456';
@@ -51,7 +51,7 @@ let alerts: Alert[];
 const realCreateApi = client.createApi;
 
 function seconds(): number {
-  return (androidDevice.now() - startTime) / 1000;
+  return (phoneDevice.now() - startTime) / 1000;
 }
 
 function record(position: Position): void {
@@ -59,7 +59,7 @@ function record(position: Position): void {
     at: seconds(),
     userId: position.userId,
     lat: position.lat,
-    eventsInFlight: androidDevice.eventsInFlight(),
+    eventsInFlight: phoneDevice.eventsInFlight(),
   });
 }
 
@@ -73,8 +73,8 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  androidDevice.install(startTime);
-  androidDevice.attachAppState(AppState);
+  phoneDevice.install(startTime);
+  phoneDevice.attachAppState(AppState);
   await AsyncStorage.clear();
   fakes = installFakePlatform();
   // Whether the screens are in front, as React Native's AppState tells it on the model phone.
@@ -101,29 +101,29 @@ beforeEach(async () => {
 
 afterEach(async () => {
   backgroundServiceHost.invoke('stopService');
-  await androidDevice.advance(0);
+  await phoneDevice.advance(0);
   uninstallFakePlatform();
-  androidDevice.uninstall();
+  phoneDevice.uninstall();
   jest.restoreAllMocks();
 });
 
 /** The tracking screen starts the service; the user then leaves the app. */
 async function startThenLeave(): Promise<void> {
   await LocationService.start();
-  await androidDevice.advance(5_000);
-  androidDevice.pauseScreens();
+  await phoneDevice.advance(5_000);
+  phoneDevice.pauseScreens();
 }
 
 describe('the phone the service runs on', () => {
   it('holds a plain interval back while the screens are paused, and fires it at their return', async () => {
     let fired = 0;
     setInterval(() => (fired += 1), 15_000);
-    androidDevice.pauseScreens();
-    await androidDevice.advance(60_000);
+    phoneDevice.pauseScreens();
+    await phoneDevice.advance(60_000);
     expect(fired).toBe(0);
 
-    androidDevice.resumeScreens();
-    await androidDevice.advance(0);
+    phoneDevice.resumeScreens();
+    await phoneDevice.advance(0);
     expect(fired).toBe(1);
   });
 });
@@ -131,7 +131,7 @@ describe('the phone the service runs on', () => {
 describe('the Android service with the screens closed', () => {
   it('reports every 15 seconds, each report inside the location event that started it', async () => {
     await startThenLeave();
-    await androidDevice.advance(60_000);
+    await phoneDevice.advance(60_000);
 
     expect(reports.map((report) => report.userId)).toEqual([userId, userId, userId, userId]);
     expect(reports[0].at).toBeGreaterThanOrEqual(15);
@@ -144,7 +144,7 @@ describe('the Android service with the screens closed', () => {
     {
       answer: 'a backend that answers after 20 s',
       slowUpdate: (position: Position) =>
-        androidDevice.answerAfter<Result<Position>>(20_000, { ok: true, value: position }),
+        phoneDevice.answerAfter<Result<Position>>(20_000, { ok: true, value: position }),
       failures: [],
     },
     {
@@ -169,18 +169,18 @@ describe('the Android service with the screens closed', () => {
         return slowUpdate(position);
       });
       await startThenLeave();
-      await androidDevice.advance(55_000);
+      await phoneDevice.advance(55_000);
 
       const [first, second] = reports;
       expect(first.eventsInFlight).toBe(1);
       // The events during the slow report started none; the first due one after it did.
       expect(second.at - first.at).toBeGreaterThanOrEqual(25);
       expect(second.at - first.at).toBeLessThanOrEqual(32);
-      const holding = androidDevice.events.find(
+      const holding = phoneDevice.events.find(
         (event) => event.startedAt === startTime + first.at * 1000,
       );
       expect(holding?.finishedAt).toBeGreaterThanOrEqual(startTime + (first.at + 20) * 1000);
-      const during = androidDevice.events.filter(
+      const during = phoneDevice.events.filter(
         (event) => event.startedAt > holding!.startedAt && event.startedAt < holding!.finishedAt!,
       );
       expect(during.length).toBeGreaterThan(0);
@@ -204,7 +204,7 @@ describe('the Android service with the screens closed', () => {
         };
       });
       await startThenLeave();
-      await androidDevice.advance(150_000);
+      await phoneDevice.advance(150_000);
 
       const [refused, next, ...later] = gaps();
       expect(refused).toBeGreaterThanOrEqual(waited);
@@ -219,12 +219,12 @@ describe('the Android service with the screens closed', () => {
       return new Promise(() => undefined);
     });
     await startThenLeave();
-    await androidDevice.advance(2 * 60_000);
+    await phoneDevice.advance(2 * 60_000);
     expect(reports).toHaveLength(1);
 
-    await androidDevice.advance(30_000);
+    await phoneDevice.advance(30_000);
     expect(reports.length).toBeGreaterThanOrEqual(2);
-    expect(androidDevice.eventsInFlight()).toBe(0);
+    expect(phoneDevice.eventsInFlight()).toBe(0);
   });
 
   it.each([
@@ -232,8 +232,8 @@ describe('the Android service with the screens closed', () => {
     ['12 seconds old', 12_000, 'a new request'],
     ['12 seconds ahead of the clock', -12_000, 'a new request'],
   ])('reports a fix %s with the position of %s', async (_case, fixAgeMs, source) => {
-    androidDevice.fixAgeMs = fixAgeMs;
-    androidDevice.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
+    phoneDevice.fixAgeMs = fixAgeMs;
+    phoneDevice.position = { latitude: 41.0082376, longitude: 28.9783589, accuracy: 4 };
     fakes.location.fix = {
       latitude: 41.015137,
       longitude: 28.97953,
@@ -241,7 +241,7 @@ describe('the Android service with the screens closed', () => {
       timestamp: 0,
     };
     await startThenLeave();
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
 
     const fromEvent = source === 'the event';
     expect(reports.map((report) => report.lat)).toEqual([fromEvent ? '41.0082376' : '41.015137']);
@@ -252,38 +252,38 @@ describe('the Android service with the screens closed', () => {
 describe('the Android service with the screens open', () => {
   it('keeps its rhythm and restarts the location updates only to redraw a changed notification, once a minute', async () => {
     await LocationService.start();
-    await androidDevice.advance(120_000);
+    await phoneDevice.advance(120_000);
 
     for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
     expect(reports).toHaveLength(7);
     // The first tick replaces the text shown at the start; the next redraw waits a minute.
-    expect(androidDevice.restarts).toBe(2);
-    expect(androidDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
-    expect(androidDevice.foregroundService?.body).toMatch(
+    expect(phoneDevice.restarts).toBe(2);
+    expect(phoneDevice.foregroundService?.title).toBe('Orbisca is sharing your location');
+    expect(phoneDevice.foregroundService?.body).toMatch(
       /^Moving: a report every 15 seconds · Last reported at 2:01\sPM$/,
     );
   });
 
   it('ticks by a JavaScript timer while no location event comes, as long as timers run', async () => {
-    androidDevice.locationAvailable = false;
+    phoneDevice.locationAvailable = false;
     await LocationService.start();
-    await androidDevice.advance(60_000);
+    await phoneDevice.advance(60_000);
     const ticks = fakes.notifications.shown.length;
     expect(ticks).toBe(3);
 
     // Closed screens and no events: nothing wakes the service.
-    androidDevice.pauseScreens();
-    await androidDevice.advance(60_000);
+    phoneDevice.pauseScreens();
+    await phoneDevice.advance(60_000);
     expect(fakes.notifications.shown).toHaveLength(ticks);
   });
 
   it('leaves the updates alone while the screens are closed, where the library cannot redraw', async () => {
     await startThenLeave();
-    await androidDevice.advance(120_000);
+    await phoneDevice.advance(120_000);
 
     expect(reports.length).toBeGreaterThanOrEqual(8);
-    expect(androidDevice.restarts).toBe(0);
-    expect(androidDevice.foregroundService).toEqual({
+    expect(phoneDevice.restarts).toBe(0);
+    expect(phoneDevice.foregroundService).toEqual({
       title: 'Orbisca is sharing your location',
       body: 'Waiting for the first report…',
     });
@@ -293,19 +293,19 @@ describe('the Android service with the screens open', () => {
 describe('a new user on the same phone', () => {
   it('is reported at the next tick after the old one deleted their data, without a restart', async () => {
     await LocationService.start();
-    await androidDevice.advance(16_000);
+    await phoneDevice.advance(16_000);
     expect(reports.map((report) => report.userId)).toEqual([userId]);
 
     // Delete my data, as the settings screen does it, then back through the splash to the map.
     await SharedPreferencesManager.instance.removeValue('access_token');
     await LocationService.start();
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(reports).toHaveLength(1);
 
     // Registration stores the new id; the service's next report reads it.
     await SharedPreferencesManager.instance.setValue('access_token', newUserId);
     const stored = seconds();
-    await androidDevice.advance(32_000);
+    await phoneDevice.advance(32_000);
     const [, ...later] = reports;
     expect(later.length).toBeGreaterThanOrEqual(2);
     expect(later.map((report) => report.userId)).toEqual(later.map(() => newUserId));
@@ -332,17 +332,17 @@ describe('alerts with the app closed', () => {
     // An alert from before the service ran is old news.
     alerts.push(alertOf(1, 'left'));
     await startThenLeave();
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(told()).toEqual([]);
 
     alerts.push(alertOf(2, 'arrived'), alertOf(3, 'left'));
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(told().map(({ title, body }) => [title, body])).toEqual([
       ['Places', expect.stringMatching(/^\+447400123457 arrived at School · 2:00\sPM$/)],
       ['Places', expect.stringMatching(/^\+447400123457 left School · 2:00\sPM$/)],
     ]);
     expect(new Set(told().map((shown) => shown.id)).size).toBe(2);
-    await androidDevice.advance(30_000);
+    await phoneDevice.advance(30_000);
     expect(told()).toHaveLength(2);
 
     const opened: string[] = [];
@@ -359,7 +359,7 @@ describe('alerts with the app closed', () => {
       getAlerts: asked,
     }));
     await startThenLeave();
-    await androidDevice.advance(60_000);
+    await phoneDevice.advance(60_000);
     expect(reports).toHaveLength(4);
     for (const gap of gaps()) expect(Math.abs(gap - 15)).toBeLessThanOrEqual(2);
     // The one ask under way is not asked again over it.
@@ -368,18 +368,18 @@ describe('alerts with the app closed', () => {
 
   it('are left to the map’s banner for a tick while the screens are in front', async () => {
     await LocationService.start();
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     // The map shows the first as its live stream brings it, and marks it told.
     alerts.push(alertOf(1, 'arrived'));
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     await SharedPreferencesManager.instance.setValue('alerts_seen', `${userId} 1`);
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(told()).toEqual([]);
     // The second came while another page was in front, without a stream: told a tick later.
     alerts.push(alertOf(2, 'left'));
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(told()).toEqual([]);
-    await androidDevice.advance(15_000);
+    await phoneDevice.advance(15_000);
     expect(told().map(({ body }) => body)).toEqual([
       expect.stringMatching(/^\+447400123457 left School/),
     ]);

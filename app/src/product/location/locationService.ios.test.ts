@@ -1,5 +1,5 @@
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
-import { androidDevice as iphone } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice as iphone } from '@/platform/testing/fakePhoneDevice';
 import type { Result } from '@/product/api/api';
 import type { Position } from '@/product/model/position/position';
 import type { ReportAnswer } from '@/product/model/position/reportAnswer';
@@ -8,11 +8,11 @@ import { goNorth, loadNewRuntime, startPhone, stopPhone } from './testing/phoneU
 
 jest.mock(
   'expo-location',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoLocation,
 );
 jest.mock(
   'expo-task-manager',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoTaskManager,
 );
 
 const userId = '+447400123456';

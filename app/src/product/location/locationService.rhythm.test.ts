@@ -1,4 +1,4 @@
-import { androidDevice as device } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice as device } from '@/platform/testing/fakePhoneDevice';
 import type { FakePlatform } from '@/platform/testing/fakePlatform';
 import { SharedPreferencesManager } from '@/product/storage/sharedManager';
 
@@ -7,11 +7,11 @@ import { goNorth, type ReportTaker, startPhone, stopPhone } from './testing/phon
 // The service on a model of each phone: its location updates, its task and its timers.
 jest.mock(
   'expo-location',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoLocation,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoLocation,
 );
 jest.mock(
   'expo-task-manager',
-  () => jest.requireActual('@/platform/testing/fakeAndroidDevice').androidDevice.expoTaskManager,
+  () => jest.requireActual('@/platform/testing/fakePhoneDevice').phoneDevice.expoTaskManager,
 );
 
 const userId = '+447400123456';

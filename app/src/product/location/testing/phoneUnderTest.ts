@@ -3,7 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { backgroundServiceHost } from '@/platform/backgroundService.native';
 import { replacePlatform } from '@/platform/platform';
-import { androidDevice as device } from '@/platform/testing/fakeAndroidDevice';
+import { phoneDevice as device } from '@/platform/testing/fakePhoneDevice';
 import {
   type FakePlatform,
   installFakePlatform,

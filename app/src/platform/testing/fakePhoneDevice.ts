@@ -2,9 +2,10 @@ import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-manager';
 
 /**
- * A model of the Android rules that decide whether the background service runs, for tests of the
- * real Android service host (backgroundService.native.ts). It stands in for the native side of
- * React Native's timers, of expo-task-manager and of expo-location, as their sources have it:
+ * A model of a phone, by default of the Android rules that decide whether the background service
+ * runs, for tests of the real service host (backgroundService.native.ts). It stands in for the
+ * native side of React Native's timers, of expo-task-manager and of expo-location, as their
+ * sources have it:
  *
  * - JavaScript timers fire only while the app's activity is resumed or a headless JS task is
  *   active; overdue ones fire at the next frame once either holds again (react-native
@@ -124,7 +125,7 @@ export interface TaskEventRecord {
   finishedAt: number | null;
 }
 
-export class FakeAndroidDevice {
+export class FakePhoneDevice {
   /** Which phone this is: Android's rules, or an iPhone's (see above). */
   os: 'android' | 'ios' = 'android';
   /** iPhone: how long the phone stays put before the system pauses updates that may pause. */
@@ -587,12 +588,12 @@ export class FakeAndroidDevice {
   }
 }
 
-type DeviceGlobal = typeof globalThis & { __orbiscaFakeAndroidDevice?: FakeAndroidDevice };
+type DeviceGlobal = typeof globalThis & { __orbiscaFakePhoneDevice?: FakePhoneDevice };
 
 /**
  * The one phone of a test file. It lives on the global object so that it outlives a reload of
  * the app's modules (a reboot starts a new JavaScript runtime on the same phone).
  */
-export const androidDevice: FakeAndroidDevice = ((
+export const phoneDevice: FakePhoneDevice = ((
   globalThis as DeviceGlobal
-).__orbiscaFakeAndroidDevice ??= new FakeAndroidDevice());
+).__orbiscaFakePhoneDevice ??= new FakePhoneDevice());
