@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { dialogStyles, dialogWidth } from './dialogBox';
 import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
@@ -49,12 +50,12 @@ function AlertDialog({
         testID="alert-dialog-barrier"
       />
       <View
-        style={[styles.box, { width: Math.min(width - 48, 560) }]}
+        style={[dialogStyles.box, { width: dialogWidth(width) }]}
         role="alertdialog"
         aria-label={title ?? content}
         testID="alert-dialog"
       >
-        {title !== undefined && <Text style={styles.title}>{title}</Text>}
+        {title !== undefined && <Text style={dialogStyles.title}>{title}</Text>}
         <Text style={styles.content} selectable>
           {content}
         </Text>
@@ -109,21 +110,6 @@ export function showConfirmDialog(dialog: ConfirmDialogContent): void {
 const errorColour = '#B3261E';
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 18,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
-  },
-  title: {
-    fontFamily: 'Inter_400Regular',
-    fontSize: 24,
-    lineHeight: 32,
-    color: '#1D1B20',
-    marginBottom: 16,
-  },
   content: { fontFamily: 'Inter_400Regular', fontSize: 14, lineHeight: 20, color: '#49454F' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
   action: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { dialogStyles, dialogWidth } from './dialogBox';
 import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
@@ -43,12 +44,12 @@ function ChoiceDialog<T>({
         testID="choice-dialog-barrier"
       />
       <View
-        style={[styles.box, { width: Math.min(width - 48, 560) }]}
+        style={[dialogStyles.box, { width: dialogWidth(width) }]}
         role="dialog"
         aria-label={title}
         testID="choice-dialog"
       >
-        <Text style={styles.title}>{title}</Text>
+        <Text style={[dialogStyles.title, styles.titleGap]}>{title}</Text>
         <View role="radiogroup">
           {choices.map((choice) => {
             const chosen = choice.value === selected;
@@ -99,21 +100,7 @@ export function showChoiceDialog<T>(dialog: ChoiceDialogContent<T>): void {
 const blue = '#4561E8';
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 18,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
-  },
-  title: {
-    fontFamily: 'Inter_400Regular',
-    fontSize: 24,
-    lineHeight: 32,
-    color: '#1D1B20',
-    marginBottom: 12,
-  },
+  titleGap: { marginBottom: 12 },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 16, height: 48, borderRadius: 24 },
   radio: {
     width: 20,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } fro
 
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
+import { dialogStyles, dialogWidth } from './dialogBox';
 import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
 import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
 
@@ -51,12 +52,12 @@ function TextPromptDialog({
         testID="text-prompt-barrier"
       />
       <View
-        style={[styles.box, { width: Math.min(width - 48, 560) }]}
+        style={[dialogStyles.box, { width: dialogWidth(width) }]}
         role="dialog"
         aria-label={title}
         testID="text-prompt"
       >
-        <Text style={styles.title} role="heading">
+        <Text style={dialogStyles.title} role="heading">
           {title}
         </Text>
         <TextInput
@@ -107,21 +108,6 @@ export function showTextPrompt(prompt: TextPromptContent): void {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 18,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)',
-  },
-  title: {
-    fontFamily: 'Inter_400Regular',
-    fontSize: 24,
-    lineHeight: 32,
-    color: '#1D1B20',
-    marginBottom: 16,
-  },
   input: {
     minHeight: 56,
     borderWidth: 1,
