@@ -128,8 +128,16 @@ describe('how fresh a followed position is, in words, in the browser', () => {
     });
     assert.equal(still.status, 200);
     const since = new Date(Date.parse(String((still.body as { stillSince: string }).stillSince)));
+    // Just after midnight, a stay that began yesterday names its day too.
     const clock = await a.page.evaluate(
-      (ms) => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(ms),
+      (ms) =>
+        new Intl.DateTimeFormat(undefined, {
+          hour: 'numeric',
+          minute: '2-digit',
+          ...(new Date(ms).toDateString() === new Date().toDateString()
+            ? {}
+            : { weekday: 'short' }),
+        }).format(ms),
       since.getTime(),
     );
     const hereSince = en.freshnessHereSince.replace('{{time}}', clock);

@@ -107,7 +107,8 @@ describe('share by link in the browser', () => {
     assert.equal(await page.getByTestId('link-title').textContent(), 'On my way');
     assert.match(
       (await page.getByTestId('link-status').textContent()) ?? '',
-      /^Updated \d+ s ago · until \d\d:\d\d$/,
+      // An end on another day than today names its day ("until Mon 00:00").
+      /^Updated \d+ s ago · until (\p{L}+\.? )?\d\d:\d\d$/u,
     );
     // Nothing else of A: no number anywhere in the page, no battery, no address.
     const shown = await page.evaluate(() => document.documentElement.outerHTML);

@@ -32,15 +32,29 @@ export function translatorFor(language: SupportedLanguage): Translate {
 
 /**
  * The hour and minute of `time` as the phone writes them (its region's 12- or 24-hour clock),
- * in the app's language where the phone gives no locale.
+ * in the app's language where the phone gives no locale. Given `now`, a time on another day
+ * says which: its weekday within the last week, its date before that.
  */
-export function clockTime(time: Date, language: SupportedLanguage): string {
+export function clockTime(time: Date, language: SupportedLanguage, now?: number): string {
   const tag = phoneLocale() ?? language;
-  const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  const options: Intl.DateTimeFormatOptions = {
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(now === undefined ? {} : dayOf(time, now)),
+  };
   try {
     return new Intl.DateTimeFormat(tag, options).format(time);
   } catch {
     // A locale tag this runtime's Intl does not take.
     return new Intl.DateTimeFormat(undefined, options).format(time);
   }
+}
+
+const sixDaysMs = 6 * 24 * 3_600_000;
+
+function dayOf(time: Date, now: number): Intl.DateTimeFormatOptions {
+  if (time.toDateString() === new Date(now).toDateString()) return {};
+  return Math.abs(now - time.getTime()) < sixDaysMs
+    ? { weekday: 'short' }
+    : { day: 'numeric', month: 'short' };
 }

@@ -1,4 +1,6 @@
-import { freshnessOf } from './freshness';
+import { clockTime } from '@/product/lang/serviceTexts';
+
+import { freshnessOf, freshnessText } from './freshness';
 import { Position } from './position';
 
 const reportedAt = '2024-05-01T12:00:00.000Z';
@@ -78,5 +80,30 @@ describe('how fresh a followed position is, in words', () => {
   it("says nothing of a position without the server's time of it", () => {
     const position = positionWith({ reportedAt: null, overdueAt: null });
     expect(freshnessOf(position, at('2024-05-01T12:00:12Z'))).toBeNull();
+  });
+});
+
+describe('the time "Here since" names', () => {
+  const t = (_key: string, values: Record<string, string | number>) => String(values.time);
+  // Local times: the day a time falls on is the reader's.
+  const still = (since: Date) =>
+    positionWith({ motion: 'still', stillSince: since.toISOString(), overdueAt: null });
+  const said = (since: Date, now: Date) => freshnessText(still(since), now.getTime(), t, 'en');
+  const clock = (time: Date) => clockTime(time, 'en');
+
+  it('is the clock alone on the same day, with its weekday in the last week, its date before', () => {
+    const sameDay = new Date(2024, 4, 1, 11, 2);
+    expect(said(sameDay, new Date(2024, 4, 1, 12, 4))).toBe(clock(sameDay));
+
+    const lastNight = new Date(2024, 3, 30, 23, 55);
+    const afterMidnight = said(lastNight, new Date(2024, 4, 1, 0, 7));
+    expect(afterMidnight).toContain('Tue');
+    expect(afterMidnight).toContain(clock(lastNight));
+
+    const weeksAgo = new Date(2024, 3, 12, 9, 30);
+    const text = said(weeksAgo, new Date(2024, 4, 1, 12, 0));
+    expect(text).toMatch(/Apr/);
+    expect(text).toMatch(/12/);
+    expect(text).not.toContain('Fri');
   });
 });

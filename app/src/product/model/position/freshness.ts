@@ -45,7 +45,10 @@ export function freshnessOf(position: Position, now: number): FreshnessWords | n
   return { key: 'freshnessUpdatedMinutes', values: { minutes: Math.floor(seconds / 60) } };
 }
 
-/** The words of {@link freshnessOf} in the reader's language; none for a position without times. */
+/**
+ * The words of {@link freshnessOf} in the reader's language; none for a position without times.
+ * A phone still since another day says which ("Here since Fri 14:02").
+ */
 export function freshnessText(
   position: Position,
   now: number,
@@ -55,5 +58,5 @@ export function freshnessText(
   const words = freshnessOf(position, now);
   if (words === null) return null;
   const { time, ...numbers } = words.values;
-  return t(words.key, time ? { ...numbers, time: clockTime(time, language) } : numbers);
+  return t(words.key, time ? { ...numbers, time: clockTime(time, language, now) } : numbers);
 }
