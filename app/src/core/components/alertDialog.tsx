@@ -1,9 +1,7 @@
-import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dialogStyles, dialogWidth } from './dialogBox';
-import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
-import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
+import { DialogFrame, dialogStyles } from './dialogFrame';
+import { type OverlayControl, showOverlay } from './overlay/overlayHost';
 
 export interface AlertDialogContent {
   /** Left out where the content is itself the question. */
@@ -34,59 +32,48 @@ function AlertDialog({
   destructive = true,
   control,
 }: AlertDialogContent & Partial<ConfirmDialogContent> & { control: OverlayControl }) {
-  const { width } = useWindowDimensions();
-  const close = useCallback(() => control.remove(), [control]);
+  const close = () => control.remove();
   const confirmed = () => {
     control.remove();
     onConfirm?.();
   };
-  useOverlayBack(close);
   return (
-    <View style={overlayStyles.centred}>
-      <OverlayBarrier
-        colour="rgba(0, 0, 0, 0.54)"
-        onPress={close}
-        label={action}
-        testID="alert-dialog-barrier"
-      />
-      <View
-        style={[dialogStyles.box, { width: dialogWidth(width) }]}
-        role="alertdialog"
-        aria-label={title ?? content}
-        testID="alert-dialog"
-      >
-        {title !== undefined && <Text style={dialogStyles.title}>{title}</Text>}
-        <Text style={styles.content} selectable>
-          {content}
-        </Text>
-        <View style={styles.actions}>
+    <DialogFrame
+      control={control}
+      closeLabel={action}
+      role="alertdialog"
+      label={title ?? content}
+      testID="alert-dialog"
+    >
+      {title !== undefined && <Text style={dialogStyles.title}>{title}</Text>}
+      <Text style={styles.content} selectable>
+        {content}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          testID="alert-dialog-action"
+        >
+          <Text style={styles.actionText}>{action}</Text>
+        </Pressable>
+        {confirm !== undefined && (
           <Pressable
-            onPress={close}
+            onPress={confirmed}
             accessibilityRole="button"
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-            testID="alert-dialog-action"
+            style={({ pressed }) =>
+              destructive
+                ? [styles.action, styles.destructive, pressed && styles.destructivePressed]
+                : [styles.action, pressed && styles.pressed]
+            }
+            testID="alert-dialog-confirm"
           >
-            <Text style={styles.actionText}>{action}</Text>
+            <Text style={destructive ? styles.destructiveText : styles.actionText}>{confirm}</Text>
           </Pressable>
-          {confirm !== undefined && (
-            <Pressable
-              onPress={confirmed}
-              accessibilityRole="button"
-              style={({ pressed }) =>
-                destructive
-                  ? [styles.action, styles.destructive, pressed && styles.destructivePressed]
-                  : [styles.action, pressed && styles.pressed]
-              }
-              testID="alert-dialog-confirm"
-            >
-              <Text style={destructive ? styles.destructiveText : styles.actionText}>
-                {confirm}
-              </Text>
-            </Pressable>
-          )}
-        </View>
+        )}
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 

@@ -1,9 +1,7 @@
-import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dialogStyles, dialogWidth } from './dialogBox';
-import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
-import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
+import { DialogFrame, dialogStyles } from './dialogFrame';
+import { type OverlayControl, showOverlay } from './overlay/overlayHost';
 
 export interface Choice<T> {
   label: string;
@@ -32,60 +30,51 @@ function ChoiceDialog<T>({
   onChoose,
   control,
 }: ChoiceDialogContent<T> & { control: OverlayControl }) {
-  const { width } = useWindowDimensions();
-  const close = useCallback(() => control.remove(), [control]);
-  useOverlayBack(close);
+  const close = () => control.remove();
   return (
-    <View style={overlayStyles.centred}>
-      <OverlayBarrier
-        colour="rgba(0, 0, 0, 0.54)"
-        onPress={close}
-        label={cancel}
-        testID="choice-dialog-barrier"
-      />
-      <View
-        style={[dialogStyles.box, { width: dialogWidth(width) }]}
-        role="dialog"
-        aria-label={title}
-        testID="choice-dialog"
-      >
-        <Text style={[dialogStyles.title, styles.titleGap]}>{title}</Text>
-        <View role="radiogroup">
-          {choices.map((choice) => {
-            const chosen = choice.value === selected;
-            return (
-              <Pressable
-                key={choice.testID}
-                onPress={() => {
-                  control.remove();
-                  onChoose(choice.value);
-                }}
-                accessibilityRole="radio"
-                accessibilityState={{ selected: chosen }}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-                testID={choice.testID}
-              >
-                <View style={[styles.radio, chosen && styles.radioChosen]}>
-                  {chosen && <View style={styles.radioDot} />}
-                </View>
-                <Text style={styles.label}>{choice.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        {note !== undefined && <Text style={styles.note}>{note}</Text>}
-        <View style={styles.actions}>
-          <Pressable
-            onPress={close}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-            testID="choice-dialog-cancel"
-          >
-            <Text style={styles.actionText}>{cancel}</Text>
-          </Pressable>
-        </View>
+    <DialogFrame
+      control={control}
+      closeLabel={cancel}
+      role="dialog"
+      label={title}
+      testID="choice-dialog"
+    >
+      <Text style={[dialogStyles.title, styles.titleGap]}>{title}</Text>
+      <View role="radiogroup">
+        {choices.map((choice) => {
+          const chosen = choice.value === selected;
+          return (
+            <Pressable
+              key={choice.testID}
+              onPress={() => {
+                control.remove();
+                onChoose(choice.value);
+              }}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: chosen }}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+              testID={choice.testID}
+            >
+              <View style={[styles.radio, chosen && styles.radioChosen]}>
+                {chosen && <View style={styles.radioDot} />}
+              </View>
+              <Text style={styles.label}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
       </View>
-    </View>
+      {note !== undefined && <Text style={styles.note}>{note}</Text>}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          testID="choice-dialog-cancel"
+        >
+          <Text style={styles.actionText}>{cancel}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
   );
 }
 

@@ -1,11 +1,10 @@
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useKeyboardOverlap } from '@/platform/keyboard';
 
-import { dialogStyles, dialogWidth } from './dialogBox';
-import { OverlayBarrier, overlayStyles } from './overlay/overlayBarrier';
-import { type OverlayControl, showOverlay, useOverlayBack } from './overlay/overlayHost';
+import { DialogFrame, dialogStyles } from './dialogFrame';
+import { type OverlayControl, showOverlay } from './overlay/overlayHost';
 
 export interface TextPromptContent {
   title: string;
@@ -34,68 +33,60 @@ function TextPromptDialog({
   onConfirm,
   control,
 }: TextPromptContent & { control: OverlayControl }) {
-  const { width } = useWindowDimensions();
   const keyboard = useKeyboardOverlap();
   const [text, setText] = useState(initial);
-  const close = useCallback(() => control.remove(), [control]);
-  useOverlayBack(close);
+  const close = () => control.remove();
   const confirmed = () => {
     control.remove();
     onConfirm(text);
   };
   return (
-    <View style={[overlayStyles.centred, { paddingBottom: keyboard }]}>
-      <OverlayBarrier
-        colour="rgba(0, 0, 0, 0.54)"
-        onPress={close}
-        label={cancel}
-        testID="text-prompt-barrier"
+    <DialogFrame
+      control={control}
+      closeLabel={cancel}
+      role="dialog"
+      label={title}
+      testID="text-prompt"
+      style={{ paddingBottom: keyboard }}
+    >
+      <Text style={dialogStyles.title} role="heading">
+        {title}
+      </Text>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder={label}
+        placeholderTextColor="#6B6B6B"
+        accessibilityLabel={label}
+        maxLength={maxLength}
+        autoFocus
+        autoCapitalize="words"
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={confirmed}
+        style={styles.input}
+        testID="text-prompt-input"
       />
-      <View
-        style={[dialogStyles.box, { width: dialogWidth(width) }]}
-        role="dialog"
-        aria-label={title}
-        testID="text-prompt"
-      >
-        <Text style={dialogStyles.title} role="heading">
-          {title}
-        </Text>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder={label}
-          placeholderTextColor="#6B6B6B"
-          accessibilityLabel={label}
-          maxLength={maxLength}
-          autoFocus
-          autoCapitalize="words"
-          autoComplete="off"
-          returnKeyType="done"
-          onSubmitEditing={confirmed}
-          style={styles.input}
-          testID="text-prompt-input"
-        />
-        <Text style={styles.hint}>{hint}</Text>
-        <View style={styles.actions}>
-          <Pressable
-            onPress={close}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-            testID="text-prompt-cancel"
-          >
-            <Text style={styles.actionText}>{cancel}</Text>
-          </Pressable>
-          <Pressable
-            onPress={confirmed}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-            testID="text-prompt-confirm"
-          >
-            <Text style={styles.actionText}>{confirm}</Text>
-          </Pressable>
-        </View>
+      <Text style={styles.hint}>{hint}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          testID="text-prompt-cancel"
+        >
+          <Text style={styles.actionText}>{cancel}</Text>
+        </Pressable>
+        <Pressable
+          onPress={confirmed}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          testID="text-prompt-confirm"
+        >
+          <Text style={styles.actionText}>{confirm}</Text>
+        </Pressable>
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 
