@@ -1,12 +1,4 @@
-import {
-  Cleanup,
-  makeDatabase,
-  number,
-  request,
-  startServer,
-  startSmsGateway,
-  type Target,
-} from './common.js';
+import { number, request, startServer, type Target, withRig } from './common.js';
 
 /**
  * What others see of a registrant who claims another person's number and a name meant to
@@ -14,12 +6,7 @@ import {
  * by someone, whose list is read.
  */
 export async function claimedPhone(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const { url } = await startServer(target, database, gateway, cleanup);
     const viewer = number(1);
     const registrant = number(2);
@@ -41,7 +28,5 @@ export async function claimedPhone(target: Target): Promise<void> {
       `a registrant who proved ${registrant} and claimed "phone": ${mother}, ${target.store}` +
         `${target.dir ? ` (${target.dir})` : ''}; the list of someone who allows them shows ${list.body}`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }

@@ -1,14 +1,12 @@
 import {
-  Cleanup,
-  makeDatabase,
   mean,
   median,
   number,
   request,
   startServer,
-  startSmsGateway,
   type Target,
   variance,
+  withRig,
 } from './common.js';
 
 const tries = Number(process.env.PROBE_TRIES ?? 2000);
@@ -20,12 +18,7 @@ const numbersPerSet = 20;
  * same wrong code, in turns, and the times of the answers compared.
  */
 export async function codeTiming(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const { url } = await startServer(target, database, gateway, cleanup);
     const asked = Array.from({ length: numbersPerSet }, (_, i) => number(i));
     const never = Array.from({ length: numbersPerSet }, (_, i) => number(500_000 + i));
@@ -74,7 +67,5 @@ export async function codeTiming(target: Target): Promise<void> {
     console.log(
       `  difference of means ${difference.toFixed(1)} µs, of medians ${(median(times.asked) - median(times.never)).toFixed(1)} µs, z = ${z.toFixed(1)}`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }

@@ -80,6 +80,30 @@ export class Cleanup {
   }
 }
 
+/** What a probe runs against: an SMS gateway and a database of its own, and their removal. */
+export interface Rig {
+  cleanup: Cleanup;
+  gateway: Gateway;
+  database: Database;
+}
+
+/**
+ * Runs `probe` with a fresh SMS gateway and database of the target's store, and removes them,
+ * with whatever the probe added to `cleanup`, however it ends.
+ */
+export async function withRig(target: Target, probe: (rig: Rig) => Promise<void>): Promise<void> {
+  const cleanup = new Cleanup();
+  try {
+    const gateway = await startSmsGateway();
+    cleanup.add(gateway.close);
+    const database = await makeDatabase(target.store);
+    cleanup.add(database.drop);
+    await probe({ cleanup, gateway, database });
+  } finally {
+    await cleanup.run();
+  }
+}
+
 /**
  * The limits the probes' own setup would meet, registering and linking many phones from this
  * one address, lifted; a probe that measures one of them sets it back.

@@ -1,16 +1,6 @@
 import http from 'node:http';
 
-import {
-  Cleanup,
-  follow,
-  makeDatabase,
-  number,
-  reportOf,
-  request,
-  startServer,
-  startSmsGateway,
-  type Target,
-} from './common.js';
+import { follow, number, reportOf, request, startServer, type Target, withRig } from './common.js';
 
 const seconds = Number(process.env.PROBE_SECONDS ?? 10);
 const connections = 32;
@@ -27,12 +17,7 @@ function tally(statuses: Map<number, number>, elapsedS: number): string {
  * account reports over 32 connections as fast as the server answers, for 10 s.
  */
 export async function reportFlood(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const { url } = await startServer(target, database, gateway, cleanup);
     const flooder = { userId: number(1), credential: '' };
     const follower = { userId: number(2), credential: '' };
@@ -88,9 +73,7 @@ export async function reportFlood(target: Target): Promise<void> {
         `${connections} connections for ${elapsedS.toFixed(1)} s: ${tally(statuses, elapsedS)}; ` +
         `its follower's stream was pushed ${(pushed / elapsedS).toFixed(1)} positions/s`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }
 
 /**
@@ -98,12 +81,7 @@ export async function reportFlood(target: Target): Promise<void> {
  * reads the snapshot and closes over 32 connections as fast as the server answers, for 10 s.
  */
 export async function streamReopen(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const { url } = await startServer(target, database, gateway, cleanup);
     const userId = number(1);
     const credential = await gateway.register(url, { userId, phone: userId });
@@ -147,7 +125,5 @@ export async function streamReopen(target: Target): Promise<void> {
         `${connections} connections for ${elapsedS.toFixed(1)} s: ${tally(statuses, elapsedS)}` +
         ` (${statuses.get(200) ?? 0} opened in all)`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }

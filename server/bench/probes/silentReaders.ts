@@ -1,9 +1,7 @@
 import net from 'node:net';
 
 import {
-  Cleanup,
   follow,
-  makeDatabase,
   number,
   reportOf,
   request,
@@ -11,8 +9,8 @@ import {
   sendQueues,
   sleep,
   startServer,
-  startSmsGateway,
   type Target,
+  withRig,
 } from './common.js';
 
 const readers = Number(process.env.PROBE_READERS ?? 200);
@@ -26,12 +24,7 @@ const addressLength = 1000;
  * 100 ms, whose data it never reads. The server's memory and its connections are watched.
  */
 export async function silentReaders(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const server = await startServer(target, database, gateway, cleanup);
     const { url, port } = server;
     const reader = { userId: number(0), credential: '' };
@@ -113,7 +106,5 @@ export async function silentReaders(target: Target): Promise<void> {
         `${peakConnections}, ${end.connections} at the end; kernel send queues peak ` +
         `${peakQueued.toFixed(1)} MiB, ${end.queuedMiB.toFixed(1)} MiB at the end`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }

@@ -1,11 +1,4 @@
-import {
-  Cleanup,
-  makeDatabase,
-  request,
-  startServer,
-  startSmsGateway,
-  type Target,
-} from './common.js';
+import { request, startServer, type Target, withRig } from './common.js';
 
 /** The limits of codes as a server has them out of the box. */
 const defaults: Record<string, string> = {
@@ -103,12 +96,7 @@ export async function smsFlood(target: Target): Promise<void> {
       'server has out of the box:',
   );
   for (const phase of phases) {
-    const cleanup = new Cleanup();
-    try {
-      const gateway = await startSmsGateway();
-      cleanup.add(gateway.close);
-      const database = await makeDatabase(target.store);
-      cleanup.add(database.drop);
+    await withRig(target, async ({ cleanup, gateway, database }) => {
       let log = '';
       const { url } = await startServer(target, database, gateway, cleanup, defaults, (text) => {
         log += text;
@@ -130,8 +118,6 @@ export async function smsFlood(target: Target): Promise<void> {
           `texts sent (${[...statuses].map(([status, n]) => `${n}× ${status}`).join(', ')})` +
           `${warnings > 0 ? `, ${warnings} lines in the log about SMS_DAILY_LIMIT` : ''}`,
       );
-    } finally {
-      await cleanup.run();
-    }
+    });
   }
 }

@@ -5,16 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import {
-  Cleanup,
   follow,
-  makeDatabase,
   number,
   reportOf,
   request,
   sleep,
   startServer,
-  startSmsGateway,
   type Target,
+  withRig,
 } from './common.js';
 
 const run = promisify(execFile);
@@ -66,12 +64,7 @@ function openStream(url: string, userId: string, credential: string) {
  * through B.
  */
 export async function streamOutlives(target: Target): Promise<void> {
-  const cleanup = new Cleanup();
-  try {
-    const gateway = await startSmsGateway();
-    cleanup.add(gateway.close);
-    const database = await makeDatabase(target.store);
-    cleanup.add(database.drop);
+  await withRig(target, async ({ cleanup, gateway, database }) => {
     const env = { LIST_READ_LIMIT: '1000000', AUTH_FAILURE_LIMIT: '1000000' };
     const a = await startServer(target, database, gateway, cleanup, env);
     const b = await startServer(target, database, gateway, cleanup, env);
@@ -163,7 +156,5 @@ export async function streamOutlives(target: Target): Promise<void> {
         `of ${rounds / 2}, released ${fed.released} of ${rounds / 2}); the busy process answered ` +
         `${rate.toFixed(0)} requests/s meanwhile`,
     );
-  } finally {
-    await cleanup.run();
-  }
+  });
 }
